@@ -1,0 +1,14 @@
+import type { AuthService } from './auth_service';
+import type { DocumentStore } from './document_store';
+import type { FileStorage } from './file_storage';
+
+/** One cloud backend: the embedded server or Firebase, chosen once at start-up. */
+export interface CloudBackend {
+  /** Connects, restores the saved session, and resolves when the backend is usable. */
+  init(): Promise<void>;
+  readonly auth: AuthService;
+  readonly documents: DocumentStore;
+  readonly files: FileStorage;
+  /** Text form for the start-up line "Initialized default app ...". */
+  toString(): string;
+}

@@ -1,0 +1,20 @@
+/** Where a picked file comes from. */
+export type PickSource = 'camera' | 'gallery';
+
+/** A file chosen by the user, kept by the app under a path-like name. */
+export interface PickedFile {
+  /** Path-like name; its last segment is the file's own name. */
+  path: string;
+}
+
+/** Camera and gallery picker for pictures and videos. */
+export interface MediaPicker {
+  /** Lets the user pick an image or a video; resolves undefined when cancelled. */
+  pick(source: PickSource, kind: 'image' | 'video'): Promise<PickedFile | undefined>;
+}
+
+/** Files the app keeps in memory under the path-like names that the picker gave them. */
+export interface LocalFiles {
+  /** The file behind a local path, or undefined when unknown. */
+  get(path: string): Blob | undefined;
+}

@@ -1,0 +1,40 @@
+import type {
+  AudioService,
+  Clock,
+  Haptics,
+  LinkLauncher,
+  LocalFiles,
+  MediaPicker,
+  MediaVolume,
+  Orientation,
+  PreferencesProvider,
+  RandomSource,
+  StoreReview,
+} from './platform/ports';
+import type { CloudBackend } from './cloud/cloud_backend';
+
+/** The device services, one adapter per port, chosen once at start-up. */
+export interface PlatformServices {
+  clock: Clock;
+  /** A factory of random sources: every call gives a new, unseeded generator. */
+  newRandom(): RandomSource;
+  preferences: PreferencesProvider;
+  audio: AudioService;
+  haptics: Haptics;
+  volume: MediaVolume;
+  links: LinkLauncher;
+  storeReview: StoreReview;
+  orientation: Orientation;
+  picker: MediaPicker;
+  localFiles: LocalFiles;
+}
+
+/** Everything the app's screens and controllers are given from outside. */
+export interface AppServices {
+  platform: PlatformServices;
+  /**
+   * The cloud backend once start-up has initialised it; rejects with the
+   * start-up failure when it could not be reached (the detector needs no cloud).
+   */
+  cloud: Promise<CloudBackend>;
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Built chunks go to /static so they never mix with the app's own files under /assets.
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      manifest: false,
+      workbox: {
+        globPatterns: ['index.html', 'static/**/*.{js,css,woff2}', 'assets/**/*.{png,jpg,mp3}', 'manifest.webmanifest', 'icons/*.png'],
+        globIgnores: ['static/**/stories-*.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
+      },
+    }),
+  ],
+  build: { assetsDir: 'static', target: 'es2022', sourcemap: false },
+  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+});
