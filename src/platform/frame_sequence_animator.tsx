@@ -1,0 +1,294 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+
+/** One painted frame, as recorded for the frame-pacing benchmark. */
+export interface PaintedFrameRecord {
+  key: string;
+  index: number;
+  /** performance.now() when the frame was painted. */
+  at: number;
+  /** The time the schedule wanted the frame, same clock. */
+  due: number;
+}
+
+declare global {
+  interface Window {
+    /** Set to an array by benchmarks to record every painted frame. */
+    __pulsoraFrames?: PaintedFrameRecord[];
+  }
+}
+
+/** Control of one running frame sequence, handed to the owner's callbacks. */
+export interface FrameAnimatorHandle {
+  /**
+   * Starts playing. By default it goes on from the current frame (a finished
+   * non-looping sequence starts again from frame 0); `fromStart` rewinds first.
+   */
+  play(options?: { fromStart?: boolean }): void;
+  /** Stops and returns to frame 0. */
+  stop(): void;
+  /** Index of the frame on screen. */
+  readonly frame: number;
+  readonly isPlaying: boolean;
+}
+
+export interface FrameSequenceAnimatorProps {
+  framePaths: readonly string[];
+  fps: number;
+  loop: boolean;
+  autoPlay: boolean;
+  animatorKey: string;
+  /** Every frame is decoded; the handle can play at once without stalls. */
+  onReady?: (handle: FrameAnimatorHandle) => void;
+  /** A new frame is on screen. */
+  onPlaying?: (handle: FrameAnimatorHandle) => void;
+  /** A full pass has been shown (every pass while looping). */
+  onFinish?: (handle: FrameAnimatorHandle) => void;
+  alt: string;
+  style?: CSSProperties;
+  className?: string;
+  'data-testid'?: string;
+}
+
+interface SequenceOptions {
+  fps: number;
+  loop: boolean;
+  autoPlay: boolean;
+  animatorKey: string;
+  onReady?: ((handle: FrameAnimatorHandle) => void) | undefined;
+  onPlaying?: ((handle: FrameAnimatorHandle) => void) | undefined;
+  onFinish?: ((handle: FrameAnimatorHandle) => void) | undefined;
+}
+
+function decodeFrame(path: string): { image: HTMLImageElement; done: Promise<void> } {
+  const image = new Image();
+  image.decoding = 'async';
+  let done: Promise<void>;
+  if (typeof image.decode === 'function') {
+    image.src = path;
+    done = image.decode();
+  } else {
+    done = new Promise<void>((resolve, reject) => {
+      image.onload = () => resolve();
+      image.onerror = () => reject(new Error(`Could not load ${path}`));
+    });
+    image.src = path;
+  }
+  return { image, done };
+}
+
+/**
+ * The frame clock behind the component. It paints by setting the <img> source
+ * directly so that React never re-renders on the per-frame path.
+ */
+class FrameSequence implements FrameAnimatorHandle {
+  options: SequenceOptions;
+  #paths: readonly string[];
+  #img: HTMLImageElement;
+  #frame = 0;
+  #playing = false;
+  #finished = false;
+  #ready = false;
+  #disposed = false;
+  #playWhenReady = false;
+  #rafId: number | undefined;
+  /** Bumped by play/stop so a tick can tell that a callback restarted or stopped the run. */
+  #run = 0;
+  /** Schedule start on the rAF clock; undefined until the first tick of a run. */
+  #start: number | undefined;
+  /** Absolute frame number (across loop passes) last painted in this run. */
+  #lastPainted = -1;
+  /** Keeps the decoded images alive so the browser keeps them in its memory cache. */
+  private decoded: HTMLImageElement[] = [];
+
+  constructor(paths: readonly string[], img: HTMLImageElement, options: SequenceOptions) {
+    this.#paths = paths;
+    this.#img = img;
+    this.options = options;
+  }
+
+  get frame(): number {
+    return this.#frame;
+  }
+
+  get isPlaying(): boolean {
+    return this.#playing;
+  }
+
+  /** Decodes every frame, then reports ready (and plays when asked to). */
+  async preload(): Promise<void> {
+    const jobs = this.#paths.map(decodeFrame);
+    this.decoded = jobs.map((job) => job.image);
+    const results = await Promise.allSettled(jobs.map((job) => job.done));
+    if (this.#disposed) return;
+    const failed = results.filter((r) => r.status === 'rejected').length;
+    if (failed > 0) {
+      // A broken frame must not hold the whole animation back; it shows as a gap.
+      console.warn(
+        `FrameSequenceAnimator "${this.options.animatorKey}": ${failed} frame(s) failed to load`,
+      );
+    }
+    this.#ready = true;
+    this.options.onReady?.(this);
+    if (this.#disposed) return;
+    if (this.#playWhenReady || this.options.autoPlay) {
+      this.#playWhenReady = false;
+      if (!this.#playing) this.play();
+    }
+  }
+
+  play(options?: { fromStart?: boolean }): void {
+    if (this.#disposed || this.#paths.length === 0 || !(this.options.fps > 0)) return;
+    if (!this.#ready) {
+      if (options?.fromStart) this.#setFrame(0);
+      this.#playWhenReady = true;
+      return;
+    }
+    const rewind = options?.fromStart === true || this.#finished;
+    if (this.#playing && !rewind) return;
+    if (rewind) this.#setFrame(0);
+    this.#finished = false;
+    this.#playing = true;
+    this.#run++;
+    this.#start = undefined;
+    this.#lastPainted = -1;
+    this.#cancelTick();
+    this.#requestTick();
+  }
+
+  stop(): void {
+    if (this.#disposed) return;
+    this.#playWhenReady = false;
+    this.#playing = false;
+    this.#finished = false;
+    this.#run++;
+    this.#cancelTick();
+    this.#setFrame(0);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#playing = false;
+    this.#cancelTick();
+    this.decoded = [];
+  }
+
+  #requestTick(): void {
+    this.#rafId = window.requestAnimationFrame(this.#tick);
+  }
+
+  #cancelTick(): void {
+    if (this.#rafId !== undefined) window.cancelAnimationFrame(this.#rafId);
+    this.#rafId = undefined;
+  }
+
+  #tick = (now: number): void => {
+    this.#rafId = undefined;
+    if (!this.#playing || this.#disposed) return;
+    const run = this.#run;
+    const frameMs = 1000 / this.options.fps;
+    const count = this.#paths.length;
+    // The schedule is anchored once per run; late ticks skip frames instead of drifting.
+    this.#start ??= now - this.#frame * frameMs;
+    const start = this.#start;
+    const absolute = Math.floor(((now - start) * this.options.fps) / 1000);
+
+    if (!this.options.loop && absolute >= count) {
+      this.#paint(count - 1, count - 1, start + (count - 1) * frameMs);
+      if (run !== this.#run || this.#disposed) return;
+      this.#playing = false;
+      this.#finished = true;
+      this.options.onFinish?.(this);
+      return;
+    }
+
+    if (absolute > this.#lastPainted) {
+      // A looping pass ends when its last frame has had its time, i.e. when the next pass begins.
+      // Passes skipped while the page was throttled count once: nobody saw them.
+      if (
+        this.#lastPainted >= 0 &&
+        Math.floor(absolute / count) > Math.floor(this.#lastPainted / count)
+      ) {
+        this.options.onFinish?.(this);
+        if (run !== this.#run || this.#disposed) return;
+      }
+      this.#paint(absolute % count, absolute, start + absolute * frameMs);
+      if (run !== this.#run || this.#disposed) return;
+    }
+    this.#requestTick();
+  };
+
+  #paint(index: number, absolute: number, due: number): void {
+    if (absolute === this.#lastPainted) return;
+    this.#lastPainted = absolute;
+    this.#setFrame(index);
+    const record = window.__pulsoraFrames;
+    if (Array.isArray(record)) {
+      record.push({ key: this.options.animatorKey, index, at: performance.now(), due });
+    }
+    this.options.onPlaying?.(this);
+  }
+
+  #setFrame(index: number): void {
+    this.#frame = index;
+    const path = this.#paths[index];
+    if (path !== undefined && this.#img.getAttribute('src') !== path) this.#img.src = path;
+  }
+}
+
+/** Plays a numbered sequence of pre-decoded image frames on one <img>. */
+export function FrameSequenceAnimator(props: FrameSequenceAnimatorProps) {
+  const { framePaths, fps, loop, autoPlay, animatorKey, onReady, onPlaying, onFinish } = props;
+  const imgRef = useRef<HTMLImageElement>(null);
+  const sequenceRef = useRef<FrameSequence | null>(null);
+  const optionsRef = useRef<SequenceOptions>({
+    fps,
+    loop,
+    autoPlay,
+    animatorKey,
+    onReady,
+    onPlaying,
+    onFinish,
+  });
+
+  // Callbacks and pacing may change between renders without restarting the sequence.
+  useEffect(() => {
+    const options: SequenceOptions = {
+      fps,
+      loop,
+      autoPlay,
+      animatorKey,
+      onReady,
+      onPlaying,
+      onFinish,
+    };
+    optionsRef.current = options;
+    if (sequenceRef.current) sequenceRef.current.options = options;
+  });
+
+  // A new array with the same paths is the same sequence.
+  const pathsKey = framePaths.join('\n');
+  useEffect(() => {
+    const img = imgRef.current;
+    if (!img) return;
+    const paths = pathsKey === '' ? [] : pathsKey.split('\n');
+    const sequence = new FrameSequence(paths, img, optionsRef.current);
+    sequenceRef.current = sequence;
+    void sequence.preload();
+    return () => {
+      sequence.dispose();
+      if (sequenceRef.current === sequence) sequenceRef.current = null;
+    };
+  }, [pathsKey]);
+
+  return (
+    <img
+      ref={imgRef}
+      src={framePaths[0]}
+      alt={props.alt}
+      style={props.style}
+      className={props.className}
+      data-testid={props['data-testid']}
+      draggable={false}
+    />
+  );
+}
