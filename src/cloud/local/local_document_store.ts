@@ -1,0 +1,136 @@
+import { CloudError } from '../cloud_error';
+import { cloudError } from '../cloud_messages';
+import type {
+  CollectionName,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../document_store';
+import type { LocalHttp } from './local_http';
+
+interface StoredDocument {
+  id: string;
+  data: DocumentData;
+  version: number | string;
+}
+
+export interface TransactionOptions {
+  /** Attempts before a transaction gives up with "aborted". */
+  maxAttempts?: number;
+  /** Waits between attempts (ms); the default grows and is randomised so that racers spread out. */
+  backoff?: (attempt: number) => number;
+}
+
+function defaultBackoff(attempt: number): number {
+  const ceiling = Math.min(500, 10 * 1.5 ** attempt);
+  return ceiling / 2 + Math.random() * (ceiling / 2);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function asDocument(value: unknown): StoredDocument {
+  const doc = value as Partial<StoredDocument> | null | undefined;
+  if (
+    typeof doc?.id !== 'string' ||
+    typeof doc.data !== 'object' ||
+    doc.data === null ||
+    (typeof doc.version !== 'number' && typeof doc.version !== 'string')
+  ) {
+    throw cloudError('firestore', 'internal');
+  }
+  return { id: doc.id, data: doc.data, version: doc.version };
+}
+
+function asDocuments(value: unknown): DocumentSnapshot[] {
+  const list = (value as { documents?: unknown } | null | undefined)?.documents;
+  if (!Array.isArray(list)) throw cloudError('firestore', 'internal');
+  return list.map((item) => {
+    const { id, data } = asDocument(item);
+    return { id, data };
+  });
+}
+
+/** The documents of the embedded server, over its collections API. */
+export class LocalDocumentStore implements DocumentStore {
+  readonly #http: LocalHttp;
+  readonly #maxAttempts: number;
+  readonly #backoff: (attempt: number) => number;
+
+  constructor(http: LocalHttp, options: TransactionOptions = {}) {
+    this.#http = http;
+    this.#maxAttempts = options.maxAttempts ?? 25;
+    this.#backoff = options.backoff ?? defaultBackoff;
+  }
+
+  async add(collection: CollectionName, data: DocumentData): Promise<string> {
+    const answer = await this.#http.request<{ id?: unknown } | undefined>(
+      'firestore',
+      this.#path(collection),
+      { method: 'POST', json: { data } },
+    );
+    if (typeof answer?.id !== 'string') throw cloudError('firestore', 'internal');
+    return answer.id;
+  }
+
+  async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
+    await this.#patch(collection, id, fields);
+  }
+
+  async delete(collection: CollectionName, id: string): Promise<void> {
+    await this.#http.request('firestore', this.#path(collection, id), { method: 'DELETE' });
+  }
+
+  async getAll(collection: CollectionName): Promise<DocumentSnapshot[]> {
+    return asDocuments(await this.#http.request('firestore', this.#path(collection)));
+  }
+
+  async whereEqual(
+    collection: CollectionName,
+    field: string,
+    value: string,
+  ): Promise<DocumentSnapshot[]> {
+    const query = new URLSearchParams({ field, equals: value });
+    return asDocuments(
+      await this.#http.request('firestore', `${this.#path(collection)}?${query.toString()}`),
+    );
+  }
+
+  async runTransaction(
+    collection: CollectionName,
+    id: string,
+    change: (current: DocumentSnapshot) => DocumentData,
+  ): Promise<DocumentData> {
+    for (let attempt = 0; ; attempt++) {
+      const current = asDocument(await this.#http.request('firestore', this.#path(collection, id)));
+      const fields = change({ id: current.id, data: current.data });
+      try {
+        await this.#patch(collection, id, fields, current.version);
+        return fields;
+      } catch (e) {
+        const conflict = e instanceof CloudError && e.code === 'aborted';
+        if (!conflict || attempt + 1 >= this.#maxAttempts) throw e;
+      }
+      await sleep(this.#backoff(attempt));
+    }
+  }
+
+  async #patch(
+    collection: CollectionName,
+    id: string,
+    fields: DocumentData,
+    ifVersion?: number | string,
+  ): Promise<void> {
+    await this.#http.request('firestore', this.#path(collection, id), {
+      method: 'PATCH',
+      json: ifVersion === undefined ? { fields } : { fields, ifVersion },
+    });
+  }
+
+  #path(collection: CollectionName, id?: string): string {
+    const base = `/api/collections/${encodeURIComponent(collection)}`;
+    if (id === '') throw cloudError('firestore', 'invalid-argument');
+    return id === undefined ? base : `${base}/${encodeURIComponent(id)}`;
+  }
+}
