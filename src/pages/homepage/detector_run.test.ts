@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePageState, detectorSounds } from './detector_run';
+import { GameResult } from './game_result';
+import {
+  FakeAnimator,
+  FakeAudio,
+  FakeHaptics,
+  FakeRandom,
+  FakeVolume,
+  globalClock,
+} from './testing/fake_ports';
+
+function setup(options: { volume?: number; random?: number[] } = {}) {
+  const audio = new FakeAudio();
+  const haptics = new FakeHaptics();
+  const volume = new FakeVolume(options.volume ?? 0.5);
+  const random = new FakeRandom(options.random ?? [0]);
+  const log: string[] = [];
+  const popup = vi.fn();
+  const state = new HomePageState({
+    clock: globalClock,
+    random,
+    audio,
+    haptics,
+    volume,
+    log: (line) => log.push(line),
+    showTryAgainPopUp: popup,
+  });
+  const finger = new FakeAnimator();
+  const heart = new FakeAnimator();
+  return { state, audio, haptics, volume, random, log, popup, finger, heart };
+}
+
+type Run = ReturnType<typeof setup>;
+
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Opens the screen and lets the first volume reading arrive. */
+async function open(run: Run) {
+  run.state.initState();
+  run.state.onFingerReadyToPlay(run.finger);
+  await tick(0);
+}
+
+/** From the first touch up to the moment the heartbeat sound starts. */
+async function toHeartbeat(run: Run) {
+  run.state.onPadTouchDown();
+  run.state.onPadTouchUp();
+  run.audio.playerOf(detectorSounds.finger).complete();
+  await tick(0);
+  run.audio.playerOf(detectorSounds.startHeartbeat).complete();
+  await tick(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sound chain', () => {
+  it('plays finger, start-of-heartbeat, heartbeat and verdict sounds in order, releasing each', async () => {
+    const run = setup();
+    await open(run);
+    expect(run.audio.preloaded).toEqual([Object.values(detectorSounds)]);
+    expect(run.log).toEqual(['Current Volume ==>0.5']);
+    expect(run.audio.events).toEqual([`load ${detectorSounds.finger}`]);
+
+    run.state.onPadTouchDown();
+    // Sound starts inside the gesture handler, before anything is awaited.
+    expect(run.audio.events.at(-1)).toBe(`play ${detectorSounds.finger}`);
+    expect(run.finger.plays).toBe(1);
+    expect(run.log.at(-1)).toBe('***************************tap down');
+
+    run.audio.playerOf(detectorSounds.finger).complete();
+    await tick(0);
+    expect(run.log.at(-1)).toBe('Start Heartbeat sound');
+    run.audio.playerOf(detectorSounds.startHeartbeat).complete();
+    await tick(0);
+    run.state.onFingerFinish(run.finger);
+    run.state.onHeartReadyToPlay(run.heart);
+
+    await tick(7000);
+    expect(run.state.result).toBe(GameResult.truth);
+    run.audio.playerOf(detectorSounds.truth).complete();
+    await tick(5000);
+
+    expect(run.audio.events).toEqual([
+      `load ${detectorSounds.finger}`,
+      `play ${detectorSounds.finger}`,
+      `release ${detectorSounds.finger}`,
+      `load ${detectorSounds.startHeartbeat}`,
+      `play ${detectorSounds.startHeartbeat}`,
+      `release ${detectorSounds.startHeartbeat}`,
+      `load ${detectorSounds.heartbeat}`,
+      `play ${detectorSounds.heartbeat}`,
+      `load ${detectorSounds.truth}`,
+      `play ${detectorSounds.truth}`,
+      `release ${detectorSounds.truth}`,
+      `stop ${detectorSounds.heartbeat}`,
+      `release ${detectorSounds.heartbeat}`,
+    ]);
+    expect(run.audio.maxAlive).toBeLessThanOrEqual(2);
+    expect(run.audio.alive).toEqual([]);
+    expect(run.heart.stops).toBe(1);
+    expect(run.popup).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the heartbeat alive beside the verdict sound until the popup', async () => {
+    const run = setup();
+    await open(run);
+    await toHeartbeat(run);
+    run.state.onHeartReadyToPlay(run.heart);
+    await tick(1000);
+    run.volume.change(0.2);
+    const heartbeat = run.audio.playerOf(detectorSounds.heartbeat);
+    expect(run.audio.alive.map((p) => p.asset)).toEqual([
+      detectorSounds.heartbeat,
+      detectorSounds.lie,
+    ]);
+    await tick(4999);
+    expect(heartbeat.released).toBe(false);
+    expect(run.popup).not.toHaveBeenCalled();
+    await tick(1);
+    expect(heartbeat.stopCount).toBe(1);
+    expect(heartbeat.released).toBe(true);
+    expect(run.popup).toHaveBeenCalledTimes(1);
+    // The verdict sound still finishes on its own and then goes.
+    run.audio.playerOf(detectorSounds.lie).complete();
+    expect(run.audio.alive).toEqual([]);
+  });
+
+  it('a second touch lets the scan and the finger sound go on', async () => {
+    const run = setup();
+    await open(run);
+    run.state.onPadTouchDown();
+    run.state.onPadTouchUp();
+    run.state.onPadTouchDown();
+    const finger = run.audio.playerOf(detectorSounds.finger);
+    expect(run.audio.players).toHaveLength(1);
+    expect(finger.playCount).toBe(2); // play() on a playing player goes on
+    expect(run.finger.plays).toBe(2); // play() without fromStart goes on too
+  });
+
+  it('starts the scan once the animator is ready when the pad was touched before', async () => {
+    const run = setup();
+    run.state.initState();
+    await tick(0);
+    run.state.onPadTouchDown();
+    run.state.onFingerReadyToPlay(run.finger);
+    expect(run.finger.plays).toBe(1);
+  });
+
+  it('skips a sound that cannot be loaded so the run still reaches a verdict', async () => {
+    const run = setup();
+    run.audio.loadFailures.set(detectorSounds.finger, new Error('404'));
+    run.audio.loadFailures.set(detectorSounds.startHeartbeat, new Error('404'));
+    await open(run);
+    expect(run.log).not.toContain('Start Heartbeat sound'); // nothing before the touch
+    run.state.onPadTouchDown();
+    await tick(0);
+    expect(run.audio.playerOf(detectorSounds.heartbeat).playCount).toBe(1);
+    await tick(7000);
+    expect(run.state.result).not.toBe(GameResult.none);
+    expect(run.audio.maxAlive).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('haptic pulses', () => {
+  it.each([
+    { name: 'released within 500 ms', holdMs: 499, pulses: 0 },
+    { name: 'released after 1.2 s', holdMs: 1200, pulses: 2 },
+  ])('a touch $name gives $pulses pulses', async ({ holdMs, pulses }) => {
+    const run = setup();
+    await open(run);
+    run.state.onPadTouchDown();
+    await tick(holdMs);
+    run.state.onPadTouchUp();
+    await tick(3000);
+    expect(run.haptics.pulses).toBe(pulses);
+  });
+
+  it('pulses every 500 ms while held and stop for good when the scan ends', async () => {
+    const run = setup();
+    await open(run);
+    run.state.onPadTouchDown();
+    await tick(2100);
+    expect(run.haptics.pulses).toBe(4);
+    run.state.onFingerFinish(run.finger);
+    expect(run.state.fingerScanFinished).toBe(true);
+    await tick(3000);
+    expect(run.haptics.pulses).toBe(4);
+    // The pad is gone: a late touch changes nothing.
+    run.state.onPadTouchDown();
+    await tick(3000);
+    expect(run.haptics.pulses).toBe(4);
+  });
+
+  it('a new touch restarts the 500 ms period', async () => {
+    const run = setup();
+    await open(run);
+    run.state.onPadTouchDown();
+    await tick(400);
+    run.state.onPadTouchDown();
+    await tick(400);
+    expect(run.haptics.pulses).toBe(0);
+    await tick(100);
+    expect(run.haptics.pulses).toBe(1);
+  });
+
+  it('gives no pulse when the device cannot vibrate', async () => {
+    const run = setup();
+    run.haptics.can = false;
+    await open(run);
+    run.state.onPadTouchDown();
+    await tick(2000);
+    expect(run.haptics.pulses).toBe(0);
+  });
+});
+
+describe('verdict', () => {
+  it('ignores keys before the heartbeat and moves only the reference in its first second', async () => {
+    const run = setup({ volume: 0.5 });
+    await open(run);
+    run.volume.change(0.1); // not observed: nothing listens yet
+    expect(run.state.lastVolume).toBe(0.5);
+    await toHeartbeat(run);
+    await tick(500);
+    run.volume.change(0.3);
+    expect(run.state.result).toBe(GameResult.none);
+    expect(run.state.lastVolume).toBe(0.3);
+    await tick(500);
+    expect(run.state.volumeKeysArmed).toBe(true);
+    // 0.4 is below the opening reading 0.5 but above the reference 0.3.
+    run.volume.change(0.4);
+    expect(run.state.result).toBe(GameResult.truth);
+    expect(run.log.slice(-2)).toEqual(['Changed Volume ==>0.4', 'Up Key']);
+  });
+
+  it.each([
+    { name: 'a lower volume', ref: 0.5, to: 0.4, result: GameResult.lie, line: 'Down Key' },
+    { name: 'a higher volume', ref: 0.5, to: 0.6, result: GameResult.truth, line: 'Up Key' },
+    { name: 'an equal volume', ref: 0.5, to: 0.5, result: GameResult.truth, line: 'Up Key' },
+    { name: 'exactly 1.0', ref: 1, to: 1, result: GameResult.truth, line: 'Up Key' },
+    { name: 'a drop to 0', ref: 0.2, to: 0, result: GameResult.lie, line: 'Down Key' },
+  ])('an armed change to $name decides $result', async ({ ref, to, result, line }) => {
+    const run = setup({ volume: ref });
+    await open(run);
+    await toHeartbeat(run);
+    await tick(1000);
+    run.volume.change(to);
+    expect(run.state.result).toBe(result);
+    expect(run.log.at(-1)).toBe(line);
+    expect(run.state.lastVolume).toBe(to);
+    await tick(0);
+    expect(
+      run.audio.playerOf(result === GameResult.lie ? detectorSounds.lie : detectorSounds.truth)
+        .playCount,
+    ).toBe(1);
+  });
+
+  it('makes exactly one verdict: later keys and the 7 s timer find it set', async () => {
+    const run = setup({ random: [1] });
+    await open(run);
+    await toHeartbeat(run);
+    await tick(1000);
+    run.volume.change(0.9);
+    run.volume.change(0.1);
+    await tick(10_000);
+    expect(run.state.result).toBe(GameResult.truth);
+    expect(run.random.bounds).toEqual([]);
+    expect(run.popup).toHaveBeenCalledTimes(1);
+    run.state.setResult(GameResult.lie);
+    expect(run.state.result).toBe(GameResult.truth);
+    const verdictPlayers = run.audio.players.filter(
+      (p) => p.asset === detectorSounds.truth || p.asset === detectorSounds.lie,
+    );
+    expect(verdictPlayers).toHaveLength(1);
+  });
+
+  it.each([
+    { draw: 0, result: GameResult.truth },
+    { draw: 1, result: GameResult.lie },
+  ])('without a key draws $result 7 s after the heartbeat starts', async ({ draw, result }) => {
+    const run = setup({ random: [draw] });
+    await open(run);
+    await toHeartbeat(run);
+    await tick(6999);
+    expect(run.state.result).toBe(GameResult.none);
+    await tick(1);
+    expect(run.state.result).toBe(result);
+    expect(run.random.bounds).toEqual([2]);
+  });
+
+  it.each([
+    { result: GameResult.lie, pulses: 1 },
+    { result: GameResult.truth, pulses: 0 },
+  ])('$result comes with $pulses haptic pulse', async ({ result, pulses }) => {
+    const run = setup();
+    await open(run);
+    await toHeartbeat(run);
+    run.state.setResult(result);
+    await tick(6000);
+    expect(run.haptics.pulses).toBe(pulses);
+  });
+});
+
+describe('dispose', () => {
+  const stages: { name: string; reach: (run: Run) => Promise<void> }[] = [
+    { name: 'before the first touch', reach: async () => {} },
+    {
+      name: 'while the pad is held',
+      reach: async (run) => {
+        run.state.onPadTouchDown();
+        await tick(700);
+      },
+    },
+    {
+      name: 'during the armed heartbeat',
+      reach: async (run) => {
+        await toHeartbeat(run);
+        await tick(1500);
+      },
+    },
+    {
+      name: 'after the verdict',
+      reach: async (run) => {
+        await toHeartbeat(run);
+        await tick(1000);
+        run.volume.change(0.1);
+      },
+    },
+  ];
+
+  it.each(stages)('$name leaves nothing running', async ({ reach }) => {
+    const run = setup();
+    await open(run);
+    run.state.onHeartReadyToPlay(run.heart);
+    await reach(run);
+    const resultBefore = run.state.result;
+    const pulsesBefore = run.haptics.pulses;
+    const playersBefore = run.audio.players.length;
+
+    run.state.dispose();
+
+    expect(vi.getTimerCount()).toBe(0);
+    expect(run.audio.alive).toEqual([]);
+    expect(run.audio.players.every((p) => p.listenerCount === 0)).toBe(true);
+    expect(run.volume.listenerCount).toBe(0);
+
+    // Late events find a closed screen and do nothing.
+    for (const p of run.audio.players) p.complete();
+    run.volume.change(0.9);
+    run.state.onPadTouchDown();
+    run.state.setResult(GameResult.lie);
+    await tick(20_000);
+    expect(run.state.result).toBe(resultBefore);
+    expect(run.haptics.pulses).toBe(pulsesBefore);
+    expect(run.audio.players).toHaveLength(playersBefore);
+    expect(run.popup).not.toHaveBeenCalled();
+  });
+
+  it('ignores a volume reading that arrives after dispose', async () => {
+    const run = setup({ volume: 0.8 });
+    run.state.initState();
+    run.state.dispose();
+    await tick(0);
+    expect(run.state.lastVolume).toBe(0);
+    expect(run.log).toEqual([]);
+  });
+});

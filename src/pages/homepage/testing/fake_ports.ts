@@ -1,0 +1,157 @@
+// Recording fakes of the device ports the detector run uses, for tests.
+import type {
+  AudioPlayer,
+  AudioService,
+  Clock,
+  Haptics,
+  MediaVolume,
+  RandomSource,
+} from '../../../platform/ports';
+
+/** A clock on the global timers, so vitest's fake timers drive it. */
+export const globalClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+export class FakePlayer implements AudioPlayer {
+  asset: string | undefined;
+  playCount = 0;
+  stopCount = 0;
+  released = false;
+  readonly #listeners = new Set<() => void>();
+  #loadFailure: Error | undefined;
+
+  constructor(
+    readonly id: number,
+    private readonly owner: FakeAudio,
+  ) {}
+
+  failNextLoad(error: Error): void {
+    this.#loadFailure = error;
+  }
+
+  load(assetPath: string): Promise<void> {
+    this.asset = assetPath;
+    this.owner.events.push(`load ${assetPath}`);
+    const failure = this.#loadFailure ?? this.owner.loadFailures.get(assetPath);
+    return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+  }
+
+  play(): void {
+    this.playCount += 1;
+    this.owner.events.push(`play ${this.asset ?? '?'}`);
+  }
+
+  stop(): void {
+    this.stopCount += 1;
+    this.owner.events.push(`stop ${this.asset ?? '?'}`);
+  }
+
+  release(): void {
+    if (this.released) throw new Error(`player ${this.id} released twice`);
+    this.released = true;
+    this.#listeners.clear();
+    this.owner.events.push(`release ${this.asset ?? '?'}`);
+  }
+
+  onCompleted(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  /** The sound reached its end. */
+  complete(): void {
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+export class FakeAudio implements AudioService {
+  readonly players: FakePlayer[] = [];
+  readonly events: string[] = [];
+  readonly preloaded: string[][] = [];
+  readonly loadFailures = new Map<string, Error>();
+  maxAlive = 0;
+
+  createPlayer(): FakePlayer {
+    const player = new FakePlayer(this.players.length, this);
+    this.players.push(player);
+    this.maxAlive = Math.max(this.maxAlive, this.alive.length);
+    return player;
+  }
+
+  preload(assetPaths: readonly string[]): Promise<void> {
+    this.preloaded.push([...assetPaths]);
+    return Promise.resolve();
+  }
+
+  get alive(): FakePlayer[] {
+    return this.players.filter((p) => !p.released);
+  }
+
+  /** The newest player that holds `asset`. */
+  playerOf(asset: string): FakePlayer {
+    const player = this.players.filter((p) => p.asset === asset).at(-1);
+    if (player === undefined) throw new Error(`no player loaded ${asset}`);
+    return player;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  can = true;
+  pulses = 0;
+  canVibrate(): Promise<boolean> {
+    return Promise.resolve(this.can);
+  }
+  mediumImpact(): Promise<void> {
+    this.pulses += 1;
+    return Promise.resolve();
+  }
+}
+
+export class FakeVolume implements MediaVolume {
+  readonly #listeners = new Set<(v: number) => void>();
+  constructor(public level = 0.5) {}
+  getVolume(): Promise<number> {
+    return Promise.resolve(this.level);
+  }
+  subscribe(listener: (volume: number) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+  /** A key press moved the media volume to `level`. */
+  change(level: number): void {
+    this.level = level;
+    for (const l of [...this.#listeners]) l(level);
+  }
+}
+
+export class FakeRandom implements RandomSource {
+  readonly bounds: number[] = [];
+  constructor(private readonly values: number[] = [0]) {}
+  nextInt(bound: number): number {
+    this.bounds.push(bound);
+    return this.values[(this.bounds.length - 1) % this.values.length] ?? 0;
+  }
+}
+
+export class FakeAnimator {
+  plays = 0;
+  stops = 0;
+  play(): void {
+    this.plays += 1;
+  }
+  stop(): void {
+    this.stops += 1;
+  }
+}
