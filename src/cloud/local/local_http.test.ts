@@ -141,7 +141,7 @@ describe('LocalHttp.request', () => {
     const http = new LocalHttp(
       'http://127.0.0.1:9/',
       (url, init) => {
-        seen = { url: String(url), init };
+        seen = { url: url as string, init };
         return Promise.resolve(new Response('{"id":"x"}', { status: 200 }));
       },
       store('tok'),
