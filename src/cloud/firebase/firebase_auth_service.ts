@@ -1,0 +1,65 @@
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import type { AuthService, AuthUser } from '../auth_service';
+import { cloudError } from '../cloud_messages';
+import { mapFailures, toCloudError } from './error_mapping';
+
+function toAuthUser(user: User): AuthUser {
+  return { uid: user.uid, email: (user.email ?? '').toLowerCase() };
+}
+
+/** E-mail and password accounts in Firebase Authentication. */
+export class FirebaseAuthService implements AuthService {
+  constructor(private readonly auth: Auth) {}
+
+  get currentUser(): AuthUser | null {
+    const user = this.auth.currentUser;
+    return user === null ? null : toAuthUser(user);
+  }
+
+  createUser(email: string, password: string): Promise<AuthUser> {
+    return mapFailures('auth', async () => {
+      const credential = await createUserWithEmailAndPassword(this.auth, email, password);
+      return toAuthUser(credential.user);
+    });
+  }
+
+  signIn(email: string, password: string): Promise<AuthUser> {
+    return mapFailures('auth', async () => {
+      const credential = await signInWithEmailAndPassword(this.auth, email, password);
+      return toAuthUser(credential.user);
+    });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(this.auth, email);
+    } catch (error) {
+      const mapped = toCloudError(error, 'auth');
+      // Projects without e-mail enumeration protection refuse unknown addresses;
+      // answer alike so that nobody can probe which addresses have accounts.
+      if (mapped.code === 'user-not-found') return;
+      throw mapped;
+    }
+  }
+
+  deleteCurrentUser(): Promise<void> {
+    return mapFailures('auth', async () => {
+      const user = this.auth.currentUser;
+      if (user === null) throw cloudError('auth', 'user-not-found');
+      // Deleting also signs the account out.
+      await deleteUser(user);
+    });
+  }
+
+  signOut(): Promise<void> {
+    return mapFailures('auth', () => signOut(this.auth));
+  }
+}

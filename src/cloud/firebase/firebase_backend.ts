@@ -1,0 +1,101 @@
+import {
+  getApp,
+  getApps,
+  initializeApp,
+  type FirebaseApp,
+  type FirebaseOptions,
+} from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  getAuth,
+  inMemoryPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { CloudBackend } from '../cloud_backend';
+import { mapFailures } from './error_mapping';
+import { FirebaseAuthService } from './firebase_auth_service';
+import { FirebaseFileStorage } from './firebase_file_storage';
+import { FirestoreDocumentStore } from './firestore_document_store';
+
+/** Emulator addresses as "host:port", for tests and local development. */
+export interface FirebaseEmulatorHosts {
+  auth?: string;
+  firestore?: string;
+  storage?: string;
+}
+
+export interface FirebaseBackendOptions {
+  emulators?: FirebaseEmulatorHosts;
+  /** The Firebase app's name; tests use several to act as several devices. */
+  appName?: string;
+}
+
+const DEFAULT_APP_NAME = '[DEFAULT]';
+
+function splitHost(address: string): [string, number] {
+  const colon = address.lastIndexOf(':');
+  const port = Number(address.slice(colon + 1));
+  if (colon <= 0 || !Number.isInteger(port) || port <= 0) {
+    throw new Error(`Emulator address "${address}" is not of the form host:port`);
+  }
+  return [address.slice(0, colon), port];
+}
+
+function appFor(config: FirebaseOptions, name: string): FirebaseApp {
+  // A second backend with the same name shares the app (initializeApp would throw).
+  return getApps().some((app) => app.name === name) ? getApp(name) : initializeApp(config, name);
+}
+
+function authFor(app: FirebaseApp): Auth {
+  try {
+    // The session survives a reload in localStorage; where there is none (node), in memory.
+    return initializeAuth(app, { persistence: [browserLocalPersistence, inMemoryPersistence] });
+  } catch {
+    // Already initialised for this app.
+    return getAuth(app);
+  }
+}
+
+/** The Firebase backend: Authentication, Cloud Firestore and Cloud Storage of one project. */
+export class FirebaseBackend implements CloudBackend {
+  readonly auth: FirebaseAuthService;
+  readonly documents: FirestoreDocumentStore;
+  readonly files: FirebaseFileStorage;
+  private readonly app: FirebaseApp;
+  private readonly sdkAuth: Auth;
+
+  constructor(config: Record<string, string>, options: FirebaseBackendOptions = {}) {
+    this.app = appFor(config, options.appName ?? DEFAULT_APP_NAME);
+    this.sdkAuth = authFor(this.app);
+    const db = getFirestore(this.app);
+    const storage = getStorage(this.app);
+
+    const { emulators } = options;
+    if (emulators?.auth !== undefined) {
+      connectAuthEmulator(this.sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });
+    }
+    if (emulators?.firestore !== undefined) {
+      connectFirestoreEmulator(db, ...splitHost(emulators.firestore));
+    }
+    if (emulators?.storage !== undefined) {
+      connectStorageEmulator(storage, ...splitHost(emulators.storage));
+    }
+
+    this.auth = new FirebaseAuthService(this.sdkAuth);
+    this.documents = new FirestoreDocumentStore(db);
+    this.files = new FirebaseFileStorage(storage, () => this.sdkAuth.currentUser?.uid);
+  }
+
+  /** Resolves once the saved session (if any) has been restored. */
+  init(): Promise<void> {
+    return mapFailures('auth', () => this.sdkAuth.authStateReady());
+  }
+
+  toString(): string {
+    return `FirebaseApp(${this.app.name})`;
+  }
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { randomId, uniqueObjectPath } from './object_names';
+
+describe('randomId', () => {
+  it('gives 20 letters and digits, different each time', () => {
+    const ids = new Set(Array.from({ length: 200 }, () => randomId()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});
+
+describe('uniqueObjectPath', () => {
+  it.each([
+    ['clip.mp4', 'videos/ID_clip.mp4'],
+    ['../../profilePic/x.jpg', 'videos/ID_x.jpg'],
+    ['C:\\fakepath\\a b.mov', 'videos/ID_a b.mov'],
+    ['bad\u0000name\n.mp4', 'videos/ID_badname.mp4'],
+    ['', 'videos/ID_file'],
+    ['dir/..', 'videos/ID_file'],
+  ])('%j -> %s', (name, expected) => {
+    expect(uniqueObjectPath('videos', name, 'ID')).toBe(expected);
+  });
+
+  it('keeps two uploads of the same name apart', () => {
+    expect(uniqueObjectPath('profilePic', 'me.jpg')).not.toBe(
+      uniqueObjectPath('profilePic', 'me.jpg'),
+    );
+    expect(uniqueObjectPath('profilePic', 'me.jpg')).toMatch(
+      /^profilePic\/[A-Za-z0-9]{20}_me\.jpg$/,
+    );
+  });
+});
