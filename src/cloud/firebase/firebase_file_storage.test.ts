@@ -59,7 +59,7 @@ class FakeStorageEndpoint {
         ...sent,
         name,
         bucket: BUCKET,
-        size: String(sent.size ?? 0),
+        size: typeof sent.size === 'number' ? String(sent.size) : '0',
         downloadTokens: 'tok-1',
       };
       this.objects.set(name, stored);
