@@ -13,10 +13,13 @@ describe('uniqueObjectPath', () => {
   it.each([
     ['clip.mp4', 'videos/ID_clip.mp4'],
     ['../../profilePic/x.jpg', 'videos/ID_x.jpg'],
-    ['C:\\fakepath\\a b.mov', 'videos/ID_a b.mov'],
+    ['C:\\fakepath\\a b.mov', 'videos/ID_a_b.mov'],
     ['bad\u0000name\n.mp4', 'videos/ID_badname.mp4'],
+    ['été?#.mp4', 'videos/ID__t___.mp4'],
+    ['.hidden', 'videos/ID_hidden'],
     ['', 'videos/ID_file'],
     ['dir/..', 'videos/ID_file'],
+    [`${'a'.repeat(150)}.mp4`, `videos/ID_${'a'.repeat(96)}.mp4`],
   ])('%j -> %s', (name, expected) => {
     expect(uniqueObjectPath('videos', name, 'ID')).toBe(expected);
   });

@@ -16,15 +16,28 @@ export function randomId(length = 20): string {
   return id;
 }
 
+/** The readable part of an object name: letters, digits, ".", "_" and "-" only. */
+export function safeFileName(fileName: string): string {
+  const lastSegment = fileName.split(/[/\\]/).pop() ?? '';
+  const safe = lastSegment
+    // Control characters are dropped; anything else unusual in a URL becomes "_".
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^\.+/, '');
+  if (safe === '') return 'file';
+  if (safe.length <= 100) return safe;
+  // Too long: shorten the stem and keep the extension.
+  const dot = safe.lastIndexOf('.');
+  const extension = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : '';
+  return safe.slice(0, 100 - extension.length) + extension;
+}
+
 /**
  * The object path of an upload: `<folder>/<20-char id>_<file name>`. The id
  * keeps uploads of equally named files apart; the file name stays readable.
  * Only the name's last segment is kept, so a name cannot reach another folder.
  */
 export function uniqueObjectPath(folder: StorageFolder, fileName: string, id = randomId()): string {
-  const lastSegment = fileName.split(/[/\\]/).pop() ?? '';
-  // Control characters are not allowed in object names.
-  // eslint-disable-next-line no-control-regex
-  const safe = lastSegment.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return `${folder}/${id}_${safe === '' || safe === '.' || safe === '..' ? 'file' : safe}`;
+  return `${folder}/${id}_${safeFileName(fileName)}`;
 }
