@@ -1,0 +1,359 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+/** The repository root (this file lives in e2e/). */
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+/** Flags headless Chromium needs on these machines; Playwright adds --no-sandbox itself. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+/** A mid-range Android phone held upright. */
+export const phoneContextOptions: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+/** Throws a clear error when the app has not been built into `distDir`. */
+export function assertBuilt(distDir = join(repoRoot, 'dist')): void {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`${distDir}/index.html is missing: run npm run build first`);
+  }
+}
+
+/** A free loopback TCP port, as chosen by the operating system. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => (port > 0 ? resolvePort(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+export interface AppServer {
+  /** Origin of the app, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  /** The server's temporary data folder (removed by `stop`). */
+  readonly dataDir: string;
+  /** What the server wrote to stdout and stderr so far. */
+  output(): string;
+  /** Stops the server process (and its children) and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  /**
+   * `app` (default) runs the embedded server, which serves dist/ and the API.
+   * `preview` serves dist/ alone through vite preview; set PULSORA_E2E_SERVE=preview
+   * to use it while the embedded server cannot serve the app yet.
+   */
+  kind?: 'app' | 'preview';
+  /** How long to wait for the first answer. */
+  startTimeoutMs?: number;
+  env?: Record<string, string>;
+}
+
+function serveKindFromEnv(): 'app' | 'preview' {
+  return process.env.PULSORA_E2E_SERVE === 'preview' ? 'preview' : 'app';
+}
+
+/** Starts the built app's server on a free loopback port with a fresh data folder. */
+export async function startAppServer(options: StartServerOptions = {}): Promise<AppServer> {
+  assertBuilt();
+  const kind = options.kind ?? serveKindFromEnv();
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'pulsora-e2e-'));
+  const args =
+    kind === 'app'
+      ? ['tsx', 'server/server.ts']
+      : ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
+  if (kind === 'app' && !existsSync(join(repoRoot, 'server/server.ts'))) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw new Error('server/server.ts is missing: the embedded server is needed to serve the app');
+  }
+  // Its own process group, so stopping it also ends what npx started below it.
+  const child = spawn('npx', args, {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PULSORA_DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+      ...options.env,
+    },
+  });
+  let log = '';
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+
+  const url = `http://127.0.0.1:${port}`;
+  let stopped = false;
+  const stop = async (): Promise<void> => {
+    if (stopped) return;
+    stopped = true;
+    await killGroup(child, exited);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilAnswering(url, exited, options.startTimeoutMs ?? 60_000);
+  } catch (error) {
+    await stop();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`${kind} server did not start: ${reason}\n--- server output ---\n${log}`, {
+      cause: error,
+    });
+  }
+  return { url, port, dataDir, output: () => log, stop };
+}
+
+async function waitUntilAnswering(
+  url: string,
+  exited: Promise<number | null>,
+  timeoutMs: number,
+): Promise<void> {
+  let exitCode: number | null | undefined;
+  void exited.then((code) => (exitCode = code));
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (exitCode !== undefined) throw new Error(`it exited with code ${String(exitCode)}`);
+    try {
+      const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url} within ${timeoutMs} ms`);
+}
+
+async function killGroup(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const signalGroup = (signal: NodeJS.Signals): void => {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  signalGroup('SIGTERM');
+  const timeout = new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 5_000));
+  if ((await Promise.race([exited, timeout])) === 'timeout') {
+    signalGroup('SIGKILL');
+    await exited;
+  }
+}
+
+/** Launches Debian's Chromium, headless; each launch has its own fresh profile. */
+export async function launchChromium(): Promise<Browser> {
+  if (!existsSync(chromiumPath)) {
+    throw new Error(`Chromium not found at ${chromiumPath} (set CHROME_PATH)`);
+  }
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+}
+
+/** A new phone-emulating context: its own storage, cookies and cache. */
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneContextOptions, baseURL, ...extra });
+}
+
+/** What a page did wrong while it was watched: console errors, page errors and failed requests. */
+export interface PageWatch {
+  readonly consoleErrors: string[];
+  readonly pageErrors: string[];
+  readonly failedRequests: string[];
+  /** Every URL requested by the page (and its workers), in order. */
+  readonly requests: string[];
+  /** Console lines of any level, with the time (Date.now()) they arrived. */
+  readonly consoleLines: Array<{ text: string; at: number }>;
+  /** One readable text of all faults, empty when there were none. */
+  problems(): string;
+  /** Resolves once no request of the page has been in flight for `quietMs`. */
+  networkQuiet(quietMs?: number, timeoutMs?: number): Promise<void>;
+}
+
+/** Starts recording a page's faults. */
+export function watchPage(page: Page): PageWatch {
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  const settle = (): void => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+  };
+  const watch: PageWatch = {
+    consoleErrors: [],
+    pageErrors: [],
+    failedRequests: [],
+    requests: [],
+    consoleLines: [],
+    problems() {
+      return [
+        ...this.consoleErrors.map((e) => `console error: ${e}`),
+        ...this.pageErrors.map((e) => `page error: ${e}`),
+        ...this.failedRequests.map((e) => `failed request: ${e}`),
+      ].join('\n');
+    },
+    async networkQuiet(quietMs = 500, timeoutMs = 30_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (inFlight > 0 || Date.now() - lastActivity < quietMs) {
+        if (Date.now() > deadline) {
+          throw new Error(`network still busy after ${timeoutMs} ms (${inFlight} in flight)`);
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+  page.on('console', (message) => {
+    watch.consoleLines.push({ text: message.text(), at: Date.now() });
+    if (message.type() === 'error') watch.consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => watch.pageErrors.push(error.stack ?? error.message));
+  page.on('request', (request) => {
+    watch.requests.push(request.url());
+    inFlight += 1;
+    lastActivity = Date.now();
+  });
+  page.on('requestfinished', settle);
+  page.on('requestfailed', (request) => {
+    settle();
+    const failure = request.failure()?.errorText ?? 'unknown';
+    // Media elements cancel their own range requests once they have what they need.
+    if (failure === 'net::ERR_ABORTED' && request.resourceType() === 'media') return;
+    watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      watch.failedRequests.push(
+        `${response.request().method()} ${response.url()} (HTTP ${response.status()})`,
+      );
+    }
+  });
+  return watch;
+}
+
+/** The paths of the five sounds of a detector run. */
+export const soundPaths = {
+  finger: 'assets/sounds/finger_sound.mp3',
+  startHeartbeat: 'assets/sounds/start_heartbeat.mp3',
+  heartbeat: 'assets/sounds/heartbeat.mp3',
+  truth: 'assets/sounds/truth.mp3',
+  lie: 'assets/sounds/lie.mp3',
+} as const;
+
+/** Decodes the run's sounds in the page and returns their lengths in ms. */
+export async function soundDurationsMs(
+  page: Page,
+): Promise<Record<keyof typeof soundPaths, number>> {
+  return page.evaluate(async (paths) => {
+    const context = new OfflineAudioContext(1, 1, 44_100);
+    const entries = await Promise.all(
+      Object.entries(paths).map(async ([name, path]) => {
+        const response = await fetch(`/${path}`);
+        if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+        const buffer = await context.decodeAudioData(await response.arrayBuffer());
+        return [name, buffer.duration * 1000] as const;
+      }),
+    );
+    return Object.fromEntries(entries) as Record<keyof typeof paths, number>;
+  }, soundPaths);
+}
+
+/**
+ * How long after the first touch the volume keys are armed: the finger sound and the
+ * start-of-heartbeat sound play one after the other, then the keys arm 1 s into the heartbeat.
+ */
+export function armedAfterTouchMs(durations: { finger: number; startHeartbeat: number }): number {
+  return durations.finger + durations.startHeartbeat + 1_000;
+}
+
+/** A touch held on an element until the returned release is called (real touch and pointer events). */
+export async function holdTouch(
+  page: Page,
+  testId: string,
+): Promise<{ at: number; release(): Promise<void> }> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not visible`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const at = Date.now();
+  return {
+    at,
+    async release() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** Sleeps until the given Date.now() time (at once when it has passed). */
+export async function sleepUntil(at: number): Promise<void> {
+  const wait = at - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}
+
+/** One painted animation frame, as the app's frame animator reports it for measurements. */
+export interface FrameRecord {
+  key: string;
+  index: number;
+  at: number;
+  due: number;
+}
+
+declare global {
+  interface Window {
+    __pulsoraFrames?: FrameRecord[];
+  }
+}
+
+/** Makes every page of the context record its painted frames in `window.__pulsoraFrames`. */
+export async function recordFrames(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    window.__pulsoraFrames = [];
+  });
+}
+
+/** The frames painted so far, optionally of one animator only. */
+export async function paintedFrames(page: Page, key?: string): Promise<FrameRecord[]> {
+  const frames = await page.evaluate(() => window.__pulsoraFrames ?? []);
+  return key === undefined ? frames : frames.filter((f) => f.key === key);
+}

@@ -1,0 +1,396 @@
+/**
+ * The benchmark table: what "/" costs to load, the size of the detector's assets, the
+ * Lighthouse score, the detector's frame timing on a slowed-down CPU, and the server's
+ * figures. Run with `npm run bench` (builds first).
+ */
+import { existsSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import {
+  armedAfterTouchMs,
+  chromiumPath,
+  holdTouch,
+  launchChromium,
+  newPhoneContext,
+  paintedFrames,
+  repoRoot,
+  sleepUntil,
+  soundDurationsMs,
+  soundPaths,
+  startAppServer,
+  watchPage,
+} from '../../e2e/harness';
+import { combineStats, formatTable, passStats, type FrameStats } from './frame_stats';
+
+interface Row {
+  metric: string;
+  value: string;
+  note?: string;
+}
+
+const distDir = join(repoRoot, 'dist');
+const scanFrames = 138;
+const heartFrames = 66;
+const cpuSlowdown = 4;
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
+}
+
+/** Gzipped bytes of the scripts and style sheets that "/" loads, recorded in Chromium. */
+async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
+  // No service worker: only what the page itself asks for counts.
+  const context = await newPhoneContext(browser, url, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const bodies: Array<Promise<{ type: 'js' | 'css'; path: string; raw: number; gzip: number }>> =
+      [];
+    const paths: string[] = [];
+    page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      bodies.push(
+        response.body().then((body) => ({
+          type: type === 'script' ? 'js' : 'css',
+          path: new URL(response.url()).pathname,
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+        })),
+      );
+    });
+    await page.goto('/', { waitUntil: 'networkidle' });
+    await page.getByTestId('start-page').waitFor({ state: 'visible' });
+    const files = await Promise.all(bodies);
+    const sum = (type: 'js' | 'css', key: 'raw' | 'gzip'): number =>
+      files.filter((f) => f.type === type).reduce((total, f) => total + f[key], 0);
+    const count = (type: 'js' | 'css'): number => files.filter((f) => f.type === type).length;
+    const stories = paths.filter((p) => p.toLowerCase().includes('stories'));
+    const storiesNote =
+      stories.length === 0
+        ? 'no stories code loaded'
+        : `STORIES CODE LOADED: ${stories.join(', ')}`;
+    return [
+      {
+        metric: 'JS loaded by "/" (gzip -9)',
+        value: kib(sum('js', 'gzip')),
+        note: `${count('js')} files, ${kib(sum('js', 'raw'))} raw; ${storiesNote}`,
+      },
+      {
+        metric: 'CSS loaded by "/" (gzip -9)',
+        value: kib(sum('css', 'gzip')),
+        note: `${count('css')} files, ${kib(sum('css', 'raw'))} raw`,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+async function filesBytes(
+  folder: string,
+  match: RegExp,
+): Promise<{ count: number; bytes: number }> {
+  const names = (await readdir(folder)).filter((name) => match.test(name));
+  const sizes = await Promise.all(names.map(async (name) => (await stat(join(folder, name))).size));
+  return { count: names.length, bytes: sizes.reduce((a, b) => a + b, 0) };
+}
+
+/** Bytes of the detector's frames and sounds as shipped in dist/. */
+async function assetWeight(): Promise<Row[]> {
+  const images = join(distDir, 'assets/images');
+  const print = await filesBytes(join(images, 'print'), /^frame_\d{5}\.png$/);
+  const heart = await filesBytes(join(images, 'heart'), /^heart_\d{5}\.png$/);
+  const frameCount = print.count + heart.count;
+  const soundFiles = Object.values(soundPaths).map((path) => join(distDir, path));
+  const soundSizes = await Promise.all(
+    soundFiles.map(async (file) => (existsSync(file) ? (await stat(file)).size : undefined)),
+  );
+  const missingSounds = soundFiles.filter((_, i) => soundSizes[i] === undefined).length;
+  return [
+    {
+      metric: 'detector frames (scan + heart)',
+      value: kib(print.bytes + heart.bytes),
+      note:
+        `${print.count} scan (${kib(print.bytes)}) + ${heart.count} heart (${kib(heart.bytes)})` +
+        (frameCount === scanFrames + heartFrames
+          ? ''
+          : `; EXPECTED ${scanFrames + heartFrames} FRAMES`),
+    },
+    {
+      metric: 'detector sounds',
+      value: kib(soundSizes.reduce<number>((a, b) => a + (b ?? 0), 0)),
+      note: missingSounds === 0 ? '5 files' : `${missingSounds} OF 5 FILES MISSING`,
+    },
+  ];
+}
+
+/** Lighthouse's mobile performance score of "/" (simulated slow 4G and a mid-range phone). */
+async function lighthouseScore(url: string): Promise<Row[]> {
+  const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
+    import('lighthouse'),
+    import('chrome-launcher'),
+  ]);
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const result = await lighthouse(`${url}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const lhr = result?.lhr;
+    const score = lhr?.categories.performance?.score;
+    if (lhr === undefined || score === undefined || score === null) {
+      throw new Error(
+        `no performance score${lhr?.runtimeError ? `: ${lhr.runtimeError.message}` : ''}`,
+      );
+    }
+    const audit = (id: string): string => lhr.audits[id]?.displayValue ?? '?';
+    return [
+      {
+        metric: 'Lighthouse performance of "/" (mobile)',
+        value: String(Math.round(score * 100)),
+        note: `FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}`,
+      },
+    ];
+  } finally {
+    chrome.kill();
+  }
+}
+
+interface RunTimes {
+  touchAt?: number;
+  keyAt?: number;
+  verdictAt?: number;
+  verdict?: string;
+}
+
+/** Installs the in-page probes: the touch-down, the volume key and the first paint of the verdict. */
+async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const times: RunTimes = {};
+    (window as unknown as { __benchTimes: RunTimes }).__benchTimes = times;
+    window.__pulsoraFrames = [];
+    window.addEventListener(
+      'pointerdown',
+      () => {
+        times.touchAt ??= performance.now();
+      },
+      { capture: true },
+    );
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key.startsWith('AudioVolume')) times.keyAt ??= performance.now();
+      },
+      { capture: true },
+    );
+    const screen = document.querySelector('[data-testid="detector-screen"]') ?? document.body;
+    const observer = new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="verdict"]')?.textContent ?? '';
+      if (text === '' || times.verdict !== undefined) return;
+      times.verdict = text;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        times.verdictAt = performance.now();
+      });
+    });
+    observer.observe(screen, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function benchTimes(page: Page): Promise<RunTimes> {
+  return page.evaluate(() => (window as unknown as { __benchTimes: RunTimes }).__benchTimes);
+}
+
+async function poll<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** One detector run with the CPU slowed down: frame timing, touch latency and verdict latency. */
+async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
+  const context = await newPhoneContext(browser, url);
+  try {
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    await page.goto('/');
+    await page.getByTestId('start-page').waitFor({ state: 'visible' });
+    const sounds = await soundDurationsMs(page);
+    await page.getByTestId('start-button').tap();
+    await page.getByRole('button', { name: 'Start Lie Detector', exact: true }).tap();
+    await page.getByRole('button', { name: 'OK', exact: true }).tap();
+    await page.getByTestId('finger-pad').waitFor({ state: 'visible' });
+    // The animator fetches and decodes its frames before it can play.
+    await watch.networkQuiet(500);
+    await new Promise((r) => setTimeout(r, 500));
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await installProbes(page);
+    const touch = await holdTouch(page, 'finger-pad');
+    await new Promise((r) => setTimeout(r, 150));
+    await touch.release();
+
+    await sleepUntil(touch.at + armedAfterTouchMs(sounds) + 1_000);
+    await page.keyboard.press('AudioVolumeDown');
+    const times = await poll(
+      () => benchTimes(page),
+      (t) => t.verdictAt !== undefined,
+      10_000,
+      'the verdict',
+    );
+    await poll(
+      () => paintedFrames(page, 'heart'),
+      (frames) => frames.some((f) => f.index === heartFrames - 1),
+      15_000,
+      'a full heart pass',
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const frames = await paintedFrames(page);
+    const scan = passStats(frames, 'offline', scanFrames);
+    const heart = passStats(frames, 'heart', heartFrames);
+    const both = combineStats(scan, heart);
+    const firstScan = frames.find((f) => f.key === 'offline');
+    const share = (s: FrameStats): string => `${(s.onScheduleShare * 100).toFixed(1)} %`;
+    const detail = (s: FrameStats, name: string): string =>
+      `${name} ${s.onSchedule}/${s.expected} on time (${s.painted} painted), worst ${ms(s.worstDelayMs)}`;
+    const verdictNote =
+      times.verdict === 'Lie'
+        ? 'keydown -> first animation frame after "verdict" got its text'
+        : `VERDICT WAS "${times.verdict ?? ''}" (the key came too late or too early)`;
+    return [
+      {
+        metric: `detector frames on schedule (${cpuSlowdown}x CPU)`,
+        value: share(both),
+        note: `within 17 ms of due; ${detail(scan, 'scan')}; ${detail(heart, 'heart')}`,
+      },
+      {
+        metric: `worst frame delay (${cpuSlowdown}x CPU)`,
+        value: ms(both.worstDelayMs),
+        note: 'one scan pass and one heart pass',
+      },
+      {
+        metric: `touch-down -> first scan frame (${cpuSlowdown}x CPU)`,
+        value:
+          firstScan !== undefined && times.touchAt !== undefined
+            ? ms(firstScan.at - times.touchAt)
+            : 'n/a',
+        note:
+          firstScan === undefined ? 'NO SCAN FRAME PAINTED' : 'pointerdown -> first painted frame',
+      },
+      {
+        metric: `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,
+        value:
+          times.keyAt !== undefined && times.verdictAt !== undefined
+            ? ms(times.verdictAt - times.keyAt)
+            : 'n/a',
+        note: verdictNote,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The server engineer's figures, when their bench module is there. */
+async function serverRows(): Promise<Row[]> {
+  const file = join(repoRoot, 'tools/bench/server_bench.ts');
+  if (!existsSync(file)) {
+    return [
+      { metric: 'server bench', value: 'n/a', note: 'tools/bench/server_bench.ts is missing' },
+    ];
+  }
+  const module = (await import(pathToFileURL(file).href)) as {
+    runServerBench?: () => Promise<Array<{ metric: string; value: string; note?: string }>>;
+  };
+  if (typeof module.runServerBench !== 'function') {
+    return [
+      { metric: 'server bench', value: 'n/a', note: 'server_bench.ts exports no runServerBench' },
+    ];
+  }
+  return (await module.runServerBench()).map((row) => ({ ...row, note: row.note ?? 'server' }));
+}
+
+async function section(
+  name: string,
+  rows: Row[],
+  failures: string[],
+  run: () => Promise<Row[]>,
+): Promise<void> {
+  const started = Date.now();
+  try {
+    rows.push(...(await run()));
+  } catch (error) {
+    failures.push(name);
+    rows.push({ metric: name, value: 'FAILED', note: message(error) });
+  }
+  process.stderr.write(`bench: ${name} done in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  const failures: string[] = [];
+  const server = await startAppServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const b = browser;
+    await section('load weight', rows, failures, () => loadWeight(b, server.url));
+    await section('asset weight', rows, failures, assetWeight);
+    await section('detector timing', rows, failures, () => detectorTiming(b, server.url));
+    await b.close();
+    browser = undefined;
+    await section('lighthouse', rows, failures, () => lighthouseScore(server.url));
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+  // The server bench starts its own servers.
+  await section('server bench', rows, failures, serverRows);
+
+  process.stdout.write(
+    `${formatTable(
+      ['metric', 'value', 'note'],
+      rows.map((row) => [row.metric, row.value, row.note ?? '']),
+    )}\n`,
+  );
+  if (failures.length > 0) {
+    process.stderr.write(`bench: failed sections: ${failures.join(', ')}\n`);
+    process.exitCode = 1;
+  }
+}
+
+await main();
