@@ -1,0 +1,395 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudBackend } from '../../src/cloud/cloud_backend';
+import { CloudError } from '../../src/cloud/cloud_error';
+import type { DocumentData } from '../../src/cloud/document_store';
+
+/** A running backend the contract is checked against. */
+export interface CloudContractTarget {
+  /** A new client with a session of its own, not yet initialised. */
+  makeClient(): Promise<CloudBackend>;
+  /** The "gs://" form of a download address, when the backend has one. */
+  storageAddress?(downloadUrl: string): string;
+  teardown(): Promise<void>;
+}
+
+const messages = {
+  invalidCredential:
+    '[auth/invalid-credential] The supplied auth credential is incorrect, malformed or has expired.',
+  emailInUse: '[auth/email-already-in-use] The email address is already in use by another account.',
+  invalidEmail: '[auth/invalid-email] The email address is badly formatted.',
+  weakPassword: '[auth/weak-password] Password should be at least 6 characters',
+  firestoreDenied: '[firestore/permission-denied] Missing or insufficient permissions.',
+  storageDenied: '[storage/permission-denied] User does not have permission to access this object.',
+};
+
+let counter = 0;
+function newEmail(): string {
+  counter++;
+  return `user${counter}.${Math.random().toString(36).slice(2, 10)}@example.com`;
+}
+
+const password = 'correct horse 1';
+
+/** The failure a promise rejects with; fails the test when it resolves. */
+async function failure(promise: Promise<unknown>): Promise<CloudError> {
+  try {
+    await promise;
+  } catch (e) {
+    expect(e).toBeInstanceOf(CloudError);
+    return e as CloudError;
+  }
+  throw new Error('expected a CloudError, but the call succeeded');
+}
+
+function userMap(uid: string, email: string): DocumentData {
+  return { uid, name: 'Ada Lovelace', email, profilePic: 'https://example.com/p.png' };
+}
+
+function storyMap(author: Member, title = 'A story'): DocumentData {
+  return {
+    title,
+    content: JSON.stringify([{ insert: 'Once upon a time\n' }]),
+    id: null,
+    createdAt: '2026-12-19T10:00:00.123',
+    updatedAt: '2026-12-19T10:00:00.123',
+    likedBy: [],
+    userId: author.docId,
+    userName: 'Ada Lovelace',
+    imageUrl: 'https://example.com/p.png',
+    videoUrl: '',
+  };
+}
+
+interface Like {
+  likedBy: string;
+  addedOn: string;
+}
+
+/** A signed-up user with a record in "userData", as the sign-up flow leaves one. */
+interface Member {
+  client: CloudBackend;
+  email: string;
+  uid: string;
+  /** The id of the user's "userData" document: the id stories and likes carry. */
+  docId: string;
+}
+
+/** Exercises, through the ports alone, what every cloud backend must do alike. */
+export function describeCloudContract(
+  name: string,
+  setup: () => Promise<CloudContractTarget>,
+): void {
+  describe(name, () => {
+    let target: CloudContractTarget;
+
+    beforeAll(async () => {
+      target = await setup();
+    });
+    afterAll(async () => {
+      await target?.teardown();
+    });
+
+    async function client(): Promise<CloudBackend> {
+      const c = await target.makeClient();
+      await c.init();
+      return c;
+    }
+
+    async function member(): Promise<Member> {
+      const c = await client();
+      const email = newEmail();
+      const user = await c.auth.createUser(email, password);
+      const docId = await c.documents.add('userData', userMap(user.uid, email));
+      return { client: c, email, uid: user.uid, docId };
+    }
+
+    async function story(author: Member): Promise<string> {
+      const id = await author.client.documents.add('stories', storyMap(author));
+      await author.client.documents.update('stories', id, { id });
+      return id;
+    }
+
+    describe('accounts', () => {
+      it('creates, signs out, signs in again and deletes an account', async () => {
+        const c = await client();
+        expect(c.auth.currentUser).toBeNull();
+        const email = newEmail();
+        const created = await c.auth.createUser(email.toUpperCase(), password);
+        expect(created.email).toBe(email);
+        expect(c.auth.currentUser).toEqual(created);
+
+        await c.auth.signOut();
+        expect(c.auth.currentUser).toBeNull();
+
+        const signedIn = await c.auth.signIn(email, password);
+        expect(signedIn.uid).toBe(created.uid);
+        expect(c.auth.currentUser?.uid).toBe(created.uid);
+
+        await c.auth.deleteCurrentUser();
+        expect(c.auth.currentUser).toBeNull();
+        expect(String(await failure(c.auth.signIn(email, password)))).toBe(
+          messages.invalidCredential,
+        );
+        // The address is free again.
+        await expect(c.auth.createUser(email, password)).resolves.toMatchObject({ email });
+      });
+
+      it('keeps accounts apart', async () => {
+        const a = await member();
+        const b = await member();
+        expect(a.uid).not.toBe(b.uid);
+        expect(a.client.auth.currentUser?.uid).toBe(a.uid);
+        expect(b.client.auth.currentUser?.uid).toBe(b.uid);
+      });
+
+      it.each([
+        ['a wrong password', 'signIn', 'existing', 'wrong password', messages.invalidCredential],
+        ['an unknown address', 'signIn', 'unknown', password, messages.invalidCredential],
+        ['a registered address', 'createUser', 'existing', password, messages.emailInUse],
+        [
+          'a badly formatted address',
+          'createUser',
+          'not-an-email',
+          password,
+          messages.invalidEmail,
+        ],
+        ['a short password', 'createUser', 'unknown', '12345', messages.weakPassword],
+      ] as const)('refuses %s with the service text', async (_case, call, who, pass, text) => {
+        const existing = await member();
+        const c = await client();
+        const email = who === 'existing' ? existing.email : who === 'unknown' ? newEmail() : who;
+        const error = await failure(c.auth[call](email, pass));
+        expect(String(error)).toBe(text);
+        expect(c.auth.currentUser).toBeNull();
+      });
+
+      it('a refused sign-in leaves the signed-in account signed in', async () => {
+        const m = await member();
+        await failure(m.client.auth.signIn(m.email, 'wrong password'));
+        expect(m.client.auth.currentUser?.uid).toBe(m.uid);
+        await expect(m.client.documents.getAll('stories')).resolves.toBeInstanceOf(Array);
+      });
+
+      it('answers a password reset alike for known and unknown addresses', async () => {
+        const m = await member();
+        const c = await client();
+        await expect(c.auth.sendPasswordResetEmail(m.email)).resolves.toBeUndefined();
+        await expect(c.auth.sendPasswordResetEmail(newEmail())).resolves.toBeUndefined();
+        expect(String(await failure(c.auth.sendPasswordResetEmail('nope')))).toBe(
+          messages.invalidEmail,
+        );
+      });
+    });
+
+    describe('documents', () => {
+      it('keeps the user record and finds it by e-mail and by uid', async () => {
+        const m = await member();
+        expect(m.docId).toMatch(/^[A-Za-z0-9]{20}$/);
+        const byEmail = await m.client.documents.whereEqual('userData', 'email', m.email);
+        expect(byEmail).toEqual([{ id: m.docId, data: userMap(m.uid, m.email) }]);
+        const byUid = await m.client.documents.whereEqual('userData', 'uid', m.uid);
+        expect(byUid.map((d) => d.id)).toEqual([m.docId]);
+      });
+
+      it('adds, reads, updates and deletes a story', async () => {
+        const m = await member();
+        const reader = await member();
+        const id = await story(m);
+        expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+
+        const stored = { ...storyMap(m), id };
+        expect((await reader.client.documents.getAll('stories')).find((d) => d.id === id)).toEqual({
+          id,
+          data: stored,
+        });
+        expect(await reader.client.documents.whereEqual('stories', 'userId', m.docId)).toEqual([
+          { id, data: stored },
+        ]);
+        expect(await reader.client.documents.whereEqual('stories', 'userId', 'nobody')).toEqual([]);
+
+        const changed = {
+          title: 'New title',
+          content: '[{"insert":"x\\n"}]',
+          updatedAt: '2026-12-20T08:00:00.000',
+        };
+        await m.client.documents.update('stories', id, changed);
+        const [after] = await m.client.documents.whereEqual('stories', 'userId', m.docId);
+        expect(after?.data).toEqual({ ...stored, ...changed });
+
+        await m.client.documents.delete('stories', id);
+        expect((await reader.client.documents.getAll('stories')).some((d) => d.id === id)).toBe(
+          false,
+        );
+        const error = await failure(m.client.documents.update('stories', id, { title: 'ghost' }));
+        expect(error.service).toBe('firestore');
+        expect(error.code).toBe('not-found');
+      });
+
+      it('keeps every like and unlike of concurrent clients', async () => {
+        const author = await member();
+        const id = await story(author);
+        const fans = await Promise.all(Array.from({ length: 20 }, () => member()));
+        const toggle = (fan: Member) =>
+          fan.client.documents.runTransaction('stories', id, (current) => {
+            const likes = (current.data.likedBy as Like[] | null) ?? [];
+            const mine = likes.some((l) => l.likedBy === fan.docId);
+            return {
+              likedBy: mine
+                ? likes.filter((l) => l.likedBy !== fan.docId)
+                : [
+                    ...likes,
+                    { likedBy: fan.docId, addedOn: new Date().toISOString().slice(0, 23) },
+                  ],
+            };
+          });
+
+        const written = await Promise.all(fans.map(toggle));
+        expect(written.every((w) => Array.isArray(w.likedBy))).toBe(true);
+        const likers = async () => {
+          const [doc] = (await author.client.documents.getAll('stories')).filter(
+            (d) => d.id === id,
+          );
+          return (doc?.data.likedBy as Like[]).map((l) => l.likedBy).sort();
+        };
+        expect(await likers()).toEqual(fans.map((f) => f.docId).sort());
+
+        const leaving = fans.slice(0, 10);
+        await Promise.all(leaving.map(toggle));
+        expect(await likers()).toEqual(
+          fans
+            .slice(10)
+            .map((f) => f.docId)
+            .sort(),
+        );
+      });
+
+      it('refuses what the access rules do not allow', async () => {
+        const author = await member();
+        const other = await member();
+        const id = await story(author);
+        const denied = async (p: Promise<unknown>) => String(await failure(p));
+
+        expect(
+          await denied(other.client.documents.update('stories', id, { title: 'Mine now' })),
+        ).toBe(messages.firestoreDenied);
+        expect(await denied(other.client.documents.delete('stories', id))).toBe(
+          messages.firestoreDenied,
+        );
+        // A like in someone else's name.
+        expect(
+          await denied(
+            other.client.documents.update('stories', id, {
+              likedBy: [{ likedBy: author.docId, addedOn: '2026-12-19T10:00:00.000' }],
+            }),
+          ),
+        ).toBe(messages.firestoreDenied);
+        // A story in someone else's name.
+        expect(await denied(other.client.documents.add('stories', storyMap(author)))).toBe(
+          messages.firestoreDenied,
+        );
+        // Other people's records.
+        expect(await denied(other.client.documents.getAll('userData'))).toBe(
+          messages.firestoreDenied,
+        );
+        expect(
+          await denied(other.client.documents.whereEqual('userData', 'email', author.email)),
+        ).toBe(messages.firestoreDenied);
+        // The story is untouched.
+        const [doc] = (await author.client.documents.getAll('stories')).filter((d) => d.id === id);
+        expect(doc?.data).toEqual({ ...storyMap(author), id });
+      });
+
+      it('refuses a signed-out client', async () => {
+        const c = await client();
+        const error = await failure(c.documents.getAll('stories'));
+        expect(error.service).toBe('firestore');
+        expect(['permission-denied', 'unauthenticated']).toContain(error.code);
+      });
+    });
+
+    describe('files', () => {
+      const bytes = new Uint8Array(Array.from({ length: 4096 }, (_, i) => i % 251));
+
+      it('uploads a video and serves it back, whole and by range', async () => {
+        const m = await member();
+        const progress: number[] = [];
+        const url = await m.client.files.upload(
+          'videos',
+          '/storage/DCIM/clip.mp4',
+          new Blob([bytes], { type: 'video/mp4' }),
+          (f) => progress.push(f),
+        );
+        expect(url).toContain('clip.mp4');
+        expect(progress.at(-1)).toBe(1);
+        expect(progress.every((f, i) => f >= 0 && f <= 1 && f >= (progress[i - 1] ?? 0))).toBe(
+          true,
+        );
+
+        const whole = await fetch(url);
+        expect(whole.status).toBe(200);
+        expect(whole.headers.get('content-type')).toBe('video/mp4');
+        expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes);
+
+        const part = await fetch(url, { headers: { Range: 'bytes=100-199' } });
+        expect(part.status).toBe(206);
+        expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.slice(100, 200));
+      });
+
+      it('keeps two uploads of the same file name apart', async () => {
+        const a = await member();
+        const b = await member();
+        const first = await a.client.files.upload(
+          'profilePic',
+          'me.png',
+          new Blob(['first'], { type: 'image/png' }),
+        );
+        const second = await b.client.files.upload(
+          'profilePic',
+          'me.png',
+          new Blob(['second'], { type: 'image/png' }),
+        );
+        expect(first).not.toBe(second);
+        expect(await (await fetch(first)).text()).toBe('first');
+        expect(await (await fetch(second)).text()).toBe('second');
+      });
+
+      it('deletes by download address, and by storage address', async () => {
+        const m = await member();
+        const blob = () => new Blob([bytes], { type: 'video/mp4' });
+        const url = await m.client.files.upload('videos', 'a.mp4', blob());
+        await m.client.files.deleteByUrl(url);
+        expect((await fetch(url)).status).toBe(404);
+        const error = await failure(m.client.files.deleteByUrl(url));
+        expect(error.service).toBe('storage');
+        expect(error.code).toBe('object-not-found');
+
+        if (target.storageAddress !== undefined) {
+          const other = await m.client.files.upload('videos', 'b.mp4', blob());
+          await m.client.files.deleteByUrl(target.storageAddress(other));
+          expect((await fetch(other)).status).toBe(404);
+        }
+      });
+
+      it('refuses uploads of signed-out clients and deletes by others', async () => {
+        const owner = await member();
+        const other = await member();
+        const url = await owner.client.files.upload(
+          'videos',
+          'v.mp4',
+          new Blob([bytes], { type: 'video/mp4' }),
+        );
+        expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
+          messages.storageDenied,
+        );
+        expect((await fetch(url)).status).toBe(200);
+
+        const anonymous = await client();
+        const error = await failure(
+          anonymous.files.upload('videos', 'v.mp4', new Blob([bytes], { type: 'video/mp4' })),
+        );
+        expect(error.service).toBe('storage');
+        expect(['unauthenticated', 'permission-denied']).toContain(error.code);
+      });
+    });
+  });
+}
