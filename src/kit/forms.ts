@@ -1,0 +1,74 @@
+import { action, makeObservable, observable } from 'mobx';
+
+/** The text of one input field, kept outside the view so controllers own it. */
+export class TextController {
+  text: string;
+
+  constructor(text = '') {
+    this.text = text;
+    makeObservable(this, { text: observable, setText: action, clear: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/** A field's check: a message when the value is not acceptable, else undefined. */
+export type FieldValidator = () => string | undefined;
+
+/**
+ * One form's fields. Fields are checked only when the form is submitted
+ * (`validate`), never while typing; their messages stay until the next submit or reset.
+ */
+export class FormKey {
+  readonly #fields = new Map<object, FieldValidator>();
+  readonly #errors = observable.map<object, string>([], { deep: false });
+
+  constructor() {
+    makeObservable(this, { validate: action, reset: action });
+  }
+
+  /** Adds a field under its own token (for example its TextController); returns the unregister. */
+  register(token: object, validator: FieldValidator): () => void {
+    this.#fields.set(token, validator);
+    return action(() => {
+      if (this.#fields.get(token) !== validator) return;
+      this.#fields.delete(token);
+      this.#errors.delete(token);
+    });
+  }
+
+  /** Checks every registered field; true when all pass. */
+  validate(): boolean {
+    let valid = true;
+    for (const [token, validator] of this.#fields) {
+      const message = validator();
+      if (message === undefined || message === '') {
+        this.#errors.delete(token);
+      } else {
+        this.#errors.set(token, message);
+        valid = false;
+      }
+    }
+    return valid;
+  }
+
+  /** The message of the last submit for that field, if it failed. */
+  errorOf(token: object): string | undefined {
+    return this.#errors.get(token);
+  }
+
+  /** Clears every shown message. */
+  reset(): void {
+    this.#errors.clear();
+  }
+
+  get fieldCount(): number {
+    return this.#fields.size;
+  }
+}

@@ -1,0 +1,274 @@
+import { action, computed, makeObservable, observable, type IObservableArray } from 'mobx';
+import type { ReactNode } from 'react';
+import { Registry } from './registry';
+import type { HistoryLike } from './history';
+
+export type { HistoryLike } from './history';
+export { browserHistory } from './history';
+
+/** Builds a route's screen from its navigation argument. */
+export type RouteBuilder = (args: unknown) => ReactNode;
+
+export type EntryKind = 'page' | 'dialog';
+
+/** One entry of the navigation stack: a page or a dialog. */
+export interface NavEntry {
+  readonly id: string;
+  readonly kind: EntryKind;
+  /** The route name, for entries opened through the route table. */
+  readonly name?: string;
+  readonly args?: unknown;
+  /** What the entry shows; built once, when the entry opens. */
+  readonly node: ReactNode;
+  /** Dialogs: a tap outside closes it with no result. */
+  readonly barrierDismissible: boolean;
+  /** The browser back action and the Android back button leave it open. */
+  readonly refuseSystemBack: boolean;
+}
+
+export interface DialogOptions {
+  /** Default true: a tap outside closes the dialog with no result. */
+  barrierDismissible?: boolean;
+  /** Default false. */
+  refuseSystemBack?: boolean;
+}
+
+export interface NavigatorOptions {
+  /** Where route-scoped instances are registered; a new one when omitted. */
+  registry?: Registry;
+  /** The history kept in step with the stack; none when omitted. */
+  history?: HistoryLike;
+}
+
+const HISTORY_KEY = '__pulsoraNav';
+
+interface HistoryMarker {
+  session: string;
+  depth: number;
+}
+
+let sessionCounter = 0;
+
+/**
+ * The navigation stack: pages and dialogs, each opened with a promise of the
+ * result it is closed with. The browser history mirrors the stack depth, so
+ * the browser's back action closes the top entry.
+ */
+export class Navigator {
+  readonly registry: Registry;
+  readonly #routes: Record<string, RouteBuilder>;
+  readonly #entries: IObservableArray<NavEntry> = observable.array<NavEntry>([], { deep: false });
+  readonly #resolvers = new Map<string, (result: unknown) => void>();
+  #nextId = 0;
+
+  readonly #history: HistoryLike | undefined;
+  readonly #session: string;
+  /** The depth of the history entry the browser is on, as far as we know. */
+  #historyDepth = 0;
+  /** A history.go() of ours is in flight; its popstate is not a user action. */
+  #syncing = false;
+  #unlisten: (() => void) | undefined;
+
+  constructor(routes: Record<string, RouteBuilder>, options: NavigatorOptions = {}) {
+    this.#routes = routes;
+    this.registry = options.registry ?? new Registry();
+    this.#history = options.history;
+    this.#session = `${Date.now().toString(36)}-${(++sessionCounter).toString(36)}`;
+    makeObservable<Navigator, 'closeEntry'>(this, {
+      top: computed,
+      length: computed,
+      pushNamed: action,
+      pushPage: action,
+      showDialog: action,
+      offAllNamed: action,
+      back: action,
+      remove: action,
+      systemBack: action,
+      dismissByBarrier: action,
+      closeEntry: action,
+    });
+    if (this.#history !== undefined) {
+      this.#history.replaceState(this.#marker(0), '');
+      this.#unlisten = this.#history.listen((state) => this.#onPop(state));
+    }
+  }
+
+  /** The stack, bottom first. */
+  get entries(): readonly NavEntry[] {
+    return this.#entries;
+  }
+
+  get top(): NavEntry | undefined {
+    return this.#entries[this.#entries.length - 1];
+  }
+
+  get length(): number {
+    return this.#entries.length;
+  }
+
+  /** True when a route of that name is in the table. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.#routes, name);
+  }
+
+  /** Opens the named route on top; resolves with the result it is closed with. */
+  pushNamed<R>(name: string, args?: unknown): Promise<R | undefined> {
+    const builder = this.#builder(name);
+    return this.#open<R>({ kind: 'page', name, args }, () => builder(args));
+  }
+
+  /** Opens a page built on the spot, not through the route table. */
+  pushPage<R>(build: () => ReactNode): Promise<R | undefined> {
+    return this.#open<R>({ kind: 'page' }, build);
+  }
+
+  /** Opens a dialog above the top page. */
+  showDialog<R>(build: () => ReactNode, options: DialogOptions = {}): Promise<R | undefined> {
+    return this.#open<R>(
+      {
+        kind: 'dialog',
+        barrierDismissible: options.barrierDismissible ?? true,
+        refuseSystemBack: options.refuseSystemBack ?? false,
+      },
+      build,
+    );
+  }
+
+  /** Replaces the whole stack with the named route. */
+  offAllNamed<R>(name: string, args?: unknown): Promise<R | undefined> {
+    const builder = this.#builder(name);
+    // Release the old routes first, so the new one builds with fresh instances.
+    for (const entry of [...this.#entries].reverse()) this.closeEntry(entry.id, undefined);
+    return this.#open<R>({ kind: 'page', name, args }, () => builder(args));
+  }
+
+  /** Closes the top entry with `result`; does nothing on the only remaining entry. */
+  back(result?: unknown): void {
+    const top = this.top;
+    if (top === undefined || this.#entries.length <= 1) return;
+    this.closeEntry(top.id, result);
+    this.#syncHistory();
+  }
+
+  /** Closes the given entry wherever it is; false when it is not open or is the only one. */
+  remove(entryId: string, result?: unknown): boolean {
+    if (this.#entries.length <= 1 || !this.#entries.some((e) => e.id === entryId)) return false;
+    this.closeEntry(entryId, result);
+    this.#syncHistory();
+    return true;
+  }
+
+  /** The browser back action / Android back button: back(), unless the top entry refuses it. */
+  systemBack(): void {
+    if (this.top?.refuseSystemBack === true) return;
+    this.back();
+  }
+
+  /** A tap outside a dialog: closes it with no result when it allows that. */
+  dismissByBarrier(entryId: string): void {
+    const entry = this.#entries.find((e) => e.id === entryId);
+    if (entry?.kind === 'dialog' && entry.barrierDismissible) this.remove(entryId);
+  }
+
+  /** Stops listening to the history. */
+  dispose(): void {
+    this.#unlisten?.();
+    this.#unlisten = undefined;
+  }
+
+  #builder(name: string): RouteBuilder {
+    const builder = this.hasRoute(name) ? this.#routes[name] : undefined;
+    if (builder === undefined) throw new Error(`No route named "${name}"`);
+    return builder;
+  }
+
+  #open<R>(
+    shape: Pick<NavEntry, 'kind' | 'name' | 'args'> &
+      Partial<Pick<NavEntry, 'barrierDismissible' | 'refuseSystemBack'>>,
+    build: () => ReactNode,
+  ): Promise<R | undefined> {
+    const id = `nav-${++this.#nextId}`;
+    let node: ReactNode;
+    try {
+      node = this.registry.runInScope(id, build);
+    } catch (error) {
+      this.registry.releaseScope(id);
+      throw error;
+    }
+    const entry: NavEntry = {
+      id,
+      kind: shape.kind,
+      ...(shape.name !== undefined ? { name: shape.name } : {}),
+      ...(shape.args !== undefined ? { args: shape.args } : {}),
+      node,
+      barrierDismissible: shape.barrierDismissible ?? false,
+      refuseSystemBack: shape.refuseSystemBack ?? false,
+    };
+    const promise = new Promise<R | undefined>((resolve) => {
+      this.#resolvers.set(id, resolve as (result: unknown) => void);
+    });
+    this.#entries.push(entry);
+    this.#syncHistory();
+    return promise;
+  }
+
+  /** Takes an entry off the stack, releases what its route registered and delivers its result. */
+  protected closeEntry(entryId: string, result: unknown): void {
+    const index = this.#entries.findIndex((e) => e.id === entryId);
+    if (index < 0) return;
+    this.#entries.splice(index, 1);
+    this.registry.releaseScope(entryId);
+    const resolve = this.#resolvers.get(entryId);
+    this.#resolvers.delete(entryId);
+    resolve?.(result);
+  }
+
+  #marker(depth: number): Record<string, HistoryMarker> {
+    return { [HISTORY_KEY]: { session: this.#session, depth } };
+  }
+
+  #depthOf(state: unknown): number | undefined {
+    if (state === null || typeof state !== 'object') return undefined;
+    const marker = (state as Record<string, unknown>)[HISTORY_KEY] as
+      Partial<HistoryMarker> | undefined;
+    if (marker?.session !== this.#session || typeof marker.depth !== 'number') return undefined;
+    return marker.depth;
+  }
+
+  /** Moves the history to the depth of the stack (one history entry per stack entry). */
+  #syncHistory(): void {
+    const history = this.#history;
+    if (history === undefined || this.#syncing) return;
+    const target = Math.max(0, this.#entries.length - 1);
+    if (this.#historyDepth > target) {
+      this.#syncing = true;
+      history.go(target - this.#historyDepth);
+    } else {
+      while (this.#historyDepth < target) {
+        this.#historyDepth += 1;
+        history.pushState(this.#marker(this.#historyDepth), '');
+      }
+    }
+  }
+
+  #onPop(state: unknown): void {
+    const depth = this.#depthOf(state);
+    // An entry from before this app started: nothing of ours to reconcile.
+    if (depth === undefined) return;
+    const ours = this.#syncing;
+    this.#syncing = false;
+    this.#historyDepth = depth;
+    if (!ours) {
+      // The user went back (possibly several steps at once): one system back per step.
+      action(() => {
+        for (let steps = this.#entries.length - 1 - depth; steps > 0; steps--) {
+          const top = this.top;
+          if (top === undefined || top.refuseSystemBack || this.#entries.length <= 1) break;
+          this.closeEntry(top.id, undefined);
+        }
+      })();
+    }
+    // Re-pushes what a refusing entry kept, or undoes a forward step.
+    this.#syncHistory();
+  }
+}

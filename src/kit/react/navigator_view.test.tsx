@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { Navigator } from '../navigator';
+import { NavigatorView } from './navigator_view';
+import { useRouteArgs } from './contexts';
+import { lazyRoute } from './lazy_route';
+
+afterEach(cleanup);
+
+/** Drawn: no ancestor is display:none. */
+function shown(element: HTMLElement): boolean {
+  for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
+    if (node.style.display === 'none') return false;
+  }
+  return true;
+}
+
+function Counter({ label }: { label: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {label}:{count}
+    </button>
+  );
+}
+
+function ArgsPage(): ReactNode {
+  return <p>args={useRouteArgs<string>()}</p>;
+}
+
+class ScopedThing {
+  closed = false;
+  onClose(): void {
+    this.closed = true;
+  }
+}
+
+describe('NavigatorView', () => {
+  it('keeps lower pages mounted and hidden, with their state', () => {
+    const nav = new Navigator({ '/': () => <Counter label="home" />, '/args': () => <ArgsPage /> });
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.pushNamed('/'));
+    fireEvent.click(screen.getByText('home:0'));
+    act(() => void nav.pushNamed('/args', 'hello'));
+    expect(shown(screen.getByText('args=hello'))).toBe(true);
+    expect(shown(screen.getByText('home:1', { selector: 'button' }))).toBe(false);
+    act(() => nav.back());
+    expect(shown(screen.getByText('home:1'))).toBe(true);
+  });
+
+  it('draws dialogs above the page; a tap on the backdrop closes a dismissible one', async () => {
+    const nav = new Navigator({ '/': () => <p>home</p> });
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.pushNamed('/'));
+    let closed: unknown = 'open';
+    act(() => {
+      void nav.showDialog(() => <p>question</p>).then((r) => (closed = r));
+    });
+    expect(shown(screen.getByText('question'))).toBe(true);
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    await act(async () => {
+      fireEvent.mouseDown(backdrop!);
+      fireEvent.click(backdrop!);
+      await Promise.resolve();
+    });
+    expect(nav.length).toBe(1);
+    expect(closed).toBeUndefined();
+    expect(screen.queryByText('question')).toBeNull();
+  });
+
+  it('loads a lazy route on first use and still releases what it registered', async () => {
+    const nav = new Navigator({
+      '/': () => <p>home</p>,
+      '/lazy': lazyRoute(() =>
+        Promise.resolve((args: unknown) => {
+          nav.registry.put(ScopedThing, () => new ScopedThing());
+          return <p>lazy {String(args)}</p>;
+        }),
+      ),
+    });
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.pushNamed('/'));
+    act(() => void nav.pushNamed('/lazy', 3));
+    expect(shown(await screen.findByText('lazy 3'))).toBe(true);
+    const thing = nav.registry.find(ScopedThing);
+    act(() => nav.back());
+    expect(thing.closed).toBe(true);
+    expect(nav.registry.isRegistered(ScopedThing)).toBe(false);
+  });
+});
