@@ -339,12 +339,6 @@ export interface FrameRecord {
   due: number;
 }
 
-declare global {
-  interface Window {
-    __pulsoraFrames?: FrameRecord[];
-  }
-}
-
 /** Makes every page of the context record its painted frames in `window.__pulsoraFrames`. */
 export async function recordFrames(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -354,6 +348,8 @@ export async function recordFrames(context: BrowserContext): Promise<void> {
 
 /** The frames painted so far, optionally of one animator only. */
 export async function paintedFrames(page: Page, key?: string): Promise<FrameRecord[]> {
-  const frames = await page.evaluate(() => window.__pulsoraFrames ?? []);
+  const frames = await page.evaluate(
+    () => (window as { __pulsoraFrames?: FrameRecord[] }).__pulsoraFrames ?? [],
+  );
   return key === undefined ? frames : frames.filter((f) => f.key === key);
 }
