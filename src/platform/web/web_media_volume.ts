@@ -1,12 +1,14 @@
 import type { MediaVolume } from '../ports';
 
-const STEP = 1 / 15;
+// The level is kept as a whole number of thirtieths: a step (1/15) is two of them and the
+// start (0.5) is fifteen, so no sum of steps drifts and the limits are exactly 0 and 1.
+const UNITS = 30;
+const STEP_UNITS = 2;
 const UP_KEYS = new Set(['AudioVolumeUp', 'VolumeUp']);
 const DOWN_KEYS = new Set(['AudioVolumeDown', 'VolumeDown']);
 
-/** Twelve decimals: far finer than a step, coarse enough to absorb float error. */
-function roundLevel(value: number): number {
-  return Math.round(Math.min(1, Math.max(0, value)) * 1e12) / 1e12;
+function clampUnits(units: number): number {
+  return Math.min(UNITS, Math.max(0, units));
 }
 
 type KeyTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
@@ -17,17 +19,17 @@ type KeyTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
  * a press always counts.
  */
 export class WebMediaVolume implements MediaVolume {
-  #level: number;
+  #units: number;
   readonly #listeners = new Set<(volume: number) => void>();
   readonly #target: KeyTarget;
 
   constructor(options: { initialLevel?: number; target?: KeyTarget } = {}) {
-    this.#level = roundLevel(options.initialLevel ?? 0.5);
+    this.#units = clampUnits(Math.round((options.initialLevel ?? 0.5) * UNITS));
     this.#target = options.target ?? window;
   }
 
   getVolume(): Promise<number> {
-    return Promise.resolve(this.#level);
+    return Promise.resolve(this.#units / UNITS);
   }
 
   subscribe(listener: (volume: number) => void): () => void {
@@ -45,8 +47,8 @@ export class WebMediaVolume implements MediaVolume {
     const key = (event as KeyboardEvent).key;
     const direction = UP_KEYS.has(key) ? 1 : DOWN_KEYS.has(key) ? -1 : 0;
     if (direction === 0) return;
-    this.#level = roundLevel(this.#level + direction * STEP);
-    const level = this.#level;
+    this.#units = clampUnits(this.#units + direction * STEP_UNITS);
+    const level = this.#units / UNITS;
     for (const listener of [...this.#listeners]) listener(level);
   };
 }
