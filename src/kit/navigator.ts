@@ -48,6 +48,8 @@ interface HistoryMarker {
 }
 
 let sessionCounter = 0;
+// Entry ids are unique across navigators, so a stale id never names another navigator's entry.
+let entryCounter = 0;
 
 /**
  * The navigation stack: pages and dialogs, each opened with a promise of the
@@ -59,7 +61,6 @@ export class Navigator {
   readonly #routes: Record<string, RouteBuilder>;
   readonly #entries: IObservableArray<NavEntry> = observable.array<NavEntry>([], { deep: false });
   readonly #resolvers = new Map<string, (result: unknown) => void>();
-  #nextId = 0;
 
   readonly #history: HistoryLike | undefined;
   readonly #session: string;
@@ -187,7 +188,7 @@ export class Navigator {
       Partial<Pick<NavEntry, 'barrierDismissible' | 'refuseSystemBack'>>,
     build: () => ReactNode,
   ): Promise<R | undefined> {
-    const id = `nav-${++this.#nextId}`;
+    const id = `nav-${++entryCounter}`;
     let node: ReactNode;
     try {
       node = this.registry.runInScope(id, build);

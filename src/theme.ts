@@ -1,0 +1,93 @@
+import { createTheme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+
+/** Gold: icons, labels, buttons, borders, editor text. */
+export const accentColor = '#D29342';
+/** Near black: screens, app bars, menus. */
+export const backgroundColor = '#111111';
+/** Outside the app's portrait frame. */
+export const outsideFrameColor = '#000000';
+export const successColor = '#00C853';
+export const errorColor = '#E53935';
+
+const fontFamily =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';
+
+/** The app's one theme, for both the light and the dark system setting. */
+export const appTheme = createTheme({
+  palette: {
+    mode: 'dark',
+    // Blue is the base swatch for whatever the theme does not set.
+    primary: { main: blue[500], light: blue[300], dark: blue[700], contrastText: '#FFFFFF' },
+    secondary: { main: accentColor, contrastText: '#FFFFFF' },
+    background: { default: backgroundColor, paper: backgroundColor },
+    success: { main: successColor },
+    error: { main: errorColor },
+  },
+  typography: { fontFamily, button: { textTransform: 'none' } },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        'html, body, #root': { height: '100%', margin: 0 },
+        body: { backgroundColor: outsideFrameColor, overscrollBehavior: 'none' },
+      },
+    },
+    // All icons are gold unless a view says otherwise.
+    MuiSvgIcon: { defaultProps: { color: 'secondary' } },
+    MuiIcon: { defaultProps: { color: 'secondary' } },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'default' },
+      styleOverrides: {
+        root: {
+          backgroundColor,
+          backgroundImage: 'none',
+          color: '#FFFFFF',
+          '& .MuiIconButton-root': { color: accentColor },
+        },
+      },
+    },
+    MuiButton: {
+      variants: [
+        {
+          props: { variant: 'contained' },
+          style: {
+            backgroundColor: accentColor,
+            color: '#FFFFFF',
+            fontSize: 20,
+            padding: '10px 50px',
+            '&:hover': { backgroundColor: '#B97E35' },
+          },
+        },
+      ],
+    },
+    MuiTabs: {
+      styleOverrides: {
+        root: { borderBottom: '1px solid #FFFFFF' },
+        indicator: { backgroundColor: accentColor },
+      },
+    },
+    MuiTab: {
+      styleOverrides: {
+        root: {
+          color: 'rgba(210, 147, 66, 0.5)',
+          '&.Mui-selected': { color: accentColor },
+        },
+      },
+    },
+    MuiMenu: {
+      styleOverrides: {
+        paper: { backgroundColor, backgroundImage: 'none', color: accentColor, borderRadius: 10 },
+      },
+    },
+    MuiMenuItem: { styleOverrides: { root: { color: accentColor } } },
+    MuiFab: {
+      styleOverrides: {
+        root: {
+          backgroundColor,
+          color: accentColor,
+          '&:hover': { backgroundColor: '#2A2A2A' },
+        },
+      },
+    },
+  },
+});

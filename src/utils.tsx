@@ -1,0 +1,208 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { appKit } from './kit/app_kit';
+import { useNavigator, useRouteEntry } from './kit/react/contexts';
+import type { AppServices } from './services';
+import { accentColor, errorColor, successColor } from './theme';
+
+/** What the open loading overlay shows while an upload runs. */
+class LoadingState {
+  progress: number | undefined = undefined;
+
+  constructor() {
+    makeObservable(this, { progress: observable, setProgress: action });
+  }
+
+  setProgress(fraction: number | undefined): void {
+    this.progress =
+      fraction === undefined || Number.isNaN(fraction)
+        ? undefined
+        : Math.min(1, Math.max(0, fraction));
+  }
+}
+
+const loadingState = new LoadingState();
+
+const LoadingOverlay = observer(function LoadingOverlay({
+  message,
+}: {
+  message: string;
+}): ReactNode {
+  const progress = loadingState.progress;
+  const text = progress === undefined ? message : `Uploading ${Math.round(progress * 100)}%`;
+  return (
+    <DialogContent data-testid="loading-overlay">
+      <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: '10px' }}>
+        <CircularProgress sx={{ color: accentColor }} aria-label={text} />
+        <Box component="span" data-testid="loading-text">
+          {text}
+        </Box>
+      </Box>
+    </DialogContent>
+  );
+});
+
+function ConfirmationDialog({ onConfirm }: { onConfirm: () => unknown }): ReactNode {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  return (
+    <>
+      <DialogTitle>Confirmation</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure you want to delete?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.remove(entry.id)}>Cancel</Button>
+        <Button
+          onClick={() => {
+            navigator.remove(entry.id);
+            runDetached(onConfirm);
+          }}
+        >
+          Yes
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Runs `task` without waiting for it; a failure is logged, never left unhandled. */
+function runDetached(task: () => unknown): void {
+  try {
+    const result = task();
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => Utils.debug(`Confirmation action failed: ${String(error)}`));
+    }
+  } catch (error) {
+    Utils.debug(`Confirmation action failed: ${String(error)}`);
+  }
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Static helpers every screen and controller uses to talk to the user and the console. */
+export class Utils {
+  static #services: AppServices | undefined;
+  /** The loading overlays opened by showLoading that are still to be closed, oldest first. */
+  static readonly #loadingEntries: string[] = [];
+
+  /** The services of the running app. */
+  static services(): AppServices {
+    if (Utils.#services === undefined)
+      throw new Error('Utils.services() before Utils.setServices()');
+    return Utils.#services;
+  }
+
+  static setServices(services: AppServices | undefined): void {
+    Utils.#services = services;
+  }
+
+  /** Writes one line to the console (release builds too). */
+  static debug(text: string): void {
+    console.log(text);
+  }
+
+  /** A text containing "Successfully" is always a success; otherwise `isSuccess` decides. */
+  static showSnackBar(message: string, { isSuccess = false }: { isSuccess?: boolean } = {}): void {
+    const success = message.includes('Successfully') || isSuccess;
+    Utils.debug('showSnackBar');
+    appKit().snackbars.show({
+      title: success ? 'Success' : 'Error',
+      message,
+      backgroundColor: success ? successColor : errorColor,
+      textColor: '#FFFFFF',
+      durationMs: 1000,
+    });
+  }
+
+  /** Opens the modal loading overlay; a tap outside does not close it. */
+  static showLoading({ message }: { message?: string } = {}): void {
+    Utils.debug('showLoading');
+    loadingState.setProgress(undefined);
+    const text = message ?? 'Processing...';
+    const navigator = appKit().navigator;
+    void navigator.showDialog(() => <LoadingOverlay message={text} />, {
+      barrierDismissible: false,
+      refuseSystemBack: true,
+    });
+    const id = navigator.top?.id;
+    if (id !== undefined) Utils.#loadingEntries.push(id);
+  }
+
+  /** Shows the upload's progress in the open loading overlay; undefined goes back to its text. */
+  static setLoadingProgress(fraction: number | undefined): void {
+    loadingState.setProgress(fraction);
+  }
+
+  /**
+   * Closes the loading overlay that showLoading opened, once no snackbar is
+   * pending. It closes that overlay only, never a screen or another dialog.
+   * With nothing pending it closes before it first yields, so a snackbar
+   * requested right after an unawaited call still comes after the close.
+   */
+  static hideLoading(): Promise<void> {
+    const kit = appKit();
+    Utils.debug(`hideLoading ${kit.snackbars.isPending ? 'true' : 'false'}`);
+    const open = Utils.#loadingEntries;
+    // Forget overlays that something else has closed already.
+    while (open.length > 0 && !kit.navigator.entries.some((e) => e.id === open[open.length - 1]))
+      open.pop();
+    const id = open.pop();
+    const close = (): void => {
+      loadingState.setProgress(undefined);
+      if (id !== undefined) kit.navigator.remove(id);
+    };
+    if (!kit.snackbars.isPending) {
+      close();
+      return Promise.resolve();
+    }
+    return (async () => {
+      while (kit.snackbars.isPending) await delay(100);
+      close();
+    })();
+  }
+
+  /** Asks "Are you sure you want to delete?"; only "Yes" runs `onConfirm` (not awaited). */
+  static showConfirmationDialog(onConfirm: () => unknown): void {
+    void appKit().navigator.showDialog(() => <ConfirmationDialog onConfirm={onConfirm} />);
+  }
+
+  /** The app's logo, 100 x 100, padded 5, with rounded corners. */
+  static appLogoWidget(): ReactNode {
+    return (
+      <Box
+        sx={{
+          display: 'inline-block',
+          padding: '5px',
+          borderRadius: '20px',
+          overflow: 'hidden',
+          lineHeight: 0,
+        }}
+      >
+        <img
+          src={`${import.meta.env.BASE_URL}assets/images/launcher_icon.png`}
+          alt="Pulsora logo"
+          width={100}
+          height={100}
+          style={{ width: 100, height: 100, display: 'block' }}
+        />
+      </Box>
+    );
+  }
+
+  // ---------------------------------------------------------------------------
+  // The signed-in user (userData) goes here, with the accounts code.
+  // ---------------------------------------------------------------------------
+
+  // ---------------------------------------------------------------------------
+  // Media: pickImageVideo, uploadFile, deleteFileFromFirebase go here, with the cloud code.
+  // ---------------------------------------------------------------------------
+}
