@@ -15,6 +15,8 @@ function toAuthUser(user: User): AuthUser {
   return { uid: user.uid, email: (user.email ?? '').toLowerCase() };
 }
 
+const refusedCredentialCodes: ReadonlySet<string> = new Set(['user-not-found', 'wrong-password']);
+
 /** E-mail and password accounts in Firebase Authentication. */
 export class FirebaseAuthService implements AuthService {
   constructor(private readonly auth: Auth) {}
@@ -31,11 +33,17 @@ export class FirebaseAuthService implements AuthService {
     });
   }
 
-  signIn(email: string, password: string): Promise<AuthUser> {
-    return mapFailures('auth', async () => {
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    try {
       const credential = await signInWithEmailAndPassword(this.auth, email, password);
       return toAuthUser(credential.user);
-    });
+    } catch (error) {
+      const mapped = toCloudError(error, 'auth');
+      // Projects without e-mail enumeration protection tell an unknown address
+      // from a wrong password; answer both as the protected service does.
+      if (refusedCredentialCodes.has(mapped.code)) throw cloudError('auth', 'invalid-credential');
+      throw mapped;
+    }
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {

@@ -1,4 +1,5 @@
 import {
+  deleteApp,
   getApp,
   getApps,
   initializeApp,
@@ -93,6 +94,11 @@ export class FirebaseBackend implements CloudBackend {
   /** Resolves once the saved session (if any) has been restored. */
   init(): Promise<void> {
     return mapFailures('auth', () => this.sdkAuth.authStateReady());
+  }
+
+  /** Releases the Firebase app and its connections (tests, several clients in one process). */
+  close(): Promise<void> {
+    return deleteApp(this.app);
   }
 
   toString(): string {

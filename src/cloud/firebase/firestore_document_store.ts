@@ -45,6 +45,12 @@ function snapshots(result: QuerySnapshot): DocumentSnapshot[] {
   return result.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
+/**
+ * Attempts of one transaction. The SDK's default (5) gives up too soon when
+ * many people like the same story at once; every retry waits longer.
+ */
+const TRANSACTION_ATTEMPTS = 25;
+
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}
@@ -92,13 +98,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     const ref = doc(this.db, collectionName, id);
     // The SDK reruns the function when the document changed under it.
     return mapFailures('firestore', () =>
-      runTransaction(this.db, async (tx) => {
-        const current = await tx.get(ref);
-        if (!current.exists()) throw cloudError('firestore', 'not-found');
-        const fields = change({ id: current.id, data: current.data() });
-        transactionUpdate(tx, ref, fields);
-        return fields;
-      }),
+      runTransaction(
+        this.db,
+        async (tx) => {
+          const current = await tx.get(ref);
+          if (!current.exists()) throw cloudError('firestore', 'not-found');
+          const fields = change({ id: current.id, data: current.data() });
+          transactionUpdate(tx, ref, fields);
+          return fields;
+        },
+        { maxAttempts: TRANSACTION_ATTEMPTS },
+      ),
     );
   }
 }
