@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -17,6 +18,8 @@ function tick(at: number): void {
 
 // --- fake Image whose decode() the test settles per path ---
 const decodes = new Map<string, { resolve(): void; reject(e: Error): void }>();
+/** Every decode ever started, including those of a remounted component. */
+const allDecodes: (() => void)[] = [];
 class FakeImage {
   decoding = '';
   #src = '';
@@ -27,12 +30,15 @@ class FakeImage {
     this.#src = value;
   }
   decode(): Promise<void> {
-    return new Promise<void>((resolve, reject) => decodes.set(this.#src, { resolve, reject }));
+    return new Promise<void>((resolve, reject) => {
+      decodes.set(this.#src, { resolve, reject });
+      allDecodes.push(resolve);
+    });
   }
 }
 async function decodeAll(): Promise<void> {
   await act(async () => {
-    for (const d of decodes.values()) d.resolve();
+    for (const resolve of allDecodes.splice(0)) resolve();
     await Promise.resolve();
   });
 }
@@ -68,6 +74,7 @@ function setup(overrides: Partial<FrameSequenceAnimatorProps> = {}) {
 beforeEach(() => {
   rafQueue = new Map();
   decodes.clear();
+  allDecodes.length = 0;
   vi.stubGlobal('Image', FakeImage);
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
     const id = nextRafId++;
@@ -98,6 +105,45 @@ describe('FrameSequenceAnimator readiness', () => {
     await decodeAll();
     expect(calls.ready).toBe(1);
     expect(rafQueue.size).toBe(0); // no autoPlay
+  });
+
+  it('an empty list reports nothing; filling it later makes it ready', async () => {
+    const { calls, result } = setup({ framePaths: [] });
+    await decodeAll();
+    expect(calls.ready).toBe(0);
+    result.rerender(
+      <FrameSequenceAnimator
+        framePaths={paths}
+        fps={FPS}
+        loop={false}
+        autoPlay={false}
+        animatorKey="test"
+        alt="frames"
+        onReady={() => calls.ready++}
+      />,
+    );
+    await decodeAll();
+    expect(calls.ready).toBe(1);
+  });
+
+  it('under StrictMode the discarded first mount neither reports nor runs', async () => {
+    let ready = 0;
+    render(
+      <StrictMode>
+        <FrameSequenceAnimator
+          framePaths={paths}
+          fps={FPS}
+          loop
+          autoPlay
+          animatorKey="test"
+          alt="frames"
+          onReady={() => ready++}
+        />
+      </StrictMode>,
+    );
+    await decodeAll();
+    expect(ready).toBe(1);
+    expect(rafQueue.size).toBe(1);
   });
 
   it('still becomes ready when a frame fails to load', async () => {

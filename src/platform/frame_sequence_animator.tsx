@@ -116,6 +116,8 @@ class FrameSequence implements FrameAnimatorHandle {
 
   /** Decodes every frame, then reports ready (and plays when asked to). */
   async preload(): Promise<void> {
+    // Nothing to show yet (the owner may fill the list on a later render): no handle to give.
+    if (this.#paths.length === 0) return;
     const jobs = this.#paths.map(decodeFrame);
     this.decoded = jobs.map((job) => job.image);
     const results = await Promise.allSettled(jobs.map((job) => job.done));
