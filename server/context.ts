@@ -1,0 +1,57 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { Mailer } from './auth/mailer';
+import type { RateLimiter, RateLimitOptions } from './auth/rate_limiter';
+import type { Caller } from './documents/rules';
+import { ApiError } from './errors';
+import type { DocumentRepository } from './repositories/documents';
+import type { FileRepository } from './repositories/files';
+import type { ResetTokenRepository } from './repositories/reset_tokens';
+import type { SessionRepository } from './repositories/sessions';
+import type { UserRepository } from './repositories/users';
+import type { CloudService } from '../src/cloud/cloud_error';
+
+/** What the routes share: the repositories, the limits and the outside services. */
+export interface AppContext {
+  db: Db;
+  dataDir: string;
+  publicUrl: string;
+  maxVideoBytes: number;
+  maxPictureBytes: number;
+  users: UserRepository;
+  sessions: SessionRepository;
+  resetTokens: ResetTokenRepository;
+  documents: DocumentRepository;
+  files: FileRepository;
+  mailer: Mailer;
+  /** True when mails go to the outbox; the reset link is then printed too. */
+  outbox: boolean;
+  log: (line: string) => void;
+  limits: { [K in keyof RateLimitOptions]: RateLimiter };
+  /** Mails being sent; awaited on close so none is lost. */
+  pending: Set<Promise<void>>;
+}
+
+/** The bearer token of the request, if it carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer ([A-Za-z0-9]{16,128})$/.exec(header.trim());
+  return match?.[1];
+}
+
+/** The signed-in caller, or a 401 in the service's own words. */
+export function requireCaller(
+  ctx: AppContext,
+  request: FastifyRequest,
+  service: CloudService,
+): Caller {
+  const token = bearerToken(request);
+  const caller = token !== undefined ? ctx.sessions.resolve(token) : undefined;
+  if (caller === undefined) {
+    throw service === 'auth'
+      ? new ApiError(401, 'auth', 'invalid-credential')
+      : new ApiError(401, service, 'unauthenticated');
+  }
+  return caller;
+}

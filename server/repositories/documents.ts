@@ -1,0 +1,102 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db';
+
+export interface DocumentRow {
+  id: string;
+  /** The document's fields as stored JSON text. */
+  data: string;
+  version: number;
+}
+
+/** Documents of both collections: JSON text plus a version bumped by every write. */
+export class DocumentRepository {
+  readonly #insert;
+  readonly #all;
+  readonly #get;
+  readonly #update;
+  readonly #delete;
+  readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
+  readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
+
+  /** `queryFields`: the top-level keys that equality queries may name. */
+  constructor(
+    private readonly db: Db,
+    queryFields: readonly string[],
+  ) {
+    this.#insert = db.prepare<[string, string, string]>(
+      'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
+    );
+    this.#all = db.prepare<[string], DocumentRow>(
+      'SELECT id, data, version FROM documents WHERE collection = ? ORDER BY rowid',
+    );
+    this.#get = db.prepare<[string, string], DocumentRow>(
+      'SELECT id, data, version FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.#update = db.prepare<[string, string, string]>(
+      'UPDATE documents SET data = ?, version = version + 1 WHERE collection = ? AND id = ?',
+    );
+    this.#delete = db.prepare<[string, string]>(
+      'DELETE FROM documents WHERE collection = ? AND id = ?',
+    );
+    for (const field of queryFields) {
+      if (!/^[A-Za-z]+$/.test(field)) throw new Error(`bad query field ${field}`);
+      // The path is a fixed literal per field so the expression indexes apply.
+      const path = `json_extract(data, '$.${field}')`;
+      this.#equal.set(
+        field,
+        db.prepare(
+          `SELECT id, data, version FROM documents
+            WHERE collection = ? AND ${path} = ? AND json_type(data, '$.${field}') = 'text'
+            ORDER BY rowid`,
+        ),
+      );
+      this.#equalOwned.set(
+        field,
+        db.prepare(
+          `SELECT id, data, version FROM documents
+            WHERE collection = ? AND ${path} = ? AND json_type(data, '$.${field}') = 'text'
+              AND json_extract(data, '$.uid') = ? ORDER BY rowid`,
+        ),
+      );
+    }
+  }
+
+  insert(collection: string, id: string, data: string): void {
+    this.#insert.run(collection, id, data);
+  }
+
+  all(collection: string): DocumentRow[] {
+    return this.#all.all(collection);
+  }
+
+  get(collection: string, id: string): DocumentRow | undefined {
+    return this.#get.get(collection, id);
+  }
+
+  /** Documents whose text field equals value; with `ownerUid`, only those whose "uid" is it. */
+  whereEqual(collection: string, field: string, value: string, ownerUid?: string): DocumentRow[] {
+    if (ownerUid !== undefined) {
+      const stmt = this.#equalOwned.get(field);
+      if (stmt === undefined) throw new Error(`no query on ${field}`);
+      return stmt.all(collection, value, ownerUid);
+    }
+    const stmt = this.#equal.get(field);
+    if (stmt === undefined) throw new Error(`no query on ${field}`);
+    return stmt.all(collection, value);
+  }
+
+  /** Replaces the data and bumps the version; returns the new version. */
+  replace(collection: string, id: string, data: string): number {
+    this.#update.run(data, collection, id);
+    return this.get(collection, id)!.version;
+  }
+
+  delete(collection: string, id: string): boolean {
+    return this.#delete.run(collection, id).changes > 0;
+  }
+
+  /** Runs fn in one write transaction (IMMEDIATE: no reader-then-writer upgrade races). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+}

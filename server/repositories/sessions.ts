@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+const RENEW_AFTER_MS = 24 * 3600 * 1000;
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+interface SessionRow {
+  uid: string;
+  email: string;
+  expires_at: number;
+  renewed_at: number;
+}
+
+/** Sessions, kept only as SHA-256 hashes of their tokens. */
+export class SessionRepository {
+  readonly #insert;
+  readonly #find;
+  readonly #renew;
+  readonly #delete;
+  readonly #deleteForUser;
+  readonly #purge;
+
+  constructor(db: Db) {
+    this.#insert = db.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, uid, expires_at, renewed_at) VALUES (?, ?, ?, ?)',
+    );
+    this.#find = db.prepare<[string], SessionRow>(
+      `SELECT s.uid, u.email, s.expires_at, s.renewed_at
+         FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?`,
+    );
+    this.#renew = db.prepare<[number, number, string]>(
+      'UPDATE sessions SET expires_at = ?, renewed_at = ? WHERE token_hash = ?',
+    );
+    this.#delete = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.#deleteForUser = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
+    this.#purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  }
+
+  create(token: string, uid: string, now = Date.now()): void {
+    this.#insert.run(sha256(token), uid, now + SESSION_LIFETIME_MS, now);
+  }
+
+  /** The session's user, renewing the expiry at most once a day; undefined when unknown or expired. */
+  resolve(token: string, now = Date.now()): { uid: string; email: string } | undefined {
+    const hash = sha256(token);
+    const row = this.#find.get(hash);
+    if (row === undefined) return undefined;
+    if (row.expires_at <= now) {
+      this.#delete.run(hash);
+      return undefined;
+    }
+    if (now - row.renewed_at >= RENEW_AFTER_MS)
+      this.#renew.run(now + SESSION_LIFETIME_MS, now, hash);
+    return { uid: row.uid, email: row.email };
+  }
+
+  delete(token: string): void {
+    this.#delete.run(sha256(token));
+  }
+
+  deleteForUser(uid: string): void {
+    this.#deleteForUser.run(uid);
+  }
+
+  purgeExpired(now = Date.now()): void {
+    this.#purge.run(now);
+  }
+}

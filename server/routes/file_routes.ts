@@ -1,0 +1,267 @@
+import { timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { requireCaller, type AppContext } from '../context';
+import { errorResponseSchema, fileError } from '../errors';
+import { safeFileName } from '../files/safe_name';
+import { randomId, randomToken } from '../ids';
+
+export type Folder = 'videos' | 'profilePic';
+const FOLDER_TYPES: Record<Folder, string> = { videos: 'video/', profilePic: 'image/' };
+
+const isFolder = (name: string): name is Folder => name === 'videos' || name === 'profilePic';
+
+export const filesDir = (dataDir: string) => path.join(dataDir, 'files');
+export const tmpDir = (dataDir: string) => path.join(dataDir, 'tmp');
+
+/** Leaves no trace of uploads a killed process left half-done. */
+export function sweepUploads(ctx: AppContext): void {
+  fs.rmSync(tmpDir(ctx.dataDir), { recursive: true, force: true });
+  fs.mkdirSync(tmpDir(ctx.dataDir), { recursive: true });
+  for (const folder of Object.keys(FOLDER_TYPES) as Folder[]) {
+    const dir = path.join(filesDir(ctx.dataDir), folder);
+    fs.mkdirSync(dir, { recursive: true });
+    // A file renamed into place but never recorded was never acknowledged.
+    const known = ctx.files.objects(folder);
+    for (const name of fs.readdirSync(dir))
+      if (!known.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+function urlOf(folder: string, object: string, token: string): string {
+  return `/files/${folder}/${encodeURIComponent(object)}?token=${token}`;
+}
+
+function tokensMatch(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function fsyncDir(dir: string): Promise<void> {
+  const handle = await fsp.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Parses one "bytes=" range; null for none or an unsupported form, 'bad' when unsatisfiable. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'bad' {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (m === null) return null; // several ranges or another unit: answer the whole file
+  const [, from, to] = m as unknown as [string, string, string];
+  if (from === '' && to === '') return 'bad';
+  let start: number;
+  let end: number;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Uploads are streamed: every body of this scope reaches the handler unread.
+  void app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+    scope.post<{ Params: { folder: string }; Querystring: { name: string } }>(
+      '/api/files/:folder',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { folder: { type: 'string', maxLength: 64 } },
+            required: ['folder'],
+          },
+          querystring: {
+            type: 'object',
+            properties: { name: { type: 'string', minLength: 1, maxLength: 1024 } },
+            required: ['name'],
+            additionalProperties: false,
+          },
+          response: {
+            200: { type: 'object', properties: { url: { type: 'string' } }, required: ['url'] },
+            '4xx': errorResponseSchema,
+          },
+        },
+      },
+      async (request, reply) => {
+        const caller = requireCaller(ctx, request, 'storage');
+        const folder = request.params.folder;
+        if (!isFolder(folder)) {
+          throw fileError(
+            404,
+            'object-not-found',
+            'folder',
+            `unknown folder "${folder}"; use "videos" or "profilePic"`,
+          );
+        }
+        const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        if (!type.startsWith(FOLDER_TYPES[folder]) || !/^[a-z]+\/[a-z0-9.+-]+$/.test(type)) {
+          throw fileError(
+            400,
+            'invalid-argument',
+            'content-type',
+            `"${folder}" accepts ${FOLDER_TYPES[folder]}* files only`,
+          );
+        }
+        const limit = folder === 'videos' ? ctx.maxVideoBytes : ctx.maxPictureBytes;
+        const tooLarge = () => {
+          // The rest of the body is not read: close the connection after answering.
+          void reply.header('connection', 'close');
+          return fileError(
+            413,
+            'quota-exceeded',
+            'body',
+            `"${folder}" files are limited to ${limit} bytes`,
+          );
+        };
+        const declared = Number(request.headers['content-length'] ?? NaN);
+        if (declared > limit) throw tooLarge();
+
+        const object = `${randomId(20)}_${safeFileName(request.query.name)}`;
+        const temp = path.join(tmpDir(ctx.dataDir), `${randomId(24)}.part`);
+        const finalPath = path.join(filesDir(ctx.dataDir), folder, object);
+        const source = request.body as Readable;
+        let size = 0;
+        const handle = await fsp.open(temp, 'wx');
+        try {
+          // destroyOnReturn false: a refused body must not tear down the socket the answer goes on.
+          for await (const chunk of source.iterator({
+            destroyOnReturn: false,
+          }) as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            if (size > limit) throw tooLarge();
+            let written = 0;
+            while (written < chunk.length) {
+              written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
+            }
+          }
+          await handle.sync();
+        } catch (err) {
+          await handle.close().catch(() => undefined);
+          await fsp.rm(temp, { force: true });
+          source.resume(); // drain whatever the client still sends
+          throw err;
+        }
+        await handle.close();
+        await fsp.rename(temp, finalPath);
+        await fsyncDir(path.dirname(finalPath));
+        const token = randomToken();
+        ctx.files.insert({
+          folder,
+          object,
+          token,
+          content_type: type,
+          size,
+          owner_uid: caller.uid,
+        });
+        return { url: urlOf(folder, object, token) };
+      },
+    );
+    done();
+  });
+
+  app.get<{ Params: { folder: string; object: string }; Querystring: { token?: string } }>(
+    '/files/:folder/:object',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            folder: { type: 'string', maxLength: 64 },
+            object: { type: 'string', maxLength: 512 },
+          },
+          required: ['folder', 'object'],
+        },
+        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 256 } } },
+      },
+    },
+    async (request, reply) => {
+      const { folder, object } = request.params;
+      const row = ctx.files.get(folder, object);
+      if (row === undefined || !tokensMatch(request.query.token ?? '', row.token)) {
+        throw fileError(404, 'object-not-found');
+      }
+      const file = path.join(filesDir(ctx.dataDir), row.folder, row.object);
+      const size = row.size;
+      void reply
+        .header('content-type', row.content_type)
+        .header('accept-ranges', 'bytes')
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox");
+      const range = parseRange(request.headers.range, size);
+      if (range === 'bad') {
+        return reply.status(416).header('content-range', `bytes */${size}`).send();
+      }
+      if (range === null) {
+        return reply.header('content-length', size).send(fs.createReadStream(file));
+      }
+      return reply
+        .status(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+    },
+  );
+
+  app.delete<{ Querystring: { url: string } }>(
+    '/api/files',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { url: { type: 'string', minLength: 1, maxLength: 4096 } },
+          required: ['url'],
+          additionalProperties: false,
+        },
+        response: { 204: { type: 'null' }, '4xx': errorResponseSchema },
+      },
+    },
+    async (request, reply) => {
+      const caller = requireCaller(ctx, request, 'storage');
+      let parts: string[];
+      try {
+        parts = new URL(request.query.url, 'http://localhost').pathname
+          .split('/')
+          .map(decodeURIComponent);
+      } catch {
+        throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
+      }
+      const [empty, files, folder, object, ...rest] = parts;
+      if (
+        empty !== '' ||
+        files !== 'files' ||
+        folder === undefined ||
+        object === undefined ||
+        rest.length > 0
+      ) {
+        throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
+      }
+      const row = ctx.files.get(folder, object);
+      if (row === undefined) throw fileError(404, 'object-not-found');
+      if (row.owner_uid !== caller.uid) throw fileError(403, 'permission-denied');
+      ctx.files.delete(folder, object);
+      await fsp.rm(path.join(filesDir(ctx.dataDir), row.folder, row.object), { force: true });
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import { buildApp, safeLogger } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = buildApp({
+  dataDir: settings.dataDir,
+  staticDir: settings.staticDir,
+  smtpUrl: settings.smtpUrl,
+  mailFrom: settings.mailFrom,
+  publicUrl: settings.publicUrl,
+  maxVideoBytes: settings.maxVideoBytes,
+  logger: safeLogger,
+});
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: shutting down`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    console.error(err);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Pulsora server listening on ${address}`);
+} catch (err) {
+  console.error(err);
+  process.exit(1);
+}
