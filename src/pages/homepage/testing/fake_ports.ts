@@ -5,8 +5,10 @@ import type {
   Clock,
   Haptics,
   MediaVolume,
+  Preferences,
   RandomSource,
 } from '../../../platform/ports';
+import type { AppServices, PlatformServices } from '../../../services';
 
 /** A clock on the global timers, so vitest's fake timers drive it. */
 export const globalClock: Clock = {
@@ -154,4 +156,87 @@ export class FakeAnimator {
   stop(): void {
     this.stops += 1;
   }
+}
+
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** A whole device of recording fakes, for screens rendered in tests. */
+export function fakePlatform() {
+  const audio = new FakeAudio();
+  const haptics = new FakeHaptics();
+  const volume = new FakeVolume(0.5);
+  const preferences = new FakePreferences();
+  const randoms: FakeRandom[] = [];
+  const launched: string[] = [];
+  const device = {
+    audio,
+    haptics,
+    volume,
+    preferences,
+    randoms,
+    launched,
+    /** The values the next new random sources draw. */
+    nextDraws: [0] as number[],
+    canLaunch: true,
+    reviewAvailable: true,
+    storeOpened: 0,
+    /** Replaces the preference store's answer (e.g. with one that arrives later). */
+    getPreferences: (): Promise<Preferences> => Promise.resolve(preferences),
+  };
+  const platform: PlatformServices = {
+    clock: globalClock,
+    newRandom: () => {
+      const random = new FakeRandom(device.nextDraws);
+      randoms.push(random);
+      return random;
+    },
+    preferences: { getInstance: () => device.getPreferences() },
+    audio,
+    haptics,
+    volume,
+    links: {
+      canLaunch: () => Promise.resolve(device.canLaunch),
+      launch: (url) => {
+        launched.push(url);
+        return Promise.resolve();
+      },
+    },
+    storeReview: {
+      isAvailable: () => Promise.resolve(device.reviewAvailable),
+      openStoreListing: () => {
+        device.storeOpened += 1;
+        return Promise.resolve();
+      },
+    },
+    orientation: { lockPortrait: () => Promise.resolve() },
+    picker: { pick: () => Promise.resolve(undefined) },
+    localFiles: { get: () => undefined },
+  };
+  const services: AppServices = { platform, cloud: new Promise(() => {}) };
+  return { device, platform, services };
 }

@@ -1,0 +1,226 @@
+import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FrameSequenceAnimatorProps } from '../../platform/frame_sequence_animator';
+import { Navigator } from '../../kit/navigator';
+import { NavigatorView } from '../../kit/react';
+import { ServicesContext } from '../../services_context';
+import { detectorSounds } from './detector_run';
+import { HomePage } from './homepage';
+import type { FakeAnimator } from './testing/fake_ports';
+import { fakePlatform } from './testing/fake_ports';
+import { funnyQuestions } from './widgets/funny_questions_widget';
+
+// jsdom decodes no images, so the animator is replaced by one the test drives.
+const animators = vi.hoisted(
+  () => new Map<string, { props: FrameSequenceAnimatorProps; handle: FakeAnimator }>(),
+);
+vi.mock('../../platform/frame_sequence_animator', async () => {
+  const { useEffect } = await import('react');
+  const { FakeAnimator: Fake } = await import('./testing/fake_ports');
+  return {
+    FrameSequenceAnimator: (props: FrameSequenceAnimatorProps) => {
+      useEffect(() => {
+        const handle = new Fake();
+        animators.set(props.animatorKey, { props, handle });
+        props.onReady?.(handle as never);
+        return () => {
+          animators.delete(props.animatorKey);
+        };
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
+      return <img alt={props.alt} data-testid={props['data-testid']} />;
+    },
+  };
+});
+
+function animator(key: 'offline' | 'heart') {
+  const found = animators.get(key);
+  if (found === undefined) throw new Error(`no ${key} animator on screen`);
+  return found;
+}
+
+function openDetector(
+  props: { funnyQuestionIndex: number; isFromFunnyQuestion: boolean },
+  strict = false,
+) {
+  const fake = fakePlatform();
+  const navigator = new Navigator({});
+  void navigator.pushPage(() => <div data-testid="below" />);
+  void navigator.pushPage(() => <HomePage {...props} />);
+  const tree = (
+    <ServicesContext.Provider value={fake.services}>
+      <NavigatorView navigator={navigator} />
+    </ServicesContext.Provider>
+  );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  return { ...fake, navigator };
+}
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+/** Finger sound, then start-of-heartbeat sound complete: the heartbeat plays. */
+async function toHeartbeat(audio: ReturnType<typeof fakePlatform>['device']['audio']) {
+  act(() => audio.playerOf(detectorSounds.finger).complete());
+  await flush();
+  act(() => audio.playerOf(detectorSounds.startHeartbeat).complete());
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  animators.clear();
+  vi.useRealTimers();
+});
+
+describe('detector screen', () => {
+  it('waits with both lamps off, an empty verdict and the pad, keeping the question area empty', async () => {
+    openDetector({ funnyQuestionIndex: 3, isFromFunnyQuestion: false });
+    await flush();
+    expect(screen.getByTestId('detector-screen')).toBeTruthy();
+    expect(screen.queryByTestId('funny-question')).toBeNull();
+    expect(screen.getByTestId('lamp-truth').getAttribute('data-lit')).toBe('false');
+    expect(screen.getByRole('img', { name: 'Lie lamp, off' })).toBeTruthy();
+    const verdict = screen.getByTestId('verdict');
+    expect(verdict.textContent).toBe('');
+    expect(verdict.getAttribute('data-result')).toBe('none');
+    expect(verdict.getAttribute('aria-live')).toBe('polite');
+    expect(screen.getByRole('button', { name: /Fingerprint scanner/ })).toBe(
+      screen.getByTestId('finger-pad'),
+    );
+    expect(animator('offline').props).toMatchObject({ fps: 34, loop: false, autoPlay: false });
+    expect(animator('offline').props.framePaths).toHaveLength(138);
+  });
+
+  it('shows the chosen funny question when opened from that option', async () => {
+    openDetector({ funnyQuestionIndex: 23, isFromFunnyQuestion: true });
+    await flush();
+    expect(screen.getByTestId('funny-question').textContent).toBe(funnyQuestions[23]);
+  });
+
+  it('a touch starts the scan, the finger sound at once and pulses until the lift', async () => {
+    const { device } = openDetector({ funnyQuestionIndex: 0, isFromFunnyQuestion: false });
+    await flush();
+    const pad = screen.getByTestId('finger-pad');
+    fireEvent.pointerDown(pad, { pointerId: 1 });
+    expect(device.audio.playerOf(detectorSounds.finger).playCount).toBe(1);
+    expect(animator('offline').handle.plays).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    fireEvent.pointerUp(pad, { pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(device.haptics.pulses).toBe(2);
+  });
+
+  it('a cancelled touch keeps pulsing until the scan ends', async () => {
+    const { device } = openDetector({ funnyQuestionIndex: 0, isFromFunnyQuestion: false });
+    await flush();
+    const pad = screen.getByTestId('finger-pad');
+    fireEvent.pointerDown(pad, { pointerId: 1 });
+    fireEvent.pointerCancel(pad, { pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(device.haptics.pulses).toBe(2);
+    act(() => animator('offline').props.onFinish?.(animator('offline').handle as never));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(device.haptics.pulses).toBe(2);
+  });
+
+  it('Enter and Space on the pad act as touch-down and touch-up', async () => {
+    const { device } = openDetector({ funnyQuestionIndex: 0, isFromFunnyQuestion: false });
+    await flush();
+    const pad = screen.getByTestId('finger-pad');
+    for (const key of ['Enter', ' ']) {
+      fireEvent.keyDown(pad, { key });
+      fireEvent.keyDown(pad, { key, repeat: true });
+      await act(() => vi.advanceTimersByTimeAsync(600));
+      fireEvent.keyUp(pad, { key });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+    }
+    expect(device.audio.playerOf(detectorSounds.finger).playCount).toBe(2);
+    expect(device.haptics.pulses).toBe(2);
+  });
+
+  it('the scan end gives way to the heart and status text; a verdict lights its lamp and word', async () => {
+    const { device } = openDetector({ funnyQuestionIndex: 5, isFromFunnyQuestion: true });
+    await flush();
+    fireEvent.pointerDown(screen.getByTestId('finger-pad'), { pointerId: 1 });
+    act(() => animator('offline').props.onFinish?.(animator('offline').handle as never));
+
+    expect(screen.queryByTestId('finger-pad')).toBeNull();
+    expect(screen.queryByTestId('funny-question')).toBeNull();
+    expect(screen.getByTestId('heart')).toBeTruthy();
+    expect(animator('heart').props).toMatchObject({ fps: 23, loop: true, autoPlay: true });
+    expect(screen.getByTestId('status-text').textContent).toBe(
+      'Heartbeat and hand temperature are being checked...',
+    );
+
+    await toHeartbeat(device.audio);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => device.volume.change(0.2));
+    const verdict = screen.getByTestId('verdict');
+    expect(verdict.textContent).toBe('Lie');
+    expect(verdict.getAttribute('data-result')).toBe('lie');
+    expect(screen.getByRole('img', { name: 'Lie lamp, lit' }).getAttribute('data-lit')).toBe(
+      'true',
+    );
+    expect(screen.getByTestId('lamp-truth').getAttribute('data-lit')).toBe('false');
+    expect(screen.getByTestId('status-text')).toBeTruthy();
+  });
+
+  it('opens the try-again popup 5 s after the verdict; it refuses Escape and its button lands below', async () => {
+    const { device, navigator } = openDetector({
+      funnyQuestionIndex: 0,
+      isFromFunnyQuestion: false,
+    });
+    await flush();
+    fireEvent.pointerDown(screen.getByTestId('finger-pad'), { pointerId: 1 });
+    fireEvent.pointerUp(screen.getByTestId('finger-pad'), { pointerId: 1 });
+    act(() => animator('offline').props.onFinish?.(animator('offline').handle as never));
+    await toHeartbeat(device.audio);
+    await act(() => vi.advanceTimersByTimeAsync(7000));
+    expect(screen.getByTestId('verdict').textContent).toBe('Truth');
+    expect(screen.queryByTestId('try-again')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+
+    const button = screen.getByRole('button', { name: 'Try Again' });
+    expect(animator('heart').handle.stops).toBe(1);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    act(() => navigator.systemBack());
+    expect(navigator.length).toBe(3);
+
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(navigator.length).toBe(1);
+    expect(screen.queryByTestId('detector-screen')).toBeNull();
+    expect(device.audio.alive.filter((p) => p.asset !== detectorSounds.truth)).toEqual([]);
+  });
+
+  it('closing the screen mid-run releases the run', async () => {
+    const { device, navigator } = openDetector({
+      funnyQuestionIndex: 0,
+      isFromFunnyQuestion: false,
+    });
+    await flush();
+    fireEvent.pointerDown(screen.getByTestId('finger-pad'), { pointerId: 1 });
+    await toHeartbeat(device.audio);
+    act(() => navigator.systemBack());
+    expect(screen.queryByTestId('detector-screen')).toBeNull();
+    expect(device.audio.alive).toEqual([]);
+    expect(device.volume.listenerCount).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(device.haptics.pulses).toBe(0);
+    expect(navigator.length).toBe(1);
+  });
+
+  it('under StrictMode runs one detector, not a disposed one', async () => {
+    const { device } = openDetector({ funnyQuestionIndex: 0, isFromFunnyQuestion: false }, true);
+    await flush();
+    expect(device.audio.alive).toHaveLength(1);
+    fireEvent.pointerDown(screen.getByTestId('finger-pad'), { pointerId: 1 });
+    const live = device.audio.alive[0];
+    expect(live?.asset).toBe(detectorSounds.finger);
+    expect(live?.playCount).toBe(1);
+  });
+});

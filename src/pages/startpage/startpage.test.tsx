@@ -1,0 +1,178 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../kit/navigator';
+import { NavigatorView } from '../../kit/react';
+import type { Preferences } from '../../platform/ports';
+import { ServicesContext } from '../../services_context';
+import { settings } from '../../settings';
+import { Utils } from '../../utils';
+import { fakePlatform } from '../homepage/testing/fake_ports';
+import { funnyQuestions } from '../homepage/widgets/funny_questions_widget';
+import { StartPage } from './startpage';
+
+const optionsTitle = 'Choose one of the following options';
+const disclaimer = 'Lie detector is just for fun and to joke and prank with your friends';
+
+function openStartPage(prepare?: (device: ReturnType<typeof fakePlatform>['device']) => void) {
+  const fake = fakePlatform();
+  prepare?.(fake.device);
+  const navigator = new Navigator({});
+  void navigator.pushPage(() => <StartPage />);
+  render(
+    <ServicesContext.Provider value={fake.services}>
+      <NavigatorView navigator={navigator} />
+    </ServicesContext.Provider>,
+  );
+  return { ...fake, navigator };
+}
+
+/** A tap on the dimmed area around the dialog that shows `text`. */
+function tapOutside(text: string) {
+  const container = screen.getByText(text).closest('.MuiDialog-container');
+  if (container === null) throw new Error(`"${text}" is not in a dialog`);
+  fireEvent.mouseDown(container);
+  fireEvent.click(container);
+}
+
+async function choose(option: 'Start Lie Detector' | 'Try Funny Questions') {
+  fireEvent.click(screen.getByTestId('start-button'));
+  fireEvent.click(await screen.findByRole('button', { name: option }));
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('starting the detector', () => {
+  it('fresh install: disclaimer once, then straight to the detector with or without a question', async () => {
+    const { device, navigator } = openStartPage();
+    await choose('Start Lie Detector');
+    expect(screen.queryByText(optionsTitle)).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    expect(screen.queryByText(disclaimer)).toBeNull();
+    expect(screen.getByTestId('detector-screen')).toBeTruthy();
+    expect(screen.queryByTestId('funny-question')).toBeNull();
+    expect(device.preferences.writes).toEqual([['firstTimeOpened', true]]);
+    expect(navigator.length).toBe(2);
+
+    act(() => navigator.back());
+    expect(screen.getByTestId('start-page')).toBeTruthy();
+    device.nextDraws.splice(0, 1, 7);
+    await choose('Try Funny Questions');
+    await settle();
+    expect(screen.queryByText(disclaimer)).toBeNull();
+    expect(screen.getByTestId('funny-question').textContent).toBe(funnyQuestions[7]);
+    expect(device.preferences.writes).toHaveLength(1);
+  });
+
+  it.each([0, 23])(
+    'draws the question index %i below 24 with a new random source',
+    async (draw) => {
+      const { device } = openStartPage();
+      device.preferences.values.set('firstTimeOpened', true);
+      device.nextDraws.splice(0, 1, draw);
+      await choose('Try Funny Questions');
+      await settle();
+      expect(screen.getByTestId('funny-question').textContent).toBe(funnyQuestions[draw]);
+      const draws = device.randoms.filter((r) => r.bounds.includes(24));
+      expect(draws).toHaveLength(1);
+      expect(draws[0]?.bounds).toEqual([24]);
+    },
+  );
+
+  it('a tap outside the disclaimer stores nothing, and the next start asks again', async () => {
+    const { device, navigator } = openStartPage();
+    await choose('Try Funny Questions');
+    await screen.findByText(disclaimer);
+    tapOutside(disclaimer);
+    expect(screen.queryByText(disclaimer)).toBeNull();
+    expect(navigator.length).toBe(1);
+    expect(device.preferences.values.has('firstTimeOpened')).toBe(false);
+
+    await choose('Start Lie Detector');
+    expect(await screen.findByText(disclaimer)).toBeTruthy();
+  });
+
+  it('a tap outside the options dialog just closes it', async () => {
+    const { navigator } = openStartPage();
+    fireEvent.click(screen.getByTestId('start-button'));
+    await screen.findByText(optionsTitle);
+    tapOutside(optionsTitle);
+    await settle();
+    expect(navigator.length).toBe(1);
+    expect(screen.queryByText(disclaimer)).toBeNull();
+  });
+
+  it('keeps "firstTimeOpened" true when the detector is left at once', async () => {
+    const { device, navigator } = openStartPage();
+    let finishWrite = () => {};
+    device.preferences.setBool = (key, value) => {
+      device.preferences.values.set(key, value);
+      return new Promise<void>((resolve) => (finishWrite = resolve));
+    };
+    await choose('Start Lie Detector');
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    act(() => navigator.back());
+    finishWrite();
+    expect(device.preferences.getBool('firstTimeOpened')).toBe(true);
+    await choose('Start Lie Detector');
+    await settle();
+    expect(screen.queryByText(disclaimer)).toBeNull();
+    expect(screen.getByTestId('detector-screen')).toBeTruthy();
+  });
+
+  it('an option chosen before the preferences are there waits for them', async () => {
+    let deliver: (prefs: Preferences) => void = () => {};
+    const { device } = openStartPage((d) => {
+      d.getPreferences = () => new Promise((resolve) => (deliver = resolve));
+    });
+    await choose('Start Lie Detector');
+    await settle();
+    expect(screen.queryByText(disclaimer)).toBeNull();
+    expect(screen.queryByTestId('detector-screen')).toBeNull();
+    device.preferences.values.set('firstTimeOpened', true);
+    deliver(device.preferences);
+    await settle();
+    expect(screen.getByTestId('detector-screen')).toBeTruthy();
+  });
+});
+
+describe('links', () => {
+  it.each([
+    { testId: 'link-social', url: settings.makerSocialUrl },
+    { testId: 'link-website', url: settings.makerWebsiteUrl },
+  ])('$testId opens its link only when the platform can', async ({ testId, url }) => {
+    const { device } = openStartPage();
+    device.canLaunch = false;
+    fireEvent.click(screen.getByTestId(testId));
+    await settle();
+    expect(device.launched).toEqual([]);
+    device.canLaunch = true;
+    fireEvent.click(screen.getByTestId(testId));
+    await settle();
+    expect(device.launched).toEqual([url]);
+  });
+
+  it('writes the social link to the console', async () => {
+    const debug = vi.spyOn(Utils, 'debug').mockImplementation(() => {});
+    openStartPage();
+    fireEvent.click(screen.getByTestId('link-social'));
+    await settle();
+    expect(debug).toHaveBeenCalledWith(`URL ==>${settings.makerSocialUrl}`);
+  });
+
+  it('rate opens the store page only when the review service is available', async () => {
+    const { device } = openStartPage();
+    device.reviewAvailable = false;
+    fireEvent.click(screen.getByTestId('rate-app'));
+    await settle();
+    expect(device.storeOpened).toBe(0);
+    device.reviewAvailable = true;
+    fireEvent.click(screen.getByTestId('rate-app'));
+    await settle();
+    expect(device.storeOpened).toBe(1);
+  });
+});
