@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from './app';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** An app on a fresh temporary data folder; close() removes the folder. */
+export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-test-'));
+  const app = buildApp({ dataDir, log: () => undefined, ...options });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  token: string;
+  headers: { authorization: string };
+  /** The id of the account's "userData" document. */
+  docId: string;
+}
+
+let counter = 0;
+
+/** Signs up a fresh account and adds its "userData" document. */
+export async function makeAccount(app: FastifyInstance, name = 'user'): Promise<Account> {
+  const email = `${name}${++counter}@example.com`;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/signup',
+    payload: { email, password: 'secret123' },
+  });
+  if (res.statusCode !== 200) throw new Error(`signup failed: ${res.body}`);
+  const { user, token } = res.json<{ user: { uid: string }; token: string }>();
+  const headers = { authorization: `Bearer ${token}` };
+  const doc = await app.inject({
+    method: 'POST',
+    url: '/api/collections/userData',
+    headers,
+    payload: { data: { uid: user.uid, name, email, profilePic: '/files/profilePic/x' } },
+  });
+  if (doc.statusCode !== 200) throw new Error(`userData add failed: ${doc.body}`);
+  return { uid: user.uid, email, token, headers, docId: doc.json<{ id: string }>().id };
+}
+
+/** A story document as the app stores it. */
+export function storyData(
+  author: Account,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    title: 'A title',
+    content: '[{"insert":"Hello\\n"}]',
+    id: null,
+    createdAt: '2026-12-19T10:00:00.000',
+    updatedAt: '2026-12-19T10:00:00.000',
+    likedBy: [],
+    userId: author.docId,
+    userName: 'Author',
+    imageUrl: '/files/profilePic/x',
+    videoUrl: '',
+    ...overrides,
+  };
+}
+
+export async function addStory(
+  app: FastifyInstance,
+  author: Account,
+  overrides = {},
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/collections/stories',
+    headers: author.headers,
+    payload: { data: storyData(author, overrides) },
+  });
+  if (res.statusCode !== 200) throw new Error(`story add failed: ${res.body}`);
+  return res.json<{ id: string }>().id;
+}
+
+export interface StoredDoc {
+  id: string;
+  data: Record<string, unknown>;
+  version: number;
+}
+
+export async function getDoc(
+  app: FastifyInstance,
+  who: Account,
+  collection: string,
+  id: string,
+): Promise<StoredDoc> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/collections/${collection}/${id}`,
+    headers: who.headers,
+  });
+  if (res.statusCode !== 200) throw new Error(`get failed: ${res.body}`);
+  return res.json<StoredDoc>();
+}
+
+export function errorOf(res: LightMyRequestResponse): {
+  service: string;
+  code: string;
+  field?: string;
+  detail?: string;
+} {
+  return res.json<{ error: { service: string; code: string; field?: string } }>().error;
+}
