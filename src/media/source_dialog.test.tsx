@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Navigator } from '../kit/navigator';
+import { NavigatorView } from '../kit/react/navigator_view';
+import type { PickSource } from '../platform/ports';
+import { pickImageVideo, type PickImageVideoDeps } from './source_dialog';
+
+afterEach(cleanup);
+
+type Pick = PickImageVideoDeps['pick'];
+
+function setup(pick: Pick) {
+  const navigator = new Navigator({ '/': () => <p>home</p> });
+  render(<NavigatorView navigator={navigator} />);
+  act(() => void navigator.pushNamed('/'));
+  const log: string[] = [];
+  const deps: PickImageVideoDeps = { navigator, pick, debug: (t) => log.push(t) };
+  return { navigator, deps, log };
+}
+
+function open(deps: PickImageVideoDeps, isVideo?: boolean) {
+  let result: Promise<string | undefined> | undefined;
+  act(() => {
+    result = pickImageVideo(deps, isVideo === undefined ? undefined : { isVideo });
+  });
+  return result as Promise<string | undefined>;
+}
+
+async function click(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+    await Promise.resolve();
+  });
+}
+
+describe('pickImageVideo', () => {
+  it.each([
+    [true, 'Select Video', 'Camera', 'camera'],
+    [true, 'Select Video', 'Gallery', 'gallery'],
+    [false, 'Select Image', 'Camera', 'camera'],
+    [false, 'Select Image', 'Gallery', 'gallery'],
+  ] as const)(
+    'isVideo %s: "%s", "%s" picks from the %s and closes with the path',
+    async (isVideo, title, button, source) => {
+      const calls: Array<[PickSource, boolean]> = [];
+      const t = setup((s, v) => {
+        calls.push([s, v]);
+        return Promise.resolve(`picked/1/${s}.file`);
+      });
+      const result = open(t.deps, isVideo);
+      expect(screen.getByText(title)).toBeTruthy();
+      const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+      expect(buttons).toEqual(['Camera', 'Gallery']);
+
+      await click(button);
+      await expect(result).resolves.toBe(`picked/1/${source}.file`);
+      expect(calls).toEqual([[source, isVideo]]);
+      expect(t.navigator.length).toBe(1);
+    },
+  );
+
+  it('asks for an image by default', () => {
+    const t = setup(() => Promise.resolve(undefined));
+    void open(t.deps);
+    expect(screen.getByText('Select Image')).toBeTruthy();
+  });
+
+  it('closes with no result when the pick is cancelled', async () => {
+    const t = setup(() => Promise.resolve(undefined));
+    const result = open(t.deps, true);
+    await click('Gallery');
+    await expect(result).resolves.toBeUndefined();
+    expect(t.navigator.length).toBe(1);
+  });
+
+  it('closes with no result on a tap outside', async () => {
+    const t = setup(() => Promise.resolve('never'));
+    const result = open(t.deps, false);
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    await act(async () => {
+      fireEvent.mouseDown(backdrop!);
+      fireEvent.click(backdrop!);
+      await Promise.resolve();
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(t.navigator.length).toBe(1);
+  });
+
+  it('stays open when the picker fails, and the other source still works', async () => {
+    const t = setup((source) =>
+      source === 'camera'
+        ? Promise.reject(new Error('Camera permission denied'))
+        : Promise.resolve('picked/2/g.jpg'),
+    );
+    const result = open(t.deps, false);
+    await click('Camera');
+    expect(t.navigator.length).toBe(2);
+    expect(t.log).toEqual(['Error : Error: Camera permission denied']);
+    await click('Gallery');
+    await expect(result).resolves.toBe('picked/2/g.jpg');
+  });
+});
