@@ -11,6 +11,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { appKit } from './kit/app_kit';
 import { useNavigator, useRouteEntry } from './kit/react/contexts';
 import type { AppServices } from './services';
+import {
+  deleteFileFromFirebase,
+  pickFromSource,
+  uploadFile,
+  type MediaDeps,
+} from './media/media_operations';
+import { pickImageVideo } from './media/source_dialog';
 import { accentColor, errorColor, successColor } from './theme';
 
 /** What the open loading overlay shows while an upload runs. */
@@ -203,6 +210,45 @@ export class Utils {
   // ---------------------------------------------------------------------------
 
   // ---------------------------------------------------------------------------
-  // Media: pickImageVideo, uploadFile, deleteFileFromFirebase go here, with the cloud code.
+  // Media: picking from the camera or the gallery, and files in the cloud
+  // storage. The work is done in src/media/; these wire it to the running app.
   // ---------------------------------------------------------------------------
+
+  static #mediaDeps(): MediaDeps {
+    const services = Utils.services();
+    return {
+      localFiles: services.platform.localFiles,
+      files: async () => (await services.cloud).files,
+      debug: (text) => Utils.debug(text),
+      setProgress: (fraction) => Utils.setLoadingProgress(fraction),
+    };
+  }
+
+  /** Asks "Camera" or "Gallery" and picks; the local path, or undefined when nothing was chosen. */
+  static pickImageVideo({ isVideo = false }: { isVideo?: boolean } = {}): Promise<
+    string | undefined
+  > {
+    const picker = Utils.services().platform.picker;
+    return pickImageVideo(
+      {
+        navigator: appKit().navigator,
+        pick: (source, video) => pickFromSource(picker, source, video),
+        debug: (text) => Utils.debug(text),
+      },
+      { isVideo },
+    );
+  }
+
+  /** Uploads a local file to "videos" or "profilePic" and resolves with its download address. */
+  static uploadFile(
+    localPath: string,
+    { isVideo = false }: { isVideo?: boolean } = {},
+  ): Promise<string> {
+    return uploadFile(Utils.#mediaDeps(), localPath, { isVideo });
+  }
+
+  /** Starts deleting a stored file by its address; returns at once and never fails. */
+  static deleteFileFromFirebase(url: string): void {
+    void deleteFileFromFirebase(Utils.#mediaDeps(), url);
+  }
 }

@@ -1,0 +1,41 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { composeServices, waitForCloud } from './composition';
+import { MyApp } from './my_app';
+import { Utils } from './utils';
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit.
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
+
+  // 2 and 3. Device services, the portrait lock (not awaited), then the cloud, waited for briefly.
+  const services = composeServices();
+  Utils.setServices(services);
+  await waitForCloud(services.cloud);
+
+  // 4. Cached user record: the accounts code loads it into Utils.userData here, and start-up waits for it.
+
+  // 5. The application.
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+
+  registerServiceWorker();
+}
+
+/** Offline support for the installed web app; the native shell serves its files itself. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor?.isNativePlatform?.() === true) return;
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => Utils.debug(`Service worker not registered: ${String(error)}`));
+}
+
+main().catch((error: unknown) => console.error('Start-up failed', error));

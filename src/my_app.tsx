@@ -1,0 +1,87 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppWindow } from './core/app_window';
+import { InitBindings } from './core/init_bindings';
+import { setAppKit, type AppKit } from './kit/app_kit';
+import { browserHistory, type HistoryLike } from './kit/history';
+import { Navigator, type RouteBuilder } from './kit/navigator';
+import { NavigatorView } from './kit/react/navigator_view';
+import { SnackbarHost } from './kit/react/snackbar_host';
+import { Registry } from './kit/registry';
+import { SnackbarQueue } from './kit/snackbar_queue';
+import { StartPage } from './pages/startpage/startpage';
+import type { AppServices } from './services';
+import { ServicesContext } from './services_context';
+import { appTheme } from './theme';
+import { Utils } from './utils';
+
+export const appTitle = 'Pulsora';
+
+/**
+ * The named routes. The stories area joins as lazyRoute(...) entries, so its
+ * code loads in its own chunk and "/" never pulls it in.
+ */
+export const appRoutes: Record<string, RouteBuilder> = {
+  '/': () => <StartPage />,
+};
+
+/** The one application object: its kit and its services. */
+export interface Application {
+  readonly kit: AppKit;
+  readonly services: AppServices;
+}
+
+export interface ApplicationOptions {
+  services: AppServices;
+  routes?: Record<string, RouteBuilder>;
+  /** The history kept in step with the navigator; the browser's when omitted. */
+  history?: HistoryLike;
+  bindings?: InitBindings;
+  /** The home screen; a start page unless a test gives its own. */
+  home?: () => ReactNode;
+}
+
+/**
+ * Builds the application object: the kit (made the one the static helpers
+ * reach), the initial bindings, then the home screen, a start page.
+ */
+export function createApplication(options: ApplicationOptions): Application {
+  const registry = new Registry();
+  const navigator = new Navigator(options.routes ?? appRoutes, {
+    registry,
+    history: options.history ?? browserHistory(),
+  });
+  const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
+  setAppKit(kit);
+  (options.bindings ?? new InitBindings()).dependencies(registry);
+  void navigator.pushPage(options.home ?? (() => <StartPage />));
+  return { kit, services: options.services };
+}
+
+let defaultApplication: Application | undefined;
+
+/** The root component. Without `app` it builds the application once, for the process. */
+export function MyApp({ app }: { app?: Application }): ReactNode {
+  const application =
+    app ?? (defaultApplication ??= createApplication({ services: Utils.services() }));
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ServicesContext.Provider value={application.services}>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <AppWindow ref={frame}>
+          <NavigatorView
+            navigator={application.kit.navigator}
+            dialogContainer={() => frame.current}
+          />
+          <SnackbarHost queue={application.kit.snackbars} />
+        </AppWindow>
+      </ThemeProvider>
+    </ServicesContext.Provider>
+  );
+}
