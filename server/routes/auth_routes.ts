@@ -149,15 +149,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         ctx.resetTokens.create(token, user.uid);
         // Sent after answering, so known and unknown addresses answer alike and as fast.
         const link = `${ctx.publicUrl}/reset?token=${token}`;
+        if (ctx.outbox) ctx.log(`Password reset link for ${email}: ${link}`);
         const job = ctx.mailer
           .send({
             to: email,
             subject: 'Reset your Pulsora password',
             text: `Hello,\n\nOpen this link to choose a new password for your Pulsora account:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, ignore this e-mail.\n`,
             html: `<p>Hello,</p><p>Open this link to choose a new password for your Pulsora account:</p><p><a href="${link}">${link}</a></p><p>The link works once and expires in one hour. If you did not ask for it, ignore this e-mail.</p>`,
-          })
-          .then(() => {
-            if (ctx.outbox) ctx.log(`Password reset link for ${email}: ${link}`);
           })
           .catch((err: unknown) => request.log.error({ err }, 'password reset mail failed'))
           .finally(() => ctx.pending.delete(job));
