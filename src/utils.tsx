@@ -214,11 +214,11 @@ export class Utils {
   // storage. The work is done in src/media/; these wire it to the running app.
   // ---------------------------------------------------------------------------
 
+  /** Looked up on use, so that a delete never throws at its caller. */
   static #mediaDeps(): MediaDeps {
-    const services = Utils.services();
     return {
-      localFiles: services.platform.localFiles,
-      files: async () => (await services.cloud).files,
+      localFiles: { get: (path) => Utils.services().platform.localFiles.get(path) },
+      files: async () => (await Utils.services().cloud).files,
       debug: (text) => Utils.debug(text),
       setProgress: (fraction) => Utils.setLoadingProgress(fraction),
     };

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { CloudBackend } from '../cloud/cloud_backend';
+import type { FileStorage } from '../cloud/file_storage';
+import { setAppKit, type AppKit } from '../kit/app_kit';
+import { Navigator } from '../kit/navigator';
+import { NavigatorView } from '../kit/react/navigator_view';
+import { Registry } from '../kit/registry';
+import { SnackbarQueue } from '../kit/snackbar_queue';
+import type { PlatformServices } from '../services';
+import { Utils } from '../utils';
+
+// The Utils statics wired to the running app's services and kit.
+describe('Utils media helpers', () => {
+  let kit: AppKit;
+  let log: string[];
+  const uploads: string[] = [];
+  const deleted: string[] = [];
+  const files: FileStorage = {
+    upload: (folder, fileName, _file, onProgress) => {
+      uploads.push(`${folder}/${fileName}`);
+      onProgress?.(0.42);
+      return Promise.resolve(`https://files.example/${folder}/${fileName}`);
+    },
+    deleteByUrl: (url) => {
+      deleted.push(url);
+      return Promise.resolve();
+    },
+  };
+
+  beforeEach(() => {
+    log = [];
+    uploads.length = 0;
+    deleted.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((text: unknown) => log.push(String(text)));
+    const registry = new Registry();
+    kit = {
+      registry,
+      snackbars: new SnackbarQueue(),
+      navigator: new Navigator({ '/': () => <p>home</p> }, { registry }),
+    };
+    setAppKit(kit);
+    void kit.navigator.pushNamed('/');
+    // Only the ports the media helpers use.
+    const platform = {
+      picker: { pick: () => Promise.resolve({ path: 'picked/7/clip.mp4' }) },
+      localFiles: {
+        get: (path: string) =>
+          path === 'picked/7/clip.mp4' ? new Blob(['v'], { type: 'video/mp4' }) : undefined,
+      },
+    } as Partial<PlatformServices> as PlatformServices;
+    Utils.setServices({ platform, cloud: Promise.resolve({ files } as CloudBackend) });
+    render(<NavigatorView navigator={kit.navigator} />);
+  });
+
+  afterEach(() => {
+    cleanup();
+    setAppKit(undefined);
+    Utils.setServices(undefined);
+    vi.restoreAllMocks();
+  });
+
+  it('picks through the source dialog of the app navigator', async () => {
+    let picked: Promise<string | undefined> | undefined;
+    act(() => {
+      picked = Utils.pickImageVideo({ isVideo: true });
+    });
+    expect(screen.getByText('Select Video')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+      await Promise.resolve();
+    });
+    await expect(picked).resolves.toBe('picked/7/clip.mp4');
+    expect(kit.navigator.length).toBe(1);
+  });
+
+  it('uploads the local file to the cloud storage', async () => {
+    const setProgress = vi.spyOn(Utils, 'setLoadingProgress');
+    const url = await Utils.uploadFile('picked/7/clip.mp4', { isVideo: true });
+    expect(url).toBe('https://files.example/videos/clip.mp4');
+    expect(uploads).toEqual(['videos/clip.mp4']);
+    expect(setProgress.mock.calls).toEqual([[0.42], [undefined]]);
+    expect(log).toContain('video uploaded: https://files.example/videos/clip.mp4');
+  });
+
+  it('deletes in the background and returns at once', async () => {
+    expect(Utils.deleteFileFromFirebase('gs://bucket/videos/a.mp4')).toBeUndefined();
+    expect(deleted).toEqual([]);
+    await vi.waitFor(() => expect(deleted).toEqual(['gs://bucket/videos/a.mp4']));
+  });
+
+  it('never throws at the caller of a delete, even before the services are set', async () => {
+    Utils.setServices(undefined);
+    expect(() => Utils.deleteFileFromFirebase('gs://bucket/x')).not.toThrow();
+    await vi.waitFor(() => expect(log.at(-1)).toMatch(/^Error : /));
+  });
+});
