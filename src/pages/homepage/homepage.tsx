@@ -157,7 +157,7 @@ const Detector = observer(function Detector({
         >
           <Typography
             data-testid="status-text"
-            sx={{ color: 'red', fontSize: 25, fontWeight: 700, textAlign: 'center' }}
+            sx={{ color: lieRed, fontSize: 25, fontWeight: 700, textAlign: 'center' }}
           >
             {statusText}
           </Typography>
