@@ -113,7 +113,9 @@ function toApiError(error: FastifyError, url: string): ApiError {
       : invalid(413, 'body', detail);
   }
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-    return invalid(415, 'content-type', 'send the body as application/json');
+    return service === 'storage'
+      ? invalid(400, 'content-type', 'send the file with its video/* or image/* type')
+      : invalid(415, 'content-type', 'send the body as application/json');
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

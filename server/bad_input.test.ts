@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_CONTENT_BYTES } from './documents/shapes';
+import {
+  addStory,
+  errorOf,
+  getDoc,
+  makeAccount,
+  makeApp,
+  storyData,
+  type Account,
+  type TestApp,
+} from './test_support';
+
+let t: TestApp;
+let me: Account;
+let storyId: string;
+
+beforeAll(async () => {
+  t = await makeApp();
+  me = await makeAccount(t.app, 'writer');
+  storyId = await addStory(t.app, me);
+});
+afterAll(() => t.close());
+
+const send = (
+  method: 'POST' | 'PATCH' | 'GET',
+  url: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+) =>
+  t.app.inject({
+    method,
+    url,
+    headers: { ...me.headers, ...headers },
+    ...(payload !== undefined ? { payload: payload as string } : {}),
+  });
+
+const story = (overrides: Record<string, unknown> = {}) => ({ data: storyData(me, overrides) });
+const withoutKey = (key: string) => {
+  const data = storyData(me);
+  delete data[key];
+  return { data };
+};
+
+describe('bad document input', () => {
+  const cases: Array<[string, () => ReturnType<typeof send>, number, string, string | undefined]> =
+    [
+      [
+        'malformed JSON',
+        () =>
+          send('POST', '/api/collections/stories', '{"data": {', {
+            'content-type': 'application/json',
+          }),
+        400,
+        'invalid-argument',
+        'body',
+      ],
+      [
+        'an array as the body',
+        () =>
+          send('POST', '/api/collections/stories', '[]', { 'content-type': 'application/json' }),
+        400,
+        'invalid-argument',
+        undefined,
+      ],
+      [
+        'a form instead of JSON',
+        () =>
+          send('POST', '/api/collections/stories', 'a=b', {
+            'content-type': 'application/x-www-form-urlencoded',
+          }),
+        415,
+        'invalid-argument',
+        'content-type',
+      ],
+      [
+        'no data',
+        () => send('POST', '/api/collections/stories', {}),
+        400,
+        'invalid-argument',
+        'data',
+      ],
+      [
+        'a number as title',
+        () => send('POST', '/api/collections/stories', story({ title: 5 })),
+        400,
+        'invalid-argument',
+        'title',
+      ],
+      [
+        'a missing key',
+        () => send('POST', '/api/collections/stories', withoutKey('videoUrl')),
+        400,
+        'invalid-argument',
+        'videoUrl',
+      ],
+      [
+        'an unknown field',
+        () => send('POST', '/api/collections/stories', story({ isAdmin: true })),
+        400,
+        'invalid-argument',
+        'isAdmin',
+      ],
+      [
+        'likedBy as text',
+        () => send('POST', '/api/collections/stories', story({ likedBy: 'all' })),
+        400,
+        'invalid-argument',
+        'likedBy',
+      ],
+      [
+        'a like with a bad time',
+        () =>
+          send(
+            'POST',
+            '/api/collections/stories',
+            story({ likedBy: [{ likedBy: 'x', addedOn: 'yesterday' }] }),
+          ),
+        400,
+        'invalid-argument',
+        'likedBy[0].addedOn',
+      ],
+      [
+        'a like with an extra key',
+        () =>
+          send(
+            'POST',
+            '/api/collections/stories',
+            story({ likedBy: [{ likedBy: 'x', addedOn: '2026-12-19T10:00:00.000', n: 1 }] }),
+          ),
+        400,
+        'invalid-argument',
+        'likedBy[0].n',
+      ],
+      [
+        'an impossible month',
+        () =>
+          send(
+            'POST',
+            '/api/collections/stories',
+            story({ likedBy: [{ likedBy: 'x', addedOn: '2026-13-19T10:00:00.000' }] }),
+          ),
+        400,
+        'invalid-argument',
+        'likedBy[0].addedOn',
+      ],
+      [
+        'an extra key beside data',
+        () => send('POST', '/api/collections/stories', { ...story(), extra: 1 }),
+        400,
+        'invalid-argument',
+        'extra',
+      ],
+      [
+        'a prototype key',
+        () =>
+          send('POST', '/api/collections/stories', '{"data":{"__proto__":{"x":1}}}', {
+            'content-type': 'application/json',
+          }),
+        400,
+        'invalid-argument',
+        'body',
+      ],
+      [
+        'a null userData field',
+        () =>
+          send('POST', '/api/collections/userData', {
+            data: { uid: me.uid, name: 'n', email: me.email, profilePic: null },
+          }),
+        400,
+        'invalid-argument',
+        'profilePic',
+      ],
+      [
+        'an unknown collection',
+        () => send('GET', '/api/collections/users'),
+        404,
+        'not-found',
+        'collection',
+      ],
+      [
+        'a query on an unknown field',
+        () => send('GET', '/api/collections/stories?field=nope&equals=1'),
+        400,
+        'invalid-argument',
+        'field',
+      ],
+      [
+        'a query on likedBy',
+        () => send('GET', '/api/collections/stories?field=likedBy&equals=1'),
+        400,
+        'invalid-argument',
+        'field',
+      ],
+      [
+        'a query without a value',
+        () => send('GET', '/api/collections/stories?field=userId'),
+        400,
+        'invalid-argument',
+        undefined,
+      ],
+      [
+        'an empty update',
+        () => send('PATCH', `/api/collections/stories/${storyId}`, { fields: {} }),
+        400,
+        'invalid-argument',
+        'fields',
+      ],
+      [
+        'an update of an unknown field',
+        () => send('PATCH', `/api/collections/stories/${storyId}`, { fields: { owner: 'me' } }),
+        400,
+        'invalid-argument',
+        'owner',
+      ],
+      [
+        'ifVersion as text',
+        () =>
+          send('PATCH', `/api/collections/stories/${storyId}`, {
+            fields: { title: 'x' },
+            ifVersion: '1',
+          }),
+        400,
+        'invalid-argument',
+        'ifVersion',
+      ],
+      [
+        'an update of a missing document',
+        () =>
+          send('PATCH', '/api/collections/stories/NoSuchDocument123456', {
+            fields: { title: 'x' },
+          }),
+        404,
+        'not-found',
+        undefined,
+      ],
+      [
+        'a stale ifVersion',
+        () =>
+          send('PATCH', `/api/collections/stories/${storyId}`, {
+            fields: { title: 'x' },
+            ifVersion: 99,
+          }),
+        409,
+        'aborted',
+        'ifVersion',
+      ],
+    ];
+
+  it.each(cases)('refuses %s', async (_name, request, status, code, field) => {
+    const before = await getDoc(t.app, me, 'stories', storyId);
+    const res = await request();
+    expect(res.statusCode, res.body).toBe(status);
+    const error = errorOf(res);
+    expect(error).toMatchObject({ service: 'firestore', code });
+    if (field !== undefined) expect(error.field).toBe(field);
+    expect(await getDoc(t.app, me, 'stories', storyId)).toEqual(before);
+  });
+
+  it('treats an SQL-looking query value as plain text', async () => {
+    const res = await send(
+      'GET',
+      `/api/collections/stories?field=userId&equals=${encodeURIComponent("' OR 1=1 --")}`,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ documents: [] });
+    expect(
+      (await send('GET', '/api/collections/stories')).json<{ documents: unknown[] }>().documents
+        .length,
+    ).toBeGreaterThan(0);
+  });
+
+  it('accepts content at the limit and refuses a byte more with a clear message', async () => {
+    const atLimit = await send(
+      'POST',
+      '/api/collections/stories',
+      story({ content: 'a'.repeat(MAX_CONTENT_BYTES) }),
+    );
+    expect(atLimit.statusCode).toBe(200);
+    // Counted in UTF-8 bytes, not characters.
+    const over = await send(
+      'POST',
+      '/api/collections/stories',
+      story({ content: 'é'.repeat(MAX_CONTENT_BYTES / 2) + 'a' }),
+    );
+    expect(over.statusCode).toBe(413);
+    expect(errorOf(over)).toMatchObject({
+      code: 'invalid-argument',
+      field: 'content',
+      detail: '"content" is longer than 1048576 bytes',
+    });
+  });
+
+  it('refuses a story of several megabytes before reading it all', async () => {
+    const res = await send(
+      'POST',
+      '/api/collections/stories',
+      story({ content: 'x'.repeat(5 * 1024 * 1024) }),
+    );
+    expect(res.statusCode).toBe(413);
+    expect(errorOf(res).detail).toContain('content');
+    const updated = await send('PATCH', `/api/collections/stories/${storyId}`, {
+      fields: { content: 'x'.repeat(3 * 1024 * 1024) },
+    });
+    expect(updated.statusCode).toBe(413);
+  });
+});

@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safeFileName } from './files/safe_name';
+import { errorOf, makeAccount, makeApp, type Account, type TestApp } from './test_support';
+
+describe('safeFileName', () => {
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\me\\clip.mp4', 'clip.mp4'],
+    ['evil\u0000name.mp4', 'evilname.mp4'],
+    ['line\nbreak\r.png', 'linebreak.png'],
+    ['..', 'file'],
+    ['.hidden', 'hidden'],
+    ['a..b.mp4', 'a.b.mp4'],
+    ['my holiday (1).mov', 'my_holiday_1_.mov'],
+    ['Grüße.jpg', 'Grüße.jpg'],
+    ['<script>.svg', '_script_.svg'],
+    ['', 'file'],
+    ['dir/', 'file'],
+  ])('%j -> %j', (input, expected) => {
+    expect(safeFileName(input)).toBe(expected);
+  });
+
+  it('caps the length and keeps the extension', () => {
+    const name = safeFileName(`${'x'.repeat(500)}.mp4`);
+    expect(name).toHaveLength(100);
+    expect(name.endsWith('.mp4')).toBe(true);
+  });
+});
+
+describe('file storage', () => {
+  let t: TestApp;
+  let me: Account;
+
+  beforeAll(async () => {
+    t = await makeApp({ maxPictureBytes: 1024, maxVideoBytes: 64 * 1024 });
+    me = await makeAccount(t.app, 'uploader');
+  });
+  afterAll(() => t.close());
+
+  const upload = (folder: string, name: string, body: Buffer | string, type?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/api/files/${folder}?name=${encodeURIComponent(name)}`,
+      headers: { ...me.headers, ...(type !== undefined ? { 'content-type': type } : {}) },
+      payload: body,
+    });
+
+  const stored = (folder: string) => fs.readdirSync(path.join(t.dataDir, 'files', folder));
+  const temps = () => fs.readdirSync(path.join(t.dataDir, 'tmp'));
+
+  it('keeps two uploads of the same name apart, each with its own bytes and type', async () => {
+    const a = await upload('videos', 'clip.mp4', 'first video', 'video/mp4');
+    const b = await upload('videos', 'clip.mp4', 'second video', 'video/webm');
+    const [urlA, urlB] = [a.json<{ url: string }>().url, b.json<{ url: string }>().url];
+    expect(urlA).toMatch(/^\/files\/videos\/[A-Za-z0-9]{20}_clip\.mp4\?token=[0-9a-f]{64}$/);
+    expect(urlA).not.toBe(urlB);
+    const [gotA, gotB] = await Promise.all([
+      t.app.inject({ url: urlA }),
+      t.app.inject({ url: urlB }),
+    ]);
+    expect([gotA.body, gotA.headers['content-type']]).toEqual(['first video', 'video/mp4']);
+    expect([gotB.body, gotB.headers['content-type']]).toEqual(['second video', 'video/webm']);
+    expect(gotA.headers['x-content-type-options']).toBe('nosniff');
+    expect(gotA.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it('stores hostile names inside its own folder', async () => {
+    for (const name of ['../../etc/passwd', '..\\..\\boot.ini', 'nul\u0000byte.png']) {
+      const res = await upload('profilePic', name, 'png bytes', 'image/png');
+      expect(res.statusCode, name).toBe(200);
+      const object = decodeURIComponent(
+        res.json<{ url: string }>().url.split('/')[3]!.split('?')[0]!,
+      );
+      expect(object).toMatch(/^[A-Za-z0-9]{20}_[\p{L}\p{N}._-]+$/u);
+      expect(stored('profilePic')).toContain(object);
+    }
+    expect(fs.existsSync(path.join(t.dataDir, 'etc'))).toBe(false);
+  });
+
+  it.each([
+    ['a picture type to videos', 'videos', 'image/png', 400, 'invalid-argument'],
+    ['a video type to profilePic', 'profilePic', 'video/mp4', 400, 'invalid-argument'],
+    ['no type', 'videos', undefined, 400, 'invalid-argument'],
+    [
+      'text/html disguised by a parameter',
+      'videos',
+      'text/html; x=video/mp4',
+      400,
+      'invalid-argument',
+    ],
+    ['an unknown folder', 'scripts', 'video/mp4', 404, 'object-not-found'],
+  ])('refuses %s', async (_label, folder, type, status, code) => {
+    const res = await upload(folder, 'a.bin', 'bytes', type);
+    expect(res.statusCode).toBe(status);
+    expect(errorOf(res)).toMatchObject({ service: 'storage', code });
+  });
+
+  it('refuses a file over the folder limit and leaves nothing behind', async () => {
+    const before = stored('profilePic').length;
+    const res = await upload('profilePic', 'big.png', Buffer.alloc(1025), 'image/png');
+    expect(res.statusCode).toBe(413);
+    expect(errorOf(res)).toMatchObject({ code: 'quota-exceeded' });
+    expect(stored('profilePic')).toHaveLength(before);
+    expect(temps()).toEqual([]);
+    expect(
+      (await upload('profilePic', 'fits.png', Buffer.alloc(1024), 'image/png')).statusCode,
+    ).toBe(200);
+  });
+
+  it('refuses a chunked upload that grows past the limit while streaming', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const before = stored('videos').length;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/files/videos?name=long.mp4',
+          headers: { ...me.headers, 'content-type': 'video/mp4', 'transfer-encoding': 'chunked' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 200 * 1024) {
+          sent += 16 * 1024;
+          if (!req.write(Buffer.alloc(16 * 1024))) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    expect(stored('videos')).toHaveLength(before);
+    expect(temps()).toEqual([]);
+  });
+
+  describe('ranges', () => {
+    let url: string;
+    beforeAll(async () => {
+      url = (await upload('videos', 'r.mp4', '0123456789', 'video/mp4')).json<{ url: string }>()
+        .url;
+    });
+
+    it.each([
+      ['bytes=0-3', 206, '0123', 'bytes 0-3/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-2', 206, '89', 'bytes 8-9/10'],
+      ['bytes=5-100', 206, '56789', 'bytes 5-9/10'],
+      ['bytes=0-1,4-5', 200, '0123456789', undefined],
+      ['bytes=10-', 416, '', 'bytes */10'],
+      ['bytes=6-2', 416, '', 'bytes */10'],
+    ])('%s -> %i', async (range, status, body, contentRange) => {
+      const res = await t.app.inject({ url, headers: { range } });
+      expect(res.statusCode).toBe(status);
+      expect(res.body).toBe(body);
+      expect(res.headers['content-range']).toBe(contentRange);
+      expect(res.headers['accept-ranges']).toBe('bytes');
+    });
+
+    it('answers HEAD with the size and no body', async () => {
+      const res = await t.app.inject({ method: 'HEAD', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-length']).toBe('10');
+      expect(res.body).toBe('');
+    });
+  });
+
+  it('deletes by relative or absolute address, once', async () => {
+    const url = (await upload('videos', 'gone.mp4', 'bye', 'video/mp4')).json<{ url: string }>()
+      .url;
+    const object = decodeURIComponent(url.split('/')[3]!.split('?')[0]!);
+    const del = (u: string) =>
+      t.app.inject({
+        method: 'DELETE',
+        url: `/api/files?url=${encodeURIComponent(u)}`,
+        headers: me.headers,
+      });
+    expect((await del(url)).statusCode).toBe(204);
+    expect(stored('videos')).not.toContain(object);
+    expect((await del(`http://localhost:8080${url}`)).statusCode).toBe(404);
+    expect((await del('/etc/passwd')).statusCode).toBe(400);
+  });
+});
+
+describe('static app', () => {
+  let t: TestApp;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-dist-'));
+    fs.mkdirSync(path.join(dist, 'static'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Pulsora</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1;');
+    fs.writeFileSync(path.join(dist, 'static', 'index-abc123.js'), 'console.log(1);');
+    t = await makeApp({ staticDir: dist });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/storyHome', 200, 'no-cache', 'text/html'],
+    ['/sw.js', 200, 'no-cache', 'javascript'],
+    ['/static/index-abc123.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+  ])('GET %s', async (url, status, cache, type) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-type']).toContain(type);
+  });
+
+  it.each(['/api/nothing', '/files/videos/none'])(
+    'answers %s with a JSON 404, not the app',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('application/json');
+    },
+  );
+});
