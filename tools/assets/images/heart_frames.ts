@@ -58,7 +58,7 @@ export async function writeHeartFrames(): Promise<number> {
     total += await writePalettePng(
       path.join(imagesDir, 'heart', frameName('heart_', f)),
       heartFrameSvg(f),
-      { quality: 75, colors: 96 },
+      { quality: 85, colors: 160, dither: 0.5 },
     );
   }
   return total;

@@ -13,7 +13,7 @@ const S = 1024;
  */
 export function launcherSvg(zoom = 1): string {
   const art =
-    goldFingerprint('fp', { cx: 470, cy: 470, rx: 250, ry: 330, ridges: 12, seed: 11 }, 17, 10) +
+    goldFingerprint('fp', { cx: 470, cy: 470, rx: 250, ry: 330, ridges: 11, seed: 11 }, 18, 8) +
     goldEdgedHeart('h', 700, 700, 330);
   const c = S / 2;
   return svgDoc(

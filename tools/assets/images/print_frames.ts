@@ -155,8 +155,7 @@ export function printFrameSvg(f: number): string {
   const outline = fingertipOutline(PRINT);
   const defs =
     `<defs>` +
-    `<linearGradient id="pad" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#161d21"/><stop offset="1" stop-color="#0a0e10"/></linearGradient>` +
-    `<radialGradient id="well" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#1b2428"/><stop offset="1" stop-color="#0c1113" stop-opacity="0"/></radialGradient>` +
+    `<linearGradient id="pad" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#131a1d"/><stop offset="1" stop-color="#0b0f11"/></linearGradient>` +
     `<filter id="blur" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="2.4"/></filter>` +
     `<filter id="soft" x="-10%" y="-200%" width="120%" height="500%"><feGaussianBlur stdDeviation="3"/></filter>` +
     `<clipPath id="tip"><path d="${outline}"/></clipPath>` +
@@ -171,7 +170,6 @@ export function printFrameSvg(f: number): string {
   layers.push(
     `<rect x="1" y="1" width="${W - 2}" height="${H - 2}" rx="20" fill="url(#pad)" stroke="${TEAL}" stroke-opacity="${fmt(0.18 + 0.25 * s.hud)}" stroke-width="2"/>`,
   );
-  layers.push(`<ellipse cx="${PRINT.cx}" cy="${PRINT.cy}" rx="100" ry="104" fill="url(#well)"/>`);
   layers.push(brackets(0.3 + 0.55 * s.hud));
   layers.push(bars(s));
   // Unlit print.
@@ -215,7 +213,7 @@ export async function writePrintFrames(): Promise<number> {
     total += await writePalettePng(
       path.join(imagesDir, 'print', frameName('frame_', f)),
       printFrameSvg(f),
-      { quality: 75, colors: 96 },
+      { quality: 80, colors: 128, dither: 0 },
     );
   }
   return total;

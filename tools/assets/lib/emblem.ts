@@ -31,7 +31,7 @@ export function goldFingerprint(
     `<filter id="${id}-glow" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="${glow}"/></filter>` +
     `</defs>` +
     `<g clip-path="url(#${id}-tip)" fill="none" stroke-linecap="round">` +
-    `<g stroke="${GOLD}" stroke-width="${stroke * 2.2}" opacity="0.55" filter="url(#${id}-glow)">${ridges}</g>` +
+    `<g stroke="${GOLD}" stroke-width="${stroke * 1.5}" opacity="0.3" filter="url(#${id}-glow)">${ridges}</g>` +
     `<g stroke="url(#${id}-gold)" stroke-width="${stroke}">${ridges}</g>` +
     `</g>`
   );
