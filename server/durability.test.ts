@@ -1,0 +1,186 @@
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+}
+
+/** Starts `server/server.ts` in its own process (node itself, so a kill reaches the server). */
+function startServer(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PULSORA_DATA_DIR: dataDir,
+      PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, base: match[1]! });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode !== null
+      ? resolve()
+      : child.once('exit', () => resolve()),
+  );
+
+async function json<T>(res: Response): Promise<T> {
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+describe('durability across a killed process', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-durable-'));
+  const children: ChildProcess[] = [];
+  afterAll(async () => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    await Promise.all(children.map(stopped));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged write and serves no half upload after SIGKILL', async () => {
+    const first = await startServer(dataDir);
+    children.push(first.child);
+    const { base } = first;
+    const { user, token } = await json<{ user: { uid: string }; token: string }>(
+      await fetch(`${base}/api/auth/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'durable@example.com', password: 'secret123' }),
+      }),
+    );
+    const auth = { authorization: `Bearer ${token}` };
+    const post = (url: string, body: unknown) =>
+      fetch(`${base}${url}`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const { id: docId } = await json<{ id: string }>(
+      await post('/api/collections/userData', {
+        data: { uid: user.uid, name: 'D', email: 'durable@example.com', profilePic: '' },
+      }),
+    );
+
+    // Writers that keep going until the process dies; only answered writes count.
+    const acknowledged: string[] = [];
+    const uploads: Array<{ url: string; bytes: Buffer }> = [];
+    let alive = true;
+    const writer = async () => {
+      for (let n = 0; alive; n++) {
+        try {
+          const res = await post('/api/collections/stories', {
+            data: {
+              title: `t${n}`,
+              content: 'c',
+              id: null,
+              createdAt: null,
+              updatedAt: null,
+              likedBy: [],
+              userId: docId,
+              userName: 'D',
+              imageUrl: '',
+              videoUrl: '',
+            },
+          });
+          if (res.ok) acknowledged.push(((await res.json()) as { id: string }).id);
+        } catch {
+          return; // connection lost: the kill
+        }
+      }
+    };
+    const uploader = async () => {
+      for (let n = 0; alive; n++) {
+        const bytes = Buffer.alloc(256 * 1024 + n, n % 251);
+        try {
+          const res = await fetch(`${base}/api/files/videos?name=v${n}.mp4`, {
+            method: 'POST',
+            headers: { ...auth, 'content-type': 'video/mp4' },
+            body: bytes,
+          });
+          if (res.ok) uploads.push({ url: ((await res.json()) as { url: string }).url, bytes });
+        } catch {
+          return;
+        }
+      }
+    };
+    // One upload that is still streaming when the process dies.
+    const { port } = new URL(base);
+    const slow = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/files/videos?name=half.mp4',
+      headers: { ...auth, 'content-type': 'video/mp4', 'content-length': String(4 * 1024 * 1024) },
+    });
+    slow.on('error', () => undefined);
+    const trickle = setInterval(() => slow.write(Buffer.alloc(32 * 1024, 7)), 20);
+
+    const running = [writer(), writer(), writer(), uploader()];
+    await new Promise((r) => setTimeout(r, 1500));
+    first.child.kill('SIGKILL');
+    alive = false;
+    await stopped(first.child);
+    clearInterval(trickle);
+    await Promise.all(running);
+    expect(acknowledged.length).toBeGreaterThan(10);
+    expect(uploads.length).toBeGreaterThan(0);
+
+    const second = await startServer(dataDir);
+    children.push(second.child);
+    const all = await json<{ documents: { id: string }[] }>(
+      await fetch(`${second.base}/api/collections/stories`, { headers: auth }),
+    );
+    const ids = new Set(all.documents.map((d) => d.id));
+    expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+    for (const u of uploads) {
+      const res = await fetch(`${second.base}${u.url}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(u.bytes)).toBe(true);
+    }
+
+    const db = new Database(path.join(dataDir, 'pulsora.db'), { readonly: true });
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const recorded = db.prepare("SELECT object, size FROM files WHERE folder = 'videos'").all() as {
+      object: string;
+      size: number;
+    }[];
+    db.close();
+    // Nothing half-written is recorded or left on disk.
+    expect(recorded.some((r) => r.object.endsWith('_half.mp4'))).toBe(false);
+    const onDisk = fs.readdirSync(path.join(dataDir, 'files', 'videos')).sort();
+    expect(onDisk).toEqual(recorded.map((r) => r.object).sort());
+    for (const r of recorded)
+      expect(fs.statSync(path.join(dataDir, 'files', 'videos', r.object)).size).toBe(r.size);
+    expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([]);
+
+    second.child.kill('SIGTERM');
+    await stopped(second.child);
+    expect(second.child.exitCode).toBe(0);
+  });
+});
