@@ -273,7 +273,9 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
     );
     await poll(
       () => paintedFrames(page, 'heart'),
-      (frames) => frames.some((f) => f.index === heartFrames - 1),
+      // Its last frame painted, or skipped and the loop already on its second pass.
+      (frames) =>
+        frames.some((f, i) => f.index === heartFrames - 1 || f.index < (frames[i - 1]?.index ?? 0)),
       15_000,
       'a full heart pass',
     );
