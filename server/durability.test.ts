@@ -29,7 +29,7 @@ function startServer(dataDir: string): Promise<Running> {
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) {
@@ -37,7 +37,7 @@ function startServer(dataDir: string): Promise<Running> {
         resolve({ child, base: match[1]! });
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
