@@ -12,7 +12,8 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['index.html', 'static/**/*.{js,css,woff2}', 'assets/**/*.{png,jpg,mp3}', 'manifest.webmanifest', 'icons/*.png'],
-        globIgnores: ['static/**/stories-*.js'],
+        // The stories area and the Firebase SDK load on demand; the detector must work offline without them.
+        globIgnores: ['static/**/stories-*.js', 'static/**/firebase_backend-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
