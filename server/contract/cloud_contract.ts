@@ -30,6 +30,13 @@ function newEmail(): string {
 
 const password = 'correct horse 1';
 
+/** The status of a download; the body is read so the connection is free again. */
+async function statusOf(url: string): Promise<number> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return response.status;
+}
+
 /** The failure a promise rejects with; fails the test when it resolves. */
 async function failure(promise: Promise<unknown>): Promise<CloudError> {
   try {
@@ -358,7 +365,7 @@ export function describeCloudContract(
         const blob = () => new Blob([bytes], { type: 'video/mp4' });
         const url = await m.client.files.upload('videos', 'a.mp4', blob());
         await m.client.files.deleteByUrl(url);
-        expect((await fetch(url)).status).toBe(404);
+        expect(await statusOf(url)).toBe(404);
         const error = await failure(m.client.files.deleteByUrl(url));
         expect(error.service).toBe('storage');
         expect(error.code).toBe('object-not-found');
@@ -366,7 +373,7 @@ export function describeCloudContract(
         if (target.storageAddress !== undefined) {
           const other = await m.client.files.upload('videos', 'b.mp4', blob());
           await m.client.files.deleteByUrl(target.storageAddress(other));
-          expect((await fetch(other)).status).toBe(404);
+          expect(await statusOf(other)).toBe(404);
         }
       });
 
@@ -381,7 +388,7 @@ export function describeCloudContract(
         expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
           messages.storageDenied,
         );
-        expect((await fetch(url)).status).toBe(200);
+        expect(await statusOf(url)).toBe(200);
 
         const anonymous = await client();
         const error = await failure(
