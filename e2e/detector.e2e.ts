@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  armedAfterTouchMs,
+  heartbeatStartAt,
   holdTouch,
   launchChromium,
   newPhoneContext,
@@ -143,14 +143,11 @@ describe('a detector run in a phone browser', () => {
     const scan = await paintedFrames(page, 'offline');
     expect(scan.at(-1)?.index).toBe(137);
 
-    const armedAt = touch.at + armedAfterTouchMs(sounds);
+    // The keys arm 1 s into the heartbeat sound.
+    const armedAt = (await heartbeatStartAt(watch, touch.at, sounds)) + 1_000;
     await sleepUntil(armedAt + 1_200);
     // Well before the random verdict (7 s into the heartbeat): nothing decided yet.
     await expectClearVerdict();
-    if (process.env.UPDATE_SCREENSHOT === '1') {
-      await mkdir(join(repoRoot, 'docs'), { recursive: true });
-      await page.screenshot({ path: join(repoRoot, 'docs/screenshot-detector.png') });
-    }
 
     await page.keyboard.press('AudioVolumeDown');
     const verdict = page.getByTestId('verdict');
@@ -161,6 +158,10 @@ describe('a detector run in a phone browser', () => {
     expect(await lampLit(page, 'truth')).toBe('false');
     const [red, green, blue] = await textColour(verdict);
     expect(red).toBeGreaterThan(Math.max(green, blue));
+    if (process.env.UPDATE_SCREENSHOT === '1') {
+      await mkdir(join(repoRoot, 'docs'), { recursive: true });
+      await page.screenshot({ path: join(repoRoot, 'docs/screenshot-detector.png'), scale: 'css' });
+    }
 
     // A later key changes nothing.
     await page.keyboard.press('AudioVolumeUp');
@@ -193,9 +194,9 @@ describe('a detector run in a phone browser', () => {
     expect(drawableQuestions).toContain(question?.trim());
     await expectClearVerdict();
 
-    await page.getByTestId('finger-pad').tap();
     const touchAt = Date.now();
-    const heartbeatAt = touchAt + sounds.finger + sounds.startHeartbeat;
+    await page.getByTestId('finger-pad').tap();
+    const heartbeatAt = await heartbeatStartAt(watch, touchAt, sounds);
     const verdict = page.getByTestId('verdict');
     await expect
       .poll(() => verdict.textContent(), {

@@ -297,14 +297,6 @@ export async function soundDurationsMs(
   }, soundPaths);
 }
 
-/**
- * How long after the first touch the volume keys are armed: the finger sound and the
- * start-of-heartbeat sound play one after the other, then the keys arm 1 s into the heartbeat.
- */
-export function armedAfterTouchMs(durations: { finger: number; startHeartbeat: number }): number {
-  return durations.finger + durations.startHeartbeat + 1_000;
-}
-
 /** A touch held on an element until the returned release is called (real touch and pointer events). */
 export async function holdTouch(
   page: Page,
@@ -323,6 +315,41 @@ export async function holdTouch(
       await cdp.detach();
     },
   };
+}
+
+/** Waits for a console line with exactly `text` logged at or after `since`; returns its Date.now() time. */
+export async function consoleLineAt(
+  watch: PageWatch,
+  text: string,
+  since: number,
+  timeoutMs: number,
+): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const line = watch.consoleLines.find((l) => l.text === text && l.at >= since);
+    if (line !== undefined) return line.at;
+    if (Date.now() > deadline) throw new Error(`no console line "${text}" within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * When the heartbeat sound starts after a first touch at `touchAt`: the finger sound and the
+ * start-of-heartbeat sound play one after the other. The run logs "Start Heartbeat sound" when
+ * the finger sound has completed, which also absorbs a slow start of the first sound.
+ */
+export async function heartbeatStartAt(
+  watch: PageWatch,
+  touchAt: number,
+  durations: { finger: number; startHeartbeat: number },
+): Promise<number> {
+  const startLineAt = await consoleLineAt(
+    watch,
+    'Start Heartbeat sound',
+    touchAt,
+    durations.finger + 5_000,
+  );
+  return Math.max(touchAt + durations.finger, startLineAt) + durations.startHeartbeat;
 }
 
 /** Sleeps until the given Date.now() time (at once when it has passed). */

@@ -10,8 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import {
-  armedAfterTouchMs,
   chromiumPath,
+  heartbeatStartAt,
   holdTouch,
   launchChromium,
   newPhoneContext,
@@ -263,7 +263,8 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
     await new Promise((r) => setTimeout(r, 150));
     await touch.release();
 
-    await sleepUntil(touch.at + armedAfterTouchMs(sounds) + 1_000);
+    // The keys arm 1 s into the heartbeat sound; the random verdict would come at 7 s.
+    await sleepUntil((await heartbeatStartAt(watch, touch.at, sounds)) + 2_000);
     await page.keyboard.press('AudioVolumeDown');
     const times = await poll(
       () => benchTimes(page),
