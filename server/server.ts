@@ -9,7 +9,7 @@ const app = buildApp({
   mailFrom: settings.mailFrom,
   publicUrl: settings.publicUrl,
   maxVideoBytes: settings.maxVideoBytes,
-  logger: safeLogger,
+  logger: { ...safeLogger, level: settings.logLevel },
 });
 
 let closing = false;

@@ -25,6 +25,7 @@ export interface ServerSettings {
   mailFrom: string;
   maxVideoBytes: number;
   publicUrl: string;
+  logLevel: string;
 }
 
 export function readSettings(): ServerSettings {
@@ -38,5 +39,6 @@ export function readSettings(): ServerSettings {
     mailFrom: text('PULSORA_MAIL_FROM') ?? 'Pulsora <no-reply@localhost>',
     maxVideoBytes: integer('PULSORA_MAX_VIDEO_MB', 200, 1, 100_000) * 1024 * 1024,
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    logLevel: text('PULSORA_LOG_LEVEL') ?? 'info',
   };
 }

@@ -17,6 +17,7 @@ export class DocumentRepository {
   readonly #delete;
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
+  readonly #generations = new Map<string, number>();
 
   /** `queryFields`: the top-level keys that equality queries may name. */
   constructor(
@@ -40,28 +41,38 @@ export class DocumentRepository {
     );
     for (const field of queryFields) {
       if (!/^[A-Za-z]+$/.test(field)) throw new Error(`bad query field ${field}`);
-      // The path is a fixed literal per field so the expression indexes apply.
+      // The path is a fixed literal per field so the expression indexes apply. Only text
+      // fields are queryable, so json_extract never yields an array's JSON here.
       const path = `json_extract(data, '$.${field}')`;
       this.#equal.set(
         field,
         db.prepare(
           `SELECT id, data, version FROM documents
-            WHERE collection = ? AND ${path} = ? AND json_type(data, '$.${field}') = 'text'
-            ORDER BY rowid`,
+            WHERE collection = ? AND ${path} = ? ORDER BY rowid`,
         ),
       );
       this.#equalOwned.set(
         field,
         db.prepare(
           `SELECT id, data, version FROM documents
-            WHERE collection = ? AND ${path} = ? AND json_type(data, '$.${field}') = 'text'
-              AND json_extract(data, '$.uid') = ? ORDER BY rowid`,
+            WHERE collection = ? AND ${path} = ? AND json_extract(data, '$.uid') = ?
+            ORDER BY rowid`,
         ),
       );
     }
   }
 
+  /** Changes with every write to the collection: lets callers cache what they read. */
+  generation(collection: string): number {
+    return this.#generations.get(collection) ?? 0;
+  }
+
+  #bump(collection: string): void {
+    this.#generations.set(collection, this.generation(collection) + 1);
+  }
+
   insert(collection: string, id: string, data: string): void {
+    this.#bump(collection);
     this.#insert.run(collection, id, data);
   }
 
@@ -87,11 +98,13 @@ export class DocumentRepository {
 
   /** Replaces the data and bumps the version; returns the new version. */
   replace(collection: string, id: string, data: string): number {
+    this.#bump(collection);
     this.#update.run(data, collection, id);
     return this.get(collection, id)!.version;
   }
 
   delete(collection: string, id: string): boolean {
+    this.#bump(collection);
     return this.#delete.run(collection, id).changes > 0;
   }
 

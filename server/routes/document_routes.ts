@@ -70,13 +70,30 @@ function rowJson(row: DocumentRow): string {
   return `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
 }
 
-function sendRows(reply: FastifyReply, rows: DocumentRow[]) {
-  return reply
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(`{"documents":[${rows.map(rowJson).join(',')}]}`);
+const listJson = (rows: DocumentRow[]) => `{"documents":[${rows.map(rowJson).join(',')}]}`;
+
+function sendJson(reply: FastifyReply, body: string) {
+  return reply.header('content-type', 'application/json; charset=utf-8').send(body);
+}
+
+/** Story lists as sent, until the next write to the collection. */
+class ListCache {
+  #generation = -1;
+  readonly #bodies = new Map<string, string>();
+
+  get(generation: number, key: string, build: () => string): string {
+    if (generation !== this.#generation || this.#bodies.size >= 1000) {
+      this.#bodies.clear();
+      this.#generation = generation;
+    }
+    let body = this.#bodies.get(key);
+    if (body === undefined) this.#bodies.set(key, (body = build()));
+    return body;
+  }
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const storyLists = new ListCache();
   const lookups: RuleLookups = {
     userDocOwner(docId) {
       const row = ctx.documents.get('userData', docId);
@@ -142,7 +159,11 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { field, equals } = request.query;
       if (field === undefined || equals === undefined) {
         if (collection === 'userData') throw docError(403, 'permission-denied');
-        return sendRows(reply, ctx.documents.all(collection));
+        const generation = ctx.documents.generation(collection);
+        return sendJson(
+          reply,
+          storyLists.get(generation, '', () => listJson(ctx.documents.all(collection))),
+        );
       }
       if (!QUERY_FIELDS[collection].includes(field)) {
         throw docError(
@@ -154,9 +175,18 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       if (collection === 'userData') {
         checkQueryUserData(caller, field, equals);
-        return sendRows(reply, ctx.documents.whereEqual(collection, field, equals, caller.uid));
+        return sendJson(
+          reply,
+          listJson(ctx.documents.whereEqual(collection, field, equals, caller.uid)),
+        );
       }
-      return sendRows(reply, ctx.documents.whereEqual(collection, field, equals));
+      const generation = ctx.documents.generation(collection);
+      return sendJson(
+        reply,
+        storyLists.get(generation, `${field}\u0000${equals}`, () =>
+          listJson(ctx.documents.whereEqual(collection, field, equals)),
+        ),
+      );
     },
   );
 
@@ -169,7 +199,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = ctx.documents.get(collection, request.params.id);
       if (row === undefined) throw docError(404, 'not-found');
       if (collection === 'userData') checkReadUserData(caller, JSON.parse(row.data) as Data);
-      return reply.header('content-type', 'application/json; charset=utf-8').send(rowJson(row));
+      return sendJson(reply, rowJson(row));
     },
   );
 

@@ -1,0 +1,365 @@
+/**
+ * Server figures on loopback: throughput and p99 latency of the hot reads and of like
+ * toggles, each beside a bare Fastify route serving the same bytes (the ceiling), and
+ * the server's peak RSS growth while a 100 MB video goes up and comes back down.
+ * The servers run in child processes so the load generator does not share their CPU.
+ *
+ * Standalone: `npx tsx tools/bench/server_bench.ts`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = fileURLToPath(import.meta.url);
+const root = path.resolve(path.dirname(here), '../..');
+const MiB = 1024 * 1024;
+const RUN_SECONDS = 5;
+const CONNECTIONS = 10;
+
+interface CannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}
+interface CannonRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+type Cannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+  requests?: CannonRequest[];
+}) => Promise<CannonResult>;
+
+// autocannon ships no types; this is the part used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+interface Child {
+  process: ChildProcess;
+  base: string;
+  stop(): Promise<void>;
+}
+
+function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`child did not start: ${out}`)), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = ready.exec(out);
+      if (match?.[1] !== undefined) {
+        clearTimeout(timer);
+        resolve({ process: child, base: match[1], stop });
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`child exited with ${code}: ${out}`)));
+  });
+}
+
+/** The ceiling: bare Fastify serving the same bytes from memory, without storage or rules. */
+async function serveBare(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const all = fs.readFileSync(process.env.BENCH_ALL!, 'utf8');
+  const query = fs.readFileSync(process.env.BENCH_QUERY!, 'utf8');
+  const app = Fastify();
+  let version = 1;
+  const json = 'application/json; charset=utf-8';
+  app.get('/all', (_req, reply) => reply.header('content-type', json).send(all));
+  app.get('/query', (_req, reply) => reply.header('content-type', json).send(query));
+  app.patch('/toggle', (req) => ({ version: ++version, size: JSON.stringify(req.body).length }));
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  console.log(`bare listening on ${address}`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+async function call<T>(base: string, url: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(`${base}${url}`, init);
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+interface Seeded {
+  auth: Record<string, string>;
+  authorDoc: string;
+  storyId: string;
+  likerDoc: string;
+}
+
+/** 20 authors, 1,000 stories of realistic size; one liker. */
+async function seed(base: string): Promise<Seeded> {
+  const authors = await Promise.all(
+    Array.from({ length: 20 }, async (_, i) => {
+      const email = `author${i}@bench.example`;
+      const { user, token } = await call<{ user: { uid: string }; token: string }>(
+        base,
+        '/api/auth/signup',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'bench-password' }),
+        },
+      );
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const { id } = await call<{ id: string }>(base, '/api/collections/userData', {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({
+          data: {
+            uid: user.uid,
+            name: `Author ${i}`,
+            email,
+            profilePic: '/files/profilePic/p.png',
+          },
+        }),
+      });
+      return { auth, docId: id };
+    }),
+  );
+  const content = JSON.stringify([
+    { insert: 'A story told at the dinner table, with a twist nobody saw coming.\n' },
+    { insert: 'Bold part', attributes: { bold: true } },
+    { insert: ' and a list:\n' },
+    ...Array.from({ length: 6 }, (_, k) => ({
+      insert: `item ${k}\n`,
+      attributes: { list: 'bullet' },
+    })),
+  ]);
+  const ids: string[] = [];
+  await pool(
+    Array.from({ length: 1000 }, (_, n) => n),
+    20,
+    async (n) => {
+      const author = authors[n % authors.length]!;
+      const time = new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString().slice(0, 23);
+      const { id } = await call<{ id: string }>(base, '/api/collections/stories', {
+        method: 'POST',
+        headers: author.auth,
+        body: JSON.stringify({
+          data: {
+            title: `Story number ${n}`,
+            content,
+            id: null,
+            createdAt: time,
+            updatedAt: time,
+            likedBy: [],
+            userId: author.docId,
+            userName: `Author ${n % authors.length}`,
+            imageUrl: '/files/profilePic/p.png',
+            videoUrl: '',
+          },
+        }),
+      });
+      ids.push(id);
+    },
+  );
+  const first = authors[0]!;
+  const liker = authors[1]!;
+  return { auth: liker.auth, authorDoc: first.docId, storyId: ids[0]!, likerDoc: liker.docId };
+}
+
+function likeBodies(likerDoc: string): [string, string] {
+  const added = { likedBy: [{ likedBy: likerDoc, addedOn: '2026-12-19T12:00:00.000' }] };
+  return [JSON.stringify({ fields: added }), JSON.stringify({ fields: { likedBy: [] } })];
+}
+
+async function load(
+  url: string,
+  requests: CannonRequest[],
+  headers: Record<string, string>,
+): Promise<CannonResult> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: RUN_SECONDS,
+    headers,
+    requests,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result;
+}
+
+function rssBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return kb === undefined ? 0 : Number(kb) * 1024;
+}
+
+/** Uploads then downloads 100 MB while sampling the server's RSS. */
+async function videoMemory(
+  server: Child,
+  auth: Record<string, string>,
+): Promise<{ growth: number; seconds: number }> {
+  const pid = server.process.pid!;
+  const size = 100 * MiB;
+  const chunk = Buffer.alloc(MiB, 0x42);
+  const body = () =>
+    Readable.toWeb(
+      Readable.from(
+        (function* () {
+          for (let sent = 0; sent < size; sent += chunk.length) yield chunk;
+        })(),
+      ),
+    ) as ReadableStream<Uint8Array>;
+  const baseline = rssBytes(pid);
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 20);
+  const started = performance.now();
+  try {
+    const { url } = await call<{ url: string }>(server.base, '/api/files/videos?name=bench.mp4', {
+      method: 'POST',
+      headers: {
+        authorization: auth.authorization!,
+        'content-type': 'video/mp4',
+        'content-length': String(size),
+      },
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    const res = await fetch(`${server.base}${url}`);
+    let received = 0;
+    for await (const part of res.body as unknown as AsyncIterable<Uint8Array>)
+      received += part.length;
+    if (received !== size) throw new Error(`downloaded ${received} of ${size} bytes`);
+  } finally {
+    clearInterval(sampler);
+  }
+  peak = Math.max(peak, rssBytes(pid));
+  return { growth: peak - baseline, seconds: (performance.now() - started) / 1000 };
+}
+
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+/** Runs every measurement and returns the rows of the benchmark table. */
+export async function runServerBench(): Promise<Array<{ metric: string; value: string }>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-bench-'));
+  const children: Child[] = [];
+  try {
+    const server = await startChild(
+      ['server/server.ts'],
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        PULSORA_DATA_DIR: dataDir,
+        PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
+        PULSORA_LOG_LEVEL: 'warn',
+      },
+      /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/,
+    );
+    children.push(server);
+    const seeded = await seed(server.base);
+    const allPath = '/api/collections/stories';
+    const queryPath = `/api/collections/stories?field=userId&equals=${seeded.authorDoc}`;
+
+    // The ceiling serves exactly the bytes the server answers.
+    const allFile = path.join(dataDir, 'all.json');
+    const queryFile = path.join(dataDir, 'query.json');
+    fs.writeFileSync(
+      allFile,
+      await (await fetch(`${server.base}${allPath}`, { headers: seeded.auth })).text(),
+    );
+    fs.writeFileSync(
+      queryFile,
+      await (await fetch(`${server.base}${queryPath}`, { headers: seeded.auth })).text(),
+    );
+    const bare = await startChild(
+      [here, '--serve-bare'],
+      { BENCH_ALL: allFile, BENCH_QUERY: queryFile },
+      /bare listening on (http:\/\/127\.0\.0\.1:\d+)/,
+    );
+    children.push(bare);
+
+    const [add, remove] = likeBodies(seeded.likerDoc);
+    const likePath = `/api/collections/stories/${seeded.storyId}`;
+    const runs: Array<[string, CannonRequest[], CannonRequest[]]> = [
+      [
+        'read all 1,000 stories',
+        [{ method: 'GET', path: allPath }],
+        [{ method: 'GET', path: '/all' }],
+      ],
+      [
+        'equality query (50 of 1,000)',
+        [{ method: 'GET', path: queryPath }],
+        [{ method: 'GET', path: '/query' }],
+      ],
+      [
+        'like toggle (PATCH likedBy)',
+        [
+          { method: 'PATCH', path: likePath, body: add },
+          { method: 'PATCH', path: likePath, body: remove },
+        ],
+        [
+          { method: 'PATCH', path: '/toggle', body: add },
+          { method: 'PATCH', path: '/toggle', body: remove },
+        ],
+      ],
+    ];
+    const rows: Array<{ metric: string; value: string }> = [];
+    const headers = { ...seeded.auth };
+    for (const [name, appRequests, bareRequests] of runs) {
+      const measured = await load(server.base, appRequests, headers);
+      const ceiling = await load(bare.base, bareRequests, headers);
+      rows.push(
+        {
+          metric: `server: ${name}, requests/s`,
+          value: `${fmt(measured.requests.average)} (bare Fastify ${fmt(ceiling.requests.average)}, ${fmt((100 * measured.requests.average) / ceiling.requests.average)}% of ceiling)`,
+        },
+        {
+          metric: `server: ${name}, p99 latency`,
+          value: `${fmt(measured.latency.p99, 1)} ms (bare Fastify ${fmt(ceiling.latency.p99, 1)} ms)`,
+        },
+      );
+    }
+    const memory = await videoMemory(server, seeded.auth);
+    rows.push({
+      metric: 'server: peak RSS growth, 100 MB video up and down',
+      value: `${fmt(memory.growth / MiB, 1)} MiB (${fmt(memory.seconds, 1)} s for both)`,
+    });
+    return rows;
+  } finally {
+    await Promise.all(children.map((c) => c.stop()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes('--serve-bare')) {
+    await serveBare();
+  } else {
+    const rows = await runServerBench();
+    const width = Math.max(...rows.map((r) => r.metric.length));
+    for (const row of rows) console.log(`${row.metric.padEnd(width)}  ${row.value}`);
+  }
+}
