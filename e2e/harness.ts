@@ -10,6 +10,8 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Request,
+  type Response,
 } from 'playwright-core';
 
 /** The repository root (this file lives in e2e/). */
@@ -201,7 +203,7 @@ export interface PageWatch {
   readonly consoleErrors: string[];
   readonly pageErrors: string[];
   readonly failedRequests: string[];
-  /** Every URL requested by the page (and its workers), in order. */
+  /** Every URL requested by the page and by the service worker, in order. */
   readonly requests: string[];
   /** Console lines of any level, with the time (Date.now()) they arrived. */
   readonly consoleLines: Array<{ text: string; at: number }>;
@@ -253,19 +255,34 @@ export function watchPage(page: Page): PageWatch {
     lastActivity = Date.now();
   });
   page.on('requestfinished', settle);
-  page.on('requestfailed', (request) => {
-    settle();
+  const onFailed = (request: Request): void => {
     const failure = request.failure()?.errorText ?? 'unknown';
     // Media elements cancel their own range requests once they have what they need.
     if (failure === 'net::ERR_ABORTED' && request.resourceType() === 'media') return;
     watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
-  });
-  page.on('response', (response) => {
+  };
+  const onResponse = (response: Response): void => {
     if (response.status() >= 400) {
       watch.failedRequests.push(
         `${response.request().method()} ${response.url()} (HTTP ${response.status()})`,
       );
     }
+  };
+  page.on('requestfailed', (request) => {
+    settle();
+    onFailed(request);
+  });
+  page.on('response', onResponse);
+  // The service worker's own traffic (its precache) is reported on the context only.
+  const context = page.context();
+  context.on('request', (request) => {
+    if (request.serviceWorker() !== null) watch.requests.push(request.url());
+  });
+  context.on('requestfailed', (request) => {
+    if (request.serviceWorker() !== null) onFailed(request);
+  });
+  context.on('response', (response) => {
+    if (response.request().serviceWorker() !== null) onResponse(response);
   });
   return watch;
 }
