@@ -112,7 +112,7 @@ describe('file storage', () => {
   });
 
   it('refuses a chunked upload that grows past the limit while streaming', async () => {
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
     const before = stored('videos').length;
     const status = await new Promise<number>((resolve, reject) => {
@@ -143,6 +143,28 @@ describe('file storage', () => {
     expect(status).toBe(413);
     expect(stored('videos')).toHaveLength(before);
     expect(temps()).toEqual([]);
+  });
+
+  it('removes the partial file of an upload the client abandons', async () => {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const before = stored('videos').length;
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/files/videos?name=quit.mp4',
+      headers: { ...me.headers, 'content-type': 'video/mp4', 'content-length': '60000' },
+    });
+    req.on('error', () => undefined);
+    req.write(Buffer.alloc(20_000));
+    for (let i = 0; i < 100 && temps().length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(temps()).toHaveLength(1);
+    req.destroy();
+    for (let i = 0; i < 100 && temps().length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(temps()).toEqual([]);
+    expect(stored('videos')).toHaveLength(before);
   });
 
   describe('ranges', () => {
