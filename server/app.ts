@@ -159,7 +159,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     outbox,
     log: options.log ?? ((line) => console.log(line)),
     limits: {
-      signinPerIp: limiter('signinPerIp'),
+      signinFailuresPerIp: limiter('signinFailuresPerIp'),
       signinFailuresPerAddress: limiter('signinFailuresPerAddress'),
       resetPerIp: limiter('resetPerIp'),
       resetPerAddress: limiter('resetPerAddress'),

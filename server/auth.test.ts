@@ -247,7 +247,7 @@ describe('password reset', () => {
 
 describe('rate limits', () => {
   const limits = {
-    signinPerIp: { max: 6, windowMs: 60_000 },
+    signinFailuresPerIp: { max: 6, windowMs: 60_000 },
     signinFailuresPerAddress: { max: 3, windowMs: 60_000 },
     resetPerIp: { max: 4, windowMs: 60_000 },
     resetPerAddress: { max: 2, windowMs: 60_000 },
@@ -266,7 +266,7 @@ describe('rate limits', () => {
     expect((await signin('bystander@example.com')).statusCode).toBe(200);
   });
 
-  it('limits sign-in attempts per client address', async () => {
+  it('limits failed sign-ins per client address', async () => {
     t = await makeApp({ rateLimits: limits });
     for (let i = 0; i < 6; i++)
       expect((await signin(`spray${i}@example.com`)).statusCode).toBe(401);

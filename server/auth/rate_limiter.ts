@@ -38,14 +38,14 @@ export class RateLimiter {
 }
 
 export interface RateLimitOptions {
-  signinPerIp: { max: number; windowMs: number };
+  signinFailuresPerIp: { max: number; windowMs: number };
   signinFailuresPerAddress: { max: number; windowMs: number };
   resetPerIp: { max: number; windowMs: number };
   resetPerAddress: { max: number; windowMs: number };
 }
 
 export const defaultRateLimits: RateLimitOptions = {
-  signinPerIp: { max: 100, windowMs: 5 * 60_000 },
+  signinFailuresPerIp: { max: 100, windowMs: 5 * 60_000 },
   signinFailuresPerAddress: { max: 10, windowMs: 15 * 60_000 },
   resetPerIp: { max: 20, windowMs: 3600_000 },
   resetPerAddress: { max: 5, windowMs: 3600_000 },

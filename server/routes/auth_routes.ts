@@ -78,17 +78,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: credentialsBody, response: sessionResponse }, bodyLimit: 16 * 1024 },
     async (request) => {
       const email = emailOrFail(request.body.email);
-      const { signinPerIp, signinFailuresPerAddress } = ctx.limits;
-      if (!signinPerIp.allows(request.ip) || !signinFailuresPerAddress.allows(email)) {
+      const { signinFailuresPerIp, signinFailuresPerAddress } = ctx.limits;
+      if (!signinFailuresPerIp.allows(request.ip) || !signinFailuresPerAddress.allows(email)) {
         throw authError(429, 'too-many-requests');
       }
-      signinPerIp.hit(request.ip);
       const user = ctx.users.byEmail(email);
       const ok =
         user !== undefined
           ? await verifyPassword(request.body.password, user.password_hash)
           : (await burnVerification(request.body.password), false);
       if (!ok || user === undefined) {
+        // Only failures count, so people sharing an address (NAT) are not locked out by success.
+        signinFailuresPerIp.hit(request.ip);
         signinFailuresPerAddress.hit(email);
         throw authError(401, 'invalid-credential');
       }

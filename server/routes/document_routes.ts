@@ -76,19 +76,30 @@ function sendJson(reply: FastifyReply, body: string) {
   return reply.header('content-type', 'application/json; charset=utf-8').send(body);
 }
 
-/** Story lists as sent, until the next write to the collection. */
+/** Story lists as sent, until the next write to the collection; bounded in size. */
 class ListCache {
+  static readonly MAX_CHARS = 32 * 1024 * 1024;
   #generation = -1;
+  #chars = 0;
   readonly #bodies = new Map<string, string>();
 
   get(generation: number, key: string, build: () => string): string {
-    if (generation !== this.#generation || this.#bodies.size >= 1000) {
-      this.#bodies.clear();
-      this.#generation = generation;
+    if (generation !== this.#generation) this.#clear(generation);
+    const cached = this.#bodies.get(key);
+    if (cached !== undefined) return cached;
+    const body = build();
+    if (body.length <= ListCache.MAX_CHARS) {
+      if (this.#chars + body.length > ListCache.MAX_CHARS) this.#clear(generation);
+      this.#bodies.set(key, body);
+      this.#chars += body.length;
     }
-    let body = this.#bodies.get(key);
-    if (body === undefined) this.#bodies.set(key, (body = build()));
     return body;
+  }
+
+  #clear(generation: number): void {
+    this.#bodies.clear();
+    this.#chars = 0;
+    this.#generation = generation;
   }
 }
 
