@@ -10,7 +10,7 @@ export class ResetTokenRepository {
   readonly #deleteForUser;
   readonly #purge;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.#insert = db.prepare<[string, string, number]>(
       'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
     );
