@@ -90,7 +90,10 @@ async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
       {
         metric: 'CSS loaded by "/" (gzip -9)',
         value: kib(sum('css', 'gzip')),
-        note: `${count('css')} files, ${kib(sum('css', 'raw'))} raw`,
+        note:
+          count('css') === 0
+            ? 'no style sheets: the styles are made at run time inside the JS'
+            : `${count('css')} files, ${kib(sum('css', 'raw'))} raw`,
       },
     ];
   } finally {
@@ -344,7 +347,7 @@ async function serverRows(): Promise<Row[]> {
       { metric: 'server bench', value: 'n/a', note: 'server_bench.ts exports no runServerBench' },
     ];
   }
-  return (await module.runServerBench()).map((row) => ({ ...row, note: row.note ?? 'server' }));
+  return module.runServerBench();
 }
 
 async function section(
