@@ -408,12 +408,12 @@ describe('access rules', () => {
     if (status < 300 && me !== undefined) await c.effect?.(w, res, me, t);
   });
 
-  it("answers a query by e-mail with only the caller's own documents", async () => {
-    // Someone else stores a record carrying the author's address under their own uid.
+  it("refuses a record with someone else's address, and a query by e-mail answers only own documents", async () => {
+    // Someone else tries to store a record carrying the author's address under their own uid.
     const res = await call(w, 'POST', '/api/collections/userData', w.other, {
       data: { uid: w.other.uid, name: 'impostor', email: w.author.email, profilePic: '' },
     });
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(403);
     const found = await call(
       w,
       'GET',

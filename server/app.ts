@@ -216,6 +216,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    // Idle keep-alive sockets must not hold a shutdown open.
+    forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   void app.register(pulsoraPlugin, options);

@@ -21,8 +21,9 @@ function isAuthor(caller: Caller, story: Data, lookups: RuleLookups): boolean {
   return typeof story.userId === 'string' && lookups.userDocOwner(story.userId) === caller.uid;
 }
 
+/** A user record must be the caller's own: their account id and their own address. */
 export function checkAddUserData(caller: Caller, data: Data): void {
-  if (data.uid !== caller.uid) throw denied();
+  if (data.uid !== caller.uid || data.email !== caller.email) throw denied();
 }
 
 export function checkReadUserData(caller: Caller, data: Data): void {
