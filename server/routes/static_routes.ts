@@ -11,6 +11,8 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
   await app.register(fastifyStatic, {
     root: staticDir,
     cacheControl: false,
+    // The build writes .br and .gz copies of its text files; send those when the client takes them.
+    preCompressed: true,
     wildcard: true,
     setHeaders(res, filePath) {
       void res.header('cache-control', filePath.startsWith(hashed) ? IMMUTABLE : 'no-cache');
