@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { safeFileName } from './files/safe_name';
 import { errorOf, makeAccount, makeApp, type Account, type TestApp } from './test_support';
@@ -225,6 +226,10 @@ describe('static app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Pulsora</title>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1;');
     fs.writeFileSync(path.join(dist, 'static', 'index-abc123.js'), 'console.log(1);');
+    fs.writeFileSync(
+      path.join(dist, 'static', 'index-abc123.js.br'),
+      zlib.brotliCompressSync('console.log(1);'),
+    );
     t = await makeApp({ staticDir: dist });
   });
   afterAll(async () => {
@@ -242,6 +247,16 @@ describe('static app', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['content-type']).toContain(type);
+  });
+
+  it('sends the precompressed copy to a client that takes it, and the plain file otherwise', async () => {
+    const url = '/static/index-abc123.js';
+    const br = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1);');
+    const plain = await t.app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1);');
   });
 
   it.each(['/api/nothing', '/files/videos/none'])(
