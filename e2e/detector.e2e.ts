@@ -17,37 +17,13 @@ import {
   type AppServer,
   type PageWatch,
 } from './harness';
+import { funnyQuestions } from '../src/pages/homepage/widgets/funny_questions';
 
 const disclaimer = 'Lie detector is just for fun and to joke and prank with your friends';
 const heartStatus = 'Heartbeat and hand temperature are being checked...';
 
 // The start page draws its question from the first 24 entries of the table only.
-const drawableQuestions = [
-  'How would you describe the first crush you ever had?',
-  'How many times did you look at a mirror today?',
-  'Are you ticklish?',
-  'What qualities do you look for in a potential romantic partner?',
-  'Choose one: bread or bed? (If you know what I mean.)',
-  'Amongst all the smells in the world, which is one is your favorite?',
-  'How do you think you would fare in a zombie apocalypse?',
-  'Do you want me to find out where your tickle spots are?',
-  'What is the most normal thing about you as a person?',
-  'If humans were capable of detaching one of their body parts, which one would you want to be able to detach and why?',
-  'What songs do you usually sing in the shower?',
-  'Who was your first crush?',
-  'How vivid are you dreams?',
-  'Would you rather trade intelligence for good looks or good looks for intelligence?',
-  'Who do you listen to more, your heart or your brain?',
-  'Have you ever dreamed about me?',
-  'If you were an animal, what would you be ?',
-  'If you were a flavor, which one would you be?',
-  'If you had a time machine, would you go back to the past or travel to the future?',
-  'Do you believe in love at first sight?',
-  'Are you spending the best time with your loved one?',
-  'What do you wish for most on Christmas day?',
-  'What do you hope to change next year?',
-  'Who is the person You wished he could be with you on Christmas day?',
-];
+const drawableQuestions = funnyQuestions.slice(0, 24);
 
 async function visible(locator: Locator, timeout = 10_000): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout });

@@ -9,7 +9,7 @@ import { detectorSounds } from './detector_run';
 import { HomePage } from './homepage';
 import type { FakeAnimator } from './testing/fake_ports';
 import { fakePlatform } from './testing/fake_ports';
-import { funnyQuestions } from './widgets/funny_questions_widget';
+import { funnyQuestions } from './widgets/funny_questions';
 
 // jsdom decodes no images, so the animator is replaced by one the test drives.
 const animators = vi.hoisted(

@@ -7,7 +7,7 @@ import { ServicesContext } from '../../services_context';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { fakePlatform } from '../homepage/testing/fake_ports';
-import { funnyQuestions } from '../homepage/widgets/funny_questions_widget';
+import { funnyQuestions } from '../homepage/widgets/funny_questions';
 import { StartPage } from './startpage';
 
 const optionsTitle = 'Choose one of the following options';

@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FunnyQuestionsWidget, funnyQuestions } from './funny_questions_widget';
+import { funnyQuestions } from './funny_questions';
+import { FunnyQuestionsWidget } from './funny_questions_widget';
 
 afterEach(cleanup);
 
