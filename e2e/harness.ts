@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { detectorSounds } from '../src/pages/homepage/detector_run';
 import {
   chromium,
   type Browser,
@@ -288,13 +289,7 @@ export function watchPage(page: Page): PageWatch {
 }
 
 /** The paths of the five sounds of a detector run. */
-export const soundPaths = {
-  finger: 'assets/sounds/finger_sound.mp3',
-  startHeartbeat: 'assets/sounds/start_heartbeat.mp3',
-  heartbeat: 'assets/sounds/heartbeat.mp3',
-  truth: 'assets/sounds/truth.mp3',
-  lie: 'assets/sounds/lie.mp3',
-} as const;
+export const soundPaths = detectorSounds;
 
 /** Decodes the run's sounds in the page and returns their lengths in ms. */
 export async function soundDurationsMs(
