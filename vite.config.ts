@@ -18,6 +18,7 @@ export default defineConfig({
           'assets/**/*.{png,jpg,mp3}',
           'manifest.webmanifest',
           'icons/*.png',
+          'favicon.png',
         ],
         // The stories area and the Firebase SDK load on demand; the detector must work offline without them.
         globIgnores: ['static/**/stories-*.js', 'static/**/firebase_backend-*.js'],
