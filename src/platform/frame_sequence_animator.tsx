@@ -242,7 +242,7 @@ export function FrameSequenceAnimator(props: FrameSequenceAnimatorProps) {
   const { framePaths, fps, loop, autoPlay, animatorKey, onReady, onPlaying, onFinish } = props;
   const imgRef = useRef<HTMLImageElement>(null);
   const sequenceRef = useRef<FrameSequence | null>(null);
-  const optionsRef = useRef<SequenceOptions>({
+  const options: SequenceOptions = {
     fps,
     loop,
     autoPlay,
@@ -250,19 +250,11 @@ export function FrameSequenceAnimator(props: FrameSequenceAnimatorProps) {
     onReady,
     onPlaying,
     onFinish,
-  });
+  };
+  const optionsRef = useRef(options);
 
   // Callbacks and pacing may change between renders without restarting the sequence.
   useEffect(() => {
-    const options: SequenceOptions = {
-      fps,
-      loop,
-      autoPlay,
-      animatorKey,
-      onReady,
-      onPlaying,
-      onFinish,
-    };
     optionsRef.current = options;
     if (sequenceRef.current) sequenceRef.current.options = options;
   });

@@ -24,6 +24,7 @@ import { Utils } from '../../utils';
 import { HomePageState } from './detector_run';
 import { GameResult } from './game_result';
 import { FunnyQuestionsWidget } from './widgets/funny_questions_widget';
+import { safeAreaPadding } from '../../core/safe_area';
 
 export interface HomePageProps {
   /** Index of the funny question to show (see `funnyQuestions`). */
@@ -278,10 +279,7 @@ export const HomePage = observer(function HomePage({
         position: 'absolute',
         inset: 0,
         bgcolor: '#000000',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
+        ...safeAreaPadding,
       }}
     >
       <Box

@@ -15,6 +15,7 @@ import { useServices } from '../../services_context';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { HomePage } from '../homepage/homepage';
+import { safeAreaPadding } from '../../core/safe_area';
 
 /** Preference key: the first-run disclaimer has been accepted. */
 export const firstTimeOpenedKey = 'firstTimeOpened';
@@ -221,10 +222,7 @@ export function StartPage(): ReactNode {
         backgroundImage: `url(${asset('assets/images/screen_1.jpg')})`,
         backgroundSize: '100% 100%',
         backgroundRepeat: 'no-repeat',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
+        ...safeAreaPadding,
       }}
     >
       <Box
