@@ -9,6 +9,8 @@ import type {
   Orientation,
   PreferencesProvider,
   RandomSource,
+  ShareSheet,
+  EmailComposer,
   StoreReview,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
@@ -27,6 +29,8 @@ export interface PlatformServices {
   orientation: Orientation;
   picker: MediaPicker;
   localFiles: LocalFiles;
+  shareSheet: ShareSheet;
+  emailComposer: EmailComposer;
 }
 
 /** Everything the app's screens and controllers are given from outside. */

@@ -8,3 +8,5 @@ export type { LinkLauncher } from './link_launcher';
 export type { StoreReview } from './store_review';
 export type { Orientation } from './orientation';
 export type { MediaPicker, PickSource, PickedFile, LocalFiles } from './media_picker';
+export type { ShareSheet, ShareOutcome } from './share_sheet';
+export type { EmailComposer, EmailDraft } from './email_composer';

@@ -9,6 +9,8 @@ import { WebOrientation } from './web_orientation';
 import { WebPreferencesProvider } from './web_preferences';
 import { newWebRandom } from './web_random';
 import { WebStoreReview } from './web_store_review';
+import { WebShareSheet } from './web_share_sheet';
+import { WebEmailComposer } from './web_email_composer';
 
 export { WebAudioService } from './web_audio';
 export { WebClock } from './web_clock';
@@ -20,6 +22,8 @@ export { WebOrientation } from './web_orientation';
 export { WebPreferences, WebPreferencesProvider } from './web_preferences';
 export { CryptoRandomSource, newWebRandom } from './web_random';
 export { WebStoreReview } from './web_store_review';
+export { WebShareSheet } from './web_share_sheet';
+export { WebEmailComposer } from './web_email_composer';
 
 /** The browser's device services, one adapter per port. */
 export function createWebPlatform(options: { storeListingUrl?: string } = {}): PlatformServices {
@@ -37,5 +41,7 @@ export function createWebPlatform(options: { storeListingUrl?: string } = {}): P
     orientation: new WebOrientation(),
     picker: new WebMediaPicker(localFiles),
     localFiles,
+    shareSheet: new WebShareSheet(),
+    emailComposer: new WebEmailComposer(links),
   };
 }

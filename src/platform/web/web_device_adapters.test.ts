@@ -4,6 +4,8 @@ import { WebLinkLauncher, type LinkWindow } from './web_link_launcher';
 import { WebOrientation } from './web_orientation';
 import { CryptoRandomSource, newWebRandom } from './web_random';
 import { WebStoreReview } from './web_store_review';
+import { WebShareSheet } from './web_share_sheet';
+import { WebEmailComposer } from './web_email_composer';
 
 describe('CryptoRandomSource', () => {
   it('rejects the words that would bias the result', () => {
@@ -139,5 +141,55 @@ describe('WebOrientation', () => {
     ['no screen', undefined],
   ])('resolves quietly with %s', async (_, screen) => {
     await expect(new WebOrientation(screen).lockPortrait()).resolves.toBeUndefined();
+  });
+});
+
+describe('WebShareSheet', () => {
+  it('hands the text and subject to the Web Share API', async () => {
+    const share = vi.fn(() => Promise.resolve());
+    const writeText = vi.fn(() => Promise.resolve());
+    const sheet = new WebShareSheet({ share, clipboard: { writeText } });
+    expect(await sheet.share('Read this', 'Pulsora')).toBe('shared');
+    expect(share).toHaveBeenCalledWith({ title: 'Pulsora', text: 'Read this' });
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no Web Share API', undefined],
+    ['a refused share', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))],
+  ])('copies the text instead on %s', async (_case, share) => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const sheet = new WebShareSheet({ share, clipboard: { writeText } });
+    expect(await sheet.share('Read this', 'Pulsora')).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('Read this');
+  });
+
+  it('reports a closed sheet as cancelled, without copying', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    const share = () => Promise.reject(new DOMException('closed', 'AbortError'));
+    const sheet = new WebShareSheet({ share, clipboard: { writeText } });
+    expect(await sheet.share('Read this')).toBe('cancelled');
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it('says clearly when neither sharing nor the clipboard exists', async () => {
+    await expect(new WebShareSheet({}).share('x')).rejects.toThrow(
+      'Sharing is not available in this browser',
+    );
+  });
+});
+
+describe('WebEmailComposer', () => {
+  it('opens a mailto link with every part encoded', async () => {
+    const win = fakeWindow();
+    const composer = new WebEmailComposer(new WebLinkLauncher(win));
+    await composer.compose({
+      to: 'support@pulsora.app',
+      subject: 'Report & more',
+      body: 'Line 1\nId: a?b=c',
+    });
+    expect(win.location.assign).toHaveBeenCalledWith(
+      'mailto:support@pulsora.app?subject=Report%20%26%20more&body=Line%201%0AId%3A%20a%3Fb%3Dc',
+    );
   });
 });

@@ -236,6 +236,8 @@ export function fakePlatform() {
     orientation: { lockPortrait: () => Promise.resolve() },
     picker: { pick: () => Promise.resolve(undefined) },
     localFiles: { get: () => undefined },
+    shareSheet: { share: () => Promise.resolve('shared') },
+    emailComposer: { compose: () => Promise.resolve() },
   };
   const services: AppServices = { platform, cloud: new Promise(() => {}) };
   return { device, platform, services };
