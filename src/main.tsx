@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeServices, waitForCloud } from './composition';
 import { MyApp } from './my_app';
+import { UserModel } from './pages/stories/auth/user_model';
 import { Utils } from './utils';
 
 async function main(): Promise<void> {
@@ -16,7 +17,11 @@ async function main(): Promise<void> {
   Utils.setServices(services);
   await waitForCloud(services.cloud);
 
-  // 4. Cached user record: the accounts code loads it into Utils.userData here, and start-up waits for it.
+  // 4. The cached user record into Utils.userData. A store that cannot be read
+  // leaves nobody signed in; the detector must start regardless.
+  await UserModel.getUserData().catch((error: unknown) =>
+    Utils.debug(`User data not loaded: ${String(error)}`),
+  );
 
   // 5. The application.
   root.render(

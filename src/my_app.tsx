@@ -6,6 +6,7 @@ import { InitBindings } from './core/init_bindings';
 import { setAppKit, type AppKit } from './kit/app_kit';
 import { browserHistory, type HistoryLike } from './kit/history';
 import { Navigator, type RouteBuilder } from './kit/navigator';
+import { lazyRoute } from './kit/react/lazy_route';
 import { NavigatorView } from './kit/react/navigator_view';
 import { SnackbarHost } from './kit/react/snackbar_host';
 import { Registry } from './kit/registry';
@@ -24,6 +25,9 @@ export const appTitle = 'Pulsora';
  */
 export const appRoutes: Record<string, RouteBuilder> = {
   '/': () => <StartPage />,
+  '/storyHome': lazyRoute(() =>
+    import('./pages/stories/story_home/pages/story_home').then((m) => m.storyHomeRoute),
+  ),
 };
 
 /** The one application object: its kit and its services. */

@@ -18,6 +18,7 @@ import {
   type MediaDeps,
 } from './media/media_operations';
 import { pickImageVideo } from './media/source_dialog';
+import { UserModel } from './pages/stories/auth/user_model';
 import { accentColor, errorColor, successColor } from './theme';
 
 /** What the open loading overlay shows while an upload runs. */
@@ -206,8 +207,19 @@ export class Utils {
   }
 
   // ---------------------------------------------------------------------------
-  // The signed-in user (userData) goes here, with the accounts code.
+  // The signed-in user: one record for the process, never absent (the empty
+  // record while nobody is signed in). Created on first use.
   // ---------------------------------------------------------------------------
+
+  static #userData: UserModel | undefined;
+
+  static get userData(): UserModel {
+    return (Utils.#userData ??= new UserModel());
+  }
+
+  static set userData(user: UserModel) {
+    Utils.#userData = user;
+  }
 
   // ---------------------------------------------------------------------------
   // Media: picking from the camera or the gallery, and files in the cloud

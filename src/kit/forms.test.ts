@@ -30,4 +30,35 @@ describe('FormKey', () => {
     expect(form.errorOf(field)).toBeUndefined();
     expect(form.validate()).toBe(true);
   });
+
+  it('a failed submit focuses the first failed field, in the order the fields joined', () => {
+    const form = new FormKey();
+    const [name, email, password] = [
+      new TextController('Ann'),
+      new TextController(),
+      new TextController(),
+    ];
+    const focused: string[] = [];
+    form.register(
+      name,
+      () => (name.text === '' ? 'name' : undefined),
+      () => focused.push('name'),
+    );
+    form.register(
+      email,
+      () => (email.text === '' ? 'email' : undefined),
+      () => focused.push('email'),
+    );
+    form.register(
+      password,
+      () => (password.text === '' ? 'pw' : undefined),
+      () => focused.push('pw'),
+    );
+    expect(form.validate()).toBe(false);
+    expect(focused).toEqual(['email']);
+    email.setText('a@b.co');
+    password.setText('x');
+    expect(form.validate()).toBe(true);
+    expect(focused).toEqual(['email']);
+  });
 });

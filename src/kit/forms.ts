@@ -27,35 +27,49 @@ export type FieldValidator = () => string | undefined;
  */
 export class FormKey {
   readonly #fields = new Map<object, FieldValidator>();
+  readonly #focusers = new Map<object, () => void>();
   readonly #errors = observable.map<object, string>([], { deep: false });
 
   constructor() {
     makeObservable(this, { validate: action, reset: action });
   }
 
-  /** Adds a field under its own token (for example its TextController); returns the unregister. */
-  register(token: object, validator: FieldValidator): () => void {
+  /**
+   * Adds a field under its own token (for example its TextController); returns
+   * the unregister. `focus`, when given, is how a failed submit brings the
+   * user to the field.
+   */
+  register(token: object, validator: FieldValidator, focus?: () => void): () => void {
     this.#fields.set(token, validator);
+    if (focus !== undefined) this.#focusers.set(token, focus);
+    else this.#focusers.delete(token);
     return action(() => {
       if (this.#fields.get(token) !== validator) return;
       this.#fields.delete(token);
+      this.#focusers.delete(token);
       this.#errors.delete(token);
     });
   }
 
-  /** Checks every registered field; true when all pass. */
+  /** True while a field is registered under `token` (its view is mounted). */
+  hasField(token: object): boolean {
+    return this.#fields.has(token);
+  }
+
+  /** Checks every registered field, in the order they were added; true when all pass. A failure focuses the first failed field. */
   validate(): boolean {
-    let valid = true;
+    let firstFailed: object | undefined;
     for (const [token, validator] of this.#fields) {
       const message = validator();
       if (message === undefined || message === '') {
         this.#errors.delete(token);
       } else {
         this.#errors.set(token, message);
-        valid = false;
+        firstFailed ??= token;
       }
     }
-    return valid;
+    if (firstFailed !== undefined) this.#focusers.get(firstFailed)?.();
+    return firstFailed === undefined;
   }
 
   /** The message of the last submit for that field, if it failed. */

@@ -18,15 +18,26 @@ export function FormScope({
  * Registers a field with the surrounding form while it is mounted and returns
  * the message of the last submit for it. Read it inside an observer.
  */
-export function useFormField(token: object, validator: FieldValidator): string | undefined {
+export function useFormField(
+  token: object,
+  validator: FieldValidator,
+  focus?: () => void,
+): string | undefined {
   const formKey = useContext(FormKeyContext);
   const latest = useRef(validator);
+  const latestFocus = useRef(focus);
   useEffect(() => {
     latest.current = validator;
+    latestFocus.current = focus;
   });
+  const focusable = focus !== undefined;
   useEffect(() => {
     if (formKey === null) return undefined;
-    return formKey.register(token, () => latest.current());
-  }, [formKey, token]);
+    return formKey.register(
+      token,
+      () => latest.current(),
+      focusable ? () => latestFocus.current?.() : undefined,
+    );
+  }, [formKey, token, focusable]);
   return formKey?.errorOf(token);
 }
