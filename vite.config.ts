@@ -3,6 +3,20 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/build/precompress';
 
+/**
+ * Chunks of the stories area (accounts and stories) are named "stories-*", so
+ * the service worker leaves them out of its precache and checks of what "/"
+ * loads can tell them apart.
+ */
+function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
+  // The user record is read at start-up, so it belongs to "/".
+  const storiesArea = (id: string) =>
+    id.includes('/src/pages/stories/') && !id.includes('/src/pages/stories/auth/user_model');
+  return chunk.moduleIds.some(storiesArea)
+    ? 'static/stories-[name]-[hash].js'
+    : 'static/[name]-[hash].js';
+}
+
 // Built chunks go to /static so they never mix with the app's own files under /assets.
 export default defineConfig({
   plugins: [
@@ -29,7 +43,12 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { assetsDir: 'static', target: 'es2022', sourcemap: false },
+  build: {
+    assetsDir: 'static',
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: { output: { chunkFileNames: chunkFileName } },
+  },
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' },
