@@ -66,6 +66,14 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByTestId('login-submit').tap();
 }
 
+/** What the server answers to a session token. */
+async function sessionStatus(token: string | null): Promise<number> {
+  const answer = await fetch(`${server.url}/api/auth/session`, {
+    headers: { Authorization: `Bearer ${token ?? ''}` },
+  });
+  return answer.status;
+}
+
 /** An account with its user record, made through the API as the app would. */
 async function createAccount(email: string, password: string): Promise<void> {
   const signUp = await fetch(`${server.url}/api/auth/signup`, {
@@ -138,9 +146,13 @@ describe('accounts in the browser', () => {
     await page.getByTestId('story-home-button').tap();
     await page.getByTestId('story-home').waitFor({ state: 'visible' });
 
+    const token = await page.evaluate(() => localStorage.getItem('pulsora.session'));
+    expect(await sessionStatus(token)).toBe(200);
     await page.getByTestId('sign-out').tap();
     await page.getByTestId('start-page').waitFor({ state: 'visible' });
     expect(await cachedUser(page)).toBeNull();
+    // The session ended at the server too.
+    expect(await sessionStatus(token)).toBe(401);
     expect(await page.locator('[data-nav-entry]').count()).toBe(1);
     await page.getByTestId('story-home-button').tap();
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
