@@ -179,6 +179,19 @@ describe('account screens: one shared controller', () => {
     expect(app.kit.registry.find(LoginController)).not.toBe(first);
     expect(field('login-email').value).toBe('');
   });
+
+  it('a double tap opens one screen and goes back one screen', async () => {
+    await open('/login', 'login-screen');
+    const signUp = screen.getByTestId('sign-up-link');
+    fireEvent.click(signUp);
+    fireEvent.click(signUp);
+    await screen.findByTestId('sign-up-screen');
+    expect(app.kit.navigator.entries.map((e) => e.name)).toEqual([undefined, '/login', '/signUp']);
+    const back = screen.getByTestId('back-to-login');
+    fireEvent.click(back);
+    fireEvent.click(back);
+    expect(app.kit.navigator.entries.map((e) => e.name)).toEqual([undefined, '/login']);
+  });
 });
 
 describe('sign-up avatar', () => {
