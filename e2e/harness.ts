@@ -214,6 +214,12 @@ export interface PageWatch {
   networkQuiet(quietMs?: number, timeoutMs?: number): Promise<void>;
 }
 
+function isFrameImage(request: Request): boolean {
+  return (
+    request.resourceType() === 'image' && /\/assets\/images\/(print|heart)\//.test(request.url())
+  );
+}
+
 /** Starts recording a page's faults. */
 export function watchPage(page: Page): PageWatch {
   let inFlight = 0;
@@ -260,6 +266,9 @@ export function watchPage(page: Page): PageWatch {
     const failure = request.failure()?.errorText ?? 'unknown';
     // Media elements cancel their own range requests once they have what they need.
     if (failure === 'net::ERR_ABORTED' && request.resourceType() === 'media') return;
+    // A detector screen that closes stops loading the frames it has not decoded yet; on a busy
+    // machine some are still in flight then.
+    if (failure === 'net::ERR_ABORTED' && isFrameImage(request)) return;
     watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
   };
   const onResponse = (response: Response): void => {
