@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ResetTokenRepository } from './repositories/reset_tokens';
 import { openDatabase } from './db';
+import { readSettings } from './settings';
 import { errorOf, makeApp, type TestApp } from './test_support';
 
 let t: TestApp;
@@ -323,6 +324,25 @@ describe('rate limits', () => {
       expect((await via('203.0.113.2', 'p3@example.com')).statusCode).toBe(third);
     },
   );
+
+  it.each([
+    ['', []],
+    ['10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
+    ['::1,192.168.1.10', ['::1', '192.168.1.10']],
+    ['true', 'error'],
+    ['1.2.3.4/33', 'error'],
+    ['proxy.example.com', 'error'],
+  ])('reads PULSORA_TRUST_PROXY=%j', (value, expected) => {
+    const saved = process.env.PULSORA_TRUST_PROXY;
+    process.env.PULSORA_TRUST_PROXY = value;
+    try {
+      if (expected === 'error') expect(() => readSettings()).toThrow(/PULSORA_TRUST_PROXY/);
+      else expect(readSettings().trustProxy).toEqual(expected);
+    } finally {
+      if (saved === undefined) delete process.env.PULSORA_TRUST_PROXY;
+      else process.env.PULSORA_TRUST_PROXY = saved;
+    }
+  });
 
   it('limits failed sign-ins per client address', async () => {
     t = await makeApp({ rateLimits: limits });
