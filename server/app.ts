@@ -16,7 +16,6 @@ import { SigninThrottle } from './auth/signin_throttle';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { QUERY_FIELDS } from './documents/shapes';
-import type { CloudService } from '../src/cloud/cloud_error';
 import { ApiError, serviceOf } from './errors';
 import { DocumentRepository } from './repositories/documents';
 import { FileRepository } from './repositories/files';
@@ -143,13 +142,6 @@ function toApiError(error: FastifyError, url: string): ApiError {
   return new ApiError(500, service, code);
 }
 
-/** Unknown routes: auth and storage paths answer as their service, all others as firestore. */
-function notFoundServiceOf(url: string): CloudService {
-  const service = serviceOf(url);
-  if (service !== 'auth') return service;
-  return /^\/(api\/auth|reset)(?=[/?#]|$)/.test(url) ? 'auth' : 'firestore';
-}
-
 /** The path of a request that never reached the router, from its raw request line. */
 function rawPath(err: { rawPacket?: unknown }): string {
   const packet = Buffer.isBuffer(err.rawPacket)
@@ -248,7 +240,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     if (isAppNavigation(request.method, request.url, staticDir)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    const service = notFoundServiceOf(request.url);
+    const service = serviceOf(request.url);
     const error = new ApiError(
       404,
       service,

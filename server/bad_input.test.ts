@@ -359,6 +359,7 @@ describe('errors the router raises itself', () => {
       'invalid-argument',
     ],
     ['a bad percent-encoding', 'POST', '/api/auth/%ZZ', 400, 'auth', 'invalid-argument'],
+    ['a bad percent-encoding', 'GET', '/%E0%A4%A', 400, 'firestore', 'invalid-argument'],
     [
       'a 2000-character id',
       'GET',
