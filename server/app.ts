@@ -179,6 +179,23 @@ function frameworkError(error: FastifyError, request: FastifyRequest, reply: Fas
   void reply.status(status).send(apiError.toJSON());
 }
 
+/** CONNECT never reaches the router (Node hands it over as a raw socket): no such route. */
+function refuseConnect(request: http.IncomingMessage, socket: Duplex) {
+  const url = request.url ?? '/';
+  const body = JSON.stringify(
+    new ApiError(
+      404,
+      serviceOf(url),
+      serviceOf(url) === 'storage' ? 'object-not-found' : 'not-found',
+      undefined,
+      'no route CONNECT',
+    ).toJSON(),
+  );
+  socket.end(
+    `HTTP/1.1 404 Not Found\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** The server as a plugin: API routes, download route and (optionally) the built app. */
 export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const dataDir = path.resolve(options.dataDir);
@@ -277,6 +294,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  app.server.on('connect', refuseConnect);
   void app.register(pulsoraPlugin, options);
   return app;
 }
