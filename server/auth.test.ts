@@ -275,6 +275,16 @@ describe('rate limits', () => {
     expect((await signinFrom(stranger, 'bystander@example.com')).statusCode).toBe(200);
   });
 
+  it('counts guesses sent all at once before any of them has failed', async () => {
+    t = await makeApp({ rateLimits: limits });
+    await signup('target@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signinFrom('203.0.113.9', 'target@example.com', `g${i}`)),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it('slows an address many clients guess at, ever more, yet lets the owner in', async () => {
     const waits: number[] = [];
     t = await makeApp({ rateLimits: limits, wait: (ms) => Promise.resolve(void waits.push(ms)) });
