@@ -8,10 +8,12 @@ import Fastify, {
 } from 'fastify';
 import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
+import { SigninThrottle } from './auth/signin_throttle';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { QUERY_FIELDS } from './documents/shapes';
 import { ApiError, serviceOf } from './errors';
+import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
 import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
@@ -39,8 +41,15 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Where the outbox mode prints reset links; console.log by default. */
   log?: (line: string) => void;
+  /** How a slowed sign-in waits; a timer by default (tests replace it). */
+  wait?: (ms: number) => Promise<void>;
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR
+   * ranges, or "loopback"); unset: the socket's address is the client's.
+   */
+  trustProxy?: string[];
 }
 
 const MiB = 1024 * 1024;
@@ -159,11 +168,12 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     outbox,
     log: options.log ?? ((line) => console.log(line)),
     limits: {
-      signinFailuresPerIp: limiter('signinFailuresPerIp'),
-      signinFailuresPerAddress: limiter('signinFailuresPerAddress'),
+      signin: new SigninThrottle(limits),
+      signupPerIp: limiter('signupPerIp'),
       resetPerIp: limiter('resetPerIp'),
       resetPerAddress: limiter('resetPerAddress'),
     },
+    wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pending: new Set(),
   };
   sweepUploads(ctx);
@@ -190,11 +200,11 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     if (isAppNavigation(request.method, request.url, staticDir)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    const storage = serviceOf(request.url) === 'storage';
+    const service = serviceOf(request.url);
     const error = new ApiError(
       404,
-      storage ? 'storage' : 'firestore',
-      storage ? 'object-not-found' : 'not-found',
+      service,
+      service === 'storage' ? 'object-not-found' : 'not-found',
       undefined,
       `no route ${request.method} ${request.url.split('?')[0]}`,
     );
@@ -215,11 +225,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy:
+      options.trustProxy !== undefined && options.trustProxy.length > 0
+        ? options.trustProxy
+        : false,
+    // Object names in download addresses may run to several hundred characters percent-encoded.
+    routerOptions: { maxParamLength: 1024 },
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  app.server.on('connect', refuseConnect);
   void app.register(pulsoraPlugin, options);
   return app;
 }
