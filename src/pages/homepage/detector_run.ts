@@ -26,6 +26,9 @@ export const detectorSounds = {
   lie: 'assets/sounds/lie.mp3',
 } as const;
 
+/** What the operator can decide in secret. */
+export type SecretChoice = Exclude<GameResult, typeof GameResult.none>;
+
 /** Haptic pulse period while the pad is held. */
 export const pulsePeriodMs = 500;
 /** Volume keys decide only from this long after the heartbeat sound starts. */
@@ -87,6 +90,8 @@ export class HomePageState {
   readonly #timeouts = new Set<TimerHandle>();
   #unsubscribeVolume: (() => void) | undefined;
   #padTouched = false;
+  /** A secret corner choice made before arming; it replaces the random draw. */
+  #secretChoice: GameResult = GameResult.none;
   #fingerSoundFailed = false;
   #fingerSoundDone = false;
 
@@ -99,6 +104,7 @@ export class HomePageState {
       volumeKeysArmed: observable,
       onFingerFinish: action,
       setResult: action,
+      onSecretChoice: action,
     });
   }
 
@@ -244,7 +250,10 @@ export class HomePageState {
       this.#setArmed();
     });
     this.#after(randomVerdictDelayMs, () => {
-      if (this.result === GameResult.none) this.setResult(randomResult(this.#deps.random));
+      if (this.result !== GameResult.none) return;
+      // A choice kept from before arming comes exactly when a random one would.
+      const secret = this.#secretChoice;
+      this.setResult(secret !== GameResult.none ? secret : randomResult(this.#deps.random));
     });
     return Promise.resolve();
   }
@@ -255,6 +264,22 @@ export class HomePageState {
     this.#unsubscribeVolume = this.#deps.volume.subscribe((v) => {
       this.#onVolumeChanged(asVolume(v));
     });
+  }
+
+  /**
+   * The operator's hidden corner tap. Once the keys are armed it decides at
+   * once, as a volume key does; before that it is kept for the verdict timer.
+   * The first decision wins, whether it came from a corner or a key.
+   */
+  onSecretChoice(value: SecretChoice): void {
+    if (this.#disposed || this.result !== GameResult.none) return;
+    if (this.#secretChoice !== GameResult.none) return;
+    this.#deps.log(`Secret ${value === GameResult.lie ? 'Lie' : 'Truth'}`);
+    if (this.volumeKeysArmed) {
+      this.setResult(value);
+    } else {
+      this.#secretChoice = value;
+    }
   }
 
   /** Shows the verdict (once per run), plays its sound and schedules the popup. */
@@ -329,6 +354,11 @@ export class HomePageState {
     if (this.result !== GameResult.none) return;
     action(() => {
       if (!this.volumeKeysArmed) {
+        this.lastVolume = v;
+        return;
+      }
+      if (this.#secretChoice !== GameResult.none) {
+        // A corner tap already decided; the key only moves the reference.
         this.lastVolume = v;
         return;
       }
