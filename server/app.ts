@@ -21,6 +21,7 @@ import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { fileRoutes, sweepUploads } from './routes/file_routes';
 import { isAppNavigation, staticRoutes } from './routes/static_routes';
+import { allowShellOrigin } from './shell_cors';
 
 export interface AppOptions {
   /** Folder of the database, uploaded files, temp files and the outbox. */
@@ -39,6 +40,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Where the outbox mode prints reset links; console.log by default. */
   log?: (line: string) => void;
+  /** The Android shell's origin (e.g. https://localhost), allowed to call the API across origins. */
+  shellOrigin?: string;
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -174,6 +177,8 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     await Promise.allSettled([...ctx.pending]);
     db.close();
   });
+
+  if (options.shellOrigin !== undefined) allowShellOrigin(app, options.shellOrigin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error, request.url);

@@ -9,6 +9,7 @@ const app = buildApp({
   mailFrom: settings.mailFrom,
   publicUrl: settings.publicUrl,
   maxVideoBytes: settings.maxVideoBytes,
+  shellOrigin: settings.shellOrigin,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -1,5 +1,6 @@
 /** The embedded server's settings, read once from the environment. */
 import path from 'node:path';
+import { parseShellOrigin } from './shell_cors';
 
 function text(name: string): string | undefined {
   const value = process.env[name];
@@ -26,6 +27,8 @@ export interface ServerSettings {
   maxVideoBytes: number;
   publicUrl: string;
   logLevel: string;
+  /** PULSORA_SHELL_ORIGIN: the Android shell's origin, the one origin allowed across origins. */
+  shellOrigin: string | undefined;
 }
 
 export function readSettings(): ServerSettings {
@@ -40,5 +43,8 @@ export function readSettings(): ServerSettings {
     maxVideoBytes: integer('PULSORA_MAX_VIDEO_MB', 200, 1, 100_000) * 1024 * 1024,
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     logLevel: text('PULSORA_LOG_LEVEL') ?? 'info',
+    shellOrigin: ((raw) => (raw === undefined ? undefined : parseShellOrigin(raw)))(
+      text('PULSORA_SHELL_ORIGIN'),
+    ),
   };
 }

@@ -456,9 +456,12 @@ describe('dispose', () => {
     const resultBefore = run.state.result;
     const pulsesBefore = run.haptics.pulses;
     const playersBefore = run.audio.players.length;
+    // The screen holds the volume keys from its opening to its closing.
+    expect(run.volume.holds).toBe(1);
 
     run.state.dispose();
 
+    expect(run.volume.holds).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(run.audio.alive).toEqual([]);
     expect(run.audio.players.every((p) => p.listenerCount === 0)).toBe(true);

@@ -89,6 +89,7 @@ export class HomePageState {
   #vibrationTimer: { handle: TimerHandle } | undefined;
   readonly #timeouts = new Set<TimerHandle>();
   #unsubscribeVolume: (() => void) | undefined;
+  #releaseVolumeKeys: (() => void) | undefined;
   #padTouched = false;
   /** A secret corner choice made before arming; it replaces the random draw. */
   #secretChoice: GameResult = GameResult.none;
@@ -123,6 +124,8 @@ export class HomePageState {
     if (this.#initialised || this.#disposed) return;
     this.#initialised = true;
     const { audio, volume, log } = this.#deps;
+    // While the screen is open the keys belong to the operator: no panel, no louder sound.
+    this.#releaseVolumeKeys = volume.holdKeys?.();
 
     volume.getVolume().then(
       (v) => this.#storeFirstVolume(asVolume(v)),
@@ -323,6 +326,8 @@ export class HomePageState {
     this.#timeouts.clear();
     this.#unsubscribeVolume?.();
     this.#unsubscribeVolume = undefined;
+    this.#releaseVolumeKeys?.();
+    this.#releaseVolumeKeys = undefined;
     for (const player of [...this.#livePlayers.keys()]) {
       player.stop();
       this.#releasePlayer(player);
