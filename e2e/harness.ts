@@ -258,8 +258,10 @@ export function watchPage(page: Page): PageWatch {
   page.on('requestfinished', settle);
   const onFailed = (request: Request): void => {
     const failure = request.failure()?.errorText ?? 'unknown';
-    // Media elements cancel their own range requests once they have what they need.
-    if (failure === 'net::ERR_ABORTED' && request.resourceType() === 'media') return;
+    // Media elements cancel their own range requests once they have what they need, and an
+    // image whose source moves on (the frame animators, a closed screen) drops its request.
+    const dropped = ['media', 'image'].includes(request.resourceType());
+    if (failure === 'net::ERR_ABORTED' && dropped) return;
     watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
   };
   const onResponse = (response: Response): void => {

@@ -113,24 +113,13 @@ describe('the secret corners in a phone browser', () => {
     await watch.networkQuiet(500);
   }
 
-  /**
-   * The page's faults, less heart frames whose request the browser dropped because the
-   * looping heart had already moved on (or the screen closed): those cost nothing.
-   */
-  function faults(): string {
-    const superseded = /\/assets\/images\/heart\/heart_\d+\.png \(net::ERR_ABORTED\)$/;
-    const kept = watch.failedRequests.filter((line) => !superseded.test(line));
-    watch.failedRequests.splice(0, Infinity, ...kept);
-    return watch.problems();
-  }
-
   /** Checks the run was clean, then leaves it through "Try Again". */
   async function backToStart(): Promise<void> {
     const tryAgain = page.getByTestId('try-again');
     await visible(tryAgain, 8_000);
     await tryAgain.tap();
     await visible(page.getByTestId('start-page'));
-    expect(faults()).toBe('');
+    expect(watch.problems()).toBe('');
   }
 
   it('the operator finds the guide on the start page', async () => {
