@@ -35,7 +35,13 @@ export default defineConfig({
           'favicon.png',
         ],
         // The stories area and the Firebase SDK load on demand; the detector must work offline without them.
-        globIgnores: ['static/**/stories-*.js', 'static/**/firebase_backend-*.js'],
+        // The Android adapters (and the plugins' web halves, "web-*") only ever load inside the shell.
+        globIgnores: [
+          'static/**/stories-*.js',
+          'static/**/firebase_backend-*.js',
+          'static/**/capacitor-*.js',
+          'static/**/web-*.js',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],

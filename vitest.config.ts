@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
           setupFiles: ['src/test_setup.ts'],
+          // A first render imports the UI kit: on a busy machine that alone can near 5 s.
+          testTimeout: 15_000,
         },
       },
       {

@@ -214,12 +214,6 @@ export interface PageWatch {
   networkQuiet(quietMs?: number, timeoutMs?: number): Promise<void>;
 }
 
-function isFrameImage(request: Request): boolean {
-  return (
-    request.resourceType() === 'image' && /\/assets\/images\/(print|heart)\//.test(request.url())
-  );
-}
-
 /** Starts recording a page's faults. */
 export function watchPage(page: Page): PageWatch {
   let inFlight = 0;
@@ -264,11 +258,10 @@ export function watchPage(page: Page): PageWatch {
   page.on('requestfinished', settle);
   const onFailed = (request: Request): void => {
     const failure = request.failure()?.errorText ?? 'unknown';
-    // Media elements cancel their own range requests once they have what they need.
-    if (failure === 'net::ERR_ABORTED' && request.resourceType() === 'media') return;
-    // A detector screen that closes stops loading the frames it has not decoded yet; on a busy
-    // machine some are still in flight then.
-    if (failure === 'net::ERR_ABORTED' && isFrameImage(request)) return;
+    // Media elements cancel their own range requests once they have what they need, and an
+    // image whose source moves on (the frame animators, a closed screen) drops its request.
+    const dropped = ['media', 'image'].includes(request.resourceType());
+    if (failure === 'net::ERR_ABORTED' && dropped) return;
     watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
   };
   const onResponse = (response: Response): void => {

@@ -23,6 +23,7 @@ import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { fileRoutes, sweepUploads } from './routes/file_routes';
 import { isAppNavigation, staticRoutes } from './routes/static_routes';
+import { allowShellOrigin } from './shell_cors';
 
 export interface AppOptions {
   /** Folder of the database, uploaded files, temp files and the outbox. */
@@ -43,6 +44,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** How a slowed sign-in waits; a timer by default (tests replace it). */
   wait?: (ms: number) => Promise<void>;
+  /** The Android shell's origin (e.g. https://localhost), allowed to call the API across origins. */
+  shellOrigin?: string;
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
   /**
@@ -184,6 +187,8 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     await Promise.allSettled([...ctx.pending]);
     db.close();
   });
+
+  if (options.shellOrigin !== undefined) allowShellOrigin(app, options.shellOrigin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error, request.url);

@@ -10,6 +10,7 @@ const app = buildApp({
   publicUrl: settings.publicUrl,
   maxVideoBytes: settings.maxVideoBytes,
   trustProxy: settings.trustProxy,
+  shellOrigin: settings.shellOrigin,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

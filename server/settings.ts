@@ -1,6 +1,7 @@
 /** The embedded server's settings, read once from the environment. */
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { parseShellOrigin } from './shell_cors';
 
 function text(name: string): string | undefined {
   const value = process.env[name];
@@ -51,6 +52,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Reverse proxies trusted to name the client in X-Forwarded-For; none by default. */
   trustProxy: string[];
+  /** PULSORA_SHELL_ORIGIN: the Android shell's origin, the one origin allowed across origins. */
+  shellOrigin: string | undefined;
 }
 
 export function readSettings(): ServerSettings {
@@ -66,5 +69,8 @@ export function readSettings(): ServerSettings {
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     logLevel: text('PULSORA_LOG_LEVEL') ?? 'info',
     trustProxy: proxies('PULSORA_TRUST_PROXY'),
+    shellOrigin: ((raw) => (raw === undefined ? undefined : parseShellOrigin(raw)))(
+      text('PULSORA_SHELL_ORIGIN'),
+    ),
   };
 }

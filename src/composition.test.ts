@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudBackend } from './cloud/cloud_backend';
 import type { PlatformServices } from './services';
-import { composeServices, waitForCloud } from './composition';
+import { composeAppServices, composeServices, isNativeShell, waitForCloud } from './composition';
 
 let log: string[];
 
@@ -90,5 +90,33 @@ describe('start-up services', () => {
     await expect(services.cloud).resolves.toMatchObject({
       toString: expect.any(Function) as unknown,
     });
+  });
+});
+
+describe('the platform of this run', () => {
+  it.each([
+    { name: 'a browser', win: {}, native: false },
+    {
+      name: 'a browser with the web build of Capacitor',
+      win: { Capacitor: { isNativePlatform: () => false } },
+      native: false,
+    },
+    {
+      name: 'the Android shell',
+      win: { Capacitor: { isNativePlatform: () => true } },
+      native: true,
+    },
+  ])('$name is native: $native', ({ win, native }) => {
+    expect(isNativeShell(win)).toBe(native);
+  });
+
+  it('inside the shell uses the native adapters, in a browser the web ones', async () => {
+    const shell = await composeAppServices(true);
+    const web = await composeAppServices(false);
+    expect(shell.platform.backButton).toBeDefined();
+    expect(shell.platform.volume.constructor.name).toBe('CapacitorMediaVolume');
+    expect(web.platform.backButton).toBeUndefined();
+    expect(web.platform.volume.constructor.name).toBe('WebMediaVolume');
+    for (const s of [shell, web]) s.cloud.catch(() => undefined);
   });
 });

@@ -63,6 +63,25 @@ export function composeServices(options: CompositionOptions = {}): AppServices {
   return { platform, cloud };
 }
 
+/** Whether the page runs inside the Android shell, whose bridge is there before any script. */
+export function isNativeShell(
+  win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never,
+): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The app's services for this run: inside the shell its native adapters, loaded
+ * only there so that the web app does not carry them; the browser's otherwise.
+ */
+export async function composeAppServices(native = isNativeShell()): Promise<AppServices> {
+  if (!native) return composeServices();
+  const { createCapacitorPlatform } = await import('./platform/capacitor/index');
+  return composeServices({
+    platform: createCapacitorPlatform({ storeListingUrl: settings.storeListingUrl }),
+  });
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { composeServices, waitForCloud } from './composition';
+import { composeAppServices, waitForCloud } from './composition';
 import { MyApp } from './my_app';
 import { UserModel } from './pages/stories/auth/user_model';
 import { Utils } from './utils';
@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
 
   // 2 and 3. Device services, the portrait lock (not awaited), then the cloud, waited for briefly.
-  const services = composeServices();
+  const services = await composeAppServices();
   Utils.setServices(services);
   await waitForCloud(services.cloud);
 

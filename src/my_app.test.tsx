@@ -85,3 +85,37 @@ describe('MyApp', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('the system back button', () => {
+  it('closes the top entry, keeps a refusing dialog, and lets the platform leave at the root', () => {
+    let press: (() => boolean) | undefined;
+    const withButton = {
+      ...services,
+      platform: { backButton: { listen: (onBack: () => boolean) => ((press = onBack), () => {}) } },
+    } as unknown as AppServices;
+    const app = createApplication({
+      services: withButton,
+      history: new FakeHistory(),
+      home: () => <Home />,
+    });
+    render(<MyApp app={app} />);
+    const { navigator } = app.kit;
+    const pressInAct = () => {
+      let handled: boolean | undefined;
+      act(() => {
+        handled = press?.();
+      });
+      return handled;
+    };
+
+    expect(press?.()).toBe(false);
+    act(() => void navigator.pushPage(() => <p>page</p>));
+    act(() => void navigator.showDialog(() => <p>refusing</p>, { refuseSystemBack: true }));
+    expect(pressInAct()).toBe(true);
+    expect(navigator.length).toBe(3);
+    act(() => navigator.back());
+    expect(pressInAct()).toBe(true);
+    expect(navigator.length).toBe(1);
+    expect(press?.()).toBe(false);
+  });
+});

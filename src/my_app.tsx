@@ -67,6 +67,12 @@ export function createApplication(options: ApplicationOptions): Application {
   setAppKit(kit);
   (options.bindings ?? new InitBindings()).dependencies(registry);
   void navigator.pushPage(options.home ?? (() => <StartPage />));
+  // The device's back button goes to the navigator, so a dialog that refuses back keeps refusing.
+  options.services.platform.backButton?.listen(() => {
+    if (navigator.length <= 1) return false;
+    navigator.systemBack();
+    return true;
+  });
   return { kit, services: options.services };
 }
 

@@ -12,6 +12,7 @@ import type {
   ShareSheet,
   EmailComposer,
   StoreReview,
+  BackButton,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
 
@@ -31,6 +32,8 @@ export interface PlatformServices {
   localFiles: LocalFiles;
   shareSheet: ShareSheet;
   emailComposer: EmailComposer;
+  /** The system back button; absent in a browser, whose back goes through its history. */
+  backButton?: BackButton;
 }
 
 /** Everything the app's screens and controllers are given from outside. */

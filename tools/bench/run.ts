@@ -24,6 +24,7 @@ import {
   watchPage,
 } from '../../e2e/harness';
 import { combineStats, formatTable, passStats, type FrameStats } from './frame_stats';
+import { secretTapTiming } from './secret_tap_bench';
 
 interface Row {
   metric: string;
@@ -377,6 +378,7 @@ async function main(): Promise<void> {
     await section('load weight', rows, failures, () => loadWeight(b, server.url));
     await section('asset weight', rows, failures, assetWeight);
     await section('detector timing', rows, failures, () => detectorTiming(b, server.url));
+    await section('secret tap', rows, failures, () => secretTapTiming(b, server.url));
     await b.close();
     browser = undefined;
     await section('lighthouse', rows, failures, () => lighthouseScore(server.url));

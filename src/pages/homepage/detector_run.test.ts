@@ -306,6 +306,121 @@ describe('verdict', () => {
   });
 });
 
+describe('secret corner choice', () => {
+  /** The verdict sounds that were started, in order. */
+  const verdictSounds = (run: Run) =>
+    run.audio.players
+      .filter((p) => p.asset === detectorSounds.truth || p.asset === detectorSounds.lie)
+      .map((p) => p.asset);
+
+  it.each([
+    { name: 'before the first touch', when: 'open' as const },
+    { name: 'during the scan', when: 'touched' as const },
+    { name: 'in the first second of the heartbeat', when: 'heartbeat' as const },
+  ])('made $name replaces the draw and comes exactly at heartbeat + 7 s', async ({ when }) => {
+    // The draw would give Truth; the corner says Lie.
+    const run = setup({ random: [0] });
+    await open(run);
+    if (when === 'open') run.state.onSecretChoice(GameResult.lie);
+    run.state.onPadTouchDown();
+    if (when === 'touched') run.state.onSecretChoice(GameResult.lie);
+    run.state.onPadTouchUp();
+    run.audio.playerOf(detectorSounds.finger).complete();
+    await tick(0);
+    run.audio.playerOf(detectorSounds.startHeartbeat).complete();
+    await tick(0);
+    if (when === 'heartbeat') {
+      await tick(999);
+      run.state.onSecretChoice(GameResult.lie);
+      await tick(1);
+    }
+    await tick(when === 'heartbeat' ? 5999 : 6999);
+    expect(run.state.result).toBe(GameResult.none);
+    await tick(1);
+    expect(run.state.result).toBe(GameResult.lie);
+    expect(run.random.bounds).toEqual([]);
+    await tick(0);
+    expect(verdictSounds(run)).toEqual([detectorSounds.lie]);
+    expect(run.haptics.pulses).toBe(1);
+  });
+
+  it.each([GameResult.truth, GameResult.lie] as const)(
+    'made after arming decides %s at once, like a key',
+    async (value) => {
+      const run = setup({ random: [value === GameResult.truth ? 1 : 0] });
+      await open(run);
+      await toHeartbeat(run);
+      await tick(1000);
+      run.state.onSecretChoice(value);
+      expect(run.state.result).toBe(value);
+      await tick(5000);
+      expect(run.popup).toHaveBeenCalledTimes(1);
+      expect(run.random.bounds).toEqual([]);
+    },
+  );
+
+  it('the first decision wins: a second corner, a later key or the timer change nothing', async () => {
+    const early = setup({ volume: 0.5, random: [1] });
+    await open(early);
+    early.state.onSecretChoice(GameResult.truth);
+    early.state.onSecretChoice(GameResult.lie);
+    await toHeartbeat(early);
+    await tick(1000);
+    early.volume.change(0.1); // volume down would say Lie
+    expect(early.state.result).toBe(GameResult.none);
+    expect(early.state.lastVolume).toBe(0.1);
+    await tick(6000);
+    expect(early.state.result).toBe(GameResult.truth);
+    expect(verdictSounds(early)).toEqual([detectorSounds.truth]);
+
+    const armed = setup({ volume: 0.5 });
+    await open(armed);
+    await toHeartbeat(armed);
+    await tick(1000);
+    armed.state.onSecretChoice(GameResult.lie);
+    armed.state.onSecretChoice(GameResult.truth);
+    armed.volume.change(0.9);
+    await tick(10_000);
+    expect(armed.state.result).toBe(GameResult.lie);
+    expect(verdictSounds(armed)).toEqual([detectorSounds.lie]);
+  });
+
+  it('a key that decided first makes a corner tap do nothing', async () => {
+    const run = setup({ volume: 0.5 });
+    await open(run);
+    await toHeartbeat(run);
+    await tick(1000);
+    run.volume.change(0.9);
+    run.state.onSecretChoice(GameResult.lie);
+    await tick(10_000);
+    expect(run.state.result).toBe(GameResult.truth);
+    expect(verdictSounds(run)).toEqual([detectorSounds.truth]);
+  });
+
+  it('a key in the first second only moves the reference, so a later corner still decides', async () => {
+    const run = setup({ volume: 0.5 });
+    await open(run);
+    await toHeartbeat(run);
+    await tick(500);
+    run.volume.change(0.2);
+    await tick(500);
+    run.state.onSecretChoice(GameResult.truth);
+    expect(run.state.result).toBe(GameResult.truth);
+  });
+
+  it('does nothing once the screen has closed', async () => {
+    const run = setup();
+    await open(run);
+    run.state.onSecretChoice(GameResult.lie);
+    await toHeartbeat(run);
+    run.state.dispose();
+    run.state.onSecretChoice(GameResult.truth);
+    await tick(10_000);
+    expect(run.state.result).toBe(GameResult.none);
+    expect(verdictSounds(run)).toEqual([]);
+  });
+});
+
 describe('dispose', () => {
   const stages: { name: string; reach: (run: Run) => Promise<void> }[] = [
     { name: 'before the first touch', reach: async () => {} },
@@ -341,9 +456,12 @@ describe('dispose', () => {
     const resultBefore = run.state.result;
     const pulsesBefore = run.haptics.pulses;
     const playersBefore = run.audio.players.length;
+    // The screen holds the volume keys from its opening to its closing.
+    expect(run.volume.holds).toBe(1);
 
     run.state.dispose();
 
+    expect(run.volume.holds).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(run.audio.alive).toEqual([]);
     expect(run.audio.players.every((p) => p.listenerCount === 0)).toBe(true);

@@ -26,6 +26,9 @@ export const detectorSounds = {
   lie: 'assets/sounds/lie.mp3',
 } as const;
 
+/** What the operator can decide in secret. */
+export type SecretChoice = Exclude<GameResult, typeof GameResult.none>;
+
 /** Haptic pulse period while the pad is held. */
 export const pulsePeriodMs = 500;
 /** Volume keys decide only from this long after the heartbeat sound starts. */
@@ -86,7 +89,10 @@ export class HomePageState {
   #vibrationTimer: { handle: TimerHandle } | undefined;
   readonly #timeouts = new Set<TimerHandle>();
   #unsubscribeVolume: (() => void) | undefined;
+  #releaseVolumeKeys: (() => void) | undefined;
   #padTouched = false;
+  /** A secret corner choice made before arming; it replaces the random draw. */
+  #secretChoice: GameResult = GameResult.none;
   #fingerSoundFailed = false;
   #fingerSoundDone = false;
 
@@ -99,6 +105,7 @@ export class HomePageState {
       volumeKeysArmed: observable,
       onFingerFinish: action,
       setResult: action,
+      onSecretChoice: action,
     });
   }
 
@@ -117,6 +124,8 @@ export class HomePageState {
     if (this.#initialised || this.#disposed) return;
     this.#initialised = true;
     const { audio, volume, log } = this.#deps;
+    // While the screen is open the keys belong to the operator: no panel, no louder sound.
+    this.#releaseVolumeKeys = volume.holdKeys?.();
 
     volume.getVolume().then(
       (v) => this.#storeFirstVolume(asVolume(v)),
@@ -244,7 +253,10 @@ export class HomePageState {
       this.#setArmed();
     });
     this.#after(randomVerdictDelayMs, () => {
-      if (this.result === GameResult.none) this.setResult(randomResult(this.#deps.random));
+      if (this.result !== GameResult.none) return;
+      // A choice kept from before arming comes exactly when a random one would.
+      const secret = this.#secretChoice;
+      this.setResult(secret !== GameResult.none ? secret : randomResult(this.#deps.random));
     });
     return Promise.resolve();
   }
@@ -255,6 +267,22 @@ export class HomePageState {
     this.#unsubscribeVolume = this.#deps.volume.subscribe((v) => {
       this.#onVolumeChanged(asVolume(v));
     });
+  }
+
+  /**
+   * The operator's hidden corner tap. Once the keys are armed it decides at
+   * once, as a volume key does; before that it is kept for the verdict timer.
+   * The first decision wins, whether it came from a corner or a key.
+   */
+  onSecretChoice(value: SecretChoice): void {
+    if (this.#disposed || this.result !== GameResult.none) return;
+    if (this.#secretChoice !== GameResult.none) return;
+    this.#deps.log(`Secret ${value === GameResult.lie ? 'Lie' : 'Truth'}`);
+    if (this.volumeKeysArmed) {
+      this.setResult(value);
+    } else {
+      this.#secretChoice = value;
+    }
   }
 
   /** Shows the verdict (once per run), plays its sound and schedules the popup. */
@@ -298,6 +326,8 @@ export class HomePageState {
     this.#timeouts.clear();
     this.#unsubscribeVolume?.();
     this.#unsubscribeVolume = undefined;
+    this.#releaseVolumeKeys?.();
+    this.#releaseVolumeKeys = undefined;
     for (const player of [...this.#livePlayers.keys()]) {
       player.stop();
       this.#releasePlayer(player);
@@ -329,6 +359,11 @@ export class HomePageState {
     if (this.result !== GameResult.none) return;
     action(() => {
       if (!this.volumeKeysArmed) {
+        this.lastVolume = v;
+        return;
+      }
+      if (this.#secretChoice !== GameResult.none) {
+        // A corner tap already decided; the key only moves the reference.
         this.lastVolume = v;
         return;
       }

@@ -224,3 +224,49 @@ describe('detector screen', () => {
     expect(live?.playCount).toBe(1);
   });
 });
+
+describe('secret corners', () => {
+  /** Holds the pad with one finger, then taps a corner zone with another pointer. */
+  async function decideWhileHeld(corner: 'left' | 'right', init: PointerEventInit) {
+    const opened = openDetector({ funnyQuestionIndex: 2, isFromFunnyQuestion: true });
+    await flush();
+    fireEvent.pointerDown(screen.getByTestId('finger-pad'), { pointerId: 1, pointerType: 'touch' });
+    const zone = screen.getByTestId(`secret-${corner}`);
+    const notPrevented = fireEvent.pointerDown(zone, { pointerId: 2, ...init });
+    fireEvent.pointerUp(zone, { pointerId: 2, ...init });
+    act(() => animator('offline').props.onFinish?.(animator('offline').handle as never));
+    await toHeartbeat(opened.device.audio);
+    await act(() => vi.advanceTimersByTimeAsync(7000));
+    return { ...opened, notPrevented };
+  }
+
+  it.each([
+    { corner: 'left' as const, init: { pointerType: 'touch' }, word: 'Lie' },
+    { corner: 'right' as const, init: { pointerType: 'touch' }, word: 'Truth' },
+    { corner: 'left' as const, init: { pointerType: 'mouse', button: 0 }, word: 'Lie' },
+    { corner: 'right' as const, init: { pointerType: 'mouse', button: 0 }, word: 'Truth' },
+  ])(
+    'a $init.pointerType tap on the $corner corner decides $word',
+    async ({ corner, init, word }) => {
+      // The draw alone would give Truth, so a Lie can only come from the corner.
+      const { notPrevented, device } = await decideWhileHeld(corner, init);
+      expect(notPrevented).toBe(false);
+      expect(screen.getByTestId('verdict').textContent).toBe(word);
+      expect(device.haptics.pulses).toBe(word === 'Lie' ? 1 : 0);
+    },
+  );
+
+  it('a right click is no choice, and the zones show nothing to anyone', async () => {
+    await decideWhileHeld('left', { pointerType: 'mouse', button: 2 });
+    // The random draw decided: Truth.
+    expect(screen.getByTestId('verdict').textContent).toBe('Truth');
+    for (const side of ['left', 'right']) {
+      const zone = screen.getByTestId(`secret-${side}`);
+      expect(zone.getAttribute('aria-hidden')).toBe('true');
+      expect(zone.textContent).toBe('');
+      expect(zone.tabIndex).toBe(-1);
+      expect(zone.style.background).toBe('transparent');
+      expect(zone.style.width).toBe('25%');
+    }
+  });
+});

@@ -24,6 +24,7 @@ import { Utils } from '../../utils';
 import { HomePageState } from './detector_run';
 import { GameResult } from './game_result';
 import { FunnyQuestionsWidget } from './widgets/funny_questions_widget';
+import { SecretCorners } from './secret_corners';
 import { safeAreaPadding } from '../../core/safe_area';
 
 export interface HomePageProps {
@@ -109,7 +110,9 @@ const Detector = observer(function Detector({
 
   return (
     <>
-      <Box sx={{ height: 150, flexShrink: 0 }} />
+      <Box sx={{ height: 150, flexShrink: 0, alignSelf: 'stretch' }}>
+        <SecretCorners onChoose={(value) => state.onSecretChoice(value)} />
+      </Box>
       <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-around' }}>
         <Lamp kind="truth" lit={result === GameResult.truth} />
         <Lamp kind="lie" lit={result === GameResult.lie} />

@@ -16,6 +16,7 @@ import { useServices } from '../../services_context';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { HomePage } from '../homepage/homepage';
+import { HowItWorksLink } from './how_it_works';
 import { safeAreaPadding } from '../../core/safe_area';
 
 /** Preference key: the first-run disclaimer has been accepted. */
@@ -297,6 +298,7 @@ export function StartPage(): ReactNode {
         >
           Story Home
         </Button>
+        <HowItWorksLink />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <LinkIcon

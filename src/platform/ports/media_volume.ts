@@ -4,4 +4,10 @@ export interface MediaVolume {
   getVolume(): Promise<number>;
   /** Calls `listener` with the new volume on every change; returns an unsubscribe function. */
   subscribe(listener: (volume: number) => void): () => void;
+  /**
+   * Keeps the volume keys for the app until the returned release is called: the
+   * system shows no volume panel and the loudness stays as it is, while presses
+   * still move the reported level. Platforms that cannot leave this out.
+   */
+  holdKeys?(): () => void;
 }

@@ -120,7 +120,18 @@ export class FakeHaptics implements Haptics {
 
 export class FakeVolume implements MediaVolume {
   readonly #listeners = new Set<(v: number) => void>();
+  /** How many holds of the keys are not yet released. */
+  holds = 0;
   constructor(public level = 0.5) {}
+  holdKeys(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+    };
+  }
   getVolume(): Promise<number> {
     return Promise.resolve(this.level);
   }

@@ -1,0 +1,44 @@
+import type { PlatformServices } from '../../services';
+import { WebAudioService } from '../web/web_audio';
+import { WebClock } from '../web/web_clock';
+import { WebLocalFiles } from '../web/web_media_picker';
+import { newWebRandom } from '../web/web_random';
+import { WebStoreReview } from '../web/web_store_review';
+import { CapacitorBackButton } from './capacitor_back_button';
+import { CapacitorEmailComposer } from './capacitor_email_composer';
+import { CapacitorHaptics } from './capacitor_haptics';
+import { CapacitorLinkLauncher } from './capacitor_link_launcher';
+import { CapacitorMediaPicker } from './capacitor_media_picker';
+import { CapacitorMediaVolume } from './capacitor_media_volume';
+import { CapacitorOrientation } from './capacitor_orientation';
+import { CapacitorPreferencesProvider } from './capacitor_preferences';
+import { CapacitorShareSheet } from './capacitor_share_sheet';
+import { VolumeKeys } from './volume_keys_plugin';
+
+/**
+ * The device services inside the Android shell. Sound stays on Web Audio (the
+ * shell lets it play without a gesture), timers and randomness on the
+ * WebView's own; the store listing opens through the link launcher.
+ */
+export function createCapacitorPlatform(
+  options: { storeListingUrl?: string } = {},
+): PlatformServices {
+  const links = new CapacitorLinkLauncher();
+  const localFiles = new WebLocalFiles();
+  return {
+    clock: new WebClock(),
+    newRandom: newWebRandom,
+    preferences: new CapacitorPreferencesProvider(),
+    audio: new WebAudioService(),
+    haptics: new CapacitorHaptics(),
+    volume: new CapacitorMediaVolume(VolumeKeys),
+    links,
+    storeReview: new WebStoreReview(links, options.storeListingUrl),
+    orientation: new CapacitorOrientation(),
+    picker: new CapacitorMediaPicker(localFiles),
+    localFiles,
+    shareSheet: new CapacitorShareSheet(),
+    emailComposer: new CapacitorEmailComposer(links),
+    backButton: new CapacitorBackButton(),
+  };
+}
