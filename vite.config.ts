@@ -2,11 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/build/precompress';
+import { prerenderStartPage } from './tools/build/prerender';
 
 // Built chunks go to /static so they never mix with the app's own files under /assets.
 export default defineConfig({
   plugins: [
     react(),
+    prerenderStartPage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

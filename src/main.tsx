@@ -1,41 +1,59 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { composeServices, waitForCloud } from './composition';
+import { runStartupSteps } from './core/startup';
 import { MyApp } from './my_app';
 import { Utils } from './utils';
 
-async function main(): Promise<void> {
+function main(): void {
   // 1. The UI toolkit.
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
-  const root = createRoot(container);
 
-  // 2 and 3. Device services, the portrait lock (not awaited), then the cloud, waited for briefly.
+  // 2. Device services and the portrait lock (not awaited).
   const services = composeServices();
   Utils.setServices(services);
-  await waitForCloud(services.cloud);
 
-  // 4. Cached user record: the accounts code loads it into Utils.userData here, and start-up waits for it.
-
-  // 5. The application.
-  root.render(
+  // 5. The application, at once: the start page is in index.html already (built with the app)
+  // and is hydrated, not drawn again. Nothing on it needs the steps below until it is used.
+  const app = (
     <StrictMode>
       <MyApp />
-    </StrictMode>,
+    </StrictMode>
+  );
+  if (container.firstElementChild !== null) hydrateRoot(container, app);
+  else createRoot(container).render(app);
+
+  // 3 and 4, in order, behind the painted page; the stories area waits for them.
+  runStartupSteps(
+    async () => {
+      // 3. The cloud, waited for briefly.
+      await waitForCloud(services.cloud);
+
+      // 4. Cached user record: the accounts code loads it into Utils.userData here, and start-up waits for it.
+    },
+    (line) => Utils.debug(line),
   );
 
   registerServiceWorker();
 }
 
-/** Offline support for the installed web app; the native shell serves its files itself. */
+/**
+ * Offline support for the installed web app; the native shell serves its files itself. The
+ * worker takes over as soon as it is installed (and a new one replaces it the same way), so
+ * the plain registration is all the page needs.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (capacitor?.isNativePlatform?.() === true) return;
-  import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => Utils.debug(`Service worker not registered: ${String(error)}`));
 }
 
-main().catch((error: unknown) => console.error('Start-up failed', error));
+try {
+  main();
+} catch (error) {
+  console.error('Start-up failed', error);
+}

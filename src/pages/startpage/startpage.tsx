@@ -1,21 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { useAppWindowSize } from '../../core/app_window';
+import { startupReady } from '../../core/startup';
+import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
 import type { Navigator } from '../../kit/navigator';
 import { useNavigator } from '../../kit/react';
 import type { Preferences } from '../../platform/ports';
+import type { CloudBackend } from '../../cloud/cloud_backend';
 import type { PlatformServices } from '../../services';
 import { useServices } from '../../services_context';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { HomePage } from '../homepage/homepage';
-import { safeAreaPadding } from '../../core/safe_area';
+import './startpage.css';
 
 /** Preference key: the first-run disclaimer has been accepted. */
 export const firstTimeOpenedKey = 'firstTimeOpened';
@@ -28,8 +23,7 @@ const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 function OnceButton({ onPress, children }: { onPress: () => void; children: ReactNode }) {
   const pressed = useRef(false);
   return (
-    <Button
-      variant="text"
+    <TextButton
       onClick={() => {
         if (pressed.current) return;
         pressed.current = true;
@@ -37,7 +31,7 @@ function OnceButton({ onPress, children }: { onPress: () => void; children: Reac
       }}
     >
       {children}
-    </Button>
+    </TextButton>
   );
 }
 
@@ -73,11 +67,14 @@ export class StartPageState {
 
   readonly #platform: PlatformServices;
   readonly #navigator: Navigator;
+  readonly #cloud: Promise<CloudBackend>;
   #preferencesReady: Promise<Preferences> | undefined;
+  #openingStories = false;
 
-  constructor(platform: PlatformServices, navigator: Navigator) {
+  constructor(platform: PlatformServices, navigator: Navigator, cloud: Promise<CloudBackend>) {
     this.#platform = platform;
     this.#navigator = navigator;
+    this.#cloud = cloud;
   }
 
   initState(): void {
@@ -149,6 +146,28 @@ export class StartPageState {
     ));
   }
 
+  /**
+   * The stories area: the story home when someone is signed in, the login
+   * screen otherwise. It waits for the start-up steps that run behind the page.
+   */
+  async openStoryHome(): Promise<void> {
+    if (this.#openingStories) return;
+    this.#openingStories = true;
+    try {
+      await startupReady();
+      let signedIn = false;
+      try {
+        signedIn = (await this.#cloud).auth.currentUser !== null;
+      } catch {
+        // The login screen reports an unreachable cloud when it is used.
+      }
+      const route = signedIn ? '/storyHome' : '/login';
+      if (this.#navigator.hasRoute(route)) void this.#navigator.pushNamed(route);
+    } finally {
+      this.#openingStories = false;
+    }
+  }
+
   /** The maker's social-media page, when the platform can open it. */
   async openSocialLink(): Promise<void> {
     const url = settings.makerSocialUrl;
@@ -187,80 +206,54 @@ export class StartPageState {
 
 function LinkIcon(props: { testId: string; label: string; image: string; onPress: () => void }) {
   return (
-    <IconButton data-testid={props.testId} aria-label={props.label} onClick={props.onPress}>
-      <Box
-        component="img"
-        src={asset(`assets/images/${props.image}`)}
-        alt=""
-        draggable={false}
-        sx={{ height: 50, display: 'block' }}
-      />
-    </IconButton>
+    <button
+      type="button"
+      className="btn icon-btn"
+      data-testid={props.testId}
+      aria-label={props.label}
+      onClick={props.onPress}
+    >
+      <img src={asset(`assets/images/${props.image}`)} alt="" draggable={false} />
+    </button>
   );
 }
 
 /** The home screen: start the detector, open the stories, the maker's links, rate the app. */
 export function StartPage(): ReactNode {
-  const { platform } = useServices();
+  const { platform, cloud } = useServices();
   const navigator = useNavigator();
-  const { width } = useAppWindowSize();
-  const [state] = useState(() => new StartPageState(platform, navigator));
+  const [state] = useState(() => new StartPageState(platform, navigator, cloud));
 
   useEffect(() => {
     state.initState();
   }, [state]);
 
   return (
-    <Box
-      data-testid="start-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        // The background lies under the status bar; the content keeps clear of the insets.
-        backgroundImage: `url(${asset('assets/images/screen_1.jpg')})`,
-        backgroundSize: '100% 100%',
-        backgroundRepeat: 'no-repeat',
-        ...safeAreaPadding,
-      }}
-    >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'center',
-        }}
-      >
-        <ButtonBase
+    <main className="start-page" data-testid="start-page">
+      <div className="start-middle">
+        <button
+          type="button"
+          className="btn start-button"
           data-testid="start-button"
           aria-label="Start the lie detector"
           onClick={() => state.onStartButtonPressed()}
-          sx={{ width: '100%', aspectRatio: '1.5', flexShrink: 0 }}
         >
-          <Box
-            component="img"
+          <img
             src={asset('assets/images/start_button.png')}
             alt=""
             draggable={false}
-            sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            fetchPriority="high"
           />
-        </ButtonBase>
-        <Typography
-          sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', mx: `${width / 10}px` }}
-        >
+        </button>
+        <p className="start-text">
           Record beside the Christmas tree and answer quick funny questions share it and get liked
-        </Typography>
-        <Box sx={{ height: 15, flexShrink: 0 }} />
-        <Button variant="contained" data-testid="story-home-button">
+        </p>
+        <div className="start-gap" />
+        <RaisedButton data-testid="story-home-button" onClick={() => void state.openStoryHome()}>
           Story Home
-        </Button>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+        </RaisedButton>
+      </div>
+      <nav className="start-links" aria-label="More">
         <LinkIcon
           testId="link-social"
           label="The maker's social-media page"
@@ -279,7 +272,7 @@ export function StartPage(): ReactNode {
           image="rate_us.png"
           onPress={() => void state.rateApp()}
         />
-      </Box>
-    </Box>
+      </nav>
+    </main>
   );
 }
