@@ -392,3 +392,32 @@ export async function paintedFrames(page: Page, key?: string): Promise<FrameReco
   );
   return key === undefined ? frames : frames.filter((f) => f.key === key);
 }
+
+/**
+ * A quick double tap with one finger at the centre of an element (real touch events). The
+ * second tap is sent `gapMs` after the first without waiting for the page to handle the first,
+ * as a finger does: a busy page sees both taps with the times they happened.
+ */
+export async function doubleTap(page: Page, testId: string, gapMs = 80): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not visible`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchStart' ? [point] : [],
+    });
+  try {
+    const first = [touch('touchStart'), touch('touchEnd')];
+    await new Promise((r) => setTimeout(r, gapMs));
+    await Promise.all([...first, touch('touchStart'), touch('touchEnd')]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The preference store's key for a preference of the app. */
+export function preferenceKey(name: string): string {
+  return `pulsora.${name}`;
+}

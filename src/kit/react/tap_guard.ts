@@ -14,7 +14,8 @@ export interface TapGuardOptions {
   slopPx?: number;
   /** Something that changes whenever the screen does (the top navigation entry). */
   screenKey?: () => unknown;
-  now?: () => number;
+  /** The time of an event; by default its timeStamp, when the finger moved, not when it was handled. */
+  timeOf?: (event: Event) => number;
 }
 
 interface Tap {
@@ -26,7 +27,7 @@ interface Tap {
 export function installTapGuard(target: Window, options: TapGuardOptions = {}): () => void {
   const doubleTapMs = options.doubleTapMs ?? 300;
   const slopPx = options.slopPx ?? 48;
-  const now = options.now ?? (() => performance.now());
+  const timeOf = options.timeOf ?? ((event: Event) => event.timeStamp);
   const screenKey = options.screenKey ?? (() => undefined);
 
   let lastTap: Tap | undefined;
@@ -45,7 +46,7 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
 
   const onPointerDown = (event: PointerEvent): void => {
     if (!event.isPrimary) return;
-    const at = now();
+    const at = timeOf(event);
     const previous = lastTap;
     if (
       previous !== undefined &&
@@ -62,7 +63,7 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
 
   const onPointerUp = (event: PointerEvent): void => {
     if (!event.isPrimary) return;
-    const at = now();
+    const at = timeOf(event);
     if (dropped.delete(event.pointerId)) {
       // The next tap is measured from here too: a triple tap stays one tap.
       lastTap = { x: event.clientX, y: event.clientY, at };
@@ -88,7 +89,7 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
   const onClick = (event: MouseEvent): void => {
     // Keyboard activation (detail 0) is never a ghost.
     if (event.detail === 0) return;
-    if (now() <= dropClicksUntil) {
+    if (timeOf(event) <= dropClicksUntil) {
       dropClicksUntil = -Infinity;
       stop(event);
       return;
