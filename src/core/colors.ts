@@ -8,5 +8,3 @@ export const successColor = '#00C853';
 export const errorColor = '#E53935';
 /** The base swatch (blue 500) for what the theme does not set, such as dialog text buttons. */
 export const baseBlue = '#2196F3';
-/** A dialog's surface: the background colour lifted by the highest elevation's white overlay. */
-export const dialogSurface = '#373737';
