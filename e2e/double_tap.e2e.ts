@@ -59,6 +59,28 @@ describe('quick double taps in a phone browser', () => {
 
   const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
 
+  it('a tap on START while the drawn page still waits for its code opens the options once', async () => {
+    const context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    let releaseCode!: () => void;
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+    await page.route('**/static/*.js', async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByTestId('start-button').waitFor();
+    await page.getByTestId('start-button').tap();
+    await doubleTap(page, 'start-button');
+    releaseCode();
+    await page.getByText(optionsTitle).waitFor();
+    await settle();
+    expect(await page.locator('dialog[open]').count()).toBe(1);
+    expect(watch.problems()).toBe('');
+    await context.close();
+  });
+
   it('START opens the options and the second tap does not close them', async () => {
     const { context, page, watch } = await openPage(true);
     await doubleTap(page, 'start-button');

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { composeServices, waitForCloud } from './composition';
+import { takeEarlyTaps } from './core/early_taps';
 import { runStartupSteps } from './core/startup';
 import { MyApp } from './my_app';
 import { Utils } from './utils';
@@ -21,6 +22,7 @@ function main(): void {
       <MyApp />
     </StrictMode>
   );
+  takeEarlyTaps();
   if (container.firstElementChild !== null) hydrateRoot(container, app);
   else createRoot(container).render(app);
 

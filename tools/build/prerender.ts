@@ -1,5 +1,23 @@
 import react from '@vitejs/plugin-react';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rollup } from 'vite';
+
+/**
+ * Puts the app's few kilobytes of CSS into index.html itself, so that the first paint waits for
+ * no second request.
+ */
+function inlineStyleSheets(html: string, bundle: Rollup.OutputBundle | undefined): string {
+  if (bundle === undefined) return html;
+  return html.replace(
+    /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+    (tag, file: string) => {
+      const asset = bundle[file];
+      if (asset?.type !== 'asset') return tag;
+      const css =
+        typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString();
+      return `<style>${css}</style>`;
+    },
+  );
+}
 
 const rootElement = '<div id="root"></div>';
 
@@ -14,7 +32,7 @@ export function prerenderStartPage(entry = '/src/prerender.tsx'): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
         if (!html.includes(rootElement)) {
           throw new Error(`index.html has no empty ${rootElement} to fill`);
         }
@@ -29,7 +47,10 @@ export function prerenderStartPage(entry = '/src/prerender.tsx'): Plugin {
           const module = (await server.ssrLoadModule(entry)) as { renderStartPage(): string };
           // React hoists preloads for the page's images; index.html has its own.
           const markup = module.renderStartPage().replace(/^(<link [^>]*\/>)+/, '');
-          return html.replace(rootElement, `<div id="root">${markup}</div>`);
+          return inlineStyleSheets(html, context.bundle).replace(
+            rootElement,
+            `<div id="root">${markup}</div>`,
+          );
         } finally {
           await server.close();
         }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { replayEarlyTaps } from '../../core/early_taps';
 import { startupReady } from '../../core/startup';
 import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
 import type { Navigator } from '../../kit/navigator';
@@ -226,6 +227,8 @@ export function StartPage(): ReactNode {
 
   useEffect(() => {
     state.initState();
+    // The page is live: a tap that came while it was only drawn takes effect now.
+    replayEarlyTaps();
   }, [state]);
 
   return (
