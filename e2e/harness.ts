@@ -91,6 +91,20 @@ function serveKindFromEnv(): 'app' | 'preview' {
 
 /** Starts the built app's server on a free loopback port with a fresh data folder. */
 export async function startAppServer(options: StartServerOptions = {}): Promise<AppServer> {
+  // A free port can be taken by another process before the server binds it; then the server
+  // exits and another answers on that port. Try again on a new port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAppServerOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof PortTakenError)) throw error;
+    }
+  }
+}
+
+class PortTakenError extends Error {}
+
+async function startAppServerOnce(options: StartServerOptions): Promise<AppServer> {
   assertBuilt();
   const kind = options.kind ?? serveKindFromEnv();
   const port = await freePort();
@@ -132,9 +146,13 @@ export async function startAppServer(options: StartServerOptions = {}): Promise<
   };
 
   try {
-    await waitUntilAnswering(url, exited, options.startTimeoutMs ?? 60_000);
+    // Ours answers only once it has printed its own port.
+    await waitUntilAnswering(url, exited, options.startTimeoutMs ?? 60_000, () =>
+      log.includes(`:${port}`),
+    );
   } catch (error) {
     await stop();
+    if (/EADDRINUSE/.test(log)) throw new PortTakenError(`port ${port} was taken`);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`${kind} server did not start: ${reason}\n--- server output ---\n${log}`, {
       cause: error,
@@ -147,6 +165,7 @@ async function waitUntilAnswering(
   url: string,
   exited: Promise<number | null>,
   timeoutMs: number,
+  isOurs: () => boolean,
 ): Promise<void> {
   let exitCode: number | null | undefined;
   void exited.then((code) => (exitCode = code));
@@ -155,7 +174,7 @@ async function waitUntilAnswering(
     if (exitCode !== undefined) throw new Error(`it exited with code ${String(exitCode)}`);
     try {
       const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
-      if (response.ok) return;
+      if (response.ok && isOurs()) return;
     } catch {
       // Not listening yet.
     }
