@@ -277,8 +277,10 @@ export function watchPage(page: Page): PageWatch {
   page.on('requestfinished', settle);
   const onFailed = (request: Request): void => {
     const failure = request.failure()?.errorText ?? 'unknown';
-    // Media elements cancel their own range requests once they have what they need.
-    if (failure === 'net::ERR_ABORTED' && request.resourceType() === 'media') return;
+    // Media elements cancel their own range requests once they have what they need; an
+    // animation frame still loading when the next frame is due is dropped for that one.
+    if (failure === 'net::ERR_ABORTED' && ['media', 'image'].includes(request.resourceType()))
+      return;
     watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
   };
   const onResponse = (response: Response): void => {
