@@ -79,6 +79,20 @@ async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
     await page.goto('/', { waitUntil: 'networkidle' });
     await page.getByTestId('start-page').waitFor({ state: 'visible' });
     const files = await Promise.all(bodies);
+    // Styles inlined in index.html count as CSS too.
+    const inline = Buffer.from(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join(''),
+      ),
+    );
+    if (inline.length > 0) {
+      files.push({
+        type: 'css',
+        path: 'index.html <style>',
+        raw: inline.length,
+        gzip: gzipSync(inline, { level: 9 }).length,
+      });
+    }
     const sum = (type: 'js' | 'css', key: 'raw' | 'gzip'): number =>
       files.filter((f) => f.type === type).reduce((total, f) => total + f[key], 0);
     const count = (type: 'js' | 'css'): number => files.filter((f) => f.type === type).length;
@@ -99,7 +113,7 @@ async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
         note:
           count('css') === 0
             ? 'no style sheets: the styles are made at run time inside the JS'
-            : `${count('css')} files, ${kib(sum('css', 'raw'))} raw`,
+            : `${count('css')} files (inline styles count as one), ${kib(sum('css', 'raw'))} raw`,
       },
     ];
   } finally {
