@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/build/precompress';
+import { prerenderStartPage } from './tools/build/prerender';
 
 /**
  * Chunks of the stories area (accounts and stories) are named "stories-*", so
@@ -21,6 +22,7 @@ function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
 export default defineConfig({
   plugins: [
     react(),
+    prerenderStartPage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -91,6 +91,20 @@ function serveKindFromEnv(): 'app' | 'preview' {
 
 /** Starts the built app's server on a free loopback port with a fresh data folder. */
 export async function startAppServer(options: StartServerOptions = {}): Promise<AppServer> {
+  // A free port can be taken by another process before the server binds it; then the server
+  // exits and another answers on that port. Try again on a new port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAppServerOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof PortTakenError)) throw error;
+    }
+  }
+}
+
+class PortTakenError extends Error {}
+
+async function startAppServerOnce(options: StartServerOptions): Promise<AppServer> {
   assertBuilt();
   const kind = options.kind ?? serveKindFromEnv();
   const port = await freePort();
@@ -132,9 +146,13 @@ export async function startAppServer(options: StartServerOptions = {}): Promise<
   };
 
   try {
-    await waitUntilAnswering(url, exited, options.startTimeoutMs ?? 60_000);
+    // Ours answers only once it has printed its own port.
+    await waitUntilAnswering(url, exited, options.startTimeoutMs ?? 60_000, () =>
+      log.includes(`:${port}`),
+    );
   } catch (error) {
     await stop();
+    if (/EADDRINUSE/.test(log)) throw new PortTakenError(`port ${port} was taken`);
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`${kind} server did not start: ${reason}\n--- server output ---\n${log}`, {
       cause: error,
@@ -147,6 +165,7 @@ async function waitUntilAnswering(
   url: string,
   exited: Promise<number | null>,
   timeoutMs: number,
+  isOurs: () => boolean,
 ): Promise<void> {
   let exitCode: number | null | undefined;
   void exited.then((code) => (exitCode = code));
@@ -155,7 +174,7 @@ async function waitUntilAnswering(
     if (exitCode !== undefined) throw new Error(`it exited with code ${String(exitCode)}`);
     try {
       const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
-      if (response.ok) return;
+      if (response.ok && isOurs()) return;
     } catch {
       // Not listening yet.
     }
@@ -258,10 +277,10 @@ export function watchPage(page: Page): PageWatch {
   page.on('requestfinished', settle);
   const onFailed = (request: Request): void => {
     const failure = request.failure()?.errorText ?? 'unknown';
-    // Media elements cancel their own range requests once they have what they need, and an
-    // image whose source moves on (the frame animators, a closed screen) drops its request.
-    const dropped = ['media', 'image'].includes(request.resourceType());
-    if (failure === 'net::ERR_ABORTED' && dropped) return;
+    // Media elements cancel their own range requests once they have what they need; an
+    // animation frame still loading when the next frame is due is dropped for that one.
+    if (failure === 'net::ERR_ABORTED' && ['media', 'image'].includes(request.resourceType()))
+      return;
     watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
   };
   const onResponse = (response: Response): void => {
@@ -393,4 +412,33 @@ export async function paintedFrames(page: Page, key?: string): Promise<FrameReco
     () => (window as { __pulsoraFrames?: FrameRecord[] }).__pulsoraFrames ?? [],
   );
   return key === undefined ? frames : frames.filter((f) => f.key === key);
+}
+
+/**
+ * A quick double tap with one finger at the centre of an element (real touch events). The
+ * second tap is sent `gapMs` after the first without waiting for the page to handle the first,
+ * as a finger does: a busy page sees both taps with the times they happened.
+ */
+export async function doubleTap(page: Page, testId: string, gapMs = 80): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not visible`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchStart' ? [point] : [],
+    });
+  try {
+    const first = [touch('touchStart'), touch('touchEnd')];
+    await new Promise((r) => setTimeout(r, gapMs));
+    await Promise.all([...first, touch('touchStart'), touch('touchEnd')]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The preference store's key for a preference of the app. */
+export function preferenceKey(name: string): string {
+  return `pulsora.${name}`;
 }

@@ -61,6 +61,8 @@ describe('app shell in the browser', () => {
     await page.getByRole('button', { name: 'Start Lie Detector' }).waitFor({ state: 'detached' });
     expect(await page.getByTestId('start-page').isVisible()).toBe(true);
 
+    // A second tap on the same spot within 300 ms is taken for the rest of a double tap.
+    await new Promise((r) => setTimeout(r, 350));
     await page.getByTestId('start-button').tap();
     await page.getByRole('button', { name: 'Start Lie Detector' }).tap();
     await page.getByRole('button', { name: 'OK' }).tap();

@@ -1,5 +1,5 @@
 import { buildApp, safeLogger } from './app';
-import { readSettings } from './settings';
+import { lanAddresses, listeningLine, readSettings } from './settings';
 
 const settings = readSettings();
 const app = buildApp({
@@ -32,7 +32,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Pulsora server listening on ${address}`);
+  console.log(listeningLine(address, settings.host, lanAddresses()));
 } catch (err) {
   console.error(err);
   process.exit(1);

@@ -1,5 +1,6 @@
 /** The embedded server's settings, read once from the environment. */
 import { isIP } from 'node:net';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 import { parseShellOrigin } from './shell_cors';
 
@@ -67,10 +68,36 @@ export function readSettings(): ServerSettings {
     mailFrom: text('PULSORA_MAIL_FROM') ?? 'Pulsora <no-reply@localhost>',
     maxVideoBytes: integer('PULSORA_MAX_VIDEO_MB', 200, 1, 100_000) * 1024 * 1024,
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    logLevel: text('PULSORA_LOG_LEVEL') ?? 'info',
+    // Warnings and errors only; `info` adds one line per request.
+    logLevel: text('PULSORA_LOG_LEVEL') ?? 'warn',
     trustProxy: proxies('PULSORA_TRUST_PROXY'),
     shellOrigin: ((raw) => (raw === undefined ? undefined : parseShellOrigin(raw)))(
       text('PULSORA_SHELL_ORIGIN'),
     ),
   };
+}
+
+/** IPv4 addresses of this machine that a phone on the same network can reach. */
+export function lanAddresses(
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  return Object.values(interfaces)
+    .flat()
+    .filter((i): i is NetworkInterfaceInfo => i !== undefined && i.family === 'IPv4' && !i.internal)
+    .map((i) => i.address);
+}
+
+/**
+ * The one line the server prints once it listens: where to open the app, and
+ * the LAN address for a phone when it listens on every interface.
+ */
+export function listeningLine(address: string, host: string, lan: readonly string[]): string {
+  const port = new URL(address).port;
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const phone =
+    everywhere && lan.length > 0
+      ? ` (on a phone on the same network: http://${lan[0]}:${port})`
+      : '';
+  const local = everywhere ? ` - open http://localhost:${port}` : '';
+  return `Pulsora server listening on ${address}${local}${phone}`;
 }

@@ -1,7 +1,8 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { composeAppServices, waitForCloud } from './composition';
+import { takeEarlyTaps } from './core/early_taps';
+import { runStartupSteps } from './core/startup';
 import { MyApp } from './my_app';
 import { UserModel } from './pages/stories/auth/user_model';
 import { Utils } from './utils';
@@ -10,36 +11,51 @@ async function main(): Promise<void> {
   // 1. The UI toolkit.
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
-  const root = createRoot(container);
 
-  // 2 and 3. Device services, the portrait lock (not awaited), then the cloud, waited for briefly.
+  // 2. Device services (the native ones inside the Android shell) and the portrait lock (not awaited).
   const services = await composeAppServices();
   Utils.setServices(services);
-  await waitForCloud(services.cloud);
 
-  // 4. The cached user record into Utils.userData. A store that cannot be read
-  // leaves nobody signed in; the detector must start regardless.
-  await UserModel.getUserData().catch((error: unknown) =>
-    Utils.debug(`User data not loaded: ${String(error)}`),
-  );
-
-  // 5. The application.
-  root.render(
+  // 5. The application, at once: the start page is in index.html already (built with the app)
+  // and is hydrated, not drawn again. Nothing on it needs the steps below until it is used.
+  const app = (
     <StrictMode>
       <MyApp />
-    </StrictMode>,
+    </StrictMode>
+  );
+  takeEarlyTaps();
+  if (container.firstElementChild !== null) hydrateRoot(container, app);
+  else createRoot(container).render(app);
+
+  // 3 and 4, in order, behind the painted page; the stories area waits for them.
+  runStartupSteps(
+    async () => {
+      // 3. The cloud, waited for briefly.
+      await waitForCloud(services.cloud);
+
+      // 4. The cached user record into Utils.userData. A store that cannot be read
+      // leaves nobody signed in; the detector must start regardless.
+      await UserModel.getUserData().catch((error: unknown) =>
+        Utils.debug(`User data not loaded: ${String(error)}`),
+      );
+    },
+    (line) => Utils.debug(line),
   );
 
   registerServiceWorker();
 }
 
-/** Offline support for the installed web app; the native shell serves its files itself. */
+/**
+ * Offline support for the installed web app; the native shell serves its files itself. The
+ * worker takes over as soon as it is installed (and a new one replaces it the same way), so
+ * the plain registration is all the page needs.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (capacitor?.isNativePlatform?.() === true) return;
-  import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => Utils.debug(`Service worker not registered: ${String(error)}`));
 }
 

@@ -1,6 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, type ReactNode } from 'react';
 import { AppWindow } from './core/app_window';
 import { InitBindings } from './core/init_bindings';
 import { setAppKit, type AppKit } from './kit/app_kit';
@@ -14,10 +12,13 @@ import { SnackbarQueue } from './kit/snackbar_queue';
 import { StartPage } from './pages/startpage/startpage';
 import type { AppServices } from './services';
 import { ServicesContext } from './services_context';
-import { appTheme } from './theme';
+import { setEntryScopeLoader } from './kit/react/entry_scope';
 import { Utils } from './utils';
 
 export const appTitle = 'Pulsora';
+
+// The stories area draws with MUI: its theme loads with its first route.
+setEntryScopeLoader(() => import('./core/mui_scope').then((m) => m.MuiScope));
 
 /**
  * The named routes. The stories area joins as lazyRoute(...) entries, so its
@@ -82,23 +83,16 @@ let defaultApplication: Application | undefined;
 export function MyApp({ app }: { app?: Application }): ReactNode {
   const application =
     app ?? (defaultApplication ??= createApplication({ services: Utils.services() }));
-  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
     <ServicesContext.Provider value={application.services}>
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <AppWindow ref={frame}>
-          <NavigatorView
-            navigator={application.kit.navigator}
-            dialogContainer={() => frame.current}
-          />
-          <SnackbarHost queue={application.kit.snackbars} />
-        </AppWindow>
-      </ThemeProvider>
+      <AppWindow>
+        <NavigatorView navigator={application.kit.navigator} />
+        <SnackbarHost queue={application.kit.snackbars} />
+      </AppWindow>
     </ServicesContext.Provider>
   );
 }

@@ -1,14 +1,16 @@
 import { createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 
-/** Gold: icons, labels, buttons, borders, editor text. */
-export const accentColor = '#D29342';
-/** Near black: screens, app bars, menus. */
-export const backgroundColor = '#111111';
-/** Outside the app's portrait frame. */
-export const outsideFrameColor = '#000000';
-export const successColor = '#00C853';
-export const errorColor = '#E53935';
+import {
+  accentColor,
+  backgroundColor,
+  errorColor,
+  outsideFrameColor,
+  successColor,
+} from './core/colors';
+
+// The colours live in core/colors so that screens drawn without MUI need not load this file.
+export { accentColor, backgroundColor, errorColor, outsideFrameColor, successColor };
 
 const fontFamily =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';

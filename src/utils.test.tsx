@@ -105,8 +105,8 @@ describe('Utils loading overlay', () => {
   it('is not closed by a tap outside or the system back', async () => {
     act(() => Utils.showLoading());
     await act(async () => {
-      fireEvent.mouseDown(document.querySelector('.MuiBackdrop-root')!);
-      fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      fireEvent.mouseDown([...document.querySelectorAll('dialog[open]')].at(-1)!);
+      fireEvent.click([...document.querySelectorAll('dialog[open]')].at(-1)!);
       kit.navigator.systemBack();
       await Promise.resolve();
     });
@@ -164,8 +164,8 @@ describe('Utils.showConfirmationDialog', () => {
     expect(kit.navigator.length).toBe(1);
     act(() => Utils.showConfirmationDialog(onConfirm));
     await act(async () => {
-      fireEvent.mouseDown(document.querySelector('.MuiBackdrop-root')!);
-      fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+      fireEvent.mouseDown([...document.querySelectorAll('dialog[open]')].at(-1)!);
+      fireEvent.click([...document.querySelectorAll('dialog[open]')].at(-1)!);
       await Promise.resolve();
     });
     expect(kit.navigator.length).toBe(1);

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import {
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogLabel,
+  DialogTitle,
+  Spinner,
+  TextButton,
+} from './core/widgets';
 import { appKit } from './kit/app_kit';
 import { useNavigator, useRouteEntry } from './kit/react/contexts';
 import type { AppServices } from './services';
@@ -19,7 +21,7 @@ import {
 } from './media/media_operations';
 import { pickImageVideo } from './media/source_dialog';
 import { UserModel } from './pages/stories/auth/user_model';
-import { accentColor, errorColor, successColor } from './theme';
+import { accentColor, errorColor, successColor } from './core/colors';
 
 /** What the open loading overlay shows while an upload runs. */
 class LoadingState {
@@ -48,12 +50,11 @@ const LoadingOverlay = observer(function LoadingOverlay({
   const text = progress === undefined ? message : `Uploading ${Math.round(progress * 100)}%`;
   return (
     <DialogContent data-testid="loading-overlay">
-      <Box sx={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: '10px' }}>
-        <CircularProgress sx={{ color: accentColor }} aria-label={text} />
-        <Box component="span" data-testid="loading-text">
-          {text}
-        </Box>
-      </Box>
+      <DialogLabel text={text} />
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: '10px' }}>
+        <Spinner color={accentColor} label={text} />
+        <span data-testid="loading-text">{text}</span>
+      </div>
     </DialogContent>
   );
 });
@@ -68,15 +69,15 @@ function ConfirmationDialog({ onConfirm }: { onConfirm: () => unknown }): ReactN
         <DialogContentText>Are you sure you want to delete?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => navigator.remove(entry.id)}>Cancel</Button>
-        <Button
+        <TextButton onClick={() => navigator.remove(entry.id)}>Cancel</TextButton>
+        <TextButton
           onClick={() => {
             navigator.remove(entry.id);
             runDetached(onConfirm);
           }}
         >
           Yes
-        </Button>
+        </TextButton>
       </DialogActions>
     </>
   );
@@ -186,8 +187,8 @@ export class Utils {
   /** The app's logo, 100 x 100, padded 5, with rounded corners. */
   static appLogoWidget(): ReactNode {
     return (
-      <Box
-        sx={{
+      <div
+        style={{
           display: 'inline-block',
           padding: '5px',
           borderRadius: '20px',
@@ -202,7 +203,7 @@ export class Utils {
           height={100}
           style={{ width: 100, height: 100, display: 'block' }}
         />
-      </Box>
+      </div>
     );
   }
 

@@ -25,11 +25,14 @@ export const cloudMessages = {
   },
   firestore: {
     'permission-denied': 'Missing or insufficient permissions.',
-    unauthenticated: 'The request does not have valid authentication credentials for the operation.',
+    unauthenticated:
+      'The request does not have valid authentication credentials for the operation.',
     'not-found': 'Some requested document was not found.',
-    aborted: 'The operation was aborted, typically due to a concurrency issue like transaction aborts.',
+    aborted:
+      'The operation was aborted, typically due to a concurrency issue like transaction aborts.',
     'invalid-argument': 'Client specified an invalid argument.',
-    unavailable: 'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+    unavailable:
+      'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
     internal: 'Internal errors.',
   },
   storage: {

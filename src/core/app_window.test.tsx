@@ -37,8 +37,5 @@ describe('AppWindow', () => {
     expect(screen.getByText('390x844')).toBeDefined();
     act(() => resize(1280, 720));
     expect(screen.getByText('405x720')).toBeDefined();
-    const frame = screen.getByTestId('app-window');
-    expect(frame.style.width).toBe('405px');
-    expect(frame.style.height).toBe('720px');
   });
 });

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { backgroundColor, outsideFrameColor } from '../theme';
+import './app.css';
 
 export interface WindowSize {
   width: number;
@@ -48,8 +48,8 @@ export function useAppWindowSize(): WindowSize {
 
 /**
  * Draws its children in the app's portrait frame, black around it. The frame
- * is a containing block for fixed-position content (dialogs, snackbars), so
- * they stay inside it.
+ * is sized by CSS alone, so markup built ahead of time is drawn right before
+ * any script runs; it is a containing block for fixed-position content.
  */
 export function AppWindow({
   children,
@@ -58,32 +58,9 @@ export function AppWindow({
   children: ReactNode;
   ref?: Ref<HTMLDivElement>;
 }): ReactNode {
-  const size = useAppWindowSize();
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        backgroundColor: outsideFrameColor,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'stretch',
-        overflow: 'hidden',
-      }}
-    >
-      <div
-        ref={ref}
-        data-testid="app-window"
-        style={{
-          position: 'relative',
-          width: size.width,
-          height: size.height,
-          flex: '0 0 auto',
-          overflow: 'hidden',
-          backgroundColor,
-          transform: 'translateZ(0)',
-        }}
-      >
+    <div className="app-shell">
+      <div ref={ref} className="app-window" data-testid="app-window">
         {children}
       </div>
     </div>

@@ -76,7 +76,7 @@ describe('pickImageVideo', () => {
   it('closes with no result on a tap outside', async () => {
     const t = setup(() => Promise.resolve('never'));
     const result = open(t.deps, false);
-    const backdrop = document.querySelector('.MuiBackdrop-root');
+    const backdrop = [...document.querySelectorAll('dialog[open]')].at(-1);
     expect(backdrop).not.toBeNull();
     await act(async () => {
       fireEvent.mouseDown(backdrop!);

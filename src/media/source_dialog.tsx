@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Stack from '@mui/material/Stack';
+import { DialogContent, DialogTitle, TextButton } from '../core/widgets';
 import type { Navigator } from '../kit/navigator';
 import { useNavigator, useRouteEntry } from '../kit/react/contexts';
 import type { PickSource } from '../platform/ports';
-import { accentColor } from '../theme';
+import { accentColor } from '../core/colors';
 
 export interface PickImageVideoDeps {
   navigator: Navigator;
@@ -41,18 +38,17 @@ function SourceDialog({
     <>
       <DialogTitle>{isVideo ? 'Select Video' : 'Select Image'}</DialogTitle>
       <DialogContent data-testid="media-source-dialog">
-        <Stack direction="column" sx={{ alignItems: 'flex-start' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           {(['camera', 'gallery'] as const).map((source) => (
-            <Button
+            <TextButton
               key={source}
-              variant="text"
-              sx={{ color: accentColor }}
+              style={{ color: accentColor }}
               onClick={() => void pickFrom(source)}
             >
               {source === 'camera' ? 'Camera' : 'Gallery'}
-            </Button>
+            </TextButton>
           ))}
-        </Stack>
+        </div>
       </DialogContent>
     </>
   );

@@ -4,7 +4,10 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 export interface PaintedFrameRecord {
   key: string;
   index: number;
-  /** performance.now() when the frame was painted. */
+  /**
+   * When the frame reaches the screen: the timestamp of the animation frame
+   * that painted it (the display frame's time, not when the callback ran).
+   */
   at: number;
   /** The time the schedule wanted the frame, same clock. */
   due: number;
@@ -138,6 +141,11 @@ class FrameSequence implements FrameAnimatorHandle {
     }
   }
 
+  /** Plays when every frame is ready and nothing plays yet (autoPlay turned on late). */
+  startIfReady(): void {
+    if (this.#ready && !this.#playing && !this.#disposed) this.play();
+  }
+
   play(options?: { fromStart?: boolean }): void {
     if (this.#disposed || this.#paths.length === 0 || !(this.options.fps > 0)) return;
     if (!this.#ready) {
@@ -192,10 +200,11 @@ class FrameSequence implements FrameAnimatorHandle {
     // The schedule is anchored once per run; late ticks skip frames instead of drifting.
     this.#start ??= now - this.#frame * frameMs;
     const start = this.#start;
-    const absolute = Math.floor(((now - start) * this.options.fps) / 1000);
+    // The nudge keeps a frame due exactly on a display frame from slipping to the next one.
+    const absolute = Math.floor(((now - start) * this.options.fps) / 1000 + 1e-6);
 
     if (!this.options.loop && absolute >= count) {
-      this.#paint(count - 1, count - 1, start + (count - 1) * frameMs);
+      this.#paint(count - 1, count - 1, start + (count - 1) * frameMs, now);
       if (run !== this.#run || this.#disposed) return;
       this.#playing = false;
       this.#finished = true;
@@ -213,19 +222,19 @@ class FrameSequence implements FrameAnimatorHandle {
         this.options.onFinish?.(this);
         if (run !== this.#run || this.#disposed) return;
       }
-      this.#paint(absolute % count, absolute, start + absolute * frameMs);
+      this.#paint(absolute % count, absolute, start + absolute * frameMs, now);
       if (run !== this.#run || this.#disposed) return;
     }
     this.#requestTick();
   };
 
-  #paint(index: number, absolute: number, due: number): void {
+  #paint(index: number, absolute: number, due: number, shownAt: number): void {
     if (absolute === this.#lastPainted) return;
     this.#lastPainted = absolute;
     this.#setFrame(index);
     const record = window.__pulsoraFrames;
     if (Array.isArray(record)) {
-      record.push({ key: this.options.animatorKey, index, at: performance.now(), due });
+      record.push({ key: this.options.animatorKey, index, at: shownAt, due });
     }
     this.options.onPlaying?.(this);
   }
@@ -258,6 +267,12 @@ export function FrameSequenceAnimator(props: FrameSequenceAnimatorProps) {
     optionsRef.current = options;
     if (sequenceRef.current) sequenceRef.current.options = options;
   });
+
+  // Turning autoPlay on once the frames are ready starts the sequence (a sequence
+  // mounted early, out of sight, starts when it is shown).
+  useEffect(() => {
+    if (autoPlay) sequenceRef.current?.startIfReady();
+  }, [autoPlay]);
 
   // A new array with the same paths is the same sequence.
   const pathsKey = framePaths.join('\n');

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { combineStats, formatTable, passStats, type PaintedFrame } from './frame_stats';
+import {
+  combineStats,
+  formatTable,
+  medianFrameGap,
+  passStats,
+  type PaintedFrame,
+} from './frame_stats';
 
 function frame(key: string, index: number, due: number, delay: number): PaintedFrame {
   return { key, index, due, at: due + delay };
@@ -10,7 +16,7 @@ describe('passStats', () => {
     const frames = [
       frame('heart', 0, 0, 2),
       frame('offline', 0, 0, 500), // another animator: ignored
-      frame('heart', 1, 43, 16),
+      frame('heart', 1, 43, 16), // shown on the next display frame: on schedule
       // frame 2 was never painted
       frame('heart', 3, 129, 40),
       frame('heart', 0, 172, 90), // second pass of the loop: ignored
@@ -39,6 +45,19 @@ describe('passStats', () => {
     const both = combineStats(scan, heart);
     expect(both.onScheduleShare).toBe(0.75);
     expect(both.worstDelayMs).toBe(50);
+  });
+});
+
+describe('the display frame', () => {
+  it('counts a frame one display frame late as a miss, whatever the display', () => {
+    const late = [frame('h', 0, 0, 20)];
+    expect(passStats(late, 'h', 1).onSchedule).toBe(0);
+    expect(passStats(late, 'h', 1, 1000 / 30).onSchedule).toBe(1);
+  });
+
+  it('is the median gap between animation-frame timestamps, ignoring a stall', () => {
+    expect(medianFrameGap([0, 16.7, 33.3, 50, 116.7, 133.3])).toBeCloseTo(16.7, 1);
+    expect(medianFrameGap([5])).toBeCloseTo(1000 / 60);
   });
 });
 

@@ -2,7 +2,7 @@
 export interface PaintedFrame {
   key: string;
   index: number;
-  /** performance.now() when the frame was painted. */
+  /** The timestamp of the display frame (requestAnimationFrame) that showed the frame. */
   at: number;
   /** performance.now() time the frame was scheduled for. */
   due: number;
@@ -13,7 +13,7 @@ export interface FrameStats {
   expected: number;
   /** Distinct frames actually painted. */
   painted: number;
-  /** Painted within `toleranceMs` of their due time. */
+  /** Shown on the first display frame at or after their due time. */
   onSchedule: number;
   /** onSchedule / expected: a frame that was skipped counts as late. */
   onScheduleShare: number;
@@ -21,18 +21,22 @@ export interface FrameStats {
   worstDelayMs: number;
 }
 
-/** One display frame at 60 Hz. */
+/** One display frame at 60 Hz, for when the display's own was not measured. */
 export const displayFrameMs = 1000 / 60;
+/** Display frame timestamps jitter by a fraction of a millisecond. */
+const timestampJitterMs = 0.5;
 
 /**
  * Timing of one pass of an animation: the first `expected` frame indexes of `key`
- * (0 .. expected - 1), taking the first paint of each index.
+ * (0 .. expected - 1), taking the first paint of each index. A frame is on schedule when the
+ * display frame that showed it is the first one at or after its due time, i.e. it came less
+ * than one display frame after it was due; a skipped frame is late.
  */
 export function passStats(
   frames: readonly PaintedFrame[],
   key: string,
   expected: number,
-  toleranceMs = displayFrameMs,
+  frameMs = displayFrameMs,
 ): FrameStats {
   const firstPaint = new Map<number, PaintedFrame>();
   for (const frame of frames) {
@@ -43,7 +47,7 @@ export function passStats(
   let worstDelayMs = 0;
   for (const frame of firstPaint.values()) {
     const delay = frame.at - frame.due;
-    if (delay <= toleranceMs) onSchedule += 1;
+    if (delay < frameMs + timestampJitterMs) onSchedule += 1;
     worstDelayMs = Math.max(worstDelayMs, delay);
   }
   return {
@@ -80,4 +84,15 @@ export function formatTable(
     `| ${widths.map((w, i) => (cells[i] ?? '').padEnd(w)).join(' | ')} |`;
   const rule = `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`;
   return [line(header), rule, ...rows.map(line)].join('\n');
+}
+
+/** The display's frame time: the median gap between consecutive animation-frame timestamps. */
+export function medianFrameGap(timestamps: readonly number[]): number {
+  const gaps = timestamps
+    .slice(1)
+    .map((t, i) => t - timestamps[i]!)
+    .filter((gap) => gap > 0)
+    .sort((a, b) => a - b);
+  if (gaps.length === 0) return displayFrameMs;
+  return gaps[Math.floor(gaps.length / 2)]!;
 }

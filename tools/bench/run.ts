@@ -23,7 +23,13 @@ import {
   startAppServer,
   watchPage,
 } from '../../e2e/harness';
-import { combineStats, formatTable, passStats, type FrameStats } from './frame_stats';
+import {
+  combineStats,
+  formatTable,
+  medianFrameGap,
+  passStats,
+  type FrameStats,
+} from './frame_stats';
 import { secretTapTiming } from './secret_tap_bench';
 
 interface Row {
@@ -74,6 +80,20 @@ async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
     await page.goto('/', { waitUntil: 'networkidle' });
     await page.getByTestId('start-page').waitFor({ state: 'visible' });
     const files = await Promise.all(bodies);
+    // Styles inlined in index.html count as CSS too.
+    const inline = Buffer.from(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join(''),
+      ),
+    );
+    if (inline.length > 0) {
+      files.push({
+        type: 'css',
+        path: 'index.html <style>',
+        raw: inline.length,
+        gzip: gzipSync(inline, { level: 9 }).length,
+      });
+    }
     const sum = (type: 'js' | 'css', key: 'raw' | 'gzip'): number =>
       files.filter((f) => f.type === type).reduce((total, f) => total + f[key], 0);
     const count = (type: 'js' | 'css'): number => files.filter((f) => f.type === type).length;
@@ -94,7 +114,7 @@ async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
         note:
           count('css') === 0
             ? 'no style sheets: the styles are made at run time inside the JS'
-            : `${count('css')} files, ${kib(sum('css', 'raw'))} raw`,
+            : `${count('css')} files (inline styles count as one), ${kib(sum('css', 'raw'))} raw`,
       },
     ];
   } finally {
@@ -196,17 +216,18 @@ async function installProbes(page: Page): Promise<void> {
     const times: RunTimes = {};
     (window as unknown as { __benchTimes: RunTimes }).__benchTimes = times;
     window.__pulsoraFrames = [];
+    // Event time stamps: when the finger or the key moved, however busy the page was.
     window.addEventListener(
       'pointerdown',
-      () => {
-        times.touchAt ??= performance.now();
+      (event) => {
+        times.touchAt ??= event.timeStamp;
       },
       { capture: true },
     );
     window.addEventListener(
       'keydown',
       (event) => {
-        if (event.key.startsWith('AudioVolume')) times.keyAt ??= performance.now();
+        if (event.key.startsWith('AudioVolume')) times.keyAt ??= event.timeStamp;
       },
       { capture: true },
     );
@@ -262,6 +283,18 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // Given as text: the bundler's helpers do not exist in the page.
+    const displayFrameMs = medianFrameGap(
+      await page.evaluate<number[]>(`new Promise((resolve) => {
+        const stamps = [];
+        const tick = (t) => {
+          stamps.push(t);
+          if (stamps.length < 61) requestAnimationFrame(tick);
+          else resolve(stamps);
+        };
+        requestAnimationFrame(tick);
+      })`),
+    );
     await installProbes(page);
     const touch = await holdTouch(page, 'finger-pad');
     await new Promise((r) => setTimeout(r, 150));
@@ -287,8 +320,8 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const frames = await paintedFrames(page);
-    const scan = passStats(frames, 'offline', scanFrames);
-    const heart = passStats(frames, 'heart', heartFrames);
+    const scan = passStats(frames, 'offline', scanFrames, displayFrameMs);
+    const heart = passStats(frames, 'heart', heartFrames, displayFrameMs);
     const both = combineStats(scan, heart);
     const firstScan = frames.find((f) => f.key === 'offline');
     const share = (s: FrameStats): string => `${(s.onScheduleShare * 100).toFixed(1)} %`;
@@ -296,18 +329,20 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
       `${name} ${s.onSchedule}/${s.expected} on time (${s.painted} painted), worst ${ms(s.worstDelayMs)}`;
     const verdictNote =
       times.verdict === 'Lie'
-        ? 'keydown -> first animation frame after "verdict" got its text'
+        ? 'keydown time stamp -> the next animation frame after "verdict" got its text'
         : `VERDICT WAS "${times.verdict ?? ''}" (the key came too late or too early)`;
     return [
       {
         metric: `detector frames on schedule (${cpuSlowdown}x CPU)`,
         value: share(both),
-        note: `within 17 ms of due; ${detail(scan, 'scan')}; ${detail(heart, 'heart')}`,
+        note:
+          `shown on the first display frame (rAF timestamp, ${ms(displayFrameMs)}) at or after ` +
+          `its due time; skipped = late; ${detail(scan, 'scan')}; ${detail(heart, 'heart')}`,
       },
       {
         metric: `worst frame delay (${cpuSlowdown}x CPU)`,
         value: ms(both.worstDelayMs),
-        note: 'one scan pass and one heart pass',
+        note: 'display frame that showed it - due time; one scan pass and one heart pass',
       },
       {
         metric: `touch-down -> first scan frame (${cpuSlowdown}x CPU)`,
@@ -316,7 +351,9 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
             ? ms(firstScan.at - times.touchAt)
             : 'n/a',
         note:
-          firstScan === undefined ? 'NO SCAN FRAME PAINTED' : 'pointerdown -> first painted frame',
+          firstScan === undefined
+            ? 'NO SCAN FRAME PAINTED'
+            : "pointerdown's time stamp -> display frame of the first scan frame",
       },
       {
         metric: `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,

@@ -3,6 +3,8 @@ import type { NavEntry, Navigator } from '../navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<NavEntry | null>(null);
+/** The id that a dialog's title takes, so that the dialog is named by its title. */
+export const DialogTitleIdContext = createContext<string | undefined>(undefined);
 
 /** The navigator of the surrounding <NavigatorView>. */
 export function useNavigator(): Navigator {

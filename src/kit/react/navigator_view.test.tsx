@@ -49,7 +49,7 @@ describe('NavigatorView', () => {
     expect(shown(screen.getByText('home:1'))).toBe(true);
   });
 
-  it('draws dialogs above the page; a tap on the backdrop closes a dismissible one', async () => {
+  it('draws dialogs above the page; a tap on the backdrop (the dialog element itself, outside its paper) closes a dismissible one', async () => {
     const nav = new Navigator({ '/': () => <p>home</p> });
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.pushNamed('/'));
@@ -58,7 +58,7 @@ describe('NavigatorView', () => {
       void nav.showDialog(() => <p>question</p>).then((r) => (closed = r));
     });
     expect(shown(screen.getByText('question'))).toBe(true);
-    const backdrop = document.querySelector('.MuiBackdrop-root');
+    const backdrop = [...document.querySelectorAll('dialog[open]')].at(-1);
     expect(backdrop).not.toBeNull();
     await act(async () => {
       fireEvent.mouseDown(backdrop!);

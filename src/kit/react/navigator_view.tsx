@@ -1,33 +1,44 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import Dialog from '@mui/material/Dialog';
-import CircularProgress from '@mui/material/CircularProgress';
-import Box from '@mui/material/Box';
 import type { NavEntry, Navigator } from '../navigator';
-import { NavigatorContext, RouteContext } from './contexts';
+import { DialogTitleIdContext, NavigatorContext, RouteContext } from './contexts';
+import { loadedEntryScope, type EntryScope } from './entry_scope';
+import { installTapGuard } from './tap_guard';
+import './kit.css';
 
 export interface NavigatorViewProps {
   navigator: Navigator;
-  /** Where dialogs are drawn (the app's frame); document.body when omitted. */
-  dialogContainer?: () => HTMLElement | null;
 }
 
 function RouteFallback(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-      <CircularProgress sx={{ color: 'primary.main' }} aria-label="Loading" />
-    </Box>
+    <div className="nav-fallback">
+      <span
+        className="spinner"
+        role="progressbar"
+        aria-label="Loading"
+        style={{ color: '#2196F3' }}
+      />
+    </div>
   );
+}
+
+/** Draws an entry inside the entry scope, when that was loaded before the entry opened. */
+function InScope({ children }: { children: ReactNode }): ReactNode {
+  // Fixed for the entry's life: a scope that arrives later must not remount it.
+  const [Scope] = useState<EntryScope | undefined>(() => loadedEntryScope());
+  return Scope === undefined ? children : <Scope>{children}</Scope>;
 }
 
 /**
  * Draws the navigation stack: every page stays mounted (only the top page is
- * visible, so the state of those below survives) and dialogs above the top page.
+ * visible, so the state of those below survives) and dialogs above the top
+ * page, as the browser's modal dialogs. It also keeps ghost taps out.
  */
 export const NavigatorView = observer(function NavigatorView({
   navigator,
-  dialogContainer,
 }: NavigatorViewProps): ReactNode {
+  useEffect(() => installTapGuard(window, { screenKey: () => navigator.top?.id }), [navigator]);
   const entries = navigator.entries;
   let topPage = -1;
   entries.forEach((entry, index) => {
@@ -35,7 +46,7 @@ export const NavigatorView = observer(function NavigatorView({
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div className="nav-stack">
         {entries.map((entry, index) =>
           entry.kind === 'page' ? (
             <PageSlot key={entry.id} entry={entry} visible={index === topPage} />
@@ -46,11 +57,10 @@ export const NavigatorView = observer(function NavigatorView({
               navigator={navigator}
               open={index > topPage}
               isTop={index === entries.length - 1}
-              container={dialogContainer}
             />
           ),
         )}
-      </Box>
+      </div>
     </NavigatorContext.Provider>
   );
 });
@@ -58,19 +68,17 @@ export const NavigatorView = observer(function NavigatorView({
 function PageSlot({ entry, visible }: { entry: NavEntry; visible: boolean }): ReactNode {
   return (
     <div
+      className="nav-page"
       data-nav-entry={entry.id}
       data-nav-route={entry.name}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        display: visible ? 'block' : 'none',
-      }}
+      style={{ display: visible ? 'block' : 'none' }}
     >
       <RouteContext.Provider value={entry}>
-        <Suspense fallback={<RouteFallback />}>{entry.node}</Suspense>
+        <InScope>
+          <Suspense fallback={<RouteFallback />}>{entry.node}</Suspense>
+        </InScope>
       </RouteContext.Provider>
     </div>
   );
@@ -81,23 +89,64 @@ function DialogSlot(props: {
   navigator: Navigator;
   open: boolean;
   isTop: boolean;
-  container: (() => HTMLElement | null) | undefined;
 }): ReactNode {
-  const { entry, navigator, open, isTop, container } = props;
+  const { entry, navigator, open, isTop } = props;
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const latest = useRef({ open, isTop });
+  useEffect(() => {
+    latest.current = { open, isTop };
+  });
+
+  // The browser's modal: focus moves in and stays in, the rest is inert.
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    if (open && !dialog.open) dialog.showModal();
+    else if (!open && dialog.open) dialog.close();
+  }, [open]);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    // Escape is the system back: the navigator decides, never the browser.
+    const onCancel = (event: Event): void => {
+      event.preventDefault();
+      if (latest.current.isTop) navigator.systemBack();
+    };
+    // A browser that closes it anyway (repeated Escape) does not close the entry.
+    const onClose = (): void => {
+      if (latest.current.open && dialog.isConnected && !dialog.open) dialog.showModal();
+    };
+    dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', onClose);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', onClose);
+      if (dialog.open) dialog.close();
+    };
+  }, [navigator]);
+
   return (
-    <Dialog
-      open={open}
-      keepMounted
-      container={container}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick') navigator.dismissByBarrier(entry.id);
-        else if (isTop) navigator.systemBack();
+    <dialog
+      ref={ref}
+      className="nav-dialog"
+      data-nav-dialog={entry.id}
+      aria-labelledby={titleId}
+      onClick={(event) => {
+        // Only the backdrop is the dialog element itself; the paper fills the rest.
+        if (event.target === event.currentTarget) navigator.dismissByBarrier(entry.id);
       }}
-      slotProps={{ paper: { 'data-nav-entry': entry.id } as Record<string, unknown> }}
     >
-      <RouteContext.Provider value={entry}>
-        <Suspense fallback={<RouteFallback />}>{entry.node}</Suspense>
-      </RouteContext.Provider>
-    </Dialog>
+      <div className="nav-dialog-paper" data-nav-entry={entry.id}>
+        <RouteContext.Provider value={entry}>
+          <DialogTitleIdContext.Provider value={titleId}>
+            <InScope>
+              <Suspense fallback={<RouteFallback />}>{entry.node}</Suspense>
+            </InScope>
+          </DialogTitleIdContext.Provider>
+        </RouteContext.Provider>
+      </div>
+    </dialog>
   );
 }

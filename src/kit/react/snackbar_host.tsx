@@ -1,20 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
 import type { SnackbarQueue } from '../snackbar_queue';
-
-/** Ease-out-circular. */
-const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
-
-const slideIn = keyframes`
-  from { transform: translateY(calc(-100% - 40px)); }
-  to { transform: translateY(0); }
-`;
-const slideOut = keyframes`
-  from { transform: translateY(0); }
-  to { transform: translateY(calc(-100% - 40px)); }
-`;
+import './kit.css';
 
 export interface SnackbarHostProps {
   queue: SnackbarQueue;
@@ -22,7 +9,7 @@ export interface SnackbarHostProps {
   slideMs?: number;
 }
 
-/** Draws the queue's current snackbar, floating at the top of the app. */
+/** Draws the queue's current snackbar, floating at the top of the app, above any dialog. */
 export const SnackbarHost = observer(function SnackbarHost({
   queue,
   slideMs = 1000,
@@ -32,50 +19,55 @@ export const SnackbarHost = observer(function SnackbarHost({
   const { request, phase } = current;
   const color = request.textColor ?? '#FFFFFF';
   return (
-    <Box
+    <SnackbarBar
       key={current.id}
+      phase={phase}
+      onDismiss={() => queue.dismissCurrent()}
+      style={
+        {
+          backgroundColor: request.backgroundColor ?? '#333333',
+          color,
+          '--slide-ms': `${slideMs}ms`,
+        } as CSSProperties
+      }
+    >
+      {request.title !== undefined && (
+        <div className="snackbar-title" data-testid="snackbar-title">
+          {request.title}
+        </div>
+      )}
+      <div className="snackbar-message" data-testid="snackbar-message">
+        {request.message}
+      </div>
+    </SnackbarBar>
+  );
+});
+
+function SnackbarBar(props: {
+  phase: string;
+  onDismiss: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // In the top layer, so that an open modal dialog does not cover it.
+  useEffect(() => {
+    const bar = ref.current;
+    if (bar !== null && typeof bar.showPopover === 'function') bar.showPopover();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      popover="manual"
+      className="snackbar"
       role="status"
       aria-live="polite"
       data-testid="snackbar"
-      data-phase={phase}
-      onClick={() => queue.dismissCurrent()}
-      sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
-        left: '10px',
-        right: '10px',
-        zIndex: 1400,
-        padding: '16px',
-        borderRadius: '15px',
-        backgroundColor: request.backgroundColor ?? '#333333',
-        backdropFilter: 'blur(7px)',
-        WebkitBackdropFilter: 'blur(7px)',
-        color,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.35)',
-        animation:
-          phase === 'leaving'
-            ? `${slideOut} ${slideMs}ms ${EASE_OUT_CIRC} forwards`
-            : phase === 'entering'
-              ? `${slideIn} ${slideMs}ms ${EASE_OUT_CIRC} both`
-              : 'none',
-      }}
+      data-phase={props.phase}
+      onClick={props.onDismiss}
+      style={props.style}
     >
-      {request.title !== undefined && (
-        <Box
-          component="div"
-          data-testid="snackbar-title"
-          sx={{ fontWeight: 800, fontSize: '16px', color }}
-        >
-          {request.title}
-        </Box>
-      )}
-      <Box
-        component="div"
-        data-testid="snackbar-message"
-        sx={{ fontWeight: 300, fontSize: '14px', color }}
-      >
-        {request.message}
-      </Box>
-    </Box>
+      {props.children}
+    </div>
   );
-});
+}

@@ -6,7 +6,7 @@ import { Navigator } from '../../kit/navigator';
 import { NavigatorView } from '../../kit/react';
 import { ServicesContext } from '../../services_context';
 import { detectorSounds } from './detector_run';
-import { HomePage } from './homepage';
+import { detectorLayout, HomePage } from './homepage';
 import type { FakeAnimator } from './testing/fake_ports';
 import { fakePlatform } from './testing/fake_ports';
 import { funnyQuestions } from './widgets/funny_questions';
@@ -20,6 +20,9 @@ vi.mock('../../platform/frame_sequence_animator', async () => {
   const { FakeAnimator: Fake } = await import('./testing/fake_ports');
   return {
     FrameSequenceAnimator: (props: FrameSequenceAnimatorProps) => {
+      // The latest props, as the real animator follows them.
+      const mounted = animators.get(props.animatorKey);
+      if (mounted !== undefined) mounted.props = props;
       useEffect(() => {
         const handle = new Fake();
         animators.set(props.animatorKey, { props, handle });
@@ -84,6 +87,7 @@ describe('detector screen', () => {
     expect(screen.queryByTestId('funny-question')).toBeNull();
     expect(screen.getByTestId('lamp-truth').getAttribute('data-lit')).toBe('false');
     expect(screen.getByRole('img', { name: 'Lie lamp, off' })).toBeTruthy();
+    expect(screen.queryByTestId('heart')).toBeNull();
     const verdict = screen.getByTestId('verdict');
     expect(verdict.textContent).toBe('');
     expect(verdict.getAttribute('data-result')).toBe('none');
@@ -268,5 +272,36 @@ describe('secret corners', () => {
       expect(zone.style.background).toBe('transparent');
       expect(zone.style.width).toBe('25%');
     }
+  });
+});
+
+describe('detectorLayout', () => {
+  // Content height of the parts: gap, lamps, middle area, the taller lower group, verdict line.
+  const total = (l: ReturnType<typeof detectorLayout>) =>
+    l.gap + l.lamp + l.middleHeight + l.statusWidth / 2.56 + l.verdictHeight;
+
+  it.each([
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [412, 915],
+    [405, 720], // the portrait frame of a 1280 x 720 window
+  ])('fits %i x %i without scrolling', (width, height) => {
+    const layout = detectorLayout({ width, height });
+    expect(total(layout)).toBeLessThanOrEqual(height);
+    expect(layout.padWidth).toBeCloseTo((width / 1.5) * layout.scale, 1);
+  });
+
+  it('keeps the sizes where they fit and scales every part alike where they do not', () => {
+    expect(detectorLayout({ width: 390, height: 844 })).toMatchObject({
+      scale: 1,
+      gap: 150,
+      lamp: 80,
+      verdictFont: 70,
+    });
+    const small = detectorLayout({ width: 320, height: 568 });
+    expect(small.scale).toBeLessThan(1);
+    expect(small.lamp / 80).toBeCloseTo(small.scale, 3);
+    expect(small.verdictFont / 70).toBeCloseTo(small.scale, 3);
   });
 });

@@ -1,19 +1,18 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import Typography from '@mui/material/Typography';
-import { useAppWindowSize } from '../../core/app_window';
+import { useAppWindowSize, type WindowSize } from '../../core/app_window';
+import { DialogActions, DialogLabel, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react';
 import type { Navigator } from '../../kit/navigator';
 import { FrameSequenceAnimator } from '../../platform/frame_sequence_animator';
@@ -25,7 +24,7 @@ import { HomePageState } from './detector_run';
 import { GameResult } from './game_result';
 import { FunnyQuestionsWidget } from './widgets/funny_questions_widget';
 import { SecretCorners } from './secret_corners';
-import { safeAreaPadding } from '../../core/safe_area';
+import './homepage.css';
 
 export interface HomePageProps {
   /** Index of the funny question to show (see `funnyQuestions`). */
@@ -37,8 +36,6 @@ export interface HomePageProps {
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 export const statusText = 'Heartbeat and hand temperature are being checked...';
-const truthGreen = '#4CAF50';
-const lieRed = '#F44336';
 
 // The verdict's random generator lives for the process, created at its first use.
 const verdictRandoms = new WeakMap<PlatformServices, RandomSource>();
@@ -56,10 +53,11 @@ function TryAgainPopUp({ navigator }: { navigator: Navigator }): ReactNode {
   // A second tap must not close the page under the start page.
   const pressed = useRef(false);
   return (
-    <DialogActions sx={{ justifyContent: 'center', p: 2 }}>
-      <Button
-        variant="text"
+    <DialogActions style={{ justifyContent: 'center', padding: 16 }}>
+      <DialogLabel text="Try again" />
+      <TextButton
         data-testid="try-again"
+        autoFocus
         onClick={() => {
           if (pressed.current) return;
           pressed.current = true;
@@ -68,25 +66,113 @@ function TryAgainPopUp({ navigator }: { navigator: Navigator }): ReactNode {
         }}
       >
         Try Again
-      </Button>
+      </TextButton>
     </DialogActions>
   );
 }
 
-function Lamp({ kind, lit }: { kind: 'truth' | 'lie'; lit: boolean }): ReactNode {
-  const litImage = kind === 'truth' ? 'btn_green.png' : 'btn_red.png';
-  const label = `${kind === 'truth' ? 'Truth' : 'Lie'} lamp, ${lit ? 'lit' : 'off'}`;
+const lampImages = {
+  off: asset('assets/images/btn_gray.png'),
+  truth: asset('assets/images/btn_green.png'),
+  lie: asset('assets/images/btn_red.png'),
+} as const;
+
+function lampLabel(kind: 'truth' | 'lie', lit: boolean): string {
+  return `${kind === 'truth' ? 'Truth' : 'Lie'} lamp, ${lit ? 'lit' : 'off'}`;
+}
+
+function Lamp({
+  kind,
+  size,
+  imageRef,
+}: {
+  kind: 'truth' | 'lie';
+  size: number;
+  imageRef: RefObject<HTMLImageElement | null>;
+}): ReactNode {
   return (
-    <Box
-      component="img"
-      src={asset(`assets/images/${lit ? litImage : 'btn_gray.png'}`)}
-      alt={label}
+    <img
+      ref={imageRef}
+      className="detector-lamp"
+      src={lampImages.off}
+      alt={lampLabel(kind, false)}
       draggable={false}
       data-testid={`lamp-${kind}`}
-      data-lit={lit ? 'true' : 'false'}
-      sx={{ width: 80, display: 'block' }}
+      data-lit="false"
+      style={{ width: size, height: size }}
     />
   );
+}
+
+interface VerdictParts {
+  truthLamp: RefObject<HTMLImageElement | null>;
+  lieLamp: RefObject<HTMLImageElement | null>;
+  word: RefObject<HTMLParagraphElement | null>;
+}
+
+/**
+ * Shows a verdict by switching what was drawn ahead: the lit lamps are decoded
+ * and the words' glyphs drawn when the screen opens, and the verdict line is a
+ * fixed box, so a key press costs no render and no layout outside that box.
+ */
+function paintVerdict(parts: VerdictParts, result: GameResult): void {
+  const truth = result === GameResult.truth;
+  const lie = result === GameResult.lie;
+  const lamp = (img: HTMLImageElement | null, kind: 'truth' | 'lie', lit: boolean) => {
+    if (img === null) return;
+    img.src = lit ? lampImages[kind] : lampImages.off;
+    img.alt = lampLabel(kind, lit);
+    img.dataset.lit = String(lit);
+  };
+  lamp(parts.truthLamp.current, 'truth', truth);
+  lamp(parts.lieLamp.current, 'lie', lie);
+  const word = parts.word.current;
+  if (word !== null) {
+    word.textContent = truth ? 'Truth' : lie ? 'Lie' : '';
+    word.dataset.result = result;
+  }
+}
+
+/** The sizes of the screen's parts; scaled down together when they would not fit. */
+export function detectorLayout({ width, height }: WindowSize) {
+  const lower = Math.max(((width / 1.5) * 9) / 16, width / 1.04 / 2.56);
+  const natural = 150 + 80 + (width * 2) / 3 + lower + (height * 135) / 1002;
+  // A pixel to spare, so rounding never makes the area scroll.
+  const scale = Math.min(1, Math.max(0, height - 1) / natural);
+  const px = (value: number) => Math.floor(value * scale * 100) / 100;
+  return {
+    scale,
+    gap: px(150),
+    lamp: px(80),
+    middleHeight: px((width * 2) / 3),
+    padWidth: px(width / 1.5),
+    statusWidth: px(width / 1.04),
+    statusFont: px(25),
+    verdictHeight: px((height * 135) / 1002),
+    verdictFont: px(70),
+  };
+}
+
+/** The size of an element's content box, kept up to date; `fallback` until it is measured. */
+function useContentSize(ref: RefObject<HTMLElement | null>, fallback: WindowSize): WindowSize {
+  const [size, setSize] = useState<WindowSize | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => {
+      const next = { width: element.clientWidth, height: element.clientHeight };
+      if (next.width === 0 || next.height === 0) return;
+      setSize((old) =>
+        old !== undefined && old.width === next.width && old.height === next.height ? old : next,
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size ?? fallback;
 }
 
 function isActivationKey(event: KeyboardEvent): boolean {
@@ -97,10 +183,40 @@ const Detector = observer(function Detector({
   state,
   funnyQuestionIndex,
   isFromFunnyQuestion,
-}: HomePageProps & { state: HomePageState }): ReactNode {
-  const { width, height } = useAppWindowSize();
+  size,
+}: HomePageProps & { state: HomePageState; size: WindowSize }): ReactNode {
+  const layout = detectorLayout(size);
   const heartPhase = state.fingerScanFinished;
-  const result = state.result;
+  const truthLamp = useRef<HTMLImageElement>(null);
+  const lieLamp = useRef<HTMLImageElement>(null);
+  const word = useRef<HTMLParagraphElement>(null);
+  const pad = useRef<HTMLButtonElement>(null);
+
+  // The verdict is switched on outside React's render (see paintVerdict).
+  useEffect(() => {
+    const parts = { truthLamp, lieLamp, word };
+    return reaction(
+      () => state.result,
+      (result) => paintVerdict(parts, result),
+      { fireImmediately: true },
+    );
+  }, [state]);
+
+  // The lit lamps are decoded ahead, so a verdict draws them at once.
+  useEffect(() => {
+    for (const src of [lampImages.truth, lampImages.lie]) {
+      const image = new Image();
+      image.src = src;
+      image.decode?.().catch(() => {
+        // Only a head start; the lamp loads on use anyway.
+      });
+    }
+  }, []);
+
+  // Keyboard users start on the pad.
+  useEffect(() => {
+    pad.current?.focus({ preventScroll: true });
+  }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     // Keep the lift on the pad even when the finger slides off it.
@@ -110,64 +226,47 @@ const Detector = observer(function Detector({
 
   return (
     <>
-      <Box sx={{ height: 150, flexShrink: 0, alignSelf: 'stretch' }}>
+      <div style={{ height: layout.gap, flexShrink: 0, alignSelf: 'stretch' }}>
         <SecretCorners onChoose={(value) => state.onSecretChoice(value)} />
-      </Box>
-      <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-around' }}>
-        <Lamp kind="truth" lit={result === GameResult.truth} />
-        <Lamp kind="lie" lit={result === GameResult.lie} />
-      </Box>
-      <Box
-        sx={{
-          width: '100%',
-          aspectRatio: '3 / 2',
-          flexShrink: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          overflow: 'hidden',
-        }}
-      >
-        {heartPhase ? (
-          <FrameSequenceAnimator
-            framePaths={state.heartFramePaths}
-            fps={23}
-            loop
-            autoPlay
-            animatorKey="heart"
-            onReady={(h) => state.onHeartReadyToPlay(h)}
-            onPlaying={(h) => state.onHeartPlaying(h)}
-            onFinish={(h) => state.onHeartFinish(h)}
-            alt="Beating heart"
-            data-testid="heart"
-            style={{ maxWidth: '100%', height: '100%', objectFit: 'contain' }}
-          />
-        ) : isFromFunnyQuestion ? (
-          <Box sx={{ width: '100%', height: '100%' }}>
+      </div>
+      <div className="detector-lamps">
+        <Lamp kind="truth" size={layout.lamp} imageRef={truthLamp} />
+        <Lamp kind="lie" size={layout.lamp} imageRef={lieLamp} />
+      </div>
+      <div className="detector-middle" style={{ height: layout.middleHeight }}>
+        {!heartPhase && isFromFunnyQuestion && (
+          <div>
             <FunnyQuestionsWidget questionIndex={funnyQuestionIndex} />
-          </Box>
-        ) : null}
-      </Box>
+          </div>
+        )}
+        {heartPhase && (
+          <div className="detector-heart">
+            <FrameSequenceAnimator
+              framePaths={state.heartFramePaths}
+              fps={23}
+              loop
+              autoPlay
+              animatorKey="heart"
+              onReady={(h) => state.onHeartReadyToPlay(h)}
+              onPlaying={(h) => state.onHeartPlaying(h)}
+              onFinish={(h) => state.onHeartFinish(h)}
+              alt="Beating heart"
+              data-testid="heart"
+            />
+          </div>
+        )}
+      </div>
       {heartPhase ? (
-        <Box
-          sx={{
-            width: width / 1.04,
-            aspectRatio: '2.56',
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Typography
-            data-testid="status-text"
-            sx={{ color: lieRed, fontSize: 25, fontWeight: 700, textAlign: 'center' }}
-          >
+        <div className="detector-status" style={{ width: layout.statusWidth }}>
+          <p data-testid="status-text" style={{ fontSize: layout.statusFont }}>
             {statusText}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       ) : (
-        <ButtonBase
+        <button
+          ref={pad}
+          type="button"
+          className="btn detector-pad"
           data-testid="finger-pad"
           aria-label="Fingerprint scanner: hold your finger here"
           onPointerDown={onPointerDown}
@@ -183,17 +282,7 @@ const Detector = observer(function Detector({
             state.onPadTouchUp();
           }}
           onContextMenu={(event) => event.preventDefault()}
-          sx={{
-            width: width / 1.5,
-            aspectRatio: '16 / 9',
-            flexShrink: 0,
-            // A held finger must not scroll the page, select or open the image menu.
-            touchAction: 'none',
-            userSelect: 'none',
-            WebkitUserSelect: 'none',
-            WebkitTouchCallout: 'none',
-            borderRadius: 2,
-          }}
+          style={{ width: layout.padWidth }}
         >
           <FrameSequenceAnimator
             framePaths={state.printFramePaths}
@@ -205,34 +294,18 @@ const Detector = observer(function Detector({
             onPlaying={(h) => state.onFingerPlaying(h)}
             onFinish={(h) => state.onFingerFinish(h)}
             alt=""
-            style={{ width: '100%', height: '100%', objectFit: 'contain', pointerEvents: 'none' }}
           />
-        </ButtonBase>
+        </button>
       )}
-      <Box
-        sx={{
-          height: (height * 135) / 1002,
-          flexShrink: 0,
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+      <div
+        className="detector-verdict-line"
+        style={{ height: layout.verdictHeight, fontSize: layout.verdictFont }}
       >
-        <Typography
-          data-testid="verdict"
-          data-result={result}
-          aria-live="polite"
-          sx={{
-            fontSize: 70,
-            fontWeight: 700,
-            lineHeight: 1,
-            color: result === GameResult.lie ? lieRed : truthGreen,
-          }}
-        >
-          {result === GameResult.truth ? 'Truth' : result === GameResult.lie ? 'Lie' : ''}
-        </Typography>
-      </Box>
+        <p ref={word} className="detector-verdict" data-testid="verdict" aria-live="polite" />
+        <span className="detector-glyphs" aria-hidden="true">
+          TruthLie
+        </span>
+      </div>
     </>
   );
 });
@@ -274,37 +347,25 @@ export const HomePage = observer(function HomePage({
   }, [services, navigator, current]);
 
   const state = current.get();
+  const content = useRef<HTMLDivElement>(null);
+  const size = useContentSize(content, useAppWindowSize());
 
   return (
-    <Box
-      data-testid="detector-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#000000',
-        ...safeAreaPadding,
-      }}
-    >
-      <Box
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          backgroundImage: `url(${asset('assets/images/screen_2.jpg')})`,
-          backgroundSize: '100% 100%',
-          backgroundRepeat: 'no-repeat',
-        }}
+    <main className="detector" data-testid="detector-screen">
+      <div
+        ref={content}
+        className="detector-content"
+        style={{ '--s': detectorLayout(size).scale } as CSSProperties}
       >
         {state !== undefined && (
           <Detector
             state={state}
             funnyQuestionIndex={funnyQuestionIndex}
             isFromFunnyQuestion={isFromFunnyQuestion}
+            size={size}
           />
         )}
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 });

@@ -30,7 +30,7 @@ function openStartPage(prepare?: (device: ReturnType<typeof fakePlatform>['devic
 
 /** A tap on the dimmed area around the dialog that shows `text`. */
 function tapOutside(text: string) {
-  const container = screen.getByText(text).closest('.MuiDialog-container');
+  const container = screen.getByText(text).closest('dialog');
   if (container === null) throw new Error(`"${text}" is not in a dialog`);
   fireEvent.mouseDown(container);
   fireEvent.click(container);

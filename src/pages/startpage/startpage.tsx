@@ -1,13 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { useAppWindowSize } from '../../core/app_window';
 import type { CloudBackend } from '../../cloud/cloud_backend';
+import { replayEarlyTaps } from '../../core/early_taps';
+import { startupReady } from '../../core/startup';
+import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
 import type { Navigator } from '../../kit/navigator';
 import { useNavigator } from '../../kit/react';
 import type { Preferences } from '../../platform/ports';
@@ -17,7 +12,7 @@ import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { HomePage } from '../homepage/homepage';
 import { HowItWorksLink } from './how_it_works';
-import { safeAreaPadding } from '../../core/safe_area';
+import './startpage.css';
 
 /** Preference key: the first-run disclaimer has been accepted. */
 export const firstTimeOpenedKey = 'firstTimeOpened';
@@ -30,8 +25,7 @@ const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 function OnceButton({ onPress, children }: { onPress: () => void; children: ReactNode }) {
   const pressed = useRef(false);
   return (
-    <Button
-      variant="text"
+    <TextButton
       onClick={() => {
         if (pressed.current) return;
         pressed.current = true;
@@ -39,7 +33,7 @@ function OnceButton({ onPress, children }: { onPress: () => void; children: Reac
       }}
     >
       {children}
-    </Button>
+    </TextButton>
   );
 }
 
@@ -75,10 +69,9 @@ export class StartPageState {
 
   readonly #platform: PlatformServices;
   readonly #navigator: Navigator;
-  #preferencesReady: Promise<Preferences> | undefined;
-
   readonly #cloud: () => Promise<CloudBackend>;
-  #opening = false;
+  #preferencesReady: Promise<Preferences> | undefined;
+  #openingStories = false;
 
   constructor(
     platform: PlatformServices,
@@ -92,9 +85,7 @@ export class StartPageState {
 
   /** "Story Home": acts once until the stories screen is open, however fast it is tapped again. */
   onStoryHomePressed(): void {
-    if (this.#opening) return;
-    this.#opening = true;
-    void this.openStoryHome().finally(() => (this.#opening = false));
+    void this.openStoryHome();
   }
 
   initState(): void {
@@ -170,18 +161,26 @@ export class StartPageState {
    * The stories area: the story home for a signed-in user with a loaded
    * record, the login screen otherwise. A session without a record (its load
    * failed after a sign-in) would post stories with no author, so it counts
-   * as signed out here.
+   * as signed out here. It waits for the start-up steps that run behind the page.
    */
   async openStoryHome(): Promise<void> {
-    let signedIn = false;
+    if (this.#openingStories) return;
+    this.#openingStories = true;
     try {
-      const cloud = await this.#cloud();
-      signedIn = cloud.auth.currentUser !== null && (Utils.userData.uid ?? '') !== '';
-    } catch (error) {
-      // The login screen reports an unreachable backend when it is used.
-      Utils.debug(`cloud unavailable: ${String(error)}`);
+      await startupReady();
+      let signedIn = false;
+      try {
+        const cloud = await this.#cloud();
+        signedIn = cloud.auth.currentUser !== null && (Utils.userData.uid ?? '') !== '';
+      } catch (error) {
+        // The login screen reports an unreachable backend when it is used.
+        Utils.debug(`cloud unavailable: ${String(error)}`);
+      }
+      const route = signedIn ? '/storyHome' : '/login';
+      if (this.#navigator.hasRoute(route)) void this.#navigator.pushNamed(route);
+    } finally {
+      this.#openingStories = false;
     }
-    void this.#navigator.pushNamed(signedIn ? '/storyHome' : '/login');
   }
 
   /** The maker's social-media page, when the platform can open it. */
@@ -222,15 +221,15 @@ export class StartPageState {
 
 function LinkIcon(props: { testId: string; label: string; image: string; onPress: () => void }) {
   return (
-    <IconButton data-testid={props.testId} aria-label={props.label} onClick={props.onPress}>
-      <Box
-        component="img"
-        src={asset(`assets/images/${props.image}`)}
-        alt=""
-        draggable={false}
-        sx={{ height: 50, display: 'block' }}
-      />
-    </IconButton>
+    <button
+      type="button"
+      className="btn icon-btn"
+      data-testid={props.testId}
+      aria-label={props.label}
+      onClick={props.onPress}
+    >
+      <img src={asset(`assets/images/${props.image}`)} alt="" draggable={false} />
+    </button>
   );
 }
 
@@ -238,69 +237,41 @@ function LinkIcon(props: { testId: string; label: string; image: string; onPress
 export function StartPage(): ReactNode {
   const { platform, cloud } = useServices();
   const navigator = useNavigator();
-  const { width } = useAppWindowSize();
   const [state] = useState(() => new StartPageState(platform, navigator, () => cloud));
 
   useEffect(() => {
     state.initState();
+    // The page is live: a tap that came while it was only drawn takes effect now.
+    replayEarlyTaps();
   }, [state]);
 
   return (
-    <Box
-      data-testid="start-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        // The background lies under the status bar; the content keeps clear of the insets.
-        backgroundImage: `url(${asset('assets/images/screen_1.jpg')})`,
-        backgroundSize: '100% 100%',
-        backgroundRepeat: 'no-repeat',
-        ...safeAreaPadding,
-      }}
-    >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'center',
-        }}
-      >
-        <ButtonBase
+    <main className="start-page" data-testid="start-page">
+      <div className="start-middle">
+        <button
+          type="button"
+          className="btn start-button"
           data-testid="start-button"
           aria-label="Start the lie detector"
           onClick={() => state.onStartButtonPressed()}
-          sx={{ width: '100%', aspectRatio: '1.5', flexShrink: 0 }}
         >
-          <Box
-            component="img"
+          <img
             src={asset('assets/images/start_button.png')}
             alt=""
             draggable={false}
-            sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            fetchPriority="high"
           />
-        </ButtonBase>
-        <Typography
-          sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', mx: `${width / 10}px` }}
-        >
+        </button>
+        <p className="start-text">
           Record beside the Christmas tree and answer quick funny questions share it and get liked
-        </Typography>
-        <Box sx={{ height: 15, flexShrink: 0 }} />
-        <Button
-          variant="contained"
-          data-testid="story-home-button"
-          onClick={() => state.onStoryHomePressed()}
-        >
+        </p>
+        <div className="start-gap" />
+        <RaisedButton data-testid="story-home-button" onClick={() => state.onStoryHomePressed()}>
           Story Home
-        </Button>
+        </RaisedButton>
         <HowItWorksLink />
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+      </div>
+      <nav className="start-links" aria-label="More">
         <LinkIcon
           testId="link-social"
           label="The maker's social-media page"
@@ -319,7 +290,7 @@ export function StartPage(): ReactNode {
           image="rate_us.png"
           onPress={() => void state.rateApp()}
         />
-      </Box>
-    </Box>
+      </nav>
+    </main>
   );
 }

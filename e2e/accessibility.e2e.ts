@@ -1,0 +1,160 @@
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  newPhoneContext,
+  startAppServer,
+  watchPage,
+  type AppServer,
+  type PageWatch,
+} from './harness';
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/**
+ * Serious and critical axe-core findings on what is on screen. The one allowed: white on the
+ * gold "Story Home" button (2.62:1), the colours the app is specified with.
+ */
+async function seriousViolations(page: Page): Promise<Violation[]> {
+  await page.addScriptTag({ path: axeSource });
+  const found = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            o: unknown,
+          ) => Promise<{
+            violations: Array<{
+              id: string;
+              impact: string | null;
+              nodes: Array<{ target: string[]; html: string }>;
+            }>;
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`),
+    }));
+  });
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) =>
+      v.id === 'color-contrast'
+        ? { ...v, targets: v.targets.filter((t) => !t.includes('story-home-button')) }
+        : v,
+    )
+    .filter((v) => v.targets.length > 0);
+}
+
+/** The focused element's test id and whether it shows a visible focus ring. */
+async function focused(
+  page: Page,
+): Promise<{ testId: string | null; text: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const style = el === null ? null : getComputedStyle(el);
+    return {
+      testId: el?.getAttribute('data-testid') ?? null,
+      text: el?.textContent?.trim() ?? '',
+      ring:
+        style !== null &&
+        el !== document.body &&
+        style.outlineStyle !== 'none' &&
+        parseFloat(style.outlineWidth) >= 2,
+    };
+  });
+}
+
+describe('the detector by keyboard, checked with axe-core', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let watch: PageWatch;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+    context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
+    page = await context.newPage();
+    watch = watchPage(page);
+    await page.goto('/');
+    await page.getByTestId('start-page').waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('start page, both dialogs, every phase of the run and the popup', async () => {
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Keyboard only: START first, with a visible ring.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'start-button', ring: true });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'story-home-button', ring: true });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'link-social', ring: true });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+
+    await page.getByRole('dialog', { name: 'Choose one of the following options' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await focused(page)).toMatchObject({ text: 'Start Lie Detector' });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ text: 'Try Funny Questions', ring: true });
+    await page.keyboard.press('Enter');
+
+    await page
+      .getByRole('dialog', {
+        name: 'Lie detector is just for fun and to joke and prank with your friends',
+      })
+      .waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await focused(page)).toMatchObject({ text: 'OK' });
+    await page.keyboard.press('Enter');
+
+    await page.getByTestId('funny-question').waitFor();
+    await watch.networkQuiet(500);
+    expect(await focused(page)).toMatchObject({ testId: 'finger-pad', ring: true });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The pad held with the space bar, as a finger would.
+    await page.keyboard.down(' ');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.up(' ');
+
+    await page.getByTestId('heart').waitFor({ timeout: 15_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page
+      .getByTestId('verdict')
+      .filter({ hasText: /^(Truth|Lie)$/ })
+      .waitFor({ timeout: 20_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('dialog', { name: 'Try again' }).waitFor({ timeout: 10_000 });
+    expect(await focused(page)).toMatchObject({ testId: 'try-again' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('start-page').waitFor();
+    expect(watch.problems()).toBe('');
+  });
+});

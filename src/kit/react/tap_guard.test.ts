@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installTapGuard } from './tap_guard';
+
+let clock = 0;
+let screenKey = 'start';
+let uninstall: (() => void) | undefined;
+
+afterEach(() => {
+  uninstall?.();
+  document.body.innerHTML = '';
+});
+
+function setUp() {
+  clock = 0;
+  screenKey = 'start';
+  uninstall = installTapGuard(window, { timeOf: () => clock, screenKey: () => screenKey });
+  const button = document.createElement('button');
+  document.body.append(button);
+  const seen: string[] = [];
+  for (const type of ['pointerdown', 'pointerup', 'click']) {
+    button.addEventListener(type, () => seen.push(type));
+  }
+  return { button, seen };
+}
+
+function pointer(type: string, x: number, y: number, id = 1): Event {
+  return Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+    isPrimary: true,
+    pointerId: id,
+    clientX: x,
+    clientY: y,
+  });
+}
+
+/** One tap as a touch screen reports it: down, up, then the click. */
+function tap(target: HTMLElement, x: number, y: number, heldMs = 40): void {
+  target.dispatchEvent(pointer('pointerdown', x, y));
+  clock += heldMs;
+  target.dispatchEvent(pointer('pointerup', x, y));
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+}
+
+describe('the tap guard', () => {
+  it('drops the second tap of a double tap, whole', () => {
+    const { button, seen } = setUp();
+    tap(button, 100, 100);
+    clock += 120;
+    tap(button, 104, 96);
+    expect(seen).toEqual(['pointerdown', 'pointerup', 'click']);
+  });
+
+  it.each([
+    ['later than the double-tap time', 320, 100],
+    ['farther than a fingertip', 100, 200],
+  ])('lets a second tap through when it comes %s', (_what, waitMs, x) => {
+    const { button, seen } = setUp();
+    tap(button, 100, 100);
+    clock += waitMs;
+    tap(button, x, 100);
+    expect(seen.filter((type) => type === 'click')).toHaveLength(2);
+  });
+
+  it('drops a click whose touch went down on another screen', () => {
+    const { button, seen } = setUp();
+    button.dispatchEvent(pointer('pointerdown', 50, 50));
+    screenKey = 'popup';
+    clock += 40;
+    button.dispatchEvent(pointer('pointerup', 50, 50));
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(seen).toEqual(['pointerdown', 'pointerup']);
+  });
+
+  it('never drops a keyboard activation', () => {
+    const { button, seen } = setUp();
+    tap(button, 100, 100);
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    expect(seen.filter((type) => type === 'click')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a text field', () => document.createElement('input')],
+    ['a text area', () => document.createElement('textarea')],
+    [
+      'the rich-text editor',
+      () => {
+        const editor = document.createElement('div');
+        editor.setAttribute('contenteditable', 'true');
+        const line = document.createElement('p');
+        editor.append(line);
+        return line;
+      },
+    ],
+  ])('keeps the double tap on %s, where it selects a word', (_what, make) => {
+    setUp();
+    const target = make();
+    document.body.append(target.closest('[contenteditable]') ?? target);
+    const downs: Event[] = [];
+    target.addEventListener('pointerdown', (event) => downs.push(event));
+    tap(target, 100, 100);
+    clock += 120;
+    tap(target, 102, 100);
+    expect(downs).toHaveLength(2);
+    expect(downs.every((event) => !event.defaultPrevented)).toBe(true);
+  });
+});
