@@ -57,7 +57,11 @@ export interface CompositionOptions {
  */
 export function composeServices(options: CompositionOptions = {}): AppServices {
   const platform =
-    options.platform ?? createWebPlatform({ storeListingUrl: settings.storeListingUrl });
+    options.platform ??
+    createWebPlatform({
+      storeListingUrl: settings.storeListingUrl,
+      downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
+    });
   platform.orientation.lockPortrait().catch(() => undefined);
   const cloud = startCloud(options.createBackend);
   return { platform, cloud };

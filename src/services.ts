@@ -12,6 +12,7 @@ import type {
   ShareSheet,
   EmailComposer,
   StoreReview,
+  DownloadCache,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
 
@@ -31,6 +32,8 @@ export interface PlatformServices {
   localFiles: LocalFiles;
   shareSheet: ShareSheet;
   emailComposer: EmailComposer;
+  /** Downloaded story videos, bounded. */
+  downloadCache: DownloadCache;
 }
 
 /** Everything the app's screens and controllers are given from outside. */

@@ -10,3 +10,4 @@ export type { Orientation } from './orientation';
 export type { MediaPicker, PickSource, PickedFile, LocalFiles } from './media_picker';
 export type { ShareSheet, ShareOutcome } from './share_sheet';
 export type { EmailComposer, EmailDraft } from './email_composer';
+export type { DownloadCache } from './download_cache';

@@ -1,0 +1,255 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import MoreVert from '@mui/icons-material/MoreVert';
+import ReportOutlined from '@mui/icons-material/ReportOutlined';
+import Share from '@mui/icons-material/Share';
+import ThumbUp from '@mui/icons-material/ThumbUp';
+import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
+import { Utils } from '../../../../../utils';
+import { accentColor } from '../../../../../theme';
+import { RichTextController } from '../../controller/rich_text_controller';
+import { decodeDelta } from '../../model/delta';
+import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';
+import { cardTimeText } from '../../model/story_time';
+import { CommonTextEditorWidget } from './common_editor_widget';
+
+export interface ListViewBodyCardProps {
+  story: StoryModel;
+  onDelete: () => void;
+  onLike: () => void;
+  onEdit: () => void;
+  onShare: () => void;
+  onReport: () => void;
+  showBadge: boolean;
+}
+
+const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
+
+/** The first character of the author's name, upper-cased; "" for no name. */
+export function firstChar(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '' : first.toUpperCase();
+}
+
+/**
+ * The card's video: fetched once into the cache of downloaded files and
+ * played from that local copy, never started by itself. A card that goes
+ * away while the file is still coming aborts the download.
+ */
+function useCachedVideo(videoUrl: string | undefined): string | undefined {
+  const [source, setSource] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    Utils.debug(`init videoUrl: ${videoUrl ?? 'null'}`);
+    if (videoUrl === undefined || videoUrl === '') return undefined;
+    const abort = new AbortController();
+    let objectUrl: string | undefined;
+    Utils.services()
+      .platform.downloadCache.getFile(videoUrl, { signal: abort.signal })
+      .then((file) => {
+        if (abort.signal.aborted) return;
+        objectUrl = URL.createObjectURL(file);
+        setSource(objectUrl);
+      })
+      .catch((error: unknown) => {
+        if (!abort.signal.aborted) Utils.debug(`Video not loaded: ${String(error)}`);
+      });
+    return () => {
+      abort.abort();
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+      setSource(undefined);
+    };
+  }, [videoUrl]);
+  return source;
+}
+
+/** One story on the story home: author, time, text, video and the actions that fit the viewer. */
+export const ListViewBodyCard = observer(function ListViewBodyCard({
+  story,
+  onDelete,
+  onLike,
+  onEdit,
+  onShare,
+  onReport,
+  showBadge,
+}: ListViewBodyCardProps): ReactNode {
+  // The card's own document, prepared once for the story it was made for.
+  const [contentController] = useState(() => {
+    const controller = new RichTextController();
+    const decoded = decodeDelta(story.content);
+    Utils.debug(story.content ?? '');
+    Utils.debug(JSON.stringify(decoded));
+    controller.replaceDocument(decoded);
+    return controller;
+  });
+  const [avatarFailed, setAvatarFailed] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const videoSource = useCachedVideo(story.videoUrl);
+
+  useEffect(() => {
+    // Warm the picture cache so the avatar draws at once; a failure shows the initial instead.
+    if (story.imageUrl === '') return;
+    const image = new Image();
+    image.src = story.imageUrl;
+  }, [story.imageUrl]);
+
+  const uid = Utils.userData.uid;
+  const own = uid === story.userId;
+  const likes = likeCount(story);
+  const liked = isLikedBy(story, uid);
+  const initial = firstChar(story.userName);
+  const hasPicture = story.imageUrl !== '' && !avatarFailed;
+  const hasVideo = story.videoUrl !== undefined && story.videoUrl !== '';
+
+  return (
+    <Paper
+      elevation={3}
+      data-testid="story-card"
+      data-story-id={story.id}
+      sx={{
+        backgroundColor: '#1E1E1E',
+        backgroundImage: 'none',
+        borderRadius: '12px',
+        margin: '6px 8px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 4px 4px 10px' }}>
+        <Avatar
+          data-testid="story-avatar"
+          sx={{
+            width: 40,
+            height: 40,
+            bgcolor: hasPicture ? '#0A0A0A' : 'rgba(210, 147, 66, 0.5)',
+            color: '#FFFFFF',
+            border: hasPicture ? `1px solid ${accentColor}` : 'none',
+          }}
+          {...(hasPicture
+            ? {
+                src: story.imageUrl,
+                alt: story.userName,
+                slotProps: { img: { onError: () => setAvatarFailed(true) } },
+              }
+            : {})}
+        >
+          {initial}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            data-testid="story-title"
+            sx={{
+              color: '#FFFFFF',
+              fontWeight: 600,
+              fontSize: 16,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              wordBreak: 'break-word',
+            }}
+          >
+            {story.title ?? ''}
+          </Typography>
+          <Typography data-testid="story-time" sx={{ color: '#8A8A8A', fontSize: 12 }}>
+            {cardTimeText(story.createdAt)}
+          </Typography>
+        </Box>
+        {own ? (
+          <>
+            <IconButton
+              aria-label="Story menu"
+              data-testid="story-menu"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+            >
+              <MoreVert />
+            </IconButton>
+            <Menu
+              anchorEl={menuAnchor}
+              open={menuAnchor !== null}
+              onClose={() => setMenuAnchor(null)}
+            >
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onEdit();
+                }}
+              >
+                Edit
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onDelete();
+                }}
+              >
+                Delete
+              </MenuItem>
+            </Menu>
+          </>
+        ) : (
+          <IconButton aria-label="Report story" data-testid="story-report" onClick={onReport}>
+            <ReportOutlined />
+          </IconButton>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <CommonTextEditorWidget readOnly controller={contentController} />
+        </Box>
+        {!own && showBadge && (
+          <Box
+            component="img"
+            data-testid="story-badge"
+            src={badgeSrc}
+            alt="Top story"
+            sx={{ width: 80, height: 80, objectFit: 'cover', flexShrink: 0 }}
+          />
+        )}
+      </Box>
+      {hasVideo && (
+        <Box sx={{ width: '100%', aspectRatio: '16 / 9', backgroundColor: '#000' }}>
+          <video
+            data-testid="story-video"
+            controls
+            playsInline
+            preload="metadata"
+            src={videoSource}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        </Box>
+      )}
+      <Box
+        sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', padding: '0 4px' }}
+      >
+        {!own && (
+          <>
+            <Typography data-testid="story-likes" sx={{ color: accentColor, fontSize: 14 }}>
+              {likes}
+            </Typography>
+            <IconButton
+              aria-label={liked ? 'Unlike story' : 'Like story'}
+              aria-pressed={liked}
+              data-testid="story-like"
+              onClick={onLike}
+            >
+              {liked ? (
+                <ThumbUp data-testid="liked-icon" />
+              ) : (
+                <ThumbUpOutlined data-testid="not-liked-icon" />
+              )}
+            </IconButton>
+          </>
+        )}
+        <IconButton aria-label="Share story" data-testid="story-share" onClick={onShare}>
+          <Share />
+        </IconButton>
+      </Box>
+    </Paper>
+  );
+});
