@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
 import type { DeltaOp } from '../model/delta';
 
 /** The formats active at the selection, as the toolbar shows them. */
@@ -73,7 +73,9 @@ export class RichTextController {
     this.#editor = editor;
     return () => {
       if (this.#editor !== editor) return;
-      this.document = editor.getContents();
+      runInAction(() => {
+        this.document = editor.getContents();
+      });
       this.#editor = undefined;
     };
   }

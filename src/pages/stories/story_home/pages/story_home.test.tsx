@@ -219,7 +219,10 @@ describe('the story home', () => {
 
   beforeEach(() => {
     // jsdom lays nothing out: give the list a phone-sized viewport so cards draw.
-    for (const [prop, size] of [['clientHeight', 640], ['clientWidth', 360]] as const) {
+    for (const [prop, size] of [
+      ['clientHeight', 640],
+      ['clientWidth', 360],
+    ] as const) {
       vi.spyOn(HTMLElement.prototype, prop, 'get').mockImplementation(function (this: HTMLElement) {
         return this.dataset.testid === 'story-list' ? size : 0;
       });
