@@ -3,9 +3,22 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/build/precompress';
 
-/** Code and files of the stories area: named "stories-*" so the service worker and the start page leave them alone. */
-const storiesModule = (id: string | null | undefined): boolean =>
-  id != null && id.replaceAll('\\', '/').includes('/src/pages/stories/');
+/**
+ * Chunks of the stories area (accounts and stories) are named "stories-*", so
+ * the service worker leaves them out of its precache and checks of what "/"
+ * loads can tell them apart. The entry chunk holds what start-up needs of that
+ * area (the user record, the story controller and its model) and keeps its name.
+ */
+function chunkFileName(chunk: { moduleIds: readonly string[]; isEntry: boolean }): string {
+  const storiesArea = (id: string) =>
+    id.replaceAll('\\', '/').includes('/src/pages/stories/') &&
+    !id.includes('/src/pages/stories/auth/user_model');
+  return !chunk.isEntry && chunk.moduleIds.some(storiesArea)
+    ? 'static/stories-[name]-[hash].js'
+    : 'static/[name]-[hash].js';
+}
+
+/** The stories screens' style sheets and the self-hosted story fonts. */
 const storiesAsset = /^(story_home|create_story|quill_box|report_dialog)[.-]/;
 
 // Built chunks go to /static so they never mix with the app's own files under /assets.
@@ -40,10 +53,7 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       output: {
-        chunkFileNames: (chunk) =>
-          storiesModule(chunk.facadeModuleId)
-            ? 'static/stories-[name]-[hash].js'
-            : 'static/[name]-[hash].js',
+        chunkFileNames: chunkFileName,
         assetFileNames: (asset) =>
           asset.originalFileNames.some((f) => f.includes('@fontsource/')) ||
           asset.names.some((n) => storiesAsset.test(n))

@@ -25,6 +25,13 @@ export const appTitle = 'Pulsora';
  */
 export const appRoutes: Record<string, RouteBuilder> = {
   '/': () => <StartPage />,
+  '/login': lazyRoute(() => import('./pages/stories/auth/pages/login').then((m) => m.loginRoute)),
+  '/signUp': lazyRoute(() =>
+    import('./pages/stories/auth/pages/sign_up').then((m) => m.signUpRoute),
+  ),
+  '/forgetPassword': lazyRoute(() =>
+    import('./pages/stories/auth/pages/forgot_screen').then((m) => m.forgotPasswordRoute),
+  ),
   '/storyHome': lazyRoute(() =>
     import('./pages/stories/story_home/pages/story_home').then((m) => m.storyHomeRoute),
   ),

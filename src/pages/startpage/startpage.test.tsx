@@ -8,7 +8,9 @@ import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { fakePlatform } from '../homepage/testing/fake_ports';
 import { funnyQuestions } from '../homepage/widgets/funny_questions';
-import { StartPage } from './startpage';
+import { FakeCloud } from '../../testing/fake_cloud';
+import { UserModel } from '../stories/auth/user_model';
+import { StartPage, StartPageState } from './startpage';
 
 const optionsTitle = 'Choose one of the following options';
 const disclaimer = 'Lie detector is just for fun and to joke and prank with your friends';
@@ -174,5 +176,41 @@ describe('links', () => {
     fireEvent.click(screen.getByTestId('rate-app'));
     await settle();
     expect(device.storeOpened).toBe(1);
+  });
+});
+
+describe('"Story Home"', () => {
+  it.each([
+    ['a session and a loaded record', true, 'doc-1', '/storyHome'],
+    ['a session without a record', true, undefined, '/login'],
+    ['a cached record without a session', false, 'doc-1', '/login'],
+    ['nobody', false, undefined, '/login'],
+  ])('with %s opens %s', async (_case, session, uid, route) => {
+    const fake = fakePlatform();
+    const opened: string[] = [];
+    const navigator = new Navigator({
+      '/storyHome': () => opened.push('/storyHome'),
+      '/login': () => opened.push('/login'),
+    });
+    const cloud = new FakeCloud();
+    if (session) cloud.auth.currentUser = { uid: 'a1', email: 'a@b.co' };
+    Utils.userData = new UserModel({ uid });
+    const state = new StartPageState(fake.platform, navigator, () => Promise.resolve(cloud));
+    state.onStoryHomePressed();
+    state.onStoryHomePressed();
+    await settle();
+    expect(opened).toEqual([route]);
+    Utils.userData = new UserModel();
+  });
+
+  it('opens the login screen when the backend could not start', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const opened: string[] = [];
+    const navigator = new Navigator({ '/login': () => opened.push('/login') });
+    const state = new StartPageState(fakePlatform().platform, navigator, () =>
+      Promise.reject(new Error('unreachable')),
+    );
+    await state.openStoryHome();
+    expect(opened).toEqual(['/login']);
   });
 });

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useAppWindowSize } from '../../core/app_window';
+import type { CloudBackend } from '../../cloud/cloud_backend';
 import type { Navigator } from '../../kit/navigator';
 import { useNavigator } from '../../kit/react';
 import type { Preferences } from '../../platform/ports';
@@ -75,9 +76,24 @@ export class StartPageState {
   readonly #navigator: Navigator;
   #preferencesReady: Promise<Preferences> | undefined;
 
-  constructor(platform: PlatformServices, navigator: Navigator) {
+  readonly #cloud: () => Promise<CloudBackend>;
+  #opening = false;
+
+  constructor(
+    platform: PlatformServices,
+    navigator: Navigator,
+    cloud: () => Promise<CloudBackend> = () => Promise.reject(new Error('no cloud')),
+  ) {
     this.#platform = platform;
     this.#navigator = navigator;
+    this.#cloud = cloud;
+  }
+
+  /** "Story Home": acts once until the stories screen is open, however fast it is tapped again. */
+  onStoryHomePressed(): void {
+    if (this.#opening) return;
+    this.#opening = true;
+    void this.openStoryHome().finally(() => (this.#opening = false));
   }
 
   initState(): void {
@@ -149,6 +165,24 @@ export class StartPageState {
     ));
   }
 
+  /**
+   * The stories area: the story home for a signed-in user with a loaded
+   * record, the login screen otherwise. A session without a record (its load
+   * failed after a sign-in) would post stories with no author, so it counts
+   * as signed out here.
+   */
+  async openStoryHome(): Promise<void> {
+    let signedIn = false;
+    try {
+      const cloud = await this.#cloud();
+      signedIn = cloud.auth.currentUser !== null && (Utils.userData.uid ?? '') !== '';
+    } catch (error) {
+      // The login screen reports an unreachable backend when it is used.
+      Utils.debug(`cloud unavailable: ${String(error)}`);
+    }
+    void this.#navigator.pushNamed(signedIn ? '/storyHome' : '/login');
+  }
+
   /** The maker's social-media page, when the platform can open it. */
   async openSocialLink(): Promise<void> {
     const url = settings.makerSocialUrl;
@@ -201,10 +235,10 @@ function LinkIcon(props: { testId: string; label: string; image: string; onPress
 
 /** The home screen: start the detector, open the stories, the maker's links, rate the app. */
 export function StartPage(): ReactNode {
-  const { platform } = useServices();
+  const { platform, cloud } = useServices();
   const navigator = useNavigator();
   const { width } = useAppWindowSize();
-  const [state] = useState(() => new StartPageState(platform, navigator));
+  const [state] = useState(() => new StartPageState(platform, navigator, () => cloud));
 
   useEffect(() => {
     state.initState();
@@ -256,7 +290,11 @@ export function StartPage(): ReactNode {
           Record beside the Christmas tree and answer quick funny questions share it and get liked
         </Typography>
         <Box sx={{ height: 15, flexShrink: 0 }} />
-        <Button variant="contained" data-testid="story-home-button">
+        <Button
+          variant="contained"
+          data-testid="story-home-button"
+          onClick={() => state.onStoryHomePressed()}
+        >
           Story Home
         </Button>
       </Box>

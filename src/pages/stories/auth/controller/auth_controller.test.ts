@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../../../../cloud/cloud_error';
+import { cloudError } from '../../../../cloud/cloud_messages';
+import { createAppHarness, type AppHarness } from '../../../../testing/app_harness';
+import { Utils } from '../../../../utils';
+import { UserModel, userDataKey } from '../user_model';
+import { failureMessage, LoginController } from './auth_controller';
+
+let app: AppHarness;
+let controller: LoginController;
+
+beforeEach(() => {
+  app = createAppHarness();
+  void app.kit.navigator.pushNamed('/');
+  void app.kit.navigator.pushNamed('/login');
+  controller = new LoginController();
+});
+
+afterEach(() => {
+  app.dispose();
+  vi.restoreAllMocks();
+});
+
+const messages = (): string[] => app.snackbars.map((s) => `${s.title}: ${s.message}`);
+
+function fill(fields: { name?: string; email?: string; password?: string }): void {
+  if (fields.name !== undefined) controller.nameController.setText(fields.name);
+  if (fields.email !== undefined) controller.emailController.setText(fields.email);
+  if (fields.password !== undefined) controller.passwordController.setText(fields.password);
+}
+
+/** A picked picture, as the picker leaves it. */
+function pickPicture(): void {
+  controller.setProfilePicPath(app.localFiles.add('picked/1/me.jpg'));
+}
+
+describe('LoginController.login', () => {
+  it('signs in with the e-mail lower-cased, loads the record by e-mail and opens the story home over "/"', async () => {
+    app.cloud.auth.addAccount('ann@x.io', 'Secret1');
+    const docId = app.cloud.documents.seed('userData', {
+      uid: 'auth-1',
+      name: 'Ann Lee',
+      email: 'ann@x.io',
+      profilePic: 'https://files.test/a.jpg',
+    });
+    fill({ email: 'Ann@X.IO', password: 'Secret1' });
+
+    controller.login();
+    expect(app.dialogOpen()).toBe(true);
+    await app.settle();
+
+    expect(app.cloud.events).toEqual([
+      'auth.signIn ann@x.io',
+      'documents.whereEqual userData email=ann@x.io',
+    ]);
+    expect(Utils.userData.uid).toBe(docId);
+    expect(Utils.userData.name).toBe('Ann Lee');
+    expect(UserModel.fromJson(app.device.preferences.getString(userDataKey)!).uid).toBe(docId);
+    expect(app.pages()).toEqual(['/', '/storyHome']);
+    expect(app.dialogOpen()).toBe(false);
+    expect(app.snackbars).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', undefined, 'Error: Error: User not found'],
+    [
+      'another refusal',
+      cloudError('auth', 'too-many-requests'),
+      'Error: Error: We have blocked all requests from this device due to unusual activity. Try again later.',
+    ],
+    ['a failure without brackets', new Error('offline'), 'Error: Error: offline'],
+  ])('%s closes the overlay and shows one snackbar', async (_case, failure, shown) => {
+    app.cloud.auth.addAccount('ann@x.io', 'Secret1');
+    if (failure !== undefined) app.cloud.failNext('auth.signIn', failure);
+    fill({ email: 'ann@x.io', password: 'wrong' });
+    controller.login();
+    await app.settle();
+    expect(messages()).toEqual([shown]);
+    expect(app.dialogOpen()).toBe(false);
+    expect(app.pages()).toEqual(['/', '/login']);
+    expect(app.log.some((line) => line.startsWith('; '))).toBe(true);
+  });
+
+  it('a session without a record shows "User not found", stays signed in and leaves no current user', async () => {
+    app.cloud.auth.addAccount('ann@x.io', 'Secret1');
+    fill({ email: 'ann@x.io', password: 'Secret1' });
+    controller.login();
+    await app.settle();
+    expect(messages()).toEqual(['Error: User not found']);
+    expect(app.cloud.auth.currentUser?.email).toBe('ann@x.io');
+    expect(Utils.userData.isEmpty).toBe(true);
+    expect(app.device.preferences.getString(userDataKey)).toBeUndefined();
+    expect(app.pages()).toEqual(['/', '/login']);
+    expect(app.dialogOpen()).toBe(false);
+  });
+
+  it('stops at a failed form check, and a double tap signs in once', async () => {
+    controller.loginFormKey.register(controller.emailController, () =>
+      controller.emailController.text === '' ? 'Please enter valid email' : undefined,
+    );
+    controller.login();
+    expect(app.dialogOpen()).toBe(false);
+    app.cloud.auth.addAccount('ann@x.io', 'Secret1');
+    fill({ email: 'ann@x.io', password: 'Secret1' });
+    controller.login();
+    controller.login();
+    await app.settle();
+    expect(app.cloud.events.filter((e) => e.startsWith('auth.signIn'))).toHaveLength(1);
+  });
+});
+
+describe('LoginController.signUp', () => {
+  it('creates the account, uploads the picture, adds the record and signs in; the name keeps its case', async () => {
+    fill({ name: 'Ann Lee', email: 'Ann@X.IO', password: 'Secret1' });
+    pickPicture();
+    controller.signUp();
+    await app.settle();
+
+    expect(app.cloud.events).toEqual([
+      'auth.createUser ann@x.io',
+      'documents.whereEqual userData uid=auth-1',
+      'files.upload profilePic/me.jpg',
+      'documents.add userData',
+      'auth.signIn ann@x.io',
+      'documents.whereEqual userData email=ann@x.io',
+    ]);
+    const [record] = app.cloud.documents.all('userData');
+    expect(record!.data).toEqual({
+      uid: 'auth-1',
+      name: 'Ann Lee',
+      email: 'ann@x.io',
+      profilePic: expect.stringMatching(/^https:\/\/files\.test\/profilePic\//) as unknown,
+    });
+    expect(Utils.userData.uid).toBe(record!.id);
+    expect(app.pages()).toEqual(['/', '/storyHome']);
+    expect(app.dialogOpen()).toBe(false);
+    expect(app.snackbars).toEqual([]);
+  });
+
+  it('asks for a picture only once the form passes its own checks', () => {
+    controller.signUpFormKey.register(controller.nameController, () =>
+      controller.nameController.text === '' ? 'please enter your name' : undefined,
+    );
+    controller.signUp();
+    expect(app.snackbars).toEqual([]);
+    fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
+    controller.signUp();
+    expect(messages()).toEqual(['Error: Please pick profile pic']);
+    expect(app.dialogOpen()).toBe(false);
+    expect(app.cloud.events).toEqual([]);
+  });
+
+  it('adds no second record when one exists for the new uid, and still signs in', async () => {
+    const docId = app.cloud.documents.seed('userData', {
+      uid: 'auth-1',
+      name: 'Ann',
+      email: 'ann@x.io',
+      profilePic: 'https://files.test/old.jpg',
+    });
+    fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
+    pickPicture();
+    controller.signUp();
+    await app.settle();
+    expect(app.cloud.events).not.toContain('documents.add userData');
+    expect(app.cloud.documents.all('userData')).toHaveLength(1);
+    expect(Utils.userData.uid).toBe(docId);
+    expect(app.pages()).toEqual(['/', '/storyHome']);
+  });
+
+  it.each([
+    ['the upload', 'files.upload', cloudError('storage', 'quota-exceeded')],
+    ['the record', 'documents.add', cloudError('firestore', 'permission-denied')],
+  ])(
+    'a failure of %s deletes the new account and shows "Some thing went wrong"',
+    async (_c, op, failure) => {
+      app.cloud.failNext(op, failure);
+      fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
+      pickPicture();
+      controller.signUp();
+      await app.settle();
+      expect(app.cloud.events).toContain('auth.deleteCurrentUser');
+      expect(app.cloud.auth.accounts.has('ann@x.io')).toBe(false);
+      expect(app.cloud.auth.currentUser).toBeNull();
+      expect(app.cloud.documents.all('userData')).toEqual([]);
+      expect(Utils.userData.isEmpty).toBe(true);
+      expect(messages()).toEqual(['Error: Some thing went wrong']);
+      expect(app.dialogOpen()).toBe(false);
+      expect(app.pages()).toEqual(['/', '/login']);
+    },
+  );
+
+  it('a refused account shows the service message', async () => {
+    app.cloud.auth.addAccount('ann@x.io', 'other1');
+    fill({ name: 'Ann', email: 'ANN@x.io', password: 'Secret1' });
+    pickPicture();
+    controller.signUp();
+    await app.settle();
+    expect(messages()).toEqual([
+      'Error: Error: The email address is already in use by another account.',
+    ]);
+    expect(app.dialogOpen()).toBe(false);
+  });
+
+  it('a failed look-up of the new uid still adds the record', async () => {
+    app.cloud.failNext('documents.whereEqual', cloudError('firestore', 'unavailable'));
+    fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
+    pickPicture();
+    controller.signUp();
+    await app.settle();
+    expect(app.cloud.documents.all('userData')).toHaveLength(1);
+    expect(app.pages()).toEqual(['/', '/storyHome']);
+  });
+
+  it('never ends silently when the login form below refuses the new account', async () => {
+    controller.loginFormKey.register(controller.passwordController, () => 'always refused');
+    fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
+    pickPicture();
+    controller.signUp();
+    await app.settle();
+    expect(app.snackbars).toHaveLength(1);
+    expect(app.snackbars[0]!.title).toBe('Success');
+    expect(app.dialogOpen()).toBe(false);
+  });
+});
+
+describe('LoginController.forgetPassword and pickProfilePic', () => {
+  it('sends the reset e-mail to the lower-cased address and reports success', async () => {
+    fill({ email: 'Ann@X.io' });
+    controller.forgetPassword();
+    await app.settle();
+    expect(app.cloud.events).toEqual(['auth.sendPasswordResetEmail ann@x.io']);
+    expect(messages()).toEqual(['Success: Reset Password Email Sent Successfully']);
+    expect(app.dialogOpen()).toBe(false);
+  });
+
+  it('a refused reset shows the service message', async () => {
+    app.cloud.failNext('auth.sendPasswordResetEmail', cloudError('auth', 'too-many-requests'));
+    fill({ email: 'ann@x.io' });
+    controller.forgetPassword();
+    await app.settle();
+    expect(messages()).toEqual([
+      'Error: Error: We have blocked all requests from this device due to unusual activity. Try again later.',
+    ]);
+    expect(app.dialogOpen()).toBe(false);
+  });
+
+  it('a pick sets the path and a cancelled pick empties it', async () => {
+    const picks = ['picked/1/me.jpg', undefined];
+    vi.spyOn(Utils, 'pickImageVideo').mockImplementation(() => Promise.resolve(picks.shift()));
+    await controller.pickProfilePic();
+    expect(controller.profilePicPath).toBe('picked/1/me.jpg');
+    await controller.pickProfilePic();
+    expect(controller.profilePicPath).toBe('');
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    [cloudError('auth', 'invalid-email'), 'The email address is badly formatted.'],
+    [new CloudError('auth', 'x', 'a ] b'), 'b'],
+    [new Error('offline'), 'offline'],
+    ['[one] [two] three', 'three'],
+    ['plain words', 'plain words'],
+  ])('%s gives %j', (error, message) => {
+    expect(failureMessage(error)).toBe(message);
+  });
+});

@@ -1,0 +1,114 @@
+import type { FormEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { safeAreaPadding } from '../../../../core/safe_area';
+import type { FormKey } from '../../../../kit/forms';
+import { FormScope } from '../../../../kit/react/forms';
+import { appKit } from '../../../../kit/app_kit';
+import { LoginController } from '../controller/auth_controller';
+import { backgroundColor } from '../../../../theme';
+
+/**
+ * Each account route registers a LoginController while it builds; the kit
+ * keeps one that is already there, so screens opened over one another share it.
+ */
+export function registerLoginController(): LoginController {
+  return appKit().registry.put(LoginController, () => new LoginController());
+}
+
+/** The one LoginController of the account screens. */
+export function findLoginController(): LoginController {
+  return appKit().registry.find(LoginController);
+}
+
+/**
+ * An account screen's body: content centred in a vertical scroll view, inside
+ * a form that is checked only when submitted (a button or Enter).
+ */
+export function AccountForm(props: {
+  testId: string;
+  formKey: FormKey;
+  onSubmit: () => void;
+  /** Drawn above the scroll view (the reset screen's top bar). */
+  topBar?: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    props.onSubmit();
+  };
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: backgroundColor,
+        ...safeAreaPadding,
+      }}
+    >
+      {props.topBar}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          // "safe center": centred while it fits, scrollable from the top when it does not.
+          justifyContent: 'safe center',
+        }}
+      >
+        <FormScope formKey={props.formKey}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={submit}
+            sx={{
+              width: '100%',
+              maxWidth: 480,
+              mx: 'auto',
+              px: 2.5,
+              py: 2,
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+            }}
+          >
+            {props.children}
+          </Box>
+        </FormScope>
+      </Box>
+    </Box>
+  );
+}
+
+/** A screen's title, shown in capitals, large and bold. */
+export function AccountTitle({ children }: { children: string }): ReactNode {
+  return (
+    <Typography
+      component="h1"
+      sx={{
+        textTransform: 'uppercase',
+        fontSize: 32,
+        fontWeight: 700,
+        color: '#FFFFFF',
+        textAlign: 'center',
+        my: 1.5,
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** Puts a view in the middle of the form's width. */
+export function Centred({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ display: 'flex', justifyContent: 'center' }}>{children}</Box>;
+}
+
+/** "Please enter your " + the field's name: the hint and, on some screens, the message. */
+export const pleaseEnter = (field: string): string => 'Please enter your ' + field;

@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
+import type { RouteBuilder } from '../../../../kit/navigator';
+import { useNavigator } from '../../../../kit/react/contexts';
+import { isEmail } from '../../../../kit/validators';
+import { Utils } from '../../../../utils';
+import {
+  AccountForm,
+  AccountTitle,
+  Centred,
+  findLoginController,
+  pleaseEnter,
+  registerLoginController,
+} from './account_layout';
+
+/** Sign-in: e-mail and password, with the ways to a new account and a forgotten password. */
+export const LoginScreen = observer(function LoginScreen(): ReactNode {
+  const controller = findLoginController();
+  const navigator = useNavigator();
+  return (
+    <AccountForm
+      testId="login-screen"
+      formKey={controller.loginFormKey}
+      onSubmit={() => controller.login()}
+    >
+      <Centred>{Utils.appLogoWidget()}</Centred>
+      <AccountTitle>Login</AccountTitle>
+      <CommonTextField
+        label="Email"
+        hint={pleaseEnter('Email')}
+        keyboardType="email"
+        controller={controller.emailController}
+        validator={(value) => (isEmail(value) ? undefined : 'Please enter valid email')}
+        name="email"
+        autoComplete="email"
+        testId="login-email"
+      />
+      <CommonTextField
+        label="Password"
+        hint={pleaseEnter('Password')}
+        isPassword
+        controller={controller.passwordController}
+        validator={(value) => ((value ?? '') === '' ? pleaseEnter('Password') : undefined)}
+        name="password"
+        autoComplete="current-password"
+        testId="login-password"
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          type="button"
+          variant="text"
+          data-testid="forgot-password-link"
+          onClick={() => void navigator.pushNamed('/forgetPassword')}
+        >
+          Forgot Password?
+        </Button>
+      </Box>
+      <Centred>
+        <Button type="submit" variant="contained" data-testid="login-submit">
+          Login
+        </Button>
+      </Centred>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          mt: 1,
+        }}
+      >
+        <Typography component="span" sx={{ color: '#FFFFFF' }}>
+          Don&apos;t have an account?
+        </Typography>
+        <Button
+          type="button"
+          variant="text"
+          data-testid="sign-up-link"
+          onClick={() => void navigator.pushNamed('/signUp')}
+        >
+          Sign Up
+        </Button>
+      </Box>
+    </AccountForm>
+  );
+});
+
+/** The route "/login". */
+export const loginRoute: RouteBuilder = () => {
+  registerLoginController();
+  return <LoginScreen />;
+};

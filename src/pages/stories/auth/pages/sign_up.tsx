@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
+import type { RouteBuilder } from '../../../../kit/navigator';
+import { useNavigator } from '../../../../kit/react/contexts';
+import { isEmail } from '../../../../kit/validators';
+import { useServices } from '../../../../services_context';
+import { Utils } from '../../../../utils';
+import {
+  AccountForm,
+  AccountTitle,
+  Centred,
+  findLoginController,
+  pleaseEnter,
+  registerLoginController,
+} from './account_layout';
+import { ProfileAvatar } from './profile_avatar';
+
+/** A new account: profile picture, name, e-mail and password. */
+export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
+  const controller = findLoginController();
+  const navigator = useNavigator();
+  const { platform } = useServices();
+  return (
+    <AccountForm
+      testId="sign-up-screen"
+      formKey={controller.signUpFormKey}
+      onSubmit={() => controller.signUp()}
+    >
+      <ProfileAvatar
+        path={controller.profilePicPath}
+        localFiles={platform.localFiles}
+        onPress={() => {
+          controller.pickProfilePic().catch((error: unknown) => {
+            Utils.debug(`Error : ${String(error)}`);
+          });
+        }}
+      />
+      <AccountTitle>Sign Up</AccountTitle>
+      <CommonTextField
+        label="Name"
+        hint={pleaseEnter('Name')}
+        controller={controller.nameController}
+        validator={(value) =>
+          (value ?? '') === '' ? pleaseEnter('Name').toLowerCase() : undefined
+        }
+        name="name"
+        autoComplete="name"
+        testId="sign-up-name"
+      />
+      <CommonTextField
+        label="Email"
+        hint={pleaseEnter('Email')}
+        keyboardType="email"
+        controller={controller.emailController}
+        validator={(value) =>
+          isEmail(value) ? undefined : 'Please enter valid email'.toLowerCase()
+        }
+        name="email"
+        autoComplete="email"
+        testId="sign-up-email"
+      />
+      <CommonTextField
+        label="Password"
+        hint={pleaseEnter('Password')}
+        isPassword
+        controller={controller.passwordController}
+        validator={(value) =>
+          (value ?? '') === '' ? pleaseEnter('Password').toLowerCase() : undefined
+        }
+        name="new-password"
+        autoComplete="new-password"
+        testId="sign-up-password"
+      />
+      <Centred>
+        <Button type="submit" variant="contained" data-testid="sign-up-submit" sx={{ mt: 2 }}>
+          Sign Up
+        </Button>
+      </Centred>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          mt: 1,
+        }}
+      >
+        <Typography component="span" sx={{ color: '#FFFFFF' }}>
+          Already have an account?
+        </Typography>
+        <Button
+          type="button"
+          variant="text"
+          data-testid="back-to-login"
+          onClick={() => navigator.back()}
+        >
+          Login
+        </Button>
+      </Box>
+    </AccountForm>
+  );
+});
+
+/** The route "/signUp". */
+export const signUpRoute: RouteBuilder = () => {
+  registerLoginController();
+  return <SignUpScreen />;
+};
