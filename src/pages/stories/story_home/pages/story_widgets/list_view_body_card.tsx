@@ -50,8 +50,14 @@ function useCachedVideo(videoUrl: string | undefined): string | undefined {
     if (videoUrl === undefined || videoUrl === '') return undefined;
     const abort = new AbortController();
     let objectUrl: string | undefined;
-    Utils.services()
-      .platform.downloadCache.getFile(videoUrl, { signal: abort.signal })
+    const platform = Utils.services().platform;
+    // A story just written still names the picked file, which the app holds already.
+    const picked = platform.localFiles.get(videoUrl);
+    const file =
+      picked !== undefined
+        ? Promise.resolve(picked)
+        : platform.downloadCache.getFile(videoUrl, { signal: abort.signal });
+    file
       .then((file) => {
         if (abort.signal.aborted) return;
         objectUrl = URL.createObjectURL(file);
