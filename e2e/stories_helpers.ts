@@ -28,7 +28,7 @@ let accounts = 0;
 
 /** Signs an account up with its "userData" record, as the sign-up screen leaves one. */
 export async function createAccount(base: string, name: string): Promise<TestAccount> {
-  const email = `${name.toLowerCase()}.${++accounts}.${Date.now()}@example.com`;
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '')}.${++accounts}.${Date.now()}@example.com`;
   const password = 'secret-pass-1';
   const { user, token } = await api<{ user: { uid: string }; token: string }>(
     base,
@@ -108,18 +108,14 @@ export async function recordVideo(page: Page, colour: string, ms = 1200): Promis
       const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
       recorder.start(100);
       const started = performance.now();
-      await new Promise<void>((resolve) => {
-        const draw = () => {
-          const t = performance.now() - started;
-          ctx.fillStyle = colour;
-          ctx.fillRect(0, 0, 160, 90);
-          ctx.fillStyle = '#fff';
-          ctx.fillRect((t / 10) % 160, 30, 20, 20);
-          if (t < ms) requestAnimationFrame(draw);
-          else resolve();
-        };
-        draw();
-      });
+      // A plain loop: no named helpers, so the page script needs nothing from the bundler.
+      for (let t = 0; t < ms; t = performance.now() - started) {
+        ctx.fillStyle = colour;
+        ctx.fillRect(0, 0, 160, 90);
+        ctx.fillStyle = '#fff';
+        ctx.fillRect((t / 10) % 160, 30, 20, 20);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       recorder.stop();
       await done;
       const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());

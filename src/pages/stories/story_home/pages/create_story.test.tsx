@@ -47,7 +47,9 @@ describe('the story editor screen', () => {
       'Clear',
     ]);
     // Each family is drawn in its own face.
-    expect(getComputedStyle(screen.getByRole('menuitem', { name: 'Pacifico' })).fontFamily).toContain('Pacifico');
+    expect(
+      getComputedStyle(screen.getByRole('menuitem', { name: 'Pacifico' })).fontFamily,
+    ).toContain('Pacifico');
     await act(() => Promise.resolve());
   });
 

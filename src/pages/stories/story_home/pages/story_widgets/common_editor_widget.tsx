@@ -1,12 +1,23 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import type { RichTextController } from '../../controller/rich_text_controller';
 import { DeltaView } from './delta_view';
 import { richTextBoxStyles, richTextStyles } from './rich_text_styles';
 
 // The editor and its library load with the editor screen only, never with the cards.
 const QuillBox = lazy(() => import('./quill_box'));
+
+// Made once: cards are many, and their styles never change.
+const ViewerBox = styled('div')({ ...richTextBoxStyles(true), ...richTextStyles });
+const EditorBox = styled('div')({
+  ...richTextBoxStyles(false),
+  ...richTextStyles,
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+});
 
 export interface CommonTextEditorWidgetProps {
   /** True on cards (a viewer), false in the story editor. */
@@ -20,21 +31,15 @@ export const CommonTextEditorWidget = observer(function CommonTextEditorWidget({
   readOnly,
   controller,
 }: CommonTextEditorWidgetProps): ReactNode {
-  return (
-    <Box
-      sx={{
-        ...richTextBoxStyles(readOnly),
-        ...richTextStyles,
-        ...(readOnly ? {} : { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }),
-      }}
-    >
-      {readOnly ? (
-        <DeltaView ops={controller.document} />
-      ) : (
-        <Suspense fallback={null}>
-          <QuillBox controller={controller} />
-        </Suspense>
-      )}
-    </Box>
+  return readOnly ? (
+    <ViewerBox>
+      <DeltaView ops={controller.document} />
+    </ViewerBox>
+  ) : (
+    <EditorBox>
+      <Suspense fallback={null}>
+        <QuillBox controller={controller} />
+      </Suspense>
+    </EditorBox>
   );
 });

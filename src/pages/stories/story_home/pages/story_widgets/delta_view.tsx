@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { accentColor } from '../../../../../theme';
 import { storyFonts, toLines, type DeltaOp, type Line, type Segment } from '../../model/delta';
 
@@ -99,8 +98,8 @@ function renderLines(lines: Line[]): ReactNode[] {
  */
 export function DeltaView({ ops }: { ops: DeltaOp[] }): ReactNode {
   return (
-    <Box data-testid="story-content" sx={{ padding: '0 8px' }}>
+    <div data-testid="story-content" style={{ padding: '0 8px' }}>
       {renderLines(toLines(ops))}
-    </Box>
+    </div>
   );
 }

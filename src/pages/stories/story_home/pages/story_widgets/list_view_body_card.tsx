@@ -1,12 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import MoreVert from '@mui/icons-material/MoreVert';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import Share from '@mui/icons-material/Share';
@@ -31,6 +29,45 @@ export interface ListViewBodyCardProps {
 }
 
 const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
+
+// Static styles, made once: a list draws many cards, and fast.
+const CardPanel = styled('article')({
+  backgroundColor: '#1E1E1E',
+  borderRadius: 12,
+  margin: '6px 8px',
+  overflow: 'hidden',
+  boxShadow: '0 3px 4px rgba(0,0,0,0.45)',
+});
+const HeaderRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  padding: '8px 4px 4px 10px',
+});
+const HeaderText = styled('div')({ flex: 1, minWidth: 0 });
+const Title = styled('div')({
+  color: '#FFFFFF',
+  fontWeight: 600,
+  fontSize: 16,
+  lineHeight: 1.4,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  wordBreak: 'break-word',
+});
+const TimeText = styled('div')({ color: '#8A8A8A', fontSize: 12 });
+const ContentRow = styled('div')({ display: 'flex', alignItems: 'flex-start' });
+const ContentBox = styled('div')({ flex: 1, minWidth: 0 });
+const Badge = styled('img')({ width: 80, height: 80, objectFit: 'cover', flexShrink: 0 });
+const VideoBox = styled('div')({ width: '100%', aspectRatio: '16 / 9', backgroundColor: '#000' });
+const ActionRow = styled('div')({
+  display: 'flex',
+  justifyContent: 'flex-end',
+  alignItems: 'center',
+  padding: '0 4px',
+});
+const LikeCount = styled('span')({ color: accentColor, fontSize: 14 });
 
 /** The first character of the author's name, upper-cased; "" for no name. */
 export function firstChar(name: string): string {
@@ -114,19 +151,8 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   const hasVideo = story.videoUrl !== undefined && story.videoUrl !== '';
 
   return (
-    <Paper
-      elevation={3}
-      data-testid="story-card"
-      data-story-id={story.id}
-      sx={{
-        backgroundColor: '#1E1E1E',
-        backgroundImage: 'none',
-        borderRadius: '12px',
-        margin: '6px 8px',
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 4px 4px 10px' }}>
+    <CardPanel data-testid="story-card" data-story-id={story.id}>
+      <HeaderRow>
         <Avatar
           data-testid="story-avatar"
           sx={{
@@ -146,26 +172,10 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
         >
           {initial}
         </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            data-testid="story-title"
-            sx={{
-              color: '#FFFFFF',
-              fontWeight: 600,
-              fontSize: 16,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
-            }}
-          >
-            {story.title ?? ''}
-          </Typography>
-          <Typography data-testid="story-time" sx={{ color: '#8A8A8A', fontSize: 12 }}>
-            {cardTimeText(story.createdAt)}
-          </Typography>
-        </Box>
+        <HeaderText>
+          <Title data-testid="story-title">{story.title ?? ''}</Title>
+          <TimeText data-testid="story-time">{cardTimeText(story.createdAt)}</TimeText>
+        </HeaderText>
         {own ? (
           <>
             <IconButton
@@ -175,51 +185,41 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
             >
               <MoreVert />
             </IconButton>
-            <Menu
-              anchorEl={menuAnchor}
-              open={menuAnchor !== null}
-              onClose={() => setMenuAnchor(null)}
-            >
-              <MenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  onEdit();
-                }}
-              >
-                Edit
-              </MenuItem>
-              <MenuItem
-                onClick={() => {
-                  setMenuAnchor(null);
-                  onDelete();
-                }}
-              >
-                Delete
-              </MenuItem>
-            </Menu>
+            {menuAnchor !== null && (
+              <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+                <MenuItem
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    onEdit();
+                  }}
+                >
+                  Edit
+                </MenuItem>
+                <MenuItem
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    onDelete();
+                  }}
+                >
+                  Delete
+                </MenuItem>
+              </Menu>
+            )}
           </>
         ) : (
           <IconButton aria-label="Report story" data-testid="story-report" onClick={onReport}>
             <ReportOutlined />
           </IconButton>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      </HeaderRow>
+      <ContentRow>
+        <ContentBox>
           <CommonTextEditorWidget readOnly controller={contentController} />
-        </Box>
-        {!own && showBadge && (
-          <Box
-            component="img"
-            data-testid="story-badge"
-            src={badgeSrc}
-            alt="Top story"
-            sx={{ width: 80, height: 80, objectFit: 'cover', flexShrink: 0 }}
-          />
-        )}
-      </Box>
+        </ContentBox>
+        {!own && showBadge && <Badge data-testid="story-badge" src={badgeSrc} alt="Top story" />}
+      </ContentRow>
       {hasVideo && (
-        <Box sx={{ width: '100%', aspectRatio: '16 / 9', backgroundColor: '#000' }}>
+        <VideoBox>
           <video
             data-testid="story-video"
             controls
@@ -228,16 +228,12 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
             src={videoSource}
             style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
-        </Box>
+        </VideoBox>
       )}
-      <Box
-        sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', padding: '0 4px' }}
-      >
+      <ActionRow>
         {!own && (
           <>
-            <Typography data-testid="story-likes" sx={{ color: accentColor, fontSize: 14 }}>
-              {likes}
-            </Typography>
+            <LikeCount data-testid="story-likes">{likes}</LikeCount>
             <IconButton
               aria-label={liked ? 'Unlike story' : 'Like story'}
               aria-pressed={liked}
@@ -255,7 +251,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
         <IconButton aria-label="Share story" data-testid="story-share" onClick={onShare}>
           <Share />
         </IconButton>
-      </Box>
-    </Paper>
+      </ActionRow>
+    </CardPanel>
   );
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -30,6 +30,29 @@ function measureCard(
   return instance.measurementsCache[index]?.size ?? estimatedCardHeight;
 }
 
+/** One card with its actions; redrawn only when its story or place changes, not on every scroll. */
+const StoryRow = observer(function StoryRow({
+  controller,
+  story,
+  index,
+}: {
+  controller: StoryController;
+  story: StoryModel;
+  index: number;
+}): ReactNode {
+  const actions = useMemo(
+    () => ({
+      onDelete: () => Utils.showConfirmationDialog(() => controller.deleteStory(story)),
+      onLike: () => void controller.likeStory(story, index),
+      onEdit: () => void controller.editStory(story),
+      onShare: () => void controller.shareStory(story),
+      onReport: () => void controller.reportStory(story),
+    }),
+    [controller, story, index],
+  );
+  return <ListViewBodyCard story={story} showBadge={story.isTopStory} {...actions} />;
+});
+
 const StoryList = observer(function StoryList({
   controller,
 }: {
@@ -43,7 +66,9 @@ const StoryList = observer(function StoryList({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedCardHeight,
-    overscan: 3,
+    overscan: 2,
+    // Let React batch the redraws of a fast scroll instead of forcing one per scroll event.
+    useFlushSync: false,
     getItemKey: keyOf,
     measureElement: measureCard,
     // A phone's list before the first measurement (and where nothing measures).
@@ -63,33 +88,26 @@ const StoryList = observer(function StoryList({
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {items.map((item) => {
-          const story = stories[item.index] as StoryModel;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <ListViewBodyCard
-                story={story}
-                showBadge={story.isTopStory}
-                onDelete={() => Utils.showConfirmationDialog(() => controller.deleteStory(story))}
-                onLike={() => void controller.likeStory(story, item.index)}
-                onEdit={() => void controller.editStory(story)}
-                onShare={() => void controller.shareStory(story)}
-                onReport={() => void controller.reportStory(story)}
-              />
-            </div>
-          );
-        })}
+        {items.map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <StoryRow
+              controller={controller}
+              story={stories[item.index] as StoryModel}
+              index={item.index}
+            />
+          </div>
+        ))}
       </Box>
     </Box>
   );
