@@ -5,6 +5,7 @@ import { safeAreaPadding } from '../../../../core/safe_area';
 import type { FormKey } from '../../../../kit/forms';
 import { FormScope } from '../../../../kit/react/forms';
 import { appKit } from '../../../../kit/app_kit';
+import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { LoginController } from '../controller/auth_controller';
 import { backgroundColor } from '../../../../theme';
 
@@ -112,3 +113,21 @@ export function Centred({ children }: { children: ReactNode }): ReactNode {
 
 /** "Please enter your " + the field's name: the hint and, on some screens, the message. */
 export const pleaseEnter = (field: string): string => 'Please enter your ' + field;
+
+/**
+ * Navigation from this screen that acts only while the screen is on top, so a
+ * quick double tap opens (or closes) one screen, not two.
+ */
+export function useScreenNavigation(): { push(route: string): void; back(): void } {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const onTop = (): boolean => navigator.top?.id === entry.id;
+  return {
+    push: (route) => {
+      if (onTop()) void navigator.pushNamed(route);
+    },
+    back: () => {
+      if (onTop()) navigator.back();
+    },
+  };
+}

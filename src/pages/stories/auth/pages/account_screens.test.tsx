@@ -10,6 +10,9 @@ import { Utils } from '../../../../utils';
 import { fakePlatform } from '../../../homepage/testing/fake_ports';
 import { LoginController } from '../controller/auth_controller';
 
+// The first opening of each screen loads its code.
+vi.setConfig({ testTimeout: 30_000 });
+
 let app: Application;
 let localFiles: FakeLocalFiles;
 let cloud: FakeCloud;
@@ -39,7 +42,8 @@ afterEach(() => {
 /** Opens a route and waits for its (lazily loaded) screen. */
 async function open(route: string, testId: string): Promise<HTMLElement> {
   act(() => void app.kit.navigator.pushNamed(route));
-  const shown = await screen.findByTestId(testId);
+  // The first opening loads the screen's code, which takes a while on a busy machine.
+  const shown = await screen.findByTestId(testId, undefined, { timeout: 15_000 });
   // Wait for the revealed screen's fields to join their form.
   const fields = shown.querySelectorAll('input').length;
   await vi.waitFor(() => {
@@ -174,6 +178,19 @@ describe('account screens: one shared controller', () => {
     await open('/login', 'login-screen');
     expect(app.kit.registry.find(LoginController)).not.toBe(first);
     expect(field('login-email').value).toBe('');
+  });
+
+  it('a double tap opens one screen and goes back one screen', async () => {
+    await open('/login', 'login-screen');
+    const signUp = screen.getByTestId('sign-up-link');
+    fireEvent.click(signUp);
+    fireEvent.click(signUp);
+    await screen.findByTestId('sign-up-screen');
+    expect(app.kit.navigator.entries.map((e) => e.name)).toEqual([undefined, '/login', '/signUp']);
+    const back = screen.getByTestId('back-to-login');
+    fireEvent.click(back);
+    fireEvent.click(back);
+    expect(app.kit.navigator.entries.map((e) => e.name)).toEqual([undefined, '/login']);
   });
 });
 

@@ -7,7 +7,6 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
 import type { RouteBuilder } from '../../../../kit/navigator';
-import { useNavigator } from '../../../../kit/react/contexts';
 import { isEmail } from '../../../../kit/validators';
 import { Utils } from '../../../../utils';
 import {
@@ -17,12 +16,13 @@ import {
   findLoginController,
   pleaseEnter,
   registerLoginController,
+  useScreenNavigation,
 } from './account_layout';
 
 /** Asks for a password-reset e-mail. */
 export const ForgotPasswordScreen = observer(function ForgotPasswordScreen(): ReactNode {
   const controller = findLoginController();
-  const navigator = useNavigator();
+  const navigation = useScreenNavigation();
   return (
     <AccountForm
       testId="forgot-password-screen"
@@ -35,7 +35,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen(): Re
               edge="start"
               aria-label="Back"
               data-testid="forgot-back"
-              onClick={() => navigator.back()}
+              onClick={() => navigation.back()}
             >
               <ArrowBack />
             </IconButton>

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
 import type { RouteBuilder } from '../../../../kit/navigator';
-import { useNavigator } from '../../../../kit/react/contexts';
 import { isEmail } from '../../../../kit/validators';
 import { Utils } from '../../../../utils';
 import {
@@ -15,12 +14,13 @@ import {
   findLoginController,
   pleaseEnter,
   registerLoginController,
+  useScreenNavigation,
 } from './account_layout';
 
 /** Sign-in: e-mail and password, with the ways to a new account and a forgotten password. */
 export const LoginScreen = observer(function LoginScreen(): ReactNode {
   const controller = findLoginController();
-  const navigator = useNavigator();
+  const navigation = useScreenNavigation();
   return (
     <AccountForm
       testId="login-screen"
@@ -54,7 +54,7 @@ export const LoginScreen = observer(function LoginScreen(): ReactNode {
           type="button"
           variant="text"
           data-testid="forgot-password-link"
-          onClick={() => void navigator.pushNamed('/forgetPassword')}
+          onClick={() => navigation.push('/forgetPassword')}
         >
           Forgot Password?
         </Button>
@@ -80,7 +80,7 @@ export const LoginScreen = observer(function LoginScreen(): ReactNode {
           type="button"
           variant="text"
           data-testid="sign-up-link"
-          onClick={() => void navigator.pushNamed('/signUp')}
+          onClick={() => navigation.push('/signUp')}
         >
           Sign Up
         </Button>

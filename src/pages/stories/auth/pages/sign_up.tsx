@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
 import type { RouteBuilder } from '../../../../kit/navigator';
-import { useNavigator } from '../../../../kit/react/contexts';
 import { isEmail } from '../../../../kit/validators';
 import { useServices } from '../../../../services_context';
 import { Utils } from '../../../../utils';
@@ -16,13 +15,14 @@ import {
   findLoginController,
   pleaseEnter,
   registerLoginController,
+  useScreenNavigation,
 } from './account_layout';
 import { ProfileAvatar } from './profile_avatar';
 
 /** A new account: profile picture, name, e-mail and password. */
 export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
   const controller = findLoginController();
-  const navigator = useNavigator();
+  const navigation = useScreenNavigation();
   const { platform } = useServices();
   return (
     <AccountForm
@@ -96,7 +96,7 @@ export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
           type="button"
           variant="text"
           data-testid="back-to-login"
-          onClick={() => navigator.back()}
+          onClick={() => navigation.back()}
         >
           Login
         </Button>
