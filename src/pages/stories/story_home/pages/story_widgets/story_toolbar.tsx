@@ -32,7 +32,8 @@ export const sizeChoices = [
   ['Huge', 'huge'],
 ] as const;
 
-const darkIcon = '#3A3A3A';
+// Dim but legible on the toolbar's dark fill.
+const darkIcon = '#7A7A7A';
 
 // Keep the editor's selection when a button is pressed.
 const keepSelection = (event: { preventDefault(): void }): void => event.preventDefault();
