@@ -177,6 +177,15 @@ describe('story actions', () => {
     expect(target.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
   });
 
+  it('a quick second tap while a like is written is ignored', async () => {
+    const target = controller.stories.find((s) => s.id === 's1')!;
+    const index = controller.stories.indexOf(target);
+    await Promise.all([controller.likeStory(target, index), controller.likeStory(target, index)]);
+    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toHaveLength(1);
+    await controller.likeStory(target, index);
+    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toEqual([]);
+  });
+
   it('a failed like shows the failure', async () => {
     app.cloud.documents.failNext('runTransaction');
     await act(() => controller.likeStory(stories[0]!, 0));

@@ -61,6 +61,8 @@ export class StoryController {
   readonly scrollController = new ScrollController();
   /** Numbers the loads; only the latest one may fill the list. */
   #loadSeq = 0;
+  /** Stories whose like is being written: a quick second tap must not undo the first. */
+  readonly #liking = new Set<StoryModel>();
 
   constructor() {
     makeObservable(this, {
@@ -122,6 +124,8 @@ export class StoryController {
   /** Toggles the user's like and redraws the story's card. */
   async likeStory(story: StoryModel, index: number): Promise<void> {
     Utils.debug(`likeStory : ${story.id ?? 'null'}`);
+    if (this.#liking.has(story)) return;
+    this.#liking.add(story);
     try {
       await story.like();
       runInAction(() => {
@@ -132,6 +136,8 @@ export class StoryController {
     } catch (error) {
       Utils.debug(`Error : ${String(error)}`);
       Utils.showSnackBar(failureText(error));
+    } finally {
+      this.#liking.delete(story);
     }
   }
 

@@ -309,6 +309,8 @@ describe('the story home', () => {
     });
     await open();
     fireEvent.click(screen.getByTestId('create-story'));
+    fireEvent.click(screen.getByTestId('create-story')); // a double tap opens one editor
+    expect(app.kit.navigator.entries.filter((e) => e.name === '/storyCreate')).toHaveLength(1);
     act(() => app.kit.navigator.back());
     await flush();
     expect(controller.stories).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import Fab from '@mui/material/Fab';
@@ -20,6 +20,8 @@ export const CustomFloatingWidget = observer(function CustomFloatingWidget({
   controller: StoryController;
 }): ReactNode {
   const [isVisible, setIsVisible] = useState(true);
+  // A quick double tap opens one editor, not two.
+  const opening = useRef(false);
 
   useEffect(
     () =>
@@ -32,11 +34,15 @@ export const CustomFloatingWidget = observer(function CustomFloatingWidget({
   if (!isVisible || !controller.isMyStories) return null;
 
   const create = async (): Promise<void> => {
+    if (opening.current) return;
+    opening.current = true;
     try {
       const story = await appKit().navigator.pushNamed<StoryModel>('/storyCreate');
       if (story !== undefined) runInAction(() => controller.stories.push(story));
     } catch (error) {
       Utils.debug(`Create story: ${String(error)}`);
+    } finally {
+      opening.current = false;
     }
   };
 
