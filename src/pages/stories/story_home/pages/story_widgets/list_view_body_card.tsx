@@ -126,8 +126,8 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   const [contentController] = useState(() => {
     const controller = new RichTextController();
     const decoded = decodeDelta(story.content);
-    Utils.debug(story.content ?? '');
-    Utils.debug(JSON.stringify(decoded));
+    // The raw and the decoded content, in one console write: a fast scroll makes many cards.
+    Utils.debug(`${story.content ?? ''}\n${JSON.stringify(decoded)}`);
     controller.replaceDocument(decoded);
     return controller;
   });
