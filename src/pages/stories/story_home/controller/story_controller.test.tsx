@@ -274,10 +274,12 @@ describe('story actions', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('snackbar-message').textContent).toBe('Error: network down');
     expect(app.kit.navigator.top?.name).toBe('/storyEdit');
+    expect(controller.stories).toHaveLength(2);
 
     app.cloud.auth.signOutFailure = undefined;
     await act(() => controller.signOut());
     await flush();
     expect(app.kit.navigator.entries.map((e) => e.name)).toEqual(['/']);
+    expect(controller.stories).toHaveLength(0);
   });
 });

@@ -204,6 +204,8 @@ export class StoryController {
     Utils.showLoading();
     try {
       await UserModel.signOut();
+      // The next user of this device must not glimpse the last one's list.
+      runInAction(() => this.stories.clear());
       void Utils.hideLoading();
     } catch (error) {
       void Utils.hideLoading();
