@@ -7,16 +7,20 @@ import { prerenderStartPage } from './tools/build/prerender';
 /**
  * Chunks of the stories area (accounts and stories) are named "stories-*", so
  * the service worker leaves them out of its precache and checks of what "/"
- * loads can tell them apart.
+ * loads can tell them apart. The entry chunk holds what start-up needs of that
+ * area (the user record, the story controller and its model) and keeps its name.
  */
-function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
-  // The user record is read at start-up, so it belongs to "/".
+function chunkFileName(chunk: { moduleIds: readonly string[]; isEntry: boolean }): string {
   const storiesArea = (id: string) =>
-    id.includes('/src/pages/stories/') && !id.includes('/src/pages/stories/auth/user_model');
-  return chunk.moduleIds.some(storiesArea)
+    id.replaceAll('\\', '/').includes('/src/pages/stories/') &&
+    !id.includes('/src/pages/stories/auth/user_model');
+  return !chunk.isEntry && chunk.moduleIds.some(storiesArea)
     ? 'static/stories-[name]-[hash].js'
     : 'static/[name]-[hash].js';
 }
+
+/** The stories screens' style sheets and the self-hosted story fonts. */
+const storiesAsset = /^(story_home|create_story|quill_box|report_dialog)[.-]/;
 
 // Built chunks go to /static so they never mix with the app's own files under /assets.
 export default defineConfig({
@@ -39,7 +43,7 @@ export default defineConfig({
         // The stories area and the Firebase SDK load on demand; the detector must work offline without them.
         // The Android adapters (and the plugins' web halves, "web-*") only ever load inside the shell.
         globIgnores: [
-          'static/**/stories-*.js',
+          'static/**/stories-*',
           'static/**/firebase_backend-*.js',
           'static/**/capacitor-*.js',
           'static/**/web-*.js',
@@ -55,7 +59,16 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     sourcemap: false,
-    rollupOptions: { output: { chunkFileNames: chunkFileName } },
+    rolldownOptions: {
+      output: {
+        chunkFileNames: chunkFileName,
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some((f) => f.includes('@fontsource/')) ||
+          asset.names.some((n) => storiesAsset.test(n))
+            ? 'static/stories-[name]-[hash][extname]'
+            : 'static/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     port: 5173,

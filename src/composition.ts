@@ -57,7 +57,11 @@ export interface CompositionOptions {
  */
 export function composeServices(options: CompositionOptions = {}): AppServices {
   const platform =
-    options.platform ?? createWebPlatform({ storeListingUrl: settings.storeListingUrl });
+    options.platform ??
+    createWebPlatform({
+      storeListingUrl: settings.storeListingUrl,
+      downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
+    });
   platform.orientation.lockPortrait().catch(() => undefined);
   const cloud = startCloud(options.createBackend);
   return { platform, cloud };
@@ -78,7 +82,10 @@ export async function composeAppServices(native = isNativeShell()): Promise<AppS
   if (!native) return composeServices();
   const { createCapacitorPlatform } = await import('./platform/capacitor/index');
   return composeServices({
-    platform: createCapacitorPlatform({ storeListingUrl: settings.storeListingUrl }),
+    platform: createCapacitorPlatform({
+      storeListingUrl: settings.storeListingUrl,
+      downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
+    }),
   });
 }
 

@@ -36,6 +36,12 @@ export const appRoutes: Record<string, RouteBuilder> = {
   '/storyHome': lazyRoute(() =>
     import('./pages/stories/story_home/pages/story_home').then((m) => m.storyHomeRoute),
   ),
+  '/storyCreate': lazyRoute(() =>
+    import('./pages/stories/story_home/pages/create_story').then((m) => m.storyCreateRoute),
+  ),
+  '/storyEdit': lazyRoute(() =>
+    import('./pages/stories/story_home/pages/create_story').then((m) => m.storyEditRoute),
+  ),
 };
 
 /** The one application object: its kit and its services. */

@@ -13,6 +13,7 @@ import type {
   EmailComposer,
   StoreReview,
   BackButton,
+  DownloadCache,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
 
@@ -34,6 +35,8 @@ export interface PlatformServices {
   emailComposer: EmailComposer;
   /** The system back button; absent in a browser, whose back goes through its history. */
   backButton?: BackButton;
+  /** Downloaded story videos, bounded. */
+  downloadCache: DownloadCache;
 }
 
 /** Everything the app's screens and controllers are given from outside. */

@@ -9,6 +9,11 @@ function read(name: string, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+function readPositive(name: string, fallback: number): number {
+  const value = Number(read(name, String(fallback)));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function readFirebaseConfig(): Record<string, string> | undefined {
   const raw = env.VITE_FIREBASE_CONFIG;
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -29,6 +34,8 @@ export const settings = {
   supportEmail: read('VITE_SUPPORT_EMAIL', 'support@pulsora.app'),
   /** The Firebase web configuration as JSON (VITE_FIREBASE_CONFIG); unset means the embedded server. */
   firebaseConfig: readFirebaseConfig(),
+  /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
+  videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
 } as const;

@@ -425,6 +425,9 @@ async function main(): Promise<void> {
   }
   // The server bench starts its own servers.
   await section('server bench', rows, failures, serverRows);
+  await section('stories bench', rows, failures, async () =>
+    (await import('./stories_bench')).runStoriesBench(),
+  );
 
   process.stdout.write(
     `${formatTable(

@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../../services';
 import { WebAudioService } from '../web/web_audio';
 import { WebClock } from '../web/web_clock';
+import { WebDownloadCache } from '../web/web_download_cache';
 import { WebLocalFiles } from '../web/web_media_picker';
 import { newWebRandom } from '../web/web_random';
 import { WebStoreReview } from '../web/web_store_review';
@@ -18,10 +19,11 @@ import { VolumeKeys } from './volume_keys_plugin';
 /**
  * The device services inside the Android shell. Sound stays on Web Audio (the
  * shell lets it play without a gesture), timers and randomness on the
- * WebView's own; the store listing opens through the link launcher.
+ * WebView's own, downloaded videos in the WebView's Cache Storage; the store
+ * listing opens through the link launcher.
  */
 export function createCapacitorPlatform(
-  options: { storeListingUrl?: string } = {},
+  options: { storeListingUrl?: string; downloadCacheMaxBytes?: number } = {},
 ): PlatformServices {
   const links = new CapacitorLinkLauncher();
   const localFiles = new WebLocalFiles();
@@ -40,5 +42,8 @@ export function createCapacitorPlatform(
     shareSheet: new CapacitorShareSheet(),
     emailComposer: new CapacitorEmailComposer(links),
     backButton: new CapacitorBackButton(),
+    downloadCache: new WebDownloadCache({
+      maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,
+    }),
   };
 }

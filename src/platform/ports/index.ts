@@ -11,3 +11,4 @@ export type { MediaPicker, PickSource, PickedFile, LocalFiles } from './media_pi
 export type { ShareSheet, ShareOutcome } from './share_sheet';
 export type { EmailComposer, EmailDraft } from './email_composer';
 export type { BackButton } from './back_button';
+export type { DownloadCache } from './download_cache';

@@ -11,6 +11,7 @@ import { newWebRandom } from './web_random';
 import { WebStoreReview } from './web_store_review';
 import { WebShareSheet } from './web_share_sheet';
 import { WebEmailComposer } from './web_email_composer';
+import { WebDownloadCache } from './web_download_cache';
 
 export { WebAudioService } from './web_audio';
 export { WebClock } from './web_clock';
@@ -24,9 +25,12 @@ export { CryptoRandomSource, newWebRandom } from './web_random';
 export { WebStoreReview } from './web_store_review';
 export { WebShareSheet } from './web_share_sheet';
 export { WebEmailComposer } from './web_email_composer';
+export { WebDownloadCache } from './web_download_cache';
 
 /** The browser's device services, one adapter per port. */
-export function createWebPlatform(options: { storeListingUrl?: string } = {}): PlatformServices {
+export function createWebPlatform(
+  options: { storeListingUrl?: string; downloadCacheMaxBytes?: number } = {},
+): PlatformServices {
   const links = new WebLinkLauncher();
   const localFiles = new WebLocalFiles();
   return {
@@ -43,5 +47,8 @@ export function createWebPlatform(options: { storeListingUrl?: string } = {}): P
     localFiles,
     shareSheet: new WebShareSheet(),
     emailComposer: new WebEmailComposer(links),
+    downloadCache: new WebDownloadCache({
+      maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,
+    }),
   };
 }

@@ -249,6 +249,7 @@ export function fakePlatform() {
     localFiles: { get: () => undefined },
     shareSheet: { share: () => Promise.resolve('shared') },
     emailComposer: { compose: () => Promise.resolve() },
+    downloadCache: { getFile: () => Promise.resolve(new Blob()) },
   };
   const services: AppServices = { platform, cloud: new Promise(() => {}) };
   return { device, platform, services };

@@ -1,42 +1,92 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Logout from '@mui/icons-material/Logout';
+import { safeAreaPadding } from '../../../../core/safe_area';
+import { appKit } from '../../../../kit/app_kit';
 import type { RouteBuilder } from '../../../../kit/navigator';
-import { Utils } from '../../../../utils';
-import { UserModel } from '../../auth/user_model';
+import { accentColor, backgroundColor } from '../../../../theme';
+import { StoryController } from '../controller/story_controller';
+import '../story_fonts';
+import { CustomFloatingWidget } from './story_widgets/custom_floating_widget';
+import { TabBarListWidget } from './story_widgets/tabbar_widget';
 
-/** Signs out inside the loading overlay; the start page is left alone on the stack. */
-async function signOut(): Promise<void> {
-  Utils.showLoading();
-  try {
-    await UserModel.signOut();
-  } catch (error) {
-    await Utils.hideLoading();
-    Utils.showSnackBar('Error: ' + String(error).split(']').pop()!.trim());
-  }
-}
+/** The story home: "My Stories" and "Read Story", each a list of story cards. */
+export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
+  const [controller] = useState(() => appKit().registry.find(StoryController));
+  const [tab, setTab] = useState(0);
 
-/** The story home: its app bar with the sign-out action. */
-export function StoryHome(): ReactNode {
+  // Every tap reloads, the current tab too.
+  const tapTab = (index: number): void => {
+    setTab(index);
+    controller.setIsMyStories(index === 0);
+    void (controller.isMyStories ? controller.getMyStories() : controller.readStories());
+  };
+
   return (
-    <Box data-testid="story-home" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
+    <Box
+      data-testid="story-home"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: backgroundColor,
+        ...safeAreaPadding,
+      }}
+    >
+      <AppBar position="static">
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Story Home
           </Typography>
-          <IconButton aria-label="Sign out" data-testid="sign-out" onClick={() => void signOut()}>
+          <IconButton
+            aria-label="Sign out"
+            data-testid="sign-out"
+            onClick={() => void controller.signOut()}
+          >
             <Logout />
           </IconButton>
         </Toolbar>
+        <Tabs
+          value={tab}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{
+            '& .MuiTabs-indicator': { backgroundColor: accentColor },
+            '& .Mui-selected': { color: accentColor },
+          }}
+        >
+          <Tab label="My Stories" data-testid="tab-my-stories" onClick={() => tapTab(0)} />
+          <Tab label="Read Story" data-testid="tab-read-story" onClick={() => tapTab(1)} />
+        </Tabs>
       </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          position: 'relative',
+        }}
+      >
+        <TabBarListWidget key={tab} isMyStoriesTab={tab === 0} />
+        <CustomFloatingWidget controller={controller} />
+      </Box>
     </Box>
   );
-}
+});
 
-/** The route "/storyHome". */
-export const storyHomeRoute: RouteBuilder = () => <StoryHome />;
+/** "/storyHome": loads the user's own stories each time it opens, on the first tab. */
+export const storyHomeRoute: RouteBuilder = () => {
+  const controller = appKit().registry.find(StoryController);
+  void controller.getMyStories();
+  controller.setIsMyStories(true);
+  return <StoryHomeScreen />;
+};

@@ -1,0 +1,253 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  newPhoneContext,
+  startAppServer,
+  watchPage,
+  type AppServer,
+} from './harness';
+import {
+  createAccount,
+  pickVideo,
+  recordVideo,
+  seedStories,
+  signIn,
+  type TestAccount,
+} from './stories_helpers';
+
+let server: AppServer;
+let browser: Browser;
+let author: TestAccount;
+let reader: TestAccount;
+let firstVideo: Buffer;
+let secondVideo: Buffer;
+const contexts: BrowserContext[] = [];
+
+async function newPage(): Promise<Page> {
+  const context = await newPhoneContext(browser, server.url);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  contexts.push(context);
+  return context.newPage();
+}
+
+const card = (page: Page, title: string) =>
+  page.getByTestId('story-card').filter({
+    has: page.getByTestId('story-title').filter({ hasText: new RegExp(`^${title}$`) }),
+  });
+
+async function storedStories(): Promise<Array<{ id: string; data: Record<string, unknown> }>> {
+  const response = await fetch(`${server.url}/api/collections/stories`, {
+    headers: { Authorization: `Bearer ${author.token}` },
+  });
+  return (
+    (await response.json()) as { documents: Array<{ id: string; data: Record<string, unknown> }> }
+  ).documents;
+}
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchChromium();
+  [author, reader] = await Promise.all([
+    createAccount(server.url, 'Ada'),
+    createAccount(server.url, 'Bob'),
+  ]);
+  const page = await newPage();
+  await page.goto('/');
+  firstVideo = await recordVideo(page, '#c03030');
+  secondVideo = await recordVideo(page, '#3050c0');
+  await page.context().close();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('stories in the browser', () => {
+  it('the author writes a formatted story with a video behind the warning; it is appended and plays', async () => {
+    const page = await newPage();
+    const watch = watchPage(page);
+    await signIn(page, author);
+    await page.getByText('No Data Found').waitFor();
+    await page.getByTestId('create-story').tap();
+    await page.getByText('Create Story').waitFor();
+
+    await pickVideo(page, 'first prank.webm', firstVideo);
+    await expect
+      .poll(() => page.getByTestId('video-field').locator('input').inputValue())
+      .toBe('first_prank.webm'.replace('_', ' '));
+    await page.getByTestId('title-field').locator('input').fill('My first prank');
+
+    const editor = page.getByTestId('story-editor');
+    await editor.tap();
+    await page.getByRole('button', { name: 'Bold' }).tap();
+    await page.keyboard.type('Loud words');
+    await page.getByRole('button', { name: 'Bold' }).tap();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Bullet list' }).tap();
+    await page.keyboard.type('first item');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('toolbar-font').tap();
+    await page.getByRole('menuitem', { name: 'Pacifico' }).tap();
+    await page.keyboard.type('fancy');
+    await expect.poll(() => page.getByTestId('toolbar-font').textContent()).toContain('Pacifico');
+
+    await page.getByTestId('submit-story').tap();
+    await page.getByText('Warning').waitFor();
+    expect(await page.getByTestId('policy-warning').textContent()).toContain(
+      'We don\u2019t allow content',
+    );
+    await page.getByRole('button', { name: 'Ok' }).tap();
+    await page.getByText('Successfully Added').waitFor();
+
+    const mine = card(page, 'My first prank');
+    await mine.waitFor();
+    const content = mine.getByTestId('story-content');
+    expect(await content.locator('span[style*="font-weight: 700"]').textContent()).toBe(
+      'Loud words',
+    );
+    expect(await content.locator('li').textContent()).toBe('first item');
+    expect(await content.locator('span[style*="Pacifico"]').textContent()).toBe('fancy');
+
+    const [stored] = await storedStories();
+    const ops = JSON.parse(String(stored?.data.content)) as unknown[];
+    expect(ops).toEqual([
+      { insert: 'Loud words', attributes: { bold: true } },
+      { insert: '\nfirst item' },
+      { insert: '\n', attributes: { list: 'bullet' } },
+      { insert: 'fancy', attributes: { font: 'pacifico' } },
+      { insert: '\n' },
+    ]);
+    expect(String(stored?.data.videoUrl)).toMatch(
+      /^\/files\/videos\/[A-Za-z0-9]{20}_first_prank\.webm\?token=/,
+    );
+
+    const video = mine.getByTestId('story-video');
+    await expect.poll(() => video.getAttribute('src')).toMatch(/^blob:/);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await video.evaluate((v: HTMLVideoElement) => v.play());
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/stories-author.png' });
+    expect(watch.problems()).toBe('');
+  });
+
+  it('a second account reads, likes (kept over a reload), reports and shares the story', async () => {
+    const page = await newPage();
+    const watch = watchPage(page);
+    await signIn(page, reader);
+    await page.getByTestId('tab-read-story').tap();
+    const theirs = card(page, 'My first prank');
+    await theirs.waitFor();
+    expect(await theirs.getByTestId('story-likes').textContent()).toBe('0');
+    await theirs.getByTestId('story-like').tap();
+    await theirs.getByTestId('liked-icon').waitFor();
+    expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
+
+    await page.reload();
+    await page.getByTestId('story-home-button').tap();
+    await page.getByTestId('story-home').waitFor();
+    await page.getByTestId('tab-read-story').tap();
+    await theirs.getByTestId('liked-icon').waitFor();
+    expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
+
+    // The report opens the mail composer through a mailto: link.
+    const mailto: string[] = [];
+    await page
+      .route(/^mailto:/, (route) => {
+        mailto.push(route.request().url());
+        return route.abort();
+      })
+      .catch(() => undefined);
+    page.on('request', (r) => r.url().startsWith('mailto:') && mailto.push(r.url()));
+    await theirs.getByTestId('story-report').tap();
+    await page.getByText('You want to report this story?').waitFor();
+    await page.getByRole('button', { name: 'Ok' }).tap();
+    await expect.poll(() => mailto.length).toBeGreaterThan(0);
+    const [stored] = await storedStories();
+    const url = new URL(mailto[0]!);
+    expect(url.pathname).toBe('support@pulsora.app');
+    expect(url.searchParams.get('subject')).toBe('Report Story');
+    expect(url.searchParams.get('body')).toBe(
+      `I want to report this story \n My first prank ID : ${stored!.id}  `,
+    );
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+
+    await theirs.getByTestId('story-share').tap();
+    await page.getByText('Copied to the clipboard').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora',
+    );
+    await page.screenshot({ path: '/tmp/stories-reader.png' });
+    // The mail link is handed to the system, not loaded: not a fault of the page.
+    expect(
+      watch
+        .problems()
+        .split('\n')
+        .filter((line) => line !== '' && !line.includes('mailto:')),
+    ).toEqual([]);
+  });
+
+  it('the author edits the story with a new video (the old file goes) and deletes it after confirming', async () => {
+    const page = await newPage();
+    await signIn(page, author);
+    const mine = card(page, 'My first prank');
+    await mine.waitFor();
+    const [before] = await storedStories();
+    const oldUrl = `${server.url}${String(before!.data.videoUrl)}`;
+    expect((await fetch(oldUrl)).status).toBe(200);
+
+    await mine.getByTestId('story-menu').tap();
+    await page.getByRole('menuitem', { name: 'Edit' }).tap();
+    await page.getByText('Edit Story').waitFor();
+    expect(await page.getByTestId('title-field').locator('input').inputValue()).toBe(
+      'My first prank',
+    );
+    expect(await page.getByTestId('story-editor').textContent()).toContain('Loud words');
+    await pickVideo(page, 'second.webm', secondVideo);
+    await page.getByTestId('title-field').locator('input').fill('My edited prank');
+    await page.getByTestId('submit-story').tap();
+    await page.getByRole('button', { name: 'Ok' }).tap();
+    await page.getByText('Story Updated Successfully').waitFor();
+    const edited = card(page, 'My edited prank');
+    await edited.waitFor();
+
+    const [after] = await storedStories();
+    expect(String(after!.data.videoUrl)).toContain('_second.webm');
+    expect(after!.data.likedBy).toHaveLength(1);
+    await expect.poll(async () => (await fetch(oldUrl)).status).toBe(404);
+
+    await edited.getByTestId('story-menu').tap();
+    await page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await page.getByText('Are you sure you want to delete?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).tap();
+    await page.getByText('Story Deleted Successfully').waitFor();
+    await page.getByText('No Data Found').waitFor();
+    expect(await storedStories()).toEqual([]);
+  });
+
+  it('a list of a thousand stories scrolls to its end', async () => {
+    await seedStories(server.url, author, 1000);
+    const page = await newPage();
+    await signIn(page, reader);
+    await page.getByTestId('tab-read-story').tap();
+    await card(page, 'Story 0999').waitFor();
+    const list = page.getByTestId('story-list');
+    expect(await page.getByTestId('story-card').count()).toBeLessThan(30);
+    // The three first-added stories lead (equal likes keep their order); the oldest of the rest ends the list.
+    const last = card(page, 'Story 0003');
+    for (let i = 0; i < 200 && (await last.count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 3));
+      await page.waitForTimeout(20);
+    }
+    await last.waitFor();
+    expect(
+      await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 400),
+    ).toBe(true);
+    expect(await page.getByTestId('story-card').count()).toBeLessThan(30);
+  });
+});

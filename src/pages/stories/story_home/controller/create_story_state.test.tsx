@@ -1,0 +1,178 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  alice,
+  signInAs,
+  startStoryTestApp,
+  type StoryTestApp,
+} from '../../../../testing/story_setup';
+import { Utils } from '../../../../utils';
+import { StoryModel } from '../model/story_model';
+import { CreateStoryState, titleValidator } from './create_story_state';
+
+let app: StoryTestApp;
+let warnings: Array<() => void>;
+let closed: StoryModel[];
+let picks: Array<string | undefined>;
+
+const view = () => ({
+  showWarning: (onOk: () => void) => warnings.push(onOk),
+  close: (saved: StoryModel) => closed.push(saved),
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  app = startStoryTestApp();
+  app.mount();
+  signInAs(alice);
+  warnings = [];
+  closed = [];
+  picks = [];
+  vi.spyOn(Utils, 'pickImageVideo').mockImplementation(() => Promise.resolve(picks.shift()));
+});
+
+afterEach(() => {
+  app.dispose();
+  vi.restoreAllMocks();
+});
+
+/** Fills the fields as a user would: the validators run on submit, as in the form. */
+function fill(state: CreateStoryState, title: string, text: string): void {
+  state.titleController.setText(title);
+  state.contentController.replaceDocument(text === '' ? [] : [{ insert: `${text}\n` }]);
+}
+
+function registerTitle(state: CreateStoryState): void {
+  state.formKey.register(state.titleController, () => titleValidator(state.titleController.text));
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+describe('the editor checks', () => {
+  it.each([
+    ['an empty title', '', 'x', 'please enter title', false],
+    ['spaces only', '   ', 'x', undefined, true],
+    ['one character of content', 'T', 'x', undefined, true],
+  ])('%s', (_name, title, text, message, warns) => {
+    const state = new CreateStoryState(undefined, view());
+    registerTitle(state);
+    fill(state, title, text);
+    state.submit();
+    expect(state.formKey.errorOf(state.titleController)).toBe(message);
+    expect(warnings.length > 0).toBe(warns);
+  });
+
+  it('empty content: "Please enter Content"; both empty: only the title message', () => {
+    const state = new CreateStoryState(undefined, view());
+    registerTitle(state);
+    fill(state, 'T', '');
+    act(() => state.submit());
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Please enter Content');
+    act(() => app.kit.snackbars.clear());
+    fill(state, '', '');
+    act(() => state.submit());
+    expect(state.formKey.errorOf(state.titleController)).toBe('please enter title');
+    expect(app.kit.snackbars.isPending).toBe(false);
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('a new story: picked video uploaded, the record handed back, "Successfully Added"', async () => {
+    app.localFiles.set('picked/1/prank.mp4', new Blob(['v']));
+    picks.push(undefined, 'picked/1/prank.mp4');
+    const state = new CreateStoryState(undefined, view());
+    await state.pickVideo(); // cancelled: nothing changes
+    expect(state.videoPath).toBe('');
+    await state.pickVideo();
+    expect([state.videoPath, state.videoNameController.text]).toEqual([
+      'picked/1/prank.mp4',
+      'prank.mp4',
+    ]);
+    fill(state, 'Title', 'Hello');
+    state.submit();
+    await act(async () => {
+      warnings[0]!();
+      await Promise.resolve();
+    });
+    await flush();
+    expect(closed).toHaveLength(1);
+    const saved = closed[0]!;
+    expect(saved).toMatchObject({
+      title: 'Title',
+      userId: alice.uid,
+      userName: 'Alice',
+      imageUrl: alice.profilePic,
+    });
+    const doc = app.cloud.documents.get('stories', saved.id!);
+    expect(doc).toMatchObject({
+      videoUrl: app.cloud.files.uploads[0]?.url,
+      content: JSON.stringify([{ insert: 'Hello\n' }]),
+    });
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Successfully Added');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  const stored = () => {
+    app.cloud.documents.seed('stories', 's1', {
+      title: 'Old',
+      content: '[{"insert":"Old text\\n"}]',
+      videoUrl: 'https://files.test/videos/old.mp4',
+      userId: alice.uid,
+    });
+    const story = StoryModel.fromJson(app.cloud.documents.get('stories', 's1')!);
+    story.id = 's1';
+    return story;
+  };
+
+  it('edit mode opens filled', () => {
+    const state = new CreateStoryState(stored(), view());
+    expect(state.isEdit).toBe(true);
+    expect(state.titleController.text).toBe('Old');
+    expect(state.videoNameController.text).toBe('old.mp4');
+    expect(state.contentController.toJson()).toBe('[{"insert":"Old text\\n"}]');
+  });
+
+  it('an edit without a new video uploads nothing, removes nothing and shows nothing', async () => {
+    const state = new CreateStoryState(stored(), view());
+    state.titleController.setText('New');
+    await act(() => state.createStory());
+    expect(app.cloud.files.uploads).toEqual([]);
+    await flush();
+    expect(app.cloud.files.deleted).toEqual([]);
+    expect(app.cloud.documents.get('stories', 's1')).toMatchObject({
+      title: 'New',
+      videoUrl: 'https://files.test/videos/old.mp4',
+    });
+    expect(closed).toHaveLength(1);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('a new video replaces the old one, which is removed after the update', async () => {
+    app.localFiles.set('picked/2/new.mp4', new Blob(['n']));
+    picks.push('picked/2/new.mp4');
+    const state = new CreateStoryState(stored(), view());
+    await state.pickVideo();
+    await act(() => state.createStory());
+    await flush();
+    const newUrl = app.cloud.files.uploads[0]?.url;
+    expect(app.cloud.documents.get('stories', 's1')?.videoUrl).toBe(newUrl);
+    expect(app.cloud.files.deleted).toEqual(['https://files.test/videos/old.mp4']);
+    expect(closed[0]?.videoUrl).toBe(newUrl);
+  });
+
+  it('a failed save shows the failure and leaves the editor as it was', async () => {
+    const state = new CreateStoryState(stored(), view());
+    state.titleController.setText('Changed');
+    app.cloud.documents.failNext('update');
+    await act(() => state.createStory());
+    expect(closed).toEqual([]);
+    expect(state.titleController.text).toBe('Changed');
+    expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(app.cloud.files.deleted).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+import { action, makeObservable, observable } from 'mobx';
+import { FormKey, TextController } from '../../../../kit/forms';
+import { lastSegment } from '../../../../media/media_operations';
+import { Utils } from '../../../../utils';
+import { decodeDelta } from '../model/delta';
+import { StoryModel } from '../model/story_model';
+import { RichTextController } from './rich_text_controller';
+
+/** What the editor's state needs from its screen. */
+export interface CreateStoryView {
+  /** Opens the content-policy warning; `onOk` runs when the user accepts it. */
+  showWarning(onOk: () => void): void;
+  /** Closes the editor, handing back the saved story. */
+  close(saved: StoryModel): void;
+}
+
+/** The title field's check: only the empty text is refused. */
+export function titleValidator(value: string | undefined): string | undefined {
+  return value === undefined || value === ''
+    ? ('Please enter ' + 'Title').toLowerCase()
+    : undefined;
+}
+
+/**
+ * The story editor's state: the fields, the video choice and the save. In
+ * edit mode (a story given) the fields open filled from it.
+ */
+export class CreateStoryState {
+  readonly titleController = new TextController();
+  readonly videoNameController = new TextController();
+  readonly contentController = new RichTextController();
+  readonly formKey = new FormKey();
+  readonly isEdit: boolean;
+  /** The video to save: a newly picked file's local path, or the stored address. */
+  videoPath = '';
+  /** The story's video address when the editor opened ("" in create mode). */
+  readonly storedVideoUrl: string = '';
+  readonly #story: StoryModel | undefined;
+  readonly #view: CreateStoryView;
+
+  constructor(story: StoryModel | undefined, view: CreateStoryView) {
+    this.#story = story;
+    this.#view = view;
+    this.isEdit = story !== undefined;
+    makeObservable(this, { videoPath: observable, pickVideo: action });
+    if (story !== undefined) {
+      this.titleController.setText(story.title ?? '');
+      this.videoPath = this.storedVideoUrl = story.videoUrl ?? '';
+      this.videoNameController.setText(lastSegment(this.videoPath));
+      this.contentController.replaceDocument(decodeDelta(story.content));
+    }
+  }
+
+  /** Lets the user pick a video; nothing changes when nothing is picked. */
+  async pickVideo(): Promise<void> {
+    const path = await Utils.pickImageVideo({ isVideo: true });
+    if (path === undefined) return;
+    action(() => {
+      this.videoPath = path;
+      this.videoNameController.setText(lastSegment(path));
+    })();
+  }
+
+  /** The submit button: checks the title and the content, then asks to accept the policy. */
+  submit(): void {
+    if (!this.formKey.validate()) return;
+    const length = this.contentController.length;
+    Utils.debug(`...,${length}.`);
+    if (length === 1) {
+      Utils.showSnackBar('Please enter ' + 'Content');
+      return;
+    }
+    this.#view.showWarning(() => void this.createStory());
+  }
+
+  /** Saves the story; on failure the editor stays as it was. */
+  async createStory(): Promise<void> {
+    Utils.showLoading();
+    try {
+      const content = this.contentController.toJson();
+      const title = this.titleController.text;
+      let record: StoryModel;
+      if (this.#story !== undefined) {
+        record = this.#story.copyWith({ content, title, videoUrl: this.videoPath });
+        const videoChanged = this.videoPath !== this.storedVideoUrl;
+        await record.update(videoChanged);
+        if (videoChanged) Utils.deleteFileFromFirebase(this.storedVideoUrl);
+      } else {
+        const user = Utils.userData;
+        record = new StoryModel({
+          title,
+          content,
+          userId: user.uid ?? '',
+          userName: user.name ?? '',
+          imageUrl: user.profilePic ?? '',
+          likedBy: [],
+          videoUrl: this.videoPath,
+        });
+        await record.create();
+      }
+      await Utils.hideLoading();
+      this.#view.close(record);
+      if (!this.isEdit) Utils.showSnackBar('Successfully' + ' ' + 'Added', { isSuccess: true });
+    } catch (error) {
+      await Utils.hideLoading();
+      Utils.debug(`Error : ${String(error)}`);
+      Utils.showSnackBar(String(error));
+    }
+  }
+
+  dispose(): void {
+    this.contentController.dispose();
+  }
+}

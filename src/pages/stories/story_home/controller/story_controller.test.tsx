@@ -1,0 +1,285 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InitBindings } from '../../../../core/init_bindings';
+import { Registry } from '../../../../kit/registry';
+import { settings } from '../../../../settings';
+import {
+  alice,
+  bob,
+  signInAs,
+  startStoryTestApp,
+  type StoryTestApp,
+} from '../../../../testing/story_setup';
+import { Like, StoryModel } from '../model/story_model';
+import { StoryController, reportBody, shareText, sortedStories } from './story_controller';
+
+let app: StoryTestApp;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  app = startStoryTestApp({
+    '/storyEdit': () => <p>editor</p>,
+  });
+  signInAs(alice);
+});
+
+afterEach(() => {
+  app.dispose();
+  vi.restoreAllMocks();
+});
+
+const likes = (n: number): Like[] =>
+  Array.from(
+    { length: n },
+    (_, i) => new Like({ likedBy: `u${i}`, addedOn: new Date(2026, 0, 1) }),
+  );
+
+const story = (title: string, likeCount: number | undefined, createdAt?: string) =>
+  new StoryModel({
+    title,
+    likedBy: likeCount === undefined ? undefined : likes(likeCount),
+    createdAt,
+  });
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+describe('sortedStories', () => {
+  it('puts the three most-liked first, marked when liked, then the rest newest first', () => {
+    const list = [
+      story('five', 5, '2026-01-01T00:00:00.000'),
+      story('zero', 0, '2026-01-02T00:00:00.000'),
+      story('two', 2, '2026-01-03T00:00:00.000'),
+      story('one', 1, '2026-01-04T00:00:00.000'),
+    ];
+    const sorted = sortedStories(list);
+    expect(sorted).toBe(list);
+    expect(sorted.map((s) => [s.title, s.isTopStory])).toEqual([
+      ['five', true],
+      ['two', true],
+      ['one', true],
+      ['zero', false],
+    ]);
+  });
+
+  it('marks only liked stories among the top three', () => {
+    const sorted = sortedStories([
+      story('a', 0, '2026-01-01T00:00:00.000'),
+      story('five', 5, '2026-01-01T00:00:00.000'),
+      story('b', 0, '2026-01-02T00:00:00.000'),
+      story('c', 0, '2026-01-03T00:00:00.000'),
+    ]);
+    expect(sorted[0]?.title).toBe('five');
+    expect(sorted.map((s) => s.isTopStory)).toEqual([true, false, false, false]);
+    expect(sorted.filter((s) => s.likedBy?.length === 0)).toHaveLength(3);
+  });
+
+  it('with three or fewer orders newest first whatever the likes, and marks none', () => {
+    const sorted = sortedStories([
+      story('old', 9, '2026-01-01T00:00:00.000'),
+      story('new', 0, '2026-03-01T00:00:00.000'),
+      story('mid', 3, '2026-02-01T00:00:00.000'),
+    ]);
+    expect(sorted.map((s) => s.title)).toEqual(['new', 'mid', 'old']);
+    expect(sorted.some((s) => s.isTopStory)).toBe(false);
+  });
+});
+
+describe('loading', () => {
+  beforeEach(() => {
+    app.cloud.documents.seed('stories', 'mine', { title: 'Mine', userId: alice.uid });
+    app.cloud.documents.seed('stories', 'theirs', { title: 'Theirs', userId: bob.uid });
+  });
+
+  it('loads my stories or all stories into the one list', async () => {
+    const controller = new StoryController();
+    await controller.getMyStories();
+    expect(controller.stories.map((s) => s.id)).toEqual(['mine']);
+    await controller.readStories();
+    expect(controller.stories.map((s) => s.id).sort()).toEqual(['mine', 'theirs']);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('a failed load keeps the list and shows the failure', async () => {
+    app.mount();
+    const controller = new StoryController();
+    await controller.readStories();
+    app.cloud.documents.failNext('whereEqual');
+    await act(() => controller.getMyStories());
+    expect(controller.stories).toHaveLength(2);
+    expect(controller.isLoading).toBe(false);
+    expect(screen.getByTestId('snackbar-message').textContent).toBe(
+      '[firestore/unavailable] The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+    );
+  });
+
+  it('discards a load overtaken by another; isLoading follows the one still running', async () => {
+    const controller = new StoryController();
+    let release!: () => void;
+    app.cloud.documents.gate = new Promise((r) => (release = r));
+    const first = controller.readStories();
+    app.cloud.documents.gate = undefined;
+    await controller.getMyStories(); // the user tapped "My Stories" meanwhile
+    expect(controller.stories.map((s) => s.id)).toEqual(['mine']);
+    release();
+    await first;
+    expect(controller.stories.map((s) => s.id)).toEqual(['mine']);
+    expect(controller.isLoading).toBe(false);
+
+    const slow = controller.getMyStories();
+    expect(controller.isLoading).toBe(true);
+    await slow;
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('InitBindings registers one controller and skips the start-up load when nobody is signed in', async () => {
+    signInAs(undefined);
+    const registry = new Registry();
+    new InitBindings().dependencies(registry);
+    new InitBindings().dependencies(registry);
+    await flush();
+    expect(registry.find(StoryController).isLoading).toBe(false);
+    expect(app.cloud.documents.calls).toEqual([]);
+
+    signInAs(alice);
+    const signedIn = new Registry();
+    new InitBindings().dependencies(signedIn);
+    await flush();
+    expect(signedIn.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']);
+  });
+});
+
+describe('story actions', () => {
+  let controller: StoryController;
+  let stories: StoryModel[];
+
+  beforeEach(async () => {
+    app.mount();
+    app.cloud.documents.seed('stories', 's1', {
+      title: 'One',
+      userId: bob.uid,
+      likedBy: [],
+      videoUrl: 'https://files.test/v/1',
+    });
+    app.cloud.documents.seed('stories', 's2', { title: 'Two', userId: alice.uid, likedBy: [] });
+    controller = new StoryController();
+    await controller.readStories();
+    stories = [...controller.stories];
+  });
+
+  it('likeStory toggles the like and puts the story back where it is', async () => {
+    const target = controller.stories.find((s) => s.id === 's1')!;
+    const index = controller.stories.indexOf(target);
+    await controller.likeStory(target, index);
+    expect(controller.stories[index]).toBe(target);
+    expect(target.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
+  });
+
+  it('a quick second tap while a like is written is ignored', async () => {
+    const target = controller.stories.find((s) => s.id === 's1')!;
+    const index = controller.stories.indexOf(target);
+    await Promise.all([controller.likeStory(target, index), controller.likeStory(target, index)]);
+    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toHaveLength(1);
+    await controller.likeStory(target, index);
+    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toEqual([]);
+  });
+
+  it('a failed like shows the failure', async () => {
+    app.cloud.documents.failNext('runTransaction');
+    await act(() => controller.likeStory(stories[0]!, 0));
+    expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
+  });
+
+  it('shareStory offers the text with the store link under the subject "Pulsora"; a copy is confirmed', async () => {
+    await controller.shareStory(new StoryModel({ title: undefined }));
+    expect(app.shared).toEqual([
+      {
+        text: `Checkout my Story about null below\n\n${settings.storeListingUrl}`,
+        subject: 'Pulsora',
+      },
+    ]);
+    app.shareOutcome = 'copied';
+    await act(() => controller.shareStory(stories[0]!));
+    expect(screen.getByTestId('snackbar-title').textContent).toBe('Success');
+    expect(shareText(new StoryModel({ title: 'Hi' }), 'L')).toBe(
+      'Checkout my Story about Hi below\n\nL',
+    );
+  });
+
+  it('reportStory: "Cancel" sends nothing; "Ok" twice composes twice and leaves the dialog open', async () => {
+    const target = new StoryModel({ title: 'Bad', id: 'x1' });
+    await act(() => controller.reportStory(target));
+    expect(screen.getByText('You want to report this story?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Report Story')).toBeNull();
+    expect(app.composed).toEqual([]);
+
+    await act(() => controller.reportStory(target));
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    const draft = {
+      to: settings.supportEmail,
+      subject: 'Report Story',
+      body: 'I want to report this story \n Bad ID : x1  ',
+    };
+    expect(app.composed).toEqual([draft, draft]);
+    expect(screen.getByText('Report Story')).toBeTruthy();
+    expect(reportBody(new StoryModel())).toBe('I want to report this story \n null ID : null  ');
+  });
+
+  it.each([
+    ['left without saving', false, undefined],
+    ['saved', true, 'Story Updated Successfully'],
+  ])(
+    'editStory, editor %s: message %s and the current tab reloads',
+    async (_name, saves, message) => {
+      controller.setIsMyStories(false);
+      const editing = controller.editStory(stories[0]!);
+      expect(app.kit.navigator.top?.name).toBe('/storyEdit');
+      expect(app.kit.navigator.top?.args).toBe(stories[0]);
+      const reads = app.cloud.documents.calls.filter((c) => c.op === 'getAll').length;
+      act(() => app.kit.navigator.back(saves ? stories[0] : undefined));
+      await act(() => editing);
+      await flush();
+      expect(screen.queryByTestId('snackbar-message')?.textContent).toBe(message);
+      expect(app.cloud.documents.calls.filter((c) => c.op === 'getAll')).toHaveLength(reads + 1);
+    },
+  );
+
+  it('deleteStory removes the card without a reload and leaves the video stored', async () => {
+    const target = controller.stories.find((s) => s.id === 's1')!;
+    const calls = app.cloud.documents.calls.length;
+    await act(() => controller.deleteStory(target));
+    expect(controller.stories.map((s) => s.id)).toEqual(['s2']);
+    expect(app.cloud.documents.calls.slice(calls).map((c) => c.op)).toEqual(['delete']);
+    expect(app.cloud.files.deleted).toEqual([]);
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Story Deleted Successfully');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('a failed delete closes the overlay, shows the failure and keeps the card', async () => {
+    app.cloud.documents.failNext('delete');
+    await act(() => controller.deleteStory(stories[0]!));
+    expect(controller.stories).toHaveLength(2);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
+  });
+
+  it('signOut leaves the start page alone; a failed cloud sign-out closes the overlay and says so', async () => {
+    void app.kit.navigator.pushNamed('/storyEdit');
+    app.cloud.auth.signOutFailure = new Error('network down');
+    await act(() => controller.signOut());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Error: network down');
+    expect(app.kit.navigator.top?.name).toBe('/storyEdit');
+    expect(controller.stories).toHaveLength(2);
+
+    app.cloud.auth.signOutFailure = undefined;
+    await act(() => controller.signOut());
+    await flush();
+    expect(app.kit.navigator.entries.map((e) => e.name)).toEqual(['/']);
+    expect(controller.stories).toHaveLength(0);
+  });
+});

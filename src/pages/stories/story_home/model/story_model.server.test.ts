@@ -1,0 +1,105 @@
+// @vitest-environment node
+// Likes against the real embedded server: concurrent likes of several accounts are all kept.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../../../../server/app';
+import { LocalBackend, memorySessionStore } from '../../../../cloud/local/local_backend';
+import { fakePlatform } from '../../../homepage/testing/fake_ports';
+import { Utils } from '../../../../utils';
+import { UserModel } from '../../auth/user_model';
+import { StoryModel } from './story_model';
+
+let close: () => Promise<void>;
+let address: string;
+
+beforeAll(async () => {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pulsora-likes-'));
+  const app = buildApp({
+    dataDir,
+    mailer: { send: () => Promise.resolve() },
+    log: () => undefined,
+  });
+  address = await app.listen({ host: '127.0.0.1', port: 0 });
+  close = async () => {
+    const closed = app.close();
+    app.server.closeAllConnections();
+    await closed;
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+});
+
+afterAll(async () => {
+  Utils.setServices(undefined);
+  await close();
+});
+
+interface Account {
+  cloud: LocalBackend;
+  docId: string;
+}
+
+async function signUp(n: number): Promise<Account> {
+  const cloud = new LocalBackend(address, { sessionStore: memorySessionStore() });
+  await cloud.init();
+  const email = `liker${n}.${Date.now()}@example.com`;
+  const user = await cloud.auth.createUser(email, 'secret12');
+  const docId = await cloud.documents.add('userData', {
+    uid: user.uid,
+    name: `L${n}`,
+    email,
+    profilePic: '',
+  });
+  return { cloud, docId };
+}
+
+/** Makes `account` the signed-in user of the static helpers. */
+function actAs(account: Account): void {
+  Utils.setServices({ platform: fakePlatform().platform, cloud: Promise.resolve(account.cloud) });
+  Utils.userData = new UserModel({ uid: account.docId });
+}
+
+describe('likes on the embedded server', () => {
+  it('keeps every like when several accounts like one story at once, and every unlike after', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const accounts = await Promise.all([0, 1, 2, 3, 4, 5].map(signUp));
+    const [author] = accounts as [Account];
+    actAs(author);
+    const story = new StoryModel({
+      title: 'Race',
+      content: '[]',
+      userId: author.docId,
+      userName: 'L0',
+      videoUrl: '',
+    });
+    await story.create();
+
+    // Every device loaded the story before anyone liked it.
+    const copies = await Promise.all(
+      accounts.map(async (account) => {
+        actAs(account);
+        return (await StoryModel.getStories()).find((s) => s.id === story.id)!;
+      }),
+    );
+    const likeAll = () =>
+      Promise.all(
+        accounts.map((account, i) => {
+          actAs(account); // each like takes its user and backend when it starts
+          return copies[i]!.like();
+        }),
+      );
+    await likeAll();
+    actAs(author);
+    let [reread] = (await StoryModel.getMyStories()).filter((s) => s.id === story.id);
+    expect(new Set(reread?.likedBy?.map((l) => l.likedBy))).toEqual(
+      new Set(accounts.map((a) => a.docId)),
+    );
+
+    await likeAll();
+    actAs(author);
+    [reread] = (await StoryModel.getMyStories()).filter((s) => s.id === story.id);
+    expect(reread?.likedBy).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  alice,
+  bob,
+  signInAs,
+  startStoryTestApp,
+  type StoryTestApp,
+} from '../../../../testing/story_setup';
+import { StoryModel, type Like } from './story_model';
+
+let app: StoryTestApp;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  app = startStoryTestApp();
+  signInAs(alice);
+});
+
+afterEach(() => {
+  app.dispose();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const stored = (id: string) => app.cloud.documents.get('stories', id);
+
+const fullDoc = {
+  title: 'T',
+  content: '[{"insert":"x\\n"}]',
+  id: 'other',
+  createdAt: '2026-01-03T09:05:00.000',
+  updatedAt: '2026-01-04T09:05:00.000',
+  likedBy: [{ likedBy: 'u1', addedOn: '2026-01-05T10:00:00.000' }],
+  userId: 'a',
+  userName: 'Ann',
+  imageUrl: 'p',
+  videoUrl: 'v',
+};
+
+describe('reading a story', () => {
+  it('takes the document id, "" for missing author and video texts, absent for the others', async () => {
+    app.cloud.documents.seed('stories', 'doc1', { id: 'forged' });
+    const [story] = await StoryModel.getStories();
+    expect(story).toMatchObject({
+      id: 'doc1',
+      title: undefined,
+      content: undefined,
+      createdAt: undefined,
+      updatedAt: undefined,
+      likedBy: undefined,
+      userId: '',
+      userName: '',
+      imageUrl: '',
+      videoUrl: '',
+      isTopStory: false,
+    });
+  });
+
+  it('reads every field and its likes', () => {
+    const story = StoryModel.fromJson(fullDoc);
+    expect(story.likedBy?.[0]?.likedBy).toBe('u1');
+    expect(story.likedBy?.[0]?.addedOn.getTime()).toBe(new Date(2026, 0, 5, 10).getTime());
+    expect(story.toJson()).toEqual(fullDoc);
+  });
+
+  it.each([
+    ['a number as title', { title: 3 }],
+    ['a list as content', { content: [] }],
+    ['a number as userName', { userName: 7 }],
+    ['a map as likedBy', { likedBy: {} }],
+    ['a like without addedOn', { likedBy: [{ likedBy: 'u' }] }],
+    ['a like with an unreadable addedOn', { likedBy: [{ likedBy: 'u', addedOn: 'soon' }] }],
+    ['a like without likedBy', { likedBy: [{ addedOn: '2026-01-01T00:00:00.000' }] }],
+    ['a like that is text', { likedBy: ['u'] }],
+  ])('fails on %s', (_name, data) => {
+    expect(() => StoryModel.fromJson(data)).toThrow(TypeError);
+  });
+
+  it("getMyStories asks for the signed-in user's stories only", async () => {
+    app.cloud.documents.seed('stories', 'mine', { ...fullDoc, userId: alice.uid });
+    app.cloud.documents.seed('stories', 'theirs', { ...fullDoc, userId: bob.uid });
+    const mine = await StoryModel.getMyStories();
+    expect(mine.map((s) => s.id)).toEqual(['mine']);
+  });
+});
+
+describe('toJson and copyWith', () => {
+  it('writes the ten keys in order, null for an absent field', () => {
+    const json = new StoryModel({ title: 'x' }).toJson();
+    expect(Object.keys(json)).toEqual([
+      'title',
+      'content',
+      'id',
+      'createdAt',
+      'updatedAt',
+      'likedBy',
+      'userId',
+      'userName',
+      'imageUrl',
+      'videoUrl',
+    ]);
+    expect(json).toEqual({
+      title: 'x',
+      content: null,
+      id: null,
+      createdAt: null,
+      updatedAt: null,
+      likedBy: null,
+      userId: '',
+      userName: '',
+      imageUrl: '',
+      videoUrl: null,
+    });
+  });
+
+  it('copyWith sets exactly the three given values, keeps the rest, drops the top mark', () => {
+    const story = StoryModel.fromJson(fullDoc);
+    story.id = 'doc9';
+    story.isTopStory = true;
+    const copy = story.copyWith({ content: 'c2' });
+    expect(copy.toJson()).toEqual({
+      ...fullDoc,
+      id: 'doc9',
+      content: 'c2',
+      title: null,
+      videoUrl: null,
+    });
+    expect(copy.isTopStory).toBe(false);
+    expect(copy.likedBy).not.toBe(story.likedBy);
+  });
+});
+
+describe('create', () => {
+  it('without a video uploads nothing, adds the document, then sets its id; only id changes here', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 8, 30, 0, 5));
+    const story = new StoryModel({
+      title: 'T',
+      content: 'c',
+      userId: alice.uid,
+      userName: 'Alice',
+      videoUrl: '',
+    });
+    await story.create();
+    expect(app.cloud.files.uploads).toEqual([]);
+    const writes = app.cloud.documents.calls.filter((c) => c.op !== 'getAll');
+    expect(writes.map((c) => c.op)).toEqual(['add', 'update']);
+    expect(writes[0]?.data).toMatchObject({ id: null, likedBy: [], videoUrl: '' });
+    expect(writes[1]?.data).toEqual({ id: story.id });
+    expect(stored(story.id!)).toMatchObject({
+      id: story.id,
+      createdAt: '2026-12-20T08:30:00.005',
+      updatedAt: '2026-12-20T08:30:00.005',
+    });
+    expect(story).toMatchObject({
+      createdAt: undefined,
+      updatedAt: undefined,
+      likedBy: undefined,
+      videoUrl: '',
+    });
+  });
+
+  it('with an absent video stores null', async () => {
+    const story = new StoryModel({ title: 'T', content: 'c', userId: alice.uid });
+    await story.create();
+    expect(stored(story.id!)?.videoUrl).toBeNull();
+  });
+
+  it('with a video uploads it to "videos" first and stores its address; the record keeps its path', async () => {
+    app.localFiles.set('picked/7/prank.mp4', new Blob(['1234']));
+    const story = new StoryModel({
+      title: 'T',
+      content: 'c',
+      userId: alice.uid,
+      videoUrl: 'picked/7/prank.mp4',
+    });
+    await story.create();
+    expect(app.cloud.files.uploads).toMatchObject([
+      { folder: 'videos', fileName: 'prank.mp4', size: 4 },
+    ]);
+    expect(stored(story.id!)?.videoUrl).toBe(app.cloud.files.uploads[0]?.url);
+    expect(story.videoUrl).toBe('picked/7/prank.mp4');
+  });
+
+  it('a failed upload stores nothing', async () => {
+    app.localFiles.set('p/v.mp4', new Blob(['1']));
+    app.cloud.files.failNextUpload = new Error('offline');
+    await expect(
+      new StoryModel({ videoUrl: 'p/v.mp4', userId: alice.uid }).create(),
+    ).rejects.toThrow('offline');
+    expect(app.cloud.documents.calls).toEqual([]);
+  });
+});
+
+describe('update and delete', () => {
+  beforeEach(() =>
+    app.cloud.documents.seed('stories', 'd1', { ...fullDoc, id: 'd1', videoUrl: 'old' }),
+  );
+
+  it('with videoChanged false writes title, content and updatedAt only', async () => {
+    const story = new StoryModel({
+      id: 'd1',
+      title: 'New',
+      content: 'c2',
+      videoUrl: 'elsewhere',
+      likedBy: [],
+    });
+    await story.update(false);
+    const data = app.cloud.documents.calls.at(-1)?.data;
+    expect(Object.keys(data ?? {})).toEqual(['title', 'content', 'updatedAt']);
+    expect(stored('d1')).toMatchObject({
+      title: 'New',
+      content: 'c2',
+      videoUrl: 'old',
+      likedBy: fullDoc.likedBy,
+    });
+    expect(app.cloud.files.uploads).toEqual([]);
+  });
+
+  it('with videoChanged true and an empty address stores ""', async () => {
+    await new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: '' }).update(true);
+    expect(stored('d1')?.videoUrl).toBe('');
+    expect(app.cloud.files.uploads).toEqual([]);
+  });
+
+  it('with videoChanged true and a picked file uploads it and stores the new address', async () => {
+    app.localFiles.set('p/new.mp4', new Blob(['12']));
+    const story = new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: 'p/new.mp4' });
+    await story.update(true);
+    expect(story.videoUrl).toBe(app.cloud.files.uploads[0]?.url);
+    expect(stored('d1')?.videoUrl).toBe(story.videoUrl);
+  });
+
+  it('delete removes the document and leaves the video in storage', async () => {
+    await new StoryModel({ id: 'd1', videoUrl: 'old' }).delete();
+    expect(stored('d1')).toBeUndefined();
+    expect(app.cloud.files.deleted).toEqual([]);
+  });
+
+  it('an unstored story cannot be updated, liked or deleted', async () => {
+    const story = new StoryModel();
+    await expect(story.update(false)).rejects.toThrow('not been stored');
+    await expect(story.like()).rejects.toThrow('not been stored');
+    await expect(story.delete()).rejects.toThrow('not been stored');
+  });
+});
+
+describe('like', () => {
+  const seedStory = (likedBy: unknown) => {
+    app.cloud.documents.seed('stories', 's1', { ...fullDoc, id: 's1', likedBy });
+    return StoryModel.fromJson({ ...fullDoc, id: 's1', likedBy });
+  };
+
+  it('on a story without a list stores one like; liking again removes it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0, 0));
+    const story = seedStory(null);
+    expect(story.likedBy).toBeUndefined();
+    await story.like();
+    expect(stored('s1')?.likedBy).toEqual([
+      { likedBy: alice.uid, addedOn: '2026-12-20T09:00:00.000' },
+    ]);
+    expect(story.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
+    await story.like();
+    expect(stored('s1')?.likedBy).toEqual([]);
+    expect(story.likedBy).toEqual([]);
+  });
+
+  it('removes every like naming the account and keeps the others exactly as stored', async () => {
+    const others = { likedBy: 'u1', addedOn: '2026-01-05T10:00:00Z' };
+    const story = seedStory([
+      { likedBy: alice.uid, addedOn: '2026-01-01T00:00:00.000' },
+      others,
+      { likedBy: alice.uid, addedOn: '2026-01-02T00:00:00.000' },
+    ]);
+    await story.like();
+    expect(stored('s1')?.likedBy).toEqual([others]);
+  });
+
+  it('with no uid stores the empty text as liker', async () => {
+    signInAs(undefined);
+    const story = seedStory([]);
+    await story.like();
+    expect((stored('s1')?.likedBy as Like[])[0]?.likedBy).toBe('');
+  });
+
+  it('works on the stored list: a like written meanwhile by another device is kept', async () => {
+    const story = seedStory([]);
+    app.cloud.documents.interleave = () =>
+      app.cloud.documents.seed('stories', 's1', {
+        ...fullDoc,
+        id: 's1',
+        likedBy: [{ likedBy: bob.uid, addedOn: '2026-01-06T00:00:00.000' }],
+      });
+    await story.like();
+    const likers = (stored('s1')?.likedBy as Array<{ likedBy: string }>).map((l) => l.likedBy);
+    expect(likers).toEqual([bob.uid, alice.uid]);
+    expect(story.likedBy?.map((l) => l.likedBy)).toEqual(likers);
+  });
+
+  it('a failed write leaves the record as it was', async () => {
+    const story = seedStory([]);
+    app.cloud.documents.failNext('runTransaction');
+    await expect(story.like()).rejects.toThrow();
+    expect(story.likedBy).toEqual([]);
+  });
+});

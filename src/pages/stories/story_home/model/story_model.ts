@@ -1,0 +1,301 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../../../cloud/document_store';
+import { Utils } from '../../../../utils';
+import { formatStoryTime, parseStoryTime } from './story_time';
+
+/** The collection that holds one document per story. */
+export const storiesCollection = 'stories';
+
+/** A stored value of the wrong kind: the document cannot be read as a story. */
+export class StoryReadError extends TypeError {
+  constructor(key: string, expected: string, value: unknown) {
+    super(`Story field "${key}" should be ${expected}, not ${describe(value)}`);
+    this.name = 'StoryReadError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+function optionalText(data: DocumentData, key: string): string | undefined {
+  const value = data[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new StoryReadError(key, 'text', value);
+  return value;
+}
+
+function isMap(value: unknown): value is DocumentData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One like given to a story. */
+export class Like {
+  readonly likedBy: string;
+  readonly addedOn: Date;
+  /** The stored text of `addedOn`, written back unchanged so other people's likes never change. */
+  readonly #addedOnText: string;
+
+  constructor({ likedBy, addedOn }: { likedBy: string; addedOn: Date }, addedOnText?: string) {
+    this.likedBy = likedBy;
+    this.addedOn = addedOn;
+    this.#addedOnText = addedOnText ?? formatStoryTime(addedOn);
+  }
+
+  toMap(): DocumentData {
+    return { likedBy: this.likedBy, addedOn: this.#addedOnText };
+  }
+
+  /** Fails unless `likedBy` is text and `addedOn` a readable date-time. */
+  static fromMap(map: unknown): Like {
+    if (!isMap(map)) throw new StoryReadError('likedBy', 'a list of like maps', map);
+    const likedBy = map.likedBy;
+    if (typeof likedBy !== 'string') throw new StoryReadError('likedBy.likedBy', 'text', likedBy);
+    const text = map.addedOn;
+    if (typeof text !== 'string')
+      throw new StoryReadError('likedBy.addedOn', 'a date-time text', text);
+    const addedOn = parseStoryTime(text);
+    if (addedOn === undefined)
+      throw new StoryReadError('likedBy.addedOn', 'a date-time text', text);
+    return new Like({ likedBy, addedOn }, text);
+  }
+}
+
+function readLikes(value: unknown): Like[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new StoryReadError('likedBy', 'a list', value);
+  return value.map((item) => Like.fromMap(item));
+}
+
+/** Every stored field of a story, as the constructor takes them. */
+export interface StoryFields {
+  title?: string | undefined;
+  content?: string | undefined;
+  id?: string | undefined;
+  createdAt?: string | undefined;
+  updatedAt?: string | undefined;
+  likedBy?: Like[] | undefined;
+  userId?: string;
+  userName?: string;
+  imageUrl?: string;
+  videoUrl?: string | undefined;
+}
+
+/**
+ * One story and its cloud operations. Operations never show anything; a
+ * failure of the cloud, the upload or a read is passed on to the caller.
+ */
+export class StoryModel {
+  title: string | undefined;
+  /** The rich text: JSON text of a Quill Delta's list of operations. */
+  content: string | undefined;
+  id: string | undefined;
+  createdAt: string | undefined;
+  updatedAt: string | undefined;
+  /** Observed, so cards redraw when a like changes it. */
+  likedBy: Like[] | undefined;
+  userId: string;
+  userName: string;
+  /** The author's profile picture address. */
+  imageUrl: string;
+  /** The video's download address; a local file path until create or update uploads it. */
+  videoUrl: string | undefined;
+  /** Set by the list order: one of the top three with a like. Not stored. */
+  isTopStory = false;
+
+  constructor(fields: StoryFields = {}) {
+    this.title = fields.title;
+    this.content = fields.content;
+    this.id = fields.id;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.likedBy = fields.likedBy;
+    this.userId = fields.userId ?? '';
+    this.userName = fields.userName ?? '';
+    this.imageUrl = fields.imageUrl ?? '';
+    this.videoUrl = fields.videoUrl;
+    makeObservable(this, { likedBy: observableRef, isTopStory: observable });
+  }
+
+  /** Reads a document's data; the caller then sets `id` from the document. */
+  static fromJson(data: DocumentData): StoryModel {
+    const id = optionalText(data, 'id');
+    return new StoryModel({
+      title: optionalText(data, 'title'),
+      content: optionalText(data, 'content'),
+      id,
+      createdAt: optionalText(data, 'createdAt'),
+      updatedAt: optionalText(data, 'updatedAt'),
+      likedBy: readLikes(data.likedBy),
+      userId: optionalText(data, 'userId') ?? '',
+      userName: optionalText(data, 'userName') ?? '',
+      imageUrl: optionalText(data, 'imageUrl') ?? '',
+      videoUrl: optionalText(data, 'videoUrl') ?? '',
+    });
+  }
+
+  static #fromDocument(doc: DocumentSnapshot): StoryModel {
+    const story = StoryModel.fromJson(doc.data);
+    story.id = doc.id;
+    return story;
+  }
+
+  /** The stored map: all ten keys in their fixed order, null for an absent field. */
+  toJson(): DocumentData {
+    return {
+      title: this.title ?? null,
+      content: this.content ?? null,
+      id: this.id ?? null,
+      createdAt: this.createdAt ?? null,
+      updatedAt: this.updatedAt ?? null,
+      likedBy: this.likedBy === undefined ? null : this.likedBy.map((like) => like.toMap()),
+      userId: this.userId,
+      userName: this.userName,
+      imageUrl: this.imageUrl,
+      videoUrl: this.videoUrl ?? null,
+    };
+  }
+
+  /** A new record with exactly these three values (an omitted one is absent) and the rest taken over. */
+  copyWith({
+    content,
+    title,
+    videoUrl,
+  }: { content?: string; title?: string; videoUrl?: string } = {}): StoryModel {
+    return new StoryModel({
+      title,
+      content,
+      id: this.id,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      likedBy: this.likedBy === undefined ? undefined : [...this.likedBy],
+      userId: this.userId,
+      userName: this.userName,
+      imageUrl: this.imageUrl,
+      videoUrl,
+    });
+  }
+
+  /**
+   * Stores this story as a new document: the video is uploaded first when one
+   * is given, then the document is added and its "id" field set to its own id.
+   * Only `id` of this record changes.
+   */
+  async create(): Promise<void> {
+    const now = formatStoryTime(new Date());
+    const documents = StoryModel.#documents();
+    const stored = new StoryModel({
+      title: this.title,
+      content: this.content,
+      userId: this.userId,
+      userName: this.userName,
+      imageUrl: this.imageUrl,
+      videoUrl: this.videoUrl,
+      createdAt: now,
+      updatedAt: now,
+      likedBy: [],
+    });
+    if (hasText(this.videoUrl)) {
+      stored.videoUrl = await Utils.uploadFile(this.videoUrl, { isVideo: true });
+    }
+    const store = await documents;
+    const id = await store.add(storiesCollection, stored.toJson());
+    this.id = id;
+    await store.update(storiesCollection, id, { id });
+  }
+
+  /** Writes title, content and the update time; "videoUrl" only when the video changed (uploading a new one first). */
+  async update(videoChanged: boolean): Promise<void> {
+    const now = formatStoryTime(new Date());
+    const id = this.#requireId();
+    const documents = StoryModel.#documents();
+    if (videoChanged && hasText(this.videoUrl)) {
+      this.videoUrl = await Utils.uploadFile(this.videoUrl, { isVideo: true });
+    }
+    const fields: DocumentData = {
+      title: this.title ?? null,
+      content: this.content ?? null,
+      updatedAt: now,
+    };
+    if (videoChanged) fields.videoUrl = this.videoUrl ?? null;
+    await (await documents).update(storiesCollection, id, fields);
+  }
+
+  /** Deletes the document; the video file stays in storage. */
+  async delete(): Promise<void> {
+    const id = this.#requireId();
+    await (await StoryModel.#documents()).delete(storiesCollection, id);
+  }
+
+  /**
+   * Toggles the signed-in user's like on the stored list, in one transaction,
+   * so likes that other devices wrote meanwhile are kept. This record's
+   * `likedBy` becomes the list that was written.
+   */
+  async like(): Promise<void> {
+    const liker = Utils.userData.uid ?? '';
+    const id = this.#requireId();
+    const documents = StoryModel.#documents();
+    let written: Like[] = [];
+    await (
+      await documents
+    ).runTransaction(storiesCollection, id, (current) => {
+      const stored = readLikes(current.data.likedBy) ?? [];
+      written = stored.some((like) => like.likedBy === liker)
+        ? stored.filter((like) => like.likedBy !== liker)
+        : [...stored, new Like({ likedBy: liker, addedOn: new Date() })];
+      return { likedBy: written.map((like) => like.toMap()) };
+    });
+    runInAction(() => {
+      this.likedBy = written;
+    });
+  }
+
+  /** Every story, in the order the store returns them. */
+  static async getStories(): Promise<StoryModel[]> {
+    const docs = await (await StoryModel.#documents()).getAll(storiesCollection);
+    return docs.map((doc) => StoryModel.#fromDocument(doc));
+  }
+
+  /** The signed-in user's stories. */
+  static async getMyStories(): Promise<StoryModel[]> {
+    const uid = Utils.userData.uid;
+    Utils.debug(`getMyStories : ${uid ?? 'null'}`);
+    const docs = await (
+      await StoryModel.#documents()
+    ).whereEqual(storiesCollection, 'userId', uid ?? '');
+    return docs.map((doc) => StoryModel.#fromDocument(doc));
+  }
+
+  /** Taken when an operation starts, so it keeps using the backend it started with. */
+  static #documents(): Promise<DocumentStore> {
+    return Utils.services().cloud.then((cloud) => cloud.documents);
+  }
+
+  #requireId(): string {
+    if (this.id === undefined || this.id === '')
+      throw new Error('This story has not been stored yet');
+    return this.id;
+  }
+}
+
+/** The number of likes; 0 without a list. */
+export function likeCount(story: StoryModel): number {
+  return story.likedBy?.length ?? 0;
+}
+
+/** Whether any like of the story names `uid`. */
+export function isLikedBy(story: StoryModel, uid: string | null | undefined): boolean {
+  if (uid === undefined || uid === null) return false;
+  return story.likedBy?.some((like) => like.likedBy === uid) ?? false;
+}
+
+function hasText(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
+}

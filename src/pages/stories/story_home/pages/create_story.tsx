@@ -1,0 +1,192 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import VideoLibrary from '@mui/icons-material/VideoLibrary';
+import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
+import { safeAreaPadding } from '../../../../core/safe_area';
+import type { RouteBuilder } from '../../../../kit/navigator';
+import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
+import { FormScope } from '../../../../kit/react/forms';
+import { accentColor, backgroundColor } from '../../../../theme';
+import { CreateStoryState, titleValidator } from '../controller/create_story_state';
+import type { StoryModel } from '../model/story_model';
+import '../story_fonts';
+import { CommonTextEditorWidget } from './story_widgets/common_editor_widget';
+import { StoryToolbar } from './story_widgets/story_toolbar';
+
+/** The content policy the user accepts before a story is saved. */
+export const policyText =
+  'Please use the video for entertainment only. You are not permitted to insult anyone verbally, physically, or in writing, including making fun of them, sharing any violating content, or using the application for any other purposes. Any violation of these terms will be prohibited.\n' +
+  'We don\u2019t allow content that targets someone with prolonged insults or slurs based on their physical traits or protected group status, like age, disability, ethnicity, gender, sexual orientation, or race. We also don\u2019t allow other harmful behaviours, like threats. Keep in mind that we take a stricter approach to content that targets minors.\n' +
+  'If you find content that violates this policy, report it\n';
+
+function WarningDialog({ onOk }: { onOk: () => void }): ReactNode {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  return (
+    <Box sx={{ backgroundColor: '#1B1B1B' }} data-testid="policy-warning">
+      <DialogTitle sx={{ color: accentColor, textAlign: 'center' }}>Warning</DialogTitle>
+      <DialogContent>
+        <Typography
+          sx={{ color: accentColor, textAlign: 'start', whiteSpace: 'pre-line', fontSize: 14 }}
+        >
+          {policyText}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', gap: 1, paddingBottom: 2 }}>
+        <Button
+          variant="outlined"
+          onClick={() => navigator.remove(entry.id)}
+          sx={{ color: accentColor, borderColor: accentColor }}
+        >
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            navigator.remove(entry.id);
+            onOk();
+          }}
+          sx={{ fontSize: 14, padding: '6px 24px' }}
+        >
+          Ok
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The story editor: a new story without `story`, an edit of `story` with one. */
+export const CreateStoryScreen = observer(function CreateStoryScreen({
+  story,
+}: {
+  story?: StoryModel | undefined;
+}): ReactNode {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const [state] = useState(
+    () =>
+      new CreateStoryState(story, {
+        showWarning: (onOk) => void navigator.showDialog(() => <WarningDialog onOk={onOk} />),
+        close: (saved) => navigator.remove(entry.id, saved),
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+
+  const pick = (): void => void state.pickVideo();
+  return (
+    <Box
+      data-testid="create-story-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: backgroundColor,
+        ...safeAreaPadding,
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton aria-label="Back" edge="start" onClick={() => navigator.back()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+            {state.isEdit ? 'Edit Story' : 'Create Story'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          state.submit();
+        }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: '12px 16px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <FormScope formKey={state.formKey}>
+          <Box
+            role="button"
+            tabIndex={0}
+            aria-label="Pick Video"
+            data-testid="pick-video"
+            onClick={pick}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                pick();
+              }
+            }}
+            sx={{
+              cursor: 'pointer',
+              '& *': { pointerEvents: 'none' },
+              '& input': { cursor: 'pointer' },
+            }}
+          >
+            <CommonTextField
+              label="Pick Video"
+              hint="Select Prank Video"
+              suffixIcon={<VideoLibrary />}
+              readOnly
+              capitalizeWords
+              keyboardType="text"
+              controller={state.videoNameController}
+              testId="video-field"
+            />
+          </Box>
+          <CommonTextField
+            label="Title"
+            hint={'Story' + ' ' + 'Title'}
+            capitalizeWords
+            keyboardType="text"
+            controller={state.titleController}
+            validator={titleValidator}
+            testId="title-field"
+          />
+          <Box
+            sx={{
+              height: 250,
+              display: 'flex',
+              flexDirection: 'column',
+              marginTop: 1,
+              flexShrink: 0,
+            }}
+          >
+            <StoryToolbar controller={state.contentController} />
+            <CommonTextEditorWidget readOnly={false} controller={state.contentController} />
+          </Box>
+        </FormScope>
+        <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: 2 }}>
+          <Button type="submit" variant="contained" data-testid="submit-story">
+            {state.isEdit ? 'Update' : 'Create'}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+/** "/storyCreate": the editor for a new story. */
+export const storyCreateRoute: RouteBuilder = () => <CreateStoryScreen />;
+
+/** "/storyEdit": the editor for the story given as the argument. */
+export const storyEditRoute: RouteBuilder = (args) => (
+  <CreateStoryScreen story={args as StoryModel} />
+);

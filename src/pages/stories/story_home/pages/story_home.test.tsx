@@ -1,0 +1,380 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  alice,
+  bob,
+  signInAs,
+  startStoryTestApp,
+  type StoryTestApp,
+} from '../../../../testing/story_setup';
+import { StoryController } from '../controller/story_controller';
+import { Like, StoryModel } from '../model/story_model';
+import { storyHomeRoute } from './story_home';
+import { ListViewBodyCard, type ListViewBodyCardProps } from './story_widgets/list_view_body_card';
+
+let app: StoryTestApp;
+let downloads: Array<{ url: string; signal: AbortSignal | undefined; resolve: (b: Blob) => void }>;
+let editorResult: StoryModel | undefined;
+let createObjectURL: ReturnType<typeof vi.fn<(b: Blob) => string>>;
+let revokeObjectURL: ReturnType<typeof vi.fn<(url: string) => void>>;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  createObjectURL = vi.fn(() => 'blob:local-copy');
+  revokeObjectURL = vi.fn();
+  URL.createObjectURL = createObjectURL;
+  URL.revokeObjectURL = revokeObjectURL;
+  downloads = [];
+  editorResult = undefined;
+  app = startStoryTestApp({
+    '/storyHome': storyHomeRoute,
+    '/storyCreate': () => <p>editor</p>,
+  });
+  app.platform.platform.downloadCache = {
+    getFile: (url, options) =>
+      new Promise((resolve) => downloads.push({ url, signal: options?.signal, resolve })),
+  };
+  signInAs(alice);
+});
+
+afterEach(() => {
+  app.dispose();
+  vi.restoreAllMocks();
+});
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+function card(story: StoryModel, props: Partial<ListViewBodyCardProps> = {}) {
+  const handlers = {
+    onDelete: vi.fn(),
+    onLike: vi.fn(),
+    onEdit: vi.fn(),
+    onShare: vi.fn(),
+    onReport: vi.fn(),
+  };
+  const view = render(
+    <ListViewBodyCard story={story} showBadge={false} {...handlers} {...props} />,
+  );
+  return { ...handlers, view, q: within(view.container) };
+}
+
+const othersStory = (fields: ConstructorParameters<typeof StoryModel>[0] = {}) =>
+  new StoryModel({
+    id: 's1',
+    title: 'Theirs',
+    userId: bob.uid,
+    userName: 'bob',
+    createdAt: '2026-01-03T09:05:00.000',
+    ...fields,
+  });
+
+describe('a story card', () => {
+  it("on someone else's story: report, like count and button, share, and the badge when marked", () => {
+    const story = othersStory({
+      likedBy: [
+        new Like({ likedBy: alice.uid, addedOn: new Date() }),
+        new Like({ likedBy: 'x', addedOn: new Date() }),
+      ],
+    });
+    const { q, onReport, onLike, onShare } = card(story, { showBadge: true });
+    expect(q.getByTestId('story-title').textContent).toBe('Theirs');
+    expect(q.getByTestId('story-time').textContent).toBe('09:05 03/01/2026');
+    expect(q.getByTestId('story-likes').textContent).toBe('2');
+    expect(q.getByTestId('liked-icon')).toBeTruthy();
+    expect(q.getByTestId('story-badge')).toBeTruthy();
+    expect(q.queryByTestId('story-menu')).toBeNull();
+    fireEvent.click(q.getByTestId('story-report'));
+    fireEvent.click(q.getByTestId('story-like'));
+    fireEvent.click(q.getByTestId('story-share'));
+    expect([onReport, onLike, onShare].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it('on my own story: the Edit/Delete menu, no likes, never the badge', () => {
+    const { q, onEdit, onDelete } = card(othersStory({ userId: alice.uid }), { showBadge: true });
+    expect(q.queryByTestId('story-likes')).toBeNull();
+    expect(q.queryByTestId('story-like')).toBeNull();
+    expect(q.queryByTestId('story-badge')).toBeNull();
+    expect(q.queryByTestId('story-report')).toBeNull();
+    fireEvent.click(q.getByTestId('story-menu'));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Edit', 'Delete']);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    fireEvent.click(q.getByTestId('story-menu'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    expect([onEdit.mock.calls.length, onDelete.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('without a like list shows 0 and the outlined thumb; no name and no picture give an empty avatar', () => {
+    const { q } = card(othersStory({ userName: '', imageUrl: '', likedBy: undefined }));
+    expect(q.getByTestId('story-likes').textContent).toBe('0');
+    expect(q.getByTestId('not-liked-icon')).toBeTruthy();
+    expect(q.getByTestId('story-avatar').textContent).toBe('');
+    expect(card(othersStory({ userName: 'émile' })).q.getByTestId('story-avatar').textContent).toBe(
+      'É',
+    );
+  });
+
+  it('has no player without a video, and starts no download', () => {
+    const { q } = card(othersStory({ videoUrl: '' }));
+    expect(q.queryByTestId('story-video')).toBeNull();
+    card(othersStory({ videoUrl: undefined }));
+    expect(downloads).toEqual([]);
+  });
+
+  it('plays its video from the downloaded copy, never by itself; a card gone early aborts the download', async () => {
+    const { q, view } = card(othersStory({ videoUrl: 'https://files.test/videos/1_a.mp4' }));
+    const video = q.getByTestId<HTMLVideoElement>('story-video');
+    expect(video.getAttribute('src')).toBeNull();
+    expect(downloads.map((d) => d.url)).toEqual(['https://files.test/videos/1_a.mp4']);
+    await act(async () => {
+      downloads[0]!.resolve(new Blob(['v']));
+      await Promise.resolve();
+    });
+    expect(video.getAttribute('src')).toBe('blob:local-copy');
+    expect(video.autoplay).toBe(false);
+    expect(video.controls).toBe(true);
+    view.unmount();
+    expect(revokeObjectURL).toHaveBeenCalledWith('blob:local-copy');
+
+    const second = card(othersStory({ videoUrl: 'https://files.test/videos/2_b.mp4' }));
+    second.view.unmount();
+    expect(downloads[1]!.signal?.aborted).toBe(true);
+    await act(async () => {
+      downloads[1]!.resolve(new Blob(['v']));
+      await Promise.resolve();
+    });
+    expect(createObjectURL).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['not JSON', '<b>hi'],
+    ['not a list', '{"insert":"x"}'],
+  ])('content %s shows an empty box', (_name, content) => {
+    const { q } = card(othersStory({ content }));
+    expect(q.getByTestId('story-content').textContent).toBe('');
+  });
+
+  it('renders hostile stories inert', () => {
+    const hostile = JSON.stringify([
+      { insert: '<img src=x onerror="window.pwned=1">' },
+      { insert: 'click', attributes: { link: 'javascript:window.pwned=1', bold: true } },
+      { insert: 'safe', attributes: { link: 'https://example.com/a' } },
+      { insert: { image: 'x" onerror="window.pwned=1' } },
+      { insert: { image: 'javascript:alert(1)' } },
+      { insert: { video: 'https://evil.test/v' } },
+      {
+        insert: 'odd',
+        attributes: {
+          color: 'red;background:url(javascript:1)',
+          font: 'x;}',
+          size: '900px',
+          weird: { a: 1 },
+        },
+      },
+      { insert: '\n', attributes: { list: 'bullet', header: '<h1>' } },
+      { delete: 3 },
+      'text',
+    ]);
+    const { q } = card(
+      othersStory({
+        content: hostile,
+        title: '<script>window.pwned=1</script>',
+        userName: '<b>x</b>',
+      }),
+    );
+    const box = q.getByTestId('story-content');
+    expect(box.querySelectorAll('script, img, iframe, video')).toHaveLength(0);
+    expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      'https://example.com/a',
+    ]);
+    expect(box.textContent).toContain('<img src=x onerror="window.pwned=1">');
+    expect(box.querySelector('li')?.textContent).toContain('odd');
+    expect(q.getByTestId('story-title').textContent).toBe('<script>window.pwned=1</script>');
+    expect((window as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it('draws the formats the editor writes', () => {
+    const content = JSON.stringify([
+      { insert: 'B', attributes: { bold: true, font: 'pacifico', size: 'huge' } },
+      { insert: '\nitem\n', attributes: { list: 'bullet' } },
+      { insert: 'quoted' },
+      { insert: '\n', attributes: { blockquote: true } },
+    ]);
+    const box = card(othersStory({ content })).q.getByTestId('story-content');
+    const bold = box.querySelector('span[style]') as HTMLElement;
+    expect(bold.style.fontWeight).toBe('700');
+    expect(bold.style.fontSize).toBe('24px');
+    expect(bold.style.fontFamily).toContain('Pacifico');
+    expect(box.querySelectorAll('ul > li')).toHaveLength(2);
+    expect(box.querySelector('blockquote')?.textContent).toBe('quoted');
+  });
+});
+
+describe('the story home', () => {
+  let controller: StoryController;
+
+  beforeEach(() => {
+    // jsdom lays nothing out: give the list a phone-sized viewport so cards draw.
+    for (const [prop, size] of [
+      ['clientHeight', 640],
+      ['clientWidth', 360],
+    ] as const) {
+      vi.spyOn(HTMLElement.prototype, prop, 'get').mockImplementation(function (this: HTMLElement) {
+        return this.dataset.testid === 'story-list' ? size : 0;
+      });
+    }
+    controller = app.kit.registry.put(StoryController, () => new StoryController());
+    app.mount();
+  });
+
+  const open = async () => {
+    act(() => void app.kit.navigator.pushNamed('/storyHome'));
+    await flush();
+  };
+
+  it('opens on "My Stories": the header above "No Data Found"; only the indicator while loading', async () => {
+    let release!: () => void;
+    app.cloud.documents.gate = new Promise((r) => (release = r));
+    await open();
+    expect(screen.getByLabelText('Loading stories')).toBeTruthy();
+    expect(screen.queryByTestId('story-header')).toBeNull();
+    expect(screen.queryByText('No Data Found')).toBeNull();
+    app.cloud.documents.gate = undefined;
+    release();
+    await flush();
+    expect(screen.getByTestId('story-header')).toBeTruthy();
+    expect(screen.getByText('No Data Found')).toBeTruthy();
+    expect(controller.isMyStories).toBe(true);
+    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual(['whereEqual']);
+  });
+
+  it('every tap on a tab reloads it; "Read Story" has no header and no create button', async () => {
+    app.cloud.documents.seed('stories', 'b1', { title: 'Bob story', userId: bob.uid });
+    await open();
+    fireEvent.click(screen.getByTestId('tab-read-story'));
+    await flush();
+    fireEvent.click(screen.getByTestId('tab-read-story'));
+    await flush();
+    expect(controller.isMyStories).toBe(false);
+    expect(screen.queryByTestId('story-header')).toBeNull();
+    expect(screen.queryByTestId('create-story')).toBeNull();
+    expect(screen.getByText('Bob story')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('tab-my-stories'));
+    await flush();
+    fireEvent.click(screen.getByTestId('tab-my-stories'));
+    await flush();
+    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual([
+      'whereEqual',
+      'getAll',
+      'getAll',
+      'whereEqual',
+      'whereEqual',
+    ]);
+    expect(screen.getByTestId('create-story')).toBeTruthy();
+  });
+
+  it('the create button hides while the user scrolls towards the end and comes back towards the start', async () => {
+    for (let i = 0; i < 8; i++)
+      app.cloud.documents.seed('stories', `m${i}`, { title: `Mine ${i}`, userId: alice.uid });
+    await open();
+    const list = screen.getByTestId('story-list');
+    const scrollTo = (top: number, byUser = true) => {
+      if (byUser) fireEvent.touchStart(list);
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+      if (byUser) fireEvent.touchEnd(list);
+    };
+    act(() => scrollTo(300));
+    expect(screen.queryByTestId('create-story')).toBeNull();
+    act(() => scrollTo(100));
+    expect(screen.getByTestId('create-story')).toBeTruthy();
+    act(() => scrollTo(400));
+    expect(screen.queryByTestId('create-story')).toBeNull();
+    act(() => {
+      controller.scrollController.jumpTo(0); // not the user's movement
+      fireEvent.scroll(list);
+    });
+    expect(screen.getByTestId('create-story')).toBeTruthy();
+  });
+
+  it('appends the story the editor hands back, unsorted; nothing when it closes empty', async () => {
+    app.cloud.documents.seed('stories', 'm1', {
+      title: 'Old',
+      userId: alice.uid,
+      createdAt: '2026-01-01T00:00:00.000',
+    });
+    await open();
+    fireEvent.click(screen.getByTestId('create-story'));
+    fireEvent.click(screen.getByTestId('create-story')); // a double tap opens one editor
+    expect(app.kit.navigator.entries.filter((e) => e.name === '/storyCreate')).toHaveLength(1);
+    act(() => app.kit.navigator.back());
+    await flush();
+    expect(controller.stories).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('create-story'));
+    editorResult = new StoryModel({
+      id: 'new',
+      title: 'Newest',
+      userId: alice.uid,
+      createdAt: '2027-01-01T00:00:00.000',
+    });
+    act(() => app.kit.navigator.back(editorResult));
+    await flush();
+    expect(controller.stories.map((s) => s.title)).toEqual(['Old', 'Newest']);
+    expect(screen.getByText('Newest')).toBeTruthy();
+  });
+
+  it('deletes only after "Yes"; the cards below keep their own content', async () => {
+    const content = (t: string) => JSON.stringify([{ insert: `${t} body\n` }]);
+    app.cloud.documents.seed('stories', 'a', {
+      title: 'A',
+      content: content('A'),
+      userId: alice.uid,
+      createdAt: '2026-01-03T00:00:00.000',
+    });
+    app.cloud.documents.seed('stories', 'b', {
+      title: 'B',
+      content: content('B'),
+      userId: alice.uid,
+      createdAt: '2026-01-02T00:00:00.000',
+    });
+    app.cloud.documents.seed('stories', 'c', {
+      title: 'C',
+      content: content('C'),
+      userId: alice.uid,
+      createdAt: '2026-01-01T00:00:00.000',
+    });
+    await open();
+    const cards = () =>
+      screen
+        .getAllByTestId('story-card')
+        .map((c) => within(c).getByTestId('story-content').textContent);
+    expect(cards()).toEqual(['A body', 'B body', 'C body']);
+    const first = screen.getAllByTestId('story-card')[0]!;
+    fireEvent.click(within(first).getByTestId('story-menu'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(cards()).toHaveLength(3);
+    fireEvent.click(within(first).getByTestId('story-menu'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await flush();
+    expect(cards()).toEqual(['B body', 'C body']);
+    expect(app.cloud.documents.get('stories', 'a')).toBeUndefined();
+  });
+
+  it('a like redraws the card with its new count and icon', async () => {
+    app.cloud.documents.seed('stories', 'b1', { title: 'Bob story', userId: bob.uid, likedBy: [] });
+    await open();
+    fireEvent.click(screen.getByTestId('tab-read-story'));
+    await flush();
+    fireEvent.click(screen.getByTestId('story-like'));
+    await flush();
+    expect(screen.getByTestId('story-likes').textContent).toBe('1');
+    expect(screen.getByTestId('liked-icon')).toBeTruthy();
+  });
+});

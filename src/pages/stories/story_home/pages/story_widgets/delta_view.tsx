@@ -1,0 +1,105 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { accentColor } from '../../../../../theme';
+import { storyFonts, toLines, type DeltaOp, type Line, type Segment } from '../../model/delta';
+
+function renderSegment(segment: Segment, key: number): ReactNode {
+  if (segment.kind === 'image') {
+    return <img key={key} src={segment.src} alt="" loading="lazy" referrerPolicy="no-referrer" />;
+  }
+  const { style } = segment;
+  const css: CSSProperties = {};
+  if (style.bold) css.fontWeight = 700;
+  if (style.italic) css.fontStyle = 'italic';
+  const decorations = [style.underline ? 'underline' : '', style.strike ? 'line-through' : '']
+    .filter(Boolean)
+    .join(' ');
+  if (decorations !== '') css.textDecoration = decorations;
+  if (style.font !== undefined) css.fontFamily = storyFonts[style.font];
+  if (style.sizePx !== undefined) css.fontSize = style.sizePx;
+  let node: ReactNode = segment.text;
+  if (style.code) node = <code>{node}</code>;
+  if (style.link !== undefined) {
+    node = (
+      <a href={style.link} target="_blank" rel="noopener noreferrer nofollow ugc">
+        {node}
+      </a>
+    );
+  }
+  return Object.keys(css).length === 0 && typeof node === 'string' ? (
+    <span key={key}>{node}</span>
+  ) : (
+    <span key={key} style={css}>
+      {node}
+    </span>
+  );
+}
+
+const lineBody = (line: Line): ReactNode =>
+  line.segments.length === 0 ? <br /> : line.segments.map(renderSegment);
+
+/** A filled dot in the accent colour: the mark of every check-list line, checked or not. */
+export function QuillCheckboxBuilderchild(): ReactNode {
+  return (
+    <span
+      aria-hidden
+      style={{
+        display: 'inline-block',
+        width: 4,
+        height: 4,
+        borderRadius: 2,
+        backgroundColor: accentColor,
+        margin: '0 8px 2px 0',
+        verticalAlign: 'middle',
+      }}
+    />
+  );
+}
+
+function renderLines(lines: Line[]): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (let i = 0; i < lines.length;) {
+    const line = lines[i]!;
+    const block = line.block;
+    if (block.type === 'list') {
+      const items: ReactNode[] = [];
+      const start = i;
+      while (i < lines.length) {
+        const b = lines[i]!.block;
+        if (b.type !== 'list' || b.list !== block.list) break;
+        items.push(
+          <li key={i} style={block.list === 'check' ? { listStyle: 'none' } : undefined}>
+            {block.list === 'check' && <QuillCheckboxBuilderchild />}
+            {lineBody(lines[i]!)}
+          </li>,
+        );
+        i++;
+      }
+      out.push(
+        block.list === 'ordered' ? <ol key={start}>{items}</ol> : <ul key={start}>{items}</ul>,
+      );
+      continue;
+    }
+    const body = lineBody(line);
+    if (block.type === 'blockquote') out.push(<blockquote key={i}>{body}</blockquote>);
+    else if (block.type === 'code') out.push(<pre key={i}>{body}</pre>);
+    else if (block.type === 'header') {
+      const Tag = `h${block.level}` as const;
+      out.push(<Tag key={i}>{body}</Tag>);
+    } else out.push(<p key={i}>{body}</p>);
+    i++;
+  }
+  return out;
+}
+
+/**
+ * A story's rich text, read-only. Built from the checked Delta as React
+ * elements: text is never parsed as markup, and only web links and pictures
+ * survive, so a hostile story cannot run anything in the page.
+ */
+export function DeltaView({ ops }: { ops: DeltaOp[] }): ReactNode {
+  return (
+    <div data-testid="story-content" style={{ padding: '0 8px' }}>
+      {renderLines(toLines(ops))}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Quill from 'quill/core';
+import Blockquote from 'quill/formats/blockquote';
+import Bold from 'quill/formats/bold';
+import Italic from 'quill/formats/italic';
+import ListItem from 'quill/formats/list';
+import 'quill/dist/quill.core.css';
+import type { RichTextController } from '../../controller/rich_text_controller';
+import { storyFonts, type DeltaOp } from '../../model/delta';
+import { accentColor } from '../../../../../theme';
+
+/** The formats the editor keeps: exactly what its toolbar offers. */
+export const editorFormats = ['font', 'size', 'bold', 'italic', 'list', 'blockquote'];
+
+let registered = false;
+
+function registerFormats(): void {
+  if (registered) return;
+  registered = true;
+  const Parchment = Quill.import('parchment');
+  const inline = { scope: Parchment.Scope.INLINE };
+  Quill.register(
+    {
+      'formats/bold': Bold,
+      'formats/italic': Italic,
+      'formats/list': ListItem,
+      'formats/blockquote': Blockquote,
+      'formats/font': new Parchment.ClassAttributor('font', 'ql-font', {
+        ...inline,
+        whitelist: Object.keys(storyFonts),
+      }),
+      'formats/size': new Parchment.ClassAttributor('size', 'ql-size', {
+        ...inline,
+        whitelist: ['small', 'large', 'huge'],
+      }),
+    },
+    true,
+  );
+}
+
+/** The editable rich-text area over a `RichTextController`. */
+export default function QuillBox({ controller }: { controller: RichTextController }): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = host.current;
+    if (container === null) return undefined;
+    registerFormats();
+    // Its own element each time: under StrictMode this effect runs twice, and the
+    // first editor must leave nothing behind.
+    const mount = document.createElement('div');
+    container.appendChild(mount);
+    const quill = new Quill(mount, {
+      formats: editorFormats,
+      modules: { toolbar: false },
+      placeholder: '',
+    });
+    quill.setContents(controller.document, 'silent');
+    quill.setSelection(0, 0, 'silent');
+    quill.root.setAttribute('aria-label', 'Story content');
+    quill.root.setAttribute('data-testid', 'story-editor');
+    const report = (): void => {
+      const range = quill.getSelection();
+      controller.setActiveFormats(range === null ? {} : quill.getFormat(range));
+    };
+    quill.on('editor-change', report);
+    const detach = controller.attach({
+      getContents: () => quill.getContents().ops as DeltaOp[],
+      getLength: () => quill.getLength(),
+      setContents: (ops) => {
+        quill.setContents(ops, 'silent');
+        quill.setSelection(0, 0, 'silent');
+      },
+      format: (name, value) => {
+        quill.focus();
+        quill.format(name, value, 'user');
+        report();
+      },
+      focus: () => quill.focus(),
+    });
+    return () => {
+      detach();
+      quill.off('editor-change', report);
+      mount.remove();
+    };
+  }, [controller]);
+
+  return (
+    <Box
+      ref={host}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        '& .ql-container': { fontFamily: 'inherit', fontSize: 14, height: '100%' },
+        '& .ql-editor': {
+          padding: '8px',
+          minHeight: '100%',
+          color: accentColor,
+          lineHeight: '24px',
+        },
+        '& .ql-editor li[data-list=bullet] > .ql-ui::before': { content: '"\\2022"' },
+        '& .ql-editor ::selection': { backgroundColor: 'rgba(210, 147, 66, 0.5)' },
+        caretColor: accentColor,
+      }}
+    />
+  );
+}

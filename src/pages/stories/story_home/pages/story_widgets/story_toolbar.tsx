@@ -1,0 +1,185 @@
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import FormatBold from '@mui/icons-material/FormatBold';
+import FormatItalic from '@mui/icons-material/FormatItalic';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
+import FormatQuote from '@mui/icons-material/FormatQuote';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import { accentColor } from '../../../../../theme';
+import type { RichTextController } from '../../controller/rich_text_controller';
+import { storyFonts } from '../../model/delta';
+
+/** The font family menu: label and stored value. */
+export const fontChoices = [
+  ['Sans Serif', 'sans-serif'],
+  ['Serif', 'serif'],
+  ['Monospace', 'monospace'],
+  ['Ibarra Real Nova', 'ibarra-real-nova'],
+  ['SquarePeg', 'square-peg'],
+  ['Nunito', 'nunito'],
+  ['Pacifico', 'pacifico'],
+  ['Roboto Mono', 'roboto-mono'],
+] as const;
+
+export const sizeChoices = [
+  ['Small', 'small'],
+  ['Large', 'large'],
+  ['Huge', 'huge'],
+] as const;
+
+// Dim but legible on the toolbar's dark fill.
+const darkIcon = '#7A7A7A';
+
+// Keep the editor's selection when a button is pressed.
+const keepSelection = (event: { preventDefault(): void }): void => event.preventDefault();
+
+function ChoiceMenu({
+  label,
+  testId,
+  choices,
+  current,
+  onChoose,
+  faceOf,
+}: {
+  label: string;
+  testId: string;
+  choices: ReadonlyArray<readonly [string, string]>;
+  current: unknown;
+  onChoose: (value: string | false) => void;
+  faceOf?: (value: string) => string;
+}): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const chosen = choices.find(([, value]) => value === current)?.[0];
+  const choose = (value: string | false): void => {
+    setAnchor(null);
+    onChoose(value);
+  };
+  return (
+    <>
+      <Button
+        data-testid={testId}
+        aria-haspopup="menu"
+        onMouseDown={keepSelection}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        endIcon={<ArrowDropDown />}
+        sx={{ color: accentColor, flexShrink: 0, fontSize: 14, padding: '4px 8px', minWidth: 0 }}
+      >
+        {chosen ?? label}
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {choices.map(([text, value]) => (
+          <MenuItem
+            key={value}
+            onClick={() => choose(value)}
+            sx={faceOf === undefined ? {} : { fontFamily: faceOf(value) }}
+          >
+            {text}
+          </MenuItem>
+        ))}
+        <MenuItem onClick={() => choose(false)}>Clear</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function Toggle({
+  label,
+  active,
+  onToggle,
+  children,
+}: {
+  label: string;
+  active: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <IconButton
+      aria-label={label}
+      aria-pressed={active}
+      onMouseDown={keepSelection}
+      onClick={onToggle}
+      sx={{
+        flexShrink: 0,
+        borderRadius: '6px',
+        margin: '2px',
+        backgroundColor: active ? accentColor : 'transparent',
+        '&:hover': { backgroundColor: active ? accentColor : 'rgba(255,255,255,0.08)' },
+        '& svg': { color: active ? '#FFFFFF' : darkIcon },
+      }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+/** The editor's six controls: font, size, bold, italic, bullet list, quote. */
+export const StoryToolbar = observer(function StoryToolbar({
+  controller,
+}: {
+  controller: RichTextController;
+}): ReactNode {
+  const formats = controller.activeFormats;
+  const toggle = (name: string, value: unknown) => () =>
+    controller.format(name, formats[name] === value ? false : value);
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Formatting"
+      data-testid="story-toolbar"
+      sx={{
+        display: 'flex',
+        flexWrap: 'nowrap',
+        alignItems: 'center',
+        overflowX: 'auto',
+        backgroundColor: '#1B1B1B',
+        border: `1px solid ${accentColor}`,
+        borderBottom: 'none',
+        borderRadius: '10px 10px 0 0',
+        padding: '2px 4px',
+        flexShrink: 0,
+      }}
+    >
+      <ChoiceMenu
+        label="Font"
+        testId="toolbar-font"
+        choices={fontChoices}
+        current={formats.font}
+        onChoose={(value) => controller.format('font', value)}
+        faceOf={(value) => storyFonts[value as keyof typeof storyFonts]}
+      />
+      <ChoiceMenu
+        label="Size"
+        testId="toolbar-size"
+        choices={sizeChoices}
+        current={formats.size}
+        onChoose={(value) => controller.format('size', value)}
+      />
+      <Toggle label="Bold" active={formats.bold === true} onToggle={toggle('bold', true)}>
+        <FormatBold />
+      </Toggle>
+      <Toggle label="Italic" active={formats.italic === true} onToggle={toggle('italic', true)}>
+        <FormatItalic />
+      </Toggle>
+      <Toggle
+        label="Bullet list"
+        active={formats.list === 'bullet'}
+        onToggle={toggle('list', 'bullet')}
+      >
+        <FormatListBulleted />
+      </Toggle>
+      <Toggle
+        label="Quote"
+        active={formats.blockquote === true}
+        onToggle={toggle('blockquote', true)}
+      >
+        <FormatQuote />
+      </Toggle>
+    </Box>
+  );
+});

@@ -1,0 +1,102 @@
+// A running app for tests of the stories area: the kit, the fake device, the
+// in-memory cloud and a signed-in user, wired into the static helpers.
+import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { setAppKit, type AppKit } from '../kit/app_kit';
+import { Navigator, type RouteBuilder } from '../kit/navigator';
+import { NavigatorView } from '../kit/react/navigator_view';
+import { SnackbarHost } from '../kit/react/snackbar_host';
+import { Registry } from '../kit/registry';
+import { SnackbarQueue } from '../kit/snackbar_queue';
+import { fakePlatform } from '../pages/homepage/testing/fake_ports';
+import { UserModel } from '../pages/stories/auth/user_model';
+import { Utils } from '../utils';
+import { MemoryCloud } from './memory_cloud';
+
+export interface StoryTestApp {
+  kit: AppKit;
+  cloud: MemoryCloud;
+  platform: ReturnType<typeof fakePlatform>;
+  /** Files the fake picker and uploads know, by local path. */
+  localFiles: Map<string, Blob>;
+  shared: Array<{ text: string; subject: string | undefined }>;
+  composed: Array<{ to: string; subject: string; body: string }>;
+  shareOutcome: 'shared' | 'copied' | 'cancelled';
+  /** Renders the navigator and snackbars (for screen tests). */
+  mount(): void;
+  /** Undoes everything; call in afterEach. */
+  dispose(): void;
+}
+
+export const alice = {
+  uid: 'aliceDoc0000000000001',
+  name: 'Alice',
+  email: 'alice@example.com',
+  profilePic: 'https://files.test/profilePic/alice.png',
+};
+export const bob = {
+  uid: 'bobDoc00000000000002',
+  name: 'Bob',
+  email: 'bob@example.com',
+  profilePic: '',
+};
+
+/** Signs `user` in as the current user (or nobody with undefined). */
+export function signInAs(
+  user: { uid: string; name: string; email: string; profilePic: string } | undefined,
+): void {
+  Utils.userData = new UserModel(user ?? {});
+}
+
+export function startStoryTestApp(
+  routes: Record<string, RouteBuilder> = {},
+  home: () => ReactNode = () => <p>start page</p>,
+): StoryTestApp {
+  const registry = new Registry();
+  const navigator = new Navigator({ '/': home, ...routes }, { registry });
+  const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
+  setAppKit(kit);
+  const cloud = new MemoryCloud();
+  const platform = fakePlatform();
+  const localFiles = new Map<string, Blob>();
+  const app: StoryTestApp = {
+    kit,
+    cloud,
+    platform,
+    localFiles,
+    shared: [],
+    composed: [],
+    shareOutcome: 'shared',
+    mount: () =>
+      void render(
+        <>
+          <NavigatorView navigator={navigator} />
+          <SnackbarHost queue={kit.snackbars} />
+        </>,
+      ),
+    dispose: () => {
+      cleanup();
+      kit.snackbars.clear();
+      navigator.dispose();
+      setAppKit(undefined);
+      Utils.setServices(undefined);
+      signInAs(undefined);
+    },
+  };
+  platform.platform.localFiles = { get: (path) => localFiles.get(path) };
+  platform.platform.shareSheet = {
+    share: (text, subject) => {
+      app.shared.push({ text, subject });
+      return Promise.resolve(app.shareOutcome);
+    },
+  };
+  platform.platform.emailComposer = {
+    compose: (draft) => {
+      app.composed.push(draft);
+      return Promise.resolve();
+    },
+  };
+  Utils.setServices({ platform: platform.platform, cloud: Promise.resolve(cloud) });
+  void navigator.pushNamed('/');
+  return app;
+}
