@@ -109,7 +109,10 @@ describe('the detector by keyboard, checked with axe-core', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ testId: 'story-home-button', ring: true });
     await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'how-it-works-link', ring: true });
+    await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ testId: 'link-social', ring: true });
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');

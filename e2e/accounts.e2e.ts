@@ -63,6 +63,9 @@ async function snackbarText(page: Page): Promise<string> {
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-email').locator('input').fill(email);
   await page.getByTestId('login-password').locator('input').fill(password);
+  // A tap near the spot of the previous one within the double-tap time is dropped as the ghost of
+  // that tap; a person takes longer than that to fill in two fields.
+  await page.waitForTimeout(350);
   await page.getByTestId('login-submit').tap();
 }
 
@@ -210,6 +213,8 @@ describe('accounts in the browser', () => {
 
     await page.getByTestId('forgot-back').tap();
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+    // The reset's own message must be gone, or it would be read as the sign-in's.
+    await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10_000 });
     await signIn(page, email, 'Old-pass1');
     expect(await snackbarText(page)).toBe('Error: Error: User not found');
     await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10_000 });
