@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InitBindings } from '../../../../core/init_bindings';
+import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
 import {
@@ -148,6 +149,28 @@ describe('loading', () => {
     new InitBindings().dependencies(signedIn);
     await flush();
     expect(signedIn.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']);
+  });
+
+  it('the start-up load waits for the cached user record, which loads after the first build', async () => {
+    signInAs(undefined);
+    let loadUser!: () => void;
+    runStartupSteps(
+      () =>
+        new Promise<void>((resolve) => {
+          loadUser = () => {
+            signInAs(alice);
+            resolve();
+          };
+        }),
+      () => undefined,
+    );
+    const registry = new Registry();
+    new InitBindings().dependencies(registry);
+    await flush();
+    expect(app.cloud.documents.calls).toEqual([]);
+    loadUser();
+    await flush();
+    expect(registry.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']);
   });
 });
 
