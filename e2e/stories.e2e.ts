@@ -240,14 +240,20 @@ describe('stories in the browser', () => {
     expect(await page.getByTestId('story-card').count()).toBeLessThan(30);
     // The three first-added stories lead (equal likes keep their order); the oldest of the rest ends the list.
     const last = card(page, 'Story 0003');
-    for (let i = 0; i < 200 && (await last.count()) === 0; i++) {
-      await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 3));
+    const scrollOn = (by: 'screens' | 'end') =>
+      list.evaluate((el, to) => {
+        el.scrollBy(0, to === 'end' ? el.scrollHeight : el.clientHeight * 3);
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      }, by);
+    for (let i = 0; i < 300 && (await last.count()) === 0; i++) {
+      await scrollOn('screens');
       await page.waitForTimeout(20);
     }
     await last.waitFor();
-    expect(
-      await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 400),
-    ).toBe(true);
+    // Cards measured taller than their estimate lengthen the list while it scrolls; its end
+    // stays reachable and the oldest story stays last.
+    await expect.poll(() => scrollOn('end')).toBe(true);
+    await last.waitFor();
     expect(await page.getByTestId('story-card').count()).toBeLessThan(30);
   });
 });
