@@ -10,7 +10,7 @@
  * it says so in one line and runs the command without them: the Firebase test
  * files then skip.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuth, startFirestore, type EmulatorProcess } from './emulators';
@@ -42,10 +42,13 @@ async function prerequisites(): Promise<{
   return { missing, gcloud: cloud.gcloud, firebase: tools.firebase, javaBin };
 }
 
+let running: ChildProcess | undefined;
+
 function runCommand(command: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const [program, ...args] = command;
   return new Promise((resolve) => {
     const child = spawn(program ?? 'true', args, { stdio: 'inherit', env, cwd: repoRoot });
+    running = child;
     child.once('exit', (code, signal) => resolve(code ?? (signal !== null ? 1 : 0)));
     child.once('error', (error) => {
       console.error(error.message);
@@ -78,6 +81,8 @@ async function main(): Promise<number> {
     ['SIGHUP', 129],
   ] as const) {
     process.once(signal, () => {
+      log(`${signal}: stopping the command and the emulators`);
+      running?.kill(signal);
       void stopAll().finally(() => process.exit(code));
     });
   }
