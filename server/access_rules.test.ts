@@ -6,6 +6,7 @@ import {
   getDoc,
   makeAccount,
   makeApp,
+  storyData,
   type Account,
   type TestApp,
 } from './test_support';
@@ -64,6 +65,31 @@ async function preparedStory(w: World): Promise<Target> {
   return { storyId };
 }
 
+/** A prepared story that the author and the other account have liked too, in that order. */
+async function likedByAll(w: World): Promise<Target> {
+  const t = await preparedStory(w);
+  for (const who of [w.author, w.other]) {
+    const doc = await getDoc(w.app, who, 'stories', t.storyId!);
+    const likes = [...(doc.data.likedBy as unknown[]), like(who)];
+    const res = await call(w, 'PATCH', `/api/collections/stories/${t.storyId}`, who, {
+      fields: { likedBy: likes },
+    });
+    expect(res.statusCode).toBe(200);
+  }
+  return t;
+}
+
+const expectVersion =
+  (version: number) => async (w: World, res: LightMyRequestResponse, me: Account, t: Target) => {
+    expect(res.json<{ version: number }>().version).toBe(version);
+    expect((await getDoc(w.app, me, 'stories', t.storyId!)).version).toBe(version);
+  };
+
+async function storyIds(w: World): Promise<string[]> {
+  const res = await call(w, 'GET', '/api/collections/stories', w.author);
+  return res.json<{ documents: { id: string }[] }>().documents.map((d) => d.id);
+}
+
 const patchStory =
   (fields: (w: World, me: Account | undefined, t: Target) => Record<string, unknown>) =>
   (w: World, me: Account | undefined, t: Target) =>
@@ -86,18 +112,14 @@ const own = (me: Account | undefined) =>
   me ?? ({ uid: 'nobody', docId: 'nobody', email: 'x@y.z' } as Account);
 
 const cases: Case[] = [
-  // userData
+  // userData (every actor already has its one record)
   {
-    name: "userData: add a document with one's own uid",
+    name: "userData: add a second document with one's own uid",
     run: (w, me) =>
       call(w, 'POST', '/api/collections/userData', me, {
         data: { uid: own(me).uid, name: 'N', email: own(me).email, profilePic: '' },
       }),
-    expect: { anonymous: 401, author: 200, other: 200 },
-    effect: async (w, res, me) => {
-      const doc = await getDoc(w.app, me, 'userData', res.json<{ id: string }>().id);
-      expect(doc.data).toEqual({ uid: me.uid, name: 'N', email: me.email, profilePic: '' });
-    },
+    expect: { anonymous: 401, author: 403, other: 403 },
   },
   {
     name: "userData: add a document with the author's uid",
@@ -105,7 +127,7 @@ const cases: Case[] = [
       call(w, 'POST', '/api/collections/userData', me, {
         data: { uid: w.author.uid, name: 'N', email: w.author.email, profilePic: '' },
       }),
-    expect: { anonymous: 401, author: 200, other: 403 },
+    expect: { anonymous: 401, author: 403, other: 403 },
   },
   {
     name: 'userData: read the whole collection',
@@ -216,6 +238,15 @@ const cases: Case[] = [
       }),
     expect: { anonymous: 401, author: 403, other: 403 },
   },
+  {
+    name: 'stories: create with id naming another story',
+    prepare: preparedStory,
+    run: (w, me, t) =>
+      call(w, 'POST', '/api/collections/stories', me, {
+        data: storyData(own(me), { id: t.storyId }),
+      }),
+    expect: { anonymous: 401, author: 403, other: 403 },
+  },
   // stories: updates
   {
     name: 'stories: change title, content, updatedAt and videoUrl',
@@ -239,10 +270,25 @@ const cases: Case[] = [
     },
   },
   {
-    name: "stories: set id to the document's own id",
+    name: "stories: set id to the document's own id again (changes nothing)",
     prepare: preparedStory,
     run: patchStory((_w, _me, t) => ({ id: t.storyId })),
-    expect: { anonymous: 401, author: 200, other: 200 }, // unchanged value: not a change
+    // Only the author's write may change nothing; it keeps the version.
+    expect: { anonymous: 401, author: 200, other: 403 },
+    effect: expectVersion(3),
+  },
+  {
+    name: 'stories: write the current title (changes nothing)',
+    prepare: preparedStory,
+    run: patchStory(() => ({ title: 'A title' })),
+    expect: { anonymous: 401, author: 200, other: 403 },
+    effect: expectVersion(3),
+  },
+  {
+    name: "stories: change the title and add a like of one's own in one write",
+    prepare: preparedStory,
+    run: patchStory((w, me) => ({ title: 'New', likedBy: [like(w.liker), like(own(me))] })),
+    expect: { anonymous: 401, author: 403, other: 403 },
   },
   {
     name: 'stories: set id to another value',
@@ -270,6 +316,36 @@ const cases: Case[] = [
     },
   },
   {
+    name: "stories: add three likes of one's own in one write",
+    prepare: preparedStory,
+    run: patchStory((w, me) => ({
+      likedBy: [like(w.liker), like(own(me)), like(own(me)), like(own(me))],
+    })),
+    expect: { anonymous: 401, author: 403, other: 403 },
+  },
+  {
+    name: "stories: add a second like of one's own",
+    prepare: likedByAll,
+    run: patchStory((w, me) => ({
+      likedBy: [
+        like(w.liker),
+        like(w.author),
+        like(w.other),
+        { likedBy: own(me).docId, addedOn: '2026-12-19T12:00:00.000' },
+      ],
+    })),
+    expect: { anonymous: 401, author: 403, other: 403 },
+  },
+  {
+    name: 'stories: set likedBy of an unliked story to null',
+    prepare: async (w) => {
+      const storyId = await addStory(w.app, w.author);
+      return { storyId };
+    },
+    run: patchStory(() => ({ likedBy: null })),
+    expect: { anonymous: 401, author: 403, other: 403 },
+  },
+  {
     name: 'stories: add a like in the name of someone else',
     prepare: preparedStory,
     run: patchStory((w, me) => ({
@@ -293,21 +369,7 @@ const cases: Case[] = [
   },
   {
     name: "stories: remove one's own like",
-    prepare: async (w) => {
-      const t = await preparedStory(w);
-      for (const who of [w.author, w.other]) {
-        const doc = await getDoc(w.app, who, 'stories', t.storyId!);
-        const likes = [...(doc.data.likedBy as unknown[]), like(who)];
-        expect(
-          (
-            await call(w, 'PATCH', `/api/collections/stories/${t.storyId}`, who, {
-              fields: { likedBy: likes },
-            })
-          ).statusCode,
-        ).toBe(200);
-      }
-      return t;
-    },
+    prepare: likedByAll,
     run: patchStory((w, me) => ({
       likedBy: [like(w.liker), ...(me === w.author ? [like(w.other)] : [like(w.author)])],
     })),
@@ -397,6 +459,7 @@ describe('access rules', () => {
     const t = (await c.prepare?.(w)) ?? {};
     const before =
       t.storyId !== undefined ? await getDoc(w.app, w.author, 'stories', t.storyId) : undefined;
+    const storiesBefore = await storyIds(w);
     const res = await c.run(w, me, t);
     expect(res.statusCode, res.body).toBe(status);
     if (status === 401) expect(errorOf(res).code).toBe('unauthenticated');
@@ -405,7 +468,31 @@ describe('access rules', () => {
       // A refusal leaves the document exactly as it was.
       expect(await getDoc(w.app, w.author, 'stories', t.storyId!)).toEqual(before);
     }
+    // ...and stores no story beside it.
+    if (status >= 400) expect(await storyIds(w)).toEqual(storiesBefore);
     if (status < 300 && me !== undefined) await c.effect?.(w, res, me, t);
+  });
+
+  it('keeps one "userData" record per account, also when the add is sent twice at once', async () => {
+    const res = await call(w, 'POST', '/api/auth/signup', undefined, {
+      email: 'fresh@example.com',
+      password: 'secret123',
+    });
+    const { user, token } = res.json<{ user: { uid: string }; token: string }>();
+    const fresh = { headers: { authorization: `Bearer ${token}` } } as Account;
+    const data = { uid: user.uid, name: 'Fresh', email: 'fresh@example.com', profilePic: '' };
+    const adds = await Promise.all(
+      [1, 2].map(() => call(w, 'POST', '/api/collections/userData', fresh, { data })),
+    );
+    expect(adds.map((a) => a.statusCode).sort()).toEqual([200, 403]);
+    const found = await call(
+      w,
+      'GET',
+      `/api/collections/userData?field=uid&equals=${user.uid}`,
+      fresh,
+    );
+    const docs = found.json<{ documents: { data: unknown }[] }>().documents;
+    expect(docs.map((d) => d.data)).toEqual([data]);
   });
 
   it("refuses a record with someone else's address, and a query by e-mail answers only own documents", async () => {

@@ -1,16 +1,22 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
+import { SigninThrottle } from './auth/signin_throttle';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { QUERY_FIELDS } from './documents/shapes';
+import type { CloudService } from '../src/cloud/cloud_error';
 import { ApiError, serviceOf } from './errors';
 import { DocumentRepository } from './repositories/documents';
 import { FileRepository } from './repositories/files';
@@ -39,8 +45,15 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Where the outbox mode prints reset links; console.log by default. */
   log?: (line: string) => void;
+  /** How a slowed sign-in waits; a timer by default (tests replace it). */
+  wait?: (ms: number) => Promise<void>;
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR
+   * ranges, or "loopback"); unset: the socket's address is the client's.
+   */
+  trustProxy?: string[];
 }
 
 const MiB = 1024 * 1024;
@@ -130,6 +143,50 @@ function toApiError(error: FastifyError, url: string): ApiError {
   return new ApiError(500, service, code);
 }
 
+/** Unknown routes: auth and storage paths answer as their service, all others as firestore. */
+function notFoundServiceOf(url: string): CloudService {
+  const service = serviceOf(url);
+  if (service !== 'auth') return service;
+  return /^\/(api\/auth|reset)(?=[/?#]|$)/.test(url) ? 'auth' : 'firestore';
+}
+
+/** The path of a request that never reached the router, from its raw request line. */
+function rawPath(err: { rawPacket?: unknown }): string {
+  const packet = Buffer.isBuffer(err.rawPacket)
+    ? err.rawPacket.subarray(0, 2048).toString('latin1')
+    : '';
+  return /^\S+ (\/\S*)/.exec(packet)?.[1] ?? '/';
+}
+
+/** Requests the HTTP parser refuses (an unknown method, a bad request line, huge headers). */
+function clientErrorHandler(err: Error & { code?: string; rawPacket?: unknown }, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request took too long to arrive']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'the request headers are too large']
+        : [400, 'the request is not valid HTTP'];
+  const body = JSON.stringify(
+    new ApiError(status, serviceOf(rawPath(err)), 'invalid-argument', undefined, detail).toJSON(),
+  );
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Errors the router raises before any route runs: a bad percent-encoding, an overlong segment. */
+function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  const detail =
+    status === 414 ? 'a path segment is too long' : 'the path holds a bad percent-encoding';
+  const apiError = new ApiError(status, serviceOf(request.url), 'invalid-argument', 'path', detail);
+  void reply.status(status).send(apiError.toJSON());
+}
+
 /** The server as a plugin: API routes, download route and (optionally) the built app. */
 export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const dataDir = path.resolve(options.dataDir);
@@ -159,11 +216,12 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     outbox,
     log: options.log ?? ((line) => console.log(line)),
     limits: {
-      signinFailuresPerIp: limiter('signinFailuresPerIp'),
-      signinFailuresPerAddress: limiter('signinFailuresPerAddress'),
+      signin: new SigninThrottle(limits),
+      signupPerIp: limiter('signupPerIp'),
       resetPerIp: limiter('resetPerIp'),
       resetPerAddress: limiter('resetPerAddress'),
     },
+    wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pending: new Set(),
   };
   sweepUploads(ctx);
@@ -190,11 +248,11 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     if (isAppNavigation(request.method, request.url, staticDir)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    const storage = serviceOf(request.url) === 'storage';
+    const service = notFoundServiceOf(request.url);
     const error = new ApiError(
       404,
-      storage ? 'storage' : 'firestore',
-      storage ? 'object-not-found' : 'not-found',
+      service,
+      service === 'storage' ? 'object-not-found' : 'not-found',
       undefined,
       `no route ${request.method} ${request.url.split('?')[0]}`,
     );
@@ -215,7 +273,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy:
+      options.trustProxy !== undefined && options.trustProxy.length > 0
+        ? options.trustProxy
+        : false,
+    // Object names in download addresses may run to several hundred characters percent-encoded.
+    routerOptions: { maxParamLength: 1024 },
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },

@@ -248,23 +248,81 @@ describe('password reset', () => {
 describe('rate limits', () => {
   const limits = {
     signinFailuresPerIp: { max: 6, windowMs: 60_000 },
-    signinFailuresPerAddress: { max: 3, windowMs: 60_000 },
+    signinFailuresPerClientAndAddress: { max: 3, windowMs: 60_000 },
+    signinFailuresPerAddress: { max: 5, windowMs: 60_000 },
+    signupPerIp: { max: 2, windowMs: 60_000 },
     resetPerIp: { max: 4, windowMs: 60_000 },
     resetPerAddress: { max: 2, windowMs: 60_000 },
   };
+  const from = (remoteAddress: string, url: string, payload: object, headers = {}) =>
+    t.app.inject({ method: 'POST', url, payload, remoteAddress, headers });
+  const signinFrom = (ip: string, email: string, password = 'secret123') =>
+    from(ip, '/api/auth/signin', { email, password });
 
-  it('blocks an address after repeated wrong passwords, even with the right one', async () => {
+  it("refuses a client after its wrong passwords, even the right one, but not the owner's", async () => {
     t = await makeApp({ rateLimits: limits });
     await signup('target@example.com');
+    await signup('bystander@example.com');
+    const stranger = '203.0.113.9';
     for (let i = 0; i < 3; i++)
-      expect((await signin('target@example.com', 'guess' + i)).statusCode).toBe(401);
-    const blocked = await signin('target@example.com');
+      expect((await signinFrom(stranger, 'target@example.com', `guess${i}`)).statusCode).toBe(401);
+    const blocked = await signinFrom(stranger, 'target@example.com');
     expect(blocked.statusCode).toBe(429);
     expect(errorOf(blocked)).toMatchObject({ service: 'auth', code: 'too-many-requests' });
-    // Other addresses are not punished for it.
-    await signup('bystander@example.com');
-    expect((await signin('bystander@example.com')).statusCode).toBe(200);
+    // The owner, elsewhere, still signs in; the stranger's other addresses are not punished.
+    expect((await signinFrom('198.51.100.7', 'target@example.com')).statusCode).toBe(200);
+    expect((await signinFrom(stranger, 'bystander@example.com')).statusCode).toBe(200);
   });
+
+  it('slows an address many clients guess at, ever more, yet lets the owner in', async () => {
+    const waits: number[] = [];
+    t = await makeApp({ rateLimits: limits, wait: (ms) => Promise.resolve(void waits.push(ms)) });
+    await signup('target@example.com');
+    for (let i = 0; i < 7; i++)
+      expect((await signinFrom(`203.0.113.${i}`, 'target@example.com', 'guess')).statusCode).toBe(
+        401,
+      );
+    expect((await signinFrom('198.51.100.7', 'target@example.com')).statusCode).toBe(200);
+    // Five failures are free; each attempt after them waits twice as long as the last.
+    expect(waits).toEqual([1000, 2000, 4000]);
+  });
+
+  it('limits sign-ups per client', async () => {
+    t = await makeApp({ rateLimits: limits });
+    const signupFrom = (ip: string, email: string) =>
+      from(ip, '/api/auth/signup', { email, password: 'secret123' });
+    expect((await signupFrom('203.0.113.1', 'one@example.com')).statusCode).toBe(200);
+    expect((await signupFrom('203.0.113.1', 'one@example.com')).statusCode).toBe(409);
+    const refused = await signupFrom('203.0.113.1', 'three@example.com');
+    expect(refused.statusCode).toBe(429);
+    expect(errorOf(refused)).toMatchObject({ service: 'auth', code: 'too-many-requests' });
+    expect((await signupFrom('203.0.113.2', 'three@example.com')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['trusted', ['127.0.0.1'], 200],
+    ['not trusted (the default)', undefined, 429],
+  ])(
+    'takes the client from X-Forwarded-For only when the proxy is %s',
+    async (_l, proxy, third) => {
+      t = await makeApp({
+        rateLimits: limits,
+        ...(proxy !== undefined ? { trustProxy: proxy } : {}),
+      });
+      const via = (client: string, email: string) =>
+        from(
+          '127.0.0.1',
+          '/api/auth/signup',
+          { email, password: 'secret123' },
+          {
+            'x-forwarded-for': client,
+          },
+        );
+      expect((await via('203.0.113.1', 'p1@example.com')).statusCode).toBe(200);
+      expect((await via('203.0.113.1', 'p2@example.com')).statusCode).toBe(200);
+      expect((await via('203.0.113.2', 'p3@example.com')).statusCode).toBe(third);
+    },
+  );
 
   it('limits failed sign-ins per client address', async () => {
     t = await makeApp({ rateLimits: limits });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CONTENT_BYTES } from './documents/shapes';
 import {
@@ -72,6 +75,37 @@ describe('bad document input', () => {
         415,
         'invalid-argument',
         'content-type',
+      ],
+      [
+        'malformed JSON without a session (the session is checked first)',
+        () =>
+          send('POST', '/api/collections/stories', '{"data": {', {
+            'content-type': 'application/json',
+            authorization: '',
+          }),
+        401,
+        'unauthenticated',
+        undefined,
+      ],
+      [
+        'a 2 MiB update without a session',
+        () =>
+          send(
+            'PATCH',
+            `/api/collections/stories/${storyId}`,
+            { fields: { content: 'x'.repeat(2 * 1024 * 1024) } },
+            { authorization: '' },
+          ),
+        401,
+        'unauthenticated',
+        undefined,
+      ],
+      [
+        'a bad percent-encoding in the path',
+        () => send('GET', '/api/collections/stories/%E0%A4%A'),
+        400,
+        'invalid-argument',
+        'path',
       ],
       [
         'no data',
@@ -303,5 +337,98 @@ describe('bad document input', () => {
       fields: { content: 'x'.repeat(3 * 1024 * 1024) },
     });
     expect(updated.statusCode).toBe(413);
+  });
+});
+
+describe('errors the router raises itself', () => {
+  const cases: Array<[string, string, string, number, string, string]> = [
+    [
+      'a bad percent-encoding',
+      'GET',
+      '/api/collections/stories/%E0%A4%A',
+      400,
+      'firestore',
+      'invalid-argument',
+    ],
+    [
+      'a bad percent-encoding',
+      'GET',
+      '/files/videos/%E0%A4%A?token=x',
+      400,
+      'storage',
+      'invalid-argument',
+    ],
+    ['a bad percent-encoding', 'POST', '/api/auth/%ZZ', 400, 'auth', 'invalid-argument'],
+    [
+      'a 2000-character id',
+      'GET',
+      `/api/collections/stories/${'x'.repeat(2000)}`,
+      414,
+      'firestore',
+      'invalid-argument',
+    ],
+    ['an unknown method', 'OPTIONS', '/api/auth/session', 404, 'auth', 'not-found'],
+    ['an unknown method', 'PROPFIND', '/api/auth/session', 404, 'auth', 'not-found'],
+    ['an unknown method', 'TRACE', '/api/auth/signin', 404, 'auth', 'not-found'],
+    ['an unknown method', 'OPTIONS', '/api/collections/stories', 404, 'firestore', 'not-found'],
+    ['an unknown method', 'PROPFIND', '/api/files/videos', 404, 'storage', 'object-not-found'],
+  ];
+
+  it.each(cases)('%s: %s %.60s -> %i %s/%s', async (_label, method, url, status, service, code) => {
+    const res = await t.app.inject({ method: method as 'GET', url, headers: me.headers });
+    expect(res.statusCode, res.body).toBe(status);
+    expect(errorOf(res)).toMatchObject({ service, code });
+    expect(typeof errorOf(res).message).toBe('string');
+  });
+
+  it('answers a request line the HTTP parser refuses in the same shape', async () => {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(base);
+    for (const [line, service] of [
+      ['FOO /api/auth/session HTTP/1.1', 'auth'],
+      ['GET /api/collections/stories HTTP/9', 'firestore'],
+    ] as const) {
+      const raw = await new Promise<string>((resolve, reject) => {
+        let answer = '';
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(`${line}\r\nHost: x\r\n\r\n`);
+        });
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('end', () => resolve(answer));
+        socket.on('error', reject);
+      });
+      expect(raw.split('\r\n')[0], line).toBe('HTTP/1.1 400 Bad Request');
+      const body = JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as {
+        error: { service: string; code: string };
+      };
+      expect(body.error).toMatchObject({ service, code: 'invalid-argument' });
+    }
+  });
+});
+
+describe('long and non-Latin upload names', () => {
+  const names: Array<[string, string]> = [
+    ['200 CJK characters', `${'中'.repeat(200)}.png`],
+    ['a cut that would split a surrogate pair', `a${'𝐀'.repeat(60)}.png`],
+    ['letters with combining marks', `${'हिन्दी'.repeat(40)}.png`],
+    ['one character of 300 combining marks', `z${'\u0301'.repeat(300)}.png`],
+    ['emoji only', `${'😀'.repeat(120)}.png`],
+  ];
+
+  it.each(names)('%s: stored, served back, nothing left behind', async (_label, name) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/files/profilePic?name=${encodeURIComponent(name)}`,
+      headers: { ...me.headers, 'content-type': 'image/png' },
+      payload: Buffer.from('picture bytes'),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const url = res.json<{ url: string }>().url;
+    const object = decodeURIComponent(url.split('/')[3]!.split('?')[0]!);
+    expect(object.isWellFormed()).toBe(true);
+    expect(object.endsWith('.png')).toBe(true);
+    expect(Buffer.byteLength(object)).toBeLessThanOrEqual(255);
+    expect((await t.app.inject({ url })).body).toBe('picture bytes');
+    expect(fs.readdirSync(path.join(t.dataDir, 'tmp'))).toEqual([]);
   });
 });

@@ -11,7 +11,8 @@ describe('concurrent like toggles over loopback HTTP', () => {
   let base: string;
 
   beforeAll(async () => {
-    t = await makeApp();
+    // 41 accounts sign up from one address here, more than a real client would.
+    t = await makeApp({ rateLimits: { signupPerIp: { max: 1000, windowMs: 3600_000 } } });
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => t.close());

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Mailer } from './auth/mailer';
-import type { RateLimiter, RateLimitOptions } from './auth/rate_limiter';
+import type { RateLimiter } from './auth/rate_limiter';
+import type { SigninThrottle } from './auth/signin_throttle';
 import type { Caller } from './documents/rules';
 import { ApiError } from './errors';
 import type { DocumentRepository } from './repositories/documents';
@@ -27,7 +28,14 @@ export interface AppContext {
   /** True when mails go to the outbox; the reset link is then printed too. */
   outbox: boolean;
   log: (line: string) => void;
-  limits: { [K in keyof RateLimitOptions]: RateLimiter };
+  limits: {
+    signin: SigninThrottle;
+    signupPerIp: RateLimiter;
+    resetPerIp: RateLimiter;
+    resetPerAddress: RateLimiter;
+  };
+  /** How a slowed sign-in waits (tests replace it). */
+  wait: (ms: number) => Promise<void>;
   /** Mails being sent; awaited on close so none is lost. */
   pending: Set<Promise<void>>;
 }

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -21,14 +22,15 @@ describe('safeFileName', () => {
     ['<script>.svg', '_script_.svg'],
     ['', 'file'],
     ['dir/', 'file'],
+    ['हिन्दी.png', 'हिन्दी.png'],
+    ['e\u0301te\u0301.png', 'été.png'],
+    ['\ud800lone.png', '_lone.png'],
+    [`${'x'.repeat(500)}.mp4`, `${'x'.repeat(96)}.mp4`],
+    [`${'中'.repeat(200)}.png`, `${'中'.repeat(65)}.png`],
+    [`a${'𝐀'.repeat(60)}.png`, `a${'𝐀'.repeat(48)}.png`],
+    [`z${'\u0301'.repeat(300)}.png`, 'file.png'],
   ])('%j -> %j', (input, expected) => {
     expect(safeFileName(input)).toBe(expected);
-  });
-
-  it('caps the length and keeps the extension', () => {
-    const name = safeFileName(`${'x'.repeat(500)}.mp4`);
-    expect(name).toHaveLength(100);
-    expect(name.endsWith('.mp4')).toBe(true);
   });
 });
 
@@ -144,6 +146,47 @@ describe('file storage', () => {
     expect(status).toBe(413);
     expect(stored('videos')).toHaveLength(before);
     expect(temps()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the file cannot be moved into place',
+      () => {
+        const dir = path.join(t.dataDir, 'files', 'profilePic');
+        fs.renameSync(dir, `${dir}.away`);
+        fs.writeFileSync(dir, 'not a folder');
+        return () => {
+          fs.rmSync(dir);
+          fs.renameSync(`${dir}.away`, dir);
+        };
+      },
+    ],
+    [
+      'the file cannot be recorded',
+      () => {
+        const db = new Database(path.join(t.dataDir, 'pulsora.db'));
+        db.exec(
+          "CREATE TRIGGER refuse BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'no'); END",
+        );
+        return () => {
+          db.exec('DROP TRIGGER refuse');
+          db.close();
+        };
+      },
+    ],
+  ])('leaves no file behind when %s', async (_label, breakStore) => {
+    const before = stored('profilePic');
+    const restore = breakStore();
+    let res;
+    try {
+      res = await upload('profilePic', 'doomed.png', 'png bytes', 'image/png');
+    } finally {
+      restore();
+    }
+    expect(res.statusCode).toBe(500);
+    expect(errorOf(res)).toMatchObject({ service: 'storage', code: 'unknown' });
+    expect(temps()).toEqual([]);
+    expect(stored('profilePic')).toEqual(before);
   });
 
   it('removes the partial file of an upload the client abandons', async () => {

@@ -9,6 +9,7 @@ const app = buildApp({
   mailFrom: settings.mailFrom,
   publicUrl: settings.publicUrl,
   maxVideoBytes: settings.maxVideoBytes,
+  trustProxy: settings.trustProxy,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -26,6 +26,8 @@ export interface ServerSettings {
   maxVideoBytes: number;
   publicUrl: string;
   logLevel: string;
+  /** Reverse proxies trusted to name the client in X-Forwarded-For; none by default. */
+  trustProxy: string[];
 }
 
 export function readSettings(): ServerSettings {
@@ -40,5 +42,9 @@ export function readSettings(): ServerSettings {
     maxVideoBytes: integer('PULSORA_MAX_VIDEO_MB', 200, 1, 100_000) * 1024 * 1024,
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     logLevel: text('PULSORA_LOG_LEVEL') ?? 'info',
+    trustProxy: (text('PULSORA_TRUST_PROXY') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
   };
 }

@@ -116,8 +116,10 @@ export async function getDoc(
 export function errorOf(res: LightMyRequestResponse): {
   service: string;
   code: string;
+  message: string;
   field?: string;
   detail?: string;
 } {
-  return res.json<{ error: { service: string; code: string; field?: string } }>().error;
+  return res.json<{ error: { service: string; code: string; message: string; field?: string } }>()
+    .error;
 }

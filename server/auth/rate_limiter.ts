@@ -1,5 +1,7 @@
 /** Fixed-window counters in memory: enough for one server process. */
 export class RateLimiter {
+  /** Past this many keys, expired ones are swept and then the oldest dropped. */
+  static readonly MAX_KEYS = 100_000;
   readonly #hits = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
@@ -10,8 +12,12 @@ export class RateLimiter {
 
   /** True while key has hits left in its window. */
   allows(key: string): boolean {
-    const entry = this.#current(key);
-    return entry === undefined || entry.count < this.max;
+    return this.count(key) < this.max;
+  }
+
+  /** The hits counted for key in its current window. */
+  count(key: string): number {
+    return this.#current(key)?.count ?? 0;
   }
 
   /** Counts one hit for key. */
@@ -19,7 +25,7 @@ export class RateLimiter {
     const entry = this.#current(key);
     if (entry === undefined) this.#hits.set(key, { count: 1, resetAt: this.now() + this.windowMs });
     else entry.count++;
-    if (this.#hits.size > 100_000) this.#sweep();
+    if (this.#hits.size > RateLimiter.MAX_KEYS) this.#sweep();
   }
 
   #current(key: string) {
@@ -34,19 +40,37 @@ export class RateLimiter {
   #sweep(): void {
     const now = this.now();
     for (const [key, entry] of this.#hits) if (entry.resetAt <= now) this.#hits.delete(key);
+    // Memory stays bounded even under a flood of fresh keys: the oldest windows go first.
+    for (const key of this.#hits.keys()) {
+      if (this.#hits.size <= RateLimiter.MAX_KEYS * 0.9) break;
+      this.#hits.delete(key);
+    }
   }
 }
 
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
 export interface RateLimitOptions {
-  signinFailuresPerIp: { max: number; windowMs: number };
-  signinFailuresPerAddress: { max: number; windowMs: number };
-  resetPerIp: { max: number; windowMs: number };
-  resetPerAddress: { max: number; windowMs: number };
+  /** Failed sign-ins from one client, whatever the address. */
+  signinFailuresPerIp: Limit;
+  /** Failed sign-ins for one address from one client: past it, that client is refused. */
+  signinFailuresPerClientAndAddress: Limit;
+  /** Failed sign-ins for one address from all clients: past it, every attempt is slowed. */
+  signinFailuresPerAddress: Limit;
+  /** Sign-ups from one client (each one hashes a password). */
+  signupPerIp: Limit;
+  resetPerIp: Limit;
+  resetPerAddress: Limit;
 }
 
 export const defaultRateLimits: RateLimitOptions = {
   signinFailuresPerIp: { max: 100, windowMs: 5 * 60_000 },
-  signinFailuresPerAddress: { max: 10, windowMs: 15 * 60_000 },
+  signinFailuresPerClientAndAddress: { max: 10, windowMs: 15 * 60_000 },
+  signinFailuresPerAddress: { max: 50, windowMs: 15 * 60_000 },
+  signupPerIp: { max: 30, windowMs: 3600_000 },
   resetPerIp: { max: 20, windowMs: 3600_000 },
   resetPerAddress: { max: 5, windowMs: 3600_000 },
 };

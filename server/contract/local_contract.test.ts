@@ -13,6 +13,8 @@ async function startServer() {
     dataDir,
     mailer: { send: () => Promise.resolve() },
     log: () => undefined,
+    // The suite signs up more accounts from one address than a real client would.
+    rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -11,6 +11,8 @@ export interface Caller {
 export interface RuleLookups {
   /** The account uid stored in a "userData" document, if it exists. */
   userDocOwner(docId: string): string | undefined;
+  /** True when some "userData" document already carries this account uid. */
+  hasUserDoc(uid: string): boolean;
 }
 
 const denied = () => docError(403, 'permission-denied');
@@ -21,9 +23,18 @@ function isAuthor(caller: Caller, story: Data, lookups: RuleLookups): boolean {
   return typeof story.userId === 'string' && lookups.userDocOwner(story.userId) === caller.uid;
 }
 
-/** A user record must be the caller's own: their account id and their own address. */
-export function checkAddUserData(caller: Caller, data: Data): void {
+/** The keys of `fields` whose value differs from the stored one: writing a current value is no change. */
+export function changedKeys(current: Data, fields: Data): string[] {
+  return Object.keys(fields).filter((key) => !isDeepStrictEqual(current[key], fields[key]));
+}
+
+/**
+ * A user record must be the caller's own (their account id and their own address),
+ * and an account has one record: stories and likes name their author by it.
+ */
+export function checkAddUserData(caller: Caller, data: Data, lookups: RuleLookups): void {
   if (data.uid !== caller.uid || data.email !== caller.email) throw denied();
+  if (lookups.hasUserDoc(caller.uid)) throw denied();
 }
 
 export function checkReadUserData(caller: Caller, data: Data): void {
@@ -37,16 +48,28 @@ export function checkQueryUserData(caller: Caller, field: string, value: string)
   if (!own) throw denied();
 }
 
-export function checkAddStory(caller: Caller, data: Data, lookups: RuleLookups): void {
+/** `newId` is the id the document is about to get: a stored "id" may only name it. */
+export function checkAddStory(
+  caller: Caller,
+  data: Data,
+  newId: string,
+  lookups: RuleLookups,
+): void {
   if (!isAuthor(caller, data, lookups)) throw denied();
   if (!Array.isArray(data.likedBy) || data.likedBy.length !== 0) throw denied();
+  if (data.id !== null && data.id !== newId) throw denied();
 }
 
 export function checkDeleteStory(caller: Caller, story: Data, lookups: RuleLookups): void {
   if (!isAuthor(caller, story, lookups)) throw denied();
 }
 
-/** Checks each field that actually changes against who may change it. */
+/**
+ * A write is either an author's edit (the text, the video, the update time, and
+ * "id" set to the document's own id) or one toggle of the caller's own like,
+ * judged on the keys it actually changes. A write that changes nothing passes
+ * only for the author: anybody else may only toggle a like.
+ */
 export function checkUpdateStory(
   caller: Caller,
   docId: string,
@@ -54,28 +77,31 @@ export function checkUpdateStory(
   fields: Data,
   lookups: RuleLookups,
 ): void {
-  const author = isAuthor(caller, story, lookups);
-  for (const [key, value] of Object.entries(fields)) {
-    if (isDeepStrictEqual(story[key], value)) continue;
-    if (AUTHOR_FIELDS.has(key)) {
-      if (!author) throw denied();
-    } else if (key === 'id') {
-      if (!author || value !== docId) throw denied();
-    } else if (key === 'likedBy') {
-      checkLikeChange(caller, story.likedBy, value, lookups);
-    } else {
-      throw denied();
-    }
-  }
+  const changed = changedKeys(story, fields);
+  const authorEdit = changed.every(
+    (key) => AUTHOR_FIELDS.has(key) || (key === 'id' && fields.id === docId),
+  );
+  if (authorEdit && isAuthor(caller, story, lookups)) return;
+  const likeToggle = changed.length === 1 && changed[0] === 'likedBy';
+  if (likeToggle && isOwnLikeToggle(caller, story.likedBy, fields.likedBy, lookups)) return;
+  throw denied();
 }
 
-/** Only likes naming one of the caller's own "userData" documents may come or go. */
-function checkLikeChange(
+/**
+ * The list stays a list; likes of others keep their values and order; the
+ * caller's likes (those naming a "userData" document of the caller's account)
+ * go from none to exactly one, or from some to none. So one write adds or
+ * removes only the caller's own like, and a list never gains a second like of
+ * one account.
+ */
+function isOwnLikeToggle(
   caller: Caller,
   before: unknown,
   after: unknown,
   lookups: RuleLookups,
-): void {
+): boolean {
+  if (!Array.isArray(after)) return false;
+  const prior: unknown[] = Array.isArray(before) ? before : [];
   const owners = new Map<string, boolean>();
   const own = (like: unknown) => {
     const by = (like as Data).likedBy;
@@ -84,7 +110,9 @@ function checkLikeChange(
     if (mine === undefined) owners.set(by, (mine = lookups.userDocOwner(by) === caller.uid));
     return mine;
   };
-  const others = (list: unknown): unknown[] =>
-    Array.isArray(list) ? (list as unknown[]).filter((l) => !own(l)) : [];
-  if (!isDeepStrictEqual(others(before), others(after))) throw denied();
+  const others = (list: unknown[]) => list.filter((like) => !own(like));
+  if (!isDeepStrictEqual(others(prior), others(after))) return false;
+  const mineBefore = prior.filter(own).length;
+  const mineAfter = (after as unknown[]).filter(own).length;
+  return (mineBefore === 0 && mineAfter === 1) || (mineBefore > 0 && mineAfter === 0);
 }

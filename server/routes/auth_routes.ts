@@ -60,6 +60,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const email = emailOrFail(request.body.email);
       checkNewPassword(request.body.password);
+      // Each sign-up hashes a password, which is costly on purpose: a client gets only so many.
+      if (!ctx.limits.signupPerIp.allows(request.ip)) throw authError(429, 'too-many-requests');
+      ctx.limits.signupPerIp.hit(request.ip);
       if (ctx.users.byEmail(email) !== undefined)
         throw authError(409, 'email-already-in-use', 'email');
       const hash = await hashPassword(request.body.password);
@@ -78,10 +81,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: credentialsBody, response: sessionResponse }, bodyLimit: 16 * 1024 },
     async (request) => {
       const email = emailOrFail(request.body.email);
-      const { signinFailuresPerIp, signinFailuresPerAddress } = ctx.limits;
-      if (!signinFailuresPerIp.allows(request.ip) || !signinFailuresPerAddress.allows(email)) {
-        throw authError(429, 'too-many-requests');
-      }
+      const verdict = ctx.limits.signin.check(request.ip, email);
+      if (verdict.refused) throw authError(429, 'too-many-requests');
+      if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
       const user = ctx.users.byEmail(email);
       const ok =
         user !== undefined
@@ -89,8 +91,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           : (await burnVerification(request.body.password), false);
       if (!ok || user === undefined) {
         // Only failures count, so people sharing an address (NAT) are not locked out by success.
-        signinFailuresPerIp.hit(request.ip);
-        signinFailuresPerAddress.hit(email);
+        ctx.limits.signin.failed(request.ip, email);
         throw authError(401, 'invalid-credential');
       }
       return { user: { uid: user.uid, email: user.email }, token: startSession(user.uid) };

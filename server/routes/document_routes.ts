@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireCaller, type AppContext } from '../context';
 import {
+  changedKeys,
   checkAddStory,
   checkAddUserData,
   checkDeleteStory,
@@ -112,12 +113,32 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const uid = (JSON.parse(row.data) as Data).uid;
       return typeof uid === 'string' ? uid : undefined;
     },
+    hasUserDoc(uid) {
+      return ctx.documents.whereEqual('userData', 'uid', uid, uid).length > 0;
+    },
+  };
+
+  // Bodies of up to 2 MiB are read only for a known collection and a signed-in caller.
+  const guardBody = (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    _payload: unknown,
+    done: (err?: Error) => void,
+  ) => {
+    try {
+      collectionOf((request.params as { c: string }).c);
+      requireCaller(ctx, request, 'firestore');
+      done();
+    } catch (err) {
+      done(err as Error);
+    }
   };
 
   app.post<{ Params: { c: string }; Body: { data: Data } }>(
     '/api/collections/:c',
     {
       bodyLimit: DOCUMENT_BODY_LIMIT,
+      preParsing: guardBody,
       schema: {
         params: collectionParams,
         body: {
@@ -139,8 +160,8 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       checkDocument(collection, data);
       const id = randomId(20);
       ctx.documents.transaction(() => {
-        if (collection === 'userData') checkAddUserData(caller, data);
-        else checkAddStory(caller, data, lookups);
+        if (collection === 'userData') checkAddUserData(caller, data, lookups);
+        else checkAddStory(caller, data, id, lookups);
         ctx.documents.insert(collection, id, JSON.stringify(ordered(collection, data)));
       });
       return { id };
@@ -218,6 +239,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/collections/:c/:id',
     {
       bodyLimit: DOCUMENT_BODY_LIMIT,
+      preParsing: guardBody,
       schema: {
         params: docParams,
         body: {
@@ -254,6 +276,8 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         const current = JSON.parse(row.data) as Data;
         checkUpdateStory(caller, id, current, fields, lookups);
+        // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
+        if (changedKeys(current, fields).length === 0) return row.version;
         return ctx.documents.replace(
           collection,
           id,

@@ -139,8 +139,12 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         const object = `${randomId(20)}_${safeFileName(request.query.name)}`;
         const temp = path.join(tmpDir(ctx.dataDir), `${randomId(24)}.part`);
         const finalPath = path.join(filesDir(ctx.dataDir), folder, object);
+        // Everything that can fail on the name is done before a byte is stored.
+        const token = randomToken();
+        const url = urlOf(folder, object, token);
         const source = request.body as Readable;
         let size = 0;
+        let placed = false;
         const handle = await fsp.open(temp, 'wx');
         try {
           // destroyOnReturn false: a refused body must not tear down the socket the answer goes on.
@@ -155,25 +159,27 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
             }
           }
           await handle.sync();
+          await handle.close();
+          await fsp.rename(temp, finalPath);
+          placed = true;
+          await fsyncDir(path.dirname(finalPath));
+          ctx.files.insert({
+            folder,
+            object,
+            token,
+            content_type: type,
+            size,
+            owner_uid: caller.uid,
+          });
         } catch (err) {
+          // Whatever failed, neither the temp file nor an unrecorded file stays behind.
           await handle.close().catch(() => undefined);
           await fsp.rm(temp, { force: true });
+          if (placed) await fsp.rm(finalPath, { force: true });
           source.resume(); // drain whatever the client still sends
           throw err;
         }
-        await handle.close();
-        await fsp.rename(temp, finalPath);
-        await fsyncDir(path.dirname(finalPath));
-        const token = randomToken();
-        ctx.files.insert({
-          folder,
-          object,
-          token,
-          content_type: type,
-          size,
-          owner_uid: caller.uid,
-        });
-        return { url: urlOf(folder, object, token) };
+        return { url };
       },
     );
     done();
