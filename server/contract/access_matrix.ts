@@ -44,12 +44,11 @@ export interface MatrixBackend {
   /** The operations of `who`; undefined is a signed-out caller. */
   session(who: Member | undefined): MatrixSession;
   /** A document as stored, past the rules, with a version that every write changes. */
-  peek(
-    collection: CollectionName,
-    id: string,
-  ): Promise<{ data: DocumentData; version: string } | undefined>;
+  peek(collection: CollectionName, id: string): Promise<Stored | undefined>;
   teardown(): Promise<void>;
 }
+
+type Stored = { data: DocumentData; version: string };
 
 type Actor = 'anonymous' | 'author' | 'other';
 const ACTORS: Actor[] = ['anonymous', 'author', 'other'];
@@ -82,8 +81,14 @@ interface Case {
    * docs/firebase.md lists these.
    */
   differs?: { on: BackendKind; expect: Record<Actor, Outcome>; why: string };
-  /** Further checks after a success. */
-  effect?(w: World, result: unknown, me: Member, t: Target): Promise<void> | void;
+  /** Further checks after a success; `before` is the story as stored before the operation. */
+  effect?(
+    w: World,
+    result: unknown,
+    me: Member,
+    t: Target,
+    before: Stored | undefined,
+  ): Promise<void> | void;
 }
 
 const ADDED_ON = '2026-12-19T11:00:00.000';
@@ -128,6 +133,14 @@ async function likedStory(w: World): Promise<Target> {
   return t;
 }
 
+/** A story liked by the liker and by the account that is neither the caller nor the liker. */
+async function storyLikedByTwo(w: World, me: Member | undefined): Promise<Target> {
+  const t = await likedStory(w);
+  const second = someoneElse(w, me);
+  await w.as(second).update('stories', t.storyId!, { likedBy: [like(w.liker), like(second)] });
+  return t;
+}
+
 /** A liked story that the acting account has liked too. */
 async function storyLikedByMe(w: World, me: Member | undefined): Promise<Target> {
   const t = await likedStory(w);
@@ -140,6 +153,17 @@ const patch =
   (fields: (w: World, me: Member | undefined, t: Target) => DocumentData) =>
   (s: MatrixSession, w: World, me: Member | undefined, t: Target) =>
     s.update('stories', t.storyId!, fields(w, me, t));
+
+/** After an allowed write that changes nothing: the story is stored as it was, version and all. */
+async function keepsItsVersion(
+  w: World,
+  _r: unknown,
+  _me: Member,
+  t: Target,
+  before: Stored | undefined,
+): Promise<void> {
+  expect(await w.backend.peek('stories', t.storyId!)).toEqual(before);
+}
 
 const authorOnly: Record<Actor, Outcome> = {
   anonymous: 'refused',
@@ -281,8 +305,14 @@ export const accessCases: Case[] = [
     expect: nobodyMay,
   },
   {
-    name: 'stories: create with a forged id',
+    name: 'stories: create with a made-up id',
     run: (s, _w, me) => s.add('stories', storyData(own(me), { id: 'SomethingElse1234567' })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: create with another story's id",
+    prepare: newStory,
+    run: (s, _w, me, t) => s.add('stories', storyData(own(me), { id: t.storyId })),
     expect: nobodyMay,
   },
   ...(
@@ -343,10 +373,24 @@ export const accessCases: Case[] = [
     expect: nobodyMay,
   },
   {
-    name: 'stories: write the title it already has',
+    name: 'stories: write the title it already has (changes nothing)',
     prepare: likedStory,
     run: patch(() => ({ title: 'A title' })),
     expect: authorOnly,
+    effect: keepsItsVersion,
+  },
+  {
+    name: "stories: set id to the document's own id again (changes nothing)",
+    prepare: likedStory,
+    run: patch((_w, _me, t) => ({ id: t.storyId })),
+    expect: authorOnly,
+    effect: keepsItsVersion,
+  },
+  {
+    name: "stories: change the title and add a like of one's own in one write",
+    prepare: likedStory,
+    run: patch((w, me) => ({ title: 'New', likedBy: [like(w.liker), like(own(me))] })),
+    expect: nobodyMay,
   },
 
   // stories: likes
@@ -374,14 +418,17 @@ export const accessCases: Case[] = [
     run: patch((w) => ({ likedBy: [like(w.liker), like(nobody)] })),
     expect: nobodyMay,
   },
-  {
-    name: "stories: add two likes of one's own in one write",
+  ...([2, 3] as const).map((count): Case => ({
+    name: `stories: add ${count} likes of one's own in one write`,
     prepare: likedStory,
     run: patch((w, me) => ({
-      likedBy: [like(w.liker), like(own(me)), like(own(me), '2026-12-19T11:00:01.000')],
+      likedBy: [
+        like(w.liker),
+        ...Array.from({ length: count }, (_, i) => like(own(me), `2026-12-19T11:00:0${i}.000`)),
+      ],
     })),
     expect: nobodyMay,
-  },
+  })),
   {
     name: "stories: add a second like of one's own",
     prepare: storyLikedByMe,
@@ -405,6 +452,36 @@ export const accessCases: Case[] = [
     name: "stories: add a like whose time isn't a time",
     prepare: likedStory,
     run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me), 'yesterday')] })),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: add a like whose date does not exist (month 13)',
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me), '2026-13-01T10:00:00.000')] })),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'the rules check the time format with a pattern; telling real dates from impossible ones is past what a rule can reasonably say',
+    },
+  },
+  {
+    name: "stories: add a like of one's own and swap the other two",
+    prepare: storyLikedByTwo,
+    run: patch((w, me) => ({
+      likedBy: [like(someoneElse(w, me)), like(w.liker), like(own(me))],
+    })),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'list difference ignores order, and without loops a rule cannot compare the order of the likes that stay',
+    },
+  },
+  {
+    name: 'stories: only reorder the likes',
+    prepare: storyLikedByTwo,
+    run: patch((w, me) => ({ likedBy: [like(someoneElse(w, me)), like(w.liker)] })),
     expect: nobodyMay,
   },
   {
@@ -477,6 +554,8 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
         const t = (await c.prepare?.(w, me)) ?? {};
         const before =
           t.storyId !== undefined ? await w.backend.peek('stories', t.storyId) : undefined;
+        const storyIds = async () => (await w.as(w.author).list('stories')).map((d) => d.id).sort();
+        const storiesBefore = await storyIds();
         const result = await c.run(w.as(me), w, me, t).then(
           (value) => ({ value }),
           (error: unknown) => ({ error }),
@@ -484,7 +563,7 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
 
         if (outcome === 'allowed') {
           if ('error' in result) throw result.error;
-          if (me !== undefined) await c.effect?.(w, result.value, me, t);
+          if (me !== undefined) await c.effect?.(w, result.value, me, t, before);
           return;
         }
         expect('error' in result, 'expected a refusal, but the call succeeded').toBe(true);
@@ -498,6 +577,8 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
         if (before !== undefined) {
           expect(await w.backend.peek('stories', t.storyId!)).toEqual(before);
         }
+        // ...and stores no story beside it.
+        expect(await storyIds()).toEqual(storiesBefore);
       });
   });
 }

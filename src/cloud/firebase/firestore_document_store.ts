@@ -85,7 +85,7 @@ async function refusalOrNotFound(ref: DocumentReference, error: unknown): Promis
  * as it is at commit, so a write computed from an older version (another
  * like arrived meanwhile) can be refused rather than retried by the SDK.
  */
-const REFUSED_STALE_ROUNDS = 25;
+const REFUSED_STALE_ROUNDS = 40;
 
 /**
  * Attempts of one transaction. The SDK's default (5) gives up too soon when
@@ -175,9 +175,12 @@ export class FirestoreDocumentStore implements DocumentStore {
         if (fields !== undefined) return fields;
         if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
         const now = await readNow(ref);
-        // Unchanged since the read: the rules refused this very write.
-        if (now === undefined || now === null || canonical(now) === canonical(seen)) throw error;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * round));
+        // Gone, or unchanged since the read: the rules refused this very write. When
+        // the read fails too (it can, under load), another round tells.
+        if (now === null || (now !== undefined && canonical(now) === canonical(seen))) throw error;
+        // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
+        const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
+        await new Promise((resolve) => setTimeout(resolve, pause));
       }
     });
   }
