@@ -1,13 +1,9 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyReply,
-  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
@@ -16,8 +12,8 @@ import { SigninThrottle } from './auth/signin_throttle';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { QUERY_FIELDS } from './documents/shapes';
-import type { CloudService } from '../src/cloud/cloud_error';
 import { ApiError, serviceOf } from './errors';
+import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
 import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
@@ -143,50 +139,6 @@ function toApiError(error: FastifyError, url: string): ApiError {
   return new ApiError(500, service, code);
 }
 
-/** Unknown routes: auth and storage paths answer as their service, all others as firestore. */
-function notFoundServiceOf(url: string): CloudService {
-  const service = serviceOf(url);
-  if (service !== 'auth') return service;
-  return /^\/(api\/auth|reset)(?=[/?#]|$)/.test(url) ? 'auth' : 'firestore';
-}
-
-/** The path of a request that never reached the router, from its raw request line. */
-function rawPath(err: { rawPacket?: unknown }): string {
-  const packet = Buffer.isBuffer(err.rawPacket)
-    ? err.rawPacket.subarray(0, 2048).toString('latin1')
-    : '';
-  return /^\S+ (\/\S*)/.exec(packet)?.[1] ?? '/';
-}
-
-/** Requests the HTTP parser refuses (an unknown method, a bad request line, huge headers). */
-function clientErrorHandler(err: Error & { code?: string; rawPacket?: unknown }, socket: Duplex) {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, detail] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'the request took too long to arrive']
-      : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'the request headers are too large']
-        : [400, 'the request is not valid HTTP'];
-  const body = JSON.stringify(
-    new ApiError(status, serviceOf(rawPath(err)), 'invalid-argument', undefined, detail).toJSON(),
-  );
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
-/** Errors the router raises before any route runs: a bad percent-encoding, an overlong segment. */
-function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-  const detail =
-    status === 414 ? 'a path segment is too long' : 'the path holds a bad percent-encoding';
-  const apiError = new ApiError(status, serviceOf(request.url), 'invalid-argument', 'path', detail);
-  void reply.status(status).send(apiError.toJSON());
-}
-
 /** The server as a plugin: API routes, download route and (optionally) the built app. */
 export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const dataDir = path.resolve(options.dataDir);
@@ -248,7 +200,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     if (isAppNavigation(request.method, request.url, staticDir)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    const service = notFoundServiceOf(request.url);
+    const service = serviceOf(request.url);
     const error = new ApiError(
       404,
       service,
@@ -285,6 +237,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  app.server.on('connect', refuseConnect);
   void app.register(pulsoraPlugin, options);
   return app;
 }

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ResetTokenRepository } from './repositories/reset_tokens';
 import { openDatabase } from './db';
+import { readSettings } from './settings';
 import { errorOf, makeApp, type TestApp } from './test_support';
 
 let t: TestApp;
@@ -274,6 +275,16 @@ describe('rate limits', () => {
     expect((await signinFrom(stranger, 'bystander@example.com')).statusCode).toBe(200);
   });
 
+  it('counts guesses sent all at once before any of them has failed', async () => {
+    t = await makeApp({ rateLimits: limits });
+    await signup('target@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signinFrom('203.0.113.9', 'target@example.com', `g${i}`)),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it('slows an address many clients guess at, ever more, yet lets the owner in', async () => {
     const waits: number[] = [];
     t = await makeApp({ rateLimits: limits, wait: (ms) => Promise.resolve(void waits.push(ms)) });
@@ -323,6 +334,25 @@ describe('rate limits', () => {
       expect((await via('203.0.113.2', 'p3@example.com')).statusCode).toBe(third);
     },
   );
+
+  it.each([
+    ['', []],
+    ['10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
+    ['::1,192.168.1.10', ['::1', '192.168.1.10']],
+    ['true', 'error'],
+    ['1.2.3.4/33', 'error'],
+    ['proxy.example.com', 'error'],
+  ])('reads PULSORA_TRUST_PROXY=%j', (value, expected) => {
+    const saved = process.env.PULSORA_TRUST_PROXY;
+    process.env.PULSORA_TRUST_PROXY = value;
+    try {
+      if (expected === 'error') expect(() => readSettings()).toThrow(/PULSORA_TRUST_PROXY/);
+      else expect(readSettings().trustProxy).toEqual(expected);
+    } finally {
+      if (saved === undefined) delete process.env.PULSORA_TRUST_PROXY;
+      else process.env.PULSORA_TRUST_PROXY = saved;
+    }
+  });
 
   it('limits failed sign-ins per client address', async () => {
     t = await makeApp({ rateLimits: limits });

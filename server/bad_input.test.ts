@@ -359,6 +359,7 @@ describe('errors the router raises itself', () => {
       'invalid-argument',
     ],
     ['a bad percent-encoding', 'POST', '/api/auth/%ZZ', 400, 'auth', 'invalid-argument'],
+    ['a bad percent-encoding', 'GET', '/%E0%A4%A', 400, 'firestore', 'invalid-argument'],
     [
       'a 2000-character id',
       'GET',
@@ -381,12 +382,13 @@ describe('errors the router raises itself', () => {
     expect(typeof errorOf(res).message).toBe('string');
   });
 
-  it('answers a request line the HTTP parser refuses in the same shape', async () => {
+  it('answers a request line the HTTP parser refuses, and CONNECT, in the same shape', async () => {
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(base);
     for (const [line, service] of [
       ['FOO /api/auth/session HTTP/1.1', 'auth'],
       ['GET /api/collections/stories HTTP/9', 'firestore'],
+      ['CONNECT /api/files/videos HTTP/1.1', 'storage'],
     ] as const) {
       const raw = await new Promise<string>((resolve, reject) => {
         let answer = '';
@@ -397,11 +399,17 @@ describe('errors the router raises itself', () => {
         socket.on('end', () => resolve(answer));
         socket.on('error', reject);
       });
-      expect(raw.split('\r\n')[0], line).toBe('HTTP/1.1 400 Bad Request');
+      const connect = line.startsWith('CONNECT');
+      expect(raw.split('\r\n')[0], line).toBe(
+        connect ? 'HTTP/1.1 404 Not Found' : 'HTTP/1.1 400 Bad Request',
+      );
       const body = JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as {
         error: { service: string; code: string };
       };
-      expect(body.error).toMatchObject({ service, code: 'invalid-argument' });
+      expect(body.error).toMatchObject({
+        service,
+        code: connect ? 'object-not-found' : 'invalid-argument',
+      });
     }
   });
 });

@@ -57,11 +57,14 @@ export const fileError = (
   detail?: string,
 ) => new ApiError(status, 'storage', code, field, detail);
 
-/** Which service a URL belongs to, for errors raised outside a route's own code. */
+/**
+ * Which service a URL belongs to, for errors raised outside a route's own code:
+ * auth for /api/auth and /reset, storage for files, firestore for the rest.
+ */
 export function serviceOf(url: string): CloudService {
-  if (url.startsWith('/api/collections')) return 'firestore';
   if (url.startsWith('/api/files') || url.startsWith('/files/')) return 'storage';
-  return 'auth';
+  if (/^\/(api\/auth|reset)(?=[/?#]|$)/.test(url)) return 'auth';
+  return 'firestore';
 }
 
 export const errorResponseSchema = {

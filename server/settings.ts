@@ -1,4 +1,5 @@
 /** The embedded server's settings, read once from the environment. */
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 function text(name: string): string | undefined {
@@ -14,6 +15,28 @@ function integer(name: string, fallback: number, min: number, max: number): numb
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A list of proxy addresses, CIDR ranges or range names; empty when unset. */
+function proxies(name: string): string[] {
+  const entries = (text(name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(
+        `${name} must list proxy addresses, CIDR ranges or ${[...PROXY_NAMES].join('/')}, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 export interface ServerSettings {
@@ -42,9 +65,6 @@ export function readSettings(): ServerSettings {
     maxVideoBytes: integer('PULSORA_MAX_VIDEO_MB', 200, 1, 100_000) * 1024 * 1024,
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     logLevel: text('PULSORA_LOG_LEVEL') ?? 'info',
-    trustProxy: (text('PULSORA_TRUST_PROXY') ?? '')
-      .split(',')
-      .map((entry) => entry.trim())
-      .filter((entry) => entry !== ''),
+    trustProxy: proxies('PULSORA_TRUST_PROXY'),
   };
 }

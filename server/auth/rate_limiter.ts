@@ -28,6 +28,12 @@ export class RateLimiter {
     if (this.#hits.size > RateLimiter.MAX_KEYS) this.#sweep();
   }
 
+  /** Takes back one hit for key (one counted ahead of an outcome that did not warrant it). */
+  unhit(key: string): void {
+    const entry = this.#current(key);
+    if (entry !== undefined && entry.count > 0) entry.count--;
+  }
+
   #current(key: string) {
     const entry = this.#hits.get(key);
     if (entry !== undefined && entry.resetAt <= this.now()) {

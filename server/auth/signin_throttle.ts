@@ -32,9 +32,17 @@ export class SigninThrottle {
     this.#perAddress = limiter(limits.signinFailuresPerAddress);
   }
 
-  check(ip: string, email: string): SigninVerdict {
+  /**
+   * Judges one attempt and, unless refused, counts it as a failure at once, so
+   * that many attempts sent together cannot all pass before any has failed.
+   * Call `succeeded` when the password turns out right.
+   */
+  begin(ip: string, email: string): SigninVerdict {
     if (!this.#perIp.allows(ip) || !this.#perPair.allows(pair(ip, email))) return { refused: true };
     const over = this.#perAddress.count(email) - this.#perAddress.max;
+    this.#perIp.hit(ip);
+    this.#perPair.hit(pair(ip, email));
+    this.#perAddress.hit(email);
     if (over < 0) return { refused: false, delayMs: 0 };
     return {
       refused: false,
@@ -42,10 +50,11 @@ export class SigninThrottle {
     };
   }
 
-  failed(ip: string, email: string): void {
-    this.#perIp.hit(ip);
-    this.#perPair.hit(pair(ip, email));
-    this.#perAddress.hit(email);
+  /** Only failures count, so people sharing a client address (NAT) are not limited by success. */
+  succeeded(ip: string, email: string): void {
+    this.#perIp.unhit(ip);
+    this.#perPair.unhit(pair(ip, email));
+    this.#perAddress.unhit(email);
   }
 }
 

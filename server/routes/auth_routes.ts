@@ -81,7 +81,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: credentialsBody, response: sessionResponse }, bodyLimit: 16 * 1024 },
     async (request) => {
       const email = emailOrFail(request.body.email);
-      const verdict = ctx.limits.signin.check(request.ip, email);
+      const verdict = ctx.limits.signin.begin(request.ip, email);
       if (verdict.refused) throw authError(429, 'too-many-requests');
       if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
       const user = ctx.users.byEmail(email);
@@ -89,11 +89,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         user !== undefined
           ? await verifyPassword(request.body.password, user.password_hash)
           : (await burnVerification(request.body.password), false);
-      if (!ok || user === undefined) {
-        // Only failures count, so people sharing an address (NAT) are not locked out by success.
-        ctx.limits.signin.failed(request.ip, email);
-        throw authError(401, 'invalid-credential');
-      }
+      if (!ok || user === undefined) throw authError(401, 'invalid-credential');
+      ctx.limits.signin.succeeded(request.ip, email);
       return { user: { uid: user.uid, email: user.email }, token: startSession(user.uid) };
     },
   );
