@@ -98,6 +98,11 @@ export class EmulatorProcess {
     await this.cleanup();
   }
 
+  /** The last few kilobytes the process wrote. */
+  recentOutput(): string {
+    return this.output;
+  }
+
   /** Immediate, synchronous kill for a process that is about to exit. */
   killNow(): void {
     this.signal('SIGKILL');
