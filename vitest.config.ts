@@ -22,6 +22,17 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/contract/firebase_*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        // Against the Firebase emulators; tools/firebase_emulators/run.ts starts them.
+        test: {
+          name: 'firebase',
+          environment: 'node',
+          include: ['server/contract/firebase_*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

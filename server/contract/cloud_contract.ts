@@ -227,9 +227,13 @@ export function describeCloudContract(
         expect((await reader.client.documents.getAll('stories')).some((d) => d.id === id)).toBe(
           false,
         );
-        const error = await failure(m.client.documents.update('stories', id, { title: 'ghost' }));
-        expect(error.service).toBe('firestore');
-        expect(error.code).toBe('not-found');
+        for (const gone of [
+          m.client.documents.update('stories', id, { title: 'ghost' }),
+          m.client.documents.delete('stories', id),
+        ]) {
+          const error = await failure(gone);
+          expect([error.service, error.code]).toEqual(['firestore', 'not-found']);
+        }
       });
 
       it('keeps every like and unlike of concurrent clients', async () => {

@@ -1,47 +1,30 @@
 import { describe, it } from 'vitest';
-import type {
-  FirebaseBackend,
-  FirebaseEmulatorHosts,
-} from '../../src/cloud/firebase/firebase_backend';
+import type { FirebaseBackend } from '../../src/cloud/firebase/firebase_backend';
+import { FakeStorageEndpoint } from '../../src/cloud/firebase/testing/fake_storage_endpoint';
 import { describeCloudContract } from './cloud_contract';
+import { firebaseEmulators } from './firebase_emulators';
 
-// `firebase emulators:exec` sets these; see docs/firebase.md.
-const emulators: FirebaseEmulatorHosts = {
-  auth: process.env.FIREBASE_AUTH_EMULATOR_HOST,
-  firestore: process.env.FIRESTORE_EMULATOR_HOST,
-  storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
-};
-const missing = [
-  ['FIREBASE_AUTH_EMULATOR_HOST', emulators.auth],
-  ['FIRESTORE_EMULATOR_HOST', emulators.firestore],
-  ['FIREBASE_STORAGE_EMULATOR_HOST', emulators.storage],
-]
-  .filter(([, value]) => value === undefined || value === '')
-  .map(([name]) => name);
+const emulators = firebaseEmulators();
 
-if (missing.length > 0) {
-  describe.skip(`FirebaseBackend contract: the Firebase emulators are not running (${missing.join(', ')} unset); see docs/firebase.md`, () => {
-    it('runs against the Auth, Firestore and Storage emulators', () => undefined);
+if (emulators.missing !== undefined) {
+  describe.skip(`FirebaseBackend contract: ${emulators.missing}`, () => {
+    it('runs against the Auth and Firestore emulators', () => undefined);
   });
 } else {
-  describeCloudContract('FirebaseBackend against the emulators', async () => {
+  describeCloudContract('FirebaseBackend against the Auth and Firestore emulators', async () => {
     // Loaded only here: the auth module reaches for the network when it loads.
     const { FirebaseBackend } = await import('../../src/cloud/firebase/firebase_backend');
-    const projectId = process.env.GCLOUD_PROJECT ?? 'demo-pulsora';
-    const config = {
-      apiKey: 'emulator-api-key',
-      projectId,
-      authDomain: `${projectId}.firebaseapp.com`,
-      storageBucket: `${projectId}.appspot.com`,
-      appId: 'emulator-app',
-    };
+    // The Storage emulator cannot run everywhere; without one, a stand-in
+    // endpoint that applies storage.rules by hand takes its place.
+    const fakeStorage = emulators.storage === undefined ? new FakeStorageEndpoint() : undefined;
+    const storage = emulators.storage ?? (await fakeStorage?.start());
     const clients: FirebaseBackend[] = [];
     return {
       makeClient() {
         // One Firebase app per client, so each has a session of its own.
-        const client = new FirebaseBackend(config, {
+        const client = new FirebaseBackend(emulators.config, {
           appName: `contract-${clients.length + 1}`,
-          emulators,
+          emulators: { auth: emulators.auth, firestore: emulators.firestore, storage },
         });
         clients.push(client);
         return Promise.resolve(client);
@@ -54,6 +37,7 @@ if (missing.length > 0) {
       },
       async teardown() {
         await Promise.all(clients.map((client) => client.close()));
+        await fakeStorage?.stop();
       },
     };
   });

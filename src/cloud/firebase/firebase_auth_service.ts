@@ -17,6 +17,11 @@ function toAuthUser(user: User): AuthUser {
 
 const refusedCredentialCodes: ReadonlySet<string> = new Set(['user-not-found', 'wrong-password']);
 
+/** Something, an "@", something: the service's own test of an address is about as lenient. */
+function looksLikeEmail(email: string): boolean {
+  return /^[^@\s]+@[^@\s]+$/.test(email.trim());
+}
+
 /** E-mail and password accounts in Firebase Authentication. */
 export class FirebaseAuthService implements AuthService {
   constructor(private readonly auth: Auth) {}
@@ -53,7 +58,12 @@ export class FirebaseAuthService implements AuthService {
       const mapped = toCloudError(error, 'auth');
       // Projects without e-mail enumeration protection refuse unknown addresses;
       // answer alike so that nobody can probe which addresses have accounts.
-      if (mapped.code === 'user-not-found') return;
+      // They (and the Auth emulator) say the same of a malformed address, which
+      // the protected service calls badly formatted.
+      if (mapped.code === 'user-not-found') {
+        if (looksLikeEmail(email)) return;
+        throw cloudError('auth', 'invalid-email');
+      }
       throw mapped;
     }
   }

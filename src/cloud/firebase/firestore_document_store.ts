@@ -4,6 +4,7 @@ import {
   deleteDoc,
   doc,
   FieldPath,
+  getDocFromServer,
   getDocs,
   query,
   runTransaction,
@@ -45,6 +46,47 @@ function snapshots(result: QuerySnapshot): DocumentSnapshot[] {
   return result.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
+/** A text form of plain data that does not depend on the order of map keys. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
+function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'permission-denied';
+}
+
+/** The document as the server has it now; undefined when the caller may not read it. */
+async function readNow(ref: DocumentReference): Promise<DocumentData | null | undefined> {
+  try {
+    const snapshot = await getDocFromServer(ref);
+    return snapshot.exists() ? snapshot.data() : null;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The rules judge a write to a missing document against an empty `resource`
+ * and refuse it, where the embedded server answers that the document was not
+ * found. Reading it tells the two apart, where the caller may read it.
+ */
+async function refusalOrNotFound(ref: DocumentReference, error: unknown): Promise<never> {
+  if (isRefusal(error) && (await readNow(ref)) === null) throw cloudError('firestore', 'not-found');
+  throw error;
+}
+
+/**
+ * Rounds of a transaction that the rules refused because the document had
+ * changed since it was read. The rules judge the write against the document
+ * as it is at commit, so a write computed from an older version (another
+ * like arrived meanwhile) can be refused rather than retried by the SDK.
+ */
+const REFUSED_STALE_ROUNDS = 40;
+
 /**
  * Attempts of one transaction. The SDK's default (5) gives up too soon when
  * many people like the same story at once; every retry waits longer.
@@ -63,11 +105,17 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
-    return mapFailures('firestore', () => updateFields(doc(this.db, collectionName, id), fields));
+    const ref = doc(this.db, collectionName, id);
+    return mapFailures('firestore', () =>
+      updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    );
   }
 
   delete(collectionName: CollectionName, id: string): Promise<void> {
-    return mapFailures('firestore', () => deleteDoc(doc(this.db, collectionName, id)));
+    const ref = doc(this.db, collectionName, id);
+    return mapFailures('firestore', () =>
+      deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    );
   }
 
   getAll(collectionName: CollectionName): Promise<DocumentSnapshot[]> {
@@ -96,19 +144,44 @@ export class FirestoreDocumentStore implements DocumentStore {
     change: (current: DocumentSnapshot) => DocumentData,
   ): Promise<DocumentData> {
     const ref = doc(this.db, collectionName, id);
-    // The SDK reruns the function when the document changed under it.
-    return mapFailures('firestore', () =>
-      runTransaction(
-        this.db,
-        async (tx) => {
-          const current = await tx.get(ref);
-          if (!current.exists()) throw cloudError('firestore', 'not-found');
-          const fields = change({ id: current.id, data: current.data() });
-          transactionUpdate(tx, ref, fields);
-          return fields;
-        },
-        { maxAttempts: TRANSACTION_ATTEMPTS },
-      ),
-    );
+    const attempt = async (): Promise<{
+      fields?: DocumentData;
+      seen?: DocumentData;
+      error?: unknown;
+    }> => {
+      let seen: DocumentData | undefined;
+      try {
+        // The SDK reruns the function when the document changed under it.
+        const fields = await runTransaction(
+          this.db,
+          async (tx) => {
+            const current = await tx.get(ref);
+            if (!current.exists()) throw cloudError('firestore', 'not-found');
+            seen = current.data();
+            const written = change({ id: current.id, data: seen });
+            transactionUpdate(tx, ref, written);
+            return written;
+          },
+          { maxAttempts: TRANSACTION_ATTEMPTS },
+        );
+        return { fields };
+      } catch (error) {
+        return { error, ...(seen !== undefined ? { seen } : {}) };
+      }
+    };
+    return mapFailures('firestore', async () => {
+      for (let round = 1; ; round++) {
+        const { fields, seen, error } = await attempt();
+        if (fields !== undefined) return fields;
+        if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
+        const now = await readNow(ref);
+        // Gone, or unchanged since the read: the rules refused this very write. When
+        // the read fails too (it can, under load), another round tells.
+        if (now === null || (now !== undefined && canonical(now) === canonical(seen))) throw error;
+        // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
+        const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    });
   }
 }

@@ -1,0 +1,584 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError } from '../../src/cloud/cloud_error';
+import type {
+  CollectionName,
+  DocumentData,
+  DocumentSnapshot,
+} from '../../src/cloud/document_store';
+
+/**
+ * The access rules as one table of operations, run against every backend
+ * that enforces them: the embedded server (server/documents/rules.ts) and
+ * Cloud Firestore with firestore.rules. Each row says who may do it; the
+ * operations are the raw ones a hostile client can send, not only those the
+ * app sends.
+ */
+
+/** An account with its "userData" record, as sign-up leaves one. */
+export interface Member {
+  uid: string;
+  email: string;
+  /** The id of the account's "userData" document: the id stories and likes carry. */
+  docId: string;
+}
+
+/** The document operations of one caller. Refusals are `CloudError`s of service "firestore". */
+export interface MatrixSession {
+  add(collection: CollectionName, data: DocumentData): Promise<string>;
+  /** Undefined when the document does not exist. */
+  get(collection: CollectionName, id: string): Promise<DocumentData | undefined>;
+  list(collection: CollectionName): Promise<DocumentSnapshot[]>;
+  query(collection: CollectionName, field: string, value: string): Promise<DocumentSnapshot[]>;
+  update(collection: CollectionName, id: string, fields: DocumentData): Promise<void>;
+  delete(collection: CollectionName, id: string): Promise<void>;
+}
+
+export type BackendKind = 'server' | 'firestore';
+
+export interface MatrixBackend {
+  readonly kind: BackendKind;
+  /** The code a signed-out caller is refused with. */
+  readonly anonymousCode: 'unauthenticated' | 'permission-denied';
+  /** A new account with its "userData" record; `withRecord: false` leaves the record out. */
+  signUp(name: string, withRecord?: boolean): Promise<Member>;
+  /** The operations of `who`; undefined is a signed-out caller. */
+  session(who: Member | undefined): MatrixSession;
+  /** A document as stored, past the rules, with a version that every write changes. */
+  peek(collection: CollectionName, id: string): Promise<Stored | undefined>;
+  teardown(): Promise<void>;
+}
+
+type Stored = { data: DocumentData; version: string };
+
+type Actor = 'anonymous' | 'author' | 'other';
+const ACTORS: Actor[] = ['anonymous', 'author', 'other'];
+type Outcome = 'allowed' | 'refused';
+
+interface World {
+  backend: MatrixBackend;
+  author: Member;
+  other: Member;
+  /** A third account that has liked every prepared story. */
+  liker: Member;
+  as(who: Member | undefined): MatrixSession;
+}
+
+interface Target {
+  storyId?: string;
+  /** A fresh account without a record, for the first record of an account. */
+  fresh?: Member;
+}
+
+interface Case {
+  name: string;
+  /** Creates what the operation works on, fresh for each actor. */
+  prepare?(w: World, me: Member | undefined): Promise<Target>;
+  /** `me` is the acting account (undefined when signed out). */
+  run(s: MatrixSession, w: World, me: Member | undefined, t: Target): Promise<unknown>;
+  expect: Record<Actor, Outcome>;
+  /**
+   * Where one backend cannot say the same, what it says instead and why;
+   * docs/firebase.md lists these.
+   */
+  differs?: { on: BackendKind; expect: Record<Actor, Outcome>; why: string };
+  /** Further checks after a success; `before` is the story as stored before the operation. */
+  effect?(
+    w: World,
+    result: unknown,
+    me: Member,
+    t: Target,
+    before: Stored | undefined,
+  ): Promise<void> | void;
+}
+
+const ADDED_ON = '2026-12-19T11:00:00.000';
+const like = (who: Member, addedOn = ADDED_ON) => ({ likedBy: who.docId, addedOn });
+/** Stand-in for the signed-out caller in shapes that name the caller. */
+const nobody: Member = { uid: 'nobody', email: 'nobody@example.com', docId: 'NobodysRecord000000' };
+const own = (me: Member | undefined) => me ?? nobody;
+/** The account that is neither the caller nor the liker. */
+const someoneElse = (w: World, me: Member | undefined) => (me === w.other ? w.author : w.other);
+
+function userRecord(who: Member, overrides: DocumentData = {}): DocumentData {
+  return { uid: who.uid, name: 'Ada', email: who.email, profilePic: '', ...overrides };
+}
+
+function storyData(author: Member, overrides: DocumentData = {}): DocumentData {
+  return {
+    title: 'A title',
+    content: '[{"insert":"Hello\\n"}]',
+    id: null,
+    createdAt: '2026-12-19T10:00:00.000',
+    updatedAt: '2026-12-19T10:00:00.000',
+    likedBy: [],
+    userId: author.docId,
+    userName: 'Author',
+    imageUrl: '',
+    videoUrl: '',
+    ...overrides,
+  };
+}
+
+/** A story by the author, created as the app does (add, then set "id"). */
+async function newStory(w: World): Promise<Target> {
+  const storyId = await w.as(w.author).add('stories', storyData(w.author));
+  await w.as(w.author).update('stories', storyId, { id: storyId });
+  return { storyId };
+}
+
+/** A story by the author that the liker has liked. */
+async function likedStory(w: World): Promise<Target> {
+  const t = await newStory(w);
+  await w.as(w.liker).update('stories', t.storyId!, { likedBy: [like(w.liker)] });
+  return t;
+}
+
+/** A story liked by the liker and by the account that is neither the caller nor the liker. */
+async function storyLikedByTwo(w: World, me: Member | undefined): Promise<Target> {
+  const t = await likedStory(w);
+  const second = someoneElse(w, me);
+  await w.as(second).update('stories', t.storyId!, { likedBy: [like(w.liker), like(second)] });
+  return t;
+}
+
+/** A liked story that the acting account has liked too. */
+async function storyLikedByMe(w: World, me: Member | undefined): Promise<Target> {
+  const t = await likedStory(w);
+  const mine = me ?? w.other;
+  await w.as(mine).update('stories', t.storyId!, { likedBy: [like(w.liker), like(mine)] });
+  return t;
+}
+
+const patch =
+  (fields: (w: World, me: Member | undefined, t: Target) => DocumentData) =>
+  (s: MatrixSession, w: World, me: Member | undefined, t: Target) =>
+    s.update('stories', t.storyId!, fields(w, me, t));
+
+/** After an allowed write that changes nothing: the story is stored as it was, version and all. */
+async function keepsItsVersion(
+  w: World,
+  _r: unknown,
+  _me: Member,
+  t: Target,
+  before: Stored | undefined,
+): Promise<void> {
+  expect(await w.backend.peek('stories', t.storyId!)).toEqual(before);
+}
+
+const authorOnly: Record<Actor, Outcome> = {
+  anonymous: 'refused',
+  author: 'allowed',
+  other: 'refused',
+};
+const signedIn: Record<Actor, Outcome> = {
+  anonymous: 'refused',
+  author: 'allowed',
+  other: 'allowed',
+};
+const nobodyMay: Record<Actor, Outcome> = {
+  anonymous: 'refused',
+  author: 'refused',
+  other: 'refused',
+};
+
+export const accessCases: Case[] = [
+  // userData
+  {
+    name: "userData: add an account's first record",
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh', false) }),
+    run: (_s, w, me, t) => w.as(me && t.fresh).add('userData', userRecord(t.fresh!)),
+    expect: signedIn,
+    effect: async (w, id, _me, t) => {
+      expect(await w.as(t.fresh).get('userData', id as string)).toEqual(userRecord(t.fresh!));
+    },
+  },
+  {
+    name: "userData: add a second record of one's own",
+    run: (s, _w, me) => s.add('userData', userRecord(own(me))),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'rules cannot query, so they cannot see that the account already has a record under another id',
+    },
+  },
+  {
+    name: "userData: add a record with another account's uid and address",
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh', false) }),
+    run: (s, _w, _me, t) => s.add('userData', userRecord(t.fresh!)),
+    expect: nobodyMay,
+  },
+  {
+    name: "userData: add a record with one's own uid and someone else's address",
+    run: (s, w, me) => s.add('userData', userRecord(own(me), { email: someoneElse(w, me).email })),
+    expect: nobodyMay,
+  },
+  ...(
+    [
+      ['a missing key', (r: DocumentData) => ({ uid: r.uid, email: r.email, name: r.name })],
+      ['an extra key', (r: DocumentData) => ({ ...r, admin: 'yes' })],
+      ['a null name', (r: DocumentData) => ({ ...r, name: null })],
+    ] as const
+  ).map(([shape, reshape]): Case => ({
+    name: `userData: add one's own record with ${shape}`,
+    run: (s, _w, me) => s.add('userData', reshape(userRecord(own(me)))),
+    expect: nobodyMay,
+  })),
+  {
+    name: 'userData: read the whole collection',
+    run: (s) => s.list('userData'),
+    expect: nobodyMay,
+  },
+  {
+    name: "userData: query by the author's address",
+    run: (s, w) => s.query('userData', 'email', w.author.email),
+    expect: authorOnly,
+    effect: (w, docs) => {
+      const found = docs as DocumentSnapshot[];
+      expect(found.map((d) => d.id)).toContain(w.author.docId);
+      expect(found.every((d) => d.data.uid === w.author.uid)).toBe(true);
+    },
+  },
+  {
+    name: "userData: query by the author's uid",
+    run: (s, w) => s.query('userData', 'uid', w.author.uid),
+    expect: authorOnly,
+  },
+  {
+    name: 'userData: query by name',
+    run: (s) => s.query('userData', 'name', 'Ada'),
+    expect: nobodyMay,
+  },
+  {
+    name: "userData: get the author's record",
+    run: (s, w) => s.get('userData', w.author.docId),
+    expect: authorOnly,
+  },
+  {
+    name: "userData: change the author's record",
+    run: (s, w) => s.update('userData', w.author.docId, { name: 'X' }),
+    expect: nobodyMay,
+  },
+  {
+    name: "userData: delete the author's record",
+    run: (s, w) => s.delete('userData', w.author.docId),
+    expect: nobodyMay,
+  },
+
+  // stories: reads
+  {
+    name: 'stories: read all',
+    prepare: likedStory,
+    run: (s) => s.list('stories'),
+    expect: signedIn,
+    effect: (_w, docs, _me, t) => {
+      expect((docs as DocumentSnapshot[]).map((d) => d.id)).toContain(t.storyId);
+    },
+  },
+  {
+    name: 'stories: query by userId',
+    prepare: likedStory,
+    run: (s, w) => s.query('stories', 'userId', w.author.docId),
+    expect: signedIn,
+  },
+  {
+    name: 'stories: get one',
+    prepare: likedStory,
+    run: (s, _w, _me, t) => s.get('stories', t.storyId!),
+    expect: signedIn,
+  },
+
+  // stories: create
+  {
+    name: "stories: create naming the author's record",
+    run: (s, w) => s.add('stories', storyData(w.author)),
+    expect: authorOnly,
+  },
+  {
+    name: "stories: create naming a record that doesn't exist",
+    run: (s) => s.add('stories', storyData(nobody)),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: create with a like already in it',
+    run: (s, _w, me) => s.add('stories', storyData(own(me), { likedBy: [like(own(me))] })),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: create with a made-up id',
+    run: (s, _w, me) => s.add('stories', storyData(own(me), { id: 'SomethingElse1234567' })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: create with another story's id",
+    prepare: newStory,
+    run: (s, _w, me, t) => s.add('stories', storyData(own(me), { id: t.storyId })),
+    expect: nobodyMay,
+  },
+  ...(
+    [
+      ['a missing key', { videoUrl: undefined }],
+      ['an extra key', { pinned: 'yes' }],
+      ['a number for a title', { title: 7 }],
+    ] as const
+  ).map(([shape, overrides]): Case => ({
+    name: `stories: create with ${shape}`,
+    run: (s, _w, me) => {
+      const data = storyData(own(me), overrides);
+      for (const [key, value] of Object.entries(data)) if (value === undefined) delete data[key];
+      return s.add('stories', data);
+    },
+    expect: nobodyMay,
+  })),
+
+  // stories: the author's changes
+  {
+    name: 'stories: change title, content, updatedAt and videoUrl',
+    prepare: likedStory,
+    run: patch(() => ({
+      title: 'New',
+      content: '[]',
+      updatedAt: '2026-12-20T09:00:00.000',
+      videoUrl: 'https://example.com/v.mp4',
+    })),
+    expect: authorOnly,
+    effect: async (w, _r, me, t) => {
+      const data = await w.as(me).get('stories', t.storyId!);
+      expect(data).toMatchObject({ title: 'New', createdAt: '2026-12-19T10:00:00.000' });
+      expect(data?.likedBy).toEqual([like(w.liker)]);
+    },
+  },
+  {
+    name: "stories: set id to the document's own id (second write of a create)",
+    prepare: async (w) => ({ storyId: await w.as(w.author).add('stories', storyData(w.author)) }),
+    run: patch((_w, _me, t) => ({ id: t.storyId })),
+    expect: authorOnly,
+  },
+  {
+    name: 'stories: set id to another value',
+    prepare: newStory,
+    run: patch(() => ({ id: 'SomethingElse1234567' })),
+    expect: nobodyMay,
+  },
+  ...(['createdAt', 'userId', 'userName', 'imageUrl'] as const).map((key): Case => ({
+    name: `stories: change ${key}`,
+    prepare: newStory,
+    run: patch((w) => ({ [key]: key === 'userId' ? w.other.docId : '2027-01-01T00:00:00.000' })),
+    expect: nobodyMay,
+  })),
+  {
+    name: 'stories: set the title to a number',
+    prepare: newStory,
+    run: patch(() => ({ title: 7 })),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: write the title it already has (changes nothing)',
+    prepare: likedStory,
+    run: patch(() => ({ title: 'A title' })),
+    expect: authorOnly,
+    effect: keepsItsVersion,
+  },
+  {
+    name: "stories: set id to the document's own id again (changes nothing)",
+    prepare: likedStory,
+    run: patch((_w, _me, t) => ({ id: t.storyId })),
+    expect: authorOnly,
+    effect: keepsItsVersion,
+  },
+  {
+    name: "stories: change the title and add a like of one's own in one write",
+    prepare: likedStory,
+    run: patch((w, me) => ({ title: 'New', likedBy: [like(w.liker), like(own(me))] })),
+    expect: nobodyMay,
+  },
+
+  // stories: likes
+  {
+    name: "stories: add a like of one's own",
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me))] })),
+    expect: signedIn,
+    effect: async (w, _r, me, t) => {
+      expect((await w.as(me).get('stories', t.storyId!))?.likedBy).toEqual([
+        like(w.liker),
+        like(me),
+      ]);
+    },
+  },
+  {
+    name: 'stories: add a like in the name of someone else',
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), like(someoneElse(w, me))] })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: add a like naming a record that doesn't exist",
+    prepare: likedStory,
+    run: patch((w) => ({ likedBy: [like(w.liker), like(nobody)] })),
+    expect: nobodyMay,
+  },
+  ...([2, 3] as const).map((count): Case => ({
+    name: `stories: add ${count} likes of one's own in one write`,
+    prepare: likedStory,
+    run: patch((w, me) => ({
+      likedBy: [
+        like(w.liker),
+        ...Array.from({ length: count }, (_, i) => like(own(me), `2026-12-19T11:00:0${i}.000`)),
+      ],
+    })),
+    expect: nobodyMay,
+  })),
+  {
+    name: "stories: add a second like of one's own",
+    prepare: storyLikedByMe,
+    run: patch((w, me) => ({
+      likedBy: [like(w.liker), like(own(me)), like(own(me), '2026-12-19T11:00:01.000')],
+    })),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'the rules language has no loops: a rule cannot look through the likes already there for one by the same account',
+    },
+  },
+  {
+    name: 'stories: add a like with an extra key',
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), { ...like(own(me)), weight: 'x' }] })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: add a like whose time isn't a time",
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me), 'yesterday')] })),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: add a like whose date does not exist (month 13)',
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me), '2026-13-01T10:00:00.000')] })),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'the rules check the time format with a pattern; telling real dates from impossible ones is past what a rule can reasonably say',
+    },
+  },
+  {
+    name: "stories: add a like of one's own and swap the other two",
+    prepare: storyLikedByTwo,
+    run: patch((w, me) => ({
+      likedBy: [like(someoneElse(w, me)), like(w.liker), like(own(me))],
+    })),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'list difference ignores order, and without loops a rule cannot compare the order of the likes that stay',
+    },
+  },
+  {
+    name: 'stories: only reorder the likes',
+    prepare: storyLikedByTwo,
+    run: patch((w, me) => ({ likedBy: [like(someoneElse(w, me)), like(w.liker)] })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: remove someone else's like",
+    prepare: likedStory,
+    run: patch(() => ({ likedBy: [] })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: change the time of someone else's like",
+    prepare: likedStory,
+    run: patch((w) => ({ likedBy: [like(w.liker, '2020-01-01T00:00:00.000')] })),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: set likedBy to null',
+    prepare: newStory,
+    run: patch(() => ({ likedBy: null })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: remove one's own like",
+    prepare: storyLikedByMe,
+    run: patch((w) => ({ likedBy: [like(w.liker)] })),
+    expect: signedIn,
+    effect: async (w, _r, me, t) => {
+      expect((await w.as(me).get('stories', t.storyId!))?.likedBy).toEqual([like(w.liker)]);
+    },
+  },
+  {
+    name: 'stories: delete',
+    prepare: likedStory,
+    run: (s, _w, _me, t) => s.delete('stories', t.storyId!),
+    expect: authorOnly,
+    effect: async (w, _r, me, t) => {
+      expect(await w.as(me).get('stories', t.storyId!)).toBeUndefined();
+    },
+  },
+];
+
+/** The rows of the table, one per case and actor. */
+export function accessRows() {
+  return accessCases.flatMap((c) =>
+    ACTORS.map((actor) => [`${c.name}, as ${actor}`, { c, actor }] as const),
+  );
+}
+
+/** Runs the whole table against one backend. */
+export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBackend>): void {
+  describe(name, () => {
+    let w: World;
+
+    beforeAll(async () => {
+      const backend = await setup();
+      const [author, other, liker] = await Promise.all([
+        backend.signUp('author'),
+        backend.signUp('other'),
+        backend.signUp('liker'),
+      ]);
+      w = { backend, author, other, liker, as: (who) => backend.session(who) };
+    });
+    afterAll(async () => {
+      await w?.backend.teardown();
+    });
+
+    for (const [title, { c, actor }] of accessRows())
+      it(title, async () => {
+        const outcome = (c.differs?.on === w.backend.kind ? c.differs.expect : c.expect)[actor];
+        const me = actor === 'author' ? w.author : actor === 'other' ? w.other : undefined;
+        const t = (await c.prepare?.(w, me)) ?? {};
+        const before =
+          t.storyId !== undefined ? await w.backend.peek('stories', t.storyId) : undefined;
+        const storyIds = async () => (await w.as(w.author).list('stories')).map((d) => d.id).sort();
+        const storiesBefore = await storyIds();
+        const result = await c.run(w.as(me), w, me, t).then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+
+        if (outcome === 'allowed') {
+          if ('error' in result) throw result.error;
+          if (me !== undefined) await c.effect?.(w, result.value, me, t, before);
+          return;
+        }
+        expect('error' in result, 'expected a refusal, but the call succeeded').toBe(true);
+        const error = (result as { error: unknown }).error;
+        expect(error).toBeInstanceOf(CloudError);
+        const refusal = error as CloudError;
+        expect(refusal.service).toBe('firestore');
+        if (me === undefined) expect(refusal.code).toBe(w.backend.anonymousCode);
+        else expect(['permission-denied', 'invalid-argument']).toContain(refusal.code);
+        // A refusal leaves the document exactly as it was, version and all.
+        if (before !== undefined) {
+          expect(await w.backend.peek('stories', t.storyId!)).toEqual(before);
+        }
+        // ...and stores no story beside it.
+        expect(await storyIds()).toEqual(storiesBefore);
+      });
+  });
+}

@@ -1,0 +1,143 @@
+import { describe, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  updateDoc,
+  where,
+  type Firestore,
+} from 'firebase/firestore';
+import { toCloudError } from '../../src/cloud/firebase/error_mapping';
+import type { DocumentData } from '../../src/cloud/document_store';
+import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
+import { firebaseEmulators } from './firebase_emulators';
+
+const emulators = firebaseEmulators();
+
+/** A value of the Firestore REST API as plain data. */
+function fromRest(value: Record<string, unknown>): unknown {
+  if ('nullValue' in value) return null;
+  if ('stringValue' in value) return value.stringValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('arrayValue' in value) {
+    const { values = [] } = value.arrayValue as { values?: Record<string, unknown>[] };
+    return values.map(fromRest);
+  }
+  if ('mapValue' in value) return fieldsFromRest(value.mapValue as { fields?: object });
+  throw new Error(`unexpected REST value ${JSON.stringify(value)}`);
+}
+
+function fieldsFromRest({ fields = {} }: { fields?: object }): DocumentData {
+  return Object.fromEntries(
+    Object.entries(fields as Record<string, Record<string, unknown>>).map(([k, v]) => [
+      k,
+      fromRest(v),
+    ]),
+  );
+}
+
+if (emulators.missing !== undefined) {
+  describe.skip(`access rules of firestore.rules: ${emulators.missing}`, () => {
+    it('runs the access matrix against the Firestore emulator', () => undefined);
+  });
+} else {
+  describeAccessMatrix('access rules of firestore.rules, on the Firestore emulator', () => {
+    // A project of its own, so these documents meet no others.
+    const projectId = `demo-matrix-${randomUUID().slice(0, 8)}`;
+    const [host, port] = emulators.firestore.split(':') as [string, string];
+    const apps: FirebaseApp[] = [];
+    const databases = new Map<string, Firestore>();
+    let counter = 0;
+
+    /** A client that the emulator takes for `who` (signed out when undefined). */
+    function database(who: Member | undefined): Firestore {
+      const key = who?.uid ?? '';
+      const known = databases.get(key);
+      if (known !== undefined) return known;
+      const app = initializeApp({ projectId, apiKey: 'emulator' }, `matrix-${apps.length}`);
+      apps.push(app);
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, host, Number(port), {
+        ...(who !== undefined
+          ? { mockUserToken: { sub: who.uid, user_id: who.uid, email: who.email } }
+          : {}),
+      });
+      databases.set(key, db);
+      return db;
+    }
+
+    async function mapped<T>(action: () => Promise<T>): Promise<T> {
+      try {
+        return await action();
+      } catch (error) {
+        throw toCloudError(error, 'firestore');
+      }
+    }
+
+    function session(who: Member | undefined): MatrixSession {
+      const db = database(who);
+      return {
+        add: (c, data) => mapped(async () => (await addDoc(collection(db, c), data)).id),
+        get: (c, id) => mapped(async () => (await getDoc(doc(db, c, id))).data()),
+        list: (c) =>
+          mapped(async () =>
+            (await getDocs(collection(db, c))).docs.map((d) => ({ id: d.id, data: d.data() })),
+          ),
+        query: (c, field, value) =>
+          mapped(async () =>
+            (await getDocs(query(collection(db, c), where(field, '==', value)))).docs.map((d) => ({
+              id: d.id,
+              data: d.data(),
+            })),
+          ),
+        update: (c, id, fields) => mapped(() => updateDoc(doc(db, c, id), fields)),
+        delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
+      };
+    }
+
+    return Promise.resolve({
+      kind: 'firestore' as const,
+      anonymousCode: 'permission-denied' as const,
+      async signUp(name: string, withRecord = true) {
+        counter++;
+        const uid = `${name}-uid-${counter}-${randomUUID().slice(0, 8)}`;
+        const member: Member = { uid, email: `${name}${counter}@example.com`, docId: '' };
+        if (withRecord) {
+          member.docId = await session(member).add('userData', {
+            uid,
+            name,
+            email: member.email,
+            profilePic: '',
+          });
+        }
+        return member;
+      },
+      session,
+      async peek(c: string, id: string) {
+        // "Bearer owner" reads past the rules on the emulator.
+        const res = await fetch(
+          `http://${emulators.firestore}/v1/projects/${projectId}/databases/(default)/documents/${c}/${id}`,
+          { headers: { authorization: 'Bearer owner' } },
+        );
+        if (res.status === 404) return undefined;
+        if (!res.ok) throw new Error(`peek ${c}/${id}: ${res.status} ${await res.text()}`);
+        const stored = (await res.json()) as { fields?: object; updateTime: string };
+        return { data: fieldsFromRest(stored), version: stored.updateTime };
+      },
+      async teardown() {
+        await Promise.all(apps.map((app) => deleteApp(app)));
+      },
+    });
+  });
+}
