@@ -196,10 +196,11 @@ async function load(
   url: string,
   requests: CannonRequest[],
   headers: Record<string, string>,
+  connections = CONNECTIONS,
 ): Promise<CannonResult> {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: RUN_SECONDS,
     headers,
     requests,
@@ -303,7 +304,9 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
 
     const [add, remove] = likeBodies(seeded.likerDoc);
     const likePath = `/api/collections/stories/${seeded.storyId}`;
-    const runs: Array<[string, CannonRequest[], CannonRequest[]]> = [
+    // One account toggles its like on one connection: each write must add or remove exactly
+    // its own like, so parallel connections of the same account would be refused by design.
+    const runs: Array<[string, CannonRequest[], CannonRequest[], number?]> = [
       [
         'read all 1,000 stories',
         [{ method: 'GET', path: allPath }],
@@ -315,7 +318,7 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         [{ method: 'GET', path: '/query' }],
       ],
       [
-        'like toggle (PATCH likedBy)',
+        'like toggle (PATCH likedBy, one account, one connection)',
         [
           { method: 'PATCH', path: likePath, body: add },
           { method: 'PATCH', path: likePath, body: remove },
@@ -324,13 +327,14 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
           { method: 'PATCH', path: '/toggle', body: add },
           { method: 'PATCH', path: '/toggle', body: remove },
         ],
+        1,
       ],
     ];
     const rows: Array<{ metric: string; value: string }> = [];
     const headers = { ...seeded.auth };
-    for (const [name, appRequests, bareRequests] of runs) {
-      const measured = await load(server.base, appRequests, headers);
-      const ceiling = await load(bare.base, bareRequests, headers);
+    for (const [name, appRequests, bareRequests, connections] of runs) {
+      const measured = await load(server.base, appRequests, headers, connections);
+      const ceiling = await load(bare.base, bareRequests, headers, connections);
       rows.push(
         {
           metric: `server: ${name}, requests/s`,
