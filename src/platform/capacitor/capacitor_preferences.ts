@@ -1,33 +1,15 @@
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import type { Preferences, PreferencesProvider } from '../ports';
+import { KEY_PREFIX, PreferencesView } from '../preferences_view';
 
-/** Keeps the app's keys apart from what plugins store in the same place (as in the browser). */
-const KEY_PREFIX = 'pulsora.';
-
-type StoredValue = boolean | string;
 type Plugin = Pick<typeof PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
-function parseStored(raw: string | null): StoredValue | undefined {
-  if (raw === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function failure(error: unknown): Error {
-  const reason = error instanceof Error ? error.message : String(error);
-  return new Error(`Could not save the preference: ${reason}`, { cause: error });
-}
-
 /** The device's preferences behind an in-memory view: reads answer at once, writes persist after. */
-export class CapacitorPreferences implements Preferences {
-  readonly #view = new Map<string, StoredValue>();
+export class CapacitorPreferences extends PreferencesView {
   readonly #plugin: Plugin;
 
   private constructor(plugin: Plugin) {
+    super();
     this.#plugin = plugin;
   }
 
@@ -38,50 +20,19 @@ export class CapacitorPreferences implements Preferences {
       const { keys } = await plugin.keys();
       const ours = keys.filter((key) => key.startsWith(KEY_PREFIX));
       const values = await Promise.all(ours.map((key) => plugin.get({ key })));
-      ours.forEach((key, i) => {
-        const value = parseStored(values[i]?.value ?? null);
-        if (value !== undefined) prefs.#view.set(key.slice(KEY_PREFIX.length), value);
-      });
+      ours.forEach((key, i) => prefs.restore(key, values[i]?.value ?? null));
     } catch (error) {
       console.warn('Preferences could not be read; using memory only', error);
     }
     return prefs;
   }
 
-  getBool(key: string): boolean | undefined {
-    const value = this.#view.get(key);
-    return typeof value === 'boolean' ? value : undefined;
+  protected persistSet(storedKey: string, json: string): Promise<void> {
+    return this.#plugin.set({ key: storedKey, value: json });
   }
 
-  getString(key: string): string | undefined {
-    const value = this.#view.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.#write(key, value);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.#write(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.#view.delete(key);
-    try {
-      await this.#plugin.remove({ key: KEY_PREFIX + key });
-    } catch (error) {
-      throw failure(error);
-    }
-  }
-
-  async #write(key: string, value: StoredValue): Promise<void> {
-    this.#view.set(key, value);
-    try {
-      await this.#plugin.set({ key: KEY_PREFIX + key, value: JSON.stringify(value) });
-    } catch (error) {
-      throw failure(error);
-    }
+  protected persistRemove(storedKey: string): Promise<void> {
+    return this.#plugin.remove({ key: storedKey });
   }
 }
 

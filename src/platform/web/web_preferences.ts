@@ -1,16 +1,12 @@
 import type { Preferences, PreferencesProvider } from '../ports';
-
-/** Keeps the app's keys apart from anything else stored for the same origin. */
-const KEY_PREFIX = 'pulsora.';
-
-type StoredValue = boolean | string;
+import { KEY_PREFIX, PreferencesView } from '../preferences_view';
 
 /** localStorage behind an in-memory view: reads answer at once, writes persist straight after. */
-export class WebPreferences implements Preferences {
-  readonly #view = new Map<string, StoredValue>();
+export class WebPreferences extends PreferencesView {
   readonly #storage: Storage | undefined;
 
   private constructor(storage: Storage | undefined) {
+    super();
     this.#storage = storage;
   }
 
@@ -21,9 +17,7 @@ export class WebPreferences implements Preferences {
     try {
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i);
-        if (key === null || !key.startsWith(KEY_PREFIX)) continue;
-        const value = parseStored(storage.getItem(key));
-        if (value !== undefined) prefs.#view.set(key.slice(KEY_PREFIX.length), value);
+        if (key !== null && key.startsWith(KEY_PREFIX)) prefs.restore(key, storage.getItem(key));
       }
     } catch (error) {
       console.warn('Preferences could not be read; using memory only', error);
@@ -31,66 +25,23 @@ export class WebPreferences implements Preferences {
     return prefs;
   }
 
-  getBool(key: string): boolean | undefined {
-    const value = this.#view.get(key);
-    return typeof value === 'boolean' ? value : undefined;
+  protected persistSet(storedKey: string, json: string): Promise<void> {
+    return this.#persist((storage) => storage.setItem(storedKey, json));
   }
 
-  getString(key: string): string | undefined {
-    const value = this.#view.get(key);
-    return typeof value === 'string' ? value : undefined;
+  protected persistRemove(storedKey: string): Promise<void> {
+    return this.#persist((storage) => storage.removeItem(storedKey));
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.#write(key, value);
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.#write(key, value);
-  }
-
-  remove(key: string): Promise<void> {
-    this.#view.delete(key);
-    return this.#persist(() => this.#requireStorage().removeItem(KEY_PREFIX + key));
-  }
-
-  #write(key: string, value: StoredValue): Promise<void> {
-    this.#view.set(key, value);
-    return this.#persist(() =>
-      this.#requireStorage().setItem(KEY_PREFIX + key, JSON.stringify(value)),
-    );
-  }
-
-  #requireStorage(): Storage {
-    if (!this.#storage) throw new Error('Device storage is not available');
-    return this.#storage;
-  }
-
-  /** The in-memory value stays either way; a failed write (quota, private mode) rejects. */
-  #persist(write: () => void): Promise<void> {
+  /** A failed write (quota, private mode, no storage at all) rejects. */
+  #persist(write: (storage: Storage) => void): Promise<void> {
     try {
-      write();
+      if (!this.#storage) throw new Error('Device storage is not available');
+      write(this.#storage);
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(
-        new Error(
-          `Could not save the preference: ${error instanceof Error ? error.message : String(error)}`,
-          {
-            cause: error,
-          },
-        ),
-      );
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-  }
-}
-
-function parseStored(raw: string | null): StoredValue | undefined {
-  if (raw === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
   }
 }
 
