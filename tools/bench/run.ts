@@ -18,10 +18,8 @@ import {
   paintedFrames,
   repoRoot,
   sleepUntil,
-  soundDurationsMs,
   soundPaths,
   startAppServer,
-  watchPage,
 } from '../../e2e/harness';
 import {
   combineStats,
@@ -30,18 +28,12 @@ import {
   passStats,
   type FrameStats,
 } from './frame_stats';
+import { cpuSlowdown, openThrottledDetector, type BenchRow as Row } from './bench_common';
 import { secretTapTiming } from './secret_tap_bench';
-
-interface Row {
-  metric: string;
-  value: string;
-  note?: string;
-}
 
 const distDir = join(repoRoot, 'dist');
 const scanFrames = 138;
 const heartFrames = 66;
-const cpuSlowdown = 4;
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
@@ -266,23 +258,10 @@ async function poll<T>(
 
 /** One detector run with the CPU slowed down: frame timing, touch latency and verdict latency. */
 async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
-  const context = await newPhoneContext(browser, url);
+  const { context, page, watch, sounds, cdp } = await openThrottledDetector(browser, url, {
+    settleMs: 500,
+  });
   try {
-    const page = await context.newPage();
-    const watch = watchPage(page);
-    await page.goto('/');
-    await page.getByTestId('start-page').waitFor({ state: 'visible' });
-    const sounds = await soundDurationsMs(page);
-    await page.getByTestId('start-button').tap();
-    await page.getByRole('button', { name: 'Start Lie Detector', exact: true }).tap();
-    await page.getByRole('button', { name: 'OK', exact: true }).tap();
-    await page.getByTestId('finger-pad').waitFor({ state: 'visible' });
-    // The animator fetches and decodes its frames before it can play.
-    await watch.networkQuiet(500);
-    await new Promise((r) => setTimeout(r, 500));
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // Given as text: the bundler's helpers do not exist in the page.
     const displayFrameMs = medianFrameGap(
       await page.evaluate<number[]>(`new Promise((resolve) => {

@@ -3,22 +3,8 @@
  * drawn, on a CPU slowed down 4x, in a phone-emulating Chromium.
  */
 import type { Browser, Page } from 'playwright-core';
-import {
-  heartbeatStartAt,
-  holdTouch,
-  newPhoneContext,
-  sleepUntil,
-  soundDurationsMs,
-  watchPage,
-} from '../../e2e/harness';
-
-export interface BenchRow {
-  metric: string;
-  value: string;
-  note?: string;
-}
-
-const cpuSlowdown = 4;
+import { heartbeatStartAt, holdTouch, sleepUntil } from '../../e2e/harness';
+import { cpuSlowdown, openThrottledDetector, type BenchRow } from './bench_common';
 
 interface TapTimes {
   tapAt?: number;
@@ -57,21 +43,8 @@ async function readTimes(page: Page): Promise<TapTimes> {
 }
 
 export async function secretTapTiming(browser: Browser, url: string): Promise<BenchRow[]> {
-  const context = await newPhoneContext(browser, url);
+  const { context, page, watch, sounds, cdp } = await openThrottledDetector(browser, url);
   try {
-    const page = await context.newPage();
-    const watch = watchPage(page);
-    await page.goto('/');
-    await page.getByTestId('start-page').waitFor({ state: 'visible' });
-    const sounds = await soundDurationsMs(page);
-    await page.getByTestId('start-button').tap();
-    await page.getByRole('button', { name: 'Start Lie Detector', exact: true }).tap();
-    await page.getByRole('button', { name: 'OK', exact: true }).tap();
-    await page.getByTestId('finger-pad').waitFor({ state: 'visible' });
-    await watch.networkQuiet(500);
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await installProbe(page);
     const touch = await holdTouch(page, 'finger-pad');
     await new Promise((r) => setTimeout(r, 150));

@@ -15,14 +15,8 @@ import {
   signIn,
   type TestAccount,
 } from '../../e2e/stories_helpers';
+import { cpuSlowdown, type BenchRow as Row } from './bench_common';
 
-interface Row {
-  metric: string;
-  value: string;
-  note?: string;
-}
-
-const cpuSlowdown = 4;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
