@@ -7,9 +7,12 @@ import { cloudError } from '../cloud/cloud_messages';
 import type {
   CollectionName,
   DocumentData,
+  DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
 } from '../cloud/document_store';
+import { pageOfDocuments } from '../cloud/page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 
 /** Failures planted for the next call of an operation, keyed "auth.signIn", "documents.add", ... */
@@ -123,6 +126,20 @@ export class FakeDocuments implements DocumentStore {
   async add(collection: CollectionName, data: DocumentData): Promise<string> {
     await this.#enter(`documents.add ${collection}`, 'documents.add');
     return this.seed(collection, data);
+  }
+
+  newId(): string {
+    return `doc-${++this.#next}`;
+  }
+
+  async create(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.#enter(`documents.create ${collection}/${id}`, 'documents.create');
+    this.seed(collection, data, id);
+  }
+
+  async queryPage(collection: CollectionName, query: PageQuery): Promise<DocumentPage> {
+    await this.#enter(`documents.queryPage ${collection} ${query.order}`, 'documents.queryPage');
+    return pageOfDocuments(this.all(collection), query);
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {

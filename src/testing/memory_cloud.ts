@@ -6,14 +6,18 @@ import { cloudError } from '../cloud/cloud_messages';
 import type {
   CollectionName,
   DocumentData,
+  DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
 } from '../cloud/document_store';
+import { pageOfDocuments } from '../cloud/page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 
 const clone = <T>(value: T): T => structuredClone(value);
 
-type Operation = 'add' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
+type Operation =
+  'add' | 'create' | 'queryPage' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
 
 /** A document store in memory; every call is recorded in `calls`. */
 export class MemoryDocumentStore implements DocumentStore {
@@ -50,6 +54,26 @@ export class MemoryDocumentStore implements DocumentStore {
     const id = `doc${String(++this.#next).padStart(17, '0')}`;
     this.#collection(collection).set(id, clone(data));
     return id;
+  }
+
+  newId(): string {
+    return `doc${String(++this.#next).padStart(17, '0')}`;
+  }
+
+  async create(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.#enter('create', collection, id, data);
+    const existing = this.#collection(collection).get(id);
+    if (existing !== undefined) {
+      if (JSON.stringify(existing) === JSON.stringify(data)) return;
+      throw cloudError('firestore', 'aborted');
+    }
+    this.#collection(collection).set(id, clone(data));
+  }
+
+  async queryPage(collection: CollectionName, query: PageQuery): Promise<DocumentPage> {
+    await this.#enter('queryPage', collection);
+    const docs = [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
+    return pageOfDocuments(docs, query);
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
