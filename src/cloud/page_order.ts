@@ -1,9 +1,4 @@
-import type {
-  DocumentPage,
-  DocumentSnapshot,
-  PageOrder,
-  PageQuery,
-} from './document_store';
+import type { DocumentPage, DocumentSnapshot, PageOrder, PageQuery } from './document_store';
 import { cloudError } from './cloud_messages';
 
 /** A document's keys in a page order; a missing time sorts as the oldest, a missing count as 0. */
@@ -41,7 +36,7 @@ export function pageOfDocuments(docs: DocumentSnapshot[], query: PageQuery): Doc
     order,
     whereEqual === undefined
       ? docs
-      : docs.filter((doc) => (doc.data)[whereEqual.field] === whereEqual.value),
+      : docs.filter((doc) => doc.data[whereEqual.field] === whereEqual.value),
   );
   if (after !== undefined) {
     let position: Array<string | number>;
