@@ -100,6 +100,30 @@ describe('story lists', () => {
     expect(errorOf(res).detail).toBeTruthy();
   });
 
+  it('a page read again after a write shows the write', async () => {
+    t = await makeApp();
+    const a = await makeAccount(t.app, 'a');
+    const first = await addStory(t.app, a);
+    const page = async () =>
+      (
+        await t!.app.inject({
+          method: 'GET',
+          url: '/api/collections/stories?order=newest&limit=2',
+          headers: a.headers,
+        })
+      ).json<{ documents: Array<{ id: string; data: { title: string } }> }>().documents;
+    expect((await page()).map((d) => d.id)).toEqual([first]);
+    const second = await addStory(t.app, a, { createdAt: new Date().toISOString().slice(0, 23) });
+    expect((await page()).map((d) => d.id)).toEqual([second, first]);
+    await t.app.inject({
+      method: 'PATCH',
+      url: `/api/collections/stories/${first}`,
+      headers: a.headers,
+      payload: { fields: { title: 'Changed' } },
+    });
+    expect((await page())[1]?.data.title).toBe('Changed');
+  });
+
   it('pages of user records are refused', async () => {
     t = await makeApp();
     const a = await makeAccount(t.app, 'a');
