@@ -404,6 +404,9 @@ async function main(): Promise<void> {
   }
   // The server bench starts its own servers.
   await section('server bench', rows, failures, serverRows);
+  await section('server pages bench', rows, failures, async () =>
+    (await import('./server_pages_bench')).runServerPagesBench(),
+  );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),
   );
