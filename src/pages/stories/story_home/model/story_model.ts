@@ -3,6 +3,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  PageOrder,
 } from '../../../../cloud/document_store';
 import { Utils } from '../../../../utils';
 import { formatStoryTime, parseStoryTime } from './story_time';
@@ -33,6 +34,12 @@ function optionalText(data: DocumentData, key: string): string | undefined {
 
 function isMap(value: unknown): value is DocumentData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One page of a story list and the cursor of the next one (null after the last). */
+export interface StoryPage {
+  stories: StoryModel[];
+  next: string | null;
 }
 
 /** One like given to a story. */
@@ -275,20 +282,58 @@ export class StoryModel {
     });
   }
 
-  /** Every story, in the order the store returns them. */
-  static async getStories(): Promise<StoryModel[]> {
-    const docs = await (await StoryModel.#documents()).getAll(storiesCollection);
-    return docs.map((doc) => StoryModel.#fromDocument(doc));
+  /**
+   * The documents as stories. One that cannot be read (a damaged or foreign
+   * document) is left out with a debug line, so the others still show.
+   */
+  static #readable(docs: DocumentSnapshot[]): StoryModel[] {
+    const stories: StoryModel[] = [];
+    for (const doc of docs) {
+      try {
+        stories.push(StoryModel.#fromDocument(doc));
+      } catch (error) {
+        Utils.debug(`Story ${doc.id} left out: ${String(error)}`);
+      }
+    }
+    return stories;
   }
 
-  /** The signed-in user's stories. */
+  /** Every story, in the order the store returns them; unreadable ones are left out. */
+  static async getStories(): Promise<StoryModel[]> {
+    const docs = await (await StoryModel.#documents()).getAll(storiesCollection);
+    return StoryModel.#readable(docs);
+  }
+
+  /** The signed-in user's stories; unreadable ones are left out. */
   static async getMyStories(): Promise<StoryModel[]> {
     const uid = Utils.userData.uid;
     Utils.debug(`getMyStories : ${uid ?? 'null'}`);
     const docs = await (
       await StoryModel.#documents()
     ).whereEqual(storiesCollection, 'userId', uid ?? '');
-    return docs.map((doc) => StoryModel.#fromDocument(doc));
+    return StoryModel.#readable(docs);
+  }
+
+  /**
+   * One page of every story (or, with `mine`, of the signed-in user's) in
+   * `order`, after the cursor `after`; unreadable ones are left out, so a page
+   * may hold fewer than `limit` while `next` still leads on.
+   */
+  static async getPage(
+    order: PageOrder,
+    limit: number,
+    options: { after?: string | undefined; mine?: boolean } = {},
+  ): Promise<StoryPage> {
+    const uid = Utils.userData.uid;
+    const page = await (
+      await StoryModel.#documents()
+    ).queryPage(storiesCollection, {
+      order,
+      limit,
+      ...(options.after !== undefined ? { after: options.after } : {}),
+      ...(options.mine === true ? { whereEqual: { field: 'userId', value: uid ?? '' } } : {}),
+    });
+    return { stories: StoryModel.#readable(page.docs), next: page.next };
   }
 
   /** Taken when an operation starts, so it keeps using the backend it started with. */
