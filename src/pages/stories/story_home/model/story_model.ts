@@ -286,7 +286,7 @@ export class StoryModel {
    * The documents as stories. One that cannot be read (a damaged or foreign
    * document) is left out with a debug line, so the others still show.
    */
-  static #readable(docs: DocumentSnapshot[]): StoryModel[] {
+  static fromDocuments(docs: DocumentSnapshot[]): StoryModel[] {
     const stories: StoryModel[] = [];
     for (const doc of docs) {
       try {
@@ -301,7 +301,7 @@ export class StoryModel {
   /** Every story, in the order the store returns them; unreadable ones are left out. */
   static async getStories(): Promise<StoryModel[]> {
     const docs = await (await StoryModel.#documents()).getAll(storiesCollection);
-    return StoryModel.#readable(docs);
+    return StoryModel.fromDocuments(docs);
   }
 
   /** The signed-in user's stories; unreadable ones are left out. */
@@ -311,7 +311,7 @@ export class StoryModel {
     const docs = await (
       await StoryModel.#documents()
     ).whereEqual(storiesCollection, 'userId', uid ?? '');
-    return StoryModel.#readable(docs);
+    return StoryModel.fromDocuments(docs);
   }
 
   /**
@@ -333,7 +333,7 @@ export class StoryModel {
       ...(options.after !== undefined ? { after: options.after } : {}),
       ...(options.mine === true ? { whereEqual: { field: 'userId', value: uid ?? '' } } : {}),
     });
-    return { stories: StoryModel.#readable(page.docs), next: page.next };
+    return { stories: StoryModel.fromDocuments(page.docs), next: page.next };
   }
 
   /** Taken when an operation starts, so it keeps using the backend it started with. */
