@@ -407,6 +407,9 @@ async function main(): Promise<void> {
   await section('server pages bench', rows, failures, async () =>
     (await import('./server_pages_bench')).runServerPagesBench(),
   );
+  await section('feed bytes bench', rows, failures, async () =>
+    (await import('./feed_bytes_bench')).runFeedBytesBench(),
+  );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),
   );
