@@ -2,14 +2,13 @@
 // navigator, the fake device, the fake cloud, and records of what the user saw.
 import { vi } from 'vitest';
 import type { CloudBackend } from '../cloud/cloud_backend';
-import { setAppKit, type AppKit } from '../kit/app_kit';
-import { Navigator, type RouteBuilder } from '../kit/navigator';
-import { Registry } from '../kit/registry';
-import { SnackbarQueue, type SnackbarRequest } from '../kit/snackbar_queue';
+import type { AppRoot } from '../app_root';
+import { composeRoot, releaseRoot } from '../composition';
+import type { AppKit } from '../kit/app_kit';
+import type { RouteBuilder } from '../kit/navigator';
+import type { SnackbarRequest } from '../kit/snackbar_queue';
 import { fakePlatform } from '../pages/homepage/testing/fake_ports';
-import { UserModel } from '../pages/stories/auth/user_model';
 import type { LocalFiles } from '../platform/ports';
-import { Utils } from '../utils';
 import { FakeCloud } from './fake_cloud';
 
 /** Picked files by path, as the device's picker would keep them. */
@@ -25,6 +24,7 @@ export class FakeLocalFiles implements LocalFiles {
 }
 
 export interface AppHarness {
+  root: AppRoot;
   kit: AppKit;
   cloud: FakeCloud;
   device: ReturnType<typeof fakePlatform>['device'];
@@ -53,30 +53,27 @@ export function createAppHarness(
   const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     log.push(String(line));
   });
-  const registry = new Registry();
   const routes: Record<string, RouteBuilder> = {};
   for (const name of options.routes ?? routeNames) routes[name] = () => name;
-  const snackbarQueue = new SnackbarQueue();
-  const snackbars: SnackbarRequest[] = [];
-  snackbarQueue.show = (request) => {
-    snackbars.push(request);
-    return snackbars.length;
-  };
-  const kit: AppKit = {
-    registry,
-    snackbars: snackbarQueue,
-    navigator: new Navigator(routes, { registry }),
-  };
-  setAppKit(kit);
   const fake = fakePlatform();
   const localFiles = new FakeLocalFiles();
   const cloud = new FakeCloud();
-  Utils.setServices({
-    platform: { ...fake.platform, localFiles },
-    cloud: options.cloud ?? Promise.resolve(cloud),
+  const root = composeRoot({
+    services: {
+      platform: { ...fake.platform, localFiles },
+      cloud: options.cloud ?? Promise.resolve(cloud),
+    },
+    routes,
+    history: null,
   });
-  Utils.userData = new UserModel();
+  const kit = root.kit;
+  const snackbars: SnackbarRequest[] = [];
+  kit.snackbars.show = (request) => {
+    snackbars.push(request);
+    return snackbars.length;
+  };
   return {
+    root,
     kit,
     cloud,
     device: fake.device,
@@ -87,10 +84,7 @@ export function createAppHarness(
     dialogOpen: () => kit.navigator.entries.some((e) => e.kind === 'dialog'),
     settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
     dispose: () => {
-      registry.clear();
-      setAppKit(undefined);
-      Utils.setServices(undefined);
-      Utils.userData = new UserModel();
+      releaseRoot(root);
       spy.mockRestore();
     },
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setAppKit } from '../../../../kit/app_kit';
+import { composeRoot, releaseRoot } from '../../../../composition';
 import { FakeHistory } from '../../../../kit/test_history';
 import { appRoutes, createApplication, MyApp, type Application } from '../../../../my_app';
 import { FakeLocalFiles } from '../../../../testing/app_harness';
@@ -26,16 +26,15 @@ beforeEach(() => {
     platform: { ...fake.platform, localFiles },
     cloud: Promise.resolve((cloud = new FakeCloud())),
   };
-  Utils.setServices(services);
-  app = createApplication({ services, routes: appRoutes, history: new FakeHistory() });
+  app = createApplication({
+    root: composeRoot({ services, routes: appRoutes, history: new FakeHistory() }),
+  });
   render(<MyApp app={app} />);
 });
 
 afterEach(() => {
   cleanup();
-  app.kit.registry.clear();
-  setAppKit(undefined);
-  Utils.setServices(undefined);
+  releaseRoot(app.root);
   vi.restoreAllMocks();
 });
 
