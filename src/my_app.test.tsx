@@ -5,7 +5,7 @@ import { InitBindings } from './core/init_bindings';
 import { composeRoot, releaseRoot } from './composition';
 import { appKit } from './kit/app_kit';
 import type { Registry } from './kit/registry';
-import { FakeHistory } from './kit/test_history';
+import { FakeHistory } from './testing/fake_history';
 import { createApplication, MyApp } from './my_app';
 import type { AppServices } from './services';
 import { useServices } from './services_context';

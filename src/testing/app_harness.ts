@@ -7,7 +7,7 @@ import { composeRoot, releaseRoot } from '../composition';
 import type { AppKit } from '../kit/app_kit';
 import type { RouteBuilder } from '../kit/navigator';
 import type { SnackbarRequest } from '../kit/snackbar_queue';
-import { fakePlatform } from '../pages/homepage/testing/fake_ports';
+import { fakePlatform } from './fake_ports';
 import type { LocalFiles } from '../platform/ports';
 import { FakeCloud } from './fake_cloud';
 

@@ -9,7 +9,7 @@ import type { RouteBuilder } from '../kit/navigator';
 import { NavigatorView } from '../kit/react/navigator_view';
 import { SnackbarHost } from '../kit/react/snackbar_host';
 import { AppRootContext, ServicesContext } from '../services_context';
-import { fakePlatform } from '../pages/homepage/testing/fake_ports';
+import { fakePlatform } from './fake_ports';
 import { UserModel } from '../pages/stories/auth/user_model';
 import { Utils } from '../utils';
 import { MemoryCloud } from './memory_cloud';

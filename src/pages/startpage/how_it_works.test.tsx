@@ -4,7 +4,7 @@ import { Navigator } from '../../kit/navigator';
 import { NavigatorView } from '../../kit/react';
 import { composeRoot, releaseRoot } from '../../composition';
 import { AppRootContext, ServicesContext } from '../../services_context';
-import { fakePlatform } from '../homepage/testing/fake_ports';
+import { fakePlatform } from '../../testing/fake_ports';
 import { StartPage } from './startpage';
 
 function openStartPage() {

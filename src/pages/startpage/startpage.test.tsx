@@ -7,7 +7,7 @@ import { composeRoot, releaseRoot } from '../../composition';
 import { AppRootContext, ServicesContext } from '../../services_context';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
-import { fakePlatform } from '../homepage/testing/fake_ports';
+import { fakePlatform } from '../../testing/fake_ports';
 import { funnyQuestions } from '../homepage/widgets/funny_questions';
 import { FakeCloud } from '../../testing/fake_cloud';
 import { Session, UserModel } from '../stories/auth/user_model';

@@ -4,7 +4,7 @@ import { composeRoot, releaseRoot } from '../../../composition';
 import type { AppKit } from '../../../kit/app_kit';
 import { FakeCloud } from '../../../testing/fake_cloud';
 import { Utils } from '../../../utils';
-import { fakePlatform } from '../../homepage/testing/fake_ports';
+import { fakePlatform } from '../../../testing/fake_ports';
 import { UserModel, userDataKey } from './user_model';
 
 let kit: AppKit;

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { composeRoot, releaseRoot } from '../../../../composition';
-import { FakeHistory } from '../../../../kit/test_history';
+import { FakeHistory } from '../../../../testing/fake_history';
 import { appRoutes, createApplication, MyApp, type Application } from '../../../../my_app';
 import { FakeLocalFiles } from '../../../../testing/app_harness';
 import { FakeCloud } from '../../../../testing/fake_cloud';
 import { Utils } from '../../../../utils';
-import { fakePlatform } from '../../../homepage/testing/fake_ports';
+import { fakePlatform } from '../../../../testing/fake_ports';
 import { LoginController } from '../controller/auth_controller';
 
 // The first opening of each screen loads its code.

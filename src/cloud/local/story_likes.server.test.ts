@@ -4,10 +4,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../../../server/app';
-import { LocalBackend, memorySessionStore } from '../../../../cloud/local/local_backend';
-import { Session, UserModel } from '../../auth/user_model';
-import { StoryModel, type StoryModelDeps } from './story_model';
+import { buildApp } from '../../../server/app';
+import { LocalBackend, memorySessionStore } from './local_backend';
+import { Session, UserModel } from '../../pages/stories/auth/user_model';
+import { StoryModel, type StoryModelDeps } from '../../pages/stories/story_home/model/story_model';
 
 let close: () => Promise<void>;
 let address: string;
