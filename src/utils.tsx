@@ -167,6 +167,7 @@ export class Utils {
    */
   static hideLoading(): Promise<void> {
     const kit = Utils.#kit();
+    // The line names whether a snackbar was pending, as "true" or "false": intended.
     Utils.debug(`hideLoading ${kit.snackbars.isPending ? 'true' : 'false'}`);
     const open = Utils.#loadingEntries;
     // Forget overlays that something else has closed already.

@@ -160,11 +160,20 @@ export class FakeDocuments implements DocumentStore {
     change: (current: DocumentSnapshot) => DocumentData,
   ): Promise<DocumentData> {
     await this.#enter(`documents.runTransaction ${collection}/${id}`, 'documents.runTransaction');
-    const current = this.#collection(collection).get(id);
-    if (current === undefined) throw cloudError('firestore', 'not-found');
-    const fields = change({ id, data: { ...current } });
-    this.#collection(collection).set(id, { ...current, ...fields });
-    return fields;
+    // Like the real stores: the write goes through only if nobody changed the document since
+    // it was read; otherwise the change is computed again from what is stored now.
+    for (;;) {
+      const current = this.#collection(collection).get(id);
+      if (current === undefined) throw cloudError('firestore', 'not-found');
+      const read = JSON.stringify(current);
+      const fields = change({ id, data: structuredClone(current) });
+      await Promise.resolve();
+      const now = this.#collection(collection).get(id);
+      if (now === undefined) throw cloudError('firestore', 'not-found');
+      if (JSON.stringify(now) !== read) continue;
+      this.#collection(collection).set(id, { ...now, ...fields });
+      return fields;
+    }
   }
 
   #collection(name: CollectionName): Map<string, DocumentData> {

@@ -160,17 +160,27 @@ export class MemoryFileStorage implements FileStorage {
   }
 }
 
+/** Accounts by e-mail with their passwords: a sign-in with the wrong one is refused. */
 export class MemoryAuth implements AuthService {
   currentUser: AuthUser | null = null;
   signOutFailure: Error | undefined;
   signOuts = 0;
+  readonly #passwords = new Map<string, string>();
 
-  createUser(email: string): Promise<AuthUser> {
-    return this.signIn(email);
+  createUser(email: string, password: string): Promise<AuthUser> {
+    const address = email.toLowerCase();
+    if (this.#passwords.has(address))
+      return Promise.reject(cloudError('auth', 'email-already-in-use'));
+    if (password.length < 6) return Promise.reject(cloudError('auth', 'weak-password'));
+    this.#passwords.set(address, password);
+    return this.signIn(address, password);
   }
 
-  signIn(email: string): Promise<AuthUser> {
-    this.currentUser = { uid: `auth-${email}`, email };
+  signIn(email: string, password: string): Promise<AuthUser> {
+    const address = email.toLowerCase();
+    if (this.#passwords.get(address) !== password)
+      return Promise.reject(cloudError('auth', 'invalid-credential'));
+    this.currentUser = { uid: `auth-${address}`, email: address };
     return Promise.resolve(this.currentUser);
   }
 
@@ -179,6 +189,7 @@ export class MemoryAuth implements AuthService {
   }
 
   deleteCurrentUser(): Promise<void> {
+    if (this.currentUser !== null) this.#passwords.delete(this.currentUser.email);
     this.currentUser = null;
     return Promise.resolve();
   }

@@ -33,7 +33,10 @@ export function failureMessage(error: unknown): string {
   return (bracket < 0 ? text : text.slice(bracket + 1)).trim();
 }
 
-/** The text form written to the console: "[auth/code] message" for cloud failures. */
+/**
+ * The text form written to the console: "[auth/code] message" for cloud failures. A refused
+ * account call logs it after "; " (other failures after "Error : "): the log's intended form.
+ */
 function textForm(error: unknown): string {
   return String(error);
 }

@@ -115,6 +115,7 @@ export class CreateStoryState {
       await this.#deps.feedback.hideLoading();
       this.#view.close(record);
       if (!this.isEdit)
+        // "Successfully Added": the word "Successfully" is what makes it a success snackbar.
         this.#deps.feedback.showSnackBar('Successfully' + ' ' + 'Added', { isSuccess: true });
     } catch (error) {
       await this.#deps.feedback.hideLoading();

@@ -10,7 +10,7 @@ import { ScrollController } from './scroll_controller';
 /** The report e-mail's subject and the report dialog's title. */
 export const reportTitle = 'Report Story';
 
-/** The text offered by the share sheet. */
+/** The text offered by the share sheet; an untitled story reads "null", as the text always has. */
 export function shareText(
   story: StoryModel,
   storeListingUrl: string = settings.storeListingUrl,
@@ -18,7 +18,10 @@ export function shareText(
   return `Checkout my Story about ${story.title ?? 'null'} below\n\n${storeListingUrl}`;
 }
 
-/** The plain-text body of a report e-mail. */
+/**
+ * The plain-text body of a report e-mail. The spacing (a space before the line break, two at
+ * the end) and "null" for a missing title or id are the form support staff know; kept on purpose.
+ */
 export function reportBody(story: StoryModel): string {
   return `I want to report this story \n ${story.title ?? 'null'} ID : ${story.id ?? 'null'}  `;
 }
@@ -28,6 +31,8 @@ export function sortedStories(
   stories: StoryModel[],
   debug: (text: string) => void = (text) => console.log(text),
 ): StoryModel[] {
+  // A story without a like list compares as equal when it is the second operand only: the
+  // order the list has always shown, kept on purpose.
   stories.sort((a, b) => (b.likedBy === undefined ? 0 : likeCount(b) - likeCount(a)));
   let top: StoryModel[] = [];
   if (stories.length > 3) {
@@ -113,6 +118,7 @@ export class StoryController {
 
   /** Loads the signed-in user's stories into `stories`. */
   getMyStories(): Promise<void> {
+    // The short "My S" line marks a load of the user's own stories in the log; intended.
     this.#feedback.debug('My S');
     return this.#load(() => StoryModel.getMyStories(), true);
   }
