@@ -12,6 +12,7 @@ import type {
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 
 const clone = <T>(value: T): T => structuredClone(value);
+const emailShape = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 type Operation = 'add' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
 
@@ -60,6 +61,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async delete(collection: CollectionName, id: string): Promise<void> {
     await this.#enter('delete', collection, id);
+    this.#require(collection, id);
     this.#collection(collection).delete(id);
   }
 
@@ -138,6 +140,8 @@ export class MemoryFileStorage implements FileStorage {
     [];
   readonly deleted: string[] = [];
   failNextUpload: Error | undefined;
+  /** The addresses of the files still stored. */
+  readonly #stored = new Set<string>();
 
   upload(
     folder: StorageFolder,
@@ -151,11 +155,14 @@ export class MemoryFileStorage implements FileStorage {
     onProgress?.(1);
     const url = `https://files.test/${folder}/${this.uploads.length + 1}_${fileName}`;
     this.uploads.push({ folder, fileName, size: file.size, url });
+    this.#stored.add(url);
     return Promise.resolve(url);
   }
 
+  /** Any address is recorded; one that names no stored file then fails as the real stores do. */
   deleteByUrl(url: string): Promise<void> {
     this.deleted.push(url);
+    if (!this.#stored.delete(url)) return Promise.reject(cloudError('storage', 'object-not-found'));
     return Promise.resolve();
   }
 }
@@ -165,10 +172,21 @@ export class MemoryAuth implements AuthService {
   currentUser: AuthUser | null = null;
   signOutFailure: Error | undefined;
   signOuts = 0;
-  readonly #passwords = new Map<string, string>();
+  readonly #passwords: Map<string, string>;
+
+  /** `passwords` are the accounts of the cloud, shared by every client of it. */
+  constructor(passwords = new Map<string, string>()) {
+    this.#passwords = passwords;
+  }
+
+  /** A client of the same accounts with a session of its own. */
+  connect(): MemoryAuth {
+    return new MemoryAuth(this.#passwords);
+  }
 
   createUser(email: string, password: string): Promise<AuthUser> {
     const address = email.toLowerCase();
+    if (!emailShape.test(address)) return Promise.reject(cloudError('auth', 'invalid-email'));
     if (this.#passwords.has(address))
       return Promise.reject(cloudError('auth', 'email-already-in-use'));
     if (password.length < 6) return Promise.reject(cloudError('auth', 'weak-password'));
@@ -184,7 +202,8 @@ export class MemoryAuth implements AuthService {
     return Promise.resolve(this.currentUser);
   }
 
-  sendPasswordResetEmail(): Promise<void> {
+  sendPasswordResetEmail(email: string): Promise<void> {
+    if (!emailShape.test(email)) return Promise.reject(cloudError('auth', 'invalid-email'));
     return Promise.resolve();
   }
 
@@ -202,11 +221,21 @@ export class MemoryAuth implements AuthService {
   }
 }
 
-/** A whole backend in memory. */
+/**
+ * A whole backend in memory. It keeps no access rules (the server and firestore.rules do) and
+ * serves no downloads; the cloud contract suite skips what it checks of those.
+ */
 export class MemoryCloud implements CloudBackend {
-  readonly auth = new MemoryAuth();
-  readonly documents = new MemoryDocumentStore();
-  readonly files = new MemoryFileStorage();
+  readonly auth: MemoryAuth;
+  readonly documents: MemoryDocumentStore;
+  readonly files: MemoryFileStorage;
+
+  /** With `shared`, another client of that cloud: the same data, a session of its own. */
+  constructor(shared?: MemoryCloud) {
+    this.auth = shared?.auth.connect() ?? new MemoryAuth();
+    this.documents = shared?.documents ?? new MemoryDocumentStore();
+    this.files = shared?.files ?? new MemoryFileStorage();
+  }
 
   init(): Promise<void> {
     return Promise.resolve();
