@@ -9,7 +9,7 @@ import type { RouteBuilder } from '../kit/navigator';
 import type { SnackbarRequest } from '../kit/snackbar_queue';
 import { fakePlatform } from './fake_ports';
 import type { LocalFiles } from '../platform/ports';
-import { FakeCloud } from './fake_cloud';
+import { MemoryCloud } from './memory_cloud';
 
 /** Picked files by path, as the device's picker would keep them. */
 export class FakeLocalFiles implements LocalFiles {
@@ -26,7 +26,7 @@ export class FakeLocalFiles implements LocalFiles {
 export interface AppHarness {
   root: AppRoot;
   kit: AppKit;
-  cloud: FakeCloud;
+  cloud: MemoryCloud;
   device: ReturnType<typeof fakePlatform>['device'];
   localFiles: FakeLocalFiles;
   /** Snackbars requested, in order (not shown: nothing stays pending). */
@@ -57,7 +57,7 @@ export function createAppHarness(
   for (const name of options.routes ?? routeNames) routes[name] = () => name;
   const fake = fakePlatform();
   const localFiles = new FakeLocalFiles();
-  const cloud = new FakeCloud();
+  const cloud = new MemoryCloud();
   const root = composeRoot({
     services: {
       platform: { ...fake.platform, localFiles },

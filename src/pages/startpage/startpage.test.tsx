@@ -9,7 +9,7 @@ import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { fakePlatform } from '../../testing/fake_ports';
 import { funnyQuestions } from '../homepage/widgets/funny_questions';
-import { FakeCloud } from '../../testing/fake_cloud';
+import { MemoryCloud } from '../../testing/memory_cloud';
 import { Session, UserModel } from '../stories/auth/user_model';
 import { StartPage, StartPageState, startPageViews } from './startpage';
 
@@ -197,7 +197,7 @@ describe('"Story Home"', () => {
       '/storyHome': () => opened.push('/storyHome'),
       '/login': () => opened.push('/login'),
     });
-    const cloud = new FakeCloud();
+    const cloud = new MemoryCloud();
     if (session) cloud.auth.currentUser = { uid: 'a1', email: 'a@b.co' };
     const signedIn = new Session();
     signedIn.userData = new UserModel({ uid });

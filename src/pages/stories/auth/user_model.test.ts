@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRoot } from '../../../app_root';
 import { composeRoot, releaseRoot } from '../../../composition';
 import type { AppKit } from '../../../kit/app_kit';
-import { FakeCloud } from '../../../testing/fake_cloud';
+import { MemoryCloud } from '../../../testing/memory_cloud';
 import { Utils } from '../../../utils';
 import { fakePlatform } from '../../../testing/fake_ports';
 import { UserModel, userDataKey } from './user_model';
 
 let kit: AppKit;
 let root: AppRoot;
-let cloud: FakeCloud;
+let cloud: MemoryCloud;
 let device: ReturnType<typeof fakePlatform>['device'];
 let log: string[];
 
@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
   const fake = fakePlatform();
   device = fake.device;
-  cloud = new FakeCloud();
+  cloud = new MemoryCloud();
   root = composeRoot({
     services: { platform: fake.platform, cloud: Promise.resolve(cloud) },
     routes: { '/': () => 'start', '/login': () => 'login' },

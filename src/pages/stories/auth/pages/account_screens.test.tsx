@@ -5,7 +5,7 @@ import { composeRoot, releaseRoot } from '../../../../composition';
 import { FakeHistory } from '../../../../testing/fake_history';
 import { appRoutes, createApplication, MyApp, type Application } from '../../../../my_app';
 import { FakeLocalFiles } from '../../../../testing/app_harness';
-import { FakeCloud } from '../../../../testing/fake_cloud';
+import { MemoryCloud } from '../../../../testing/memory_cloud';
 import { Utils } from '../../../../utils';
 import { fakePlatform } from '../../../../testing/fake_ports';
 import { LoginController } from '../controller/auth_controller';
@@ -15,7 +15,7 @@ vi.setConfig({ testTimeout: 30_000 });
 
 let app: Application;
 let localFiles: FakeLocalFiles;
-let cloud: FakeCloud;
+let cloud: MemoryCloud;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -24,7 +24,7 @@ beforeEach(() => {
   localFiles = new FakeLocalFiles();
   const services = {
     platform: { ...fake.platform, localFiles },
-    cloud: Promise.resolve((cloud = new FakeCloud())),
+    cloud: Promise.resolve((cloud = new MemoryCloud())),
   };
   app = createApplication({
     root: composeRoot({ services, routes: appRoutes, history: new FakeHistory() }),
