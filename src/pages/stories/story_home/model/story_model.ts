@@ -5,7 +5,7 @@ import type {
   DocumentStore,
   PageOrder,
 } from '../../../../cloud/document_store';
-import { Utils } from '../../../../utils';
+import type { Session } from '../../auth/user_model';
 import { formatStoryTime, parseStoryTime } from './story_time';
 
 /** The collection that holds one document per story. */
@@ -198,8 +198,8 @@ export class StoryModel {
    * it again on this record resends the same document under the same id, so a
    * retry never stores a second story. Only `id` of this record changes.
    */
-  async create(): Promise<void> {
-    const documents = StoryModel.#documents();
+  async create(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+    const documents = deps.documents();
     const key = JSON.stringify([
       this.title,
       this.content,
@@ -223,7 +223,7 @@ export class StoryModel {
         likedBy: [],
       });
       if (hasText(this.videoUrl)) {
-        stored.videoUrl = await Utils.uploadFile(this.videoUrl, { isVideo: true });
+        stored.videoUrl = await deps.uploadVideo(this.videoUrl);
       }
       stored.id = (await documents).newId(storiesCollection);
       pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
@@ -235,12 +235,12 @@ export class StoryModel {
   }
 
   /** Writes title, content and the update time; "videoUrl" only when the video changed (uploading a new one first). */
-  async update(videoChanged: boolean): Promise<void> {
+  async update(videoChanged: boolean, deps: StoryModelDeps = storyModelDeps()): Promise<void> {
     const now = formatStoryTime(new Date());
     const id = this.#requireId();
-    const documents = StoryModel.#documents();
+    const documents = deps.documents();
     if (videoChanged && hasText(this.videoUrl)) {
-      this.videoUrl = await Utils.uploadFile(this.videoUrl, { isVideo: true });
+      this.videoUrl = await deps.uploadVideo(this.videoUrl);
     }
     const fields: DocumentData = {
       title: this.title ?? null,
@@ -252,9 +252,9 @@ export class StoryModel {
   }
 
   /** Deletes the document; the video file stays in storage. */
-  async delete(): Promise<void> {
+  async delete(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
     const id = this.#requireId();
-    await (await StoryModel.#documents()).delete(storiesCollection, id);
+    await (await deps.documents()).delete(storiesCollection, id);
   }
 
   /**
@@ -262,10 +262,10 @@ export class StoryModel {
    * so likes that other devices wrote meanwhile are kept. This record's
    * `likedBy` becomes the list that was written.
    */
-  async like(): Promise<void> {
-    const liker = Utils.userData.uid ?? '';
+  async like(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+    const liker = deps.session.userData.uid ?? '';
     const id = this.#requireId();
-    const documents = StoryModel.#documents();
+    const documents = deps.documents();
     let written: Like[] = [];
     await (
       await documents
@@ -286,32 +286,33 @@ export class StoryModel {
    * The documents as stories. One that cannot be read (a damaged or foreign
    * document) is left out with a debug line, so the others still show.
    */
-  static fromDocuments(docs: DocumentSnapshot[]): StoryModel[] {
+  static fromDocuments(
+    docs: DocumentSnapshot[],
+    debug: (text: string) => void = (text) => storyModelDeps().debug(text),
+  ): StoryModel[] {
     const stories: StoryModel[] = [];
     for (const doc of docs) {
       try {
         stories.push(StoryModel.#fromDocument(doc));
       } catch (error) {
-        Utils.debug(`Story ${doc.id} left out: ${String(error)}`);
+        debug(`Story ${doc.id} left out: ${String(error)}`);
       }
     }
     return stories;
   }
 
   /** Every story, in the order the store returns them; unreadable ones are left out. */
-  static async getStories(): Promise<StoryModel[]> {
-    const docs = await (await StoryModel.#documents()).getAll(storiesCollection);
-    return StoryModel.fromDocuments(docs);
+  static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+    const docs = await (await deps.documents()).getAll(storiesCollection);
+    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
   }
 
   /** The signed-in user's stories; unreadable ones are left out. */
-  static async getMyStories(): Promise<StoryModel[]> {
-    const uid = Utils.userData.uid;
-    Utils.debug(`getMyStories : ${uid ?? 'null'}`);
-    const docs = await (
-      await StoryModel.#documents()
-    ).whereEqual(storiesCollection, 'userId', uid ?? '');
-    return StoryModel.fromDocuments(docs);
+  static async getMyStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+    const uid = deps.session.userData.uid;
+    deps.debug(`getMyStories : ${uid ?? 'null'}`);
+    const docs = await (await deps.documents()).whereEqual(storiesCollection, 'userId', uid ?? '');
+    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
   }
 
   /**
@@ -323,22 +324,21 @@ export class StoryModel {
     order: PageOrder,
     limit: number,
     options: { after?: string | undefined; mine?: boolean } = {},
+    deps: StoryModelDeps = storyModelDeps(),
   ): Promise<StoryPage> {
-    const uid = Utils.userData.uid;
+    const uid = deps.session.userData.uid;
     const page = await (
-      await StoryModel.#documents()
+      await deps.documents()
     ).queryPage(storiesCollection, {
       order,
       limit,
       ...(options.after !== undefined ? { after: options.after } : {}),
       ...(options.mine === true ? { whereEqual: { field: 'userId', value: uid ?? '' } } : {}),
     });
-    return { stories: StoryModel.fromDocuments(page.docs), next: page.next };
-  }
-
-  /** Taken when an operation starts, so it keeps using the backend it started with. */
-  static #documents(): Promise<DocumentStore> {
-    return Utils.services().cloud.then((cloud) => cloud.documents);
+    return {
+      stories: StoryModel.fromDocuments(page.docs, (text) => deps.debug(text)),
+      next: page.next,
+    };
   }
 
   #requireId(): string {
@@ -361,4 +361,30 @@ export function isLikedBy(story: StoryModel, uid: string | null | undefined): bo
 
 function hasText(value: string | undefined): value is string {
   return value !== undefined && value !== '';
+}
+
+/**
+ * What stories are stored and liked with; the composition root's unless an
+ * operation is given its own. Taken when an operation starts, so it keeps
+ * using the backend and user it started with.
+ */
+export interface StoryModelDeps {
+  /** The cloud's document store, once the backend is up. */
+  documents(): Promise<DocumentStore>;
+  /** Uploads a picked video and resolves with its download address. */
+  uploadVideo(localPath: string): Promise<string>;
+  session: Session;
+  debug(text: string): void;
+}
+
+let injected: StoryModelDeps | undefined;
+
+/** Set once by the composition root (each test's root its own); undefined clears it. */
+export function provideStoryModelDeps(deps: StoryModelDeps | undefined): void {
+  injected = deps;
+}
+
+function storyModelDeps(): StoryModelDeps {
+  if (injected === undefined) throw new Error('StoryModel used before the composition root ran');
+  return injected;
 }
