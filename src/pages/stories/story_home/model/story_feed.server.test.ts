@@ -80,7 +80,7 @@ describe('the paged story list on the embedded server', () => {
       }
       const whereEqual = { field: 'userId', value: author.docId };
       const whole = await store.whereEqual('stories', 'userId', author.docId);
-      const expected = shown(sortedStories(StoryModel.fromDocuments(whole)));
+      const expected = shown(sortedStories(StoryModel.fromDocuments(whole, () => undefined)));
       const feed = new StoryFeed(async (order, limit, after) => {
         const page = await store.queryPage('stories', {
           order,
@@ -88,7 +88,7 @@ describe('the paged story list on the embedded server', () => {
           whereEqual,
           ...(after !== undefined ? { after } : {}),
         });
-        return { stories: StoryModel.fromDocuments(page.docs), next: page.next };
+        return { stories: StoryModel.fromDocuments(page.docs, () => undefined), next: page.next };
       }, pageSize);
       const paged = await feed.start();
       while (feed.hasMore) paged.push(...(await feed.more()));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot } from '../../../../cloud/document_store';
-import { pageOfDocuments } from '../../../../cloud/page_order';
+import { MemoryDocumentStore } from '../../../../testing/memory_cloud';
 import { sortedStories } from '../controller/story_controller';
 import { StoryFeed, type StoryPageReader } from './story_feed';
 import { feedCase, randomSource, storyDocument } from './story_feed_cases';
@@ -13,13 +13,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A reader over documents held in memory, paged as the backends page. */
+const debug = () => undefined;
+
+/** A reader over the documents in the in-memory cloud, paged as it pages them. */
 function memoryReader(docs: DocumentSnapshot[], counter?: { reads: number }): StoryPageReader {
+  const store = new MemoryDocumentStore();
+  for (const doc of docs) store.seed('stories', doc.id, doc.data);
   return async (order, limit, after) => {
-    await Promise.resolve();
-    const page = pageOfDocuments(docs, { order, limit, ...(after !== undefined ? { after } : {}) });
+    const page = await store.queryPage('stories', {
+      order,
+      limit,
+      ...(after !== undefined ? { after } : {}),
+    });
     if (counter !== undefined) counter.reads += page.docs.length;
-    return { stories: StoryModel.fromDocuments(page.docs), next: page.next };
+    return { stories: StoryModel.fromDocuments(page.docs, debug), next: page.next };
   };
 }
 
@@ -47,7 +54,7 @@ describe('the paged story list', () => {
           `s${String(i).padStart(3, '0')}`,
         ),
       }));
-      const expected = shown(sortedStories(StoryModel.fromDocuments(docs)));
+      const expected = shown(sortedStories(StoryModel.fromDocuments(docs, debug)));
       const paged = shown(await readWholeFeed(new StoryFeed(memoryReader(docs), pageSize)));
       expect(paged, `run ${run}: ${stories.length} stories, pages of ${pageSize}`).toEqual(
         expected,
