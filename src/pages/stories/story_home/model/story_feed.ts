@@ -27,6 +27,7 @@ export class StoryFeed {
   constructor(
     private readonly read: StoryPageReader,
     private readonly pageSize = 20,
+    private readonly debug: (text: string) => void = () => undefined,
   ) {}
 
   /** True until the last page has been read. */
@@ -49,7 +50,10 @@ export class StoryFeed {
     }
     this.#topIds = new Set(top.stories.map((story) => story.id ?? ''));
     runInAction(() => {
-      for (const story of top.stories) story.isTopStory = likeCount(story) > 0;
+      for (const story of top.stories) {
+        this.debug(`element : ${story.title ?? 'null'}`);
+        story.isTopStory = likeCount(story) > 0;
+      }
     });
     return [...top.stories, ...this.#withoutTop(first.stories)];
   }
