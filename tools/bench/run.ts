@@ -410,6 +410,9 @@ async function main(): Promise<void> {
   await section('feed bytes bench', rows, failures, async () =>
     (await import('./feed_bytes_bench')).runFeedBytesBench(),
   );
+  await section('firestore reads bench', rows, failures, async () =>
+    (await import('./firestore_reads_bench')).runFirestoreReadsBench(),
+  );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),
   );
