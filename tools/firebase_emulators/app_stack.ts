@@ -50,6 +50,8 @@ export interface AppStack {
   readonly storage: string;
   /** Stops the server and the stand-in and removes the build. */
   stop(): Promise<void>;
+  /** Immediate, synchronous kill of the server for a process that is about to exit. */
+  killNow(): void;
 }
 
 /** One child in a process group of its own, so that stopping it ends whatever it started. */
@@ -173,7 +175,14 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
     );
     cleanups.push(() => stopGroup(server.child, server.exited));
     await waitForServer(url, server.exited, server.output);
-    return { url, storage, stop };
+    const killNow = () => {
+      try {
+        if (server.child.pid !== undefined) process.kill(-server.child.pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    };
+    return { url, storage, stop, killNow };
   } catch (error) {
     await stop();
     throw error;

@@ -53,7 +53,10 @@ async function main(): Promise<void> {
     });
   }
   // Last resort if this process dies another way.
-  process.once('exit', () => emulators.forEach((e) => e.killNow()));
+  process.once('exit', () => {
+    stack?.killNow();
+    emulators.forEach((e) => e.killNow());
+  });
 
   let auth = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
   let firestore = process.env.FIRESTORE_EMULATOR_HOST ?? '';
