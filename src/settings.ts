@@ -38,6 +38,8 @@ export const settings = {
   firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
+  /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
+  storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
 } as const;

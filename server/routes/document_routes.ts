@@ -85,41 +85,6 @@ function sendJson(reply: FastifyReply, body: string) {
   return reply.header('content-type', 'application/json; charset=utf-8').send(body);
 }
 
-/**
- * Page answers as sent, until the next write to the collection. Everyone who
- * opens the list reads the same first pages; answering those from memory
- * keeps a page's cost near that of a bare route. Bounded in entries and size.
- */
-class PageCache {
-  static readonly MAX_ENTRIES = 512;
-  static readonly MAX_CHARS = 8 * 1024 * 1024;
-  #generation = -1;
-  #chars = 0;
-  readonly #bodies = new Map<string, string>();
-
-  get(generation: number, key: string, build: () => string): string {
-    if (generation !== this.#generation) this.#clear(generation);
-    const cached = this.#bodies.get(key);
-    if (cached !== undefined) return cached;
-    const body = build();
-    if (
-      this.#bodies.size >= PageCache.MAX_ENTRIES ||
-      this.#chars + body.length > PageCache.MAX_CHARS
-    ) {
-      this.#clear(generation);
-    }
-    this.#bodies.set(key, body);
-    this.#chars += body.length;
-    return body;
-  }
-
-  #clear(generation: number): void {
-    this.#bodies.clear();
-    this.#chars = 0;
-    this.#generation = generation;
-  }
-}
-
 /** Rows read per step of a whole-collection answer. */
 const LIST_CHUNK_ROWS = 200;
 
@@ -184,7 +149,6 @@ function pageJson(order: PageOrder, rows: PageRow[], limit: number): string {
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const pages = new PageCache();
   const lookups: RuleLookups = {
     userDocOwner(docId) {
       const row = ctx.documents.get('userData', docId);
@@ -368,11 +332,8 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
           );
         }
         const position = after === undefined ? undefined : positionOf(order, after);
-        const key = JSON.stringify([order, limit, after ?? null, equals ?? null]);
-        const body = pages.get(ctx.documents.generation(collection), key, () =>
-          pageJson(order, ctx.documents.page(collection, order, limit, position, equals), limit),
-        );
-        return sendJson(reply, body);
+        const rows = ctx.documents.page(collection, order, limit, position, equals);
+        return sendJson(reply, pageJson(order, rows, limit));
       }
       if (field === undefined || equals === undefined) {
         if (collection === 'userData') throw docError(403, 'permission-denied');

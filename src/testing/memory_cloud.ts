@@ -125,7 +125,16 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   async queryPage(collection: CollectionName, query: PageQuery): Promise<DocumentPage> {
-    await this.#enter(`documents.queryPage ${collection} ${query.order}`, 'queryPage', collection);
+    // The call log keeps the page's filter, so tests tell one author's pages from all.
+    const filter =
+      query.whereEqual === undefined ? {} : { [query.whereEqual.field]: query.whereEqual.value };
+    await this.#enter(
+      `documents.queryPage ${collection} ${query.order}`,
+      'queryPage',
+      collection,
+      undefined,
+      filter,
+    );
     const docs = [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
     return pageOfDocuments(docs, query);
   }

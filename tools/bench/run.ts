@@ -404,6 +404,15 @@ async function main(): Promise<void> {
   }
   // The server bench starts its own servers.
   await section('server bench', rows, failures, serverRows);
+  await section('server pages bench', rows, failures, async () =>
+    (await import('./server_pages_bench')).runServerPagesBench(),
+  );
+  await section('feed bytes bench', rows, failures, async () =>
+    (await import('./feed_bytes_bench')).runFeedBytesBench(),
+  );
+  await section('firestore reads bench', rows, failures, async () =>
+    (await import('./firestore_reads_bench')).runFirestoreReadsBench(),
+  );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),
   );

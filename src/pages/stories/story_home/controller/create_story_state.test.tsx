@@ -175,4 +175,23 @@ describe('saving', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(app.cloud.files.deleted).toEqual([]);
   });
+
+  it('a new story whose save failed is stored once when saved again, with its video uploaded once', async () => {
+    app.localFiles.set('picked/2/clip.mp4', new Blob(['v']));
+    picks.push('picked/2/clip.mp4');
+    const state = new CreateStoryState(undefined, view(), app.root);
+    await state.pickVideo();
+    fill(state, 'Title', 'Hello');
+    app.cloud.documents.failNext('create');
+    await act(() => state.createStory());
+    expect(closed).toEqual([]);
+    expect(app.cloud.documents.all('stories')).toEqual([]);
+    await act(() => state.createStory());
+    expect(closed).toHaveLength(1);
+    const creates = app.cloud.documents.calls.filter((c) => c.op === 'create');
+    expect(creates).toHaveLength(2);
+    expect(creates[1]).toEqual(creates[0]);
+    expect(app.cloud.documents.all('stories').map((d) => d.id)).toEqual([closed[0]!.id]);
+    expect(app.cloud.files.uploads).toHaveLength(1);
+  });
 });

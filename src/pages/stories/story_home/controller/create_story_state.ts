@@ -46,6 +46,8 @@ export class CreateStoryState {
   /** The story's video address when the editor opened ("" in create mode). */
   readonly storedVideoUrl: string = '';
   readonly #story: StoryModel | undefined;
+  /** The new story of a save that failed, kept so that saving again stores it once. */
+  #draft: StoryModel | undefined;
   readonly #view: CreateStoryView;
   readonly #deps: CreateStoryDeps;
 
@@ -101,16 +103,20 @@ export class CreateStoryState {
         if (videoChanged) this.#deps.media.deleteFileFromFirebase(this.storedVideoUrl);
       } else {
         const user = this.#deps.session.userData;
-        record = new StoryModel({
+        // A save tried again after a failure goes on with the same record: unchanged, it
+        // resends the same document under the same id, so the story is stored once.
+        record = this.#draft ?? new StoryModel({ likedBy: [] });
+        Object.assign(record, {
           title,
           content,
           userId: user.uid ?? '',
           userName: user.name ?? '',
           imageUrl: user.profilePic ?? '',
-          likedBy: [],
           videoUrl: this.videoPath,
         });
+        this.#draft = record;
         await record.create();
+        this.#draft = undefined;
       }
       await this.#deps.feedback.hideLoading();
       this.#view.close(record);

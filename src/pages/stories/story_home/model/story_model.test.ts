@@ -76,6 +76,44 @@ describe('reading a story', () => {
     expect(() => StoryModel.fromJson(data)).toThrow(TypeError);
   });
 
+  it('a list leaves out, with a debug line, a story it cannot read and shows the others', async () => {
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const at = (n: number) => `2026-01-0${n}T09:00:00.000`;
+    app.cloud.documents.seed('stories', 'good1', {
+      ...fullDoc,
+      userId: alice.uid,
+      createdAt: at(1),
+    });
+    // A like dated on a day that does not exist, and a title that is no text.
+    app.cloud.documents.seed('stories', 'badLike', {
+      ...fullDoc,
+      userId: alice.uid,
+      createdAt: at(2),
+      likedBy: [{ likedBy: 'u1', addedOn: '2024-04-31T00:00:00' }],
+    });
+    app.cloud.documents.seed('stories', 'badTitle', { ...fullDoc, userId: alice.uid, title: 7 });
+    app.cloud.documents.seed('stories', 'good2', {
+      ...fullDoc,
+      userId: alice.uid,
+      createdAt: at(3),
+    });
+
+    const ids = (stories: StoryModel[]) => stories.map((story) => story.id);
+    expect(ids(await StoryModel.getStories())).toEqual(['good1', 'good2']);
+    expect(ids(await StoryModel.getMyStories())).toEqual(['good1', 'good2']);
+    const page = await StoryModel.getPage('newest', 3, { mine: true });
+    // Newest first the page held badTitle, good2 and badLike: two left out, and its
+    // cursor still leads on to the rest.
+    expect(ids(page.stories)).toEqual(['good2']);
+    expect(page.next).not.toBeNull();
+    const rest = await StoryModel.getPage('newest', 3, { after: page.next!, mine: true });
+    expect(rest).toMatchObject({ next: null });
+    expect(ids(rest.stories)).toEqual(['good1']);
+    const lines = debug.mock.calls.map((call) => String(call[0]));
+    expect(lines.some((line) => line.includes('Story badLike left out'))).toBe(true);
+    expect(lines.some((line) => line.includes('Story badTitle left out'))).toBe(true);
+  });
+
   it("getMyStories asks for the signed-in user's stories only", async () => {
     app.cloud.documents.seed('stories', 'mine', { ...fullDoc, userId: alice.uid });
     app.cloud.documents.seed('stories', 'theirs', { ...fullDoc, userId: bob.uid });
@@ -282,8 +320,11 @@ describe('like', () => {
       { likedBy: alice.uid, addedOn: '2026-12-20T09:00:00.000' },
     ]);
     expect(story.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
+    // The count goes with the list, in the same write.
+    expect(stored('s1')?.likeCount).toBe(1);
     await story.like();
     expect(stored('s1')?.likedBy).toEqual([]);
+    expect(stored('s1')?.likeCount).toBe(0);
     expect(story.likedBy).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  PageOrder,
 } from '../../../../cloud/document_store';
 import type { Session } from '../../auth/user_model';
 import { formatStoryTime, parseStoryTime } from './story_time';
@@ -33,6 +34,12 @@ function optionalText(data: DocumentData, key: string): string | undefined {
 
 function isMap(value: unknown): value is DocumentData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One page of a story list and the cursor of the next one (null after the last). */
+export interface StoryPage {
+  stories: StoryModel[];
+  next: string | null;
 }
 
 /** One like given to a story. */
@@ -275,18 +282,63 @@ export class StoryModel {
     });
   }
 
-  /** Every story, in the order the store returns them. */
-  static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
-    const docs = await (await deps.documents()).getAll(storiesCollection);
-    return docs.map((doc) => StoryModel.#fromDocument(doc));
+  /**
+   * The documents as stories. One that cannot be read (a damaged or foreign
+   * document) is left out with a debug line, so the others still show.
+   */
+  static fromDocuments(
+    docs: DocumentSnapshot[],
+    debug: (text: string) => void = (text) => storyModelDeps().debug(text),
+  ): StoryModel[] {
+    const stories: StoryModel[] = [];
+    for (const doc of docs) {
+      try {
+        stories.push(StoryModel.#fromDocument(doc));
+      } catch (error) {
+        debug(`Story ${doc.id} left out: ${String(error)}`);
+      }
+    }
+    return stories;
   }
 
-  /** The signed-in user's stories. */
+  /** Every story, in the order the store returns them; unreadable ones are left out. */
+  static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+    const docs = await (await deps.documents()).getAll(storiesCollection);
+    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
+  }
+
+  /** The signed-in user's stories; unreadable ones are left out. */
   static async getMyStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
     const uid = deps.session.userData.uid;
     deps.debug(`getMyStories : ${uid ?? 'null'}`);
     const docs = await (await deps.documents()).whereEqual(storiesCollection, 'userId', uid ?? '');
-    return docs.map((doc) => StoryModel.#fromDocument(doc));
+    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
+  }
+
+  /**
+   * One page of every story (or, with `mine`, of the signed-in user's) in
+   * `order`, after the cursor `after`; unreadable ones are left out, so a page
+   * may hold fewer than `limit` while `next` still leads on.
+   */
+  static async getPage(
+    order: PageOrder,
+    limit: number,
+    options: { after?: string | undefined; mine?: boolean } = {},
+    deps: StoryModelDeps = storyModelDeps(),
+  ): Promise<StoryPage> {
+    const uid = deps.session.userData.uid;
+    const page = await (
+      await deps.documents()
+    ).queryPage(storiesCollection, {
+      order,
+      limit,
+      ...(options.after !== undefined ? { after: options.after } : {}),
+      ...(options.mine === true ? { whereEqual: { field: 'userId', value: uid ?? '' } } : {}),
+    });
+    return {
+      stories: StoryModel.fromDocuments(page.docs, (text) => deps.debug(text)),
+      next: page.next,
+    };
   }
 
   #requireId(): string {

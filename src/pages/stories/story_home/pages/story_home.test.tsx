@@ -283,7 +283,11 @@ describe('the story home', () => {
     expect(screen.getByTestId('story-header')).toBeTruthy();
     expect(screen.getByText('No Data Found')).toBeTruthy();
     expect(controller.isMyStories).toBe(true);
-    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual(['whereEqual']);
+    // The top three and the first page of the user's own stories.
+    expect(app.cloud.documents.calls.map((c) => [c.op, c.data])).toEqual([
+      ['queryPage', { userId: alice.uid }],
+      ['queryPage', { userId: alice.uid }],
+    ]);
   });
 
   it('every tap on a tab reloads it; "Read Story" has no header and no create button', async () => {
@@ -301,12 +305,15 @@ describe('the story home', () => {
     await flush();
     fireEvent.click(screen.getByTestId('tab-my-stories'));
     await flush();
-    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual([
-      'whereEqual',
-      'getAll',
-      'getAll',
-      'whereEqual',
-      'whereEqual',
+    // Each load reads the top three and a first page: of the user's stories, or of all.
+    const loads = app.cloud.documents.calls
+      .filter((c) => c.op === 'queryPage')
+      .map((c) => (c.data?.userId === undefined ? 'all' : 'mine'));
+    expect(loads).toEqual([
+      'mine',
+      'mine',
+      ...Array<string>(4).fill('all'),
+      ...Array<string>(4).fill('mine'),
     ]);
     expect(screen.getByTestId('create-story')).toBeTruthy();
   });

@@ -81,6 +81,21 @@ const StoryList = observer(function StoryList({
   }, [controller]);
 
   const items = virtualizer.getVirtualItems();
+  // Near the end of what is loaded, read the next page (once; a failed page waits for a retry).
+  const lastShown = items.at(-1)?.index ?? -1;
+  const nearEnd = count > 0 && lastShown >= count - 3;
+  useEffect(() => {
+    if (nearEnd && controller.hasMore && !controller.isLoadingMore && !controller.loadMoreError) {
+      void controller.loadMore();
+    }
+  }, [
+    nearEnd,
+    count,
+    controller,
+    controller.hasMore,
+    controller.isLoadingMore,
+    controller.loadMoreError,
+  ]);
   return (
     <Box
       ref={scrollRef}
