@@ -1,10 +1,18 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { FormKey, TextController } from '../../../../kit/forms';
 import { lastSegment } from '../../../../media/media_operations';
 import { Utils } from '../../../../utils';
 import { decodeDelta } from '../model/delta';
 import { StoryModel } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
+import {
+  contentNote,
+  saveFailureText,
+  storyLimits,
+  titleNote,
+  type LimitNote,
+  type StoryLimits,
+} from './story_limits';
 
 /** What the editor's state needs from its screen. */
 export interface CreateStoryView {
@@ -14,11 +22,14 @@ export interface CreateStoryView {
   close(saved: StoryModel): void;
 }
 
-/** The title field's check: only the empty text is refused. */
-export function titleValidator(value: string | undefined): string | undefined {
-  return value === undefined || value === ''
-    ? ('Please enter ' + 'Title').toLowerCase()
-    : undefined;
+/** The title field's check: the empty text and a title over the limit are refused. */
+export function titleValidator(
+  value: string | undefined,
+  limits: StoryLimits = storyLimits,
+): string | undefined {
+  if (value === undefined || value === '') return ('Please enter ' + 'Title').toLowerCase();
+  const note = titleNote(value, limits);
+  return note?.over === true ? note.text : undefined;
 }
 
 /**
@@ -35,20 +46,41 @@ export class CreateStoryState {
   videoPath = '';
   /** The story's video address when the editor opened ("" in create mode). */
   readonly storedVideoUrl: string = '';
+  readonly limits: StoryLimits;
   readonly #story: StoryModel | undefined;
   readonly #view: CreateStoryView;
 
-  constructor(story: StoryModel | undefined, view: CreateStoryView) {
+  constructor(
+    story: StoryModel | undefined,
+    view: CreateStoryView,
+    limits: StoryLimits = storyLimits,
+  ) {
     this.#story = story;
     this.#view = view;
+    this.limits = limits;
     this.isEdit = story !== undefined;
-    makeObservable(this, { videoPath: observable, pickVideo: action });
+    makeObservable(this, {
+      videoPath: observable,
+      pickVideo: action,
+      titleNote: computed,
+      contentNote: computed,
+    });
     if (story !== undefined) {
       this.titleController.setText(story.title ?? '');
       this.videoPath = this.storedVideoUrl = story.videoUrl ?? '';
       this.videoNameController.setText(lastSegment(this.videoPath));
       this.contentController.replaceDocument(decodeDelta(story.content));
     }
+  }
+
+  /** The title's counter near its limit, or the message over it. */
+  get titleNote(): LimitNote | undefined {
+    return titleNote(this.titleController.text, this.limits);
+  }
+
+  /** The content's counter near its limit, or the message over it. */
+  get contentNote(): LimitNote | undefined {
+    return contentNote(this.contentController.storedBytes, this.limits);
   }
 
   /** Lets the user pick a video; nothing changes when nothing is picked. */
@@ -68,6 +100,13 @@ export class CreateStoryState {
     Utils.debug(`...,${length}.`);
     if (length === 1) {
       Utils.showSnackBar('Please enter ' + 'Content');
+      return;
+    }
+    // Measured afresh: the counter may be a frame behind the last keystroke.
+    this.contentController.contentChanged();
+    const content = this.contentNote;
+    if (content?.over === true) {
+      Utils.showSnackBar(content.text);
       return;
     }
     this.#view.showWarning(() => void this.createStory());
@@ -104,7 +143,7 @@ export class CreateStoryState {
     } catch (error) {
       await Utils.hideLoading();
       Utils.debug(`Error : ${String(error)}`);
-      Utils.showSnackBar(String(error));
+      Utils.showSnackBar(saveFailureText(error));
     }
   }
 

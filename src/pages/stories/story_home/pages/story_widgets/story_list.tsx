@@ -52,6 +52,8 @@ const screensAhead = 4;
 const screensBehind = 0.5;
 /** How close (in screens) the screen may come to the bound edge before a new batch. */
 const edgeMargin = 0.25;
+/** Cards added to each end of a batch per idle moment. */
+const idleStep = 2;
 /** The next page is asked for when the end is this many screens away. */
 const loadAheadScreens = 2;
 /** The footer's height while a page loads or failed (story_card.css). */
@@ -226,6 +228,7 @@ export class StoryListEngine {
     return changed;
   }
 
+  /** Binds the rest of the batch a few cards at a time, when the page has nothing else to do. */
   #topUpWhenIdle(): void {
     if (this.#idleQueued) return;
     this.#idleQueued = true;
@@ -239,12 +242,16 @@ export class StoryListEngine {
         top - height * screensBehind,
         top + height * (1 + screensAhead),
       );
-      if (full.first >= this.#bound.first && full.end <= this.#bound.end) return;
+      const bound = this.#bound;
+      // Only grow a batch that still holds the screen; otherwise the next scroll rebinds.
+      if (bound.end === 0 || full.first > bound.end || full.end < bound.first) return;
+      if (full.first >= bound.first && full.end <= bound.end) return;
       this.#bind({
-        first: Math.min(full.first, this.#bound.first),
-        end: Math.max(full.end, this.#bound.end),
+        first: Math.max(full.first, bound.first - idleStep),
+        end: Math.min(full.end, bound.end + idleStep),
       });
       this.#placeAll();
+      this.#topUpWhenIdle();
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 100);
