@@ -40,7 +40,8 @@ export const cardTextCap = 240;
 export function capText(text: string, cap: number = cardTextCap): string {
   if (text.length <= cap) return text;
   const points = Array.from(text.slice(0, cap * 2));
-  return points.length <= cap ? text : `${points.slice(0, cap).join('')}\u2026`;
+  if (points.length <= cap && text.length <= cap * 2) return text;
+  return `${points.slice(0, cap).join('')}\u2026`;
 }
 
 /** The first character of the author's name, upper-cased; "" for no name. */
