@@ -209,7 +209,7 @@ describe('a story card', () => {
     const title = 'W'.repeat(100_000);
     const { q } = card(othersStory({ title, userName: 'Bob Builder' }));
     expect(q.getByTestId('story-author').textContent).toBe('Bob Builder');
-    const shown = q.getByTestId('story-title').textContent!;
+    const shown = q.getByTestId('story-title').textContent;
     expect(shown.length).toBeLessThanOrEqual(cardTextCap + 1);
     expect(shown.startsWith('WWWW')).toBe(true);
     expect(q.getByTestId('story-card').getAttribute('aria-label')!.length).toBeLessThanOrEqual(
@@ -218,7 +218,7 @@ describe('a story card', () => {
     // Whole characters only: an emoji is never cut in half.
     const emoji = card(othersStory({ title: '\u{1F600}'.repeat(1000) })).q.getAllByTestId(
       'story-title',
-    )[0]!.textContent!;
+    )[0]!.textContent;
     expect(Array.from(emoji.slice(0, -1)).every((c) => c === '\u{1F600}')).toBe(true);
   });
 
@@ -468,7 +468,7 @@ describe('the story list', () => {
         list.scrollTop = top;
         fireEvent.scroll(list);
       });
-    const idle = () => act(() => vi.advanceTimersByTime(2000));
+    const idle = (): void => void act(() => vi.advanceTimersByTime(2000));
     return { view, list, titles, scrollTo, idle };
   }
 
@@ -484,7 +484,7 @@ describe('the story list', () => {
     scrollTo(total / 2);
     idle();
     // The slots moved to the middle of the list: the cards there are the stories there.
-    const shown = titles().map((t) => Number(t!.split(' ')[1]));
+    const shown = titles().map((t) => Number(t.split(' ')[1]));
     expect(Math.min(...shown)).toBeGreaterThan(100);
     expect(Math.max(...shown)).toBeLessThan(200);
     expect(new Set(shown).size).toBe(shown.length);
@@ -494,7 +494,7 @@ describe('the story list', () => {
     const placed = slots
       .map((slot) => ({
         y: parseFloat(/translateY\(([-\d.]+)px\)/.exec(slot.style.transform)![1]!),
-        n: Number(slot.querySelector('[data-testid="story-title"]')!.textContent!.split(' ')[1]),
+        n: Number(slot.querySelector('[data-testid="story-title"]')!.textContent.split(' ')[1]),
       }))
       .sort((a, b) => a.y - b.y);
     expect(placed.map((p) => p.n)).toEqual([...placed.map((p) => p.n)].sort((a, b) => a - b));
