@@ -523,6 +523,17 @@ describe('the story list', () => {
     expect(screen.getAllByTestId('story-title').at(-1)!.textContent).toBe('Story 59');
   });
 
+  it('a reload with fresh records of the same stories draws the fresh ones', () => {
+    const feed = feedOf(stories(3));
+    const { titles } = show(feed);
+    expect(titles()).toEqual(['Story 0', 'Story 1', 'Story 2']);
+    const fresh = stories(3).map((s) => s.copyWith({ title: `Edited ${s.id}` }));
+    act(() => runInAction(() => feed.stories.replace(fresh)));
+    expect(titles()).toEqual(['Edited s0', 'Edited s1', 'Edited s2']);
+    fireEvent.click(screen.getAllByTestId('story-share')[1]!);
+    expect(actions.shareStory).toHaveBeenCalledWith(fresh[1]);
+  });
+
   it('a failed next page says so at the end and "Try again" asks once more', () => {
     const feed = feedOf(stories(5), {
       hasMore: true,

@@ -273,6 +273,12 @@ export class StoryListEngine {
         } else {
           slot.index = index;
           wanted.delete(slot.key!);
+          // The same story read afresh (a reload) is a new record: the card shows the new one.
+          const story = this.#stories[index];
+          if (slot.story !== story) {
+            slot.story = story;
+            changed = true;
+          }
         }
       }
       for (const [key, index] of wanted) {
