@@ -119,7 +119,7 @@ describe('the story list in the browser', () => {
       await long.waitFor();
       const sizes = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('[data-testid="story-card"]')].map((card) => ({
-          long: card.querySelector('[data-testid="story-title"]')!.textContent!.startsWith('WWWW'),
+          long: card.querySelector('[data-testid="story-title"]')!.textContent.startsWith('WWWW'),
           height: card.getBoundingClientRect().height,
           width: card.getBoundingClientRect().width,
           title: card.querySelector('[data-testid="story-title"]')!.getBoundingClientRect().height,

@@ -420,11 +420,12 @@ describe('the story list', () => {
       { length: n },
       (_, i) => new StoryModel({ id: `s${i}`, title: `Story ${i}`, userId: bob.uid }),
     );
+  const share = vi.fn();
   const actions: StoryActions = {
     deleteStory: vi.fn(),
     likeStory: vi.fn(),
     editStory: vi.fn(),
-    shareStory: vi.fn(),
+    shareStory: share,
     reportStory: vi.fn(),
   };
 
@@ -528,10 +529,12 @@ describe('the story list', () => {
     const { titles } = show(feed);
     expect(titles()).toEqual(['Story 0', 'Story 1', 'Story 2']);
     const fresh = stories(3).map((s) => s.copyWith({ title: `Edited ${s.id}` }));
-    act(() => runInAction(() => feed.stories.replace(fresh)));
+    act(() => {
+      runInAction(() => feed.stories.replace(fresh));
+    });
     expect(titles()).toEqual(['Edited s0', 'Edited s1', 'Edited s2']);
     fireEvent.click(screen.getAllByTestId('story-share')[1]!);
-    expect(actions.shareStory).toHaveBeenCalledWith(fresh[1]);
+    expect(share).toHaveBeenCalledWith(fresh[1]);
   });
 
   it('a failed next page says so at the end and "Try again" asks once more', () => {
