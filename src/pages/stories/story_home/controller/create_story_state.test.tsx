@@ -58,7 +58,7 @@ describe('the editor checks', () => {
     ['spaces only', '   ', 'x', undefined, true],
     ['one character of content', 'T', 'x', undefined, true],
   ])('%s', (_name, title, text, message, warns) => {
-    const state = new CreateStoryState(undefined, view());
+    const state = new CreateStoryState(undefined, view(), app.root);
     registerTitle(state);
     fill(state, title, text);
     state.submit();
@@ -67,7 +67,7 @@ describe('the editor checks', () => {
   });
 
   it('empty content: "Please enter Content"; both empty: only the title message', () => {
-    const state = new CreateStoryState(undefined, view());
+    const state = new CreateStoryState(undefined, view(), app.root);
     registerTitle(state);
     fill(state, 'T', '');
     act(() => state.submit());
@@ -85,7 +85,7 @@ describe('the editor limits', () => {
   const limits = { titleMaxChars: 10, contentMaxBytes: 100 };
 
   it('counts the title near its limit and refuses it over, in plain words', () => {
-    const state = new CreateStoryState(undefined, view(), limits);
+    const state = new CreateStoryState(undefined, view(), { ...app.root, limits });
     state.formKey.register(state.titleController, () =>
       titleValidator(state.titleController.text, limits),
     );
@@ -107,7 +107,7 @@ describe('the editor limits', () => {
   });
 
   it('measures the content as stored (UTF-8 of its JSON) and refuses it over the limit', () => {
-    const state = new CreateStoryState(undefined, view(), limits);
+    const state = new CreateStoryState(undefined, view(), { ...app.root, limits });
     registerTitle(state);
     // [{"insert":"…\n"}] is 17 bytes around the text; "é" is two bytes.
     fill(state, 'T', 'a'.repeat(70));
@@ -124,14 +124,16 @@ describe('the editor limits', () => {
   });
 
   it("shows the server's reason when it refuses the save", async () => {
-    const state = new CreateStoryState(undefined, view());
+    const state = new CreateStoryState(undefined, view(), app.root);
     fill(state, 'T', 'x');
-    const refusal = Object.assign(
-      new CloudError('firestore', 'invalid-argument', 'Invalid argument.'),
-      { detail: 'the title is longer than 200 characters' },
+    const refusal = new CloudError(
+      'firestore',
+      'invalid-argument',
+      'Invalid argument.',
+      'the title is longer than 200 characters',
+      'title',
     );
-    app.cloud.documents.failNext('add', refusal);
-    app.cloud.documents.failNext('create' as never, refusal);
+    app.cloud.documents.failNext('create', refusal);
     await act(() => state.createStory());
     expect(closed).toEqual([]);
     expect(screen.getByTestId('snackbar-message').textContent).toBe(
@@ -144,7 +146,7 @@ describe('saving', () => {
   it('a new story: picked video uploaded, the record handed back, "Successfully Added"', async () => {
     app.localFiles.set('picked/1/prank.mp4', new Blob(['v']));
     picks.push(undefined, 'picked/1/prank.mp4');
-    const state = new CreateStoryState(undefined, view());
+    const state = new CreateStoryState(undefined, view(), app.root);
     await state.pickVideo(); // cancelled: nothing changes
     expect(state.videoPath).toBe('');
     await state.pickVideo();
@@ -189,7 +191,7 @@ describe('saving', () => {
   };
 
   it('edit mode opens filled', () => {
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     expect(state.isEdit).toBe(true);
     expect(state.titleController.text).toBe('Old');
     expect(state.videoNameController.text).toBe('old.mp4');
@@ -197,7 +199,7 @@ describe('saving', () => {
   });
 
   it('an edit without a new video uploads nothing, removes nothing and shows nothing', async () => {
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     state.titleController.setText('New');
     await act(() => state.createStory());
     expect(app.cloud.files.uploads).toEqual([]);
@@ -214,7 +216,7 @@ describe('saving', () => {
   it('a new video replaces the old one, which is removed after the update', async () => {
     app.localFiles.set('picked/2/new.mp4', new Blob(['n']));
     picks.push('picked/2/new.mp4');
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     await state.pickVideo();
     await act(() => state.createStory());
     await flush();
@@ -225,7 +227,7 @@ describe('saving', () => {
   });
 
   it('a failed save shows the failure and leaves the editor as it was', async () => {
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     state.titleController.setText('Changed');
     app.cloud.documents.failNext('update');
     await act(() => state.createStory());

@@ -77,8 +77,8 @@ export function contentNote(
  * ("the title is longer than 200 characters"), else the failure's text form.
  */
 export function saveFailureText(error: unknown): string {
-  const detail = error instanceof CloudError ? (error as { detail?: unknown }).detail : undefined;
-  if (typeof detail === 'string' && detail.trim() !== '') {
+  const detail = error instanceof CloudError ? error.detail : undefined;
+  if (detail !== undefined && detail.trim() !== '') {
     const reason = detail.trim().replace(/\.$/, '');
     return `The story was not saved: ${reason}.`;
   }

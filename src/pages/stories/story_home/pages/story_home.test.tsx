@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { storyControllerDeps } from '../../../../core/init_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alice,
@@ -64,7 +65,7 @@ function card(story: StoryModel, props: Partial<ListViewBodyCardProps> = {}) {
     onReport: vi.fn(),
   };
   const view = render(
-    <ListViewBodyCard story={story} showBadge={false} {...handlers} {...props} />,
+    app.wrap(<ListViewBodyCard story={story} showBadge={false} {...handlers} {...props} />),
   );
   return { ...handlers, view, q: within(view.container) };
 }
@@ -262,7 +263,10 @@ describe('the story home', () => {
         return this.dataset.testid === 'story-list' ? size : 0;
       });
     }
-    controller = app.kit.registry.put(StoryController, () => new StoryController());
+    controller = app.kit.registry.put(
+      StoryController,
+      () => new StoryController(storyControllerDeps(app.root)),
+    );
     app.mount();
   });
 
@@ -460,7 +464,9 @@ describe('the story list', () => {
 
   function show(feed: ReturnType<typeof feedOf>) {
     const view = render(
-      <StoryList feed={feed} actions={actions} scrollController={new ScrollController()} />,
+      app.wrap(
+        <StoryList feed={feed} actions={actions} scrollController={new ScrollController()} />,
+      ),
     );
     const list = screen.getByTestId('story-list');
     const titles = () => screen.queryAllByTestId('story-title').map((t) => t.textContent);

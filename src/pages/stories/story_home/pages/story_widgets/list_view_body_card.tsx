@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useServices } from '../../../../../services_context';
 import { Utils } from '../../../../../utils';
 import { decodeDelta, toLines } from '../../model/delta';
 import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';
@@ -58,12 +59,12 @@ export function firstChar(name: string): string {
  */
 function useCachedVideo(videoUrl: string | undefined): string | undefined {
   const [loaded, setLoaded] = useState<{ url: string; source: string } | undefined>(undefined);
+  const { platform } = useServices();
   useEffect(() => {
     debugWhenIdle(() => `init videoUrl: ${videoUrl ?? 'null'}`);
     if (videoUrl === undefined || videoUrl === '') return undefined;
     const abort = new AbortController();
     let objectUrl: string | undefined;
-    const platform = Utils.services().platform;
     // A story just written still names the picked file, which the app holds already.
     const picked = platform.localFiles.get(videoUrl);
     const file =
@@ -84,7 +85,7 @@ function useCachedVideo(videoUrl: string | undefined): string | undefined {
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
       setLoaded(undefined);
     };
-  }, [videoUrl]);
+  }, [videoUrl, platform]);
   // A slot moved to another story never shows the last one's file, not even for one frame.
   return loaded !== undefined && loaded.url === videoUrl ? loaded.source : undefined;
 }
