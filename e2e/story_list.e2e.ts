@@ -22,6 +22,7 @@ async function storeStory(account: TestAccount, title: string, at: string): Prom
     createdAt: at,
     updatedAt: at,
     likedBy: [],
+    likeCount: 0,
     userId: account.docId,
     userName: account.name,
     imageUrl: '',
