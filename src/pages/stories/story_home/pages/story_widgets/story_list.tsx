@@ -52,6 +52,8 @@ const screensAhead = 4;
 const screensBehind = 0.5;
 /** How close (in screens) the screen may come to the bound edge before a new batch. */
 const edgeMargin = 0.25;
+/** How long the list must have stood still before idle time adds cards. */
+const scrollQuietMs = 150;
 /** Cards added to each end of a batch per idle moment. */
 const idleStep = 2;
 /** The next page is asked for when the end is this many screens away. */
@@ -101,6 +103,7 @@ export class StoryListEngine {
   #reestimate = false;
   #idleQueued = false;
   #lastTop = 0;
+  #lastScrollAt = -Infinity;
   /** The indices bound to slots now: [first, end). */
   #bound = { first: 0, end: 0 };
 
@@ -120,6 +123,7 @@ export class StoryListEngine {
       height: scroller.clientHeight || fallbackSize.height,
     };
     const onScroll = (): void => {
+      this.#lastScrollAt = performance.now();
       // A batch bound while scrolling is drawn in this frame, not one later.
       flushSync(() => void this.update());
     };
@@ -236,6 +240,11 @@ export class StoryListEngine {
       this.#idleQueued = false;
       const scroller = this.#scroller;
       if (scroller === null) return;
+      // Not while the list moves: each top-up would cost that frame its layout.
+      if (performance.now() - this.#lastScrollAt < scrollQuietMs) {
+        this.#topUpWhenIdle();
+        return;
+      }
       const { height } = this.#viewport;
       const top = scroller.scrollTop;
       const full = this.layout.range(
@@ -253,8 +262,11 @@ export class StoryListEngine {
       this.#placeAll();
       this.#topUpWhenIdle();
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else setTimeout(run, 100);
+    const later = (): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+      else run();
+    };
+    setTimeout(later, scrollQuietMs);
   }
 
   /** Gives each index of `range` a slot, keeping slots whose story stays bound. */
