@@ -224,6 +224,8 @@ describe('stories in the browser', () => {
     await edited.getByTestId('story-menu').tap();
     await page.getByRole('menuitem', { name: 'Delete' }).tap();
     await page.getByText('Are you sure you want to delete?').waitFor();
+    // "Yes" lies near "Delete": a tap sooner than a double tap's window would be dropped.
+    await page.waitForTimeout(350);
     await page.getByRole('button', { name: 'Yes' }).tap();
     await page.getByText('Story Deleted Successfully').waitFor();
     await page.getByText('No Data Found').waitFor();

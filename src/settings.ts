@@ -40,6 +40,10 @@ export const settings = {
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
   storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
+  /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */
+  storyTitleMaxChars: readPositive('VITE_TITLE_MAX_CHARS', 200),
+  /** The most KiB of a story's stored text, the JSON of its Delta (VITE_CONTENT_MAX_KIB); as the server's PULSORA_MAX_CONTENT_KIB. */
+  storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
 } as const;
