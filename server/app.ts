@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
+import { HashQueue } from './auth/hash_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
 import { SigninThrottle } from './auth/signin_throttle';
@@ -13,6 +14,9 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { QUERY_FIELDS } from './documents/shapes';
 import { ApiError, serviceOf } from './errors';
+import { DiskSpace, isDiskFull, storageFull } from './files/disk_space';
+import { sweepUnreferenced } from './files/references';
+import { UploadQuota } from './files/upload_quota';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
 import { FileRepository } from './repositories/files';
@@ -21,8 +25,9 @@ import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
-import { fileRoutes, sweepUploads } from './routes/file_routes';
+import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
 import { isAppNavigation, staticRoutes } from './routes/static_routes';
+import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
 
 export interface AppOptions {
@@ -46,6 +51,14 @@ export interface AppOptions {
   wait?: (ms: number) => Promise<void>;
   /** The Android shell's origin (e.g. https://localhost), allowed to call the API across origins. */
   shellOrigin?: string;
+  /** Quotas and limits per account and client; each defaults to its setting's default. */
+  abuse?: Partial<AbuseSettings>;
+  /** Free bytes on the data folder's file system (tests replace it). */
+  freeSpace?: (dir: string) => number;
+  /** The clock of quotas, sessions and the upload sweep (tests replace it). */
+  now?: () => number;
+  /** How often unused uploads are looked for; hourly by default. */
+  sweepIntervalMs?: number;
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
   /**
@@ -101,6 +114,7 @@ function validationField(error: FastifyError): string | undefined {
 function toApiError(error: FastifyError, url: string): ApiError {
   if (error instanceof ApiError) return error;
   const service = serviceOf(url);
+  if (isDiskFull(error)) return storageFull(service);
   const invalid = (status: number, field?: string, detail?: string) =>
     new ApiError(status, service, 'invalid-argument', field, detail);
   if (error.validation !== undefined) {
@@ -148,6 +162,11 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   const db = openDatabase(dataDir);
   const limits = { ...defaultRateLimits, ...options.rateLimits };
   const limiter = (k: keyof RateLimitOptions) => new RateLimiter(limits[k].max, limits[k].windowMs);
+  const abuse = { ...abuseDefaults, ...options.abuse };
+  const now = options.now ?? Date.now;
+  const perHour = (max: number) => new RateLimiter(max, 3600_000, now);
+  const disk = new DiskSpace(dataDir, abuse.diskReserveBytes, options.freeSpace);
+  const files = new FileRepository(db, now);
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
   const ctx: AppContext = {
@@ -162,7 +181,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     documents: new DocumentRepository(db, [
       ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
     ]),
-    files: new FileRepository(db),
+    files,
     mailer:
       options.mailer ??
       (options.smtpUrl !== undefined
@@ -173,17 +192,44 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     limits: {
       signin: new SigninThrottle(limits),
       signupPerIp: limiter('signupPerIp'),
-      resetPerIp: limiter('resetPerIp'),
-      resetPerAddress: limiter('resetPerAddress'),
+      signinsPerIp: perHour(abuse.signinsPerClientPerHour),
+      signinsPerAccount: perHour(abuse.signinsPerAccountPerHour),
+      resetPerIp: perHour(abuse.resetsPerClientPerHour),
+      resetPerClientAndAddress: perHour(abuse.resetsPerClientAndAddressPerHour),
+      storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, now),
     },
+    abuse,
+    disk,
+    uploads: new UploadQuota(abuse, (uid) => files.bytesOf(uid), disk, now),
+    hashing: new HashQueue(abuse.hashConcurrency, abuse.hashQueueLength),
+    now,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pending: new Set(),
   };
   sweepUploads(ctx);
   ctx.sessions.purgeExpired();
   ctx.resetTokens.purgeExpired();
+  ctx.resetTokens.purgeRequests(now() - 3600_000);
+
+  // Uploads that no document named within the grace period are what failed writes left behind.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweeping
+      .then(() =>
+        sweepUnreferenced(files, filesDir(dataDir), abuse.unreferencedUploadGraceMs, now()),
+      )
+      .catch((err: unknown) => app.log.warn({ err }, 'sweeping unused uploads failed'));
+  };
+  sweep();
+  const sweeper = setInterval(
+    sweep,
+    Math.min(abuse.unreferencedUploadGraceMs, options.sweepIntervalMs ?? 3600_000),
+  );
+  sweeper.unref();
 
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
     await Promise.allSettled([...ctx.pending]);
     db.close();
   });

@@ -11,6 +11,7 @@ const app = buildApp({
   maxVideoBytes: settings.maxVideoBytes,
   trustProxy: settings.trustProxy,
   shellOrigin: settings.shellOrigin,
+  abuse: settings.abuse,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

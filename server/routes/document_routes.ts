@@ -19,7 +19,9 @@ import {
   type CollectionName,
   type Data,
 } from '../documents/shapes';
+import { admitNewStory, countNewStory } from '../documents/story_quota';
 import { docError, errorResponseSchema } from '../errors';
+import { noteFileReferences } from '../files/references';
 import { randomId } from '../ids';
 import type { DocumentRow } from '../repositories/documents';
 
@@ -158,12 +160,15 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const caller = requireCaller(ctx, request, 'firestore');
       const data = request.body.data;
       checkDocument(collection, data);
+      if (collection === 'stories') admitNewStory(ctx, caller.uid);
       const id = randomId(20);
       ctx.documents.transaction(() => {
         if (collection === 'userData') checkAddUserData(caller, data, lookups);
         else checkAddStory(caller, data, id, lookups);
         ctx.documents.insert(collection, id, JSON.stringify(ordered(collection, data)));
+        noteFileReferences(ctx.files, data);
       });
+      if (collection === 'stories') countNewStory(ctx, caller.uid);
       return { id };
     },
   );
@@ -278,6 +283,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         checkUpdateStory(caller, id, current, fields, lookups);
         // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
         if (changedKeys(current, fields).length === 0) return row.version;
+        noteFileReferences(ctx.files, fields);
         return ctx.documents.replace(
           collection,
           id,

@@ -113,6 +113,8 @@ interface Seeded {
   authorDoc: string;
   storyId: string;
   likerDoc: string;
+  /** The body of a new story by the liker's account. */
+  newStory: string;
 }
 
 /** 20 authors, 1,000 stories of realistic size; one liker. */
@@ -184,7 +186,30 @@ async function seed(base: string): Promise<Seeded> {
   );
   const first = authors[0]!;
   const liker = authors[1]!;
-  return { auth: liker.auth, authorDoc: first.docId, storyId: ids[0]!, likerDoc: liker.docId };
+  return {
+    auth: liker.auth,
+    authorDoc: first.docId,
+    storyId: ids[0]!,
+    likerDoc: liker.docId,
+    newStory: JSON.stringify({ data: storyBody(liker.docId, 'Author 1', content) }),
+  };
+}
+
+/** A story as the app writes it in the first step of a create. */
+function storyBody(userId: string, userName: string, content: string) {
+  const time = '2026-12-19T12:00:00.000';
+  return {
+    title: 'A new story',
+    content,
+    id: null,
+    createdAt: time,
+    updatedAt: time,
+    likedBy: [],
+    userId,
+    userName,
+    imageUrl: '/files/profilePic/p.png',
+    videoUrl: '',
+  };
 }
 
 function likeBodies(likerDoc: string): [string, string] {
@@ -328,6 +353,12 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
           { method: 'PATCH', path: '/toggle', body: remove },
         ],
         1,
+      ],
+      // Last: every create is a write, so the read caches above are not disturbed by it.
+      [
+        'create story (POST stories, one account)',
+        [{ method: 'POST', path: '/api/collections/stories', body: seeded.newStory }],
+        [{ method: 'PATCH', path: '/toggle', body: seeded.newStory }],
       ],
     ];
     const rows: Array<{ metric: string; value: string }> = [];
