@@ -194,11 +194,10 @@ describe('a data folder on a small file system that one account fills', () => {
         const me = await makeAccount(app);
         const storyId = await addStory(app, me);
         const urls: string[] = [];
-        let last;
-        for (let i = 0; i < 40; i++) {
-          last = await upload(app, me, video(2 * MiB));
-          if (last.statusCode !== 200) break;
+        let last = await upload(app, me, video(2 * MiB));
+        while (last.statusCode === 200 && urls.length < 40) {
           urls.push(urlOf(last));
+          last = await upload(app, me, video(2 * MiB));
         }
         expect(urls.length).toBeGreaterThan(5);
         expect(last.statusCode).toBe(507);
