@@ -46,7 +46,10 @@ async function storedStories(): Promise<Array<{ id: string; data: Record<string,
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
+  server = await startAppServer({
+    // A thousand stories are seeded from one account.
+    env: { PULSORA_STORIES_PER_DAY: '100000' },
+  });
   browser = await launchChromium();
   [author, reader] = await Promise.all([
     createAccount(server.url, 'Ada'),

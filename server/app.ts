@@ -26,7 +26,7 @@ import { UserRepository } from './repositories/users';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
-import { isAppNavigation, staticRoutes } from './routes/static_routes';
+import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_routes';
 import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
 
@@ -59,6 +59,11 @@ export interface AppOptions {
   now?: () => number;
   /** How often unused uploads are looked for; hourly by default. */
   sweepIntervalMs?: number;
+  /**
+   * Origins besides this one that the app's pages may load images and media from
+   * (a storage service of the app's own); none by default.
+   */
+  storageOrigins?: string[];
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
   /**
@@ -247,8 +252,12 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
       ? path.resolve(options.staticDir)
       : undefined;
 
+  const pageHeaders =
+    staticDir !== undefined ? appPageHeaders(staticDir, options.storageOrigins ?? []) : undefined;
+
   app.setNotFoundHandler((request, reply) => {
     if (isAppNavigation(request.method, request.url, staticDir)) {
+      pageHeaders?.(reply);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     const service = serviceOf(request.url);
@@ -265,7 +274,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   authRoutes(app, ctx);
   documentRoutes(app, ctx);
   fileRoutes(app, ctx);
-  if (staticDir !== undefined) await staticRoutes(app, staticDir);
+  if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
 };
 
 /**

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -269,20 +270,24 @@ describe('file storage', () => {
 });
 
 describe('static app', () => {
+  const inline = "window.early = []; document.addEventListener('click', () => {});";
   let t: TestApp;
   let dist: string;
 
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-dist-'));
     fs.mkdirSync(path.join(dist, 'static'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Pulsora</title>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>Pulsora</title><script>${inline}</script><script type="module" src="/static/index-abc123.js"></script>`,
+    );
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1;');
     fs.writeFileSync(path.join(dist, 'static', 'index-abc123.js'), 'console.log(1);');
     fs.writeFileSync(
       path.join(dist, 'static', 'index-abc123.js.br'),
       zlib.brotliCompressSync('console.log(1);'),
     );
-    t = await makeApp({ staticDir: dist });
+    t = await makeApp({ staticDir: dist, storageOrigins: ['https://media.example'] });
   });
   afterAll(async () => {
     await t.close();
@@ -300,6 +305,26 @@ describe('static app', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['content-type']).toContain(type);
   });
+
+  it.each(['/', '/index.html', '/storyHome'])(
+    'sends %s with a policy that allows only our origins and no framing',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      const policy = String(res.headers['content-security-policy']);
+      const directive = (name: string) =>
+        policy
+          .split(';')
+          .map((d) => d.trim())
+          .find((d) => d.startsWith(`${name} `));
+      const hash = createHash('sha256').update(inline).digest('base64');
+      expect(directive('script-src')).toBe(`script-src 'self' 'sha256-${hash}'`);
+      expect(directive('img-src')).toBe("img-src 'self' data: blob: https://media.example");
+      expect(directive('media-src')).toBe("media-src 'self' blob: https://media.example");
+      expect(directive('default-src')).toBe("default-src 'self'");
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('sends the precompressed copy to a client that takes it, and the plain file otherwise', async () => {
     const url = '/static/index-abc123.js';

@@ -12,6 +12,7 @@ const app = buildApp({
   trustProxy: settings.trustProxy,
   shellOrigin: settings.shellOrigin,
   abuse: settings.abuse,
+  storageOrigins: settings.storageOrigins,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

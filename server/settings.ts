@@ -57,6 +57,30 @@ export interface ServerSettings {
   shellOrigin: string | undefined;
   /** What one account or client may cost the server. */
   abuse: AbuseSettings;
+  /** PULSORA_STORAGE_ORIGINS: other origins the app's pages may load images and media from. */
+  storageOrigins: string[];
+}
+
+/** A comma-separated list of web origins (scheme, host and port only). */
+function origins(name: string): string[] {
+  const entries = (text(name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== entry || !/^https?:/.test(entry)) {
+      throw new Error(
+        `${name} must list origins such as https://media.example.com, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** Quotas and limits that keep one account or client from costing everyone else. */
@@ -149,6 +173,7 @@ export function readSettings(): ServerSettings {
       text('PULSORA_SHELL_ORIGIN'),
     ),
     abuse: readAbuseSettings(),
+    storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
   };
 }
 

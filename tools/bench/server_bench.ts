@@ -285,6 +285,75 @@ async function videoMemory(
   return { growth: peak - baseline, seconds: (performance.now() - started) / 1000 };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/**
+ * Password-reset answer times for a known address and two unknown ones, 200 tries each,
+ * interleaved, on a server that mails every known request (the mail limit raised): the
+ * known-unknown gap beside the gap between the two unknown addresses (the noise).
+ */
+async function resetTiming(dataDir: string): Promise<{
+  known: number;
+  unknown: number;
+  noise: number;
+  knownFaster: number;
+}> {
+  const many = '1000000';
+  const server = await startChild(
+    ['server/server.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PULSORA_DATA_DIR: path.join(dataDir, 'reset'),
+      PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
+      PULSORA_LOG_LEVEL: 'warn',
+      PULSORA_RESETS_PER_CLIENT_PER_HOUR: many,
+      PULSORA_RESETS_PER_CLIENT_AND_ADDRESS_PER_HOUR: many,
+      PULSORA_RESET_MAILS_PER_ADDRESS_PER_HOUR: many,
+    },
+    /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  try {
+    await call(server.base, '/api/auth/signup', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'known@bench.example', password: 'bench-password' }),
+    });
+    const ask = async (email: string) => {
+      const started = performance.now();
+      const res = await fetch(`${server.base}/api/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      await res.arrayBuffer();
+      if (res.status !== 204) throw new Error(`reset answered ${res.status}`);
+      return performance.now() - started;
+    };
+    const addresses = ['known@bench.example', 'nobody@bench.example', 'nobody2@bench.example'];
+    const times: number[][] = [[], [], []];
+    for (let round = 0; round < 220; round++) {
+      for (const [i, email] of addresses.entries()) {
+        const ms = await ask(email);
+        if (round >= 20) times[i]!.push(ms); // the first rounds warm up
+      }
+    }
+    const [known, unknown, unknown2] = times.map(median) as [number, number, number];
+    return {
+      known,
+      unknown,
+      noise: Math.abs(unknown - unknown2),
+      knownFaster: times[0]!.filter((ms) => ms < unknown).length / times[0]!.length,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -301,6 +370,8 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         PULSORA_DATA_DIR: dataDir,
         PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
         PULSORA_LOG_LEVEL: 'warn',
+        // The create row posts thousands of stories from one account.
+        PULSORA_STORIES_PER_DAY: '100000000',
       },
       /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/,
     );
@@ -377,6 +448,11 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         },
       );
     }
+    const reset = await resetTiming(dataDir);
+    rows.push({
+      metric: 'server: password reset, median answer known vs unknown address (200 each)',
+      value: `${fmt(reset.known, 2)} vs ${fmt(reset.unknown, 2)} ms (gap ${fmt(Math.abs(reset.known - reset.unknown), 2)} ms; two unknown addresses differ by ${fmt(reset.noise, 2)} ms; ${fmt(100 * reset.knownFaster)}% of known tries faster than the unknown median)`,
+    });
     const memory = await videoMemory(server, seeded.auth);
     rows.push({
       metric: 'server: peak RSS growth, 100 MB video up and down',
