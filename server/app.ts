@@ -220,6 +220,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
+      .then(() => ctx.resetTokens.purgeRequests(now() - 3600_000))
       .then(() =>
         sweepUnreferenced(files, filesDir(dataDir), abuse.unreferencedUploadGraceMs, now()),
       )

@@ -109,6 +109,41 @@ describe('file storage', () => {
     expect(errorOf(res)).toMatchObject({ service: 'storage', code });
   });
 
+  it.each([
+    ['an empty video', 'videos', 'empty.mp4', Buffer.alloc(0), 'video/mp4', 'not-a-video'],
+    [
+      'a text file named .mp4',
+      'videos',
+      'a.mp4',
+      'plain text, no video',
+      'video/mp4',
+      'not-a-video',
+    ],
+    [
+      '13 bytes of text named .png',
+      'profilePic',
+      'me.png',
+      'not a picture',
+      'image/png',
+      'not-an-image',
+    ],
+    [
+      'a video sent as a picture',
+      'profilePic',
+      'me.png',
+      sampleVideo(),
+      'image/png',
+      'not-an-image',
+    ],
+  ])('refuses %s by its bytes and stores nothing', async (_l, folder, name, body, type, code) => {
+    const before = stored(folder).length;
+    const res = await upload(folder, name, body, type);
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toMatchObject({ service: 'storage', code });
+    expect(stored(folder)).toHaveLength(before);
+    expect(temps()).toEqual([]);
+  });
+
   it('refuses a file over the folder limit and leaves nothing behind', async () => {
     const before = stored('profilePic').length;
     const res = await upload('profilePic', 'big.png', Buffer.alloc(1025), 'image/png');

@@ -250,11 +250,15 @@ async function videoMemory(
   const pid = server.process.pid!;
   const size = 100 * MiB;
   const chunk = Buffer.alloc(MiB, 0x42);
+  // The server takes only bytes that look like a video: the first chunk opens with an MP4 box.
+  const first = Buffer.from(chunk);
+  first.writeUInt32BE(24, 0);
+  first.write('ftypisomisomiso2', 4, 'latin1');
   const body = () =>
     Readable.toWeb(
       Readable.from(
         (function* () {
-          for (let sent = 0; sent < size; sent += chunk.length) yield chunk;
+          for (let sent = 0; sent < size; sent += chunk.length) yield sent === 0 ? first : chunk;
         })(),
       ),
     ) as ReadableStream<Uint8Array>;
