@@ -244,7 +244,10 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error, request.url);
-    if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
+    // A full disk is the operator's to fix, not a fault of the request: a warning, once per refusal.
+    if (apiError.status === 507)
+      request.log.warn({ detail: apiError.detail }, 'disk reserve reached');
+    else if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.status(apiError.status).send(apiError.toJSON());
   });
 
