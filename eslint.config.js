@@ -18,8 +18,14 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
     },
   },
   {
@@ -31,8 +37,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/web/**', '**/platform/capacitor/**'], message: 'Use a port; adapters are wired in src/composition.ts.' },
-            { group: ['**/cloud/local/**', '**/cloud/firebase/**'], message: 'Use a cloud port; adapters are wired in src/cloud/cloud_root.ts.' },
+            {
+              group: ['**/platform/web/**', '**/platform/capacitor/**'],
+              message: 'Use a port; adapters are wired in src/composition.ts.',
+            },
+            {
+              group: ['**/cloud/local/**', '**/cloud/firebase/**'],
+              message: 'Use a cloud port; adapters are wired in src/cloud/cloud_root.ts.',
+            },
           ],
         },
       ],
@@ -45,7 +57,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@mui/*', '@emotion/*'], message: 'MUI belongs in views (.tsx) only.' }] },
+        {
+          patterns: [
+            { group: ['@mui/*', '@emotion/*'], message: 'MUI belongs in views (.tsx) only.' },
+          ],
+        },
       ],
     },
   },
