@@ -170,7 +170,13 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   const abuse = { ...abuseDefaults, ...options.abuse };
   const now = options.now ?? Date.now;
   const perHour = (max: number) => new RateLimiter(max, 3600_000, now);
-  const disk = new DiskSpace(dataDir, abuse.diskReserveBytes, options.freeSpace);
+  const disk = new DiskSpace(
+    dataDir,
+    abuse.diskReserveBytes,
+    options.freeSpace,
+    abuse.sqliteReserveBytes,
+  );
+  disk.ensureBallast();
   const files = new FileRepository(db, now);
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
@@ -221,6 +227,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   const sweep = () => {
     sweeping = sweeping
       .then(() => ctx.resetTokens.purgeRequests(now() - 3600_000))
+      .then(() => disk.ensureBallast())
       .then(() =>
         sweepUnreferenced(files, filesDir(dataDir), abuse.unreferencedUploadGraceMs, now()),
       )
@@ -244,6 +251,10 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error, request.url);
+    // The disk filled up all the same: give SQLite the held-back space, so the next try works.
+    if (isDiskFull(error) && disk.releaseBallast()) {
+      request.log.warn('the disk is full: released the space held back for the database');
+    }
     // A full disk is the operator's to fix, not a fault of the request: a warning, once per refusal.
     if (apiError.status === 507)
       request.log.warn({ detail: apiError.detail }, 'disk reserve reached');

@@ -186,7 +186,12 @@ describe('a data folder on a small file system that one account fills', () => {
       const options: AppOptions = {
         dataDir: path.join(mountPoint, 'data'),
         log: () => undefined,
-        abuse: { diskReserveBytes: 8 * MiB, uploadsPerHour: 1000, accountStorageBytes: 1000 * MiB },
+        abuse: {
+          diskReserveBytes: 8 * MiB,
+          sqliteReserveBytes: 4 * MiB,
+          uploadsPerHour: 1000,
+          accountStorageBytes: 1000 * MiB,
+        },
       };
       let app = buildApp(options);
       try {
@@ -223,6 +228,89 @@ describe('a data folder on a small file system that one account fills', () => {
         });
         expect(again.statusCode).toBe(200);
         expect((await upload(app, me, video(2 * MiB))).statusCode).toBe(507);
+      } finally {
+        await app.close();
+        execFileSync('umount', [mountPoint]);
+        fs.rmSync(mountPoint, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('a data folder on a disk that something else fills to the last byte', () => {
+  const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-full-disk-'));
+  const mounted = tryMount(mountPoint, '24m');
+
+  /** Writes a file until the file system refuses another byte. */
+  function fillUp(file: string): void {
+    const fd = fs.openSync(file, 'w');
+    try {
+      for (const size of [MiB, 64 * 1024, 4096, 512, 1]) {
+        try {
+          for (;;) fs.writeSync(fd, Buffer.alloc(size, 7));
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'ENOSPC') throw err;
+        }
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  it.skipIf(!mounted)(
+    'gives the database its held-back space, so sign-in, likes and deletes still work',
+    async () => {
+      const dataDir = path.join(mountPoint, 'data');
+      const app = buildApp({
+        dataDir,
+        log: () => undefined,
+        abuse: { diskReserveBytes: 2 * MiB, sqliteReserveBytes: 4 * MiB },
+      });
+      const twice = async (send: () => Promise<{ statusCode: number }>) => {
+        const first = await send();
+        return first.statusCode === 507 ? send() : first;
+      };
+      try {
+        await app.ready();
+        expect(fs.statSync(path.join(dataDir, 'disk-reserve.bin')).size).toBe(4 * MiB);
+        const me = await makeAccount(app);
+        const stories = await Promise.all(Array.from({ length: 3 }, () => addStory(app, me)));
+        fillUp(path.join(mountPoint, 'filler'));
+        expect(statfsFree(dataDir)).toBeLessThan(64 * 1024);
+
+        const signin = await twice(() =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth/signin',
+            payload: { email: me.email, password: 'secret123' },
+          }),
+        );
+        expect(signin.statusCode).toBe(200);
+        for (const id of stories) {
+          const like = await twice(() =>
+            app.inject({
+              method: 'PATCH',
+              url: `/api/collections/stories/${id}`,
+              headers: me.headers,
+              payload: {
+                fields: { likedBy: [{ likedBy: me.docId, addedOn: '2026-12-20T10:00:00.000' }] },
+              },
+            }),
+          );
+          expect(like.statusCode).toBe(200);
+          const del = await twice(() =>
+            app.inject({
+              method: 'DELETE',
+              url: `/api/collections/stories/${id}`,
+              headers: me.headers,
+            }),
+          );
+          expect(del.statusCode).toBe(204);
+        }
+        const read = await app.inject({ url: '/api/collections/stories', headers: me.headers });
+        expect(read.json<{ documents: unknown[] }>().documents).toEqual([]);
+        const refused = await upload(app, me, video(1000));
+        expect([refused.statusCode, errorOf(refused).code]).toEqual([507, 'storage-full']);
       } finally {
         await app.close();
         execFileSync('umount', [mountPoint]);

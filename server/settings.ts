@@ -89,6 +89,7 @@ export interface AbuseSettings {
   uploadsPerHour: number;
   accountStorageBytes: number;
   diskReserveBytes: number;
+  sqliteReserveBytes: number;
   signinsPerClientPerHour: number;
   signinsPerAccountPerHour: number;
   maxSessionsPerAccount: number;
@@ -110,6 +111,7 @@ export const abuseDefaults: AbuseSettings = {
   uploadsPerHour: 30,
   accountStorageBytes: 2048 * MiB,
   diskReserveBytes: 256 * MiB,
+  sqliteReserveBytes: 32 * MiB,
   signinsPerClientPerHour: 60,
   signinsPerAccountPerHour: 30,
   maxSessionsPerAccount: 10,
@@ -129,6 +131,7 @@ export function readAbuseSettings(): AbuseSettings {
     uploadsPerHour: count('PULSORA_UPLOADS_PER_HOUR', d.uploadsPerHour),
     accountStorageBytes: count('PULSORA_ACCOUNT_STORAGE_MB', d.accountStorageBytes / MiB) * MiB,
     diskReserveBytes: count('PULSORA_DISK_RESERVE_MB', d.diskReserveBytes / MiB, 0) * MiB,
+    sqliteReserveBytes: count('PULSORA_SQLITE_RESERVE_MB', d.sqliteReserveBytes / MiB, 0) * MiB,
     signinsPerClientPerHour: count(
       'PULSORA_SIGNINS_PER_CLIENT_PER_HOUR',
       d.signinsPerClientPerHour,

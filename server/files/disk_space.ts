@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { CloudService } from '../../src/cloud/cloud_error';
 import { ApiError } from '../errors';
 
@@ -19,7 +20,45 @@ export class DiskSpace {
     private readonly dir: string,
     readonly reserveBytes: number,
     private readonly probe: (dir: string) => number = statfsFree,
+    /** Bytes held in a placeholder file, given up when the disk fills all the same. */
+    readonly ballastBytes = 0,
   ) {}
+
+  get ballastPath(): string {
+    return path.join(this.dir, 'disk-reserve.bin');
+  }
+
+  /**
+   * Holds `ballastBytes` of real blocks in a placeholder file while the disk has
+   * room for them. Should something else fill the disk to the last byte, giving
+   * them up lets SQLite write again: sign-ins, likes and deletes go on.
+   */
+  ensureBallast(): void {
+    if (this.ballastBytes <= 0) return;
+    const missing = this.#ballastMissing();
+    if (missing === 0 || this.free() - missing < this.reserveBytes) return;
+    const chunk = Buffer.alloc(Math.min(this.ballastBytes, 1024 * 1024));
+    const fd = fs.openSync(this.ballastPath, 'w');
+    try {
+      for (let written = 0; written < this.ballastBytes; written += chunk.length) {
+        fs.writeSync(fd, chunk, 0, Math.min(chunk.length, this.ballastBytes - written));
+      }
+      fs.fsyncSync(fd);
+    } catch (err) {
+      fs.closeSync(fd);
+      fs.rmSync(this.ballastPath, { force: true });
+      if (isDiskFull(err)) return;
+      throw err;
+    }
+    fs.closeSync(fd);
+  }
+
+  /** Frees the placeholder's blocks; true when there was one. */
+  releaseBallast(): boolean {
+    if (!fs.existsSync(this.ballastPath)) return false;
+    fs.rmSync(this.ballastPath, { force: true });
+    return true;
+  }
 
   free(): number {
     try {
@@ -30,9 +69,18 @@ export class DiskSpace {
     }
   }
 
-  /** True when storing `bytes` more still leaves the reserve free. */
+  /** True when storing `bytes` more still leaves the reserve free (and room to hold back the database's). */
   hasRoomFor(bytes: number): boolean {
-    return this.free() - bytes >= this.reserveBytes;
+    return this.free() - bytes - this.#ballastMissing() >= this.reserveBytes;
+  }
+
+  #ballastMissing(): number {
+    if (this.ballastBytes <= 0) return 0;
+    try {
+      return Math.max(0, this.ballastBytes - fs.statSync(this.ballastPath).size);
+    } catch {
+      return this.ballastBytes;
+    }
   }
 
   /** Throws the 507 of `service` unless `bytes` more fit above the reserve. */
