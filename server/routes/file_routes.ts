@@ -13,7 +13,7 @@ import {
   imageInfo,
   looksLikeVideo,
   VIDEO_HEAD_BYTES,
-} from '../files/media_check';
+} from '../../src/cloud/media_check';
 import { safeFileName } from '../files/safe_name';
 import { randomId, randomToken } from '../ids';
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { samplePng, sampleVideo } from '../testing/media_samples';
-import { imageInfo, looksLikeVideo } from './media_check';
+import { samplePng, sampleVideo } from '../../server/testing/media_samples';
+import { imageInfo, isMediaOfKind, looksLikeVideo } from './media_check';
 
 const box = (type: string, brand: string) => {
   const b = Buffer.alloc(32);
@@ -63,5 +63,17 @@ describe('imageInfo', () => {
     ['a video', sampleVideo()],
   ])('refuses %s', (_label, bytes) => {
     expect(imageInfo(bytes)).toBeUndefined();
+  });
+});
+
+describe('isMediaOfKind', () => {
+  it.each([
+    ['a video as a video', sampleVideo(), 'video', true],
+    ['a picture as a picture', samplePng(), 'image', true],
+    ['a picture as a video', samplePng(), 'video', false],
+    ['an empty file as a video', Buffer.alloc(0), 'video', false],
+    ['text named .png as a picture', Buffer.from('not a picture'), 'image', false],
+  ] as const)('judges %s', async (_label, bytes, kind, expected) => {
+    expect(await isMediaOfKind(new Blob([new Uint8Array(bytes)]), kind)).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 /**
- * Looks at the first bytes of an upload: a story video must be a video
+ * Looks at the first bytes of a media file: a story video must be a video
  * container, a profile picture a raster image whose header holds its size.
- * The name and the declared type are the client's word; the bytes are not.
+ * A file's name and declared type are the sender's word; the bytes are not.
+ * Plain byte arrays only, so the app (on a picked file) and the server (on an
+ * upload) judge alike.
  */
 
 /** How many leading bytes the checks need at most. */
@@ -9,11 +11,7 @@ export const VIDEO_HEAD_BYTES = 512;
 export const IMAGE_HEAD_BYTES = 1024 * 1024;
 
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
-  Buffer.from(
-    bytes.buffer,
-    bytes.byteOffset + at,
-    Math.max(0, Math.min(length, bytes.length - at)),
-  ).toString('latin1');
+  String.fromCharCode(...bytes.subarray(at, Math.max(at, Math.min(at + length, bytes.length))));
 
 const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
   bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
@@ -129,17 +127,25 @@ function bmp(b: Uint8Array): ImageInfo | undefined {
   if (ascii(b, 0, 2) !== 'BM' || b.length < 26) return undefined;
   const header = b[14]! | (b[15]! << 8);
   if (header < 12) return undefined;
-  const view = Buffer.from(b.buffer, b.byteOffset, b.length);
-  const width = header === 12 ? view.readUInt16LE(18) : view.readInt32LE(18);
-  const height = header === 12 ? view.readUInt16LE(20) : Math.abs(view.readInt32LE(22));
+  const view = new DataView(b.buffer, b.byteOffset, b.length);
+  const width = header === 12 ? view.getUint16(18, true) : view.getInt32(18, true);
+  const height = header === 12 ? view.getUint16(20, true) : Math.abs(view.getInt32(22, true));
   return { format: 'bmp', width, height };
+}
+
+function indexOf(b: Uint8Array, text: string, from: number): number {
+  const codes = [...text].map((c) => c.charCodeAt(0));
+  for (let at = from; at + codes.length <= b.length; at++) {
+    if (codes.every((code, i) => b[at + i] === code)) return at;
+  }
+  return -1;
 }
 
 /** HEIF/AVIF: the brand says still image; the size sits in an "ispe" property. */
 function heif(b: Uint8Array): ImageInfo | undefined {
   const brand = isoBrand(b);
   if (brand === undefined || !IMAGE_BRANDS.has(brand)) return undefined;
-  const ispe = Buffer.from(b.buffer, b.byteOffset, b.length).indexOf('ispe', 12, 'latin1');
+  const ispe = indexOf(b, 'ispe', 12);
   if (ispe < 4 || ispe + 16 > b.length) return undefined;
   return {
     format: brand.startsWith('avi') ? 'avif' : 'heif',
@@ -155,4 +161,12 @@ export function imageInfo(head: Uint8Array): ImageInfo | undefined {
     if (info !== undefined) return info.width > 0 && info.height > 0 ? info : undefined;
   }
   return undefined;
+}
+
+/** Whether a picked file's bytes are of its kind: a video for a story, a picture for a profile. */
+export async function isMediaOfKind(file: Blob, kind: 'video' | 'image'): Promise<boolean> {
+  const head = new Uint8Array(
+    await file.slice(0, kind === 'video' ? VIDEO_HEAD_BYTES : IMAGE_HEAD_BYTES).arrayBuffer(),
+  );
+  return kind === 'video' ? looksLikeVideo(head) : imageInfo(head) !== undefined;
 }
