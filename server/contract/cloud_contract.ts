@@ -82,11 +82,22 @@ interface Member {
   docId: string;
 }
 
+/**
+ * What a stand-in backend cannot do, whose checks are skipped: serve its files over HTTP, or
+ * keep the access rules. The real backends do both.
+ */
+export interface ContractGaps {
+  downloads?: true;
+  accessRules?: true;
+}
+
 /** Exercises, through the ports alone, what every cloud backend must do alike. */
 export function describeCloudContract(
   name: string,
   setup: () => Promise<CloudContractTarget>,
+  lacks: ContractGaps = {},
 ): void {
+  const serves = lacks.downloads !== true;
   describe(name, () => {
     let target: CloudContractTarget;
 
@@ -275,7 +286,7 @@ export function describeCloudContract(
         );
       });
 
-      it('refuses what the access rules do not allow', async () => {
+      it.skipIf(lacks.accessRules)('refuses what the access rules do not allow', async () => {
         const author = await member();
         const other = await member();
         const id = await story(author);
@@ -311,7 +322,7 @@ export function describeCloudContract(
         expect(doc?.data).toEqual({ ...storyMap(author), id });
       });
 
-      it('refuses a signed-out client', async () => {
+      it.skipIf(lacks.accessRules)('refuses a signed-out client', async () => {
         const c = await client();
         const error = await failure(c.documents.getAll('stories'));
         expect(error.service).toBe('firestore');
@@ -338,6 +349,7 @@ export function describeCloudContract(
         expect(progress.every((f, i) => f >= 0 && f <= 1 && f >= (progress[i - 1] ?? 0))).toBe(
           true,
         );
+        if (!serves) return;
 
         const whole = await fetch(url);
         expect(whole.status).toBe(200);
@@ -364,6 +376,7 @@ export function describeCloudContract(
           new Blob([new Uint8Array(two)], { type: 'image/png' }),
         );
         expect(first).not.toBe(second);
+        if (!serves) return;
         expect(Buffer.from(await (await fetch(first)).arrayBuffer())).toEqual(one);
         expect(Buffer.from(await (await fetch(second)).arrayBuffer())).toEqual(two);
       });
@@ -373,7 +386,7 @@ export function describeCloudContract(
         const blob = () => new Blob([bytes], { type: 'video/mp4' });
         const url = await m.client.files.upload('videos', 'a.mp4', blob());
         await m.client.files.deleteByUrl(url);
-        expect(await statusOf(url)).toBe(404);
+        if (serves) expect(await statusOf(url)).toBe(404);
         const error = await failure(m.client.files.deleteByUrl(url));
         expect(error.service).toBe('storage');
         expect(error.code).toBe('object-not-found');
@@ -381,30 +394,33 @@ export function describeCloudContract(
         if (target.storageAddress !== undefined) {
           const other = await m.client.files.upload('videos', 'b.mp4', blob());
           await m.client.files.deleteByUrl(target.storageAddress(other));
-          expect(await statusOf(other)).toBe(404);
+          if (serves) expect(await statusOf(other)).toBe(404);
         }
       });
 
-      it('refuses uploads of signed-out clients and deletes by others', async () => {
-        const owner = await member();
-        const other = await member();
-        const url = await owner.client.files.upload(
-          'videos',
-          'v.mp4',
-          new Blob([bytes], { type: 'video/mp4' }),
-        );
-        expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
-          messages.storageDenied,
-        );
-        expect(await statusOf(url)).toBe(200);
+      it.skipIf(lacks.accessRules)(
+        'refuses uploads of signed-out clients and deletes by others',
+        async () => {
+          const owner = await member();
+          const other = await member();
+          const url = await owner.client.files.upload(
+            'videos',
+            'v.mp4',
+            new Blob([bytes], { type: 'video/mp4' }),
+          );
+          expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
+            messages.storageDenied,
+          );
+          expect(await statusOf(url)).toBe(200);
 
-        const anonymous = await client();
-        const error = await failure(
-          anonymous.files.upload('videos', 'v.mp4', new Blob([bytes], { type: 'video/mp4' })),
-        );
-        expect(error.service).toBe('storage');
-        expect(['unauthenticated', 'permission-denied']).toContain(error.code);
-      });
+          const anonymous = await client();
+          const error = await failure(
+            anonymous.files.upload('videos', 'v.mp4', new Blob([bytes], { type: 'video/mp4' })),
+          );
+          expect(error.service).toBe('storage');
+          expect(['unauthenticated', 'permission-denied']).toContain(error.code);
+        },
+      );
     });
   });
 }
