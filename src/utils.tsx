@@ -271,4 +271,9 @@ export class Utils {
   static deleteFileFromFirebase(url: string): void {
     void deleteFileFromFirebase(Utils.#mediaDeps(), url);
   }
+
+  /** Deletes a file uploaded for a write that then failed; settles when done, never fails. */
+  static deleteUploadedFile(url: string): Promise<void> {
+    return deleteFileFromFirebase(Utils.#mediaDeps(), url);
+  }
 }

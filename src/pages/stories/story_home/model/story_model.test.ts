@@ -182,6 +182,16 @@ describe('create', () => {
     expect(story.videoUrl).toBe('picked/7/prank.mp4');
   });
 
+  it('a refused document deletes the video it uploaded', async () => {
+    app.localFiles.set('p/v.mp4', new Blob(['1']));
+    app.cloud.documents.failNext('add', new Error('content too long'));
+    const story = new StoryModel({ videoUrl: 'p/v.mp4', userId: alice.uid });
+    await expect(story.create()).rejects.toThrow('content too long');
+    expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
+    expect(app.cloud.files.stored.size).toBe(0);
+    expect(story.id).toBeUndefined();
+  });
+
   it('a failed upload stores nothing', async () => {
     app.localFiles.set('p/v.mp4', new Blob(['1']));
     app.cloud.files.failNextUpload = new Error('offline');
@@ -229,6 +239,19 @@ describe('update and delete', () => {
     await story.update(true);
     expect(story.videoUrl).toBe(app.cloud.files.uploads[0]?.url);
     expect(stored('d1')?.videoUrl).toBe(story.videoUrl);
+  });
+
+  it('a refused update deletes the new upload and keeps the pick, so a retry uploads it again', async () => {
+    app.localFiles.set('p/new.mp4', new Blob(['12']));
+    app.cloud.documents.failNext('update', new Error('refused'));
+    const story = new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: 'p/new.mp4' });
+    await expect(story.update(true)).rejects.toThrow('refused');
+    expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
+    expect(story.videoUrl).toBe('p/new.mp4');
+    expect(stored('d1')?.videoUrl).toBe('old');
+    await story.update(true);
+    expect(stored('d1')?.videoUrl).toBe(app.cloud.files.uploads[1]?.url);
+    expect(app.cloud.files.stored.size).toBe(1);
   });
 
   it('delete removes the document and leaves the video in storage', async () => {

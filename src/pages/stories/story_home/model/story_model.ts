@@ -201,11 +201,19 @@ export class StoryModel {
       updatedAt: now,
       likedBy: [],
     });
+    let uploaded: string | undefined;
     if (hasText(this.videoUrl)) {
-      stored.videoUrl = await deps.uploadVideo(this.videoUrl);
+      stored.videoUrl = uploaded = await deps.uploadVideo(this.videoUrl);
     }
     const store = await documents;
-    const id = await store.add(storiesCollection, stored.toJson());
+    let id: string;
+    try {
+      id = await store.add(storiesCollection, stored.toJson());
+    } catch (error) {
+      // No story names the video: it would only take up the author's storage.
+      if (uploaded !== undefined) await deps.deleteUploaded(uploaded);
+      throw error;
+    }
     this.id = id;
     await store.update(storiesCollection, id, { id });
   }
@@ -215,8 +223,10 @@ export class StoryModel {
     const now = formatStoryTime(new Date());
     const id = this.#requireId();
     const documents = deps.documents();
-    if (videoChanged && hasText(this.videoUrl)) {
-      this.videoUrl = await deps.uploadVideo(this.videoUrl);
+    const picked = this.videoUrl;
+    let uploaded: string | undefined;
+    if (videoChanged && hasText(picked)) {
+      this.videoUrl = uploaded = await deps.uploadVideo(picked);
     }
     const fields: DocumentData = {
       title: this.title ?? null,
@@ -224,7 +234,16 @@ export class StoryModel {
       updatedAt: now,
     };
     if (videoChanged) fields.videoUrl = this.videoUrl ?? null;
-    await (await documents).update(storiesCollection, id, fields);
+    try {
+      await (await documents).update(storiesCollection, id, fields);
+    } catch (error) {
+      if (uploaded !== undefined) {
+        // The story still names its old video: the new upload goes, and a retry uploads the pick again.
+        await deps.deleteUploaded(uploaded);
+        this.videoUrl = picked;
+      }
+      throw error;
+    }
   }
 
   /** Deletes the document; the video file stays in storage. */
@@ -303,6 +322,8 @@ export interface StoryModelDeps {
   documents(): Promise<DocumentStore>;
   /** Uploads a picked video and resolves with its download address. */
   uploadVideo(localPath: string): Promise<string>;
+  /** Deletes a video uploaded for a write that then failed; never fails. */
+  deleteUploaded(url: string): Promise<void>;
   session: Session;
   debug(text: string): void;
 }
