@@ -8,6 +8,7 @@ import type { Caller } from './documents/rules';
 import { ApiError } from './errors';
 import type { DiskSpace } from './files/disk_space';
 import type { UploadQuota } from './files/upload_quota';
+import type { StoryLimits } from './documents/shapes';
 import type { DocumentRepository } from './repositories/documents';
 import type { FileRepository } from './repositories/files';
 import type { ResetTokenRepository } from './repositories/reset_tokens';
@@ -23,6 +24,10 @@ export interface AppContext {
   publicUrl: string;
   maxVideoBytes: number;
   maxPictureBytes: number;
+  /** What a story may hold; its times' distance from the clock. */
+  storyLimits: StoryLimits;
+  /** The most documents one page of a list may ask for. */
+  maxPageSize: number;
   users: UserRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;

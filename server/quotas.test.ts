@@ -120,7 +120,12 @@ async function everydayWorkStillRuns(app: FastifyInstance, me: Account, storyId:
     method: 'PATCH',
     url: `/api/collections/stories/${storyId}`,
     headers: me.headers,
-    payload: { fields: { likedBy: [{ likedBy: me.docId, addedOn: '2026-12-20T10:00:00.000' }] } },
+    payload: {
+      fields: {
+        likedBy: [{ likedBy: me.docId, addedOn: '2026-12-20T10:00:00.000' }],
+        likeCount: 1,
+      },
+    },
   });
   expect(like.statusCode, like.body).toBe(200);
   const del = await app.inject({
@@ -293,7 +298,10 @@ describe('a data folder on a disk that something else fills to the last byte', (
               url: `/api/collections/stories/${id}`,
               headers: me.headers,
               payload: {
-                fields: { likedBy: [{ likedBy: me.docId, addedOn: '2026-12-20T10:00:00.000' }] },
+                fields: {
+                  likedBy: [{ likedBy: me.docId, addedOn: '2026-12-20T10:00:00.000' }],
+                  likeCount: 1,
+                },
               },
             }),
           );

@@ -1,3 +1,4 @@
+import { CloudError } from '../../../../cloud/cloud_error';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type {
   DocumentData,
@@ -9,6 +10,19 @@ import { formatStoryTime, parseStoryTime } from './story_time';
 
 /** The collection that holds one document per story. */
 export const storiesCollection = 'stories';
+
+/** A failure the service answered (not a lost connection): the write surely did not happen. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof CloudError &&
+    ![
+      'unavailable',
+      'deadline-exceeded',
+      'network-request-failed',
+      'retry-limit-exceeded',
+    ].includes(error.code)
+  );
+}
 
 /** A stored value of the wrong kind: the document cannot be read as a story. */
 export class StoryReadError extends TypeError {
@@ -108,6 +122,8 @@ export class StoryModel {
   videoUrl: string | undefined;
   /** Set by the list order: one of the top three with a like. Not stored. */
   isTopStory = false;
+  /** The document a failed create sent, resent as it was by the next try. */
+  #pendingCreate: { key: string; id: string; data: DocumentData } | undefined;
 
   constructor(fields: StoryFields = {}) {
     this.title = fields.title;
@@ -183,39 +199,62 @@ export class StoryModel {
   }
 
   /**
-   * Stores this story as a new document: the video is uploaded first when one
-   * is given, then the document is added and its "id" field set to its own id.
-   * Only `id` of this record changes.
+   * Stores this story as a new document in one write, under an id chosen
+   * before it: the video is uploaded first when one is given. A failure leaves
+   * nothing stored (or, when only the answer was lost, the whole story); calling
+   * it again on this record resends the same document under the same id, so a
+   * retry never stores a second story. Only `id` of this record changes.
    */
   async create(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
-    const now = formatStoryTime(new Date());
     const documents = deps.documents();
-    const stored = new StoryModel({
-      title: this.title,
-      content: this.content,
-      userId: this.userId,
-      userName: this.userName,
-      imageUrl: this.imageUrl,
-      videoUrl: this.videoUrl,
-      createdAt: now,
-      updatedAt: now,
-      likedBy: [],
-    });
-    let uploaded: string | undefined;
-    if (hasText(this.videoUrl)) {
-      stored.videoUrl = uploaded = await deps.uploadVideo(this.videoUrl);
+    const key = JSON.stringify([
+      this.title,
+      this.content,
+      this.userId,
+      this.userName,
+      this.imageUrl,
+      this.videoUrl,
+    ]);
+    let pending = this.#pendingCreate;
+    if (pending?.key !== key) {
+      const now = formatStoryTime(new Date());
+      const stored = new StoryModel({
+        title: this.title,
+        content: this.content,
+        userId: this.userId,
+        userName: this.userName,
+        imageUrl: this.imageUrl,
+        videoUrl: this.videoUrl,
+        createdAt: now,
+        updatedAt: now,
+        likedBy: [],
+      });
+      if (hasText(this.videoUrl)) {
+        stored.videoUrl = await deps.uploadVideo(this.videoUrl);
+      }
+      stored.id = (await documents).newId(storiesCollection);
+      pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
+      this.#pendingCreate = pending;
     }
-    const store = await documents;
-    let id: string;
     try {
-      id = await store.add(storiesCollection, stored.toJson());
+      await (await documents).create(storiesCollection, pending.id, pending.data);
     } catch (error) {
-      // No story names the video: it would only take up the author's storage.
-      if (uploaded !== undefined) await deps.deleteUploaded(uploaded);
+      // Refused for good: no story names the video, so it goes, and a retry uploads again.
+      // When the answer was lost the story may exist: the video stays for the retry.
+      const video = pending.data.videoUrl;
+      if (
+        isRefusal(error) &&
+        typeof video === 'string' &&
+        video !== '' &&
+        video !== this.videoUrl
+      ) {
+        this.#pendingCreate = undefined;
+        await deps.deleteUploaded(video);
+      }
       throw error;
     }
-    this.id = id;
-    await store.update(storiesCollection, id, { id });
+    this.#pendingCreate = undefined;
+    this.id = pending.id;
   }
 
   /** Writes title, content and the update time; "videoUrl" only when the video changed (uploading a new one first). */
@@ -238,9 +277,10 @@ export class StoryModel {
       await (await documents).update(storiesCollection, id, fields);
     } catch (error) {
       if (uploaded !== undefined) {
-        // The story still names its old video: the new upload goes, and a retry uploads the pick again.
-        await deps.deleteUploaded(uploaded);
+        // A retry uploads the pick again. Refused for good, the story still names its old
+        // video and the new upload goes; when the answer was lost it may be named: it stays.
         this.videoUrl = picked;
+        if (isRefusal(error)) await deps.deleteUploaded(uploaded);
       }
       throw error;
     }
@@ -269,7 +309,8 @@ export class StoryModel {
       written = stored.some((like) => like.likedBy === liker)
         ? stored.filter((like) => like.likedBy !== liker)
         : [...stored, new Like({ likedBy: liker, addedOn: new Date() })];
-      return { likedBy: written.map((like) => like.toMap()) };
+      // The count is kept with the list: lists are ordered by it.
+      return { likedBy: written.map((like) => like.toMap()), likeCount: written.length };
     });
     runInAction(() => {
       this.likedBy = written;
