@@ -68,6 +68,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX documents_user_most_liked
     ON documents(collection, user_id, like_count DESC, created_at DESC, id DESC);
   `,
+  // Files a document has named are never swept; those present before this are taken as named.
+  // Reset requests of every address, known or not, kept hashed for the mail limit.
+  `
+  ALTER TABLE files ADD COLUMN referenced_at INTEGER;
+  UPDATE files SET referenced_at = created_at;
+  CREATE INDEX files_owner ON files(owner_uid);
+  CREATE INDEX files_unreferenced ON files(created_at) WHERE referenced_at IS NULL;
+  CREATE TABLE reset_requests (
+    address_hash TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX reset_requests_address ON reset_requests(address_hash, at);
+  `,
 ];
 
 /**

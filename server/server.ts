@@ -13,6 +13,8 @@ const app = buildApp({
   maxPageSize: settings.maxPageSize,
   trustProxy: settings.trustProxy,
   shellOrigin: settings.shellOrigin,
+  abuse: settings.abuse,
+  storageOrigins: settings.storageOrigins,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -12,7 +12,8 @@ function body<T>(res: LightMyRequestResponse): T {
 }
 
 describeAccessMatrix('access rules of the embedded server', async () => {
-  const ctx = await makeApp();
+  // The table adds more stories from one account than a day allows anybody.
+  const ctx = await makeApp({ abuse: { storiesPerDay: 100_000 } });
   const tokens = new Map<string, string>();
   let counter = 0;
 

@@ -24,7 +24,9 @@ import {
   type CollectionName,
   type Data,
 } from '../documents/shapes';
+import { admitNewStory, countNewStory } from '../documents/story_quota';
 import { docError, errorResponseSchema } from '../errors';
+import { noteFileReferences } from '../files/references';
 import { randomId } from '../ids';
 import type { DocumentRow, PageOrder, PagePosition, PageRow } from '../repositories/documents';
 
@@ -170,20 +172,25 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkDocument(collection, data, ctx.storyLimits);
     if (collection === 'stories') checkLikeCount(data);
     const stored = ordered(collection, data);
-    ctx.documents.transaction(() => {
+    const inserted = ctx.documents.transaction(() => {
       const existing = ctx.documents.get(collection, id);
       if (existing !== undefined) {
         const current = JSON.parse(existing.data) as Data;
         if (collection === 'userData') checkReadUserData(caller, current);
         else checkDeleteStory(caller, current, lookups);
-        if (isDeepStrictEqual(current, stored)) return;
+        if (isDeepStrictEqual(current, stored)) return false;
         throw docError(409, 'aborted', 'id', 'another document already has this id');
       }
+      if (collection === 'stories') admitNewStory(ctx, caller.uid);
       checkFreshTimes(data, undefined, ctx.storyLimits);
       if (collection === 'userData') checkAddUserData(caller, data, lookups);
       else checkAddStory(caller, data, id, lookups);
       ctx.documents.insert(collection, id, JSON.stringify(stored));
+      noteFileReferences(ctx.files, data);
+      return true;
     });
+    // A repeated create of the same story is one story.
+    if (inserted && collection === 'stories') countNewStory(ctx, caller.uid);
   }
 
   // Bodies of up to 2 MiB are read only for a known collection and a signed-in caller.
@@ -410,6 +417,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
         if (changedKeys(current, fields).length === 0) return row.version;
         checkFreshTimes(fields, current, ctx.storyLimits);
+        noteFileReferences(ctx.files, fields);
         const next = { ...current, ...fields };
         checkLikeCount(next);
         return ctx.documents.replace(collection, id, JSON.stringify(ordered(collection, next)));

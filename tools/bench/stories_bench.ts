@@ -276,7 +276,10 @@ async function videoTiming(
 
 /** Runs the stories rows on a server and browser of its own. */
 export async function runStoriesBench(): Promise<Row[]> {
-  const server = await startAppServer();
+  const server = await startAppServer({
+    // A thousand stories are seeded from one account.
+    env: { PULSORA_STORIES_PER_DAY: '100000' },
+  });
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();

@@ -6,6 +6,7 @@ import {
   startStoryTestApp,
   type StoryTestApp,
 } from '../../../../testing/story_setup';
+import { cloudError } from '../../../../cloud/cloud_messages';
 import { StoryModel, type Like } from './story_model';
 
 let app: StoryTestApp;
@@ -241,6 +242,16 @@ describe('create', () => {
     expect([...app.cloud.documents.collections.get('stories')!.keys()]).toEqual([story.id]);
   });
 
+  it('a refused document deletes the video it uploaded', async () => {
+    app.localFiles.set('p/v.mp4', new Blob(['1']));
+    app.cloud.documents.failNext('create', cloudError('firestore', 'invalid-argument'));
+    const story = new StoryModel({ videoUrl: 'p/v.mp4', userId: alice.uid });
+    await expect(story.create()).rejects.toThrow('invalid argument');
+    expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
+    expect(app.cloud.files.stored.size).toBe(0);
+    expect(story.id).toBeUndefined();
+  });
+
   it('a failed upload stores nothing', async () => {
     app.localFiles.set('p/v.mp4', new Blob(['1']));
     app.cloud.files.failNextUpload = new Error('offline');
@@ -288,6 +299,19 @@ describe('update and delete', () => {
     await story.update(true);
     expect(story.videoUrl).toBe(app.cloud.files.uploads[0]?.url);
     expect(stored('d1')?.videoUrl).toBe(story.videoUrl);
+  });
+
+  it('a refused update deletes the new upload and keeps the pick, so a retry uploads it again', async () => {
+    app.localFiles.set('p/new.mp4', new Blob(['12']));
+    app.cloud.documents.failNext('update', cloudError('firestore', 'permission-denied'));
+    const story = new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: 'p/new.mp4' });
+    await expect(story.update(true)).rejects.toThrow('insufficient permissions');
+    expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
+    expect(story.videoUrl).toBe('p/new.mp4');
+    expect(stored('d1')?.videoUrl).toBe('old');
+    await story.update(true);
+    expect(stored('d1')?.videoUrl).toBe(app.cloud.files.uploads[1]?.url);
+    expect(app.cloud.files.stored.size).toBe(1);
   });
 
   it('delete removes the document and leaves the video in storage', async () => {

@@ -1,3 +1,4 @@
+import { CloudError } from '../../../../cloud/cloud_error';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type {
   DocumentData,
@@ -10,6 +11,19 @@ import { formatStoryTime, parseStoryTime } from './story_time';
 
 /** The collection that holds one document per story. */
 export const storiesCollection = 'stories';
+
+/** A failure the service answered (not a lost connection): the write surely did not happen. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof CloudError &&
+    ![
+      'unavailable',
+      'deadline-exceeded',
+      'network-request-failed',
+      'retry-limit-exceeded',
+    ].includes(error.code)
+  );
+}
 
 /** A stored value of the wrong kind: the document cannot be read as a story. */
 export class StoryReadError extends TypeError {
@@ -229,7 +243,23 @@ export class StoryModel {
       pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
       this.#pendingCreate = pending;
     }
-    await (await documents).create(storiesCollection, pending.id, pending.data);
+    try {
+      await (await documents).create(storiesCollection, pending.id, pending.data);
+    } catch (error) {
+      // Refused for good: no story names the video, so it goes, and a retry uploads again.
+      // When the answer was lost the story may exist: the video stays for the retry.
+      const video = pending.data.videoUrl;
+      if (
+        isRefusal(error) &&
+        typeof video === 'string' &&
+        video !== '' &&
+        video !== this.videoUrl
+      ) {
+        this.#pendingCreate = undefined;
+        await deps.deleteUploaded(video);
+      }
+      throw error;
+    }
     this.#pendingCreate = undefined;
     this.id = pending.id;
   }
@@ -239,8 +269,10 @@ export class StoryModel {
     const now = formatStoryTime(new Date());
     const id = this.#requireId();
     const documents = deps.documents();
-    if (videoChanged && hasText(this.videoUrl)) {
-      this.videoUrl = await deps.uploadVideo(this.videoUrl);
+    const picked = this.videoUrl;
+    let uploaded: string | undefined;
+    if (videoChanged && hasText(picked)) {
+      this.videoUrl = uploaded = await deps.uploadVideo(picked);
     }
     const fields: DocumentData = {
       title: this.title ?? null,
@@ -248,7 +280,17 @@ export class StoryModel {
       updatedAt: now,
     };
     if (videoChanged) fields.videoUrl = this.videoUrl ?? null;
-    await (await documents).update(storiesCollection, id, fields);
+    try {
+      await (await documents).update(storiesCollection, id, fields);
+    } catch (error) {
+      if (uploaded !== undefined) {
+        // A retry uploads the pick again. Refused for good, the story still names its old
+        // video and the new upload goes; when the answer was lost it may be named: it stays.
+        this.videoUrl = picked;
+        if (isRefusal(error)) await deps.deleteUploaded(uploaded);
+      }
+      throw error;
+    }
   }
 
   /** Deletes the document; the video file stays in storage. */
@@ -373,6 +415,8 @@ export interface StoryModelDeps {
   documents(): Promise<DocumentStore>;
   /** Uploads a picked video and resolves with its download address. */
   uploadVideo(localPath: string): Promise<string>;
+  /** Deletes a video uploaded for a write that then failed; never fails. */
+  deleteUploaded(url: string): Promise<void>;
   session: Session;
   debug(text: string): void;
 }
