@@ -46,6 +46,42 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (folder, object)
   );
   `,
+  `
+  CREATE TABLE blocks (
+    owner_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    blocked_user_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_uid, blocked_user_id)
+  );
+  CREATE INDEX blocks_blocked ON blocks(blocked_user_id);
+  CREATE TABLE reports (
+    story_id TEXT NOT NULL,
+    reporter_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    reason TEXT,
+    created_at INTEGER NOT NULL,
+    resolved_at INTEGER,
+    PRIMARY KEY (story_id, reporter_uid)
+  );
+  CREATE INDEX reports_reporter ON reports(reporter_uid);
+  CREATE INDEX reports_open ON reports(story_id) WHERE resolved_at IS NULL;
+  CREATE TABLE hidden_stories (
+    story_id TEXT PRIMARY KEY,
+    hidden_at INTEGER NOT NULL,
+    cause TEXT NOT NULL
+  );
+  CREATE TABLE suspensions (
+    uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    suspended_at INTEGER NOT NULL,
+    reason TEXT
+  );
+  CREATE TABLE moderation_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT
+  );
+  `,
 ];
 
 /**

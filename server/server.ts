@@ -11,6 +11,7 @@ const app = buildApp({
   maxVideoBytes: settings.maxVideoBytes,
   trustProxy: settings.trustProxy,
   shellOrigin: settings.shellOrigin,
+  reportsToHide: settings.reportsToHide,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -55,6 +55,8 @@ export interface ServerSettings {
   trustProxy: string[];
   /** PULSORA_SHELL_ORIGIN: the Android shell's origin, the one origin allowed across origins. */
   shellOrigin: string | undefined;
+  /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
+  reportsToHide: number;
 }
 
 export function readSettings(): ServerSettings {
@@ -74,6 +76,7 @@ export function readSettings(): ServerSettings {
     shellOrigin: ((raw) => (raw === undefined ? undefined : parseShellOrigin(raw)))(
       text('PULSORA_SHELL_ORIGIN'),
     ),
+    reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
   };
 }
 

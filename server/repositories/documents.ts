@@ -18,12 +18,17 @@ export class DocumentRepository {
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
   readonly #generations = new Map<string, number>();
+  readonly #dataVersion;
+  #seenDataVersion = -1;
+  /** Counts writes by other connections (the operator's tool): they void every cached list. */
+  #outsideWrites = 0;
 
   /** `queryFields`: the top-level keys that equality queries may name. */
   constructor(
     private readonly db: Db,
     queryFields: readonly string[],
   ) {
+    this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#insert = db.prepare<[string, string, string]>(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
     );
@@ -64,11 +69,17 @@ export class DocumentRepository {
 
   /** Changes with every write to the collection: lets callers cache what they read. */
   generation(collection: string): number {
-    return this.#generations.get(collection) ?? 0;
+    // data_version changes only when another connection commits.
+    const dataVersion = this.#dataVersion.get()!;
+    if (dataVersion !== this.#seenDataVersion) {
+      if (this.#seenDataVersion !== -1) this.#outsideWrites++;
+      this.#seenDataVersion = dataVersion;
+    }
+    return this.#outsideWrites + (this.#generations.get(collection) ?? 0);
   }
 
   #bump(collection: string): void {
-    this.#generations.set(collection, this.generation(collection) + 1);
+    this.#generations.set(collection, (this.#generations.get(collection) ?? 0) + 1);
   }
 
   insert(collection: string, id: string, data: string): void {

@@ -22,6 +22,7 @@ import {
 import { docError, errorResponseSchema } from '../errors';
 import { randomId } from '../ids';
 import type { DocumentRow } from '../repositories/documents';
+import { visibleRows, visibilityKey } from '../safety/visible_rows';
 
 /** A request body may hold a story of the largest content plus its other fields. */
 export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -192,9 +193,12 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (field === undefined || equals === undefined) {
         if (collection === 'userData') throw docError(403, 'permission-denied');
         const generation = ctx.documents.generation(collection);
+        const excluded = ctx.visibility.excludedFor(caller.uid);
         return sendJson(
           reply,
-          storyLists.get(generation, '', () => listJson(ctx.documents.all(collection))),
+          storyLists.get(generation, visibilityKey('', excluded), () =>
+            listJson(visibleRows(ctx.documents.all(collection), excluded)),
+          ),
         );
       }
       if (!QUERY_FIELDS[collection].includes(field)) {
@@ -213,10 +217,11 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         );
       }
       const generation = ctx.documents.generation(collection);
+      const excluded = ctx.visibility.excludedFor(caller.uid);
       return sendJson(
         reply,
-        storyLists.get(generation, `${field}\u0000${equals}`, () =>
-          listJson(ctx.documents.whereEqual(collection, field, equals)),
+        storyLists.get(generation, visibilityKey(`${field}\u0000${equals}`, excluded), () =>
+          listJson(visibleRows(ctx.documents.whereEqual(collection, field, equals), excluded)),
         ),
       );
     },
@@ -231,6 +236,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = ctx.documents.get(collection, request.params.id);
       if (row === undefined) throw docError(404, 'not-found');
       if (collection === 'userData') checkReadUserData(caller, JSON.parse(row.data) as Data);
+      else if (ctx.visibility.hiddenFrom(caller.uid, row.id)) throw docError(404, 'not-found');
       return sendJson(reply, rowJson(row));
     },
   );
@@ -270,7 +276,9 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = request.params.id;
       const version = ctx.documents.transaction(() => {
         const row = ctx.documents.get(collection, id);
-        if (row === undefined) throw docError(404, 'not-found');
+        if (row === undefined || ctx.visibility.hiddenFrom(caller.uid, id)) {
+          throw docError(404, 'not-found');
+        }
         if (ifVersion !== undefined && row.version !== ifVersion) {
           throw docError(409, 'aborted', 'ifVersion', `the document is at version ${row.version}`);
         }

@@ -22,6 +22,7 @@ export const cloudMessages = {
     'invalid-action-code':
       'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
     'internal-error': 'An internal AuthError has occurred.',
+    'user-disabled': 'The user account has been disabled by an administrator.',
   },
   firestore: {
     'permission-denied': 'Missing or insufficient permissions.',

@@ -1,0 +1,13 @@
+import type { DocumentRow } from '../repositories/documents';
+
+/** The rows a reader may see, given the ids to leave out (see StoryVisibility). */
+export function visibleRows(rows: DocumentRow[], excluded: readonly string[]): DocumentRow[] {
+  if (excluded.length === 0) return rows;
+  const out = new Set(excluded);
+  return rows.filter((row) => !out.has(row.id));
+}
+
+/** A cache key for one list as one reader sees it: readers who see the same share it. */
+export function visibilityKey(key: string, excluded: readonly string[]): string {
+  return excluded.length === 0 ? key : `${key}\u0001${excluded.join(',')}`;
+}
