@@ -79,7 +79,7 @@ describe('blocks', () => {
           userId: a.docId,
           name: 'a',
           profilePic: '/files/profilePic/x',
-          blockedAt: expect.any(String),
+          blockedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) as unknown,
         },
       ],
     });
