@@ -57,7 +57,7 @@ describe('npm run moderate, on the embedded server', () => {
     expect((await moderate('hidden')).out).toMatch(/reports/);
     expect(await moderate('restore', story)).toMatchObject({
       code: 0,
-      out: expect.stringContaining('visible again'),
+      out: expect.stringContaining('visible again') as unknown,
     });
     expect((await moderate('reports')).out).toBe('No open reports.');
     expect((await moderate('suspend', author.email, 'repeated', 'spam')).code).toBe(0);
