@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_REASON_KEYS } from '../../src/cloud/report_reasons';
 import { requireCaller, type AppContext } from '../context';
 import type { Data } from '../documents/shapes';
@@ -18,9 +18,20 @@ const noContent = { 204: { type: 'null' }, '4xx': errorResponseSchema } as const
 
 /** Blocks (each account's own list) and reports (written by readers, read by the operator only). */
 export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The session is checked before the request's shape: a signed-out caller learns nothing else.
+  const signedIn = (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    try {
+      requireCaller(ctx, request, 'firestore');
+      done();
+    } catch (err) {
+      done(err as Error);
+    }
+  };
+
   app.get(
     '/api/blocks',
     {
+      preValidation: signedIn,
       schema: {
         querystring: noQuery,
         response: {
@@ -65,7 +76,10 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.put<{ Params: { userId: string } }>(
     '/api/blocks/:userId',
-    { schema: { params: userIdParams, querystring: noQuery, response: noContent } },
+    {
+      preValidation: signedIn,
+      schema: { params: userIdParams, querystring: noQuery, response: noContent },
+    },
     async (request, reply) => {
       const caller = requireCaller(ctx, request, 'firestore');
       const { userId } = request.params;
@@ -81,7 +95,10 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: { userId: string } }>(
     '/api/blocks/:userId',
-    { schema: { params: userIdParams, querystring: noQuery, response: noContent } },
+    {
+      preValidation: signedIn,
+      schema: { params: userIdParams, querystring: noQuery, response: noContent },
+    },
     async (request, reply) => {
       const caller = requireCaller(ctx, request, 'firestore');
       ctx.blocks.remove(caller.uid, request.params.userId);
@@ -93,6 +110,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/reports',
     {
       bodyLimit: 4 * 1024,
+      preValidation: signedIn,
       schema: {
         querystring: noQuery,
         body: {
