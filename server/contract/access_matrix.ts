@@ -651,8 +651,8 @@ export const accessCases: Case[] = [
     expect: nobodyMay,
     differs: {
       on: 'firestore',
-      expect: { anonymous: 'refused', author: 'refused', other: 'allowed' },
-      why: 'on Firebase the app deletes an account itself and must find the open reports it made; the embedded server does that in one step',
+      expect: signedIn,
+      why: 'on Firebase the app deletes an account itself and must find the open reports it made (and reads its own report id before reporting, so also one not made yet); the embedded server does that in one step',
     },
   },
 
