@@ -430,7 +430,7 @@ describe('account deletion', () => {
         payload: { password },
       });
     const wrong = await del('not-it');
-    expect(wrong.statusCode).toBe(401);
+    expect(wrong.statusCode).toBe(403); // the session is fine: the client keeps it
     expect(errorOf(wrong).code).toBe('invalid-credential');
     const kept = await t.app.inject({
       method: 'GET',

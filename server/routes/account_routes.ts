@@ -25,7 +25,12 @@ export function pageHeaders(nonce: string): Record<string, string> {
  */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The account whose password was given, or a 401; throttled like sign-in. */
-  const confirmedAccount = async (request: FastifyRequest, email: string, password: string) => {
+  const confirmedAccount = async (
+    request: FastifyRequest,
+    email: string,
+    password: string,
+    signedIn: boolean,
+  ) => {
     const verdict = ctx.limits.signin.begin(request.ip, email);
     if (verdict.refused) throw authError(429, 'too-many-requests');
     if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
@@ -34,7 +39,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       user !== undefined
         ? await verifyPassword(password, user.password_hash)
         : (await burnVerification(password), false);
-    if (!ok || user === undefined) throw authError(401, 'invalid-credential', 'password');
+    // With a session the session itself is good: a wrong password must not read as a lost one.
+    if (!ok || user === undefined) {
+      throw authError(signedIn ? 403 : 401, 'invalid-credential', 'password');
+    }
     ctx.limits.signin.succeeded(request.ip, email);
     return user;
   };
@@ -74,7 +82,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           'the address is not the signed-in account',
         );
       }
-      const user = await confirmedAccount(request, email, request.body.password);
+      const user = await confirmedAccount(
+        request,
+        email,
+        request.body.password,
+        session !== undefined,
+      );
       await deleteAccount(ctx, user.uid);
       return reply.status(204).send();
     },
