@@ -149,7 +149,10 @@ if (emulators.missing !== undefined) {
           mapped(async () =>
             (await getDoc(doc(db, C.reports, reportDocId(storyId, reporter.uid)))).data(),
           ),
-        deleteAccount: () => mapped(() => deleteAccountDocuments(db, me.uid)),
+        deleteAccount: () =>
+          mapped(async () => {
+            await deleteAccountDocuments(db, me.uid);
+          }),
       };
     }
 

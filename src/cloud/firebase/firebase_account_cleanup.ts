@@ -20,14 +20,25 @@ interface Like {
  * blocks, its open reports, and its "userData" record last (the rules know the
  * account by that record). Files and the sign-in account itself are deleted
  * by their own services afterwards. Others' blocks naming the account and
- * closed reports need the operator's tool (docs/firebase.md).
+ * closed reports need the operator's tool (docs/firebase.md). Returns the
+ * download addresses of the account's files.
  */
-export async function deleteAccountDocuments(db: Firestore, uid: string): Promise<void> {
+export async function deleteAccountDocuments(db: Firestore, uid: string): Promise<string[]> {
   const records = await getDocs(query(collection(db, 'userData'), where('uid', '==', uid)));
   const mine = new Set(records.docs.map((d) => d.id));
+  // The download addresses of the account's files, for their own deletion afterwards.
+  const files = new Set<string>();
+  const keep = (url: unknown) => {
+    if (typeof url === 'string' && url !== '') files.add(url);
+  };
+  for (const record of records.docs) keep(record.get('profilePic'));
   for (const docId of mine) {
     const stories = await getDocs(query(collection(db, 'stories'), where('userId', '==', docId)));
-    for (const story of stories.docs) await deleteDoc(story.ref);
+    for (const story of stories.docs) {
+      keep(story.get('videoUrl'));
+      keep(story.get('imageUrl'));
+      await deleteDoc(story.ref);
+    }
   }
   // Own likes on others' stories: one write per story takes them all out.
   const all = await getDocs(collection(db, 'stories'));
@@ -50,4 +61,5 @@ export async function deleteAccountDocuments(db: Firestore, uid: string): Promis
   );
   for (const report of reports.docs) await deleteDoc(report.ref);
   for (const docId of mine) await deleteDoc(doc(db, 'userData', docId));
+  return [...files];
 }
