@@ -56,7 +56,7 @@ async function api<T = unknown>(
 }
 
 async function addStory(author: TestAccount, title: string, extra: Record<string, unknown> = {}) {
-  const at = '2026-12-20T10:00:00.000';
+  const at = new Date().toISOString();
   const { status, body } = await api<{ id: string }>('/api/collections/stories', author, {
     method: 'POST',
     body: JSON.stringify({
@@ -67,6 +67,7 @@ async function addStory(author: TestAccount, title: string, extra: Record<string
         createdAt: at,
         updatedAt: at,
         likedBy: [],
+        likeCount: 0,
         userId: author.docId,
         userName: author.name,
         imageUrl: '',
@@ -180,7 +181,7 @@ describe('the account-deletion page', () => {
     const like = { likedBy: gone.docId, addedOn: '2026-12-20T11:00:00.000' };
     const liked = await api(`/api/collections/stories/${kept}`, gone, {
       method: 'PATCH',
-      body: JSON.stringify({ fields: { likedBy: [like] } }),
+      body: JSON.stringify({ fields: { likedBy: [like], likeCount: 1 } }),
     });
     expect(liked.status).toBe(200);
 

@@ -46,15 +46,38 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (folder, object)
   );
   `,
+  // Story lists are read in pages, newest first or most liked first: the sort keys as
+  // columns computed from the JSON, with indexes in exactly the orders the queries use.
+  // Stories stored before the count existed get it once, from their list of likes.
   `
-  CREATE TABLE blocks (
+  ALTER TABLE documents ADD COLUMN created_at TEXT
+    GENERATED ALWAYS AS (coalesce(json_extract(data, '$.createdAt'), '')) VIRTUAL;
+  ALTER TABLE documents ADD COLUMN like_count INTEGER
+    GENERATED ALWAYS AS (coalesce(json_extract(data, '$.likeCount'), 0)) VIRTUAL;
+  ALTER TABLE documents ADD COLUMN user_id TEXT
+    GENERATED ALWAYS AS (json_extract(data, '$.userId')) VIRTUAL;
+  UPDATE documents
+     SET data = json_set(data, '$.likeCount',
+                         CASE json_type(data, '$.likedBy')
+                           WHEN 'array' THEN json_array_length(data, '$.likedBy') ELSE 0 END)
+   WHERE collection = 'stories' AND json_type(data, '$.likeCount') IS NULL;
+  CREATE INDEX documents_newest ON documents(collection, created_at DESC, id DESC);
+  CREATE INDEX documents_most_liked
+    ON documents(collection, like_count DESC, created_at DESC, id DESC);
+  CREATE INDEX documents_user_newest ON documents(collection, user_id, created_at DESC, id DESC);
+  CREATE INDEX documents_user_most_liked
+    ON documents(collection, user_id, like_count DESC, created_at DESC, id DESC);
+  `,
+  // Blocks, reports and moderation (IF NOT EXISTS: safe to run on a database that has them).
+  `
+  CREATE TABLE IF NOT EXISTS blocks (
     owner_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
     blocked_user_id TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (owner_uid, blocked_user_id)
   );
-  CREATE INDEX blocks_blocked ON blocks(blocked_user_id);
-  CREATE TABLE reports (
+  CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_user_id);
+  CREATE TABLE IF NOT EXISTS reports (
     story_id TEXT NOT NULL,
     reporter_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
     reason TEXT,
@@ -62,19 +85,19 @@ const MIGRATIONS: readonly string[] = [
     resolved_at INTEGER,
     PRIMARY KEY (story_id, reporter_uid)
   );
-  CREATE INDEX reports_reporter ON reports(reporter_uid);
-  CREATE INDEX reports_open ON reports(story_id) WHERE resolved_at IS NULL;
-  CREATE TABLE hidden_stories (
+  CREATE INDEX IF NOT EXISTS reports_reporter ON reports(reporter_uid);
+  CREATE INDEX IF NOT EXISTS reports_open ON reports(story_id) WHERE resolved_at IS NULL;
+  CREATE TABLE IF NOT EXISTS hidden_stories (
     story_id TEXT PRIMARY KEY,
     hidden_at INTEGER NOT NULL,
     cause TEXT NOT NULL
   );
-  CREATE TABLE suspensions (
+  CREATE TABLE IF NOT EXISTS suspensions (
     uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
     suspended_at INTEGER NOT NULL,
     reason TEXT
   );
-  CREATE TABLE moderation_log (
+  CREATE TABLE IF NOT EXISTS moderation_log (
     id INTEGER PRIMARY KEY,
     at INTEGER NOT NULL,
     action TEXT NOT NULL,

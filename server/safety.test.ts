@@ -206,7 +206,10 @@ describe('reports', () => {
       url: `/api/collections/stories/${story}`,
       ...as(fourth),
       payload: {
-        fields: { likedBy: [{ likedBy: fourth.docId, addedOn: '2026-12-20T10:00:00.000' }] },
+        fields: {
+          likedBy: [{ likedBy: fourth.docId, addedOn: '2026-12-20T10:00:00.000' }],
+          likeCount: 1,
+        },
       },
     });
     expect(like.statusCode).toBe(404);
@@ -369,7 +372,7 @@ describe('account deletion', () => {
         method: 'PATCH',
         url: `/api/collections/stories/${staysStory}`,
         ...as(who),
-        payload: { fields: { likedBy: list } },
+        payload: { fields: { likedBy: list, likeCount: list.length } },
       });
       expect(res.statusCode, res.body).toBe(200);
     }

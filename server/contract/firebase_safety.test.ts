@@ -34,9 +34,10 @@ if (emulators.missing !== undefined) {
         title: `By ${name}`,
         content: '[]',
         id: null,
-        createdAt: '2026-12-20T10:00:00.000',
-        updatedAt: '2026-12-20T10:00:00.000',
+        createdAt: new Date().toISOString(),
+        updatedAt: new Date().toISOString(),
         likedBy: [],
+        likeCount: 0,
         userId: docId,
         userName: name,
         imageUrl: '',
@@ -67,6 +68,7 @@ if (emulators.missing !== undefined) {
       const [gone, stays] = [await member('gone'), await member('stays')];
       await gone.cloud.documents.update('stories', stays.storyId, {
         likedBy: [{ likedBy: gone.docId, addedOn: '2026-12-20T11:00:00.000' }],
+        likeCount: 1,
       });
       await gone.cloud.safety.block({ userId: stays.docId, name: 'stays', profilePic: '' });
       await gone.cloud.safety.report(stays.storyId, 'spam');

@@ -46,8 +46,7 @@ export async function deleteAccount(deps: SafetyDeps, uid: string): Promise<Dele
       const removed = (data.likedBy as unknown[]).length - likes.length;
       data.likedBy = likes;
       // A stored like count follows the list it counts.
-      if (typeof data.likeCount === 'number')
-        data.likeCount = Math.max(0, data.likeCount - removed);
+      if (typeof data.likeCount === 'number') data.likeCount = likes.length;
       documents.replace('stories', row.id, JSON.stringify(ordered('stories', data)));
       summary.likesRemoved += removed;
     }

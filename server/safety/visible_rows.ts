@@ -11,3 +11,15 @@ export function visibleRows(rows: DocumentRow[], excluded: readonly string[]): D
 export function visibilityKey(key: string, excluded: readonly string[]): string {
   return excluded.length === 0 ? key : `${key}\u0001${excluded.join(',')}`;
 }
+
+/** A list read in chunks, without the ids the reader must not see. */
+export async function* visibleChunks(
+  chunks: AsyncGenerator<DocumentRow[]>,
+  excluded: readonly string[],
+): AsyncGenerator<DocumentRow[]> {
+  for await (const rows of chunks) {
+    const visible = visibleRows(rows, excluded);
+    // An empty chunk would leave a stray comma in the list's JSON.
+    if (visible.length > 0) yield visible;
+  }
+}

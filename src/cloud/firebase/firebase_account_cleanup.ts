@@ -48,7 +48,10 @@ export async function deleteAccountDocuments(db: Firestore, uid: string): Promis
     const kept = (likes as Like[]).filter(
       (l) => typeof l.likedBy !== 'string' || !mine.has(l.likedBy),
     );
-    if (kept.length !== likes.length) await updateDoc(story.ref, { likedBy: kept });
+    // The stored count follows the list it counts.
+    if (kept.length !== likes.length) {
+      await updateDoc(story.ref, { likedBy: kept, likeCount: kept.length });
+    }
   }
   const blocks = await getDocs(collection(db, C.blocks, uid, C.blockedAccounts));
   for (const block of blocks.docs) await deleteDoc(block.ref);
