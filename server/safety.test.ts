@@ -91,6 +91,39 @@ describe('blocks', () => {
     expect(await storyIds(b)).toEqual([aStory, cStory]);
   });
 
+  it('keeps pages full without the blocked author and a hidden story, and ends them where the list ends', async () => {
+    const [a, b, c] = [
+      await makeAccount(t.app, 'a'),
+      await makeAccount(t.app, 'b'),
+      await makeAccount(t.app, 'c'),
+    ];
+    const mine: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await addStory(t.app, a);
+      mine.push(await addStory(t.app, c));
+    }
+    await block(b, a.docId);
+    const op = operator();
+    try {
+      hideStory(op.deps, mine[0]!);
+    } finally {
+      op.close();
+    }
+    const ids: string[] = [];
+    let after: string | null = null;
+    do {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/collections/stories?order=newest&limit=1${after !== null ? `&after=${after}` : ''}`,
+        ...as(b),
+      });
+      const page = res.json<{ documents: { id: string }[]; next: string | null }>();
+      ids.push(...page.documents.map((d) => d.id));
+      after = page.next;
+    } while (after !== null);
+    expect(ids.sort()).toEqual(mine.slice(1).sort());
+  });
+
   it.each([
     ['signed out', undefined, () => 'x', 401, 'unauthenticated'],
     ['oneself', 'self', (me: Account) => me.docId, 403, 'permission-denied'],
