@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { safetyDeps } from './safety/deps';
@@ -112,7 +113,7 @@ describe('blocks', () => {
     const ids: string[] = [];
     let after: string | null = null;
     do {
-      const res = await t.app.inject({
+      const res: LightMyRequestResponse = await t.app.inject({
         method: 'GET',
         url: `/api/collections/stories?order=newest&limit=1${after !== null ? `&after=${after}` : ''}`,
         ...as(b),
