@@ -23,9 +23,12 @@ import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
 import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
+import { accountRoutes } from './routes/account_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
+import { safetyRoutes } from './routes/safety_routes';
+import { DEFAULT_REPORTS_TO_HIDE, safetyRepositories } from './safety/deps';
 import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_routes';
 import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
@@ -75,6 +78,8 @@ export interface AppOptions {
    * ranges, or "loopback"); unset: the socket's address is the client's.
    */
   trustProxy?: string[];
+  /** Open reports by distinct accounts that hide a story (default 3). */
+  reportsToHide?: number;
 }
 
 const MiB = 1024 * 1024;
@@ -185,6 +190,8 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
   const ctx: AppContext = {
+    ...safetyRepositories(db),
+    reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
     db,
     dataDir,
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
@@ -295,6 +302,8 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   authRoutes(app, ctx);
   documentRoutes(app, ctx);
   fileRoutes(app, ctx);
+  safetyRoutes(app, ctx);
+  accountRoutes(app, ctx);
   if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
 };
 

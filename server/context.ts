@@ -15,10 +15,11 @@ import type { ResetTokenRepository } from './repositories/reset_tokens';
 import type { SessionRepository } from './repositories/sessions';
 import type { UserRepository } from './repositories/users';
 import type { AbuseSettings } from './settings';
+import type { SafetyDeps } from './safety/deps';
 import type { CloudService } from '../src/cloud/cloud_error';
 
 /** What the routes share: the repositories, the limits and the outside services. */
-export interface AppContext {
+export interface AppContext extends SafetyDeps {
   db: Db;
   dataDir: string;
   publicUrl: string;

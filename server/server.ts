@@ -15,6 +15,7 @@ const app = buildApp({
   shellOrigin: settings.shellOrigin,
   abuse: settings.abuse,
   storageOrigins: settings.storageOrigins,
+  reportsToHide: settings.reportsToHide,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -68,6 +68,8 @@ export interface ServerSettings {
   abuse: AbuseSettings;
   /** PULSORA_STORAGE_ORIGINS: other origins the app's pages may load images and media from. */
   storageOrigins: string[];
+  /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
+  reportsToHide: number;
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -194,6 +196,7 @@ export function readSettings(): ServerSettings {
     ),
     abuse: readAbuseSettings(),
     storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
+    reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
   };
 }
 

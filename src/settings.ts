@@ -14,6 +14,14 @@ function readPositive(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** The embedded server's account-deletion page; none known on Firebase unless set. */
+function accountDeletionUrl(apiBaseUrl: string, firebase: boolean): string {
+  const fallback = firebase
+    ? ''
+    : `${apiBaseUrl !== '' ? apiBaseUrl.replace(/\/+$/, '') : typeof location !== 'undefined' ? location.origin : ''}/delete-account`;
+  return read('VITE_ACCOUNT_DELETION_URL', fallback);
+}
+
 function readFirebaseConfig(): Record<string, string> | undefined {
   const raw = env.VITE_FIREBASE_CONFIG;
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -46,6 +54,14 @@ export const settings = {
   storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
+  /**
+   * The web page where a person deletes their account (VITE_ACCOUNT_DELETION_URL); by default
+   * the embedded server's `/delete-account`, none with Firebase.
+   */
+  accountDeletionUrl: accountDeletionUrl(
+    read('VITE_API_BASE_URL', ''),
+    readFirebaseConfig() !== undefined,
+  ),
 } as const;
 
 export type Settings = typeof settings;

@@ -6,6 +6,7 @@ import { resetPage } from '../auth/reset_page';
 import { bearerToken, requireCaller, type AppContext } from '../context';
 import { authError, errorResponseSchema } from '../errors';
 import { randomId, randomToken } from '../ids';
+import { deleteAccount } from '../safety/account_deletion';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -114,6 +115,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
       if (!ok || user === undefined) throw authError(401, 'invalid-credential');
       ctx.limits.signin.succeeded(request.ip, email);
+      if (ctx.moderation.isSuspended(user.uid)) throw authError(403, 'user-disabled');
       signinsPerIp.hit(request.ip);
       signinsPerAccount.hit(email);
       return { user: { uid: user.uid, email: user.email }, token: startSession(user.uid) };
@@ -128,7 +130,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete('/api/auth/account', { schema: { response: noContent } }, async (request, reply) => {
     const caller = requireCaller(ctx, request, 'auth');
-    ctx.users.delete(caller.uid);
+    await deleteAccount(ctx, caller.uid);
     return reply.status(204).send();
   });
 

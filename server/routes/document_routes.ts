@@ -29,6 +29,7 @@ import { docError, errorResponseSchema } from '../errors';
 import { noteFileReferences } from '../files/references';
 import { randomId } from '../ids';
 import type { DocumentRow, PageOrder, PagePosition, PageRow } from '../repositories/documents';
+import { visibleChunks } from '../safety/visible_rows';
 
 /** A request body may hold a story of the largest content plus its other fields. */
 export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -339,12 +340,19 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
           );
         }
         const position = after === undefined ? undefined : positionOf(order, after);
-        const rows = ctx.documents.page(collection, order, limit, position, equals);
+        const excluded = ctx.visibility.excludedFor(caller.uid);
+        const rows = ctx.documents.page(collection, order, limit, position, equals, excluded);
         return sendJson(reply, pageJson(order, rows, limit));
       }
       if (field === undefined || equals === undefined) {
         if (collection === 'userData') throw docError(403, 'permission-denied');
-        return sendList(reply, ctx.documents.chunks(collection, LIST_CHUNK_ROWS));
+        return sendList(
+          reply,
+          visibleChunks(
+            ctx.documents.chunks(collection, LIST_CHUNK_ROWS),
+            ctx.visibility.excludedFor(caller.uid),
+          ),
+        );
       }
       if (collection === 'userData') {
         checkQueryUserData(caller, field, equals);
@@ -355,7 +363,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       return sendList(
         reply,
-        ctx.documents.chunks(collection, LIST_CHUNK_ROWS, { field, value: equals }),
+        visibleChunks(
+          ctx.documents.chunks(collection, LIST_CHUNK_ROWS, { field, value: equals }),
+          ctx.visibility.excludedFor(caller.uid),
+        ),
       );
     },
   );
@@ -369,6 +380,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = ctx.documents.get(collection, request.params.id);
       if (row === undefined) throw docError(404, 'not-found');
       if (collection === 'userData') checkReadUserData(caller, JSON.parse(row.data) as Data);
+      else if (ctx.visibility.hiddenFrom(caller.uid, row.id)) throw docError(404, 'not-found');
       return sendJson(reply, rowJson(row));
     },
   );
@@ -408,7 +420,9 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = request.params.id;
       const version = ctx.documents.transaction(() => {
         const row = ctx.documents.get(collection, id);
-        if (row === undefined) throw docError(404, 'not-found');
+        if (row === undefined || ctx.visibility.hiddenFrom(caller.uid, id)) {
+          throw docError(404, 'not-found');
+        }
         if (ifVersion !== undefined && row.version !== ifVersion) {
           throw docError(409, 'aborted', 'ifVersion', `the document is at version ${row.version}`);
         }

@@ -23,6 +23,7 @@ export const cloudMessages = {
       'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
     'internal-error': 'An internal AuthError has occurred.',
     'storage-full': 'The server is out of disk space. Please try again later.',
+    'user-disabled': 'The user account has been disabled by an administrator.',
   },
   firestore: {
     'permission-denied': 'Missing or insufficient permissions.',

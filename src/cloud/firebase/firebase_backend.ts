@@ -20,6 +20,7 @@ import type { CloudBackend } from '../cloud_backend';
 import { splitHost, type FirebaseEmulatorHosts } from './emulator_hosts';
 import { mapFailures } from './error_mapping';
 import { FirebaseAuthService } from './firebase_auth_service';
+import { FirebaseSafetyService } from './firebase_safety_service';
 import { FirebaseFileStorage } from './firebase_file_storage';
 import { FirestoreDocumentStore } from './firestore_document_store';
 
@@ -53,6 +54,7 @@ export class FirebaseBackend implements CloudBackend {
   readonly auth: FirebaseAuthService;
   readonly documents: FirestoreDocumentStore;
   readonly files: FirebaseFileStorage;
+  readonly safety: FirebaseSafetyService;
   private readonly app: FirebaseApp;
   private readonly sdkAuth: Auth;
 
@@ -76,6 +78,7 @@ export class FirebaseBackend implements CloudBackend {
     this.auth = new FirebaseAuthService(this.sdkAuth);
     this.documents = new FirestoreDocumentStore(db);
     this.files = new FirebaseFileStorage(storage, () => this.sdkAuth.currentUser?.uid);
+    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files);
   }
 
   /** Resolves once the saved session (if any) has been restored. */

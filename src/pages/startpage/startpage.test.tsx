@@ -151,6 +151,7 @@ describe('links', () => {
   it.each([
     { testId: 'link-social', url: settings.makerSocialUrl },
     { testId: 'link-website', url: settings.makerWebsiteUrl },
+    { testId: 'link-delete-account', url: `${location.origin}/delete-account` },
   ])('$testId opens its link only when the platform can', async ({ testId, url }) => {
     const { device } = openStartPage();
     device.canLaunch = false;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { replayEarlyTaps } from '../../core/early_taps';
+import { settings } from '../../settings';
 import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react';
 import { useAppRoot } from '../../services_context';
@@ -123,6 +124,16 @@ export function StartPage(): ReactNode {
           Story Home
         </RaisedButton>
         <HowItWorksLink />
+        {settings.accountDeletionUrl !== '' && (
+          <button
+            type="button"
+            className="start-text-link"
+            data-testid="link-delete-account"
+            onClick={() => void state.openAccountDeletion()}
+          >
+            Delete an account
+          </button>
+        )}
       </div>
       <nav className="start-links" aria-label="More">
         <LinkIcon

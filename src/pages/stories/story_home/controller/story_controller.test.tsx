@@ -350,6 +350,27 @@ describe('story actions', () => {
     expect(reportBody(new StoryModel())).toBe('I want to report this story \n null ID : null  ');
   });
 
+  it('reportStory: "Ok" also stores one report with the reason chosen; a failure to store shows, the mail still opens', async () => {
+    const signedIn = await app.cloud.auth.createUser('reporter@example.com', 'secret1');
+    const target = new StoryModel({ title: 'Bad', id: 'x1' });
+    await act(() => controller.reportStory(target));
+    fireEvent.click(screen.getByRole('radio', { name: 'Hate speech' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+      await Promise.resolve();
+    });
+    expect(app.cloud.safety.reports).toEqual(new Map([[`x1 ${signedIn.uid}`, 'hate']]));
+    expect(app.composed).toHaveLength(1);
+
+    app.cloud.auth.currentUser = null; // the store now refuses
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(app.composed).toHaveLength(2);
+    expect(screen.getByText(/unauthenticated/)).toBeTruthy();
+  });
+
   it.each([
     ['left without saving', false, undefined],
     ['saved', true, 'Story Updated Successfully'],

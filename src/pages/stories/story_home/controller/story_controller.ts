@@ -1,3 +1,5 @@
+import type { ReportReason } from '../../../../cloud/report_reasons';
+import type { SafetyService } from '../../../../cloud/safety_service';
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import type { Feedback } from '../../../../core/feedback';
 import type { Navigator } from '../../../../kit/navigator';
@@ -71,8 +73,10 @@ export interface StoryControllerDeps {
   navigator: Pick<Navigator, 'pushNamed'>;
   shareSheet: ShareSheet;
   emailComposer: EmailComposer;
-  /** Asks "You want to report this story?" and runs `onOk` on "Ok" (a view, loaded on use). */
-  showReportDialog(onOk: () => void): Promise<void>;
+  /** Asks "You want to report this story?" and runs `onOk` with the chosen reason on "Ok" (a view, loaded on use). */
+  showReportDialog(onOk: (reason: ReportReason | null) => void): Promise<void>;
+  /** Where reports are stored for the operator. */
+  safety: Pick<SafetyService, 'report'>;
   /** Signs the user out (the record, its cached copy and the session). */
   signOut(): Promise<void>;
   /** Stories per page of a list; the app's setting when absent. */
@@ -269,9 +273,12 @@ export class StoryController {
     }
   }
 
-  /** Asks "You want to report this story?"; "Ok" opens a report e-mail and leaves the dialog open. */
+  /**
+   * Asks "You want to report this story?"; "Ok" opens a report e-mail, stores a report (with
+   * the reason chosen, if any) for the operator, and leaves the dialog open.
+   */
   reportStory(story: StoryModel): Promise<void> {
-    const compose = (): void => {
+    const compose = (reason: ReportReason | null): void => {
       this.#deps.emailComposer
         .compose({
           to: settings.supportEmail,
@@ -279,6 +286,10 @@ export class StoryController {
           body: reportBody(story),
         })
         .catch((error: unknown) => this.#feedback.debug(`Error : ${String(error)}`));
+      if (story.id === undefined || story.id === null) return;
+      this.#deps.safety
+        .report(story.id, reason)
+        .catch((error: unknown) => this.#feedback.showSnackBar(failureText(error)));
     };
     return this.#deps.showReportDialog(compose);
   }
