@@ -35,7 +35,7 @@ export default defineConfig({
         globPatterns: [
           'index.html',
           'static/**/*.{js,css,woff2}',
-          'assets/**/*.{png,jpg,mp3}',
+          'assets/**/*.{png,jpg,avif,mp3}',
           'manifest.webmanifest',
           'icons/*.png',
           'favicon.png',
