@@ -10,8 +10,8 @@ import type { PlatformServices } from '../../services';
 import { useServices } from '../../services_context';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
-import { HomePage } from '../homepage/homepage';
 import { HowItWorksLink } from './how_it_works';
+import type * as DetectorScreen from '../homepage/homepage';
 import './startpage.css';
 
 /** Preference key: the first-run disclaimer has been accepted. */
@@ -20,6 +20,24 @@ export const firstTimeOpenedKey = 'firstTimeOpened';
 export const funnyQuestionDrawBound = 24;
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+let detectorScreen: Promise<typeof DetectorScreen> | undefined;
+
+/**
+ * The detector screen's code: its own chunk, fetched when the start button is pressed (the
+ * dialogs that follow give it the time), so the start page's first load does not carry it.
+ * A failed fetch is forgotten so that the next start tries again.
+ */
+export function loadDetectorScreen(): Promise<typeof DetectorScreen> {
+  if (detectorScreen === undefined) {
+    const loading = import('../homepage/homepage');
+    detectorScreen = loading;
+    loading.catch(() => {
+      if (detectorScreen === loading) detectorScreen = undefined;
+    });
+  }
+  return detectorScreen;
+}
 
 /** A dialog button that acts once, however fast it is tapped again. */
 function OnceButton({ onPress, children }: { onPress: () => void; children: ReactNode }) {
@@ -104,6 +122,9 @@ export class StartPageState {
   }
 
   onStartButtonPressed(): void {
+    loadDetectorScreen().catch((error: unknown) => {
+      Utils.debug(`detector screen not loaded yet: ${String(error)}`);
+    });
     void this.#navigator.showDialog(() => (
       <StartOptionsDialog
         onChoose={(isFromFunnyQuestion) => {
@@ -152,9 +173,19 @@ export class StartPageState {
       this.#navigator.back();
     }
     const funnyQuestionIndex = this.#platform.newRandom().nextInt(funnyQuestionDrawBound);
-    void this.#navigator.pushPage(() => (
-      <HomePage funnyQuestionIndex={funnyQuestionIndex} isFromFunnyQuestion={isFromFunnyQuestion} />
-    ));
+    loadDetectorScreen().then(
+      ({ HomePage }) =>
+        void this.#navigator.pushPage(() => (
+          <HomePage
+            funnyQuestionIndex={funnyQuestionIndex}
+            isFromFunnyQuestion={isFromFunnyQuestion}
+          />
+        )),
+      (error: unknown) => {
+        Utils.debug(`detector screen could not load: ${String(error)}`);
+        Utils.showSnackBar('The lie detector could not load. Check the connection and try again.');
+      },
+    );
   }
 
   /**
@@ -219,6 +250,7 @@ export class StartPageState {
   }
 }
 
+/** `image` names a PNG in assets/images with an AVIF twin of the same name. */
 function LinkIcon(props: { testId: string; label: string; image: string; onPress: () => void }) {
   return (
     <button
@@ -228,7 +260,10 @@ function LinkIcon(props: { testId: string; label: string; image: string; onPress
       aria-label={props.label}
       onClick={props.onPress}
     >
-      <img src={asset(`assets/images/${props.image}`)} alt="" draggable={false} />
+      <picture>
+        <source srcSet={asset(`assets/images/${props.image}.avif`)} type="image/avif" />
+        <img src={asset(`assets/images/${props.image}.png`)} alt="" draggable={false} />
+      </picture>
     </button>
   );
 }
@@ -255,12 +290,15 @@ export function StartPage(): ReactNode {
           aria-label="Start the lie detector"
           onClick={() => state.onStartButtonPressed()}
         >
-          <img
-            src={asset('assets/images/start_button.png')}
-            alt=""
-            draggable={false}
-            fetchPriority="high"
-          />
+          <picture>
+            <source srcSet={asset('assets/images/start_button.avif')} type="image/avif" />
+            <img
+              src={asset('assets/images/start_button.png')}
+              alt=""
+              draggable={false}
+              fetchPriority="high"
+            />
+          </picture>
         </button>
         <p className="start-text">
           Record beside the Christmas tree and answer quick funny questions share it and get liked
@@ -275,19 +313,19 @@ export function StartPage(): ReactNode {
         <LinkIcon
           testId="link-social"
           label="The maker's social-media page"
-          image="fb_logo.png"
+          image="fb_logo"
           onPress={() => void state.openSocialLink()}
         />
         <LinkIcon
           testId="link-website"
           label="The maker's web site"
-          image="site_logo.png"
+          image="site_logo"
           onPress={() => void state.openWebsite()}
         />
         <LinkIcon
           testId="rate-app"
           label="Rate the app"
-          image="rate_us.png"
+          image="rate_us"
           onPress={() => void state.rateApp()}
         />
       </nav>
