@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchChromium,
   newPhoneContext,
+  PageClock,
   startAppServer,
   watchPage,
   type AppServer,
@@ -83,13 +84,16 @@ describe('the detector by keyboard, checked with axe-core', () => {
   let context: BrowserContext;
   let page: Page;
   let watch: PageWatch;
+  let clock: PageClock;
 
   beforeAll(async () => {
     server = await startAppServer();
     browser = await launchChromium();
     context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
     page = await context.newPage();
-    watch = watchPage(page);
+    // The verdict and popup delays pass on the page's clock: this flow checks what is shown.
+    clock = await PageClock.install(page);
+    watch = watchPage(page, () => clock.now());
     await page.goto('/');
     await page.getByTestId('start-page').waitFor();
   });
@@ -147,13 +151,12 @@ describe('the detector by keyboard, checked with axe-core', () => {
     await page.getByTestId('heart').waitFor({ timeout: 15_000 });
     expect(await seriousViolations(page)).toEqual([]);
 
-    await page
-      .getByTestId('verdict')
-      .filter({ hasText: /^(Truth|Lie)$/ })
-      .waitFor({ timeout: 20_000 });
+    const verdict = page.getByTestId('verdict').filter({ hasText: /^(Truth|Lie)$/ });
+    await clock.skipUntil(() => verdict.isVisible(), { stepMs: 1_000, timeoutMs: 20_000 });
     expect(await seriousViolations(page)).toEqual([]);
 
-    await page.getByRole('dialog', { name: 'Try again' }).waitFor({ timeout: 10_000 });
+    const popup = page.getByRole('dialog', { name: 'Try again' });
+    await clock.skipUntil(() => popup.isVisible(), { stepMs: 1_000, timeoutMs: 10_000 });
     expect(await focused(page)).toMatchObject({ testId: 'try-again' });
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Enter');

@@ -4,6 +4,7 @@ import {
   doubleTap,
   launchChromium,
   newPhoneContext,
+  PageClock,
   paintedFrames,
   preferenceKey,
   recordFrames,
@@ -33,7 +34,8 @@ describe('quick double taps in a phone browser', () => {
 
   async function openPage(
     accepted: boolean,
-  ): Promise<{ context: BrowserContext; page: Page; watch: PageWatch }> {
+    withClock = false,
+  ): Promise<{ context: BrowserContext; page: Page; watch: PageWatch; clock?: PageClock }> {
     // The offline worker is not under test here; its precache would only add traffic.
     const context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
     await recordFrames(context);
@@ -51,10 +53,11 @@ describe('quick double taps in a phone browser', () => {
       [preferenceKey('firstTimeOpened'), accepted] as const,
     );
     const page = await context.newPage();
-    const watch = watchPage(page);
+    const clock = withClock ? await PageClock.install(page) : undefined;
+    const watch = watchPage(page, clock === undefined ? undefined : () => clock.now());
     await page.goto('/');
     await page.getByTestId('start-page').waitFor();
-    return { context, page, watch };
+    return { context, page, watch, clock };
   }
 
   const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
@@ -124,13 +127,15 @@ describe('quick double taps in a phone browser', () => {
   });
 
   it('"Try Again" lands on the start page and the second tap opens nothing there', async () => {
-    const { context, page, watch } = await openPage(true);
+    // The run's delays pass on the page's clock: only the taps on its popup are under test.
+    const { context, page, watch, clock } = await openPage(true, true);
     await page.getByTestId('start-button').tap();
     await page.getByRole('button', { name: 'Start Lie Detector', exact: true }).tap();
     await page.getByTestId('finger-pad').waitFor();
     await watch.networkQuiet(500);
     await page.getByTestId('finger-pad').tap();
-    await page.getByTestId('try-again').waitFor({ timeout: 30_000 });
+    const tryAgain = page.getByTestId('try-again');
+    await clock!.skipUntil(() => tryAgain.isVisible(), { stepMs: 1_000, timeoutMs: 30_000 });
     await doubleTap(page, 'try-again');
     await page.getByTestId('start-page').waitFor();
     await settle();

@@ -225,7 +225,7 @@ export interface PageWatch {
   readonly failedRequests: string[];
   /** Every URL requested by the page and by the service worker, in order. */
   readonly requests: string[];
-  /** Console lines of any level, with the time (Date.now()) they arrived. */
+  /** Console lines of any level, with the time they arrived (see `watchPage`). */
   readonly consoleLines: Array<{ text: string; at: number }>;
   /** One readable text of all faults, empty when there were none. */
   problems(): string;
@@ -233,8 +233,11 @@ export interface PageWatch {
   networkQuiet(quietMs?: number, timeoutMs?: number): Promise<void>;
 }
 
-/** Starts recording a page's faults. */
-export function watchPage(page: Page): PageWatch {
+/**
+ * Starts recording a page's faults. Console lines are stamped by `now` (real time by default;
+ * pass a `PageClock`'s `now` when the page's clock is faked, so lines share its timeline).
+ */
+export function watchPage(page: Page, now: () => number = Date.now): PageWatch {
   let inFlight = 0;
   let lastActivity = Date.now();
   const settle = (): void => {
@@ -265,7 +268,7 @@ export function watchPage(page: Page): PageWatch {
     },
   };
   page.on('console', (message) => {
-    watch.consoleLines.push({ text: message.text(), at: Date.now() });
+    watch.consoleLines.push({ text: message.text(), at: now() });
     if (message.type() === 'error') watch.consoleErrors.push(message.text());
   });
   page.on('pageerror', (error) => watch.pageErrors.push(error.stack ?? error.message));
@@ -350,7 +353,7 @@ export async function holdTouch(
   };
 }
 
-/** Waits for a console line with exactly `text` logged at or after `since`; returns its Date.now() time. */
+/** Waits for a console line with exactly `text` stamped at or after `since`; returns its stamp. */
 export async function consoleLineAt(
   watch: PageWatch,
   text: string,
@@ -441,4 +444,126 @@ export async function doubleTap(page: Page, testId: string, gapMs = 80): Promise
 /** The preference store's key for a preference of the app. */
 export function preferenceKey(name: string): string {
   return `pulsora.${name}`;
+}
+
+/** How far ahead of the page's time a pause lands: more than a round trip to the page takes. */
+const pauseLeadMs = 1_000;
+
+/**
+ * The page's clock, faked through Playwright so that a flow can pass over waits it does not
+ * measure (the detector's verdict and popup delays) instead of sitting them out. Timers,
+ * animation frames and `Date` follow this clock; sounds, network and CSS run in real time.
+ * Until `pause`, the clock flows with real time and only jumps when told to.
+ */
+export class PageClock {
+  readonly #page: Page;
+  /** Page time minus real time while flowing. */
+  #offset = 0;
+  /** The page's time while paused. */
+  #pausedAt: number | undefined;
+
+  private constructor(page: Page) {
+    this.#page = page;
+  }
+
+  /** Fakes the clock of the page's context; call it before the page's first navigation. */
+  static async install(page: Page): Promise<PageClock> {
+    await page.clock.install();
+    return new PageClock(page);
+  }
+
+  /** The page's time, as its own `Date.now()` reads it. */
+  now(): number {
+    return this.#pausedAt ?? Date.now() + this.#offset;
+  }
+
+  get paused(): boolean {
+    return this.#pausedAt !== undefined;
+  }
+
+  /** Moves the page's time `ms` on, firing every timer and animation frame due on the way. */
+  async skip(ms: number): Promise<void> {
+    if (ms > 0) await this.#page.clock.runFor(Math.ceil(ms));
+    await this.#sync();
+  }
+
+  /** Moves the page's time on to `at` (nothing when it is already there). */
+  async skipTo(at: number): Promise<void> {
+    await this.skip(at - this.now());
+  }
+
+  /**
+   * Moves the page's time on in `stepMs` steps until `condition` holds and returns the page's
+   * time when it was first seen to hold (at most one step after it became true). Real time
+   * passes too, so what runs in real time (a sound) still gets its turn; gives up after
+   * `timeoutMs` of real time or `limitMs` of page time, whichever comes first.
+   */
+  async skipUntil(
+    condition: () => Promise<boolean>,
+    { stepMs = 250, timeoutMs = 30_000, limitMs = Number.POSITIVE_INFINITY } = {},
+  ): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    const limit = this.now() + limitMs;
+    for (;;) {
+      if (await condition()) return this.now();
+      if (Date.now() > deadline) throw new Error(`still waiting after ${timeoutMs} ms`);
+      if (this.now() >= limit) throw new Error(`still waiting after ${limitMs} ms of page time`);
+      await this.skip(Math.min(stepMs, limit - this.now()));
+      // Keeps the page's time from racing far ahead of a sound it waits for.
+      if (!this.paused) await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** Stops the page's time (a little ahead of now); only `skip` moves it until `resume`. */
+  async pause(): Promise<void> {
+    const pageNow = await this.#page.evaluate(() => Date.now());
+    await this.#page.clock.pauseAt(pageNow + pauseLeadMs);
+    this.#pausedAt = pageNow + pauseLeadMs;
+    await this.#sync();
+  }
+
+  /** Lets the page's time flow with real time again. */
+  async resume(): Promise<void> {
+    await this.#page.clock.resume();
+    this.#pausedAt = undefined;
+    await this.#sync();
+  }
+
+  async #sync(): Promise<void> {
+    const before = Date.now();
+    const pageNow = await this.#page.evaluate(() => Date.now());
+    if (this.#pausedAt !== undefined) {
+      this.#pausedAt = pageNow;
+    } else {
+      this.#offset = pageNow - (before + Date.now()) / 2;
+    }
+  }
+}
+
+/** Extra real time a sound may take beyond its length (loading, starting, a busy machine). */
+const soundSlackMs = 1_500;
+
+/**
+ * With the page's clock paused after a first touch at `touchAt` (page time), waits in real
+ * time until the sound chain has reached the heartbeat, and returns the page time its timers
+ * count from: the paused time, since the page's time stood still meanwhile.
+ */
+export async function pausedHeartbeatStart(
+  watch: PageWatch,
+  clock: PageClock,
+  touchAt: number,
+  durations: { finger: number; startHeartbeat: number },
+): Promise<number> {
+  if (!clock.paused) throw new Error('pause the clock right after the touch');
+  const startLineAt = await consoleLineAt(
+    watch,
+    'Start Heartbeat sound',
+    touchAt,
+    durations.finger + 5_000,
+  );
+  // Lines stamped while paused carry the paused time; an earlier one means the chain may have
+  // set its timers while the time still flowed.
+  if (startLineAt < clock.now()) throw new Error('the clock was paused after the sound chain');
+  await new Promise((r) => setTimeout(r, durations.startHeartbeat + soundSlackMs));
+  return clock.now();
 }

@@ -4,6 +4,7 @@ import {
   holdTouch,
   launchChromium,
   newPhoneContext,
+  PageClock,
   startAppServer,
   type AppServer,
 } from './harness';
@@ -13,12 +14,15 @@ describe('installed app offline', () => {
   let browser: Browser | undefined;
   let context: BrowserContext;
   let page: Page;
+  let clock: PageClock;
 
   beforeAll(async () => {
     server = await startAppServer();
     browser = await launchChromium();
     context = await newPhoneContext(browser, server.url);
     page = await context.newPage();
+    // The verdict's delay passes on the page's clock: this flow is about the network.
+    clock = await PageClock.install(page);
     await page.goto('/');
     await page.getByTestId('start-page').waitFor();
     // The service worker precaches during its install; once it is active the cache is complete.
@@ -63,9 +67,11 @@ describe('installed app offline', () => {
     await new Promise((r) => setTimeout(r, 600));
     await touch.release();
     await page.getByTestId('heart').waitFor({ timeout: 15_000 });
-    await expect
-      .poll(() => page.getByTestId('verdict').textContent(), { timeout: 20_000, interval: 200 })
-      .toMatch(/^(Truth|Lie)$/);
+    const verdict = page.getByTestId('verdict');
+    await clock.skipUntil(async () => /^(Truth|Lie)$/.test((await verdict.textContent()) ?? ''), {
+      stepMs: 1_000,
+      timeoutMs: 20_000,
+    });
 
     page.off('response', onResponse);
     expect(failed).toEqual([]);

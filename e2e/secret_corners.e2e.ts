@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  heartbeatStartAt,
   launchChromium,
   newPhoneContext,
+  PageClock,
+  pausedHeartbeatStart,
   repoRoot,
-  sleepUntil,
   soundDurationsMs,
   startAppServer,
   watchPage,
@@ -74,6 +74,7 @@ describe('the secret corners in a phone browser', () => {
   let context: BrowserContext;
   let page: Page;
   let watch: PageWatch;
+  let clock: PageClock;
   let sounds: Awaited<ReturnType<typeof soundDurationsMs>>;
 
   beforeAll(async () => {
@@ -91,7 +92,9 @@ describe('the secret corners in a phone browser', () => {
       crypto.getRandomValues = pinned;
     });
     page = await context.newPage();
-    watch = watchPage(page);
+    // The runs' delays pass on the page's clock; the sounds still play in real time.
+    clock = await PageClock.install(page);
+    watch = watchPage(page, () => clock.now());
     await page.goto('/');
     await visible(page.getByTestId('start-page'));
     sounds = await soundDurationsMs(page);
@@ -116,7 +119,8 @@ describe('the secret corners in a phone browser', () => {
   /** Checks the run was clean, then leaves it through "Try Again". */
   async function backToStart(): Promise<void> {
     const tryAgain = page.getByTestId('try-again');
-    await visible(tryAgain, 8_000);
+    await clock.skipUntil(() => tryAgain.isVisible(), { stepMs: 1_000, limitMs: 8_000 });
+    await clock.resume();
     await tryAgain.tap();
     await visible(page.getByTestId('start-page'));
     expect(watch.problems()).toBe('');
@@ -142,7 +146,7 @@ describe('the secret corners in a phone browser', () => {
     const strip = { x: 0, y: 0, width: 390, height: 140 };
     const before = await page.screenshot({ clip: strip });
 
-    const touchAt = Date.now();
+    const touchAt = clock.now();
     await fingers.press(1, await centre(page.getByTestId('finger-pad')));
     await fingers.press(2, await centre(page.getByTestId('secret-left')));
     // Nothing shows where the operator's finger lies, not even a tap highlight.
@@ -151,13 +155,21 @@ describe('the secret corners in a phone browser', () => {
     await new Promise((r) => setTimeout(r, 500));
     await fingers.lift(1);
     await fingers.close();
+    await clock.pause();
 
-    const heartbeatAt = await heartbeatStartAt(watch, touchAt, sounds);
+    const heartbeatAt = await pausedHeartbeatStart(watch, clock, touchAt, sounds);
     const verdict = page.getByTestId('verdict');
-    await sleepUntil(heartbeatAt + 6_000);
-    expect(await verdict.getAttribute('data-result')).toBe('none');
-    await expect.poll(() => verdict.textContent(), { timeout: 3_000, interval: 50 }).toBe('Lie');
-    expect(Date.now() - heartbeatAt).toBeGreaterThan(6_500);
+    for (const at of [6_000, 6_950]) {
+      await clock.skipTo(heartbeatAt + at);
+      expect(await verdict.getAttribute('data-result')).toBe('none');
+    }
+    const verdictAt = await clock.skipUntil(async () => (await verdict.textContent()) !== '', {
+      stepMs: 50,
+      limitMs: 2_000,
+    });
+    expect(await verdict.textContent()).toBe('Lie');
+    expect(verdictAt - heartbeatAt).toBeGreaterThanOrEqual(7_000);
+    expect(verdictAt - heartbeatAt).toBeLessThanOrEqual(7_050);
     expect(await page.getByTestId('lamp-lie').getAttribute('data-lit')).toBe('true');
     await backToStart();
   });
@@ -165,17 +177,18 @@ describe('the secret corners in a phone browser', () => {
   it('a top-right mouse click after arming gives Truth at once', async () => {
     // Left alone, this run would draw Lie.
     await openDetector('Try Funny Questions', 1);
-    const touchAt = Date.now();
+    const touchAt = clock.now();
     await page.getByTestId('finger-pad').tap();
-    const heartbeatAt = await heartbeatStartAt(watch, touchAt, sounds);
-    await sleepUntil(heartbeatAt + 2_000);
+    await clock.pause();
+    const heartbeatAt = await pausedHeartbeatStart(watch, clock, touchAt, sounds);
+    await clock.skipTo(heartbeatAt + 2_000);
     const verdict = page.getByTestId('verdict');
     expect(await verdict.getAttribute('data-result')).toBe('none');
 
     const corner = await centre(page.getByTestId('secret-right'));
     await page.mouse.click(corner.x, corner.y);
     await expect.poll(() => verdict.textContent(), { timeout: 1_000, interval: 20 }).toBe('Truth');
-    expect(Date.now() - heartbeatAt).toBeLessThan(5_000);
+    expect(clock.now() - heartbeatAt).toBeLessThan(5_000);
     expect(await page.getByTestId('lamp-truth').getAttribute('data-lit')).toBe('true');
     await backToStart();
   });

@@ -81,11 +81,22 @@ interface Member {
   docId: string;
 }
 
+/**
+ * What a stand-in backend cannot do, whose checks are skipped: serve its files over HTTP, or
+ * keep the access rules. The real backends do both.
+ */
+export interface ContractGaps {
+  downloads?: true;
+  accessRules?: true;
+}
+
 /** Exercises, through the ports alone, what every cloud backend must do alike. */
 export function describeCloudContract(
   name: string,
   setup: () => Promise<CloudContractTarget>,
+  lacks: ContractGaps = {},
 ): void {
+  const serves = lacks.downloads !== true;
   describe(name, () => {
     let target: CloudContractTarget;
 
@@ -274,7 +285,7 @@ export function describeCloudContract(
         );
       });
 
-      it('refuses what the access rules do not allow', async () => {
+      it.skipIf(lacks.accessRules)('refuses what the access rules do not allow', async () => {
         const author = await member();
         const other = await member();
         const id = await story(author);
@@ -310,7 +321,7 @@ export function describeCloudContract(
         expect(doc?.data).toEqual({ ...storyMap(author), id });
       });
 
-      it('refuses a signed-out client', async () => {
+      it.skipIf(lacks.accessRules)('refuses a signed-out client', async () => {
         const c = await client();
         const error = await failure(c.documents.getAll('stories'));
         expect(error.service).toBe('firestore');
@@ -335,6 +346,7 @@ export function describeCloudContract(
         expect(progress.every((f, i) => f >= 0 && f <= 1 && f >= (progress[i - 1] ?? 0))).toBe(
           true,
         );
+        if (!serves) return;
 
         const whole = await fetch(url);
         expect(whole.status).toBe(200);
@@ -360,6 +372,7 @@ export function describeCloudContract(
           new Blob(['second'], { type: 'image/png' }),
         );
         expect(first).not.toBe(second);
+        if (!serves) return;
         expect(await (await fetch(first)).text()).toBe('first');
         expect(await (await fetch(second)).text()).toBe('second');
       });
@@ -369,7 +382,7 @@ export function describeCloudContract(
         const blob = () => new Blob([bytes], { type: 'video/mp4' });
         const url = await m.client.files.upload('videos', 'a.mp4', blob());
         await m.client.files.deleteByUrl(url);
-        expect(await statusOf(url)).toBe(404);
+        if (serves) expect(await statusOf(url)).toBe(404);
         const error = await failure(m.client.files.deleteByUrl(url));
         expect(error.service).toBe('storage');
         expect(error.code).toBe('object-not-found');
@@ -377,30 +390,33 @@ export function describeCloudContract(
         if (target.storageAddress !== undefined) {
           const other = await m.client.files.upload('videos', 'b.mp4', blob());
           await m.client.files.deleteByUrl(target.storageAddress(other));
-          expect(await statusOf(other)).toBe(404);
+          if (serves) expect(await statusOf(other)).toBe(404);
         }
       });
 
-      it('refuses uploads of signed-out clients and deletes by others', async () => {
-        const owner = await member();
-        const other = await member();
-        const url = await owner.client.files.upload(
-          'videos',
-          'v.mp4',
-          new Blob([bytes], { type: 'video/mp4' }),
-        );
-        expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
-          messages.storageDenied,
-        );
-        expect(await statusOf(url)).toBe(200);
+      it.skipIf(lacks.accessRules)(
+        'refuses uploads of signed-out clients and deletes by others',
+        async () => {
+          const owner = await member();
+          const other = await member();
+          const url = await owner.client.files.upload(
+            'videos',
+            'v.mp4',
+            new Blob([bytes], { type: 'video/mp4' }),
+          );
+          expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
+            messages.storageDenied,
+          );
+          expect(await statusOf(url)).toBe(200);
 
-        const anonymous = await client();
-        const error = await failure(
-          anonymous.files.upload('videos', 'v.mp4', new Blob([bytes], { type: 'video/mp4' })),
-        );
-        expect(error.service).toBe('storage');
-        expect(['unauthenticated', 'permission-denied']).toContain(error.code);
-      });
+          const anonymous = await client();
+          const error = await failure(
+            anonymous.files.upload('videos', 'v.mp4', new Blob([bytes], { type: 'video/mp4' })),
+          );
+          expect(error.service).toBe('storage');
+          expect(['unauthenticated', 'permission-denied']).toContain(error.code);
+        },
+      );
     });
   });
 }
