@@ -402,12 +402,16 @@ async function serverRows(): Promise<Row[]> {
   return module.runServerBench();
 }
 
+/** BENCH_ONLY="lighthouse,frame quality" runs only the named sections. */
+const onlySections = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+
 async function section(
   name: string,
   rows: Row[],
   failures: string[],
   run: () => Promise<Row[]>,
 ): Promise<void> {
+  if (onlySections !== undefined && !onlySections.includes(name)) return;
   const started = Date.now();
   try {
     rows.push(...(await run()));
