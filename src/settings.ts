@@ -34,6 +34,8 @@ export const settings = {
   supportEmail: read('VITE_SUPPORT_EMAIL', 'support@pulsora.app'),
   /** The Firebase web configuration as JSON (VITE_FIREBASE_CONFIG); unset means the embedded server. */
   firebaseConfig: readFirebaseConfig(),
+  /** Firebase emulator addresses as JSON (VITE_FIREBASE_EMULATORS); empty means the real services. */
+  firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */

@@ -9,9 +9,12 @@ import { cloudError } from '../cloud/cloud_messages';
 import type {
   CollectionName,
   DocumentData,
+  DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
 } from '../cloud/document_store';
+import { pageOfDocuments } from '../cloud/page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 
 const clone = <T>(value: T): T => structuredClone(value);
@@ -48,7 +51,8 @@ interface Account {
   password: string;
 }
 
-type Operation = 'add' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
+type Operation =
+  'add' | 'create' | 'queryPage' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
 
 /** A document store in memory; every call is recorded in `calls` and in the cloud's log. */
 export class MemoryDocumentStore implements DocumentStore {
@@ -104,6 +108,26 @@ export class MemoryDocumentStore implements DocumentStore {
     const id = this.#newId();
     this.#collection(collection).set(id, clone(data));
     return id;
+  }
+
+  newId(): string {
+    return this.#newId();
+  }
+
+  async create(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.#enter(`documents.create ${collection}/${id}`, 'create', collection, id, data);
+    const existing = this.#collection(collection).get(id);
+    if (existing !== undefined) {
+      if (JSON.stringify(existing) === JSON.stringify(data)) return;
+      throw cloudError('firestore', 'aborted');
+    }
+    this.#collection(collection).set(id, clone(data));
+  }
+
+  async queryPage(collection: CollectionName, query: PageQuery): Promise<DocumentPage> {
+    await this.#enter(`documents.queryPage ${collection} ${query.order}`, 'queryPage', collection);
+    const docs = [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
+    return pageOfDocuments(docs, query);
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {

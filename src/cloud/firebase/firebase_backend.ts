@@ -17,17 +17,13 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { CloudBackend } from '../cloud_backend';
+import { splitHost, type FirebaseEmulatorHosts } from './emulator_hosts';
 import { mapFailures } from './error_mapping';
 import { FirebaseAuthService } from './firebase_auth_service';
 import { FirebaseFileStorage } from './firebase_file_storage';
 import { FirestoreDocumentStore } from './firestore_document_store';
 
-/** Emulator addresses as "host:port", for tests and local development. */
-export interface FirebaseEmulatorHosts {
-  auth?: string;
-  firestore?: string;
-  storage?: string;
-}
+export type { FirebaseEmulatorHosts } from './emulator_hosts';
 
 export interface FirebaseBackendOptions {
   emulators?: FirebaseEmulatorHosts;
@@ -36,15 +32,6 @@ export interface FirebaseBackendOptions {
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
-
-function splitHost(address: string): [string, number] {
-  const colon = address.lastIndexOf(':');
-  const port = Number(address.slice(colon + 1));
-  if (colon <= 0 || !Number.isInteger(port) || port <= 0) {
-    throw new Error(`Emulator address "${address}" is not of the form host:port`);
-  }
-  return [address.slice(0, colon), port];
-}
 
 function appFor(config: FirebaseOptions, name: string): FirebaseApp {
   // A second backend with the same name shares the app (initializeApp would throw).

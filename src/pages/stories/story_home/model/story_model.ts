@@ -108,6 +108,8 @@ export class StoryModel {
   videoUrl: string | undefined;
   /** Set by the list order: one of the top three with a like. Not stored. */
   isTopStory = false;
+  /** The document a failed create sent, resent as it was by the next try. */
+  #pendingCreate: { key: string; id: string; data: DocumentData } | undefined;
 
   constructor(fields: StoryFields = {}) {
     this.title = fields.title;
@@ -183,31 +185,46 @@ export class StoryModel {
   }
 
   /**
-   * Stores this story as a new document: the video is uploaded first when one
-   * is given, then the document is added and its "id" field set to its own id.
-   * Only `id` of this record changes.
+   * Stores this story as a new document in one write, under an id chosen
+   * before it: the video is uploaded first when one is given. A failure leaves
+   * nothing stored (or, when only the answer was lost, the whole story); calling
+   * it again on this record resends the same document under the same id, so a
+   * retry never stores a second story. Only `id` of this record changes.
    */
   async create(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
-    const now = formatStoryTime(new Date());
     const documents = deps.documents();
-    const stored = new StoryModel({
-      title: this.title,
-      content: this.content,
-      userId: this.userId,
-      userName: this.userName,
-      imageUrl: this.imageUrl,
-      videoUrl: this.videoUrl,
-      createdAt: now,
-      updatedAt: now,
-      likedBy: [],
-    });
-    if (hasText(this.videoUrl)) {
-      stored.videoUrl = await deps.uploadVideo(this.videoUrl);
+    const key = JSON.stringify([
+      this.title,
+      this.content,
+      this.userId,
+      this.userName,
+      this.imageUrl,
+      this.videoUrl,
+    ]);
+    let pending = this.#pendingCreate;
+    if (pending?.key !== key) {
+      const now = formatStoryTime(new Date());
+      const stored = new StoryModel({
+        title: this.title,
+        content: this.content,
+        userId: this.userId,
+        userName: this.userName,
+        imageUrl: this.imageUrl,
+        videoUrl: this.videoUrl,
+        createdAt: now,
+        updatedAt: now,
+        likedBy: [],
+      });
+      if (hasText(this.videoUrl)) {
+        stored.videoUrl = await deps.uploadVideo(this.videoUrl);
+      }
+      stored.id = (await documents).newId(storiesCollection);
+      pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
+      this.#pendingCreate = pending;
     }
-    const store = await documents;
-    const id = await store.add(storiesCollection, stored.toJson());
-    this.id = id;
-    await store.update(storiesCollection, id, { id });
+    await (await documents).create(storiesCollection, pending.id, pending.data);
+    this.#pendingCreate = undefined;
+    this.id = pending.id;
   }
 
   /** Writes title, content and the update time; "videoUrl" only when the video changed (uploading a new one first). */
@@ -250,7 +267,8 @@ export class StoryModel {
       written = stored.some((like) => like.likedBy === liker)
         ? stored.filter((like) => like.likedBy !== liker)
         : [...stored, new Like({ likedBy: liker, addedOn: new Date() })];
-      return { likedBy: written.map((like) => like.toMap()) };
+      // The count is kept with the list: lists are ordered by it.
+      return { likedBy: written.map((like) => like.toMap()), likeCount: written.length };
     });
     runInAction(() => {
       this.likedBy = written;

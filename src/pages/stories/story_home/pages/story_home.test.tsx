@@ -14,7 +14,12 @@ import { storyHomeRoute } from './story_home';
 import { ListViewBodyCard, type ListViewBodyCardProps } from './story_widgets/list_view_body_card';
 
 let app: StoryTestApp;
-let downloads: Array<{ url: string; signal: AbortSignal | undefined; resolve: (b: Blob) => void }>;
+let downloads: Array<{
+  url: string;
+  signal: AbortSignal | undefined;
+  resolve: (b: Blob) => void;
+  reject: (e: Error) => void;
+}>;
 let editorResult: StoryModel | undefined;
 let createObjectURL: ReturnType<typeof vi.fn<(b: Blob) => string>>;
 let revokeObjectURL: ReturnType<typeof vi.fn<(url: string) => void>>;
@@ -33,7 +38,9 @@ beforeEach(() => {
   });
   app.platform.platform.downloadCache = {
     getFile: (url, options) =>
-      new Promise((resolve) => downloads.push({ url, signal: options?.signal, resolve })),
+      new Promise((resolve, reject) =>
+        downloads.push({ url, signal: options?.signal, resolve, reject }),
+      ),
   };
   signInAs(alice);
 });
@@ -147,6 +154,29 @@ describe('a story card', () => {
       await Promise.resolve();
     });
     expect(createObjectURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays from the video’s address when it cannot be downloaded, without a word to the user', async () => {
+    const url = 'https://storage.test/v0/b/x/o/videos%2F1_a.mp4?alt=media&token=t';
+    const { q, view } = card(othersStory({ videoUrl: url }));
+    await act(async () => {
+      // What fetch() says when the bucket sends no CORS headers.
+      downloads[0]!.reject(new TypeError('Failed to fetch'));
+      await Promise.resolve();
+    });
+    expect(q.getByTestId('story-video').getAttribute('src')).toBe(url);
+    expect(createObjectURL).not.toHaveBeenCalled();
+    expect(app.kit.snackbars.isPending).toBe(false);
+    view.unmount();
+
+    // A download aborted by a card that went away leaves nothing behind.
+    const gone = card(othersStory({ videoUrl: url }));
+    gone.view.unmount();
+    await act(async () => {
+      downloads[1]!.reject(new DOMException('aborted', 'AbortError'));
+      await Promise.resolve();
+    });
+    expect(revokeObjectURL).not.toHaveBeenCalled();
   });
 
   it.each([

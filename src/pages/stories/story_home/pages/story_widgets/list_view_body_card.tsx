@@ -79,7 +79,9 @@ export function firstChar(name: string): string {
 /**
  * The card's video: fetched once into the cache of downloaded files and
  * played from that local copy, never started by itself. A card that goes
- * away while the file is still coming aborts the download.
+ * away while the file is still coming aborts the download. Where the file
+ * cannot be fetched (a storage bucket without CORS for this origin, say) the
+ * player streams it from its address instead, as a player may across origins.
  */
 function useCachedVideo(videoUrl: string | undefined): string | undefined {
   const [source, setSource] = useState<string | undefined>(undefined);
@@ -102,7 +104,9 @@ function useCachedVideo(videoUrl: string | undefined): string | undefined {
         setSource(objectUrl);
       })
       .catch((error: unknown) => {
-        if (!abort.signal.aborted) Utils.debug(`Video not loaded: ${String(error)}`);
+        if (abort.signal.aborted) return;
+        Utils.debug(`Video not cached (${String(error)}); playing it from its address`);
+        setSource(videoUrl);
       });
     return () => {
       abort.abort();
