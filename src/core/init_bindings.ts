@@ -27,6 +27,9 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
     // The cloud is ready long before anybody can report a story.
     safety: {
       report: (storyId, reason) => services.cloud.then((c) => c.safety.report(storyId, reason)),
+      block: (account) => services.cloud.then((c) => c.safety.block(account)),
+      blocks: () => services.cloud.then((c) => c.safety.blocks()),
+      hiddenStoryIds: () => services.cloud.then((c) => c.safety.hiddenStoryIds()),
     },
   };
 }
