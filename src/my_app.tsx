@@ -39,6 +39,9 @@ export const appRoutes: Record<string, RouteBuilder> = {
   '/storyEdit': lazyRoute(() =>
     import('./pages/stories/story_home/pages/create_story').then((m) => m.storyEditRoute),
   ),
+  '/account': lazyRoute(() =>
+    import('./pages/stories/account/account_screen').then((m) => m.accountRoute),
+  ),
   '/communityRules': lazyRoute(() =>
     import('./pages/stories/rules/community_rules').then((m) => m.communityRulesRoute),
   ),

@@ -258,9 +258,15 @@ export class StoryController {
     }
   }
 
-  /** Forgets a block lifted elsewhere (the account screen); the next load shows the author again. */
-  unblocked(userId: string): void {
+  /** A block lifted elsewhere (the account screen): the current tab loads again with the author. */
+  unblocked(userId: string): Promise<void> {
     this.#blocked.delete(userId);
+    return this.retry();
+  }
+
+  /** Empties the list: the next user of this device must not glimpse the last one's. */
+  forgetStories(): void {
+    runInAction(() => this.stories.clear());
   }
 
   /**
