@@ -201,13 +201,12 @@ describe('deleting the account in the app', () => {
     await page.getByTestId('delete-account-confirm').tap();
     await page
       .getByTestId('delete-account-dialog')
-      .getByText(/password|credential/i)
-      .nth(1)
+      .locator('.MuiFormHelperText-root')
+      .filter({ hasText: 'credential' })
       .waitFor();
     await page.getByTestId('delete-account-password').fill(gone.password);
-    // The same spot again: wait out the double-tap window.
-    await page.waitForTimeout(350);
-    await page.getByTestId('delete-account-confirm').tap();
+    // Enter submits the form as the button does.
+    await page.getByTestId('delete-account-password').press('Enter');
     await page.getByTestId('start-page').waitFor();
 
     // The session the test opened through the API ended too, and signing in is refused.
