@@ -162,7 +162,13 @@ if (emulators.missing !== undefined) {
       async signUp(name: string, withRecord = true) {
         counter++;
         const uid = `${name}-uid-${counter}-${randomUUID().slice(0, 8)}`;
-        const member: Member = { uid, email: `${name}${counter}@example.com`, docId: '' };
+        const member: Member = {
+          uid,
+          email: `${name}${counter}@example.com`,
+          docId: '',
+          name,
+          profilePic: '',
+        };
         if (withRecord) {
           member.docId = await session(member).add('userData', {
             uid,
