@@ -233,11 +233,6 @@ export const accessCases: Case[] = [
     name: "userData: add a second record of one's own",
     run: (s, _w, me) => s.add('userData', userRecord(own(me))),
     expect: nobodyMay,
-    differs: {
-      on: 'firestore',
-      expect: signedIn,
-      why: 'rules cannot query, so they cannot see that the account already has a record under another id',
-    },
   },
   {
     name: "userData: add a record with another account's uid and address",
@@ -530,11 +525,6 @@ export const accessCases: Case[] = [
       likes([like(w.liker), like(own(me)), like(own(me), '2026-12-19T11:00:01.000')]),
     ),
     expect: nobodyMay,
-    differs: {
-      on: 'firestore',
-      expect: signedIn,
-      why: 'the rules language has no loops: a rule cannot look through the likes already there for one by the same account',
-    },
   },
   {
     name: 'stories: add a like with an extra key',
