@@ -46,17 +46,7 @@ export class DocumentRepository {
   readonly #pages = new Map<string, Statement<unknown[], DocumentRow>>();
   readonly #sortKeys;
   /** A page and its last row's sort keys, in one read: no write of another connection between. */
-  readonly #readPage = (
-    stmt: Statement<unknown[], DocumentRow>,
-    params: unknown[],
-    collection: string,
-  ): Page =>
-    this.db.transaction((): Page => {
-      const rows = stmt.all(...params);
-      const last = rows[rows.length - 1];
-      const keys = last === undefined ? undefined : this.#sortKeys.get(collection, last.id);
-      return { rows, end: keys === undefined ? undefined : { ...keys, id: last!.id } };
-    })();
+  readonly #readPage;
   readonly #chunks = new Map<string, Statement<unknown[], ChunkRow>>();
   readonly #queryFields: readonly string[];
 
@@ -67,6 +57,14 @@ export class DocumentRepository {
   ) {
     this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#queryFields = queryFields;
+    this.#readPage = db.transaction(
+      (stmt: Statement<unknown[], DocumentRow>, params: unknown[], collection: string): Page => {
+        const rows = stmt.all(...params);
+        const last = rows[rows.length - 1];
+        const keys = last === undefined ? undefined : this.#sortKeys.get(collection, last.id);
+        return { rows, end: keys === undefined ? undefined : { ...keys, id: last!.id } };
+      },
+    );
     this.#sortKeys = db.prepare<[string, string], { likeCount: number; createdAt: string }>(
       'SELECT like_count AS likeCount, created_at AS createdAt FROM documents WHERE collection = ? AND id = ?',
     );
