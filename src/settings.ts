@@ -38,6 +38,10 @@ export const settings = {
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
+  /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: readPositive('VITE_REQUEST_TIMEOUT_MS', 20_000),
+  /** An upload with no progress for this many ms is given up (VITE_UPLOAD_STALL_TIMEOUT_MS). */
+  uploadStallTimeoutMs: readPositive('VITE_UPLOAD_STALL_TIMEOUT_MS', 30_000),
 } as const;
 
 export type Settings = typeof settings;

@@ -97,6 +97,14 @@ function runDetached(task: () => unknown): void {
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How long a snackbar stays in view: one second for a word or two, longer
+ * for a sentence, so that it can be read before it slides away.
+ */
+export function readingTimeMs(message: string): number {
+  return Math.min(6000, Math.max(1000, message.length * 55));
+}
+
 /** Static helpers every screen and controller uses to talk to the user and the console. */
 export class Utils {
   static #services: AppServices | undefined;
@@ -128,7 +136,7 @@ export class Utils {
       message,
       backgroundColor: success ? successColor : errorColor,
       textColor: '#FFFFFF',
-      durationMs: 1000,
+      durationMs: readingTimeMs(message),
     });
   }
 

@@ -34,6 +34,7 @@ export const cloudMessages = {
     unavailable:
       'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
     internal: 'Internal errors.',
+    'deadline-exceeded': 'Deadline expired before operation could complete.',
   },
   storage: {
     'permission-denied': 'User does not have permission to access this object.',

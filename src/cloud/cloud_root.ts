@@ -7,12 +7,19 @@ import { settings as appSettings, type Settings } from '../settings';
  * reaches for the network as soon as it loads.
  */
 export async function createCloudBackend(
-  settings: Pick<Settings, 'firebaseConfig' | 'apiBaseUrl'> = appSettings,
+  settings: Pick<
+    Settings,
+    'firebaseConfig' | 'apiBaseUrl' | 'requestTimeoutMs' | 'uploadStallTimeoutMs'
+  > = appSettings,
 ): Promise<CloudBackend> {
+  const timeouts = {
+    requestMs: settings.requestTimeoutMs,
+    uploadStallMs: settings.uploadStallTimeoutMs,
+  };
   if (settings.firebaseConfig !== undefined) {
     const { FirebaseBackend } = await import('./firebase/firebase_backend');
-    return new FirebaseBackend(settings.firebaseConfig);
+    return new FirebaseBackend(settings.firebaseConfig, { timeouts });
   }
   const { LocalBackend } = await import('./local/local_backend');
-  return new LocalBackend(settings.apiBaseUrl);
+  return new LocalBackend(settings.apiBaseUrl, { timeouts });
 }

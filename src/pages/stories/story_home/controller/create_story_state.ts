@@ -5,6 +5,7 @@ import { Utils } from '../../../../utils';
 import { decodeDelta } from '../model/delta';
 import { StoryModel } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
+import { plainFailureText } from '../../../../cloud/plain_words';
 
 /** What the editor's state needs from its screen. */
 export interface CreateStoryView {
@@ -104,7 +105,7 @@ export class CreateStoryState {
     } catch (error) {
       await Utils.hideLoading();
       Utils.debug(`Error : ${String(error)}`);
-      Utils.showSnackBar(String(error));
+      Utils.showSnackBar(plainFailureText(error));
     }
   }
 

@@ -4,6 +4,7 @@ import { InitBindings } from '../../../../core/init_bindings';
 import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
+import { Utils } from '../../../../utils';
 import {
   alice,
   bob,
@@ -105,14 +106,19 @@ describe('loading', () => {
 
   it('a failed load keeps the list and shows the failure', async () => {
     app.mount();
+    const log = vi.spyOn(Utils, 'debug');
     const controller = new StoryController();
     await controller.readStories();
     app.cloud.documents.failNext('whereEqual');
     await act(() => controller.getMyStories());
     expect(controller.stories).toHaveLength(2);
     expect(controller.isLoading).toBe(false);
+    // Plain words for the user; the service's own text stays in the debug log.
     expect(screen.getByTestId('snackbar-message').textContent).toBe(
-      '[firestore/unavailable] The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+      "Can't reach the server. Check your connection and try again.",
+    );
+    expect(log.mock.calls.flat().join('\n')).toContain(
+      '[firestore/unavailable] The service is currently',
     );
   });
 

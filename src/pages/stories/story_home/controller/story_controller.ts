@@ -5,6 +5,7 @@ import { Utils } from '../../../../utils';
 import { UserModel } from '../../auth/user_model';
 import { StoryModel, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
+import { plainFailureText } from '../../../../cloud/plain_words';
 
 /** The report e-mail's subject and the report dialog's title. */
 export const reportTitle = 'Report Story';
@@ -45,7 +46,11 @@ export function sortedStories(stories: StoryModel[]): StoryModel[] {
   return stories;
 }
 
-const failureText = (error: unknown): string => String(error);
+/** The failure in plain words for the snackbar; the service's own text goes to the debug log. */
+function failureText(error: unknown): string {
+  Utils.debug(`failure: ${String(error)}`);
+  return plainFailureText(error);
+}
 
 /**
  * The one controller of the story home: loads and orders the lists and
