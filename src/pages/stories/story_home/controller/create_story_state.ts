@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { FormKey, TextController } from '../../../../kit/forms';
-import { lastSegment } from '../../../../media/media_operations';
+import { lastSegment, storedFileName } from '../../../../media/media_operations';
 import { Utils } from '../../../../utils';
 import { decodeDelta } from '../model/delta';
 import { StoryModel } from '../model/story_model';
@@ -47,7 +47,7 @@ export class CreateStoryState {
     if (story !== undefined) {
       this.titleController.setText(story.title ?? '');
       this.videoPath = this.storedVideoUrl = story.videoUrl ?? '';
-      this.videoNameController.setText(lastSegment(this.videoPath));
+      this.videoNameController.setText(storedFileName(this.videoPath));
       this.contentController.replaceDocument(decodeDelta(story.content));
     }
   }
