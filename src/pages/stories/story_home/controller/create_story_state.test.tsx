@@ -160,7 +160,9 @@ describe('saving', () => {
     await flush();
     const newUrl = app.cloud.files.uploads[0]?.url;
     expect(app.cloud.documents.get('stories', 's1')?.videoUrl).toBe(newUrl);
-    expect(app.cloud.files.deleted).toEqual(['https://files.test/files/videos/Ab3dEfGhIjKlMnOpQrSt_old.mp4?token=k3y']);
+    expect(app.cloud.files.deleted).toEqual([
+      'https://files.test/files/videos/Ab3dEfGhIjKlMnOpQrSt_old.mp4?token=k3y',
+    ]);
     expect(closed[0]?.videoUrl).toBe(newUrl);
   });
 
