@@ -17,6 +17,7 @@ import { decodeDelta } from '../../model/delta';
 import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';
 import { cardTimeText } from '../../model/story_time';
 import { CommonTextEditorWidget } from './common_editor_widget';
+import { usePopupBack } from '../../../../../kit/react/popup_back';
 
 export interface ListViewBodyCardProps {
   story: StoryModel;
@@ -133,6 +134,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   });
   const [avatarFailed, setAvatarFailed] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  usePopupBack(menuAnchor !== null, () => setMenuAnchor(null));
   const videoSource = useCachedVideo(story.videoUrl);
 
   useEffect(() => {
