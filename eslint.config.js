@@ -3,8 +3,41 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const adapterBans = [
+  {
+    group: ['**/platform/web/**', '**/platform/capacitor/**'],
+    message: 'Use a port; adapters are wired in src/composition.ts.',
+  },
+  {
+    group: ['**/cloud/local/**', '**/cloud/firebase/**'],
+    message: 'Use a cloud port; adapters are wired in src/cloud/cloud_root.ts.',
+  },
+];
+const serverBan = {
+  group: ['**/server/**'],
+  message: 'The app reaches the server over HTTP only, through a cloud adapter.',
+};
+const muiBan = { group: ['@mui/*', '@emotion/*'], message: 'MUI belongs in views (.tsx) only.' };
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+const areas = ['src/pages', 'src/core', 'src/kit', 'src/media'];
+const viewFiles = areas.map((area) => `${area}/**/*.tsx`);
+const logicFiles = areas.map((area) => `${area}/**/*.ts`);
+const portFiles = ['src/platform/**/*.ts', 'src/cloud/**/*.ts'];
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'data', 'coverage', 'android', '.tmp'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'public',
+      'data',
+      'coverage',
+      'android',
+      '.tmp',
+      'tools/lint_fixture',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -28,42 +61,36 @@ export default tseslint.config(
       ],
     },
   },
+  // The layer rule. Flat config replaces a rule's options for every file two blocks match, so
+  // each file set below is matched by one block only, and that block lists all it forbids.
   {
-    // Screens and controllers talk to ports; adapters are chosen once in the composition root.
-    files: ['src/pages/**', 'src/core/**', 'src/kit/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // Views of the app (screens, widgets, the kit's React bindings): ports only.
+    files: viewFiles,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...adapterBans, serverBan] }] },
+  },
+  {
+    // Controllers, models and other logic without a view: ports only, and no MUI.
+    files: logicFiles,
+    ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/capacitor/**'],
-              message: 'Use a port; adapters are wired in src/composition.ts.',
-            },
-            {
-              group: ['**/cloud/local/**', '**/cloud/firebase/**'],
-              message: 'Use a cloud port; adapters are wired in src/cloud/cloud_root.ts.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...adapterBans, serverBan, muiBan] }],
     },
   },
   {
-    // Logic without a view stays free of MUI.
-    files: ['src/platform/**', 'src/cloud/**', 'src/kit/*.ts', 'src/pages/**/*.ts', 'server/**'],
-    ignores: ['**/*.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@mui/*', '@emotion/*'], message: 'MUI belongs in views (.tsx) only.' },
-          ],
-        },
-      ],
-    },
+    // Tests of that logic may reach the adapters and the server, never MUI.
+    files: [...logicFiles, ...portFiles].map((glob) => glob.replace(/\.ts$/, '.test.ts')),
+    rules: { 'no-restricted-imports': ['error', { patterns: [muiBan] }] },
+  },
+  {
+    // The adapters and the ports: the app never imports the server's code, and logic has no MUI.
+    files: portFiles,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverBan, muiBan] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [muiBan] }] },
   },
   {
     files: ['**/*.js'],

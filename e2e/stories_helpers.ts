@@ -50,13 +50,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** Stores `count` stories of `author` straight through the API (the list benchmark's data). */
 export async function seedStories(base: string, author: TestAccount, count: number): Promise<void> {
-  const start = new Date(2026, 0, 1).getTime();
+  // A second apart and ending now: the server takes only times near its clock.
+  const start = Date.now() - count * 1000;
   for (let i = 0; i < count; i += 100) {
     await Promise.all(
       Array.from({ length: Math.min(100, count - i) }, (_, k) => {
         const n = i + k;
-        const d = new Date(start + n * 60_000);
-        const at = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:00.000`;
+        const d = new Date(start + n * 1000);
+        const at = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
         const data = {
           title: `Story ${String(n).padStart(4, '0')}`,
           content: JSON.stringify([
@@ -72,6 +73,7 @@ export async function seedStories(base: string, author: TestAccount, count: numb
           userName: author.name,
           imageUrl: '',
           videoUrl: '',
+          likeCount: 0,
         };
         return api(base, '/api/collections/stories', {
           method: 'POST',

@@ -11,7 +11,7 @@ import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/ra
 import { SigninThrottle } from './auth/signin_throttle';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
-import { QUERY_FIELDS } from './documents/shapes';
+import { DEFAULT_STORY_LIMITS, QUERY_FIELDS, type StoryLimits } from './documents/shapes';
 import { ApiError, serviceOf } from './errors';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
@@ -37,6 +37,10 @@ export interface AppOptions {
   publicUrl?: string;
   maxVideoBytes?: number;
   maxPictureBytes?: number;
+  /** Limits of a story's fields and times; the defaults where unset (tests move the clock). */
+  storyLimits?: Partial<StoryLimits>;
+  /** The most documents one page of a list may ask for (default 100). */
+  maxPageSize?: number;
   rateLimits?: Partial<RateLimitOptions>;
   /** Replaces SMTP and outbox (tests). */
   mailer?: Mailer;
@@ -156,6 +160,8 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
     maxVideoBytes: options.maxVideoBytes ?? 200 * MiB,
     maxPictureBytes: options.maxPictureBytes ?? 10 * MiB,
+    storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
+    maxPageSize: options.maxPageSize ?? 100,
     users: new UserRepository(db),
     sessions: new SessionRepository(db),
     resetTokens: new ResetTokenRepository(db),

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CONTENT_BYTES } from './documents/shapes';
+import { DEFAULT_STORY_LIMITS } from './documents/shapes';
+
+const MAX_CONTENT_BYTES = DEFAULT_STORY_LIMITS.maxContentBytes;
 import {
   addStory,
   errorOf,
@@ -321,7 +323,7 @@ describe('bad document input', () => {
     expect(errorOf(over)).toMatchObject({
       code: 'invalid-argument',
       field: 'content',
-      detail: '"content" is longer than 1048576 bytes',
+      detail: "the story's text is longer than 100 KiB",
     });
   });
 

@@ -34,7 +34,10 @@ describe('concurrent like toggles over loopback HTTP', () => {
       const put = await fetch(url, {
         method: 'PATCH',
         headers: { ...who.headers, 'content-type': 'application/json' },
-        body: JSON.stringify({ fields: { likedBy }, ifVersion: doc.version }),
+        body: JSON.stringify({
+          fields: { likedBy, likeCount: likedBy.length },
+          ifVersion: doc.version,
+        }),
       });
       if (put.status === 200) return attempt;
       expect(put.status).toBe(409);

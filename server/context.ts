@@ -5,6 +5,7 @@ import type { RateLimiter } from './auth/rate_limiter';
 import type { SigninThrottle } from './auth/signin_throttle';
 import type { Caller } from './documents/rules';
 import { ApiError } from './errors';
+import type { StoryLimits } from './documents/shapes';
 import type { DocumentRepository } from './repositories/documents';
 import type { FileRepository } from './repositories/files';
 import type { ResetTokenRepository } from './repositories/reset_tokens';
@@ -19,6 +20,10 @@ export interface AppContext {
   publicUrl: string;
   maxVideoBytes: number;
   maxPictureBytes: number;
+  /** What a story may hold; its times' distance from the clock. */
+  storyLimits: StoryLimits;
+  /** The most documents one page of a list may ask for. */
+  maxPageSize: number;
   users: UserRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;

@@ -46,6 +46,28 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (folder, object)
   );
   `,
+  // Story lists are read in pages, newest first or most liked first: the sort keys as
+  // columns computed from the JSON, with indexes in exactly the orders the queries use.
+  // Stories stored before the count existed get it once, from their list of likes.
+  `
+  ALTER TABLE documents ADD COLUMN created_at TEXT
+    GENERATED ALWAYS AS (coalesce(json_extract(data, '$.createdAt'), '')) VIRTUAL;
+  ALTER TABLE documents ADD COLUMN like_count INTEGER
+    GENERATED ALWAYS AS (coalesce(json_extract(data, '$.likeCount'), 0)) VIRTUAL;
+  ALTER TABLE documents ADD COLUMN user_id TEXT
+    GENERATED ALWAYS AS (json_extract(data, '$.userId')) VIRTUAL;
+  UPDATE documents
+     SET data = json_set(data, '$.likeCount',
+                         CASE json_type(data, '$.likedBy')
+                           WHEN 'array' THEN json_array_length(data, '$.likedBy') ELSE 0 END)
+   WHERE collection = 'stories' AND json_type(data, '$.likeCount') IS NULL;
+  CREATE INDEX documents_newest ON documents(collection, created_at DESC, id DESC);
+  CREATE INDEX documents_most_liked
+    ON documents(collection, like_count DESC, created_at DESC, id DESC);
+  CREATE INDEX documents_user_newest ON documents(collection, user_id, created_at DESC, id DESC);
+  CREATE INDEX documents_user_most_liked
+    ON documents(collection, user_id, like_count DESC, created_at DESC, id DESC);
+  `,
 ];
 
 /**

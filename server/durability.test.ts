@@ -99,13 +99,14 @@ describe('durability across a killed process', () => {
               title: `t${n}`,
               content: 'c',
               id: null,
-              createdAt: null,
-              updatedAt: null,
+              createdAt: new Date().toISOString().slice(0, 23),
+              updatedAt: new Date().toISOString().slice(0, 23),
               likedBy: [],
               userId: docId,
               userName: 'D',
               imageUrl: '',
               videoUrl: '',
+              likeCount: 0,
             },
           });
           if (res.ok) acknowledged.push(((await res.json()) as { id: string }).id);

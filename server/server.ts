@@ -9,6 +9,8 @@ const app = buildApp({
   mailFrom: settings.mailFrom,
   publicUrl: settings.publicUrl,
   maxVideoBytes: settings.maxVideoBytes,
+  storyLimits: settings.storyLimits,
+  maxPageSize: settings.maxPageSize,
   trustProxy: settings.trustProxy,
   shellOrigin: settings.shellOrigin,
   logger: { ...safeLogger, level: settings.logLevel },

@@ -49,6 +49,15 @@ export interface ServerSettings {
   smtpUrl: string | undefined;
   mailFrom: string;
   maxVideoBytes: number;
+  /** Limits of a story's fields (PULSORA_MAX_TITLE_CHARS, _CONTENT_KIB, _NAME_CHARS, _CLOCK_SKEW_HOURS). */
+  storyLimits: {
+    maxTitleChars: number;
+    maxContentBytes: number;
+    maxNameChars: number;
+    maxClockSkewMs: number;
+  };
+  /** PULSORA_MAX_PAGE_SIZE: the most documents one page of a list may ask for. */
+  maxPageSize: number;
   publicUrl: string;
   logLevel: string;
   /** Reverse proxies trusted to name the client in X-Forwarded-For; none by default. */
@@ -67,6 +76,14 @@ export function readSettings(): ServerSettings {
     smtpUrl: text('PULSORA_SMTP_URL'),
     mailFrom: text('PULSORA_MAIL_FROM') ?? 'Pulsora <no-reply@localhost>',
     maxVideoBytes: integer('PULSORA_MAX_VIDEO_MB', 200, 1, 100_000) * 1024 * 1024,
+    storyLimits: {
+      maxTitleChars: integer('PULSORA_MAX_TITLE_CHARS', 200, 1, 100_000),
+      // A request body is at most 2 MiB, so the text cannot grow past about 1.9 MiB.
+      maxContentBytes: integer('PULSORA_MAX_CONTENT_KIB', 100, 1, 1900) * 1024,
+      maxNameChars: integer('PULSORA_MAX_NAME_CHARS', 100, 1, 10_000),
+      maxClockSkewMs: integer('PULSORA_CLOCK_SKEW_HOURS', 24, 1, 24 * 365) * 3_600_000,
+    },
+    maxPageSize: integer('PULSORA_MAX_PAGE_SIZE', 100, 1, 1000),
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     // Warnings and errors only; `info` adds one line per request.
     logLevel: text('PULSORA_LOG_LEVEL') ?? 'warn',

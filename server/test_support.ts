@@ -57,6 +57,9 @@ export async function makeAccount(app: FastifyInstance, name = 'user'): Promise<
   return { uid: user.uid, email, token, headers, docId: doc.json<{ id: string }>().id };
 }
 
+/** A story time near the servers' clocks: UTC, written without a zone. */
+const NOW = new Date().toISOString().slice(0, 23);
+
 /** A story document as the app stores it. */
 export function storyData(
   author: Account,
@@ -66,13 +69,14 @@ export function storyData(
     title: 'A title',
     content: '[{"insert":"Hello\\n"}]',
     id: null,
-    createdAt: '2026-12-19T10:00:00.000',
-    updatedAt: '2026-12-19T10:00:00.000',
+    createdAt: NOW,
+    updatedAt: NOW,
     likedBy: [],
     userId: author.docId,
     userName: 'Author',
     imageUrl: '/files/profilePic/x',
     videoUrl: '',
+    likeCount: 0,
     ...overrides,
   };
 }

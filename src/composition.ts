@@ -1,5 +1,17 @@
+import type { AppRoot } from './app_root';
 import type { CloudBackend } from './cloud/cloud_backend';
 import { createCloudBackend } from './cloud/cloud_root';
+import { setAppKit, type AppKit } from './kit/app_kit';
+import { browserHistory, type HistoryLike } from './kit/history';
+import { Navigator, type RouteBuilder } from './kit/navigator';
+import { Registry } from './kit/registry';
+import { SnackbarQueue } from './kit/snackbar_queue';
+import { appRoutes } from './my_app';
+import { provideUserRecordDeps, Session } from './pages/stories/auth/user_model';
+import { provideStoryModelDeps } from './pages/stories/story_home/model/story_model';
+import { isNativeShell } from './platform/native_shell';
+
+export { isNativeShell };
 import { createWebPlatform } from './platform/web/index';
 import type { AppServices, PlatformServices } from './services';
 import { settings } from './settings';
@@ -67,13 +79,6 @@ export function composeServices(options: CompositionOptions = {}): AppServices {
   return { platform, cloud };
 }
 
-/** Whether the page runs inside the Android shell, whose bridge is there before any script. */
-export function isNativeShell(
-  win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never,
-): boolean {
-  return win.Capacitor?.isNativePlatform?.() === true;
-}
-
 /**
  * The app's services for this run: inside the shell its native adapters, loaded
  * only there so that the web app does not carry them; the browser's otherwise.
@@ -87,6 +92,57 @@ export async function composeAppServices(native = isNativeShell()): Promise<AppS
       downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
     }),
   });
+}
+
+export interface RootOptions {
+  /** The device services and cloud; the browser's and the configured backend's when omitted. */
+  services?: AppServices;
+  routes?: Record<string, RouteBuilder>;
+  /** The history kept in step with the navigator; the browser's when omitted, none with null. */
+  history?: HistoryLike | null;
+}
+
+/**
+ * Builds the composition root: the services, the kit, the session, and the
+ * models' injected stores. It becomes the root that `Utils` and `appKit()`
+ * reach; the controllers are made from it by `InitBindings`.
+ */
+export function composeRoot(options: RootOptions = {}): AppRoot {
+  const services = options.services ?? composeServices();
+  const registry = new Registry();
+  const navigator = new Navigator(options.routes ?? appRoutes, {
+    registry,
+    ...(options.history === null ? {} : { history: options.history ?? browserHistory() }),
+  });
+  const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
+  const session = new Session();
+  const root: AppRoot = { services, kit, session, feedback: Utils, media: Utils };
+  const debug = (text: string): void => Utils.debug(text);
+  setAppKit(kit);
+  Utils.attachRoot(root);
+  provideUserRecordDeps({
+    preferences: services.platform.preferences,
+    cloud: services.cloud,
+    session,
+    goHome: () => void navigator.offAllNamed('/'),
+    debug,
+  });
+  provideStoryModelDeps({
+    documents: () => services.cloud.then((cloud) => cloud.documents),
+    uploadVideo: (localPath) => Utils.uploadFile(localPath, { isVideo: true }),
+    session,
+    debug,
+  });
+  return root;
+}
+
+/** Detaches the root from the static helpers and the models (a test's clean-up). */
+export function releaseRoot(root?: AppRoot): void {
+  root?.kit.registry.clear();
+  setAppKit(undefined);
+  Utils.attachRoot(undefined);
+  provideUserRecordDeps(undefined);
+  provideStoryModelDeps(undefined);
 }
 
 function describeError(error: unknown): string {

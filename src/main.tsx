@@ -1,11 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { composeAppServices, waitForCloud } from './composition';
+import { composeAppServices, composeRoot, waitForCloud } from './composition';
 import { takeEarlyTaps } from './core/early_taps';
 import { runStartupSteps } from './core/startup';
-import { MyApp } from './my_app';
+import { createApplication, MyApp } from './my_app';
 import { UserModel } from './pages/stories/auth/user_model';
+import { isNativeShell } from './platform/native_shell';
 import { Utils } from './utils';
+
+// The numbered steps run in this fixed order on purpose: the page must paint (5) before the
+// cloud (3) and the cached user (4) are waited for, and 4 must come after 3.
 
 async function main(): Promise<void> {
   // 1. The UI toolkit.
@@ -14,13 +18,13 @@ async function main(): Promise<void> {
 
   // 2. Device services (the native ones inside the Android shell) and the portrait lock (not awaited).
   const services = await composeAppServices();
-  Utils.setServices(services);
+  const root = composeRoot({ services });
 
   // 5. The application, at once: the start page is in index.html already (built with the app)
   // and is hydrated, not drawn again. Nothing on it needs the steps below until it is used.
   const app = (
     <StrictMode>
-      <MyApp />
+      <MyApp app={createApplication({ root })} />
     </StrictMode>
   );
   takeEarlyTaps();
@@ -33,7 +37,7 @@ async function main(): Promise<void> {
       // 3. The cloud, waited for briefly.
       await waitForCloud(services.cloud);
 
-      // 4. The cached user record into Utils.userData. A store that cannot be read
+      // 4. The cached user record into the session. A store that cannot be read
       // leaves nobody signed in; the detector must start regardless.
       await UserModel.getUserData().catch((error: unknown) =>
         Utils.debug(`User data not loaded: ${String(error)}`),
@@ -52,8 +56,7 @@ async function main(): Promise<void> {
  */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (capacitor?.isNativePlatform?.() === true) return;
+  if (isNativeShell()) return;
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => Utils.debug(`Service worker not registered: ${String(error)}`));

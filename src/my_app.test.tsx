@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { InitBindings } from './core/init_bindings';
-import { appKit, setAppKit } from './kit/app_kit';
+import { composeRoot, releaseRoot } from './composition';
+import { appKit } from './kit/app_kit';
 import type { Registry } from './kit/registry';
-import { FakeHistory } from './kit/test_history';
+import { FakeHistory } from './testing/fake_history';
 import { createApplication, MyApp } from './my_app';
 import type { AppServices } from './services';
 import { useServices } from './services_context';
@@ -12,7 +13,7 @@ import { Utils } from './utils';
 
 afterEach(() => {
   cleanup();
-  setAppKit(undefined);
+  releaseRoot();
 });
 
 class AppWide {}
@@ -38,10 +39,10 @@ describe('MyApp', () => {
         registry.put(AppWide, () => new AppWide());
       }
     }
+    const root = composeRoot({ services, history: new FakeHistory() });
     const app = createApplication({
-      services,
-      history: new FakeHistory(),
-      bindings: new Bindings(),
+      root,
+      bindings: new Bindings(root),
       home: () => {
         order.push(`home sees AppWide: ${String(appKit().registry.isRegistered(AppWide))}`);
         return <Home />;
@@ -57,9 +58,11 @@ describe('MyApp', () => {
 
   it('replacing the stack with "/" shows a fresh start page', () => {
     const app = createApplication({
-      services,
-      history: new FakeHistory(),
-      routes: { '/': () => <Home />, '/other': () => <p>other</p> },
+      root: composeRoot({
+        services,
+        history: new FakeHistory(),
+        routes: { '/': () => <Home />, '/other': () => <p>other</p> },
+      }),
       home: () => <Home />,
     });
     render(<MyApp app={app} />);
@@ -72,7 +75,10 @@ describe('MyApp', () => {
 
   it('draws dialogs and snackbars inside the portrait frame', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const app = createApplication({ services, history: new FakeHistory(), home: () => <Home /> });
+    const app = createApplication({
+      root: composeRoot({ services, history: new FakeHistory() }),
+      home: () => <Home />,
+    });
     render(<MyApp app={app} />);
     act(() => {
       Utils.showLoading();
@@ -94,8 +100,7 @@ describe('the system back button', () => {
       platform: { backButton: { listen: (onBack: () => boolean) => ((press = onBack), () => {}) } },
     } as unknown as AppServices;
     const app = createApplication({
-      services: withButton,
-      history: new FakeHistory(),
+      root: composeRoot({ services: withButton, history: new FakeHistory() }),
       home: () => <Home />,
     });
     render(<MyApp app={app} />);

@@ -1,6 +1,7 @@
 import { renderToString } from 'react-dom/server';
 import { enableStaticRendering } from 'mobx-react-lite';
 import type { HistoryLike } from './kit/history';
+import { composeRoot } from './composition';
 import { createApplication, MyApp } from './my_app';
 import type { AppServices, PlatformServices } from './services';
 
@@ -24,6 +25,6 @@ export function renderStartPage(): string {
     platform: {} as PlatformServices,
     cloud: new Promise(() => {}),
   };
-  const app = createApplication({ services, history: noHistory });
+  const app = createApplication({ root: composeRoot({ services, history: noHistory }) });
   return renderToString(<MyApp app={app} />);
 }

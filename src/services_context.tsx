@@ -1,9 +1,18 @@
 import { createContext, useContext } from 'react';
+import type { AppRoot } from './app_root';
 import type { AppServices } from './services';
 
+export const AppRootContext = createContext<AppRoot | null>(null);
 export const ServicesContext = createContext<AppServices | null>(null);
 
-/** The app's services, as given to the root component. */
+/** The app's composition root, as given to the root component. */
+export function useAppRoot(): AppRoot {
+  const root = useContext(AppRootContext);
+  if (root === null) throw new Error('useAppRoot() outside <AppRootContext.Provider>');
+  return root;
+}
+
+/** The app's device services and cloud: the one way screens reach them. */
 export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('useServices() outside <ServicesContext.Provider>');

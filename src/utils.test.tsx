@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Navigator } from './kit/navigator';
-import { Registry } from './kit/registry';
-import { SnackbarQueue } from './kit/snackbar_queue';
-import { setAppKit, type AppKit } from './kit/app_kit';
+import { composeRoot, releaseRoot } from './composition';
+import type { AppKit } from './kit/app_kit';
+import type { AppServices } from './services';
 import { NavigatorView } from './kit/react/navigator_view';
 import { SnackbarHost } from './kit/react/snackbar_host';
 import { Utils } from './utils';
@@ -15,16 +14,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   log = vi.fn<(...args: unknown[]) => void>();
   vi.spyOn(console, 'log').mockImplementation(log);
-  const registry = new Registry();
-  kit = {
-    registry,
-    snackbars: new SnackbarQueue(),
-    navigator: new Navigator(
-      { '/': () => <p>start page</p>, '/next': () => <p>next page</p> },
-      { registry },
-    ),
-  };
-  setAppKit(kit);
+  // The feedback helpers need the kit only.
+  const services = { platform: {}, cloud: new Promise(() => undefined) } as unknown as AppServices;
+  kit = composeRoot({
+    services,
+    routes: { '/': () => <p>start page</p>, '/next': () => <p>next page</p> },
+    history: null,
+  }).kit;
   void kit.navigator.pushNamed('/');
   render(
     <>
@@ -37,7 +33,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   kit.snackbars.clear();
-  setAppKit(undefined);
+  releaseRoot();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

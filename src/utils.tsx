@@ -10,9 +10,9 @@ import {
   Spinner,
   TextButton,
 } from './core/widgets';
-import { appKit } from './kit/app_kit';
+import type { AppRoot } from './app_root';
+import type { AppKit } from './kit/app_kit';
 import { useNavigator, useRouteEntry } from './kit/react/contexts';
-import type { AppServices } from './services';
 import {
   deleteFileFromFirebase,
   pickFromSource,
@@ -20,7 +20,7 @@ import {
   type MediaDeps,
 } from './media/media_operations';
 import { pickImageVideo } from './media/source_dialog';
-import { UserModel } from './pages/stories/auth/user_model';
+import type { UserModel } from './pages/stories/auth/user_model';
 import { accentColor, errorColor, successColor } from './core/colors';
 
 /** What the open loading overlay shows while an upload runs. */
@@ -105,21 +105,29 @@ export function readingTimeMs(message: string): number {
   return Math.min(6000, Math.max(1000, message.length * 55));
 }
 
-/** Static helpers every screen and controller uses to talk to the user and the console. */
+/**
+ * The app's feedback and media helpers and its signed-in user, by the names
+ * the screens use. A thin front over the composition root: the root makes
+ * itself the one these reach (the app at start-up, each test its own).
+ */
 export class Utils {
-  static #services: AppServices | undefined;
+  static #root: AppRoot | undefined;
   /** The loading overlays opened by showLoading that are still to be closed, oldest first. */
   static readonly #loadingEntries: string[] = [];
 
-  /** The services of the running app. */
-  static services(): AppServices {
-    if (Utils.#services === undefined)
-      throw new Error('Utils.services() before Utils.setServices()');
-    return Utils.#services;
+  /** Called by the composition root only; undefined detaches it (a test's clean-up). */
+  static attachRoot(root: AppRoot | undefined): void {
+    Utils.#root = root;
+    Utils.#loadingEntries.length = 0;
   }
 
-  static setServices(services: AppServices | undefined): void {
-    Utils.#services = services;
+  static #current(): AppRoot {
+    if (Utils.#root === undefined) throw new Error('Utils used before the composition root ran');
+    return Utils.#root;
+  }
+
+  static #kit(): AppKit {
+    return Utils.#current().kit;
   }
 
   /** Writes one line to the console (release builds too). */
@@ -131,7 +139,7 @@ export class Utils {
   static showSnackBar(message: string, { isSuccess = false }: { isSuccess?: boolean } = {}): void {
     const success = message.includes('Successfully') || isSuccess;
     Utils.debug('showSnackBar');
-    appKit().snackbars.show({
+    Utils.#kit().snackbars.show({
       title: success ? 'Success' : 'Error',
       message,
       backgroundColor: success ? successColor : errorColor,
@@ -145,7 +153,7 @@ export class Utils {
     Utils.debug('showLoading');
     loadingState.setProgress(undefined);
     const text = message ?? 'Processing...';
-    const navigator = appKit().navigator;
+    const navigator = Utils.#kit().navigator;
     void navigator.showDialog(() => <LoadingOverlay message={text} />, {
       barrierDismissible: false,
       refuseSystemBack: true,
@@ -166,7 +174,8 @@ export class Utils {
    * requested right after an unawaited call still comes after the close.
    */
   static hideLoading(): Promise<void> {
-    const kit = appKit();
+    const kit = Utils.#kit();
+    // The line names whether a snackbar was pending, as "true" or "false": intended.
     Utils.debug(`hideLoading ${kit.snackbars.isPending ? 'true' : 'false'}`);
     const open = Utils.#loadingEntries;
     // Forget overlays that something else has closed already.
@@ -189,7 +198,7 @@ export class Utils {
 
   /** Asks "Are you sure you want to delete?"; only "Yes" runs `onConfirm` (not awaited). */
   static showConfirmationDialog(onConfirm: () => unknown): void {
-    void appKit().navigator.showDialog(() => <ConfirmationDialog onConfirm={onConfirm} />);
+    void Utils.#kit().navigator.showDialog(() => <ConfirmationDialog onConfirm={onConfirm} />);
   }
 
   /** The app's logo, 100 x 100, padded 5, with rounded corners. */
@@ -216,18 +225,16 @@ export class Utils {
   }
 
   // ---------------------------------------------------------------------------
-  // The signed-in user: one record for the process, never absent (the empty
-  // record while nobody is signed in). Created on first use.
+  // The signed-in user: the root's session, never absent (the empty record
+  // while nobody is signed in).
   // ---------------------------------------------------------------------------
 
-  static #userData: UserModel | undefined;
-
   static get userData(): UserModel {
-    return (Utils.#userData ??= new UserModel());
+    return Utils.#current().session.userData;
   }
 
   static set userData(user: UserModel) {
-    Utils.#userData = user;
+    Utils.#current().session.userData = user;
   }
 
   // ---------------------------------------------------------------------------
@@ -238,8 +245,8 @@ export class Utils {
   /** Looked up on use, so that a delete never throws at its caller. */
   static #mediaDeps(): MediaDeps {
     return {
-      localFiles: { get: (path) => Utils.services().platform.localFiles.get(path) },
-      files: async () => (await Utils.services().cloud).files,
+      localFiles: { get: (path) => Utils.#current().services.platform.localFiles.get(path) },
+      files: async () => (await Utils.#current().services.cloud).files,
       debug: (text) => Utils.debug(text),
       setProgress: (fraction) => Utils.setLoadingProgress(fraction),
     };
@@ -249,10 +256,10 @@ export class Utils {
   static pickImageVideo({ isVideo = false }: { isVideo?: boolean } = {}): Promise<
     string | undefined
   > {
-    const picker = Utils.services().platform.picker;
+    const picker = Utils.#current().services.platform.picker;
     return pickImageVideo(
       {
-        navigator: appKit().navigator,
+        navigator: Utils.#kit().navigator,
         pick: (source, video) => pickFromSource(picker, source, video),
         debug: (text) => Utils.debug(text),
       },

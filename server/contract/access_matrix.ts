@@ -91,8 +91,16 @@ interface Case {
   ): Promise<void> | void;
 }
 
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** A story time `ms` from now as the servers read it: UTC, written without a zone. */
+const isoIn = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 23);
+const NOW = isoIn(0);
+
 const ADDED_ON = '2026-12-19T11:00:00.000';
 const like = (who: Member, addedOn = ADDED_ON) => ({ likedBy: who.docId, addedOn });
+/** A list of likes as the app writes it: with its count. */
+const likes = (list: DocumentData[]) => ({ likedBy: list, likeCount: list.length });
 /** Stand-in for the signed-out caller in shapes that name the caller. */
 const nobody: Member = { uid: 'nobody', email: 'nobody@example.com', docId: 'NobodysRecord000000' };
 const own = (me: Member | undefined) => me ?? nobody;
@@ -108,13 +116,14 @@ function storyData(author: Member, overrides: DocumentData = {}): DocumentData {
     title: 'A title',
     content: '[{"insert":"Hello\\n"}]',
     id: null,
-    createdAt: '2026-12-19T10:00:00.000',
-    updatedAt: '2026-12-19T10:00:00.000',
+    createdAt: NOW,
+    updatedAt: NOW,
     likedBy: [],
     userId: author.docId,
     userName: 'Author',
     imageUrl: '',
     videoUrl: '',
+    likeCount: 0,
     ...overrides,
   };
 }
@@ -129,7 +138,7 @@ async function newStory(w: World): Promise<Target> {
 /** A story by the author that the liker has liked. */
 async function likedStory(w: World): Promise<Target> {
   const t = await newStory(w);
-  await w.as(w.liker).update('stories', t.storyId!, { likedBy: [like(w.liker)] });
+  await w.as(w.liker).update('stories', t.storyId!, likes([like(w.liker)]));
   return t;
 }
 
@@ -137,7 +146,7 @@ async function likedStory(w: World): Promise<Target> {
 async function storyLikedByTwo(w: World, me: Member | undefined): Promise<Target> {
   const t = await likedStory(w);
   const second = someoneElse(w, me);
-  await w.as(second).update('stories', t.storyId!, { likedBy: [like(w.liker), like(second)] });
+  await w.as(second).update('stories', t.storyId!, likes([like(w.liker), like(second)]));
   return t;
 }
 
@@ -145,7 +154,7 @@ async function storyLikedByTwo(w: World, me: Member | undefined): Promise<Target
 async function storyLikedByMe(w: World, me: Member | undefined): Promise<Target> {
   const t = await likedStory(w);
   const mine = me ?? w.other;
-  await w.as(mine).update('stories', t.storyId!, { likedBy: [like(w.liker), like(mine)] });
+  await w.as(mine).update('stories', t.storyId!, likes([like(w.liker), like(mine)]));
   return t;
 }
 
@@ -301,7 +310,7 @@ export const accessCases: Case[] = [
   },
   {
     name: 'stories: create with a like already in it',
-    run: (s, _w, me) => s.add('stories', storyData(own(me), { likedBy: [like(own(me))] })),
+    run: (s, _w, me) => s.add('stories', storyData(own(me), likes([like(own(me))]))),
     expect: nobodyMay,
   },
   {
@@ -331,6 +340,34 @@ export const accessCases: Case[] = [
     expect: nobodyMay,
   })),
 
+  ...(
+    [
+      ['a title of 200 characters', { title: 'é'.repeat(200) }, signedIn],
+      ['a title of 101 emoji (202 characters)', { title: '\u{1F600}'.repeat(101) }, nobodyMay],
+      ['a title of 201 characters', { title: 't'.repeat(201) }, nobodyMay],
+      ['a title of a million characters', { title: 't'.repeat(1_000_000) }, nobodyMay],
+      ['a text of 100 KiB', { content: 'c'.repeat(100 * 1024) }, signedIn],
+      ['a text of 100 KiB and one byte', { content: 'c'.repeat(100 * 1024 + 1) }, nobodyMay],
+      ['an author name of 101 characters', { userName: 'n'.repeat(101) }, nobodyMay],
+      ['a like count of 3 and no likes', { likeCount: 3 }, nobodyMay],
+      ['no like count', { likeCount: undefined }, nobodyMay],
+      ['createdAt 9999-12-31T23:59:59.999', { createdAt: '9999-12-31T23:59:59.999' }, nobodyMay],
+      ['updatedAt two days ahead', { updatedAt: isoIn(2 * DAY) }, nobodyMay],
+      ['createdAt two days ago', { createdAt: isoIn(-2 * DAY) }, nobodyMay],
+      ['createdAt 20 hours ahead', { createdAt: isoIn(20 * HOUR) }, signedIn],
+      ['createdAt null', { createdAt: null }, nobodyMay],
+      ['createdAt 2024-04-31T10:00:00', { createdAt: '2024-04-31T10:00:00' }, nobodyMay],
+    ] as const
+  ).map(([what, overrides, outcome]): Case => ({
+    name: `stories: create with ${what}`,
+    run: (s, _w, me) => {
+      const data = storyData(own(me), overrides);
+      for (const [key, value] of Object.entries(data)) if (value === undefined) delete data[key];
+      return s.add('stories', data);
+    },
+    expect: outcome,
+  })),
+
   // stories: the author's changes
   {
     name: 'stories: change title, content, updatedAt and videoUrl',
@@ -338,13 +375,13 @@ export const accessCases: Case[] = [
     run: patch(() => ({
       title: 'New',
       content: '[]',
-      updatedAt: '2026-12-20T09:00:00.000',
+      updatedAt: new Date().toISOString().slice(0, 23),
       videoUrl: 'https://example.com/v.mp4',
     })),
     expect: authorOnly,
     effect: async (w, _r, me, t) => {
       const data = await w.as(me).get('stories', t.storyId!);
-      expect(data).toMatchObject({ title: 'New', createdAt: '2026-12-19T10:00:00.000' });
+      expect(data).toMatchObject({ title: 'New', createdAt: NOW });
       expect(data?.likedBy).toEqual([like(w.liker)]);
     },
   },
@@ -364,6 +401,18 @@ export const accessCases: Case[] = [
     name: `stories: change ${key}`,
     prepare: newStory,
     run: patch((w) => ({ [key]: key === 'userId' ? w.other.docId : '2027-01-01T00:00:00.000' })),
+    expect: nobodyMay,
+  })),
+  ...(
+    [
+      ['the title to a million characters', () => ({ title: 't'.repeat(1_000_000) })],
+      ['updatedAt to 9999-12-31T23:59:59.999', () => ({ updatedAt: '9999-12-31T23:59:59.999' })],
+      ['updatedAt to 2023-02-29T10:00:00', () => ({ updatedAt: '2023-02-29T10:00:00' })],
+    ] as const
+  ).map(([what, fields]): Case => ({
+    name: `stories: set ${what}`,
+    prepare: newStory,
+    run: patch(fields),
     expect: nobodyMay,
   })),
   {
@@ -389,7 +438,7 @@ export const accessCases: Case[] = [
   {
     name: "stories: change the title and add a like of one's own in one write",
     prepare: likedStory,
-    run: patch((w, me) => ({ title: 'New', likedBy: [like(w.liker), like(own(me))] })),
+    run: patch((w, me) => ({ title: 'New', ...likes([like(w.liker), like(own(me))]) })),
     expect: nobodyMay,
   },
 
@@ -397,7 +446,7 @@ export const accessCases: Case[] = [
   {
     name: "stories: add a like of one's own",
     prepare: likedStory,
-    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me))] })),
+    run: patch((w, me) => likes([like(w.liker), like(own(me))])),
     expect: signedIn,
     effect: async (w, _r, me, t) => {
       expect((await w.as(me).get('stories', t.storyId!))?.likedBy).toEqual([
@@ -409,32 +458,32 @@ export const accessCases: Case[] = [
   {
     name: 'stories: add a like in the name of someone else',
     prepare: likedStory,
-    run: patch((w, me) => ({ likedBy: [like(w.liker), like(someoneElse(w, me))] })),
+    run: patch((w, me) => likes([like(w.liker), like(someoneElse(w, me))])),
     expect: nobodyMay,
   },
   {
     name: "stories: add a like naming a record that doesn't exist",
     prepare: likedStory,
-    run: patch((w) => ({ likedBy: [like(w.liker), like(nobody)] })),
+    run: patch((w) => likes([like(w.liker), like(nobody)])),
     expect: nobodyMay,
   },
   ...([2, 3] as const).map((count): Case => ({
     name: `stories: add ${count} likes of one's own in one write`,
     prepare: likedStory,
-    run: patch((w, me) => ({
-      likedBy: [
+    run: patch((w, me) =>
+      likes([
         like(w.liker),
         ...Array.from({ length: count }, (_, i) => like(own(me), `2026-12-19T11:00:0${i}.000`)),
-      ],
-    })),
+      ]),
+    ),
     expect: nobodyMay,
   })),
   {
     name: "stories: add a second like of one's own",
     prepare: storyLikedByMe,
-    run: patch((w, me) => ({
-      likedBy: [like(w.liker), like(own(me)), like(own(me), '2026-12-19T11:00:01.000')],
-    })),
+    run: patch((w, me) =>
+      likes([like(w.liker), like(own(me)), like(own(me), '2026-12-19T11:00:01.000')]),
+    ),
     expect: nobodyMay,
     differs: {
       on: 'firestore',
@@ -445,32 +494,60 @@ export const accessCases: Case[] = [
   {
     name: 'stories: add a like with an extra key',
     prepare: likedStory,
-    run: patch((w, me) => ({ likedBy: [like(w.liker), { ...like(own(me)), weight: 'x' }] })),
+    run: patch((w, me) => likes([like(w.liker), { ...like(own(me)), weight: 'x' }])),
     expect: nobodyMay,
   },
   {
     name: "stories: add a like whose time isn't a time",
     prepare: likedStory,
-    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me), 'yesterday')] })),
+    run: patch((w, me) => likes([like(w.liker), like(own(me), 'yesterday')])),
     expect: nobodyMay,
   },
   {
     name: 'stories: add a like whose date does not exist (month 13)',
     prepare: likedStory,
-    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me), '2026-13-01T10:00:00.000')] })),
+    run: patch((w, me) => likes([like(w.liker), like(own(me), '2026-13-01T10:00:00.000')])),
     expect: nobodyMay,
-    differs: {
-      on: 'firestore',
-      expect: signedIn,
-      why: 'the rules check the time format with a pattern; telling real dates from impossible ones is past what a rule can reasonably say',
-    },
+  },
+  ...[
+    '2024-04-31T00:00:00',
+    '2023-02-29T10:00:00',
+    '2024-01-01T24:00:00',
+    '2024-01-01T10:60:00',
+  ].map((addedOn): Case => ({
+    name: `stories: add a like dated ${addedOn}, which is no real time`,
+    prepare: likedStory,
+    run: patch((w, me) => likes([like(w.liker), like(own(me), addedOn)])),
+    expect: nobodyMay,
+  })),
+  {
+    name: 'stories: add a like dated on a leap day (2024-02-29)',
+    prepare: likedStory,
+    run: patch((w, me) => likes([like(w.liker), like(own(me), '2024-02-29T23:59:59.999')])),
+    expect: signedIn,
+  },
+  {
+    name: "stories: add a like of one's own with a like count that is not the number of likes",
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me))], likeCount: 5 })),
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: add a like of one's own and leave the like count as it was",
+    prepare: likedStory,
+    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me))] })),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: change only the like count',
+    prepare: likedStory,
+    run: patch(() => ({ likeCount: 1000 })),
+    expect: nobodyMay,
   },
   {
     name: "stories: add a like of one's own and swap the other two",
     prepare: storyLikedByTwo,
-    run: patch((w, me) => ({
-      likedBy: [like(someoneElse(w, me)), like(w.liker), like(own(me))],
-    })),
+    run: patch((w, me) => likes([like(someoneElse(w, me)), like(w.liker), like(own(me))])),
     expect: nobodyMay,
     differs: {
       on: 'firestore',
@@ -481,19 +558,19 @@ export const accessCases: Case[] = [
   {
     name: 'stories: only reorder the likes',
     prepare: storyLikedByTwo,
-    run: patch((w, me) => ({ likedBy: [like(someoneElse(w, me)), like(w.liker)] })),
+    run: patch((w, me) => likes([like(someoneElse(w, me)), like(w.liker)])),
     expect: nobodyMay,
   },
   {
     name: "stories: remove someone else's like",
     prepare: likedStory,
-    run: patch(() => ({ likedBy: [] })),
+    run: patch(() => likes([])),
     expect: nobodyMay,
   },
   {
     name: "stories: change the time of someone else's like",
     prepare: likedStory,
-    run: patch((w) => ({ likedBy: [like(w.liker, '2020-01-01T00:00:00.000')] })),
+    run: patch((w) => likes([like(w.liker, '2020-01-01T00:00:00.000')])),
     expect: nobodyMay,
   },
   {
@@ -505,7 +582,7 @@ export const accessCases: Case[] = [
   {
     name: "stories: remove one's own like",
     prepare: storyLikedByMe,
-    run: patch((w) => ({ likedBy: [like(w.liker)] })),
+    run: patch((w) => likes([like(w.liker)])),
     expect: signedIn,
     effect: async (w, _r, me, t) => {
       expect((await w.as(me).get('stories', t.storyId!))?.likedBy).toEqual([like(w.liker)]);

@@ -48,6 +48,9 @@ async function failure(promise: Promise<unknown>): Promise<CloudError> {
   throw new Error('expected a CloudError, but the call succeeded');
 }
 
+/** A story time near the servers' clocks: UTC, written without a zone. */
+const NOW = new Date().toISOString().slice(0, 23);
+
 function userMap(uid: string, email: string): DocumentData {
   return { uid, name: 'Ada Lovelace', email, profilePic: 'https://example.com/p.png' };
 }
@@ -57,13 +60,14 @@ function storyMap(author: Member, title = 'A story'): DocumentData {
     title,
     content: JSON.stringify([{ insert: 'Once upon a time\n' }]),
     id: null,
-    createdAt: '2026-12-19T10:00:00.123',
-    updatedAt: '2026-12-19T10:00:00.123',
+    createdAt: NOW,
+    updatedAt: NOW,
     likedBy: [],
     userId: author.docId,
     userName: 'Ada Lovelace',
     imageUrl: 'https://example.com/p.png',
     videoUrl: '',
+    likeCount: 0,
   };
 }
 
@@ -81,11 +85,22 @@ interface Member {
   docId: string;
 }
 
+/**
+ * What a stand-in backend cannot do, whose checks are skipped: serve its files over HTTP, or
+ * keep the access rules. The real backends do both.
+ */
+export interface ContractGaps {
+  downloads?: true;
+  accessRules?: true;
+}
+
 /** Exercises, through the ports alone, what every cloud backend must do alike. */
 export function describeCloudContract(
   name: string,
   setup: () => Promise<CloudContractTarget>,
+  lacks: ContractGaps = {},
 ): void {
+  const serves = lacks.downloads !== true;
   describe(name, () => {
     let target: CloudContractTarget;
 
@@ -217,7 +232,7 @@ export function describeCloudContract(
         const changed = {
           title: 'New title',
           content: '[{"insert":"x\\n"}]',
-          updatedAt: '2026-12-20T08:00:00.000',
+          updatedAt: new Date().toISOString().slice(0, 23),
         };
         await m.client.documents.update('stories', id, changed);
         const [after] = await m.client.documents.whereEqual('stories', 'userId', m.docId);
@@ -236,6 +251,117 @@ export function describeCloudContract(
         }
       });
 
+      it('creates a story in one write under an id known before it, once however often it is sent', async () => {
+        const m = await member();
+        const other = await member();
+        const id = m.client.documents.newId('stories');
+        expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(m.client.documents.newId('stories')).not.toBe(id);
+        const data = { ...storyMap(m), id };
+        await m.client.documents.create('stories', id, data);
+        // A retry after a lost answer sends the very same document again.
+        await m.client.documents.create('stories', id, data);
+        expect(await other.client.documents.whereEqual('stories', 'userId', m.docId)).toEqual([
+          { id, data },
+        ]);
+        // Nobody else's document can take the id.
+        const taken = await failure(
+          other.client.documents.create('stories', id, { ...storyMap(other), id }),
+        );
+        expect(taken.service).toBe('firestore');
+        expect(['aborted', 'permission-denied']).toContain(taken.code);
+        expect(await other.client.documents.whereEqual('stories', 'userId', m.docId)).toEqual([
+          { id, data },
+        ]);
+      });
+
+      it('reads stories in pages, newest first or most liked first, for all or for one author', async () => {
+        const author = await member();
+        const fans = await Promise.all([member(), member()]);
+        const at = (secondsAgo: number) =>
+          new Date(Date.now() - secondsAgo * 1000).toISOString().slice(0, 23);
+        // Two stories share a time: the id decides between them.
+        const times = [at(60), at(50), at(40), at(40), at(30), at(20), at(10)];
+        const ids: string[] = [];
+        for (const [n, time] of times.entries()) {
+          const id = author.client.documents.newId('stories');
+          const data = { ...storyMap(author, `story ${n}`), id, createdAt: time, updatedAt: time };
+          await author.client.documents.create('stories', id, data);
+          ids.push(id);
+        }
+        const likeBy = (fan: Member, id: string) =>
+          fan.client.documents.runTransaction('stories', id, (current) => {
+            const likedBy = [
+              ...((current.data.likedBy as Like[] | null) ?? []),
+              { likedBy: fan.docId, addedOn: at(0) },
+            ];
+            return { likedBy, likeCount: likedBy.length };
+          });
+        await likeBy(fans[0], ids[0]!);
+        await likeBy(fans[1], ids[0]!);
+        await likeBy(fans[0], ids[2]!);
+        await likeBy(fans[0], ids[5]!);
+
+        const keyOf = (n: number) => [times[n]!, ids[n]!] as const;
+        const newest = [...ids.keys()].sort((a, b) => {
+          const [ta, ia] = keyOf(a);
+          const [tb, ib] = keyOf(b);
+          return ta !== tb ? (ta < tb ? 1 : -1) : ia < ib ? 1 : -1;
+        });
+        const likes = new Map([
+          [0, 2],
+          [2, 1],
+          [5, 1],
+        ]);
+        const mostLiked = [...newest].sort((a, b) => (likes.get(b) ?? 0) - (likes.get(a) ?? 0));
+
+        const reader = fans[1].client.documents;
+        const whereEqual = { field: 'userId', value: author.docId };
+        const readAll = async (order: 'newest' | 'mostLiked', limit: number) => {
+          const pages: string[][] = [];
+          let after: string | undefined;
+          for (;;) {
+            const page = await reader.queryPage('stories', {
+              order,
+              limit,
+              whereEqual,
+              ...(after !== undefined ? { after } : {}),
+            });
+            pages.push(page.docs.map((d) => d.id));
+            if (page.next === null) return pages;
+            expect(page.docs).toHaveLength(limit);
+            after = page.next;
+          }
+        };
+        const byIndex = (order: number[]) => order.map((n) => ids[n]!);
+        expect(await readAll('newest', 3)).toEqual([
+          byIndex(newest.slice(0, 3)),
+          byIndex(newest.slice(3, 6)),
+          byIndex(newest.slice(6)),
+        ]);
+        expect((await readAll('mostLiked', 7)).flat()).toEqual(byIndex(mostLiked));
+        // A full last page is followed by an empty one that ends the list.
+        expect(await readAll('mostLiked', 4)).toEqual([
+          byIndex(mostLiked.slice(0, 4)),
+          byIndex(mostLiked.slice(4)),
+        ]);
+        const [top] = (
+          await reader.queryPage('stories', { order: 'mostLiked', limit: 1, whereEqual })
+        ).docs;
+        expect(top?.data).toMatchObject({ id: ids[0], likeCount: 2 });
+
+        // Without a filter: every story, newest first.
+        const all = await reader.queryPage('stories', { order: 'newest', limit: 5 });
+        expect(all.docs).toHaveLength(5);
+        const allTimes = all.docs.map((d) => d.data.createdAt as string);
+        expect([...allTimes].sort().reverse()).toEqual(allTimes);
+
+        const bad = await failure(
+          reader.queryPage('stories', { order: 'newest', limit: 3, after: 'not a cursor' }),
+        );
+        expect([bad.service, bad.code]).toEqual(['firestore', 'invalid-argument']);
+      });
+
       it('keeps every like and unlike of concurrent clients', async () => {
         const author = await member();
         const id = await story(author);
@@ -244,14 +370,10 @@ export function describeCloudContract(
           fan.client.documents.runTransaction('stories', id, (current) => {
             const likes = (current.data.likedBy as Like[] | null) ?? [];
             const mine = likes.some((l) => l.likedBy === fan.docId);
-            return {
-              likedBy: mine
-                ? likes.filter((l) => l.likedBy !== fan.docId)
-                : [
-                    ...likes,
-                    { likedBy: fan.docId, addedOn: new Date().toISOString().slice(0, 23) },
-                  ],
-            };
+            const likedBy = mine
+              ? likes.filter((l) => l.likedBy !== fan.docId)
+              : [...likes, { likedBy: fan.docId, addedOn: new Date().toISOString().slice(0, 23) }];
+            return { likedBy, likeCount: likedBy.length };
           });
 
         const written = await Promise.all(fans.map(toggle));
@@ -274,7 +396,7 @@ export function describeCloudContract(
         );
       });
 
-      it('refuses what the access rules do not allow', async () => {
+      it.skipIf(lacks.accessRules)('refuses what the access rules do not allow', async () => {
         const author = await member();
         const other = await member();
         const id = await story(author);
@@ -310,7 +432,7 @@ export function describeCloudContract(
         expect(doc?.data).toEqual({ ...storyMap(author), id });
       });
 
-      it('refuses a signed-out client', async () => {
+      it.skipIf(lacks.accessRules)('refuses a signed-out client', async () => {
         const c = await client();
         const error = await failure(c.documents.getAll('stories'));
         expect(error.service).toBe('firestore');
@@ -335,6 +457,7 @@ export function describeCloudContract(
         expect(progress.every((f, i) => f >= 0 && f <= 1 && f >= (progress[i - 1] ?? 0))).toBe(
           true,
         );
+        if (!serves) return;
 
         const whole = await fetch(url);
         expect(whole.status).toBe(200);
@@ -360,6 +483,7 @@ export function describeCloudContract(
           new Blob(['second'], { type: 'image/png' }),
         );
         expect(first).not.toBe(second);
+        if (!serves) return;
         expect(await (await fetch(first)).text()).toBe('first');
         expect(await (await fetch(second)).text()).toBe('second');
       });
@@ -369,7 +493,7 @@ export function describeCloudContract(
         const blob = () => new Blob([bytes], { type: 'video/mp4' });
         const url = await m.client.files.upload('videos', 'a.mp4', blob());
         await m.client.files.deleteByUrl(url);
-        expect(await statusOf(url)).toBe(404);
+        if (serves) expect(await statusOf(url)).toBe(404);
         const error = await failure(m.client.files.deleteByUrl(url));
         expect(error.service).toBe('storage');
         expect(error.code).toBe('object-not-found');
@@ -377,30 +501,33 @@ export function describeCloudContract(
         if (target.storageAddress !== undefined) {
           const other = await m.client.files.upload('videos', 'b.mp4', blob());
           await m.client.files.deleteByUrl(target.storageAddress(other));
-          expect(await statusOf(other)).toBe(404);
+          if (serves) expect(await statusOf(other)).toBe(404);
         }
       });
 
-      it('refuses uploads of signed-out clients and deletes by others', async () => {
-        const owner = await member();
-        const other = await member();
-        const url = await owner.client.files.upload(
-          'videos',
-          'v.mp4',
-          new Blob([bytes], { type: 'video/mp4' }),
-        );
-        expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
-          messages.storageDenied,
-        );
-        expect(await statusOf(url)).toBe(200);
+      it.skipIf(lacks.accessRules)(
+        'refuses uploads of signed-out clients and deletes by others',
+        async () => {
+          const owner = await member();
+          const other = await member();
+          const url = await owner.client.files.upload(
+            'videos',
+            'v.mp4',
+            new Blob([bytes], { type: 'video/mp4' }),
+          );
+          expect(String(await failure(other.client.files.deleteByUrl(url)))).toBe(
+            messages.storageDenied,
+          );
+          expect(await statusOf(url)).toBe(200);
 
-        const anonymous = await client();
-        const error = await failure(
-          anonymous.files.upload('videos', 'v.mp4', new Blob([bytes], { type: 'video/mp4' })),
-        );
-        expect(error.service).toBe('storage');
-        expect(['unauthenticated', 'permission-denied']).toContain(error.code);
-      });
+          const anonymous = await client();
+          const error = await failure(
+            anonymous.files.upload('videos', 'v.mp4', new Blob([bytes], { type: 'video/mp4' })),
+          );
+          expect(error.service).toBe('storage');
+          expect(['unauthenticated', 'permission-denied']).toContain(error.code);
+        },
+      );
     });
   });
 }

@@ -57,6 +57,7 @@ export function checkAddStory(
 ): void {
   if (!isAuthor(caller, data, lookups)) throw denied();
   if (!Array.isArray(data.likedBy) || data.likedBy.length !== 0) throw denied();
+  if (data.likeCount !== 0) throw denied();
   if (data.id !== null && data.id !== newId) throw denied();
 }
 
@@ -67,7 +68,7 @@ export function checkDeleteStory(caller: Caller, story: Data, lookups: RuleLooku
 /**
  * A write is either an author's edit (the text, the video, the update time, and
  * "id" set to the document's own id) or one toggle of the caller's own like,
- * judged on the keys it actually changes. A write that changes nothing passes
+ * judged on the keys it actually changes (a like writes "likedBy" and "likeCount"). A write that changes nothing passes
  * only for the author: anybody else may only toggle a like.
  */
 export function checkUpdateStory(
@@ -82,7 +83,9 @@ export function checkUpdateStory(
     (key) => AUTHOR_FIELDS.has(key) || (key === 'id' && fields.id === docId),
   );
   if (authorEdit && isAuthor(caller, story, lookups)) return;
-  const likeToggle = changed.length === 1 && changed[0] === 'likedBy';
+  // The count changes with the list; that it matches is checked on the whole story.
+  const likeToggle =
+    changed.includes('likedBy') && changed.every((key) => key === 'likedBy' || key === 'likeCount');
   if (likeToggle && isOwnLikeToggle(caller, story.likedBy, fields.likedBy, lookups)) return;
   throw denied();
 }

@@ -1,3 +1,8 @@
+import {
+  isWrittenStoryTime,
+  readStoryTimeParts,
+  storyTimeUtcMillis,
+} from '../../src/formats/story_time_grammar';
 import { docError } from '../errors';
 
 export type CollectionName = 'userData' | 'stories';
@@ -15,10 +20,31 @@ export const STORY_KEYS = [
   'userName',
   'imageUrl',
   'videoUrl',
+  // Kept equal to the length of "likedBy" by every like and unlike; lists order by it.
+  'likeCount',
 ] as const;
 
-/** The most a story's rich text may hold, in UTF-8 bytes. */
-export const MAX_CONTENT_BYTES = 1024 * 1024;
+/** What a story may hold and how far its times may stray from the server's clock. */
+export interface StoryLimits {
+  /** Characters (UTF-16 code units) of a title. */
+  maxTitleChars: number;
+  /** UTF-8 bytes of the rich text (a Quill Delta as JSON text). */
+  maxContentBytes: number;
+  /** Characters of an author's name, in a story and in a user record. */
+  maxNameChars: number;
+  /** How far createdAt and updatedAt may lie from now, in ms. */
+  maxClockSkewMs: number;
+  /** The server's clock. */
+  now: () => number;
+}
+
+export const DEFAULT_STORY_LIMITS: StoryLimits = {
+  maxTitleChars: 200,
+  maxContentBytes: 100 * 1024,
+  maxNameChars: 100,
+  maxClockSkewMs: 24 * 60 * 60 * 1000,
+  now: () => Date.now(),
+};
 
 export const KEYS: Record<CollectionName, readonly string[]> = {
   userData: USER_KEYS,
@@ -28,78 +54,138 @@ export const KEYS: Record<CollectionName, readonly string[]> = {
 /** Fields an equality query may name: every text-valued key. */
 export const QUERY_FIELDS: Record<CollectionName, readonly string[]> = {
   userData: USER_KEYS,
-  stories: STORY_KEYS.filter((k) => k !== 'likedBy'),
+  stories: STORY_KEYS.filter((k) => k !== 'likedBy' && k !== 'likeCount'),
 };
 
 export function isCollection(name: string): name is CollectionName {
   return name === 'userData' || name === 'stories';
 }
 
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
-
-function isIsoTime(value: unknown): boolean {
-  if (typeof value !== 'string' || !ISO_TIME.test(value)) return false;
-  // Date rejects 2024-13-01 and the like; a zone-less time parses as local.
-  return !Number.isNaN(Date.parse(value.replace(/(\.\d{3})\d+/, '$1')));
-}
-
 const bad = (field: string, detail: string) => docError(400, 'invalid-argument', field, detail);
 
-function checkValue(collection: CollectionName, key: string, value: unknown): void {
+/**
+ * Characters as JavaScript and Firestore's rules count a string's size (UTF-16
+ * code units: an emoji outside the basic plane counts two), so the editor's
+ * counter, the server and the rules agree.
+ */
+function longerThan(text: string, max: number): boolean {
+  return text.length > max;
+}
+
+const TIME_FORM = 'a real date and time written YYYY-MM-DDTHH:MM:SS (optional .ffffff and zone)';
+
+function checkTime(field: string, value: unknown, limits: StoryLimits, near: boolean): void {
+  if (!isWrittenStoryTime(value)) throw bad(field, `"${field}" must be ${TIME_FORM}`);
+  if (!near) return;
+  const at = storyTimeUtcMillis(readStoryTimeParts(value)!);
+  if (Math.abs(at - limits.now()) > limits.maxClockSkewMs) {
+    const hours = Math.round(limits.maxClockSkewMs / 3_600_000);
+    throw bad(field, `"${field}" must be within ${hours} hours of the current time`);
+  }
+}
+
+function checkLikes(value: unknown): void {
+  if (value === null) return;
+  if (!Array.isArray(value)) throw bad('likedBy', '"likedBy" must be an array of likes or null');
+  value.forEach((like: unknown, i) => {
+    const at = `likedBy[${i}]`;
+    if (typeof like !== 'object' || like === null || Array.isArray(like)) {
+      throw bad(at, `${at} must be an object { likedBy, addedOn }`);
+    }
+    for (const k of Object.keys(like)) {
+      if (k !== 'likedBy' && k !== 'addedOn')
+        throw bad(`${at}.${k}`, `unknown field "${k}" in ${at}`);
+    }
+    const l = like as Data;
+    if (typeof l.likedBy !== 'string') throw bad(`${at}.likedBy`, `${at}.likedBy must be text`);
+    if (!isWrittenStoryTime(l.addedOn)) {
+      throw bad(`${at}.addedOn`, `${at}.addedOn must be ${TIME_FORM}`);
+    }
+  });
+}
+
+function checkValue(collection: CollectionName, key: string, value: unknown, limits: StoryLimits) {
   if (collection === 'userData') {
     if (typeof value !== 'string') throw bad(key, `"${key}" must be text`);
+    if (key === 'name' && longerThan(value, limits.maxNameChars)) {
+      throw bad(key, `the name is longer than ${limits.maxNameChars} characters`);
+    }
     return;
   }
-  if (key === 'likedBy') {
-    if (value === null) return;
-    if (!Array.isArray(value)) throw bad(key, '"likedBy" must be an array of likes or null');
-    value.forEach((like: unknown, i) => {
-      const at = `likedBy[${i}]`;
-      if (typeof like !== 'object' || like === null || Array.isArray(like)) {
-        throw bad(at, `${at} must be an object { likedBy, addedOn }`);
+  switch (key) {
+    case 'likedBy':
+      return checkLikes(value);
+    case 'likeCount':
+      if (!Number.isSafeInteger(value) || (value as number) < 0) {
+        throw bad(key, '"likeCount" must be a whole number of likes');
       }
-      for (const k of Object.keys(like)) {
-        if (k !== 'likedBy' && k !== 'addedOn')
-          throw bad(`${at}.${k}`, `unknown field "${k}" in ${at}`);
-      }
-      const l = like as Data;
-      if (typeof l.likedBy !== 'string') throw bad(`${at}.likedBy`, `${at}.likedBy must be text`);
-      if (!isIsoTime(l.addedOn))
-        throw bad(`${at}.addedOn`, `${at}.addedOn must be an ISO-8601 time`);
-    });
-    return;
+      return;
+    case 'createdAt':
+    case 'updatedAt':
+      return checkTime(key, value, limits, false);
   }
   if (value !== null && typeof value !== 'string') throw bad(key, `"${key}" must be text or null`);
-  if (
-    key === 'content' &&
-    typeof value === 'string' &&
-    Buffer.byteLength(value, 'utf8') > MAX_CONTENT_BYTES
-  ) {
+  if (value === null) return;
+  if (key === 'title' && longerThan(value, limits.maxTitleChars)) {
+    throw bad(key, `the title is longer than ${limits.maxTitleChars} characters`);
+  }
+  if (key === 'userName' && longerThan(value, limits.maxNameChars)) {
+    throw bad(key, `the author's name is longer than ${limits.maxNameChars} characters`);
+  }
+  if (key === 'content' && Buffer.byteLength(value, 'utf8') > limits.maxContentBytes) {
     throw docError(
       413,
       'invalid-argument',
       'content',
-      `"content" is longer than ${MAX_CONTENT_BYTES} bytes`,
+      `the story's text is longer than ${Math.floor(limits.maxContentBytes / 1024)} KiB`,
     );
   }
 }
 
+/**
+ * A time a write sets (one that differs from the stored value) must be near
+ * the server's clock, so nobody pins a story above all newer ones.
+ */
+export function checkFreshTimes(fields: Data, current: Data | undefined, limits: StoryLimits) {
+  for (const key of ['createdAt', 'updatedAt']) {
+    if (!Object.hasOwn(fields, key)) continue;
+    if (current !== undefined && current[key] === fields[key]) continue;
+    checkTime(key, fields[key], limits, true);
+  }
+}
+
+/** The like count must match the list of likes: lists are ordered by it. */
+export function checkLikeCount(story: Data): void {
+  const likes = Array.isArray(story.likedBy) ? story.likedBy.length : 0;
+  if (story.likeCount !== likes) {
+    throw bad('likeCount', `"likeCount" must be the number of likes in "likedBy" (${likes})`);
+  }
+}
+
 /** Checks a whole new document: exactly the collection's keys, each of its type. */
-export function checkDocument(collection: CollectionName, data: Data): void {
-  checkFields(collection, data);
+export function checkDocument(
+  collection: CollectionName,
+  data: Data,
+  limits: StoryLimits = DEFAULT_STORY_LIMITS,
+): void {
+  checkFields(collection, data, limits);
   for (const key of KEYS[collection]) {
     if (!Object.hasOwn(data, key)) throw bad(key, `missing field "${key}"`);
   }
 }
 
 /** Checks the fields of an update: known keys only, each of its type, at least one. */
-export function checkFields(collection: CollectionName, fields: Data): void {
+export function checkFields(
+  collection: CollectionName,
+  fields: Data,
+  limits: StoryLimits = DEFAULT_STORY_LIMITS,
+): void {
   const known = KEYS[collection];
   const keys = Object.keys(fields);
   for (const key of keys) {
     if (!known.includes(key)) throw bad(key, `unknown field "${key}" for ${collection}`);
   }
-  for (const key of keys) checkValue(collection, key, fields[key]);
+  for (const key of keys) checkValue(collection, key, fields[key], limits);
 }
 
 /** The data with its keys in the collection's order (the stored form). */

@@ -8,6 +8,26 @@ export interface DocumentRow {
   version: number;
 }
 
+/** 'newest': createdAt, then id, both descending; 'mostLiked': likeCount first. */
+export type PageOrder = 'newest' | 'mostLiked';
+
+/** Where the previous page ended: the sort keys of its last document. */
+export interface PagePosition {
+  likeCount: number;
+  createdAt: string;
+  id: string;
+}
+
+export interface PageRow extends DocumentRow {
+  likeCount: number;
+  createdAt: string;
+}
+
+/** A row of a whole-collection read, with the position the next chunk starts after. */
+interface ChunkRow extends DocumentRow {
+  seq: number;
+}
+
 /** Documents of both collections: JSON text plus a version bumped by every write. */
 export class DocumentRepository {
   readonly #insert;
@@ -18,12 +38,16 @@ export class DocumentRepository {
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
   readonly #generations = new Map<string, number>();
+  readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
+  readonly #chunks = new Map<string, Statement<unknown[], ChunkRow>>();
+  readonly #queryFields: readonly string[];
 
   /** `queryFields`: the top-level keys that equality queries may name. */
   constructor(
     private readonly db: Db,
     queryFields: readonly string[],
   ) {
+    this.#queryFields = queryFields;
     this.#insert = db.prepare<[string, string, string]>(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
     );
@@ -94,6 +118,83 @@ export class DocumentRepository {
     const stmt = this.#equal.get(field);
     if (stmt === undefined) throw new Error(`no query on ${field}`);
     return stmt.all(collection, value);
+  }
+
+  /**
+   * One page of a collection in `order`, after `after` when given, optionally
+   * only the documents whose "userId" is `userId`. Served by the indexes on
+   * the sort keys, so a page costs the same at any collection size.
+   */
+  page(
+    collection: string,
+    order: PageOrder,
+    limit: number,
+    after?: PagePosition,
+    userId?: string,
+  ): PageRow[] {
+    const key = `${order}/${after !== undefined}/${userId !== undefined}`;
+    let stmt = this.#pages.get(key);
+    if (stmt === undefined) {
+      const keys = order === 'mostLiked' ? 'like_count, created_at, id' : 'created_at, id';
+      const where = ['collection = ?'];
+      if (userId !== undefined) where.push('user_id = ?');
+      if (after !== undefined) where.push(`(${keys}) < (${keys.replace(/\w+/g, '?')})`);
+      const sort = keys
+        .split(', ')
+        .map((k) => `${k} DESC`)
+        .join(', ');
+      stmt = this.db.prepare(
+        `SELECT id, data, version, like_count AS likeCount, created_at AS createdAt
+           FROM documents WHERE ${where.join(' AND ')} ORDER BY ${sort} LIMIT ?`,
+      );
+      this.#pages.set(key, stmt);
+    }
+    const params: unknown[] = [collection];
+    if (userId !== undefined) params.push(userId);
+    if (after !== undefined) {
+      if (order === 'mostLiked') params.push(after.likeCount);
+      params.push(after.createdAt, after.id);
+    }
+    params.push(limit);
+    return stmt.all(...params);
+  }
+
+  /**
+   * A whole collection (or the documents whose text `field` equals `value`) in
+   * the order they were added, read `chunk` rows per query: each step is a
+   * short read, so writers and other readers go on in between and nothing
+   * holds the whole collection at once.
+   */
+  async *chunks(
+    collection: string,
+    chunk: number,
+    filter?: { field: string; value: string },
+  ): AsyncGenerator<DocumentRow[]> {
+    if (filter !== undefined && !this.#queryFields.includes(filter.field)) {
+      throw new Error(`no query on ${filter.field}`);
+    }
+    const key = filter?.field ?? '';
+    let stmt = this.#chunks.get(key);
+    if (stmt === undefined) {
+      const equal = filter === undefined ? '' : `AND json_extract(data, '$.${filter.field}') = ?`;
+      stmt = this.db.prepare(
+        `SELECT rowid AS seq, id, data, version FROM documents
+          WHERE collection = ? ${equal} AND rowid > ? ORDER BY rowid LIMIT ?`,
+      );
+      this.#chunks.set(key, stmt);
+    }
+    let last = 0;
+    for (;;) {
+      const params: unknown[] = [collection];
+      if (filter !== undefined) params.push(filter.value);
+      const rows = stmt.all(...params, last, chunk);
+      if (rows.length === 0) return;
+      last = rows[rows.length - 1]!.seq;
+      yield rows;
+      if (rows.length < chunk) return;
+      // Let other requests in between two chunks.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Replaces the data and bumps the version; returns the new version. */

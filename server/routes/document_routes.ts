@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireCaller, type AppContext } from '../context';
 import {
@@ -8,11 +10,14 @@ import {
   checkQueryUserData,
   checkReadUserData,
   checkUpdateStory,
+  type Caller,
   type RuleLookups,
 } from '../documents/rules';
 import {
   checkDocument,
   checkFields,
+  checkFreshTimes,
+  checkLikeCount,
   isCollection,
   ordered,
   QUERY_FIELDS,
@@ -21,7 +26,7 @@ import {
 } from '../documents/shapes';
 import { docError, errorResponseSchema } from '../errors';
 import { randomId } from '../ids';
-import type { DocumentRow } from '../repositories/documents';
+import type { DocumentRow, PageOrder, PagePosition, PageRow } from '../repositories/documents';
 
 /** A request body may hold a story of the largest content plus its other fields. */
 export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -50,7 +55,10 @@ const docSchema = {
 
 const listSchema = {
   type: 'object',
-  properties: { documents: { type: 'array', items: docSchema } },
+  properties: {
+    documents: { type: 'array', items: docSchema },
+    next: { type: ['string', 'null'] },
+  },
   required: ['documents'],
 } as const;
 
@@ -77,9 +85,14 @@ function sendJson(reply: FastifyReply, body: string) {
   return reply.header('content-type', 'application/json; charset=utf-8').send(body);
 }
 
-/** Story lists as sent, until the next write to the collection; bounded in size. */
-class ListCache {
-  static readonly MAX_CHARS = 32 * 1024 * 1024;
+/**
+ * Page answers as sent, until the next write to the collection. Everyone who
+ * opens the list reads the same first pages; answering those from memory
+ * keeps a page's cost near that of a bare route. Bounded in entries and size.
+ */
+class PageCache {
+  static readonly MAX_ENTRIES = 512;
+  static readonly MAX_CHARS = 8 * 1024 * 1024;
   #generation = -1;
   #chars = 0;
   readonly #bodies = new Map<string, string>();
@@ -89,11 +102,14 @@ class ListCache {
     const cached = this.#bodies.get(key);
     if (cached !== undefined) return cached;
     const body = build();
-    if (body.length <= ListCache.MAX_CHARS) {
-      if (this.#chars + body.length > ListCache.MAX_CHARS) this.#clear(generation);
-      this.#bodies.set(key, body);
-      this.#chars += body.length;
+    if (
+      this.#bodies.size >= PageCache.MAX_ENTRIES ||
+      this.#chars + body.length > PageCache.MAX_CHARS
+    ) {
+      this.#clear(generation);
     }
+    this.#bodies.set(key, body);
+    this.#chars += body.length;
     return body;
   }
 
@@ -104,8 +120,71 @@ class ListCache {
   }
 }
 
+/** Rows read per step of a whole-collection answer. */
+const LIST_CHUNK_ROWS = 200;
+
+/**
+ * A whole list as one JSON answer, written chunk by chunk as the client reads
+ * it: however large the collection, no single string or buffer holds it all.
+ */
+function sendList(reply: FastifyReply, chunks: AsyncGenerator<DocumentRow[]>) {
+  async function* body() {
+    yield '{"documents":[';
+    let first = true;
+    for await (const rows of chunks) {
+      const text = rows.map(rowJson).join(',');
+      yield first ? text : `,${text}`;
+      first = false;
+    }
+    yield ']}';
+  }
+  return reply
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(Readable.from(body(), { objectMode: false }));
+}
+
+/** The cursor a client sends back for the next page: the last document's sort keys. */
+function cursorOf(order: PageOrder, row: PageRow): string {
+  const keys =
+    order === 'mostLiked' ? [row.likeCount, row.createdAt, row.id] : [row.createdAt, row.id];
+  return Buffer.from(JSON.stringify(keys)).toString('base64url');
+}
+
+function positionOf(order: PageOrder, cursor: string): PagePosition {
+  const refuse = () => docError(400, 'invalid-argument', 'after', 'the page cursor is not valid');
+  let keys: unknown;
+  try {
+    keys = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    throw refuse();
+  }
+  if (!Array.isArray(keys)) throw refuse();
+  const list = keys as unknown[];
+  const [likeCount, createdAt, id] = order === 'mostLiked' ? list : [0, ...list];
+  const expected = order === 'mostLiked' ? 3 : 2;
+  if (
+    list.length !== expected ||
+    !Number.isSafeInteger(likeCount) ||
+    typeof createdAt !== 'string' ||
+    typeof id !== 'string'
+  ) {
+    throw refuse();
+  }
+  return { likeCount: likeCount as number, createdAt, id };
+}
+
+/**
+ * A full page carries the cursor of its last document (the page after it may
+ * be empty: reading one more row to know would cost as much as Firestore's
+ * extra document read); a short page ends the list.
+ */
+function pageJson(order: PageOrder, rows: PageRow[], limit: number): string {
+  const next = rows.length === limit ? cursorOf(order, rows[rows.length - 1]!) : null;
+  return `{"documents":[${rows.map(rowJson).join(',')}],"next":${JSON.stringify(next)}}`;
+}
+
 export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const storyLists = new ListCache();
+  const pages = new PageCache();
   const lookups: RuleLookups = {
     userDocOwner(docId) {
       const row = ctx.documents.get('userData', docId);
@@ -117,6 +196,31 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       return ctx.documents.whereEqual('userData', 'uid', uid, uid).length > 0;
     },
   };
+
+  /**
+   * Stores a new document under `id`. The same document sent again (a retry
+   * after a lost answer) is a success that stores nothing more; any other
+   * document already under the id is refused.
+   */
+  function createDocument(caller: Caller, collection: CollectionName, id: string, data: Data) {
+    checkDocument(collection, data, ctx.storyLimits);
+    if (collection === 'stories') checkLikeCount(data);
+    const stored = ordered(collection, data);
+    ctx.documents.transaction(() => {
+      const existing = ctx.documents.get(collection, id);
+      if (existing !== undefined) {
+        const current = JSON.parse(existing.data) as Data;
+        if (collection === 'userData') checkReadUserData(caller, current);
+        else checkDeleteStory(caller, current, lookups);
+        if (isDeepStrictEqual(current, stored)) return;
+        throw docError(409, 'aborted', 'id', 'another document already has this id');
+      }
+      checkFreshTimes(data, undefined, ctx.storyLimits);
+      if (collection === 'userData') checkAddUserData(caller, data, lookups);
+      else checkAddStory(caller, data, id, lookups);
+      ctx.documents.insert(collection, id, JSON.stringify(stored));
+    });
+  }
 
   // Bodies of up to 2 MiB are read only for a known collection and a signed-in caller.
   const guardBody = (
@@ -156,19 +260,56 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     (request) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
-      const data = request.body.data;
-      checkDocument(collection, data);
       const id = randomId(20);
-      ctx.documents.transaction(() => {
-        if (collection === 'userData') checkAddUserData(caller, data, lookups);
-        else checkAddStory(caller, data, id, lookups);
-        ctx.documents.insert(collection, id, JSON.stringify(ordered(collection, data)));
-      });
+      createDocument(caller, collection, id, request.body.data);
       return { id };
     },
   );
 
-  app.get<{ Params: { c: string }; Querystring: { field?: string; equals?: string } }>(
+  app.put<{ Params: { c: string; id: string }; Body: { data: Data } }>(
+    '/api/collections/:c/:id',
+    {
+      bodyLimit: DOCUMENT_BODY_LIMIT,
+      preParsing: guardBody,
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            c: { type: 'string', maxLength: 64 },
+            id: { type: 'string', pattern: '^[A-Za-z0-9]{20}$' },
+          },
+          required: ['c', 'id'],
+        },
+        body: {
+          type: 'object',
+          properties: { data: { type: 'object' } },
+          required: ['data'],
+          additionalProperties: false,
+        },
+        response: {
+          200: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+          '4xx': errorResponseSchema,
+        },
+      },
+    },
+    (request) => {
+      const collection = collectionOf(request.params.c);
+      const caller = requireCaller(ctx, request, 'firestore');
+      createDocument(caller, collection, request.params.id, request.body.data);
+      return { id: request.params.id };
+    },
+  );
+
+  app.get<{
+    Params: { c: string };
+    Querystring: {
+      field?: string;
+      equals?: string;
+      order?: PageOrder;
+      limit?: string;
+      after?: string;
+    };
+  }>(
     '/api/collections/:c',
     {
       schema: {
@@ -178,9 +319,18 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
           properties: {
             field: { type: 'string', maxLength: 64 },
             equals: { type: 'string', maxLength: 4096 },
+            order: { type: 'string', enum: ['newest', 'mostLiked'] },
+            limit: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+            after: { type: 'string', maxLength: 1024 },
           },
           additionalProperties: false,
-          dependencies: { field: ['equals'], equals: ['field'] },
+          dependencies: {
+            field: ['equals'],
+            equals: ['field'],
+            order: ['limit'],
+            limit: ['order'],
+            after: ['order'],
+          },
         },
         response: { 200: listSchema, '4xx': errorResponseSchema },
       },
@@ -188,22 +338,45 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
-      const { field, equals } = request.query;
-      if (field === undefined || equals === undefined) {
-        if (collection === 'userData') throw docError(403, 'permission-denied');
-        const generation = ctx.documents.generation(collection);
-        return sendJson(
-          reply,
-          storyLists.get(generation, '', () => listJson(ctx.documents.all(collection))),
-        );
-      }
-      if (!QUERY_FIELDS[collection].includes(field)) {
+      const { field, equals, order, after } = request.query;
+      const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
+      if (field !== undefined && !QUERY_FIELDS[collection].includes(field)) {
         throw docError(
           400,
           'invalid-argument',
           'field',
           `"${field}" is not a text field of ${collection}`,
         );
+      }
+      if (order !== undefined && limit !== undefined) {
+        // Pages are read of stories only, all of them or one author's.
+        if (collection === 'userData') throw docError(403, 'permission-denied');
+        if (field !== undefined && field !== 'userId') {
+          throw docError(
+            400,
+            'invalid-argument',
+            'field',
+            'pages can be filtered by "userId" only',
+          );
+        }
+        if (limit > ctx.maxPageSize) {
+          throw docError(
+            400,
+            'invalid-argument',
+            'limit',
+            `a page holds at most ${ctx.maxPageSize} documents`,
+          );
+        }
+        const position = after === undefined ? undefined : positionOf(order, after);
+        const key = JSON.stringify([order, limit, after ?? null, equals ?? null]);
+        const body = pages.get(ctx.documents.generation(collection), key, () =>
+          pageJson(order, ctx.documents.page(collection, order, limit, position, equals), limit),
+        );
+        return sendJson(reply, body);
+      }
+      if (field === undefined || equals === undefined) {
+        if (collection === 'userData') throw docError(403, 'permission-denied');
+        return sendList(reply, ctx.documents.chunks(collection, LIST_CHUNK_ROWS));
       }
       if (collection === 'userData') {
         checkQueryUserData(caller, field, equals);
@@ -212,12 +385,9 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
           listJson(ctx.documents.whereEqual(collection, field, equals, caller.uid)),
         );
       }
-      const generation = ctx.documents.generation(collection);
-      return sendJson(
+      return sendList(
         reply,
-        storyLists.get(generation, `${field}\u0000${equals}`, () =>
-          listJson(ctx.documents.whereEqual(collection, field, equals)),
-        ),
+        ctx.documents.chunks(collection, LIST_CHUNK_ROWS, { field, value: equals }),
       );
     },
   );
@@ -266,7 +436,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const caller = requireCaller(ctx, request, 'firestore');
       if (collection === 'userData') throw docError(403, 'permission-denied');
       const { fields, ifVersion } = request.body;
-      checkFields(collection, fields);
+      checkFields(collection, fields, ctx.storyLimits);
       const id = request.params.id;
       const version = ctx.documents.transaction(() => {
         const row = ctx.documents.get(collection, id);
@@ -278,11 +448,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         checkUpdateStory(caller, id, current, fields, lookups);
         // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
         if (changedKeys(current, fields).length === 0) return row.version;
-        return ctx.documents.replace(
-          collection,
-          id,
-          JSON.stringify(ordered(collection, { ...current, ...fields })),
-        );
+        checkFreshTimes(fields, current, ctx.storyLimits);
+        const next = { ...current, ...fields };
+        checkLikeCount(next);
+        return ctx.documents.replace(collection, id, JSON.stringify(ordered(collection, next)));
       });
       return { version };
     },

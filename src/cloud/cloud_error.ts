@@ -11,6 +11,10 @@ export class CloudError extends Error {
     readonly service: CloudService,
     readonly code: string,
     message: string,
+    /** What was wrong, in plain words, when the service says (e.g. "the title is longer than 200 characters"). */
+    readonly detail?: string,
+    /** The field at fault, when the service names one. */
+    readonly field?: string,
   ) {
     super(message);
     this.name = 'CloudError';

@@ -13,12 +13,50 @@ export interface DocumentSnapshot {
 }
 
 /**
+ * The orders a list can be read in, in pages. 'newest': createdAt descending,
+ * then the document id descending. 'mostLiked': likeCount descending, then as
+ * 'newest'.
+ */
+export type PageOrder = 'newest' | 'mostLiked';
+
+/** One page of a list: its order, its size and where the previous page ended. */
+export interface PageQuery {
+  order: PageOrder;
+  /** At most this many documents (1 to the backend's page limit, 100 by default). */
+  limit: number;
+  /** The `next` of the previous page; absent for the first page. */
+  after?: string;
+  /** Only the documents whose text field equals the value; stories can be filtered by "userId". */
+  whereEqual?: { field: string; value: string };
+}
+
+/** A page of documents and the cursor of the page after it. */
+export interface DocumentPage {
+  docs: DocumentSnapshot[];
+  /**
+   * Pass as `after` for the next page; null when this page ended the list. A
+   * full page always has one, so the page after it may come back empty.
+   */
+  next: string | null;
+}
+
+/**
  * The part of a document database the app uses. Every failure is a
  * `CloudError` of service "firestore".
  */
 export interface DocumentStore {
   /** Adds a document under a generated id (20 letters and digits) and returns the id. */
   add(collection: CollectionName, data: DocumentData): Promise<string>;
+  /** A new document id (20 letters and digits), known before anything is written. */
+  newId(collection: CollectionName): string;
+  /**
+   * Stores a new document under `id` in one write. Sending the same document
+   * again stores nothing more and succeeds, so a retry after a lost answer is
+   * safe; a different document already under `id` is refused.
+   */
+  create(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
+  /** One page of a collection in a fixed order (stories only). */
+  queryPage(collection: CollectionName, query: PageQuery): Promise<DocumentPage>;
   /** Changes the named fields of an existing document and leaves the others as they are. */
   update(collection: CollectionName, id: string, fields: DocumentData): Promise<void>;
   /** Deletes a document. */

@@ -6,5 +6,3 @@ export const backgroundColor = '#111111';
 export const outsideFrameColor = '#000000';
 export const successColor = '#00C853';
 export const errorColor = '#E53935';
-/** The base swatch (blue 500) for what the theme does not set, such as dialog text buttons. */
-export const baseBlue = '#2196F3';

@@ -1,12 +1,49 @@
+import type { AppRoot } from '../app_root';
 import type { Registry } from '../kit/registry';
-import { StoryController } from '../pages/stories/story_home/controller/story_controller';
+import type { LoginControllerDeps } from '../pages/stories/auth/controller/auth_controller';
+import { LoginServices } from '../pages/stories/auth/controller/login_services';
+import { UserModel } from '../pages/stories/auth/user_model';
+import {
+  StoryController,
+  type StoryControllerDeps,
+} from '../pages/stories/story_home/controller/story_controller';
 import { startupReady } from './startup';
+
+/** The story home's controller's part of the root. */
+export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
+  const { services, kit, session, feedback } = root;
+  return {
+    feedback,
+    session,
+    navigator: kit.navigator,
+    shareSheet: services.platform.shareSheet,
+    emailComposer: services.platform.emailComposer,
+    // The dialog's view loads with the story screens, not with the start page.
+    showReportDialog: (onOk) =>
+      import('../pages/stories/story_home/pages/story_widgets/report_dialog').then((m) =>
+        m.showReportDialog(onOk),
+      ),
+    signOut: () => UserModel.signOut(),
+  };
+}
+
+/** The account screens' controller's part of the root. */
+export function loginControllerDeps(root: AppRoot): LoginControllerDeps {
+  const { services, kit, session, feedback, media } = root;
+  return { cloud: services.cloud, session, navigator: kit.navigator, feedback, media };
+}
 
 /** The app-wide registrations, made once while the application first builds. */
 export class InitBindings {
+  constructor(readonly root: AppRoot) {}
+
   dependencies(registry: Registry): void {
     if (registry.isRegistered(StoryController)) return;
-    const controller = registry.put(StoryController, () => new StoryController());
+    registry.put(LoginServices, () => new LoginServices(loginControllerDeps(this.root)));
+    const controller = registry.put(
+      StoryController,
+      () => new StoryController(storyControllerDeps(this.root)),
+    );
     // The signed-in user's own stories begin loading at app start, once the cached user
     // record is in: the app is drawn before that start-up step has finished.
     void startupReady().then(() => controller.onStart());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteBuilder } from './navigator';
 import { Registry } from './registry';
-import { FakeHistory } from './test_history';
+import { FakeHistory } from '../testing/fake_history';
 
 class Controller {
   closed = 0;

@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { CloudBackend } from '../cloud/cloud_backend';
 import type { FileStorage } from '../cloud/file_storage';
-import { setAppKit, type AppKit } from '../kit/app_kit';
-import { Navigator } from '../kit/navigator';
+import { composeRoot, releaseRoot } from '../composition';
+import type { AppKit } from '../kit/app_kit';
 import { NavigatorView } from '../kit/react/navigator_view';
-import { Registry } from '../kit/registry';
-import { SnackbarQueue } from '../kit/snackbar_queue';
 import type { PlatformServices } from '../services';
 import { Utils } from '../utils';
 
@@ -33,14 +31,6 @@ describe('Utils media helpers', () => {
     uploads.length = 0;
     deleted.length = 0;
     vi.spyOn(console, 'log').mockImplementation((text: unknown) => log.push(String(text)));
-    const registry = new Registry();
-    kit = {
-      registry,
-      snackbars: new SnackbarQueue(),
-      navigator: new Navigator({ '/': () => <p>home</p> }, { registry }),
-    };
-    setAppKit(kit);
-    void kit.navigator.pushNamed('/');
     // Only the ports the media helpers use.
     const platform = {
       picker: { pick: () => Promise.resolve({ path: 'picked/7/clip.mp4' }) },
@@ -49,14 +39,18 @@ describe('Utils media helpers', () => {
           path === 'picked/7/clip.mp4' ? new Blob(['v'], { type: 'video/mp4' }) : undefined,
       },
     } as Partial<PlatformServices> as PlatformServices;
-    Utils.setServices({ platform, cloud: Promise.resolve({ files } as CloudBackend) });
+    kit = composeRoot({
+      services: { platform, cloud: Promise.resolve({ files } as CloudBackend) },
+      routes: { '/': () => <p>home</p> },
+      history: null,
+    }).kit;
+    void kit.navigator.pushNamed('/');
     render(<NavigatorView navigator={kit.navigator} />);
   });
 
   afterEach(() => {
     cleanup();
-    setAppKit(undefined);
-    Utils.setServices(undefined);
+    releaseRoot();
     vi.restoreAllMocks();
   });
 
@@ -90,7 +84,7 @@ describe('Utils media helpers', () => {
   });
 
   it('never throws at the caller of a delete, even before the services are set', async () => {
-    Utils.setServices(undefined);
+    releaseRoot();
     expect(() => Utils.deleteFileFromFirebase('gs://bucket/x')).not.toThrow();
     await vi.waitFor(() => expect(log.at(-1)).toMatch(/^Error : /));
   });

@@ -2,15 +2,14 @@
 // navigator, the fake device, the fake cloud, and records of what the user saw.
 import { vi } from 'vitest';
 import type { CloudBackend } from '../cloud/cloud_backend';
-import { setAppKit, type AppKit } from '../kit/app_kit';
-import { Navigator, type RouteBuilder } from '../kit/navigator';
-import { Registry } from '../kit/registry';
-import { SnackbarQueue, type SnackbarRequest } from '../kit/snackbar_queue';
-import { fakePlatform } from '../pages/homepage/testing/fake_ports';
-import { UserModel } from '../pages/stories/auth/user_model';
+import type { AppRoot } from '../app_root';
+import { composeRoot, releaseRoot } from '../composition';
+import type { AppKit } from '../kit/app_kit';
+import type { RouteBuilder } from '../kit/navigator';
+import type { SnackbarRequest } from '../kit/snackbar_queue';
+import { fakePlatform } from './fake_ports';
 import type { LocalFiles } from '../platform/ports';
-import { Utils } from '../utils';
-import { FakeCloud } from './fake_cloud';
+import { MemoryCloud } from './memory_cloud';
 
 /** Picked files by path, as the device's picker would keep them. */
 export class FakeLocalFiles implements LocalFiles {
@@ -25,8 +24,9 @@ export class FakeLocalFiles implements LocalFiles {
 }
 
 export interface AppHarness {
+  root: AppRoot;
   kit: AppKit;
-  cloud: FakeCloud;
+  cloud: MemoryCloud;
   device: ReturnType<typeof fakePlatform>['device'];
   localFiles: FakeLocalFiles;
   /** Snackbars requested, in order (not shown: nothing stays pending). */
@@ -53,30 +53,27 @@ export function createAppHarness(
   const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     log.push(String(line));
   });
-  const registry = new Registry();
   const routes: Record<string, RouteBuilder> = {};
   for (const name of options.routes ?? routeNames) routes[name] = () => name;
-  const snackbarQueue = new SnackbarQueue();
+  const fake = fakePlatform();
+  const localFiles = new FakeLocalFiles();
+  const cloud = new MemoryCloud();
+  const root = composeRoot({
+    services: {
+      platform: { ...fake.platform, localFiles },
+      cloud: options.cloud ?? Promise.resolve(cloud),
+    },
+    routes,
+    history: null,
+  });
+  const kit = root.kit;
   const snackbars: SnackbarRequest[] = [];
-  snackbarQueue.show = (request) => {
+  kit.snackbars.show = (request) => {
     snackbars.push(request);
     return snackbars.length;
   };
-  const kit: AppKit = {
-    registry,
-    snackbars: snackbarQueue,
-    navigator: new Navigator(routes, { registry }),
-  };
-  setAppKit(kit);
-  const fake = fakePlatform();
-  const localFiles = new FakeLocalFiles();
-  const cloud = new FakeCloud();
-  Utils.setServices({
-    platform: { ...fake.platform, localFiles },
-    cloud: options.cloud ?? Promise.resolve(cloud),
-  });
-  Utils.userData = new UserModel();
   return {
+    root,
     kit,
     cloud,
     device: fake.device,
@@ -87,10 +84,7 @@ export function createAppHarness(
     dialogOpen: () => kit.navigator.entries.some((e) => e.kind === 'dialog'),
     settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
     dispose: () => {
-      registry.clear();
-      setAppKit(undefined);
-      Utils.setServices(undefined);
-      Utils.userData = new UserModel();
+      releaseRoot(root);
       spy.mockRestore();
     },
   };

@@ -1,21 +1,60 @@
-// In-memory cloud services for tests of the stories area: a document store
-// with real transaction semantics, a recording file storage and an auth fake.
+// The tests' one in-memory cloud: accounts with passwords, a document store with real
+// transaction conflicts, a file storage that records what it keeps, one log of every call, and
+// failures a test can plant for the next call. Several clients (`new MemoryCloud(shared)`) share
+// one cloud, each with a session of its own. It keeps no access rules (the server and
+// firestore.rules do) and serves no downloads; the cloud contract suite skips those checks.
 import type { AuthService, AuthUser } from '../cloud/auth_service';
 import type { CloudBackend } from '../cloud/cloud_backend';
 import { cloudError } from '../cloud/cloud_messages';
 import type {
   CollectionName,
   DocumentData,
+  DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
 } from '../cloud/document_store';
+import { pageOfDocuments } from '../cloud/page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 
 const clone = <T>(value: T): T => structuredClone(value);
+const emailShape = /^[^@\s]+@[^@\s]+$/;
 
-type Operation = 'add' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
+/** What the clients of one cloud share: its log, its planted failures and its accounts. */
+class World {
+  /** Every call, in order: "auth.signIn a@b.co", "documents.add userData", ... */
+  readonly events: string[] = [];
+  readonly accounts = new Map<string, Account>();
+  readonly #planted = new Map<string, unknown[]>();
+  #nextUid = 0;
 
-/** A document store in memory; every call is recorded in `calls`. */
+  newUid(): string {
+    return `auth-${++this.#nextUid}`;
+  }
+
+  plant(operation: string, error: unknown): void {
+    const list = this.#planted.get(operation) ?? [];
+    list.push(error);
+    this.#planted.set(operation, list);
+  }
+
+  /** Throws the failure planted for `operation`, if any. */
+  take(operation: string): void {
+    const list = this.#planted.get(operation);
+    if (list !== undefined && list.length > 0) throw list.shift();
+  }
+}
+
+interface Account {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+type Operation =
+  'add' | 'create' | 'queryPage' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
+
+/** A document store in memory; every call is recorded in `calls` and in the cloud's log. */
 export class MemoryDocumentStore implements DocumentStore {
   readonly collections = new Map<CollectionName, Map<string, DocumentData>>();
   readonly calls: Array<{
@@ -31,13 +70,27 @@ export class MemoryDocumentStore implements DocumentStore {
   /** Holds every call until it resolves; lets tests keep loads in flight. */
   gate: Promise<void> | undefined;
 
+  constructor(private readonly world: World = new World()) {}
+
   /** Makes the next call of `op` fail with `error`. */
   failNext(op: Operation, error: Error = cloudError('firestore', 'unavailable')): void {
     this.#failures.set(op, error);
   }
 
-  seed(collection: CollectionName, id: string, data: DocumentData): void {
+  /** Puts a document in place without going through the port; returns its id. */
+  seed(collection: CollectionName, id: string, data: DocumentData): string;
+  seed(collection: CollectionName, data: DocumentData, id?: string): string;
+  seed(
+    collection: CollectionName,
+    first: string | DocumentData,
+    second?: DocumentData | string,
+  ): string {
+    const [id, data] =
+      typeof first === 'string'
+        ? [first, second as DocumentData]
+        : [typeof second === 'string' ? second : this.#newId(), first];
     this.#collection(collection).set(id, clone(data));
+    return id;
   }
 
   get(collection: CollectionName, id: string): DocumentData | undefined {
@@ -45,27 +98,53 @@ export class MemoryDocumentStore implements DocumentStore {
     return doc === undefined ? undefined : clone(doc);
   }
 
+  /** The documents of a collection, as stored. */
+  all(collection: CollectionName): DocumentSnapshot[] {
+    return [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
+  }
+
   async add(collection: CollectionName, data: DocumentData): Promise<string> {
-    await this.#enter('add', collection, undefined, data);
-    const id = `doc${String(++this.#next).padStart(17, '0')}`;
+    await this.#enter(`documents.add ${collection}`, 'add', collection, undefined, data);
+    const id = this.#newId();
     this.#collection(collection).set(id, clone(data));
     return id;
   }
 
+  newId(): string {
+    return this.#newId();
+  }
+
+  async create(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.#enter(`documents.create ${collection}/${id}`, 'create', collection, id, data);
+    const existing = this.#collection(collection).get(id);
+    if (existing !== undefined) {
+      if (JSON.stringify(existing) === JSON.stringify(data)) return;
+      throw cloudError('firestore', 'aborted');
+    }
+    this.#collection(collection).set(id, clone(data));
+  }
+
+  async queryPage(collection: CollectionName, query: PageQuery): Promise<DocumentPage> {
+    await this.#enter(`documents.queryPage ${collection} ${query.order}`, 'queryPage', collection);
+    const docs = [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
+    return pageOfDocuments(docs, query);
+  }
+
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
-    await this.#enter('update', collection, id, fields);
+    await this.#enter(`documents.update ${collection}/${id}`, 'update', collection, id, fields);
     const doc = this.#require(collection, id);
     Object.assign(doc, clone(fields));
   }
 
   async delete(collection: CollectionName, id: string): Promise<void> {
-    await this.#enter('delete', collection, id);
+    await this.#enter(`documents.delete ${collection}/${id}`, 'delete', collection, id);
+    this.#require(collection, id);
     this.#collection(collection).delete(id);
   }
 
   async getAll(collection: CollectionName): Promise<DocumentSnapshot[]> {
-    await this.#enter('getAll', collection);
-    return [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
+    await this.#enter(`documents.getAll ${collection}`, 'getAll', collection);
+    return this.all(collection);
   }
 
   async whereEqual(
@@ -73,10 +152,14 @@ export class MemoryDocumentStore implements DocumentStore {
     field: string,
     value: string,
   ): Promise<DocumentSnapshot[]> {
-    await this.#enter('whereEqual', collection, undefined, { [field]: value });
-    return [...this.#collection(collection)]
-      .filter(([, data]) => data[field] === value)
-      .map(([id, data]) => ({ id, data: clone(data) }));
+    await this.#enter(
+      `documents.whereEqual ${collection} ${field}=${value}`,
+      'whereEqual',
+      collection,
+      undefined,
+      { [field]: value },
+    );
+    return this.all(collection).filter((doc) => doc.data[field] === value);
   }
 
   async runTransaction(
@@ -84,7 +167,12 @@ export class MemoryDocumentStore implements DocumentStore {
     id: string,
     change: (current: DocumentSnapshot) => DocumentData,
   ): Promise<DocumentData> {
-    await this.#enter('runTransaction', collection, id);
+    await this.#enter(
+      `documents.runTransaction ${collection}/${id}`,
+      'runTransaction',
+      collection,
+      id,
+    );
     for (;;) {
       const before = JSON.stringify(this.#require(collection, id));
       const fields = change({ id, data: clone(this.#require(collection, id)) });
@@ -98,12 +186,19 @@ export class MemoryDocumentStore implements DocumentStore {
     }
   }
 
+  /** 20 letters and digits, as the real stores' ids. */
+  #newId(): string {
+    return `doc${String(++this.#next).padStart(17, '0')}`;
+  }
+
   async #enter(
+    event: string,
     op: Operation,
     collection: CollectionName,
     id?: string,
     data?: DocumentData,
   ): Promise<void> {
+    this.world.events.push(event);
     this.calls.push({
       op,
       collection,
@@ -117,6 +212,7 @@ export class MemoryDocumentStore implements DocumentStore {
       this.#failures.delete(op);
       throw failure;
     }
+    this.world.take(`documents.${op}`);
   }
 
   #collection(name: CollectionName): Map<string, DocumentData> {
@@ -132,70 +228,142 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 }
 
-/** Records uploads and deletions; addresses are "https://files.test/<folder>/<n>_<name>". */
+/** Keeps uploads by address; addresses are "https://files.test/<folder>/<n>_<name>". */
 export class MemoryFileStorage implements FileStorage {
   readonly uploads: Array<{ folder: StorageFolder; fileName: string; size: number; url: string }> =
     [];
+  /** Every address a delete was asked for, stored or not. */
   readonly deleted: string[] = [];
+  /** The files still stored, by address. */
+  readonly stored = new Map<string, Blob>();
   failNextUpload: Error | undefined;
 
-  upload(
+  constructor(private readonly world: World = new World()) {}
+
+  async upload(
     folder: StorageFolder,
     fileName: string,
     file: Blob,
     onProgress?: (f: number) => void,
   ): Promise<string> {
+    this.world.events.push(`files.upload ${folder}/${fileName}`);
     const failure = this.failNextUpload;
     this.failNextUpload = undefined;
-    if (failure !== undefined) return Promise.reject(failure);
+    if (failure !== undefined) throw failure;
+    await Promise.resolve();
+    this.world.take('files.upload');
     onProgress?.(1);
     const url = `https://files.test/${folder}/${this.uploads.length + 1}_${fileName}`;
     this.uploads.push({ folder, fileName, size: file.size, url });
-    return Promise.resolve(url);
+    this.stored.set(url, file);
+    return url;
   }
 
-  deleteByUrl(url: string): Promise<void> {
+  /** Any address is recorded; one that names no stored file then fails as the real stores do. */
+  async deleteByUrl(url: string): Promise<void> {
+    this.world.events.push(`files.deleteByUrl ${url}`);
     this.deleted.push(url);
-    return Promise.resolve();
+    await Promise.resolve();
+    this.world.take('files.deleteByUrl');
+    if (!this.stored.delete(url)) throw cloudError('storage', 'object-not-found');
   }
 }
 
+/** Accounts by e-mail with their passwords: a sign-in with the wrong one is refused. */
 export class MemoryAuth implements AuthService {
   currentUser: AuthUser | null = null;
   signOutFailure: Error | undefined;
   signOuts = 0;
 
-  createUser(email: string): Promise<AuthUser> {
-    return this.signIn(email);
+  constructor(private readonly world: World = new World()) {}
+
+  /** The cloud's accounts by e-mail address. */
+  get accounts(): ReadonlyMap<string, Account> {
+    return this.world.accounts;
   }
 
-  signIn(email: string): Promise<AuthUser> {
-    this.currentUser = { uid: `auth-${email}`, email };
-    return Promise.resolve(this.currentUser);
+  /** An existing account, not signed in. */
+  addAccount(email: string, password: string): Account {
+    const account = { uid: this.world.newUid(), email: email.toLowerCase(), password };
+    this.world.accounts.set(account.email, account);
+    return account;
   }
 
-  sendPasswordResetEmail(): Promise<void> {
-    return Promise.resolve();
+  createUser(email: string, password: string): Promise<AuthUser> {
+    return this.#run(`auth.createUser ${email}`, 'auth.createUser', () => {
+      const address = email.toLowerCase();
+      if (!emailShape.test(address)) throw cloudError('auth', 'invalid-email');
+      if (this.world.accounts.has(address)) throw cloudError('auth', 'email-already-in-use');
+      if (password.length < 6) throw cloudError('auth', 'weak-password');
+      const { uid } = this.addAccount(address, password);
+      return (this.currentUser = { uid, email: address });
+    });
+  }
+
+  signIn(email: string, password: string): Promise<AuthUser> {
+    return this.#run(`auth.signIn ${email}`, 'auth.signIn', () => {
+      const account = this.world.accounts.get(email.toLowerCase());
+      if (account === undefined || account.password !== password)
+        throw cloudError('auth', 'invalid-credential');
+      return (this.currentUser = { uid: account.uid, email: account.email });
+    });
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.#run(`auth.sendPasswordResetEmail ${email}`, 'auth.sendPasswordResetEmail', () => {
+      if (!emailShape.test(email)) throw cloudError('auth', 'invalid-email');
+    });
   }
 
   deleteCurrentUser(): Promise<void> {
-    this.currentUser = null;
-    return Promise.resolve();
+    return this.#run('auth.deleteCurrentUser', 'auth.deleteCurrentUser', () => {
+      const user = this.currentUser;
+      if (user === null) throw cloudError('auth', 'user-not-found');
+      this.world.accounts.delete(user.email);
+      this.currentUser = null;
+    });
   }
 
   signOut(): Promise<void> {
-    this.signOuts += 1;
-    if (this.signOutFailure !== undefined) return Promise.reject(this.signOutFailure);
-    this.currentUser = null;
-    return Promise.resolve();
+    return this.#run('auth.signOut', 'auth.signOut', () => {
+      this.signOuts += 1;
+      if (this.signOutFailure !== undefined) throw this.signOutFailure;
+      this.currentUser = null;
+    });
+  }
+
+  async #run<T>(event: string, operation: string, body: () => T): Promise<T> {
+    this.world.events.push(event);
+    await Promise.resolve();
+    this.world.take(operation);
+    return body();
   }
 }
 
 /** A whole backend in memory. */
 export class MemoryCloud implements CloudBackend {
-  readonly auth = new MemoryAuth();
-  readonly documents = new MemoryDocumentStore();
-  readonly files = new MemoryFileStorage();
+  readonly auth: MemoryAuth;
+  readonly documents: MemoryDocumentStore;
+  readonly files: MemoryFileStorage;
+  readonly #world: World;
+
+  /** With `shared`, another client of that cloud: the same data, a session of its own. */
+  constructor(shared?: MemoryCloud) {
+    this.#world = shared === undefined ? new World() : shared.#world;
+    this.auth = new MemoryAuth(this.#world);
+    this.documents = shared?.documents ?? new MemoryDocumentStore(this.#world);
+    this.files = shared?.files ?? new MemoryFileStorage(this.#world);
+  }
+
+  /** Every call of every client, in order: "auth.signIn a@b.co", "documents.add userData", ... */
+  get events(): string[] {
+    return this.#world.events;
+  }
+
+  /** The next call of `operation` ("auth.signIn", "documents.add", "files.upload", ...) fails with `error`. */
+  failNext(operation: string, error: unknown): void {
+    this.#world.plant(operation, error);
+  }
 
   init(): Promise<void> {
     return Promise.resolve();

@@ -2,18 +2,20 @@
 // in-memory cloud and a signed-in user, wired into the static helpers.
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { setAppKit, type AppKit } from '../kit/app_kit';
-import { Navigator, type RouteBuilder } from '../kit/navigator';
+import type { AppRoot } from '../app_root';
+import { composeRoot, releaseRoot } from '../composition';
+import type { AppKit } from '../kit/app_kit';
+import type { RouteBuilder } from '../kit/navigator';
 import { NavigatorView } from '../kit/react/navigator_view';
 import { SnackbarHost } from '../kit/react/snackbar_host';
-import { Registry } from '../kit/registry';
-import { SnackbarQueue } from '../kit/snackbar_queue';
-import { fakePlatform } from '../pages/homepage/testing/fake_ports';
+import { AppRootContext, ServicesContext } from '../services_context';
+import { fakePlatform } from './fake_ports';
 import { UserModel } from '../pages/stories/auth/user_model';
 import { Utils } from '../utils';
 import { MemoryCloud } from './memory_cloud';
 
 export interface StoryTestApp {
+  root: AppRoot;
   kit: AppKit;
   cloud: MemoryCloud;
   platform: ReturnType<typeof fakePlatform>;
@@ -24,6 +26,8 @@ export interface StoryTestApp {
   shareOutcome: 'shared' | 'copied' | 'cancelled';
   /** Renders the navigator and snackbars (for screen tests). */
   mount(): void;
+  /** `node` inside the app's providers, for rendering one widget. */
+  wrap(node: ReactNode): ReactNode;
   /** Undoes everything; call in afterEach. */
   dispose(): void;
 }
@@ -52,14 +56,18 @@ export function startStoryTestApp(
   routes: Record<string, RouteBuilder> = {},
   home: () => ReactNode = () => <p>start page</p>,
 ): StoryTestApp {
-  const registry = new Registry();
-  const navigator = new Navigator({ '/': home, ...routes }, { registry });
-  const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
-  setAppKit(kit);
   const cloud = new MemoryCloud();
   const platform = fakePlatform();
   const localFiles = new Map<string, Blob>();
+  const root = composeRoot({
+    services: { platform: platform.platform, cloud: Promise.resolve(cloud) },
+    routes: { '/': home, ...routes },
+    history: null,
+  });
+  const kit = root.kit;
+  const navigator = kit.navigator;
   const app: StoryTestApp = {
+    root,
     kit,
     cloud,
     platform,
@@ -69,18 +77,23 @@ export function startStoryTestApp(
     shareOutcome: 'shared',
     mount: () =>
       void render(
-        <>
-          <NavigatorView navigator={navigator} />
-          <SnackbarHost queue={kit.snackbars} />
-        </>,
+        app.wrap(
+          <>
+            <NavigatorView navigator={navigator} />
+            <SnackbarHost queue={kit.snackbars} />
+          </>,
+        ),
       ),
+    wrap: (node) => (
+      <AppRootContext.Provider value={root}>
+        <ServicesContext.Provider value={root.services}>{node}</ServicesContext.Provider>
+      </AppRootContext.Provider>
+    ),
     dispose: () => {
       cleanup();
       kit.snackbars.clear();
       navigator.dispose();
-      setAppKit(undefined);
-      Utils.setServices(undefined);
-      signInAs(undefined);
+      releaseRoot(root);
     },
   };
   platform.platform.localFiles = { get: (path) => localFiles.get(path) };
@@ -96,7 +109,6 @@ export function startStoryTestApp(
       return Promise.resolve();
     },
   };
-  Utils.setServices({ platform: platform.platform, cloud: Promise.resolve(cloud) });
   void navigator.pushNamed('/');
   return app;
 }

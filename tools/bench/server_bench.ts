@@ -160,7 +160,8 @@ async function seed(base: string): Promise<Seeded> {
     20,
     async (n) => {
       const author = authors[n % authors.length]!;
-      const time = new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString().slice(0, 23);
+      // Story times must be near the server's clock: a second apart, ending now.
+      const time = new Date(Date.now() - (1000 - n) * 1000).toISOString().slice(0, 23);
       const { id } = await call<{ id: string }>(base, '/api/collections/stories', {
         method: 'POST',
         headers: author.auth,
@@ -176,6 +177,7 @@ async function seed(base: string): Promise<Seeded> {
             userName: `Author ${n % authors.length}`,
             imageUrl: '/files/profilePic/p.png',
             videoUrl: '',
+            likeCount: 0,
           },
         }),
       });
@@ -188,8 +190,12 @@ async function seed(base: string): Promise<Seeded> {
 }
 
 function likeBodies(likerDoc: string): [string, string] {
-  const added = { likedBy: [{ likedBy: likerDoc, addedOn: '2026-12-19T12:00:00.000' }] };
-  return [JSON.stringify({ fields: added }), JSON.stringify({ fields: { likedBy: [] } })];
+  const added = {
+    likedBy: [{ likedBy: likerDoc, addedOn: '2026-12-19T12:00:00.000' }],
+    likeCount: 1,
+  };
+  const removed = { likedBy: [], likeCount: 0 };
+  return [JSON.stringify({ fields: added }), JSON.stringify({ fields: removed })];
 }
 
 async function load(

@@ -3,13 +3,19 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   FieldPath,
   getDocFromServer,
   getDocs,
+  limit,
+  orderBy,
   query,
   runTransaction,
+  setDoc,
+  startAfter,
   updateDoc,
   where,
+  type QueryConstraint,
   type DocumentReference,
   type Firestore,
   type QuerySnapshot,
@@ -18,8 +24,10 @@ import {
 import type {
   CollectionName,
   DocumentData,
+  DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
 } from '../document_store';
 import { cloudError } from '../cloud_messages';
 import { mapFailures } from './error_mapping';
@@ -93,6 +101,25 @@ const REFUSED_STALE_ROUNDS = 40;
  */
 const TRANSACTION_ATTEMPTS = 25;
 
+/** The sort keys of a document in a page order: what `startAfter` takes to go on after it. */
+function pageKeys(order: PageQuery['order'], d: DocumentSnapshot): unknown[] {
+  const keys = [d.data.createdAt ?? null, d.id];
+  return order === 'mostLiked' ? [d.data.likeCount ?? null, ...keys] : keys;
+}
+
+function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
+  let keys: unknown;
+  try {
+    keys = JSON.parse(decodeURIComponent(cursor));
+  } catch {
+    keys = undefined;
+  }
+  if (!Array.isArray(keys) || keys.length !== (order === 'mostLiked' ? 3 : 2)) {
+    throw cloudError('firestore', 'invalid-argument');
+  }
+  return keys;
+}
+
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(
@@ -110,6 +137,43 @@ export class FirestoreDocumentStore implements DocumentStore {
       },
       this.timeoutMs,
     );
+  }
+
+  newId(collectionName: CollectionName): string {
+    return doc(collection(this.db, collectionName)).id;
+  }
+
+  /**
+   * One write of the whole document. A repeat with the same data writes
+   * nothing new; the rules judge it as a change of nothing, which the owner
+   * may make, so a retry succeeds and stores one document.
+   */
+  create(collectionName: CollectionName, id: string, data: DocumentData): Promise<void> {
+    const ref = doc(this.db, collectionName, id);
+    return mapFailures('firestore', () => setDoc(ref, data));
+  }
+
+  queryPage(collectionName: CollectionName, page: PageQuery): Promise<DocumentPage> {
+    return mapFailures('firestore', async () => {
+      const constraints: QueryConstraint[] = [];
+      if (page.whereEqual !== undefined) {
+        constraints.push(where(new FieldPath(page.whereEqual.field), '==', page.whereEqual.value));
+      }
+      if (page.order === 'mostLiked') constraints.push(orderBy('likeCount', 'desc'));
+      constraints.push(orderBy('createdAt', 'desc'), orderBy(documentId(), 'desc'));
+      if (page.after !== undefined)
+        constraints.push(startAfter(...readCursor(page.order, page.after)));
+      constraints.push(limit(page.limit));
+      const docs = snapshots(
+        await getDocs(query(collection(this.db, collectionName), ...constraints)),
+      );
+      const last = docs[docs.length - 1];
+      const next =
+        docs.length === page.limit && last !== undefined
+          ? encodeURIComponent(JSON.stringify(pageKeys(page.order, last)))
+          : null;
+      return { docs, next };
+    });
   }
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {

@@ -3,8 +3,10 @@ import { cloudError } from '../cloud_messages';
 import type {
   CollectionName,
   DocumentData,
+  DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
 } from '../document_store';
 import type { LocalHttp } from './local_http';
 
@@ -52,6 +54,20 @@ function asDocuments(value: unknown): DocumentSnapshot[] {
   });
 }
 
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random letters and digits, from the platform's secure random source. */
+function randomDocumentId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    // 248 = 4 * 62: taking only bytes below it keeps every letter equally likely.
+    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_LETTERS[b % 62];
+  }
+  return id;
+}
+
 /** The documents of the embedded server, over its collections API. */
 export class LocalDocumentStore implements DocumentStore {
   readonly #http: LocalHttp;
@@ -72,6 +88,33 @@ export class LocalDocumentStore implements DocumentStore {
     );
     if (typeof answer?.id !== 'string') throw cloudError('firestore', 'internal');
     return answer.id;
+  }
+
+  newId(_collection: CollectionName): string {
+    return randomDocumentId();
+  }
+
+  async create(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.#http.request('firestore', this.#path(collection, id), {
+      method: 'PUT',
+      json: { data },
+    });
+  }
+
+  async queryPage(collection: CollectionName, page: PageQuery): Promise<DocumentPage> {
+    const query = new URLSearchParams({ order: page.order, limit: String(page.limit) });
+    if (page.after !== undefined) query.set('after', page.after);
+    if (page.whereEqual !== undefined) {
+      query.set('field', page.whereEqual.field);
+      query.set('equals', page.whereEqual.value);
+    }
+    const answer = await this.#http.request<{ next?: unknown } | undefined>(
+      'firestore',
+      `${this.#path(collection)}?${query.toString()}`,
+    );
+    const next = answer?.next;
+    if (next !== null && typeof next !== 'string') throw cloudError('firestore', 'internal');
+    return { docs: asDocuments(answer), next };
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {

@@ -121,6 +121,30 @@ describe('errorFromResponse', () => {
   it.each(cases)('%s', (_name, service, status, text, expected) => {
     expect(errorFromResponse(service, status, text).toString()).toBe(expected);
   });
+
+  it("keeps the server's plain-words detail and field, apart from the service text", () => {
+    const body = JSON.stringify({
+      error: {
+        service: 'firestore',
+        code: 'invalid-argument',
+        message: 'Client specified an invalid argument.',
+        field: 'title',
+        detail: 'the title is longer than 200 characters',
+      },
+    });
+    const error = errorFromResponse('firestore', 400, body);
+    expect(error).toMatchObject({
+      code: 'invalid-argument',
+      field: 'title',
+      detail: 'the title is longer than 200 characters',
+    });
+    expect(error.toString()).toBe(
+      '[firestore/invalid-argument] Client specified an invalid argument.',
+    );
+    expect(errorFromResponse('firestore', 400, '{"error":{"code":"x","detail":7}}').detail).toBe(
+      undefined,
+    );
+  });
 });
 
 function store(token: string | null): SessionStore & { token: string | null } {

@@ -61,14 +61,20 @@ export function errorFromResponse(
   const error =
     typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
   if (typeof error === 'object' && error !== null) {
-    const { service: s, code, message } = error as Record<string, unknown>;
+    const { service: s, code, message, detail, field } = error as Record<string, unknown>;
     if (typeof code === 'string' && code !== '') {
       const from = services.includes(s as CloudService) ? (s as CloudService) : service;
       const text =
         typeof message === 'string' && message !== ''
           ? message
           : (knownMessage(from, code) ?? code);
-      return new CloudError(from, code, text);
+      return new CloudError(
+        from,
+        code,
+        text,
+        typeof detail === 'string' && detail !== '' ? detail : undefined,
+        typeof field === 'string' && field !== '' ? field : undefined,
+      );
     }
   }
   const code = codeForStatus(service, status);

@@ -8,7 +8,7 @@ import {
   FakeRandom,
   FakeVolume,
   globalClock,
-} from './testing/fake_ports';
+} from '../../testing/fake_ports';
 
 function setup(options: { volume?: number; random?: number[] } = {}) {
   const audio = new FakeAudio();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { heartFramePaths, printFramePaths } from './frame_paths';
 import { GameResult, randomResult } from './game_result';
-import { FakeRandom } from './testing/fake_ports';
+import { FakeRandom } from '../../testing/fake_ports';
 
 describe('randomResult', () => {
   it.each([

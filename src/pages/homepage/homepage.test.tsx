@@ -7,8 +7,8 @@ import { NavigatorView } from '../../kit/react';
 import { ServicesContext } from '../../services_context';
 import { detectorSounds } from './detector_run';
 import { detectorLayout, HomePage } from './homepage';
-import type { FakeAnimator } from './testing/fake_ports';
-import { fakePlatform } from './testing/fake_ports';
+import type { FakeAnimator } from '../../testing/fake_ports';
+import { fakePlatform } from '../../testing/fake_ports';
 import { funnyQuestions } from './widgets/funny_questions';
 
 // jsdom decodes no images, so the animator is replaced by one the test drives.
@@ -17,7 +17,7 @@ const animators = vi.hoisted(
 );
 vi.mock('../../platform/frame_sequence_animator', async () => {
   const { useEffect } = await import('react');
-  const { FakeAnimator: Fake } = await import('./testing/fake_ports');
+  const { FakeAnimator: Fake } = await import('../../testing/fake_ports');
   return {
     FrameSequenceAnimator: (props: FrameSequenceAnimatorProps) => {
       // The latest props, as the real animator follows them.

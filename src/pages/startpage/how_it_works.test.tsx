@@ -2,18 +2,22 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../kit/navigator';
 import { NavigatorView } from '../../kit/react';
-import { ServicesContext } from '../../services_context';
-import { fakePlatform } from '../homepage/testing/fake_ports';
+import { composeRoot, releaseRoot } from '../../composition';
+import { AppRootContext, ServicesContext } from '../../services_context';
+import { fakePlatform } from '../../testing/fake_ports';
 import { StartPage } from './startpage';
 
 function openStartPage() {
   const fake = fakePlatform();
   const navigator = new Navigator({});
   void navigator.pushPage(() => <StartPage />);
+  const root = composeRoot({ services: fake.services, routes: {}, history: null });
   render(
-    <ServicesContext.Provider value={fake.services}>
-      <NavigatorView navigator={navigator} />
-    </ServicesContext.Provider>,
+    <AppRootContext.Provider value={root}>
+      <ServicesContext.Provider value={fake.services}>
+        <NavigatorView navigator={navigator} />
+      </ServicesContext.Provider>
+    </AppRootContext.Provider>,
   );
   return navigator;
 }
@@ -22,6 +26,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 afterEach(() => {
   cleanup();
+  releaseRoot();
 });
 
 describe('How it works', () => {

@@ -3,14 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../kit/navigator';
 import { NavigatorView } from '../../kit/react';
 import type { Preferences } from '../../platform/ports';
-import { ServicesContext } from '../../services_context';
+import { composeRoot, releaseRoot } from '../../composition';
+import { AppRootContext, ServicesContext } from '../../services_context';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
-import { fakePlatform } from '../homepage/testing/fake_ports';
+import { fakePlatform } from '../../testing/fake_ports';
 import { funnyQuestions } from '../homepage/widgets/funny_questions';
-import { FakeCloud } from '../../testing/fake_cloud';
-import { UserModel } from '../stories/auth/user_model';
-import { StartPage, StartPageState } from './startpage';
+import { MemoryCloud } from '../../testing/memory_cloud';
+import { Session, UserModel } from '../stories/auth/user_model';
+import { StartPage, StartPageState, startPageViews } from './startpage';
 
 const optionsTitle = 'Choose one of the following options';
 const disclaimer = 'Lie detector is just for fun and to joke and prank with your friends';
@@ -20,10 +21,13 @@ function openStartPage(prepare?: (device: ReturnType<typeof fakePlatform>['devic
   prepare?.(fake.device);
   const navigator = new Navigator({});
   void navigator.pushPage(() => <StartPage />);
+  const root = composeRoot({ services: fake.services, routes: {}, history: null });
   render(
-    <ServicesContext.Provider value={fake.services}>
-      <NavigatorView navigator={navigator} />
-    </ServicesContext.Provider>,
+    <AppRootContext.Provider value={root}>
+      <ServicesContext.Provider value={fake.services}>
+        <NavigatorView navigator={navigator} />
+      </ServicesContext.Provider>
+    </AppRootContext.Provider>,
   );
   return { ...fake, navigator };
 }
@@ -45,6 +49,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 afterEach(() => {
   cleanup();
+  releaseRoot();
   vi.restoreAllMocks();
 });
 
@@ -192,24 +197,36 @@ describe('"Story Home"', () => {
       '/storyHome': () => opened.push('/storyHome'),
       '/login': () => opened.push('/login'),
     });
-    const cloud = new FakeCloud();
+    const cloud = new MemoryCloud();
     if (session) cloud.auth.currentUser = { uid: 'a1', email: 'a@b.co' };
-    Utils.userData = new UserModel({ uid });
-    const state = new StartPageState(fake.platform, navigator, () => Promise.resolve(cloud));
+    const signedIn = new Session();
+    signedIn.userData = new UserModel({ uid });
+    const state = new StartPageState({
+      platform: fake.platform,
+      navigator,
+      cloud: () => Promise.resolve(cloud),
+      session: signedIn,
+      debug: () => undefined,
+      views: startPageViews,
+    });
     state.onStoryHomePressed();
     state.onStoryHomePressed();
     await settle();
     expect(opened).toEqual([route]);
-    Utils.userData = new UserModel();
   });
 
   it('opens the login screen when the backend could not start', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const opened: string[] = [];
     const navigator = new Navigator({ '/login': () => opened.push('/login') });
-    const state = new StartPageState(fakePlatform().platform, navigator, () =>
-      Promise.reject(new Error('unreachable')),
-    );
+    const state = new StartPageState({
+      platform: fakePlatform().platform,
+      navigator,
+      cloud: () => Promise.reject(new Error('unreachable')),
+      session: new Session(),
+      debug: () => undefined,
+      views: startPageViews,
+    });
     await state.openStoryHome();
     expect(opened).toEqual(['/login']);
   });

@@ -1,23 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { CloudBackend } from '../../cloud/cloud_backend';
 import { replayEarlyTaps } from '../../core/early_taps';
-import { startupReady } from '../../core/startup';
 import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
-import type { Navigator } from '../../kit/navigator';
 import { useNavigator } from '../../kit/react';
-import type { Preferences } from '../../platform/ports';
-import type { PlatformServices } from '../../services';
-import { useServices } from '../../services_context';
-import { settings } from '../../settings';
-import { Utils } from '../../utils';
+import { useAppRoot } from '../../services_context';
 import { HomePage } from '../homepage/homepage';
 import { HowItWorksLink } from './how_it_works';
+import { StartPageState, type StartPageViews } from './start_page_state';
 import './startpage.css';
 
-/** Preference key: the first-run disclaimer has been accepted. */
-export const firstTimeOpenedKey = 'firstTimeOpened';
-/** The question index is drawn below this (the last question is never drawn). */
-export const funnyQuestionDrawBound = 24;
+export { firstTimeOpenedKey, funnyQuestionDrawBound, StartPageState } from './start_page_state';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -62,163 +53,6 @@ function DisclaimerDialog({ onOk }: { onOk: () => void }) {
   );
 }
 
-/** The start page's controller: preferences, the start flow and the three links. */
-export class StartPageState {
-  /** The preference store, once it has been obtained. */
-  preferences: Preferences | undefined;
-
-  readonly #platform: PlatformServices;
-  readonly #navigator: Navigator;
-  readonly #cloud: () => Promise<CloudBackend>;
-  #preferencesReady: Promise<Preferences> | undefined;
-  #openingStories = false;
-
-  constructor(
-    platform: PlatformServices,
-    navigator: Navigator,
-    cloud: () => Promise<CloudBackend> = () => Promise.reject(new Error('no cloud')),
-  ) {
-    this.#platform = platform;
-    this.#navigator = navigator;
-    this.#cloud = cloud;
-  }
-
-  /** "Story Home": acts once until the stories screen is open, however fast it is tapped again. */
-  onStoryHomePressed(): void {
-    void this.openStoryHome();
-  }
-
-  initState(): void {
-    this.initSharedPref().catch((error: unknown) => {
-      Utils.debug(`preferences unavailable: ${String(error)}`);
-    });
-  }
-
-  /** Obtains the preference store and keeps it; every caller shares the one request. */
-  initSharedPref(): Promise<Preferences> {
-    this.#preferencesReady ??= this.#platform.preferences.getInstance().then((prefs) => {
-      this.preferences = prefs;
-      return prefs;
-    });
-    return this.#preferencesReady;
-  }
-
-  onStartButtonPressed(): void {
-    void this.#navigator.showDialog(() => (
-      <StartOptionsDialog
-        onChoose={(isFromFunnyQuestion) => {
-          this.#navigator.back();
-          void this.checkIsFirstTimeOpenedThenNavigate({ isFromFunnyQuestion });
-        }}
-      />
-    ));
-  }
-
-  /** Opens the detector, first showing the disclaimer until it has been accepted once. */
-  async checkIsFirstTimeOpenedThenNavigate({
-    isFromFunnyQuestion = false,
-  }: { isFromFunnyQuestion?: boolean } = {}): Promise<void> {
-    let accepted = false;
-    try {
-      // An option chosen before the store is there waits for it.
-      const prefs = await this.initSharedPref();
-      accepted = prefs.getBool(firstTimeOpenedKey) === true;
-    } catch (error) {
-      Utils.debug(`preferences unavailable: ${String(error)}`);
-    }
-    if (accepted) {
-      this.navigateToHomeScreen(isFromFunnyQuestion);
-      return;
-    }
-    void this.#navigator.showDialog(() => (
-      <DisclaimerDialog
-        onOk={() => this.navigateToHomeScreen(isFromFunnyQuestion, { isFromDialog: true })}
-      />
-    ));
-  }
-
-  /** Records an accepted disclaimer when asked, then opens the detector on top of this page. */
-  navigateToHomeScreen(
-    isFromFunnyQuestion: boolean,
-    { isFromDialog = false }: { isFromDialog?: boolean } = {},
-  ): void {
-    if (isFromDialog) {
-      const prefs = this.preferences;
-      if (prefs !== undefined) {
-        prefs.setBool(firstTimeOpenedKey, true).catch((error: unknown) => {
-          Utils.debug(`could not store ${firstTimeOpenedKey}: ${String(error)}`);
-        });
-      }
-      this.#navigator.back();
-    }
-    const funnyQuestionIndex = this.#platform.newRandom().nextInt(funnyQuestionDrawBound);
-    void this.#navigator.pushPage(() => (
-      <HomePage funnyQuestionIndex={funnyQuestionIndex} isFromFunnyQuestion={isFromFunnyQuestion} />
-    ));
-  }
-
-  /**
-   * The stories area: the story home for a signed-in user with a loaded
-   * record, the login screen otherwise. A session without a record (its load
-   * failed after a sign-in) would post stories with no author, so it counts
-   * as signed out here. It waits for the start-up steps that run behind the page.
-   */
-  async openStoryHome(): Promise<void> {
-    if (this.#openingStories) return;
-    this.#openingStories = true;
-    try {
-      await startupReady();
-      let signedIn = false;
-      try {
-        const cloud = await this.#cloud();
-        signedIn = cloud.auth.currentUser !== null && (Utils.userData.uid ?? '') !== '';
-      } catch (error) {
-        // The login screen reports an unreachable backend when it is used.
-        Utils.debug(`cloud unavailable: ${String(error)}`);
-      }
-      const route = signedIn ? '/storyHome' : '/login';
-      if (this.#navigator.hasRoute(route)) void this.#navigator.pushNamed(route);
-    } finally {
-      this.#openingStories = false;
-    }
-  }
-
-  /** The maker's social-media page, when the platform can open it. */
-  async openSocialLink(): Promise<void> {
-    const url = settings.makerSocialUrl;
-    Utils.debug(`URL ==>${url}`);
-    await this.#launch(url);
-  }
-
-  /** The maker's web site, when the platform can open it. */
-  async openWebsite(): Promise<void> {
-    await this.#launch(settings.makerWebsiteUrl);
-  }
-
-  /** The app's store page, when the review service is available. */
-  async rateApp(): Promise<void> {
-    const review = this.#platform.storeReview;
-    try {
-      if (await review.isAvailable()) {
-        review.openStoreListing().catch((error: unknown) => {
-          Utils.debug(`store listing failed: ${String(error)}`);
-        });
-      }
-    } catch (error) {
-      Utils.debug(`store review unavailable: ${String(error)}`);
-    }
-  }
-
-  async #launch(url: string): Promise<void> {
-    const links = this.#platform.links;
-    try {
-      if (await links.canLaunch(url)) await links.launch(url);
-    } catch (error) {
-      Utils.debug(`could not open ${url}: ${String(error)}`);
-    }
-  }
-}
-
 function LinkIcon(props: { testId: string; label: string; image: string; onPress: () => void }) {
   return (
     <button
@@ -233,11 +67,30 @@ function LinkIcon(props: { testId: string; label: string; image: string; onPress
   );
 }
 
+/** The dialogs and the detector screen the start page opens. */
+export const startPageViews: StartPageViews = {
+  startOptions: (onChoose) => <StartOptionsDialog onChoose={onChoose} />,
+  disclaimer: (onOk) => <DisclaimerDialog onOk={onOk} />,
+  detector: (funnyQuestionIndex, isFromFunnyQuestion) => (
+    <HomePage funnyQuestionIndex={funnyQuestionIndex} isFromFunnyQuestion={isFromFunnyQuestion} />
+  ),
+};
+
 /** The home screen: start the detector, open the stories, the maker's links, rate the app. */
 export function StartPage(): ReactNode {
-  const { platform, cloud } = useServices();
+  const { services, session, feedback } = useAppRoot();
   const navigator = useNavigator();
-  const [state] = useState(() => new StartPageState(platform, navigator, () => cloud));
+  const [state] = useState(
+    () =>
+      new StartPageState({
+        platform: services.platform,
+        navigator,
+        cloud: () => services.cloud,
+        session,
+        debug: (text) => feedback.debug(text),
+        views: startPageViews,
+      }),
+  );
 
   useEffect(() => {
     state.initState();

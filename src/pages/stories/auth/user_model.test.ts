@@ -1,38 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppKit, type AppKit } from '../../../kit/app_kit';
-import { Navigator } from '../../../kit/navigator';
-import { Registry } from '../../../kit/registry';
-import { SnackbarQueue } from '../../../kit/snackbar_queue';
-import { FakeCloud } from '../../../testing/fake_cloud';
+import type { AppRoot } from '../../../app_root';
+import { composeRoot, releaseRoot } from '../../../composition';
+import type { AppKit } from '../../../kit/app_kit';
+import { MemoryCloud } from '../../../testing/memory_cloud';
 import { Utils } from '../../../utils';
-import { fakePlatform } from '../../homepage/testing/fake_ports';
+import { fakePlatform } from '../../../testing/fake_ports';
 import { UserModel, userDataKey } from './user_model';
 
 let kit: AppKit;
-let cloud: FakeCloud;
+let root: AppRoot;
+let cloud: MemoryCloud;
 let device: ReturnType<typeof fakePlatform>['device'];
 let log: string[];
 
 beforeEach(() => {
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
-  const registry = new Registry();
-  kit = {
-    registry,
-    snackbars: new SnackbarQueue(),
-    navigator: new Navigator({ '/': () => 'start', '/login': () => 'login' }, { registry }),
-  };
-  setAppKit(kit);
   const fake = fakePlatform();
   device = fake.device;
-  cloud = new FakeCloud();
-  Utils.setServices({ platform: fake.platform, cloud: Promise.resolve(cloud) });
-  Utils.userData = new UserModel();
+  cloud = new MemoryCloud();
+  root = composeRoot({
+    services: { platform: fake.platform, cloud: Promise.resolve(cloud) },
+    routes: { '/': () => 'start', '/login': () => 'login' },
+    history: null,
+  });
+  kit = root.kit;
 });
 
 afterEach(() => {
-  setAppKit(undefined);
-  Utils.setServices(undefined);
+  releaseRoot(root);
   vi.restoreAllMocks();
 });
 

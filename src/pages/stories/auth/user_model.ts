@@ -1,5 +1,5 @@
-import { appKit } from '../../../kit/app_kit';
-import { Utils } from '../../../utils';
+import type { CloudBackend } from '../../../cloud/cloud_backend';
+import type { PreferencesProvider } from '../../../platform/ports';
 
 /** Preference key of the cached signed-in user. */
 export const userDataKey = 'userData';
@@ -20,7 +20,7 @@ export type UserMap = Record<FieldKey, string | null>;
 
 /**
  * One user of the stories feature. The same record lives in the "userData"
- * collection, in the device preferences (as JSON text) and in `Utils.userData`.
+ * collection, in the device preferences (as JSON text) and in the session.
  */
 export class UserModel {
   /** The account id (after a sign-in: the id of the user's document in "userData"). */
@@ -91,31 +91,32 @@ export class UserModel {
    * holds it; the platform write goes on in the background.
    */
   async saveUserData(): Promise<void> {
-    const prefs = await Utils.services().platform.preferences.getInstance();
+    const prefs = await userRecordDeps().preferences.getInstance();
     prefs.setString(userDataKey, this.toJson()).catch((error: unknown) => {
-      Utils.debug(`User data not written: ${String(error)}`);
+      userRecordDeps().debug(`User data not written: ${String(error)}`);
     });
-    Utils.debug('User data saved');
+    userRecordDeps().debug('User data saved');
   }
 
   /**
-   * Loads the cached record into `Utils.userData`. Text that cannot be decoded
+   * Loads the cached record into the session. Text that cannot be decoded
    * into a record is treated as absent and removed, so the app always starts.
    */
   static async getUserData(): Promise<void> {
-    const prefs = await Utils.services().platform.preferences.getInstance();
+    const prefs = await userRecordDeps().preferences.getInstance();
     const text = prefs.getString(userDataKey);
-    Utils.debug('User data : ' + (text ?? 'null'));
+    // The line reads "null" when nothing is cached: that is the log's expected form.
+    userRecordDeps().debug('User data : ' + (text ?? 'null'));
     if (text === undefined) return;
     let user: UserModel;
     try {
       user = UserModel.fromJson(text);
     } catch (error) {
-      Utils.debug(`Cached user data dropped: ${String(error)}`);
+      userRecordDeps().debug(`Cached user data dropped: ${String(error)}`);
       prefs.remove(userDataKey).catch(() => undefined);
       return;
     }
-    Utils.userData = user;
+    userRecordDeps().session.userData = user;
   }
 
   /**
@@ -123,13 +124,40 @@ export class UserModel {
    * at the authentication service, then leaves the start page alone on the stack.
    */
   static async signOut(): Promise<void> {
-    Utils.userData = new UserModel();
-    const prefs = await Utils.services().platform.preferences.getInstance();
+    userRecordDeps().session.userData = new UserModel();
+    const prefs = await userRecordDeps().preferences.getInstance();
     prefs.remove(userDataKey).catch((error: unknown) => {
-      Utils.debug(`User data not removed: ${String(error)}`);
+      userRecordDeps().debug(`User data not removed: ${String(error)}`);
     });
-    const cloud = await Utils.services().cloud;
+    const cloud = await userRecordDeps().cloud;
     await cloud.auth.signOut();
-    void appKit().navigator.offAllNamed('/');
+    userRecordDeps().goHome();
   }
+}
+
+/** The signed-in user of this run: never absent (the empty record while nobody is signed in). */
+export class Session {
+  userData: UserModel = new UserModel();
+}
+
+/** What the record's device and account operations work with; given by the composition root. */
+export interface UserRecordDeps {
+  preferences: PreferencesProvider;
+  cloud: Promise<CloudBackend>;
+  session: Session;
+  /** Leaves the start page alone on the stack. */
+  goHome(): void;
+  debug(text: string): void;
+}
+
+let injected: UserRecordDeps | undefined;
+
+/** Set once by the composition root (each test's root its own); undefined clears it. */
+export function provideUserRecordDeps(deps: UserRecordDeps | undefined): void {
+  injected = deps;
+}
+
+function userRecordDeps(): UserRecordDeps {
+  if (injected === undefined) throw new Error('UserModel used before the composition root ran');
+  return injected;
 }

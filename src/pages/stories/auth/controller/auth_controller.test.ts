@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginControllerDeps } from '../../../../core/init_bindings';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { cloudError } from '../../../../cloud/cloud_messages';
 import { createAppHarness, type AppHarness } from '../../../../testing/app_harness';
@@ -13,7 +14,7 @@ beforeEach(() => {
   app = createAppHarness();
   void app.kit.navigator.pushNamed('/');
   void app.kit.navigator.pushNamed('/login');
-  controller = new LoginController();
+  controller = new LoginController(loginControllerDeps(app.root));
 });
 
 afterEach(() => {

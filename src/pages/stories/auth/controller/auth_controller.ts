@@ -3,10 +3,10 @@ import type { CloudBackend } from '../../../../cloud/cloud_backend';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { plainFailureText } from '../../../../cloud/plain_words';
 import type { DocumentSnapshot } from '../../../../cloud/document_store';
-import { appKit } from '../../../../kit/app_kit';
+import type { Feedback, MediaActions } from '../../../../core/feedback';
 import { FormKey, TextController } from '../../../../kit/forms';
-import { Utils } from '../../../../utils';
-import { UserModel } from '../user_model';
+import type { Navigator } from '../../../../kit/navigator';
+import { UserModel, type Session } from '../user_model';
 
 /** What the authentication service says when an e-mail and password do not match. */
 export const credentialRefusedMessage =
@@ -41,9 +41,21 @@ export function failureMessage(error: unknown): string {
   return (bracket < 0 ? text : text.slice(bracket + 1)).trim();
 }
 
-/** The text form written to the console: "[auth/code] message" for cloud failures. */
+/**
+ * The text form written to the console: "[auth/code] message" for cloud failures. A refused
+ * account call logs it after "; " (other failures after "Error : "): the log's intended form.
+ */
 function textForm(error: unknown): string {
   return String(error);
+}
+
+/** What the account screens' controller works with; given by the composition root. */
+export interface LoginControllerDeps {
+  cloud: Promise<CloudBackend>;
+  session: Session;
+  navigator: Pick<Navigator, 'offAllNamed' | 'pushNamed'>;
+  feedback: Feedback;
+  media: Pick<MediaActions, 'pickImageVideo' | 'uploadFile'>;
 }
 
 /**
@@ -63,7 +75,10 @@ export class LoginController {
   /** A flow is running: a second tap (before the overlay shows) starts nothing. */
   #busy = false;
 
-  constructor() {
+  readonly #deps: LoginControllerDeps;
+
+  constructor(deps: LoginControllerDeps) {
+    this.#deps = deps;
     makeObservable(this, { profilePicPath: observable, setProfilePicPath: action });
   }
 
@@ -77,24 +92,24 @@ export class LoginController {
   }
 
   #cloud(): Promise<CloudBackend> {
-    return Utils.services().cloud;
+    return this.#deps.cloud;
   }
 
   /** Signs in with the login form; after a sign-up, with the same e-mail and password. */
   login({ fromSignUp = false }: { fromSignUp?: boolean } = {}): void {
     if (this.#busy) return;
-    if (fromSignUp && (Utils.userData.email ?? '') === '') {
-      Utils.showSnackBar(loginTexts.somethingWentWrong);
+    if (fromSignUp && (this.#deps.session.userData.email ?? '') === '') {
+      this.#deps.feedback.showSnackBar(loginTexts.somethingWentWrong);
       return;
     }
     if (!this.loginFormKey.validate()) {
       // The login form below the sign-up screen holds the same texts; should it
       // refuse them, the new account must not end without a word.
-      if (fromSignUp) Utils.showSnackBar(loginTexts.signInNow);
+      if (fromSignUp) this.#deps.feedback.showSnackBar(loginTexts.signInNow);
       return;
     }
     this.#busy = true;
-    Utils.showLoading({ message: loginTexts.processing });
+    this.#deps.feedback.showLoading({ message: loginTexts.processing });
     void this.#signIn();
   }
 
@@ -103,10 +118,10 @@ export class LoginController {
       const cloud = await this.#cloud();
       await cloud.auth.signIn(this.#email, this.passwordController.text);
     } catch (error) {
-      Utils.debug('; ' + textForm(error));
-      await Utils.hideLoading();
+      this.#deps.feedback.debug('; ' + textForm(error));
+      await this.#deps.feedback.hideLoading();
       this.#busy = false;
-      Utils.showSnackBar(
+      this.#deps.feedback.showSnackBar(
         'Error: ' +
           (textForm(error).includes(credentialRefusedMessage)
             ? loginTexts.userNotFound
@@ -130,17 +145,17 @@ export class LoginController {
       user.uid = document.id;
       await user.saveUserData();
       // Only a record that is also cached becomes the current user.
-      Utils.userData = user;
-      await Utils.hideLoading();
+      this.#deps.session.userData = user;
+      await this.#deps.feedback.hideLoading();
       this.#busy = false;
-      const navigator = appKit().navigator;
+      const navigator = this.#deps.navigator;
       void navigator.offAllNamed('/');
       void navigator.pushNamed('/storyHome');
     } catch (error) {
-      await Utils.hideLoading();
+      await this.#deps.feedback.hideLoading();
       this.#busy = false;
-      Utils.debug('Error : ' + textForm(error));
-      Utils.showSnackBar(loginTexts.userNotFound);
+      this.#deps.feedback.debug('Error : ' + textForm(error));
+      this.#deps.feedback.showSnackBar(loginTexts.userNotFound);
     }
   }
 
@@ -149,11 +164,11 @@ export class LoginController {
     if (this.#busy) return;
     if (!this.signUpFormKey.validate()) return;
     if (this.profilePicPath === '') {
-      Utils.showSnackBar(loginTexts.pickProfilePic);
+      this.#deps.feedback.showSnackBar(loginTexts.pickProfilePic);
       return;
     }
     this.#busy = true;
-    Utils.showLoading({ message: loginTexts.processing });
+    this.#deps.feedback.showLoading({ message: loginTexts.processing });
     void this.#createAccount();
   }
 
@@ -163,10 +178,10 @@ export class LoginController {
       const cloud = await this.#cloud();
       uid = (await cloud.auth.createUser(this.#email, this.passwordController.text)).uid;
     } catch (error) {
-      Utils.debug('; ' + textForm(error));
-      await Utils.hideLoading();
+      this.#deps.feedback.debug('; ' + textForm(error));
+      await this.#deps.feedback.hideLoading();
       this.#busy = false;
-      Utils.showSnackBar('Error: ' + failureMessage(error));
+      this.#deps.feedback.showSnackBar('Error: ' + failureMessage(error));
       return;
     }
     let existing: DocumentSnapshot | undefined;
@@ -174,7 +189,7 @@ export class LoginController {
       const cloud = await this.#cloud();
       existing = (await cloud.documents.whereEqual('userData', 'uid', uid))[0];
     } catch (error) {
-      Utils.debug('Error : ' + textForm(error));
+      this.#deps.feedback.debug('Error : ' + textForm(error));
     }
     if (existing === undefined) {
       await this.addUserToFirebase(uid);
@@ -184,12 +199,12 @@ export class LoginController {
       try {
         const user = new UserModel();
         user.fromMap(existing.data);
-        Utils.userData = user;
+        this.#deps.session.userData = user;
       } catch (error) {
-        Utils.debug('Error : ' + textForm(error));
+        this.#deps.feedback.debug('Error : ' + textForm(error));
       }
     }
-    await Utils.hideLoading();
+    await this.#deps.feedback.hideLoading();
     this.#busy = false;
     this.login({ fromSignUp: true });
   }
@@ -206,10 +221,12 @@ export class LoginController {
       email: this.#email,
       profilePic: this.profilePicPath,
     });
-    Utils.userData = user;
+    this.#deps.session.userData = user;
     try {
       if (this.profilePicPath !== '') {
-        user.profilePic = await Utils.uploadFile(this.profilePicPath, { isVideo: false });
+        user.profilePic = await this.#deps.media.uploadFile(this.profilePicPath, {
+          isVideo: false,
+        });
       }
       const cloud = await this.#cloud();
       await cloud.documents.add('userData', user.toMap());
@@ -218,10 +235,10 @@ export class LoginController {
         const cloud = await this.#cloud();
         await cloud.auth.deleteCurrentUser();
       } catch (deleteError) {
-        Utils.debug('Error : ' + textForm(deleteError));
+        this.#deps.feedback.debug('Error : ' + textForm(deleteError));
       }
-      Utils.debug('Error : ' + textForm(error));
-      Utils.userData = new UserModel();
+      this.#deps.feedback.debug('Error : ' + textForm(error));
+      this.#deps.session.userData = new UserModel();
     }
   }
 
@@ -230,7 +247,7 @@ export class LoginController {
     if (this.#busy) return;
     if (!this.forgotPasswordFormKey.validate()) return;
     this.#busy = true;
-    Utils.showLoading({ message: loginTexts.processing });
+    this.#deps.feedback.showLoading({ message: loginTexts.processing });
     void this.#sendReset();
   }
 
@@ -239,20 +256,20 @@ export class LoginController {
       const cloud = await this.#cloud();
       await cloud.auth.sendPasswordResetEmail(this.#email);
     } catch (error) {
-      Utils.debug('; ' + textForm(error));
-      await Utils.hideLoading();
+      this.#deps.feedback.debug('; ' + textForm(error));
+      await this.#deps.feedback.hideLoading();
       this.#busy = false;
-      Utils.showSnackBar('Error: ' + failureMessage(error));
+      this.#deps.feedback.showSnackBar('Error: ' + failureMessage(error));
       return;
     }
-    await Utils.hideLoading();
+    await this.#deps.feedback.hideLoading();
     this.#busy = false;
-    Utils.showSnackBar(loginTexts.resetSent, { isSuccess: true });
+    this.#deps.feedback.showSnackBar(loginTexts.resetSent, { isSuccess: true });
   }
 
   /** Lets the user pick a picture; a cancelled pick empties the path. */
   async pickProfilePic(): Promise<void> {
-    const path = await Utils.pickImageVideo({ isVideo: false });
+    const path = await this.#deps.media.pickImageVideo({ isVideo: false });
     this.setProfilePicPath(path ?? '');
   }
 }

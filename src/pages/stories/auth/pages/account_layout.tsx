@@ -7,6 +7,7 @@ import { FormScope } from '../../../../kit/react/forms';
 import { appKit } from '../../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { LoginController } from '../controller/auth_controller';
+import { LoginServices } from '../controller/login_services';
 import { backgroundColor } from '../../../../theme';
 
 /**
@@ -14,7 +15,11 @@ import { backgroundColor } from '../../../../theme';
  * keeps one that is already there, so screens opened over one another share it.
  */
 export function registerLoginController(): LoginController {
-  return appKit().registry.put(LoginController, () => new LoginController());
+  const registry = appKit().registry;
+  return registry.put(
+    LoginController,
+    () => new LoginController(registry.find(LoginServices).deps),
+  );
 }
 
 /** The one LoginController of the account screens. */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setAppKit } from '../../../../kit/app_kit';
-import { FakeHistory } from '../../../../kit/test_history';
+import { composeRoot, releaseRoot } from '../../../../composition';
+import { FakeHistory } from '../../../../testing/fake_history';
 import { appRoutes, createApplication, MyApp, type Application } from '../../../../my_app';
 import { FakeLocalFiles } from '../../../../testing/app_harness';
-import { FakeCloud } from '../../../../testing/fake_cloud';
+import { MemoryCloud } from '../../../../testing/memory_cloud';
 import { Utils } from '../../../../utils';
-import { fakePlatform } from '../../../homepage/testing/fake_ports';
+import { fakePlatform } from '../../../../testing/fake_ports';
 import { LoginController } from '../controller/auth_controller';
 
 // The first opening of each screen loads its code.
@@ -15,7 +15,7 @@ vi.setConfig({ testTimeout: 30_000 });
 
 let app: Application;
 let localFiles: FakeLocalFiles;
-let cloud: FakeCloud;
+let cloud: MemoryCloud;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -24,18 +24,17 @@ beforeEach(() => {
   localFiles = new FakeLocalFiles();
   const services = {
     platform: { ...fake.platform, localFiles },
-    cloud: Promise.resolve((cloud = new FakeCloud())),
+    cloud: Promise.resolve((cloud = new MemoryCloud())),
   };
-  Utils.setServices(services);
-  app = createApplication({ services, routes: appRoutes, history: new FakeHistory() });
+  app = createApplication({
+    root: composeRoot({ services, routes: appRoutes, history: new FakeHistory() }),
+  });
   render(<MyApp app={app} />);
 });
 
 afterEach(() => {
   cleanup();
-  app.kit.registry.clear();
-  setAppKit(undefined);
-  Utils.setServices(undefined);
+  releaseRoot(app.root);
   vi.restoreAllMocks();
 });
 

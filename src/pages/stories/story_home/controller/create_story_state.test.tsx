@@ -57,7 +57,7 @@ describe('the editor checks', () => {
     ['spaces only', '   ', 'x', undefined, true],
     ['one character of content', 'T', 'x', undefined, true],
   ])('%s', (_name, title, text, message, warns) => {
-    const state = new CreateStoryState(undefined, view());
+    const state = new CreateStoryState(undefined, view(), app.root);
     registerTitle(state);
     fill(state, title, text);
     state.submit();
@@ -66,7 +66,7 @@ describe('the editor checks', () => {
   });
 
   it('empty content: "Please enter Content"; both empty: only the title message', () => {
-    const state = new CreateStoryState(undefined, view());
+    const state = new CreateStoryState(undefined, view(), app.root);
     registerTitle(state);
     fill(state, 'T', '');
     act(() => state.submit());
@@ -84,7 +84,7 @@ describe('saving', () => {
   it('a new story: picked video uploaded, the record handed back, "Successfully Added"', async () => {
     app.localFiles.set('picked/1/prank.mp4', new Blob(['v']));
     picks.push(undefined, 'picked/1/prank.mp4');
-    const state = new CreateStoryState(undefined, view());
+    const state = new CreateStoryState(undefined, view(), app.root);
     await state.pickVideo(); // cancelled: nothing changes
     expect(state.videoPath).toBe('');
     await state.pickVideo();
@@ -129,7 +129,7 @@ describe('saving', () => {
   };
 
   it('edit mode opens filled', () => {
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     expect(state.isEdit).toBe(true);
     expect(state.titleController.text).toBe('Old');
     expect(state.videoNameController.text).toBe('old.mp4');
@@ -137,7 +137,7 @@ describe('saving', () => {
   });
 
   it('an edit without a new video uploads nothing, removes nothing and shows nothing', async () => {
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     state.titleController.setText('New');
     await act(() => state.createStory());
     expect(app.cloud.files.uploads).toEqual([]);
@@ -154,7 +154,7 @@ describe('saving', () => {
   it('a new video replaces the old one, which is removed after the update', async () => {
     app.localFiles.set('picked/2/new.mp4', new Blob(['n']));
     picks.push('picked/2/new.mp4');
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     await state.pickVideo();
     await act(() => state.createStory());
     await flush();
@@ -167,7 +167,7 @@ describe('saving', () => {
   });
 
   it('a failed save shows the failure and leaves the editor as it was', async () => {
-    const state = new CreateStoryState(stored(), view());
+    const state = new CreateStoryState(stored(), view(), app.root);
     state.titleController.setText('Changed');
     app.cloud.documents.failNext('update');
     await act(() => state.createStory());

@@ -1,7 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { FormKey, TextController } from '../../../../kit/forms';
 import { lastSegment, storedFileName } from '../../../../media/media_operations';
-import { Utils } from '../../../../utils';
+import type { Feedback, MediaActions } from '../../../../core/feedback';
+import type { Session } from '../../auth/user_model';
 import { decodeDelta } from '../model/delta';
 import { StoryModel } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
@@ -15,8 +16,17 @@ export interface CreateStoryView {
   close(saved: StoryModel): void;
 }
 
+/** What the editor's state works with; given by the composition root. */
+export interface CreateStoryDeps {
+  feedback: Feedback;
+  media: Pick<MediaActions, 'pickImageVideo' | 'deleteFileFromFirebase'>;
+  session: Session;
+}
+
 /** The title field's check: only the empty text is refused. */
 export function titleValidator(value: string | undefined): string | undefined {
+  // The hint is the two words joined and then lower-cased as a whole: "please enter title" is
+  // the wording users see, unlike the content's "Please enter Content".
   return value === undefined || value === ''
     ? ('Please enter ' + 'Title').toLowerCase()
     : undefined;
@@ -38,8 +48,10 @@ export class CreateStoryState {
   readonly storedVideoUrl: string = '';
   readonly #story: StoryModel | undefined;
   readonly #view: CreateStoryView;
+  readonly #deps: CreateStoryDeps;
 
-  constructor(story: StoryModel | undefined, view: CreateStoryView) {
+  constructor(story: StoryModel | undefined, view: CreateStoryView, deps: CreateStoryDeps) {
+    this.#deps = deps;
     this.#story = story;
     this.#view = view;
     this.isEdit = story !== undefined;
@@ -54,7 +66,7 @@ export class CreateStoryState {
 
   /** Lets the user pick a video; nothing changes when nothing is picked. */
   async pickVideo(): Promise<void> {
-    const path = await Utils.pickImageVideo({ isVideo: true });
+    const path = await this.#deps.media.pickImageVideo({ isVideo: true });
     if (path === undefined) return;
     action(() => {
       this.videoPath = path;
@@ -66,9 +78,11 @@ export class CreateStoryState {
   submit(): void {
     if (!this.formKey.validate()) return;
     const length = this.contentController.length;
-    Utils.debug(`...,${length}.`);
+    // The log line is the content's length between "...," and "." (an empty editor holds one
+    // newline, so 1 means nothing was written).
+    this.#deps.feedback.debug(`...,${length}.`);
     if (length === 1) {
-      Utils.showSnackBar('Please enter ' + 'Content');
+      this.#deps.feedback.showSnackBar('Please enter ' + 'Content');
       return;
     }
     this.#view.showWarning(() => void this.createStory());
@@ -76,7 +90,7 @@ export class CreateStoryState {
 
   /** Saves the story; on failure the editor stays as it was. */
   async createStory(): Promise<void> {
-    Utils.showLoading();
+    this.#deps.feedback.showLoading();
     try {
       const content = this.contentController.toJson();
       const title = this.titleController.text;
@@ -85,9 +99,9 @@ export class CreateStoryState {
         record = this.#story.copyWith({ content, title, videoUrl: this.videoPath });
         const videoChanged = this.videoPath !== this.storedVideoUrl;
         await record.update(videoChanged);
-        if (videoChanged) Utils.deleteFileFromFirebase(this.storedVideoUrl);
+        if (videoChanged) this.#deps.media.deleteFileFromFirebase(this.storedVideoUrl);
       } else {
-        const user = Utils.userData;
+        const user = this.#deps.session.userData;
         record = new StoryModel({
           title,
           content,
@@ -99,13 +113,15 @@ export class CreateStoryState {
         });
         await record.create();
       }
-      await Utils.hideLoading();
+      await this.#deps.feedback.hideLoading();
       this.#view.close(record);
-      if (!this.isEdit) Utils.showSnackBar('Successfully' + ' ' + 'Added', { isSuccess: true });
+      if (!this.isEdit)
+        // "Successfully Added": the word "Successfully" is what makes it a success snackbar.
+        this.#deps.feedback.showSnackBar('Successfully' + ' ' + 'Added', { isSuccess: true });
     } catch (error) {
-      await Utils.hideLoading();
-      Utils.debug(`Error : ${String(error)}`);
-      Utils.showSnackBar(plainFailureText(error));
+      await this.#deps.feedback.hideLoading();
+      this.#deps.feedback.debug(`Error : ${String(error)}`);
+      this.#deps.feedback.showSnackBar(plainFailureText(error));
     }
   }
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { storyControllerDeps } from '../../../../core/init_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InitBindings } from '../../../../core/init_bindings';
 import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
-import { Utils } from '../../../../utils';
 import {
   alice,
   bob,
@@ -96,7 +96,7 @@ describe('loading', () => {
   });
 
   it('loads my stories or all stories into the one list', async () => {
-    const controller = new StoryController();
+    const controller = new StoryController(storyControllerDeps(app.root));
     await controller.getMyStories();
     expect(controller.stories.map((s) => s.id)).toEqual(['mine']);
     await controller.readStories();
@@ -106,8 +106,8 @@ describe('loading', () => {
 
   it('a failed load keeps the list and shows the failure', async () => {
     app.mount();
-    const log = vi.spyOn(Utils, 'debug');
-    const controller = new StoryController();
+    const log = vi.spyOn(console, 'log');
+    const controller = new StoryController(storyControllerDeps(app.root));
     await controller.readStories();
     app.cloud.documents.failNext('whereEqual');
     await act(() => controller.getMyStories());
@@ -123,7 +123,7 @@ describe('loading', () => {
   });
 
   it('discards a load overtaken by another; isLoading follows the one still running', async () => {
-    const controller = new StoryController();
+    const controller = new StoryController(storyControllerDeps(app.root));
     let release!: () => void;
     app.cloud.documents.gate = new Promise((r) => (release = r));
     const first = controller.readStories();
@@ -144,15 +144,15 @@ describe('loading', () => {
   it('InitBindings registers one controller and skips the start-up load when nobody is signed in', async () => {
     signInAs(undefined);
     const registry = new Registry();
-    new InitBindings().dependencies(registry);
-    new InitBindings().dependencies(registry);
+    new InitBindings(app.root).dependencies(registry);
+    new InitBindings(app.root).dependencies(registry);
     await flush();
     expect(registry.find(StoryController).isLoading).toBe(false);
     expect(app.cloud.documents.calls).toEqual([]);
 
     signInAs(alice);
     const signedIn = new Registry();
-    new InitBindings().dependencies(signedIn);
+    new InitBindings(app.root).dependencies(signedIn);
     await flush();
     expect(signedIn.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']);
   });
@@ -171,7 +171,7 @@ describe('loading', () => {
       () => undefined,
     );
     const registry = new Registry();
-    new InitBindings().dependencies(registry);
+    new InitBindings(app.root).dependencies(registry);
     await flush();
     expect(app.cloud.documents.calls).toEqual([]);
     loadUser();
@@ -193,7 +193,7 @@ describe('story actions', () => {
       videoUrl: 'https://files.test/v/1',
     });
     app.cloud.documents.seed('stories', 's2', { title: 'Two', userId: alice.uid, likedBy: [] });
-    controller = new StoryController();
+    controller = new StoryController(storyControllerDeps(app.root));
     await controller.readStories();
     stories = [...controller.stories];
   });

@@ -1,8 +1,9 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { appKit } from '../../../../kit/app_kit';
+import type { Feedback } from '../../../../core/feedback';
+import type { Navigator } from '../../../../kit/navigator';
+import type { EmailComposer, ShareSheet } from '../../../../platform/ports';
 import { settings } from '../../../../settings';
-import { Utils } from '../../../../utils';
-import { UserModel } from '../../auth/user_model';
+import type { Session } from '../../auth/user_model';
 import { StoryModel, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
 import { plainFailureText } from '../../../../cloud/plain_words';
@@ -10,7 +11,7 @@ import { plainFailureText } from '../../../../cloud/plain_words';
 /** The report e-mail's subject and the report dialog's title. */
 export const reportTitle = 'Report Story';
 
-/** The text offered by the share sheet. */
+/** The text offered by the share sheet; an untitled story reads "null", as the text always has. */
 export function shareText(
   story: StoryModel,
   storeListingUrl: string = settings.storeListingUrl,
@@ -18,20 +19,28 @@ export function shareText(
   return `Checkout my Story about ${story.title ?? 'null'} below\n\n${storeListingUrl}`;
 }
 
-/** The plain-text body of a report e-mail. */
+/**
+ * The plain-text body of a report e-mail. The spacing (a space before the line break, two at
+ * the end) and "null" for a missing title or id are the form support staff know; kept on purpose.
+ */
 export function reportBody(story: StoryModel): string {
   return `I want to report this story \n ${story.title ?? 'null'} ID : ${story.id ?? 'null'}  `;
 }
 
 /** Most likes first; with four or more stories the top three lead, the rest newest first. */
-export function sortedStories(stories: StoryModel[]): StoryModel[] {
+export function sortedStories(
+  stories: StoryModel[],
+  debug: (text: string) => void = (text) => console.log(text),
+): StoryModel[] {
+  // A story without a like list compares as equal when it is the second operand only: the
+  // order the list has always shown, kept on purpose.
   stories.sort((a, b) => (b.likedBy === undefined ? 0 : likeCount(b) - likeCount(a)));
   let top: StoryModel[] = [];
   if (stories.length > 3) {
     top = stories.splice(0, 3);
     runInAction(() => {
       for (const story of top) {
-        Utils.debug(`element : ${story.title ?? 'null'}`);
+        debug(`element : ${story.title ?? 'null'}`);
         story.isTopStory = likeCount(story) > 0;
       }
     });
@@ -46,10 +55,17 @@ export function sortedStories(stories: StoryModel[]): StoryModel[] {
   return stories;
 }
 
-/** The failure in plain words for the snackbar; the service's own text goes to the debug log. */
-function failureText(error: unknown): string {
-  Utils.debug(`failure: ${String(error)}`);
-  return plainFailureText(error);
+/** What the story home's controller works with; given by the composition root. */
+export interface StoryControllerDeps {
+  feedback: Feedback;
+  session: Session;
+  navigator: Pick<Navigator, 'pushNamed'>;
+  shareSheet: ShareSheet;
+  emailComposer: EmailComposer;
+  /** Asks "You want to report this story?" and runs `onOk` on "Ok" (a view, loaded on use). */
+  showReportDialog(onOk: () => void): Promise<void>;
+  /** Signs the user out (the record, its cached copy and the session). */
+  signOut(): Promise<void>;
 }
 
 /**
@@ -69,7 +85,18 @@ export class StoryController {
   /** Stories whose like is being written: a quick second tap must not undo the first. */
   readonly #liking = new Set<StoryModel>();
 
-  constructor() {
+  /** The failure in plain words for the snackbar; the service's own text goes to the debug log. */
+  #failureText(error: unknown): string {
+    this.#feedback.debug(`failure: ${String(error)}`);
+    return plainFailureText(error);
+  }
+
+  readonly #deps: StoryControllerDeps;
+  readonly #feedback: Feedback;
+
+  constructor(deps: StoryControllerDeps) {
+    this.#deps = deps;
+    this.#feedback = deps.feedback;
     makeObservable(this, {
       isLoading: observable,
       isMyStories: observable,
@@ -83,8 +110,8 @@ export class StoryController {
    * an error snackbar on every launch).
    */
   onStart(): void {
-    if ((Utils.userData.uid ?? '') === '') {
-      Utils.debug('StoryController: nobody signed in, no start-up load');
+    if ((this.#deps.session.userData.uid ?? '') === '') {
+      this.#feedback.debug('StoryController: nobody signed in, no start-up load');
       return;
     }
     void this.getMyStories();
@@ -96,7 +123,8 @@ export class StoryController {
 
   /** Loads the signed-in user's stories into `stories`. */
   getMyStories(): Promise<void> {
-    Utils.debug('My S');
+    // The short "My S" line marks a load of the user's own stories in the log; intended.
+    this.#feedback.debug('My S');
     return this.#load(() => StoryModel.getMyStories(), true);
   }
 
@@ -111,12 +139,12 @@ export class StoryController {
       this.isLoading = true;
     });
     try {
-      const ordered = sortedStories(await fetch());
+      const ordered = sortedStories(await fetch(), (text) => this.#feedback.debug(text));
       if (seq !== this.#loadSeq) return; // a later load (another tab, a reload) decides the list
       runInAction(() => this.stories.replace(ordered));
     } catch (error) {
-      if (logFailure) Utils.debug(`Error : ${String(error)}`);
-      if (seq === this.#loadSeq) Utils.showSnackBar(failureText(error));
+      if (logFailure) this.#feedback.debug(`Error : ${String(error)}`);
+      if (seq === this.#loadSeq) this.#feedback.showSnackBar(this.#failureText(error));
     } finally {
       if (seq === this.#loadSeq) {
         runInAction(() => {
@@ -128,7 +156,7 @@ export class StoryController {
 
   /** Toggles the user's like and redraws the story's card. */
   async likeStory(story: StoryModel, index: number): Promise<void> {
-    Utils.debug(`likeStory : ${story.id ?? 'null'}`);
+    this.#feedback.debug(`likeStory : ${story.id ?? 'null'}`);
     if (this.#liking.has(story)) return;
     this.#liking.add(story);
     try {
@@ -139,8 +167,8 @@ export class StoryController {
         if (at >= 0) this.stories[at] = story;
       });
     } catch (error) {
-      Utils.debug(`Error : ${String(error)}`);
-      Utils.showSnackBar(failureText(error));
+      this.#feedback.debug(`Error : ${String(error)}`);
+      this.#feedback.showSnackBar(this.#failureText(error));
     } finally {
       this.#liking.delete(story);
     }
@@ -149,54 +177,52 @@ export class StoryController {
   /** Offers the story through the share sheet; where it is copied instead, says so. */
   async shareStory(story: StoryModel): Promise<void> {
     try {
-      const outcome = await Utils.services().platform.shareSheet.share(shareText(story), 'Pulsora');
-      if (outcome === 'copied') Utils.showSnackBar('Copied to the clipboard', { isSuccess: true });
+      const outcome = await this.#deps.shareSheet.share(shareText(story), 'Pulsora');
+      if (outcome === 'copied')
+        this.#feedback.showSnackBar('Copied to the clipboard', { isSuccess: true });
     } catch (error) {
-      Utils.showSnackBar(failureText(error));
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 
   /** Asks "You want to report this story?"; "Ok" opens a report e-mail and leaves the dialog open. */
   reportStory(story: StoryModel): Promise<void> {
     const compose = (): void => {
-      Utils.services()
-        .platform.emailComposer.compose({
+      this.#deps.emailComposer
+        .compose({
           to: settings.supportEmail,
           subject: reportTitle,
           body: reportBody(story),
         })
-        .catch((error: unknown) => Utils.debug(`Error : ${String(error)}`));
+        .catch((error: unknown) => this.#feedback.debug(`Error : ${String(error)}`));
     };
-    // The dialog's view loads with the story screens, not with the start page.
-    return import('../pages/story_widgets/report_dialog').then(({ showReportDialog }) =>
-      showReportDialog(compose),
-    );
+    return this.#deps.showReportDialog(compose);
   }
 
   /** Opens the editor on the story; reloads the current tab when it closes. */
   async editStory(story: StoryModel): Promise<void> {
     try {
-      const saved = await appKit().navigator.pushNamed<StoryModel>('/storyEdit', story);
+      const saved = await this.#deps.navigator.pushNamed<StoryModel>('/storyEdit', story);
       if (saved !== undefined)
-        Utils.showSnackBar('Story Updated Successfully', { isSuccess: true });
+        this.#feedback.showSnackBar('Story Updated Successfully', { isSuccess: true });
       void (this.isMyStories ? this.getMyStories() : this.readStories());
     } catch (error) {
-      Utils.debug(`Error : ${String(error)}`);
-      Utils.showSnackBar(failureText(error));
+      this.#feedback.debug(`Error : ${String(error)}`);
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 
   /** Deletes the story's document (its video stays stored) and removes its card. */
   async deleteStory(story: StoryModel): Promise<void> {
-    Utils.showLoading();
+    this.#feedback.showLoading();
     try {
       await story.delete();
       runInAction(() => this.stories.remove(story));
-      void Utils.hideLoading();
-      Utils.showSnackBar('Story Deleted Successfully', { isSuccess: true });
+      void this.#feedback.hideLoading();
+      this.#feedback.showSnackBar('Story Deleted Successfully', { isSuccess: true });
     } catch (error) {
-      void Utils.hideLoading();
-      Utils.showSnackBar(failureText(error));
+      void this.#feedback.hideLoading();
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 
@@ -206,16 +232,16 @@ export class StoryController {
    * cached copy are cleared already).
    */
   async signOut(): Promise<void> {
-    Utils.showLoading();
+    this.#feedback.showLoading();
     try {
-      await UserModel.signOut();
+      await this.#deps.signOut();
       // The next user of this device must not glimpse the last one's list.
       runInAction(() => this.stories.clear());
-      void Utils.hideLoading();
+      void this.#feedback.hideLoading();
     } catch (error) {
-      void Utils.hideLoading();
-      Utils.debug(`Error : ${String(error)}`);
-      Utils.showSnackBar(failureText(error));
+      void this.#feedback.hideLoading();
+      this.#feedback.debug(`Error : ${String(error)}`);
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 }

@@ -168,8 +168,3 @@ export function toLines(ops: DeltaOp[]): Line[] {
     lines.pop();
   return lines;
 }
-
-/** The length of a document as the editor counts it: characters, 1 per embed. */
-export function deltaLength(ops: DeltaOp[]): number {
-  return ops.reduce((n, op) => n + (typeof op.insert === 'string' ? op.insert.length : 1), 0);
-}

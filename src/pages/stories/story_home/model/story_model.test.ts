@@ -131,7 +131,7 @@ describe('toJson and copyWith', () => {
 });
 
 describe('create', () => {
-  it('without a video uploads nothing, adds the document, then sets its id; only id changes here', async () => {
+  it('without a video uploads nothing and stores the document with its own id in one write; only id changes here', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 20, 8, 30, 0, 5));
     const story = new StoryModel({
@@ -144,9 +144,14 @@ describe('create', () => {
     await story.create();
     expect(app.cloud.files.uploads).toEqual([]);
     const writes = app.cloud.documents.calls.filter((c) => c.op !== 'getAll');
-    expect(writes.map((c) => c.op)).toEqual(['add', 'update']);
-    expect(writes[0]?.data).toMatchObject({ id: null, likedBy: [], videoUrl: '' });
-    expect(writes[1]?.data).toEqual({ id: story.id });
+    expect(writes.map((c) => c.op)).toEqual(['create']);
+    expect(writes[0]).toMatchObject({ id: story.id });
+    expect(writes[0]?.data).toMatchObject({
+      id: story.id,
+      likedBy: [],
+      likeCount: 0,
+      videoUrl: '',
+    });
     expect(stored(story.id!)).toMatchObject({
       id: story.id,
       createdAt: '2026-12-20T08:30:00.005',
@@ -180,6 +185,22 @@ describe('create', () => {
     ]);
     expect(stored(story.id!)?.videoUrl).toBe(app.cloud.files.uploads[0]?.url);
     expect(story.videoUrl).toBe('picked/7/prank.mp4');
+  });
+
+  it('a failed write stores nothing, and trying again stores the same document once', async () => {
+    app.localFiles.set('p/v.mp4', new Blob(['1']));
+    const story = new StoryModel({ title: 'T', videoUrl: 'p/v.mp4', userId: alice.uid });
+    app.cloud.documents.failNext('create');
+    await expect(story.create()).rejects.toThrow();
+    expect(story.id).toBeUndefined();
+    expect(app.cloud.documents.collections.get('stories')?.size ?? 0).toBe(0);
+    await story.create();
+    const creates = app.cloud.documents.calls.filter((c) => c.op === 'create');
+    expect(creates).toHaveLength(2);
+    // The same id and document both times, and the video uploaded once.
+    expect(creates[1]).toEqual(creates[0]);
+    expect(app.cloud.files.uploads).toHaveLength(1);
+    expect([...app.cloud.documents.collections.get('stories')!.keys()]).toEqual([story.id]);
   });
 
   it('a failed upload stores nothing', async () => {

@@ -4,7 +4,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
 } from '../../../../cloud/document_store';
-import { Utils } from '../../../../utils';
+import type { Session } from '../../auth/user_model';
 import { formatStoryTime, parseStoryTime } from './story_time';
 
 /** The collection that holds one document per story. */
@@ -108,6 +108,8 @@ export class StoryModel {
   videoUrl: string | undefined;
   /** Set by the list order: one of the top three with a like. Not stored. */
   isTopStory = false;
+  /** The document a failed create sent, resent as it was by the next try. */
+  #pendingCreate: { key: string; id: string; data: DocumentData } | undefined;
 
   constructor(fields: StoryFields = {}) {
     this.title = fields.title;
@@ -183,40 +185,55 @@ export class StoryModel {
   }
 
   /**
-   * Stores this story as a new document: the video is uploaded first when one
-   * is given, then the document is added and its "id" field set to its own id.
-   * Only `id` of this record changes.
+   * Stores this story as a new document in one write, under an id chosen
+   * before it: the video is uploaded first when one is given. A failure leaves
+   * nothing stored (or, when only the answer was lost, the whole story); calling
+   * it again on this record resends the same document under the same id, so a
+   * retry never stores a second story. Only `id` of this record changes.
    */
-  async create(): Promise<void> {
-    const now = formatStoryTime(new Date());
-    const documents = StoryModel.#documents();
-    const stored = new StoryModel({
-      title: this.title,
-      content: this.content,
-      userId: this.userId,
-      userName: this.userName,
-      imageUrl: this.imageUrl,
-      videoUrl: this.videoUrl,
-      createdAt: now,
-      updatedAt: now,
-      likedBy: [],
-    });
-    if (hasText(this.videoUrl)) {
-      stored.videoUrl = await Utils.uploadFile(this.videoUrl, { isVideo: true });
+  async create(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+    const documents = deps.documents();
+    const key = JSON.stringify([
+      this.title,
+      this.content,
+      this.userId,
+      this.userName,
+      this.imageUrl,
+      this.videoUrl,
+    ]);
+    let pending = this.#pendingCreate;
+    if (pending?.key !== key) {
+      const now = formatStoryTime(new Date());
+      const stored = new StoryModel({
+        title: this.title,
+        content: this.content,
+        userId: this.userId,
+        userName: this.userName,
+        imageUrl: this.imageUrl,
+        videoUrl: this.videoUrl,
+        createdAt: now,
+        updatedAt: now,
+        likedBy: [],
+      });
+      if (hasText(this.videoUrl)) {
+        stored.videoUrl = await deps.uploadVideo(this.videoUrl);
+      }
+      stored.id = (await documents).newId(storiesCollection);
+      pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
+      this.#pendingCreate = pending;
     }
-    const store = await documents;
-    const id = await store.add(storiesCollection, stored.toJson());
-    this.id = id;
-    await store.update(storiesCollection, id, { id });
+    await (await documents).create(storiesCollection, pending.id, pending.data);
+    this.#pendingCreate = undefined;
+    this.id = pending.id;
   }
 
   /** Writes title, content and the update time; "videoUrl" only when the video changed (uploading a new one first). */
-  async update(videoChanged: boolean): Promise<void> {
+  async update(videoChanged: boolean, deps: StoryModelDeps = storyModelDeps()): Promise<void> {
     const now = formatStoryTime(new Date());
     const id = this.#requireId();
-    const documents = StoryModel.#documents();
+    const documents = deps.documents();
     if (videoChanged && hasText(this.videoUrl)) {
-      this.videoUrl = await Utils.uploadFile(this.videoUrl, { isVideo: true });
+      this.videoUrl = await deps.uploadVideo(this.videoUrl);
     }
     const fields: DocumentData = {
       title: this.title ?? null,
@@ -228,9 +245,9 @@ export class StoryModel {
   }
 
   /** Deletes the document; the video file stays in storage. */
-  async delete(): Promise<void> {
+  async delete(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
     const id = this.#requireId();
-    await (await StoryModel.#documents()).delete(storiesCollection, id);
+    await (await deps.documents()).delete(storiesCollection, id);
   }
 
   /**
@@ -238,10 +255,10 @@ export class StoryModel {
    * so likes that other devices wrote meanwhile are kept. This record's
    * `likedBy` becomes the list that was written.
    */
-  async like(): Promise<void> {
-    const liker = Utils.userData.uid ?? '';
+  async like(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+    const liker = deps.session.userData.uid ?? '';
     const id = this.#requireId();
-    const documents = StoryModel.#documents();
+    const documents = deps.documents();
     let written: Like[] = [];
     await (
       await documents
@@ -250,7 +267,8 @@ export class StoryModel {
       written = stored.some((like) => like.likedBy === liker)
         ? stored.filter((like) => like.likedBy !== liker)
         : [...stored, new Like({ likedBy: liker, addedOn: new Date() })];
-      return { likedBy: written.map((like) => like.toMap()) };
+      // The count is kept with the list: lists are ordered by it.
+      return { likedBy: written.map((like) => like.toMap()), likeCount: written.length };
     });
     runInAction(() => {
       this.likedBy = written;
@@ -258,24 +276,17 @@ export class StoryModel {
   }
 
   /** Every story, in the order the store returns them. */
-  static async getStories(): Promise<StoryModel[]> {
-    const docs = await (await StoryModel.#documents()).getAll(storiesCollection);
+  static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+    const docs = await (await deps.documents()).getAll(storiesCollection);
     return docs.map((doc) => StoryModel.#fromDocument(doc));
   }
 
   /** The signed-in user's stories. */
-  static async getMyStories(): Promise<StoryModel[]> {
-    const uid = Utils.userData.uid;
-    Utils.debug(`getMyStories : ${uid ?? 'null'}`);
-    const docs = await (
-      await StoryModel.#documents()
-    ).whereEqual(storiesCollection, 'userId', uid ?? '');
+  static async getMyStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+    const uid = deps.session.userData.uid;
+    deps.debug(`getMyStories : ${uid ?? 'null'}`);
+    const docs = await (await deps.documents()).whereEqual(storiesCollection, 'userId', uid ?? '');
     return docs.map((doc) => StoryModel.#fromDocument(doc));
-  }
-
-  /** Taken when an operation starts, so it keeps using the backend it started with. */
-  static #documents(): Promise<DocumentStore> {
-    return Utils.services().cloud.then((cloud) => cloud.documents);
   }
 
   #requireId(): string {
@@ -298,4 +309,30 @@ export function isLikedBy(story: StoryModel, uid: string | null | undefined): bo
 
 function hasText(value: string | undefined): value is string {
   return value !== undefined && value !== '';
+}
+
+/**
+ * What stories are stored and liked with; the composition root's unless an
+ * operation is given its own. Taken when an operation starts, so it keeps
+ * using the backend and user it started with.
+ */
+export interface StoryModelDeps {
+  /** The cloud's document store, once the backend is up. */
+  documents(): Promise<DocumentStore>;
+  /** Uploads a picked video and resolves with its download address. */
+  uploadVideo(localPath: string): Promise<string>;
+  session: Session;
+  debug(text: string): void;
+}
+
+let injected: StoryModelDeps | undefined;
+
+/** Set once by the composition root (each test's root its own); undefined clears it. */
+export function provideStoryModelDeps(deps: StoryModelDeps | undefined): void {
+  injected = deps;
+}
+
+function storyModelDeps(): StoryModelDeps {
+  if (injected === undefined) throw new Error('StoryModel used before the composition root ran');
+  return injected;
 }

@@ -4,6 +4,8 @@
  * texts, so the format must stay fixed-width.
  */
 
+import { readStoryTimeParts } from '../../../../formats/story_time_grammar';
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** Local time as "yyyy-MM-ddTHH:mm:ss.SSS" (JavaScript clocks have no microseconds). */
@@ -16,56 +18,8 @@ export function formatStoryTime(date: Date): string {
   );
 }
 
-/** The parts of a date-time text exactly as written, before any zone is applied. */
-export interface StoryTimeParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-  /** Minutes east of UTC when the text names a zone; undefined for local time. */
-  offsetMinutes: number | undefined;
-}
-
-const pattern =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** Reads an ISO-8601 date-time; undefined when the text is not one. */
-export function readStoryTimeParts(text: string): StoryTimeParts | undefined {
-  const m = pattern.exec(text.trim());
-  if (m === null) return undefined;
-  const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const parts: StoryTimeParts = {
-    year: Number(y),
-    month: Number(mo),
-    day: Number(d),
-    hour: h === undefined ? 0 : Number(h),
-    minute: mi === undefined ? 0 : Number(mi),
-    second: s === undefined ? 0 : Number(s),
-    millisecond: frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000),
-    offsetMinutes: undefined,
-  };
-  if (zone !== undefined) {
-    if (zone === 'Z' || zone === 'z') parts.offsetMinutes = 0;
-    else {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      parts.offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-    }
-  }
-  const daysInMonth = new Date(Date.UTC(2000, parts.month, 0)).getUTCDate();
-  const valid =
-    parts.month >= 1 &&
-    parts.month <= 12 &&
-    parts.day >= 1 &&
-    parts.day <= (parts.month === 2 ? 29 : daysInMonth) &&
-    parts.hour <= 23 &&
-    parts.minute <= 59 &&
-    parts.second <= 59;
-  return valid ? parts : undefined;
-}
+export type { StoryTimeParts } from '../../../../formats/story_time_grammar';
+export { readStoryTimeParts };
 
 /** The instant a date-time text names (local time when it has no zone); undefined when unreadable. */
 export function parseStoryTime(text: string): Date | undefined {
@@ -81,8 +35,6 @@ export function parseStoryTime(text: string): Date | undefined {
     utc.setUTCHours(p.hour, p.minute, p.second, p.millisecond);
     date = new Date(utc.getTime() - p.offsetMinutes * 60_000);
   }
-  // 29 February of a year that has none rolls over: not a real date.
-  if (p.offsetMinutes === undefined && date.getDate() !== p.day) return undefined;
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 

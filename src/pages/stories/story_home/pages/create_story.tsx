@@ -17,6 +17,7 @@ import type { RouteBuilder } from '../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { FormScope } from '../../../../kit/react/forms';
 import { accentColor, backgroundColor } from '../../../../theme';
+import { useAppRoot } from '../../../../services_context';
 import { CreateStoryState, titleValidator } from '../controller/create_story_state';
 import type { StoryModel } from '../model/story_model';
 import '../story_fonts';
@@ -73,12 +74,17 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
 }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
+  const { feedback, media, session } = useAppRoot();
   const [state] = useState(
     () =>
-      new CreateStoryState(story, {
-        showWarning: (onOk) => void navigator.showDialog(() => <WarningDialog onOk={onOk} />),
-        close: (saved) => navigator.remove(entry.id, saved),
-      }),
+      new CreateStoryState(
+        story,
+        {
+          showWarning: (onOk) => void navigator.showDialog(() => <WarningDialog onOk={onOk} />),
+          close: (saved) => navigator.remove(entry.id, saved),
+        },
+        { feedback, media, session },
+      ),
   );
   useEffect(() => () => state.dispose(), [state]);
 

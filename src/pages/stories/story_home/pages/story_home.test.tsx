@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { storyControllerDeps } from '../../../../core/init_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alice,
@@ -56,7 +57,7 @@ function card(story: StoryModel, props: Partial<ListViewBodyCardProps> = {}) {
     onReport: vi.fn(),
   };
   const view = render(
-    <ListViewBodyCard story={story} showBadge={false} {...handlers} {...props} />,
+    app.wrap(<ListViewBodyCard story={story} showBadge={false} {...handlers} {...props} />),
   );
   return { ...handlers, view, q: within(view.container) };
 }
@@ -227,7 +228,10 @@ describe('the story home', () => {
         return this.dataset.testid === 'story-list' ? size : 0;
       });
     }
-    controller = app.kit.registry.put(StoryController, () => new StoryController());
+    controller = app.kit.registry.put(
+      StoryController,
+      () => new StoryController(storyControllerDeps(app.root)),
+    );
     app.mount();
   });
 

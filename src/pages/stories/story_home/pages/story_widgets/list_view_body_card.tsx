@@ -10,6 +10,7 @@ import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import Share from '@mui/icons-material/Share';
 import ThumbUp from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
+import { useServices } from '../../../../../services_context';
 import { Utils } from '../../../../../utils';
 import { accentColor } from '../../../../../theme';
 import { RichTextController } from '../../controller/rich_text_controller';
@@ -83,12 +84,12 @@ export function firstChar(name: string): string {
  */
 function useCachedVideo(videoUrl: string | undefined): string | undefined {
   const [source, setSource] = useState<string | undefined>(undefined);
+  const { platform } = useServices();
   useEffect(() => {
     Utils.debug(`init videoUrl: ${videoUrl ?? 'null'}`);
     if (videoUrl === undefined || videoUrl === '') return undefined;
     const abort = new AbortController();
     let objectUrl: string | undefined;
-    const platform = Utils.services().platform;
     // A story just written still names the picked file, which the app holds already.
     const picked = platform.localFiles.get(videoUrl);
     const file =
@@ -109,7 +110,7 @@ function useCachedVideo(videoUrl: string | undefined): string | undefined {
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
       setSource(undefined);
     };
-  }, [videoUrl]);
+  }, [videoUrl, platform]);
   return source;
 }
 

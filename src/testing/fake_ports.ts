@@ -7,8 +7,8 @@ import type {
   MediaVolume,
   Preferences,
   RandomSource,
-} from '../../../platform/ports';
-import type { AppServices, PlatformServices } from '../../../services';
+} from '../platform/ports';
+import type { AppServices, PlatformServices } from '../services';
 
 /** A clock on the global timers, so vitest's fake timers drive it. */
 export const globalClock: Clock = {

@@ -4,12 +4,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../../../server/app';
-import { LocalBackend, memorySessionStore } from '../../../../cloud/local/local_backend';
-import { fakePlatform } from '../../../homepage/testing/fake_ports';
-import { Utils } from '../../../../utils';
-import { UserModel } from '../../auth/user_model';
-import { StoryModel } from './story_model';
+import { buildApp } from '../../../server/app';
+import { LocalBackend, memorySessionStore } from './local_backend';
+import { Session, UserModel } from '../../pages/stories/auth/user_model';
+import { StoryModel, type StoryModelDeps } from '../../pages/stories/story_home/model/story_model';
 
 let close: () => Promise<void>;
 let address: string;
@@ -31,7 +29,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  Utils.setServices(undefined);
   await close();
 });
 
@@ -54,10 +51,16 @@ async function signUp(n: number): Promise<Account> {
   return { cloud, docId };
 }
 
-/** Makes `account` the signed-in user of the static helpers. */
-function actAs(account: Account): void {
-  Utils.setServices({ platform: fakePlatform().platform, cloud: Promise.resolve(account.cloud) });
-  Utils.userData = new UserModel({ uid: account.docId });
+/** What `account`'s device stores and likes with. */
+function deviceOf(account: Account): StoryModelDeps {
+  const session = new Session();
+  session.userData = new UserModel({ uid: account.docId });
+  return {
+    documents: () => Promise.resolve(account.cloud.documents),
+    uploadVideo: () => Promise.reject(new Error('no uploads here')),
+    session,
+    debug: () => undefined,
+  };
 }
 
 describe('likes on the embedded server', () => {
@@ -65,7 +68,6 @@ describe('likes on the embedded server', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const accounts = await Promise.all([0, 1, 2, 3, 4, 5].map(signUp));
     const [author] = accounts as [Account];
-    actAs(author);
     const story = new StoryModel({
       title: 'Race',
       content: '[]',
@@ -73,32 +75,26 @@ describe('likes on the embedded server', () => {
       userName: 'L0',
       videoUrl: '',
     });
-    await story.create();
+    await story.create(deviceOf(author));
 
     // Every device loaded the story before anyone liked it.
     const copies = await Promise.all(
       accounts.map(async (account) => {
-        actAs(account);
-        return (await StoryModel.getStories()).find((s) => s.id === story.id)!;
+        return (await StoryModel.getStories(deviceOf(account))).find((s) => s.id === story.id)!;
       }),
     );
     const likeAll = () =>
-      Promise.all(
-        accounts.map((account, i) => {
-          actAs(account); // each like takes its user and backend when it starts
-          return copies[i]!.like();
-        }),
-      );
+      Promise.all(accounts.map((account, i) => copies[i]!.like(deviceOf(account))));
     await likeAll();
-    actAs(author);
-    let [reread] = (await StoryModel.getMyStories()).filter((s) => s.id === story.id);
+    let [reread] = (await StoryModel.getMyStories(deviceOf(author))).filter(
+      (s) => s.id === story.id,
+    );
     expect(new Set(reread?.likedBy?.map((l) => l.likedBy))).toEqual(
       new Set(accounts.map((a) => a.docId)),
     );
 
     await likeAll();
-    actAs(author);
-    [reread] = (await StoryModel.getMyStories()).filter((s) => s.id === story.id);
+    [reread] = (await StoryModel.getMyStories(deviceOf(author))).filter((s) => s.id === story.id);
     expect(reread?.likedBy).toEqual([]);
     vi.restoreAllMocks();
   });

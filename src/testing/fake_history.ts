@@ -1,4 +1,4 @@
-import type { HistoryLike } from './history';
+import type { HistoryLike } from '../kit/history';
 
 /**
  * An in-memory session history that behaves like the browser's: go() moves

@@ -1,0 +1,22 @@
+import type { Feedback, MediaActions } from './core/feedback';
+import type { AppKit } from './kit/app_kit';
+import type { Session } from './pages/stories/auth/user_model';
+import type { AppServices } from './services';
+
+/**
+ * Everything the app is made of, built once by `composeRoot()` in
+ * composition.ts (and afresh for every test): each controller and model is
+ * given its part of it.
+ */
+export interface AppRoot {
+  /** The device services and the cloud backend. */
+  readonly services: AppServices;
+  /** The navigator, the snackbar queue and the registry. */
+  readonly kit: AppKit;
+  /** The signed-in user record. */
+  readonly session: Session;
+  /** The snackbar, the loading overlay and the debug log. */
+  readonly feedback: Feedback;
+  /** Picking, uploading and deleting media. */
+  readonly media: MediaActions;
+}
