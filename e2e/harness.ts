@@ -71,6 +71,10 @@ export interface AppServer {
   output(): string;
   /** Stops the server process (and its children) and removes the data folder. */
   stop(): Promise<void>;
+  /** Freezes the server (SIGSTOP to its process group): connections open, nothing answers. */
+  freeze(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void;
 }
 
 export interface StartServerOptions {
@@ -158,7 +162,21 @@ async function startAppServerOnce(options: StartServerOptions): Promise<AppServe
       cause: error,
     });
   }
-  return { url, port, dataDir, output: () => log, stop };
+  const signalAll = (signal: NodeJS.Signals): void => {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  };
+  return {
+    url,
+    port,
+    dataDir,
+    output: () => log,
+    stop: async () => {
+      if (!stopped) signalAll('SIGCONT'); // a frozen server cannot act on SIGTERM
+      await stop();
+    },
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
+  };
 }
 
 async function waitUntilAnswering(
