@@ -243,6 +243,8 @@ export interface PageWatch {
   readonly failedRequests: string[];
   /** Every URL requested by the page and by the service worker, in order. */
   readonly requests: string[];
+  /** The URLs the page itself requested (served by the worker or not), in order. */
+  readonly pageRequests: string[];
   /** Console lines of any level, with the time they arrived (see `watchPage`). */
   readonly consoleLines: Array<{ text: string; at: number }>;
   /** One readable text of all faults, empty when there were none. */
@@ -267,6 +269,7 @@ export function watchPage(page: Page, now: () => number = Date.now): PageWatch {
     pageErrors: [],
     failedRequests: [],
     requests: [],
+    pageRequests: [],
     consoleLines: [],
     problems() {
       return [
@@ -292,6 +295,7 @@ export function watchPage(page: Page, now: () => number = Date.now): PageWatch {
   page.on('pageerror', (error) => watch.pageErrors.push(error.stack ?? error.message));
   page.on('request', (request) => {
     watch.requests.push(request.url());
+    watch.pageRequests.push(request.url());
     inFlight += 1;
     lastActivity = Date.now();
   });
