@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { deferEntry } from './tools/build/defer_entry';
 import { precompress } from './tools/build/precompress';
 import { prerenderStartPage } from './tools/build/prerender';
 
@@ -26,6 +27,7 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderStartPage(),
+    deferEntry(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -34,7 +36,7 @@ export default defineConfig({
         globPatterns: [
           'index.html',
           'static/**/*.{js,css,woff2}',
-          'assets/**/*.{png,jpg,mp3}',
+          'assets/**/*.{png,jpg,avif,mp3}',
           'manifest.webmanifest',
           'icons/*.png',
           'favicon.png',

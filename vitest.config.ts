@@ -38,10 +38,21 @@ export default defineConfig({
         },
       },
       {
+        // The app on the Firebase emulators in the browser; tools/firebase_emulators/run.ts starts them.
+        test: {
+          name: 'firebase-e2e',
+          environment: 'node',
+          include: ['e2e/firebase_*.e2e.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
+          exclude: ['e2e/firebase_*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,

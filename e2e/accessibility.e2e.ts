@@ -115,10 +115,10 @@ describe('the detector by keyboard, checked with axe-core', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ testId: 'how-it-works-link', ring: true });
     await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'link-delete-account', ring: true });
+    await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ testId: 'link-social', ring: true });
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
 
     await page.getByRole('dialog', { name: 'Choose one of the following options' }).waitFor();

@@ -23,12 +23,18 @@ let reader: TestAccount;
 let firstVideo: Buffer;
 let secondVideo: Buffer;
 const contexts: BrowserContext[] = [];
+/** What the pages' Content-Security-Policy refused, over every flow of this file. */
+const refusedByPolicy: string[] = [];
 
 async function newPage(): Promise<Page> {
   const context = await newPhoneContext(browser, server.url);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   contexts.push(context);
-  return context.newPage();
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text());
+  });
+  return page;
 }
 
 const card = (page: Page, title: string) =>
@@ -46,7 +52,10 @@ async function storedStories(): Promise<Array<{ id: string; data: Record<string,
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
+  server = await startAppServer({
+    // A thousand stories are seeded from one account.
+    env: { PULSORA_STORIES_PER_DAY: '100000' },
+  });
   browser = await launchChromium();
   [author, reader] = await Promise.all([
     createAccount(server.url, 'Ada'),
@@ -224,6 +233,8 @@ describe('stories in the browser', () => {
     await edited.getByTestId('story-menu').tap();
     await page.getByRole('menuitem', { name: 'Delete' }).tap();
     await page.getByText('Are you sure you want to delete?').waitFor();
+    // "Yes" lies near "Delete": a tap sooner than a double tap's window would be dropped.
+    await page.waitForTimeout(350);
     await page.getByRole('button', { name: 'Yes' }).tap();
     await page.getByText('Story Deleted Successfully').waitFor();
     await page.getByText('No Data Found').waitFor();
@@ -255,5 +266,9 @@ describe('stories in the browser', () => {
     await expect.poll(() => scrollOn('end')).toBe(true);
     await last.waitFor();
     expect(await page.getByTestId('story-card').count()).toBeLessThan(30);
+  });
+
+  it("no flow met a refusal of the pages' content policy", () => {
+    expect(refusedByPolicy).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorOf, makeAccount, makeApp, type Account, type TestApp } from './test_support';
+import { samplePng, sampleVideo } from './testing/media_samples';
 
 type Actor = 'anonymous' | 'author' | 'other';
 const ACTORS: Actor[] = ['anonymous', 'author', 'other'];
@@ -46,7 +47,7 @@ const upload = (folder: string, type: string) => (w: World, me: Account | undefi
     method: 'POST',
     url: `/api/files/${folder}?name=clip.bin`,
     headers: { 'content-type': type, ...(me?.headers ?? {}) },
-    payload: Buffer.from('some media bytes'),
+    payload: type.startsWith('video/') ? sampleVideo() : samplePng(),
   });
 
 async function authorFile(w: World): Promise<Target> {
@@ -63,7 +64,7 @@ const cases: Case[] = [
     expect: { anonymous: 401, author: 200, other: 200 },
     effect: async (w, res) => {
       const got = await w.app.inject({ method: 'GET', url: res.json<{ url: string }>().url });
-      expect(got.body).toBe('some media bytes');
+      expect(got.rawPayload).toEqual(sampleVideo());
     },
   },
   {

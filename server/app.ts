@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
+import { HashQueue } from './auth/hash_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
 import { SigninThrottle } from './auth/signin_throttle';
@@ -13,16 +14,23 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { DEFAULT_STORY_LIMITS, QUERY_FIELDS, type StoryLimits } from './documents/shapes';
 import { ApiError, serviceOf } from './errors';
+import { DiskSpace, isDiskFull, storageFull } from './files/disk_space';
+import { sweepUnreferenced } from './files/references';
+import { UploadQuota } from './files/upload_quota';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
 import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
 import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
+import { accountRoutes } from './routes/account_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
-import { fileRoutes, sweepUploads } from './routes/file_routes';
-import { isAppNavigation, staticRoutes } from './routes/static_routes';
+import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
+import { safetyRoutes } from './routes/safety_routes';
+import { DEFAULT_REPORTS_TO_HIDE, safetyRepositories } from './safety/deps';
+import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_routes';
+import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
 
 export interface AppOptions {
@@ -50,6 +58,19 @@ export interface AppOptions {
   wait?: (ms: number) => Promise<void>;
   /** The Android shell's origin (e.g. https://localhost), allowed to call the API across origins. */
   shellOrigin?: string;
+  /** Quotas and limits per account and client; each defaults to its setting's default. */
+  abuse?: Partial<AbuseSettings>;
+  /** Free bytes on the data folder's file system (tests replace it). */
+  freeSpace?: (dir: string) => number;
+  /** The clock of quotas, sessions and the upload sweep (tests replace it). */
+  now?: () => number;
+  /** How often unused uploads are looked for; hourly by default. */
+  sweepIntervalMs?: number;
+  /**
+   * Origins besides this one that the app's pages may load images and media from
+   * (a storage service of the app's own); none by default.
+   */
+  storageOrigins?: string[];
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
   /**
@@ -57,6 +78,8 @@ export interface AppOptions {
    * ranges, or "loopback"); unset: the socket's address is the client's.
    */
   trustProxy?: string[];
+  /** Open reports by distinct accounts that hide a story (default 3). */
+  reportsToHide?: number;
 }
 
 const MiB = 1024 * 1024;
@@ -105,6 +128,7 @@ function validationField(error: FastifyError): string | undefined {
 function toApiError(error: FastifyError, url: string): ApiError {
   if (error instanceof ApiError) return error;
   const service = serviceOf(url);
+  if (isDiskFull(error)) return storageFull(service);
   const invalid = (status: number, field?: string, detail?: string) =>
     new ApiError(status, service, 'invalid-argument', field, detail);
   if (error.validation !== undefined) {
@@ -152,9 +176,22 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   const db = openDatabase(dataDir);
   const limits = { ...defaultRateLimits, ...options.rateLimits };
   const limiter = (k: keyof RateLimitOptions) => new RateLimiter(limits[k].max, limits[k].windowMs);
+  const abuse = { ...abuseDefaults, ...options.abuse };
+  const now = options.now ?? Date.now;
+  const perHour = (max: number) => new RateLimiter(max, 3600_000, now);
+  const disk = new DiskSpace(
+    dataDir,
+    abuse.diskReserveBytes,
+    options.freeSpace,
+    abuse.sqliteReserveBytes,
+  );
+  disk.ensureBallast();
+  const files = new FileRepository(db, now);
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
   const ctx: AppContext = {
+    ...safetyRepositories(db),
+    reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
     db,
     dataDir,
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
@@ -168,7 +205,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     documents: new DocumentRepository(db, [
       ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
     ]),
-    files: new FileRepository(db),
+    files,
     mailer:
       options.mailer ??
       (options.smtpUrl !== undefined
@@ -179,17 +216,46 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     limits: {
       signin: new SigninThrottle(limits),
       signupPerIp: limiter('signupPerIp'),
-      resetPerIp: limiter('resetPerIp'),
-      resetPerAddress: limiter('resetPerAddress'),
+      signinsPerIp: perHour(abuse.signinsPerClientPerHour),
+      signinsPerAccount: perHour(abuse.signinsPerAccountPerHour),
+      resetPerIp: perHour(abuse.resetsPerClientPerHour),
+      resetPerClientAndAddress: perHour(abuse.resetsPerClientAndAddressPerHour),
+      storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, now),
     },
+    abuse,
+    disk,
+    uploads: new UploadQuota(abuse, (uid) => files.bytesOf(uid), disk, now),
+    hashing: new HashQueue(abuse.hashConcurrency, abuse.hashQueueLength),
+    now,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pending: new Set(),
   };
   sweepUploads(ctx);
   ctx.sessions.purgeExpired();
   ctx.resetTokens.purgeExpired();
+  ctx.resetTokens.purgeRequests(now() - 3600_000);
+
+  // Uploads that no document named within the grace period are what failed writes left behind.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweeping
+      .then(() => ctx.resetTokens.purgeRequests(now() - 3600_000))
+      .then(() => disk.ensureBallast())
+      .then(() =>
+        sweepUnreferenced(files, filesDir(dataDir), abuse.unreferencedUploadGraceMs, now()),
+      )
+      .catch((err: unknown) => app.log.warn({ err }, 'sweeping unused uploads failed'));
+  };
+  sweep();
+  const sweeper = setInterval(
+    sweep,
+    Math.min(abuse.unreferencedUploadGraceMs, options.sweepIntervalMs ?? 3600_000),
+  );
+  sweeper.unref();
 
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
     await Promise.allSettled([...ctx.pending]);
     db.close();
   });
@@ -198,7 +264,14 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const apiError = toApiError(error, request.url);
-    if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
+    // The disk filled up all the same: give SQLite the held-back space, so the next try works.
+    if (isDiskFull(error) && disk.releaseBallast()) {
+      request.log.warn('the disk is full: released the space held back for the database');
+    }
+    // A full disk is the operator's to fix, not a fault of the request: a warning, once per refusal.
+    if (apiError.status === 507)
+      request.log.warn({ detail: apiError.detail }, 'disk reserve reached');
+    else if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.status(apiError.status).send(apiError.toJSON());
   });
 
@@ -207,8 +280,12 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
       ? path.resolve(options.staticDir)
       : undefined;
 
+  const pageHeaders =
+    staticDir !== undefined ? appPageHeaders(staticDir, options.storageOrigins ?? []) : undefined;
+
   app.setNotFoundHandler((request, reply) => {
     if (isAppNavigation(request.method, request.url, staticDir)) {
+      pageHeaders?.(reply);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     const service = serviceOf(request.url);
@@ -225,7 +302,9 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   authRoutes(app, ctx);
   documentRoutes(app, ctx);
   fileRoutes(app, ctx);
-  if (staticDir !== undefined) await staticRoutes(app, staticDir);
+  safetyRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
 };
 
 /**

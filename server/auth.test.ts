@@ -252,8 +252,6 @@ describe('rate limits', () => {
     signinFailuresPerClientAndAddress: { max: 3, windowMs: 60_000 },
     signinFailuresPerAddress: { max: 5, windowMs: 60_000 },
     signupPerIp: { max: 2, windowMs: 60_000 },
-    resetPerIp: { max: 4, windowMs: 60_000 },
-    resetPerAddress: { max: 2, windowMs: 60_000 },
   };
   const from = (remoteAddress: string, url: string, payload: object, headers = {}) =>
     t.app.inject({ method: 'POST', url, payload, remoteAddress, headers });
@@ -361,8 +359,11 @@ describe('rate limits', () => {
     expect((await signin('spray-last@example.com')).statusCode).toBe(429);
   });
 
-  it('limits reset requests per address and per client address', async () => {
-    t = await makeApp({ rateLimits: limits });
+  it('limits reset requests per client and address and per client', async () => {
+    t = await makeApp({
+      rateLimits: limits,
+      abuse: { resetsPerClientPerHour: 4, resetsPerClientAndAddressPerHour: 2 },
+    });
     const reset = (email: string) =>
       t.app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email } });
     expect((await reset('r@example.com')).statusCode).toBe(204);

@@ -15,6 +15,7 @@ import {
   type Account,
   type TestApp,
 } from './test_support';
+import { samplePng } from './testing/media_samples';
 
 let t: TestApp;
 let me: Account;
@@ -430,7 +431,7 @@ describe('long and non-Latin upload names', () => {
       method: 'POST',
       url: `/api/files/profilePic?name=${encodeURIComponent(name)}`,
       headers: { ...me.headers, 'content-type': 'image/png' },
-      payload: Buffer.from('picture bytes'),
+      payload: samplePng(),
     });
     expect(res.statusCode, res.body).toBe(200);
     const url = res.json<{ url: string }>().url;
@@ -438,7 +439,7 @@ describe('long and non-Latin upload names', () => {
     expect(object.isWellFormed()).toBe(true);
     expect(object.endsWith('.png')).toBe(true);
     expect(Buffer.byteLength(object)).toBeLessThanOrEqual(255);
-    expect((await t.app.inject({ url })).body).toBe('picture bytes');
+    expect((await t.app.inject({ url })).rawPayload).toEqual(samplePng());
     expect(fs.readdirSync(path.join(t.dataDir, 'tmp'))).toEqual([]);
   });
 });

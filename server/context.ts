@@ -1,20 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { HashQueue } from './auth/hash_queue';
 import type { Mailer } from './auth/mailer';
 import type { RateLimiter } from './auth/rate_limiter';
 import type { SigninThrottle } from './auth/signin_throttle';
 import type { Caller } from './documents/rules';
 import { ApiError } from './errors';
+import type { DiskSpace } from './files/disk_space';
+import type { UploadQuota } from './files/upload_quota';
 import type { StoryLimits } from './documents/shapes';
 import type { DocumentRepository } from './repositories/documents';
 import type { FileRepository } from './repositories/files';
 import type { ResetTokenRepository } from './repositories/reset_tokens';
 import type { SessionRepository } from './repositories/sessions';
 import type { UserRepository } from './repositories/users';
+import type { AbuseSettings } from './settings';
+import type { SafetyDeps } from './safety/deps';
 import type { CloudService } from '../src/cloud/cloud_error';
 
 /** What the routes share: the repositories, the limits and the outside services. */
-export interface AppContext {
+export interface AppContext extends SafetyDeps {
   db: Db;
   dataDir: string;
   publicUrl: string;
@@ -36,9 +41,20 @@ export interface AppContext {
   limits: {
     signin: SigninThrottle;
     signupPerIp: RateLimiter;
+    /** Successful sign-ins: each one costs a hash and a session. */
+    signinsPerIp: RateLimiter;
+    signinsPerAccount: RateLimiter;
     resetPerIp: RateLimiter;
-    resetPerAddress: RateLimiter;
+    resetPerClientAndAddress: RateLimiter;
+    storiesPerAccount: RateLimiter;
   };
+  abuse: AbuseSettings;
+  /** The data folder's free-disk reserve. */
+  disk: DiskSpace;
+  uploads: UploadQuota;
+  /** Every password hash and check goes through it. */
+  hashing: HashQueue;
+  now: () => number;
   /** How a slowed sign-in waits (tests replace it). */
   wait: (ms: number) => Promise<void>;
   /** Mails being sent; awaited on close so none is lost. */

@@ -68,6 +68,56 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX documents_user_most_liked
     ON documents(collection, user_id, like_count DESC, created_at DESC, id DESC);
   `,
+  // Files a document has named are never swept; those present before this are taken as named.
+  // Reset requests of every address, known or not, kept hashed for the mail limit.
+  `
+  ALTER TABLE files ADD COLUMN referenced_at INTEGER;
+  UPDATE files SET referenced_at = created_at;
+  CREATE INDEX files_owner ON files(owner_uid);
+  CREATE INDEX files_unreferenced ON files(created_at) WHERE referenced_at IS NULL;
+  CREATE TABLE reset_requests (
+    address_hash TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX reset_requests_address ON reset_requests(address_hash, at);
+  `,
+  // Blocks, reports and moderation (IF NOT EXISTS: safe to run on a database that has them).
+  `
+  CREATE TABLE IF NOT EXISTS blocks (
+    owner_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    blocked_user_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_uid, blocked_user_id)
+  );
+  CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_user_id);
+  CREATE TABLE IF NOT EXISTS reports (
+    story_id TEXT NOT NULL,
+    reporter_uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    reason TEXT,
+    created_at INTEGER NOT NULL,
+    resolved_at INTEGER,
+    PRIMARY KEY (story_id, reporter_uid)
+  );
+  CREATE INDEX IF NOT EXISTS reports_reporter ON reports(reporter_uid);
+  CREATE INDEX IF NOT EXISTS reports_open ON reports(story_id) WHERE resolved_at IS NULL;
+  CREATE TABLE IF NOT EXISTS hidden_stories (
+    story_id TEXT PRIMARY KEY,
+    hidden_at INTEGER NOT NULL,
+    cause TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS suspensions (
+    uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    suspended_at INTEGER NOT NULL,
+    reason TEXT
+  );
+  CREATE TABLE IF NOT EXISTS moderation_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT
+  );
+  `,
 ];
 
 /**

@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sampleVideo } from './testing/media_samples';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -23,6 +24,8 @@ function startServer(dataDir: string): Promise<Running> {
       HOST: '127.0.0.1',
       PULSORA_DATA_DIR: dataDir,
       PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
+      PULSORA_UPLOADS_PER_HOUR: '100000',
+      PULSORA_STORIES_PER_DAY: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -117,7 +120,7 @@ describe('durability across a killed process', () => {
     };
     const uploader = async () => {
       for (let n = 0; alive; n++) {
-        const bytes = Buffer.alloc(256 * 1024 + n, n % 251);
+        const bytes = sampleVideo(Buffer.alloc(256 * 1024 + n, n % 251));
         try {
           const res = await fetch(`${base}/api/files/videos?name=v${n}.mp4`, {
             method: 'POST',
@@ -140,6 +143,7 @@ describe('durability across a killed process', () => {
       headers: { ...auth, 'content-type': 'video/mp4', 'content-length': String(4 * 1024 * 1024) },
     });
     slow.on('error', () => undefined);
+    slow.write(sampleVideo());
     const trickle = setInterval(() => slow.write(Buffer.alloc(32 * 1024, 7)), 20);
 
     const running = [writer(), writer(), writer(), uploader()];

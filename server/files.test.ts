@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -6,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { safeFileName } from './files/safe_name';
+import { samplePng, sampleVideo } from './testing/media_samples';
 import { errorOf, makeAccount, makeApp, type Account, type TestApp } from './test_support';
 
 describe('safeFileName', () => {
@@ -34,6 +36,10 @@ describe('safeFileName', () => {
   });
 });
 
+/** `bytes` followed by zeros up to `size` bytes. */
+const padded = (bytes: Buffer, size: number) =>
+  Buffer.concat([bytes, Buffer.alloc(size - bytes.length)]);
+
 describe('file storage', () => {
   let t: TestApp;
   let me: Account;
@@ -56,8 +62,9 @@ describe('file storage', () => {
   const temps = () => fs.readdirSync(path.join(t.dataDir, 'tmp'));
 
   it('keeps two uploads of the same name apart, each with its own bytes and type', async () => {
-    const a = await upload('videos', 'clip.mp4', 'first video', 'video/mp4');
-    const b = await upload('videos', 'clip.mp4', 'second video', 'video/webm');
+    const [first, second] = [sampleVideo('first video'), sampleVideo('second video')];
+    const a = await upload('videos', 'clip.mp4', first, 'video/mp4');
+    const b = await upload('videos', 'clip.mp4', second, 'video/webm');
     const [urlA, urlB] = [a.json<{ url: string }>().url, b.json<{ url: string }>().url];
     expect(urlA).toMatch(/^\/files\/videos\/[A-Za-z0-9]{20}_clip\.mp4\?token=[0-9a-f]{64}$/);
     expect(urlA).not.toBe(urlB);
@@ -65,15 +72,15 @@ describe('file storage', () => {
       t.app.inject({ url: urlA }),
       t.app.inject({ url: urlB }),
     ]);
-    expect([gotA.body, gotA.headers['content-type']]).toEqual(['first video', 'video/mp4']);
-    expect([gotB.body, gotB.headers['content-type']]).toEqual(['second video', 'video/webm']);
+    expect([gotA.rawPayload, gotA.headers['content-type']]).toEqual([first, 'video/mp4']);
+    expect([gotB.rawPayload, gotB.headers['content-type']]).toEqual([second, 'video/webm']);
     expect(gotA.headers['x-content-type-options']).toBe('nosniff');
     expect(gotA.headers['content-security-policy']).toContain('sandbox');
   });
 
   it('stores hostile names inside its own folder', async () => {
     for (const name of ['../../etc/passwd', '..\\..\\boot.ini', 'nul\u0000byte.png']) {
-      const res = await upload('profilePic', name, 'png bytes', 'image/png');
+      const res = await upload('profilePic', name, samplePng(), 'image/png');
       expect(res.statusCode, name).toBe(200);
       const object = decodeURIComponent(
         res.json<{ url: string }>().url.split('/')[3]!.split('?')[0]!,
@@ -102,6 +109,41 @@ describe('file storage', () => {
     expect(errorOf(res)).toMatchObject({ service: 'storage', code });
   });
 
+  it.each([
+    ['an empty video', 'videos', 'empty.mp4', Buffer.alloc(0), 'video/mp4', 'not-a-video'],
+    [
+      'a text file named .mp4',
+      'videos',
+      'a.mp4',
+      'plain text, no video',
+      'video/mp4',
+      'not-a-video',
+    ],
+    [
+      '13 bytes of text named .png',
+      'profilePic',
+      'me.png',
+      'not a picture',
+      'image/png',
+      'not-an-image',
+    ],
+    [
+      'a video sent as a picture',
+      'profilePic',
+      'me.png',
+      sampleVideo(),
+      'image/png',
+      'not-an-image',
+    ],
+  ])('refuses %s by its bytes and stores nothing', async (_l, folder, name, body, type, code) => {
+    const before = stored(folder).length;
+    const res = await upload(folder, name, body, type);
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toMatchObject({ service: 'storage', code });
+    expect(stored(folder)).toHaveLength(before);
+    expect(temps()).toEqual([]);
+  });
+
   it('refuses a file over the folder limit and leaves nothing behind', async () => {
     const before = stored('profilePic').length;
     const res = await upload('profilePic', 'big.png', Buffer.alloc(1025), 'image/png');
@@ -110,7 +152,7 @@ describe('file storage', () => {
     expect(stored('profilePic')).toHaveLength(before);
     expect(temps()).toEqual([]);
     expect(
-      (await upload('profilePic', 'fits.png', Buffer.alloc(1024), 'image/png')).statusCode,
+      (await upload('profilePic', 'fits.png', padded(samplePng(), 1024), 'image/png')).statusCode,
     ).toBe(200);
   });
 
@@ -136,8 +178,9 @@ describe('file storage', () => {
       let sent = 0;
       const pump = () => {
         while (sent < 200 * 1024) {
-          sent += 16 * 1024;
-          if (!req.write(Buffer.alloc(16 * 1024))) return void req.once('drain', pump);
+          const part = sent === 0 ? padded(sampleVideo(), 16 * 1024) : Buffer.alloc(16 * 1024);
+          sent += part.length;
+          if (!req.write(part)) return void req.once('drain', pump);
         }
         req.end();
       };
@@ -179,7 +222,7 @@ describe('file storage', () => {
     const restore = breakStore();
     let res;
     try {
-      res = await upload('profilePic', 'doomed.png', 'png bytes', 'image/png');
+      res = await upload('profilePic', 'doomed.png', samplePng(), 'image/png');
     } finally {
       restore();
     }
@@ -201,7 +244,7 @@ describe('file storage', () => {
       headers: { ...me.headers, 'content-type': 'video/mp4', 'content-length': '60000' },
     });
     req.on('error', () => undefined);
-    req.write(Buffer.alloc(20_000));
+    req.write(padded(sampleVideo(), 20_000));
     for (let i = 0; i < 100 && temps().length === 0; i++)
       await new Promise((r) => setTimeout(r, 10));
     expect(temps()).toHaveLength(1);
@@ -212,24 +255,25 @@ describe('file storage', () => {
   });
 
   describe('ranges', () => {
+    // 32 bytes of MP4 boxes, then the digits at offsets 32-41.
+    const file = sampleVideo('0123456789');
     let url: string;
     beforeAll(async () => {
-      url = (await upload('videos', 'r.mp4', '0123456789', 'video/mp4')).json<{ url: string }>()
-        .url;
+      url = (await upload('videos', 'r.mp4', file, 'video/mp4')).json<{ url: string }>().url;
     });
 
     it.each([
-      ['bytes=0-3', 206, '0123', 'bytes 0-3/10'],
-      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
-      ['bytes=-2', 206, '89', 'bytes 8-9/10'],
-      ['bytes=5-100', 206, '56789', 'bytes 5-9/10'],
-      ['bytes=0-1,4-5', 200, '0123456789', undefined],
-      ['bytes=10-', 416, '', 'bytes */10'],
-      ['bytes=6-2', 416, '', 'bytes */10'],
+      ['bytes=32-35', 206, '0123', 'bytes 32-35/42'],
+      ['bytes=39-', 206, '789', 'bytes 39-41/42'],
+      ['bytes=-2', 206, '89', 'bytes 40-41/42'],
+      ['bytes=37-100', 206, '56789', 'bytes 37-41/42'],
+      ['bytes=0-1,4-5', 200, file.toString('latin1'), undefined],
+      ['bytes=42-', 416, '', 'bytes */42'],
+      ['bytes=6-2', 416, '', 'bytes */42'],
     ])('%s -> %i', async (range, status, body, contentRange) => {
       const res = await t.app.inject({ url, headers: { range } });
       expect(res.statusCode).toBe(status);
-      expect(res.body).toBe(body);
+      expect(res.rawPayload.toString('latin1')).toBe(body);
       expect(res.headers['content-range']).toBe(contentRange);
       expect(res.headers['accept-ranges']).toBe('bytes');
     });
@@ -237,14 +281,15 @@ describe('file storage', () => {
     it('answers HEAD with the size and no body', async () => {
       const res = await t.app.inject({ method: 'HEAD', url });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-length']).toBe('10');
+      expect(res.headers['content-length']).toBe('42');
       expect(res.body).toBe('');
     });
   });
 
   it('deletes by relative or absolute address, once', async () => {
-    const url = (await upload('videos', 'gone.mp4', 'bye', 'video/mp4')).json<{ url: string }>()
-      .url;
+    const url = (await upload('videos', 'gone.mp4', sampleVideo('bye'), 'video/mp4')).json<{
+      url: string;
+    }>().url;
     const object = decodeURIComponent(url.split('/')[3]!.split('?')[0]!);
     const del = (u: string) =>
       t.app.inject({
@@ -260,20 +305,24 @@ describe('file storage', () => {
 });
 
 describe('static app', () => {
+  const inline = "window.early = []; document.addEventListener('click', () => {});";
   let t: TestApp;
   let dist: string;
 
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-dist-'));
     fs.mkdirSync(path.join(dist, 'static'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Pulsora</title>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>Pulsora</title><script>${inline}</script><script type="module" src="/static/index-abc123.js"></script>`,
+    );
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1;');
     fs.writeFileSync(path.join(dist, 'static', 'index-abc123.js'), 'console.log(1);');
     fs.writeFileSync(
       path.join(dist, 'static', 'index-abc123.js.br'),
       zlib.brotliCompressSync('console.log(1);'),
     );
-    t = await makeApp({ staticDir: dist });
+    t = await makeApp({ staticDir: dist, storageOrigins: ['https://media.example'] });
   });
   afterAll(async () => {
     await t.close();
@@ -291,6 +340,26 @@ describe('static app', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['content-type']).toContain(type);
   });
+
+  it.each(['/', '/index.html', '/storyHome'])(
+    'sends %s with a policy that allows only our origins and no framing',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      const policy = String(res.headers['content-security-policy']);
+      const directive = (name: string) =>
+        policy
+          .split(';')
+          .map((d) => d.trim())
+          .find((d) => d.startsWith(`${name} `));
+      const hash = createHash('sha256').update(inline).digest('base64');
+      expect(directive('script-src')).toBe(`script-src 'self' 'sha256-${hash}'`);
+      expect(directive('img-src')).toBe("img-src 'self' data: blob: https://media.example");
+      expect(directive('media-src')).toBe("media-src 'self' blob: https://media.example");
+      expect(directive('default-src')).toBe("default-src 'self'");
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('sends the precompressed copy to a client that takes it, and the plain file otherwise', async () => {
     const url = '/static/index-abc123.js';

@@ -13,6 +13,9 @@ const app = buildApp({
   maxPageSize: settings.maxPageSize,
   trustProxy: settings.trustProxy,
   shellOrigin: settings.shellOrigin,
+  abuse: settings.abuse,
+  storageOrigins: settings.storageOrigins,
+  reportsToHide: settings.reportsToHide,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -64,6 +64,109 @@ export interface ServerSettings {
   trustProxy: string[];
   /** PULSORA_SHELL_ORIGIN: the Android shell's origin, the one origin allowed across origins. */
   shellOrigin: string | undefined;
+  /** What one account or client may cost the server. */
+  abuse: AbuseSettings;
+  /** PULSORA_STORAGE_ORIGINS: other origins the app's pages may load images and media from. */
+  storageOrigins: string[];
+  /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
+  reportsToHide: number;
+}
+
+/** A comma-separated list of web origins (scheme, host and port only). */
+function origins(name: string): string[] {
+  const entries = (text(name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== entry || !/^https?:/.test(entry)) {
+      throw new Error(
+        `${name} must list origins such as https://media.example.com, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** Quotas and limits that keep one account or client from costing everyone else. */
+export interface AbuseSettings {
+  storiesPerDay: number;
+  uploadsPerHour: number;
+  accountStorageBytes: number;
+  diskReserveBytes: number;
+  sqliteReserveBytes: number;
+  signinsPerClientPerHour: number;
+  signinsPerAccountPerHour: number;
+  maxSessionsPerAccount: number;
+  hashConcurrency: number;
+  hashQueueLength: number;
+  resetsPerClientPerHour: number;
+  resetsPerClientAndAddressPerHour: number;
+  resetMailsPerAddressPerHour: number;
+  unreferencedUploadGraceMs: number;
+}
+
+const MiB = 1024 * 1024;
+const HOUR = 3600_000;
+const MANY = 1_000_000_000;
+
+/** The abuse settings' defaults, for a server of a few hundred people. */
+export const abuseDefaults: AbuseSettings = {
+  storiesPerDay: 50,
+  uploadsPerHour: 30,
+  accountStorageBytes: 2048 * MiB,
+  diskReserveBytes: 256 * MiB,
+  sqliteReserveBytes: 32 * MiB,
+  signinsPerClientPerHour: 60,
+  signinsPerAccountPerHour: 30,
+  maxSessionsPerAccount: 10,
+  hashConcurrency: 1,
+  hashQueueLength: 64,
+  resetsPerClientPerHour: 20,
+  resetsPerClientAndAddressPerHour: 5,
+  resetMailsPerAddressPerHour: 3,
+  unreferencedUploadGraceMs: 24 * HOUR,
+};
+
+export function readAbuseSettings(): AbuseSettings {
+  const d = abuseDefaults;
+  const count = (name: string, fallback: number, min = 1) => integer(name, fallback, min, MANY);
+  return {
+    storiesPerDay: count('PULSORA_STORIES_PER_DAY', d.storiesPerDay),
+    uploadsPerHour: count('PULSORA_UPLOADS_PER_HOUR', d.uploadsPerHour),
+    accountStorageBytes: count('PULSORA_ACCOUNT_STORAGE_MB', d.accountStorageBytes / MiB) * MiB,
+    diskReserveBytes: count('PULSORA_DISK_RESERVE_MB', d.diskReserveBytes / MiB, 0) * MiB,
+    sqliteReserveBytes: count('PULSORA_SQLITE_RESERVE_MB', d.sqliteReserveBytes / MiB, 0) * MiB,
+    signinsPerClientPerHour: count(
+      'PULSORA_SIGNINS_PER_CLIENT_PER_HOUR',
+      d.signinsPerClientPerHour,
+    ),
+    signinsPerAccountPerHour: count(
+      'PULSORA_SIGNINS_PER_ACCOUNT_PER_HOUR',
+      d.signinsPerAccountPerHour,
+    ),
+    maxSessionsPerAccount: count('PULSORA_MAX_SESSIONS_PER_ACCOUNT', d.maxSessionsPerAccount),
+    hashConcurrency: integer('PULSORA_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    hashQueueLength: count('PULSORA_HASH_QUEUE', d.hashQueueLength, 0),
+    resetsPerClientPerHour: count('PULSORA_RESETS_PER_CLIENT_PER_HOUR', d.resetsPerClientPerHour),
+    resetsPerClientAndAddressPerHour: count(
+      'PULSORA_RESETS_PER_CLIENT_AND_ADDRESS_PER_HOUR',
+      d.resetsPerClientAndAddressPerHour,
+    ),
+    resetMailsPerAddressPerHour: count(
+      'PULSORA_RESET_MAILS_PER_ADDRESS_PER_HOUR',
+      d.resetMailsPerAddressPerHour,
+      0,
+    ),
+    unreferencedUploadGraceMs:
+      count('PULSORA_UNUSED_UPLOAD_GRACE_HOURS', d.unreferencedUploadGraceMs / HOUR) * HOUR,
+  };
 }
 
 export function readSettings(): ServerSettings {
@@ -91,6 +194,9 @@ export function readSettings(): ServerSettings {
     shellOrigin: ((raw) => (raw === undefined ? undefined : parseShellOrigin(raw)))(
       text('PULSORA_SHELL_ORIGIN'),
     ),
+    abuse: readAbuseSettings(),
+    storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
+    reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
   };
 }
 

@@ -22,7 +22,9 @@ describe('stories stored before the like count', () => {
         `DROP INDEX documents_newest; DROP INDEX documents_most_liked;
          DROP INDEX documents_user_newest; DROP INDEX documents_user_most_liked;
          ALTER TABLE documents DROP COLUMN created_at; ALTER TABLE documents DROP COLUMN like_count;
-         ALTER TABLE documents DROP COLUMN user_id;`,
+         ALTER TABLE documents DROP COLUMN user_id;
+         DROP INDEX files_owner; DROP INDEX files_unreferenced;
+         ALTER TABLE files DROP COLUMN referenced_at; DROP TABLE reset_requests;`,
       );
       old.pragma('user_version = 1');
       const put = old.prepare(
@@ -57,7 +59,8 @@ describe('stories stored before the like count', () => {
 
 describe('story lists', () => {
   it('answers a whole collection larger than one read step, complete and in the order added', async () => {
-    t = await makeApp();
+    // More stories from two accounts than a day allows anybody.
+    t = await makeApp({ abuse: { storiesPerDay: 1000 } });
     const a = await makeAccount(t.app, 'a');
     const b = await makeAccount(t.app, 'b');
     const ids: string[] = [];

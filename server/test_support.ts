@@ -13,7 +13,13 @@ export interface TestApp {
 /** An app on a fresh temporary data folder; close() removes the folder. */
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-test-'));
-  const app = buildApp({ dataDir, log: () => undefined, ...options });
+  // No placeholder file for the database's reserve unless a test asks for one: it costs 32 MiB of writes.
+  const app = buildApp({
+    dataDir,
+    log: () => undefined,
+    ...options,
+    abuse: { sqliteReserveBytes: 0, ...options.abuse },
+  });
   await app.ready();
   return {
     app,

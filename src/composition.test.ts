@@ -20,6 +20,7 @@ function backend(init: () => Promise<void>): CloudBackend {
     auth: {} as CloudBackend['auth'],
     documents: {} as CloudBackend['documents'],
     files: {} as CloudBackend['files'],
+    safety: {} as CloudBackend['safety'],
     toString: () => '[local backend]',
   };
 }

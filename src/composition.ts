@@ -130,6 +130,7 @@ export function composeRoot(options: RootOptions = {}): AppRoot {
   provideStoryModelDeps({
     documents: () => services.cloud.then((cloud) => cloud.documents),
     uploadVideo: (localPath) => Utils.uploadFile(localPath, { isVideo: true }),
+    deleteUploaded: (url) => Utils.deleteUploadedFile(url),
     session,
     debug,
   });

@@ -14,6 +14,14 @@ function readPositive(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** The embedded server's account-deletion page; none known on Firebase unless set. */
+function accountDeletionUrl(apiBaseUrl: string, firebase: boolean): string {
+  const fallback = firebase
+    ? ''
+    : `${apiBaseUrl !== '' ? apiBaseUrl.replace(/\/+$/, '') : typeof location !== 'undefined' ? location.origin : ''}/delete-account`;
+  return read('VITE_ACCOUNT_DELETION_URL', fallback);
+}
+
 function readFirebaseConfig(): Record<string, string> | undefined {
   const raw = env.VITE_FIREBASE_CONFIG;
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -34,14 +42,30 @@ export const settings = {
   supportEmail: read('VITE_SUPPORT_EMAIL', 'support@pulsora.app'),
   /** The Firebase web configuration as JSON (VITE_FIREBASE_CONFIG); unset means the embedded server. */
   firebaseConfig: readFirebaseConfig(),
+  /** Firebase emulator addresses as JSON (VITE_FIREBASE_EMULATORS); empty means the real services. */
+  firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
+  /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
+  storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
+  /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */
+  storyTitleMaxChars: readPositive('VITE_TITLE_MAX_CHARS', 200),
+  /** The most KiB of a story's stored text, the JSON of its Delta (VITE_CONTENT_MAX_KIB); as the server's PULSORA_MAX_CONTENT_KIB. */
+  storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */
   requestTimeoutMs: readPositive('VITE_REQUEST_TIMEOUT_MS', 20_000),
   /** An upload with no progress for this many ms is given up (VITE_UPLOAD_STALL_TIMEOUT_MS). */
   uploadStallTimeoutMs: readPositive('VITE_UPLOAD_STALL_TIMEOUT_MS', 30_000),
+  /**
+   * The web page where a person deletes their account (VITE_ACCOUNT_DELETION_URL); by default
+   * the embedded server's `/delete-account`, none with Firebase.
+   */
+  accountDeletionUrl: accountDeletionUrl(
+    read('VITE_API_BASE_URL', ''),
+    readFirebaseConfig() !== undefined,
+  ),
 } as const;
 
 export type Settings = typeof settings;

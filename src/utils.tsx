@@ -20,6 +20,8 @@ import {
   type MediaDeps,
 } from './media/media_operations';
 import { pickImageVideo } from './media/source_dialog';
+import { cloudError } from './cloud/cloud_messages';
+import { isMediaOfKind } from './cloud/media_check';
 import type { UserModel } from './pages/stories/auth/user_model';
 import { accentColor, errorColor, successColor } from './core/colors';
 
@@ -260,11 +262,23 @@ export class Utils {
     return pickImageVideo(
       {
         navigator: Utils.#kit().navigator,
-        pick: (source, video) => pickFromSource(picker, source, video),
+        pick: async (source, video) => {
+          const path = await pickFromSource(picker, source, video);
+          return path === undefined ? undefined : Utils.#ofKind(path, video);
+        },
         debug: (text) => Utils.debug(text),
       },
       { isVideo },
     );
+  }
+
+  /** The picked path when its bytes are a video (or a picture); else nothing, with the reason shown. */
+  static async #ofKind(path: string, isVideo: boolean): Promise<string | undefined> {
+    const file = Utils.#mediaDeps().localFiles.get(path);
+    if (file === undefined || (await isMediaOfKind(file, isVideo ? 'video' : 'image'))) return path;
+    const error = cloudError('storage', isVideo ? 'not-a-video' : 'not-an-image');
+    Utils.showSnackBar(`Error: ${error.message}`);
+    return undefined;
   }
 
   /** Uploads a local file to "videos" or "profilePic" and resolves with its download address. */
@@ -278,5 +292,10 @@ export class Utils {
   /** Starts deleting a stored file by its address; returns at once and never fails. */
   static deleteFileFromFirebase(url: string): void {
     void deleteFileFromFirebase(Utils.#mediaDeps(), url);
+  }
+
+  /** Deletes a file uploaded for a write that then failed; settles when done, never fails. */
+  static deleteUploadedFile(url: string): Promise<void> {
+    return deleteFileFromFirebase(Utils.#mediaDeps(), url);
   }
 }

@@ -68,8 +68,6 @@ export interface RateLimitOptions {
   signinFailuresPerAddress: Limit;
   /** Sign-ups from one client (each one hashes a password). */
   signupPerIp: Limit;
-  resetPerIp: Limit;
-  resetPerAddress: Limit;
 }
 
 export const defaultRateLimits: RateLimitOptions = {
@@ -77,6 +75,4 @@ export const defaultRateLimits: RateLimitOptions = {
   signinFailuresPerClientAndAddress: { max: 10, windowMs: 15 * 60_000 },
   signinFailuresPerAddress: { max: 50, windowMs: 15 * 60_000 },
   signupPerIp: { max: 30, windowMs: 3600_000 },
-  resetPerIp: { max: 20, windowMs: 3600_000 },
-  resetPerAddress: { max: 5, windowMs: 3600_000 },
 };

@@ -31,6 +31,17 @@ export interface MatrixSession {
   query(collection: CollectionName, field: string, value: string): Promise<DocumentSnapshot[]>;
   update(collection: CollectionName, id: string, fields: DocumentData): Promise<void>;
   delete(collection: CollectionName, id: string): Promise<void>;
+  /** Adds `userId` to `owner`'s blocks (the caller's own when unset). */
+  block(userId: string, owner?: Member): Promise<void>;
+  unblock(userId: string, owner?: Member): Promise<void>;
+  /** The userData ids in `owner`'s blocks (the caller's own when unset). */
+  blocks(owner?: Member): Promise<string[]>;
+  /** Reports a story; `forged` names another account as the reporter. */
+  report(storyId: string, reason: string | null, forged?: Member): Promise<void>;
+  /** Reads the report of `reporter` on a story. */
+  readReport(storyId: string, reporter: Member): Promise<unknown>;
+  /** Deletes the caller's account and what it left, as the app does on this backend. */
+  deleteAccount(): Promise<void>;
 }
 
 export type BackendKind = 'server' | 'firestore';
@@ -45,6 +56,10 @@ export interface MatrixBackend {
   session(who: Member | undefined): MatrixSession;
   /** A document as stored, past the rules, with a version that every write changes. */
   peek(collection: CollectionName, id: string): Promise<Stored | undefined>;
+  /** The operator hides a story. */
+  hide(storyId: string): Promise<void>;
+  /** The operator's view of a story's open reports. */
+  reports(storyId: string): Promise<{ reporter: string; reason: string | null }[]>;
   teardown(): Promise<void>;
 }
 
@@ -65,6 +80,8 @@ interface World {
 
 interface Target {
   storyId?: string;
+  /** A second story of the row, where it needs one. */
+  ownStoryId?: string;
   /** A fresh account without a record, for the first record of an account. */
   fresh?: Member;
 }
@@ -82,6 +99,8 @@ interface Case {
    */
   differs?: { on: BackendKind; expect: Record<Actor, Outcome>; why: string };
   /** Further checks after a success; `before` is the story as stored before the operation. */
+  /** Account-level rows: a refusal may come from the auth service, in its own words. */
+  anyService?: true;
   effect?(
     w: World,
     result: unknown,
@@ -269,9 +288,16 @@ export const accessCases: Case[] = [
     expect: nobodyMay,
   },
   {
-    name: "userData: delete the author's record",
-    run: (s, w) => s.delete('userData', w.author.docId),
+    // "author" is the record's owner: a fresh account, so the shared author keeps its record.
+    name: "userData: delete an account's record",
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh') }),
+    run: (_s, w, me, t) => w.as(me === w.author ? t.fresh : me).delete('userData', t.fresh!.docId),
     expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: authorOnly,
+      why: 'the app deletes an account itself on Firebase, the record last; the embedded server deletes an account and all it left in one step',
+    },
   },
 
   // stories: reads
@@ -597,6 +623,201 @@ export const accessCases: Case[] = [
       expect(await w.as(me).get('stories', t.storyId!)).toBeUndefined();
     },
   },
+  // blocks: each account's own list
+  {
+    name: "blocks: block an account, find it in one's own list, unblock it",
+    run: async (s, w, me) => {
+      const target = someoneElse(w, me).docId;
+      await s.block(target);
+      expect(await s.blocks()).toContain(target);
+      await s.unblock(target);
+      expect(await s.blocks()).not.toContain(target);
+    },
+    expect: signedIn,
+  },
+  {
+    name: "blocks: read the author's list",
+    prepare: async (w) => {
+      await w.as(w.author).block(w.liker.docId);
+      return {};
+    },
+    run: (s, w) => s.blocks(w.author),
+    expect: authorOnly,
+    effect: (w, ids) => {
+      expect(ids).toContain(w.liker.docId);
+    },
+  },
+  {
+    name: "blocks: add to the author's list",
+    run: (s, w) => s.block(w.other.docId, w.author),
+    expect: { anonymous: 'refused', author: 'allowed', other: 'refused' },
+  },
+  {
+    name: "blocks: take an entry out of the author's list",
+    prepare: async (w) => {
+      await w.as(w.author).block(w.liker.docId);
+      return {};
+    },
+    run: (s, w) => s.unblock(w.liker.docId, w.author),
+    expect: authorOnly,
+  },
+  {
+    name: 'blocks: block oneself',
+    run: (s, _w, me) => s.block(own(me).docId),
+    expect: nobodyMay,
+  },
+  {
+    name: "blocks: block a record that doesn't exist",
+    run: (s) => s.block(nobody.docId),
+    expect: nobodyMay,
+  },
+
+  // reports: written by readers, read by the operator
+  {
+    name: "reports: report the author's story",
+    prepare: newStory,
+    run: (s, _w, _me, t) => s.report(t.storyId!, 'spam'),
+    expect: { anonymous: 'refused', author: 'refused', other: 'allowed' },
+    effect: async (w, _r, me, t) => {
+      expect(await w.backend.reports(t.storyId!)).toEqual([{ reporter: me.uid, reason: 'spam' }]);
+    },
+  },
+  {
+    name: 'reports: report the same story again with another reason',
+    prepare: async (w, me) => {
+      const t = await newStory(w);
+      if (me === w.other) await w.as(me).report(t.storyId!, 'spam');
+      return t;
+    },
+    run: (s, _w, _me, t) => s.report(t.storyId!, 'hate'),
+    expect: { anonymous: 'refused', author: 'refused', other: 'allowed' },
+    effect: async (w, _r, me, t) => {
+      expect(await w.backend.reports(t.storyId!)).toEqual([{ reporter: me.uid, reason: 'hate' }]);
+    },
+  },
+  {
+    name: "reports: report in another account's name",
+    prepare: newStory,
+    run: (s, w, _me, t) => s.report(t.storyId!, 'spam', w.liker),
+    expect: nobodyMay,
+  },
+  {
+    name: 'reports: report with a reason not on the list',
+    prepare: newStory,
+    run: (s, _w, _me, t) => s.report(t.storyId!, 'boring'),
+    expect: nobodyMay,
+  },
+  {
+    name: "reports: read the liker's report",
+    prepare: async (w) => {
+      const t = await newStory(w);
+      await w.as(w.liker).report(t.storyId!, 'spam');
+      return t;
+    },
+    run: (s, w, _me, t) => s.readReport(t.storyId!, w.liker),
+    expect: nobodyMay,
+  },
+  {
+    name: "reports: read one's own report",
+    prepare: async (w, me) => {
+      const t = await newStory(w);
+      if (me === w.other) await w.as(me).report(t.storyId!, 'spam');
+      return t;
+    },
+    run: (s, _w, me, t) => s.readReport(t.storyId!, own(me)),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'on Firebase the app deletes an account itself and must find the open reports it made (and reads its own report id before reporting, so also one not made yet); the embedded server does that in one step',
+    },
+  },
+
+  // hidden stories: after reports or by the operator
+  {
+    name: 'hidden stories: get one',
+    prepare: async (w) => {
+      const t = await likedStory(w);
+      await w.backend.hide(t.storyId!);
+      return t;
+    },
+    run: async (s, _w, _me, t) => {
+      if ((await s.get('stories', t.storyId!)) === undefined) {
+        throw new CloudError(
+          'firestore',
+          'not-found',
+          'the hidden story is not there for this reader',
+        );
+      }
+    },
+    expect: authorOnly,
+  },
+  {
+    name: 'hidden stories: list all stories',
+    prepare: async (w) => {
+      const t = await likedStory(w);
+      await w.backend.hide(t.storyId!);
+      return t;
+    },
+    run: async (s, _w, _me, t) => {
+      const ids = (await s.list('stories')).map((d) => d.id);
+      // Left out of the list counts as refused.
+      if (!ids.includes(t.storyId!)) {
+        throw new CloudError('firestore', 'not-found', 'the list leaves the hidden story out');
+      }
+    },
+    expect: authorOnly,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: 'rules are not filters: a list cannot leave some documents out, so the app leaves the stories named in hiddenStories out itself',
+    },
+  },
+  {
+    name: "hidden stories: add a like of one's own",
+    prepare: async (w) => {
+      const t = await likedStory(w);
+      await w.backend.hide(t.storyId!);
+      return t;
+    },
+    run: patch((w, me) => likes([like(w.liker), like(own(me))])),
+    expect: authorOnly,
+  },
+  {
+    name: 'hidden stories: report one',
+    prepare: async (w) => {
+      const t = await newStory(w);
+      await w.backend.hide(t.storyId!);
+      return t;
+    },
+    run: (s, _w, _me, t) => s.report(t.storyId!, 'spam'),
+    expect: nobodyMay,
+  },
+
+  // account deletion
+  {
+    name: "account: delete one's own account and what it left",
+    prepare: async (w) => {
+      const fresh = await w.backend.signUp('leaving');
+      const as = w.as(fresh);
+      const own = await as.add('stories', storyData(fresh));
+      const liked = await newStory(w);
+      await as.update('stories', liked.storyId!, likes([like(fresh)]));
+      await as.block(w.author.docId);
+      await as.report(liked.storyId!, 'spam');
+      return { fresh, storyId: liked.storyId!, ownStoryId: own };
+    },
+    // "author" and "other" each delete a fresh account of their own.
+    run: (_s, w, me, t) => w.as(me && t.fresh).deleteAccount(),
+    expect: signedIn,
+    anyService: true,
+    effect: async (w, _r, _me, t) => {
+      expect(await w.backend.peek('stories', t.ownStoryId!)).toBeUndefined();
+      expect(await w.backend.peek('userData', t.fresh!.docId)).toBeUndefined();
+      expect((await w.backend.peek('stories', t.storyId!))?.data).toMatchObject(likes([]));
+      expect(await w.backend.reports(t.storyId!)).toEqual([]);
+    },
+  },
 ];
 
 /** The rows of the table, one per case and actor. */
@@ -647,9 +868,13 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
         const error = (result as { error: unknown }).error;
         expect(error).toBeInstanceOf(CloudError);
         const refusal = error as CloudError;
-        expect(refusal.service).toBe('firestore');
-        if (me === undefined) expect(refusal.code).toBe(w.backend.anonymousCode);
-        else expect(['permission-denied', 'invalid-argument']).toContain(refusal.code);
+        if (c.anyService === undefined) {
+          expect(refusal.service).toBe('firestore');
+          if (me === undefined) expect(refusal.code).toBe(w.backend.anonymousCode);
+          // "not-found": the embedded server answers so where existence itself is not the caller's to know.
+          else
+            expect(['permission-denied', 'invalid-argument', 'not-found']).toContain(refusal.code);
+        }
         // A refusal leaves the document exactly as it was, version and all.
         if (before !== undefined) {
           expect(await w.backend.peek('stories', t.storyId!)).toEqual(before);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudBackend } from '../../src/cloud/cloud_backend';
 import { CloudError } from '../../src/cloud/cloud_error';
 import type { DocumentData } from '../../src/cloud/document_store';
+import { samplePng, sampleVideo } from '../testing/media_samples';
 
 /** A running backend the contract is checked against. */
 export interface CloudContractTarget {
@@ -441,7 +442,9 @@ export function describeCloudContract(
     });
 
     describe('files', () => {
-      const bytes = new Uint8Array(Array.from({ length: 4096 }, (_, i) => i % 251));
+      const bytes = new Uint8Array(
+        sampleVideo(Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251))),
+      );
 
       it('uploads a video and serves it back, whole and by range', async () => {
         const m = await member();
@@ -472,20 +475,21 @@ export function describeCloudContract(
       it('keeps two uploads of the same file name apart', async () => {
         const a = await member();
         const b = await member();
+        const [one, two] = [samplePng(0x10, 'first'), samplePng(0x20, 'second')];
         const first = await a.client.files.upload(
           'profilePic',
           'me.png',
-          new Blob(['first'], { type: 'image/png' }),
+          new Blob([new Uint8Array(one)], { type: 'image/png' }),
         );
         const second = await b.client.files.upload(
           'profilePic',
           'me.png',
-          new Blob(['second'], { type: 'image/png' }),
+          new Blob([new Uint8Array(two)], { type: 'image/png' }),
         );
         expect(first).not.toBe(second);
         if (!serves) return;
-        expect(await (await fetch(first)).text()).toBe('first');
-        expect(await (await fetch(second)).text()).toBe('second');
+        expect(Buffer.from(await (await fetch(first)).arrayBuffer())).toEqual(one);
+        expect(Buffer.from(await (await fetch(second)).arrayBuffer())).toEqual(two);
       });
 
       it('deletes by download address, and by storage address', async () => {

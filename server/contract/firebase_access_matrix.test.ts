@@ -11,10 +11,13 @@ import {
   getDocs,
   getFirestore,
   query,
+  setDoc,
   updateDoc,
   where,
   type Firestore,
 } from 'firebase/firestore';
+import { deleteAccountDocuments } from '../../src/cloud/firebase/firebase_account_cleanup';
+import { reportDocId, SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
 import { toCloudError } from '../../src/cloud/firebase/error_mapping';
 import type { DocumentData } from '../../src/cloud/document_store';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
@@ -56,6 +59,7 @@ if (emulators.missing !== undefined) {
     // A project of its own, so these documents meet no others.
     const projectId = `demo-matrix-${randomUUID().slice(0, 8)}`;
     const [host, port] = emulators.firestore.split(':') as [string, string];
+    const rest = `http://${emulators.firestore}/v1/projects/${projectId}/databases/(default)/documents`;
     const apps: FirebaseApp[] = [];
     const databases = new Map<string, Firestore>();
     let counter = 0;
@@ -87,6 +91,12 @@ if (emulators.missing !== undefined) {
 
     function session(who: Member | undefined): MatrixSession {
       const db = database(who);
+      // The signed-out caller names nobody in particular.
+      const me = who ?? {
+        uid: 'nobody',
+        email: 'nobody@example.com',
+        docId: 'NobodysRecord000000',
+      };
       return {
         add: (c, data) => mapped(async () => (await addDoc(collection(db, c), data)).id),
         get: (c, id) => mapped(async () => (await getDoc(doc(db, c, id))).data()),
@@ -103,6 +113,46 @@ if (emulators.missing !== undefined) {
           ),
         update: (c, id, fields) => mapped(() => updateDoc(doc(db, c, id), fields)),
         delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
+        block: (userId, owner) =>
+          mapped(() =>
+            setDoc(doc(db, C.blocks, (owner ?? me).uid, C.blockedAccounts, userId), {
+              userId,
+              name: 'Blocked',
+              profilePic: '',
+              blockedAt: new Date().toISOString(),
+            }),
+          ),
+        unblock: (userId, owner) =>
+          mapped(() => deleteDoc(doc(db, C.blocks, (owner ?? me).uid, C.blockedAccounts, userId))),
+        blocks: (owner) =>
+          mapped(async () =>
+            (
+              await getDocs(collection(db, C.blocks, (owner ?? me).uid, C.blockedAccounts))
+            ).docs.map((d) => d.id),
+          ),
+        // As the app reports: a second report of one's own changes only its reason.
+        report: (storyId, reason, forged) =>
+          mapped(async () => {
+            const reporter = (forged ?? me).uid;
+            const ref = doc(db, C.reports, reportDocId(storyId, reporter));
+            const mine = forged === undefined && who !== undefined;
+            if (mine && (await getDoc(ref)).exists()) return updateDoc(ref, { reason });
+            return setDoc(ref, {
+              storyId,
+              reporterUid: reporter,
+              reason,
+              createdAt: new Date().toISOString(),
+              resolvedAt: null,
+            });
+          }),
+        readReport: (storyId, reporter) =>
+          mapped(async () =>
+            (await getDoc(doc(db, C.reports, reportDocId(storyId, reporter.uid)))).data(),
+          ),
+        deleteAccount: () =>
+          mapped(async () => {
+            await deleteAccountDocuments(db, me.uid);
+          }),
       };
     }
 
@@ -134,6 +184,31 @@ if (emulators.missing !== undefined) {
         if (!res.ok) throw new Error(`peek ${c}/${id}: ${res.status} ${await res.text()}`);
         const stored = (await res.json()) as { fields?: object; updateTime: string };
         return { data: fieldsFromRest(stored), version: stored.updateTime };
+      },
+      async hide(storyId: string) {
+        const res = await fetch(`${rest}/${C.hiddenStories}?documentId=${storyId}`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({
+            fields: {
+              storyId: { stringValue: storyId },
+              hiddenAt: { stringValue: new Date().toISOString() },
+              cause: { stringValue: 'operator' },
+            },
+          }),
+        });
+        if (!res.ok) throw new Error(`hide ${storyId}: ${res.status} ${await res.text()}`);
+      },
+      async reports(storyId: string) {
+        const res = await fetch(`${rest}/${C.reports}?pageSize=1000`, {
+          headers: { authorization: 'Bearer owner' },
+        });
+        if (!res.ok) throw new Error(`reports: ${res.status} ${await res.text()}`);
+        const { documents = [] } = (await res.json()) as { documents?: { fields?: object }[] };
+        return documents
+          .map((d) => fieldsFromRest(d))
+          .filter((r) => r.storyId === storyId && r.resolvedAt === null)
+          .map((r) => ({ reporter: r.reporterUid as string, reason: r.reason as string | null }));
       },
       async teardown() {
         await Promise.all(apps.map((app) => deleteApp(app)));

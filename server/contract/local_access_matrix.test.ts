@@ -1,6 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { CloudError, type CloudService } from '../../src/cloud/cloud_error';
 import type { DocumentData, DocumentSnapshot } from '../../src/cloud/document_store';
+import { openDatabase } from '../db';
+import { safetyDeps } from '../safety/deps';
+import { hideStory } from '../safety/moderation';
 import { makeApp } from '../test_support';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
 
@@ -12,9 +15,30 @@ function body<T>(res: LightMyRequestResponse): T {
 }
 
 describeAccessMatrix('access rules of the embedded server', async () => {
-  const ctx = await makeApp();
+  // The table adds more stories from one account than a day allows anybody.
+  const ctx = await makeApp({ abuse: { storiesPerDay: 100_000 } });
   const tokens = new Map<string, string>();
+  const emails = new Map<string, string>();
   let counter = 0;
+  // The operator's view, past the rules, on a connection of its own.
+  const operator = safetyDeps(openDatabase(ctx.dataDir), ctx.dataDir, 3);
+
+  async function api<T>(
+    who: Member | undefined,
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    url: string,
+    payload?: object,
+  ): Promise<T> {
+    const token = who === undefined ? undefined : tokens.get(who.uid);
+    return body<T>(
+      await ctx.app.inject({
+        method,
+        url,
+        ...(token !== undefined ? { headers: { authorization: `Bearer ${token}` } } : {}),
+        ...(payload !== undefined ? { payload } : {}),
+      }),
+    );
+  }
 
   function session(who: Member | undefined): MatrixSession {
     const token = who === undefined ? undefined : tokens.get(who.uid);
@@ -55,6 +79,40 @@ describeAccessMatrix('access rules of the embedded server', async () => {
       delete: async (c, id) => {
         await call('DELETE', `${c}/${id}`);
       },
+      // Identity comes from the session only: naming another owner is a parameter the API refuses.
+      block: (userId, owner) =>
+        api(
+          who,
+          'PUT',
+          `/api/blocks/${userId}${owner && owner !== who ? `?owner=${owner.uid}` : ''}`,
+        ),
+      unblock: (userId, owner) =>
+        api(
+          who,
+          'DELETE',
+          `/api/blocks/${userId}${owner && owner !== who ? `?owner=${owner.uid}` : ''}`,
+        ),
+      blocks: async (owner) =>
+        (
+          await api<{ blocks: { userId: string }[] }>(
+            who,
+            'GET',
+            `/api/blocks${owner && owner !== who ? `?owner=${owner.uid}` : ''}`,
+          )
+        ).blocks.map((b) => b.userId),
+      report: (storyId, reason, forged) =>
+        api(who, 'POST', '/api/reports', {
+          storyId,
+          reason,
+          ...(forged !== undefined ? { reporterUid: forged.uid } : {}),
+        }),
+      readReport: (storyId, reporter) =>
+        api(who, 'GET', `/api/reports?storyId=${storyId}&reporter=${reporter.uid}`),
+      deleteAccount: () =>
+        api(who, 'POST', '/api/auth/account/delete', {
+          ...(who === undefined ? {} : { email: emails.get(who.uid) }),
+          ...{ password: who === undefined ? 'guess' : 'secret123' },
+        }),
     };
   }
 
@@ -71,6 +129,7 @@ describeAccessMatrix('access rules of the embedded server', async () => {
       });
       const { user, token } = body<{ user: { uid: string }; token: string }>(res);
       tokens.set(user.uid, token);
+      emails.set(user.uid, email);
       const member: Member = { uid: user.uid, email, docId: '' };
       if (withRecord) {
         member.docId = await session(member).add('userData', {
@@ -84,18 +143,31 @@ describeAccessMatrix('access rules of the embedded server', async () => {
       return member;
     },
     session,
-    async peek(c, id) {
-      // Stories are readable by every account; the first account stands in for the server's own view.
-      const reader = members[0];
-      const res = await ctx.app.inject({
-        method: 'GET',
-        url: `/api/collections/${c}/${id}`,
-        headers: { authorization: `Bearer ${tokens.get(reader?.uid ?? '') ?? ''}` },
-      });
-      if (res.statusCode === 404) return undefined;
-      const doc = body<{ data: DocumentData; version: number }>(res);
-      return { data: doc.data, version: String(doc.version) };
+    peek(c, id) {
+      const row = operator.documents.get(c, id);
+      return Promise.resolve(
+        row === undefined
+          ? undefined
+          : { data: JSON.parse(row.data) as DocumentData, version: String(row.version) },
+      );
     },
-    teardown: () => ctx.close(),
+    hide(storyId) {
+      hideStory(operator, storyId);
+      return Promise.resolve();
+    },
+    reports(storyId) {
+      return Promise.resolve(
+        operator.db
+          .prepare<[string], { reporter: string; reason: string | null }>(
+            `SELECT reporter_uid AS reporter, reason FROM reports
+              WHERE story_id = ? AND resolved_at IS NULL ORDER BY rowid`,
+          )
+          .all(storyId),
+      );
+    },
+    async teardown() {
+      operator.db.close();
+      await ctx.close();
+    },
   };
 });

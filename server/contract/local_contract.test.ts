@@ -15,6 +15,7 @@ async function startServer() {
     log: () => undefined,
     // The suite signs up more accounts from one address than a real client would.
     rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
+    abuse: { signinsPerClientPerHour: 10_000 },
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -38,6 +38,10 @@ export class DocumentRepository {
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
   readonly #generations = new Map<string, number>();
+  readonly #dataVersion;
+  #seenDataVersion = -1;
+  /** Counts writes by other connections (the operator's tool): they void every cached list. */
+  #outsideWrites = 0;
   readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
   readonly #chunks = new Map<string, Statement<unknown[], ChunkRow>>();
   readonly #queryFields: readonly string[];
@@ -47,6 +51,7 @@ export class DocumentRepository {
     private readonly db: Db,
     queryFields: readonly string[],
   ) {
+    this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#queryFields = queryFields;
     this.#insert = db.prepare<[string, string, string]>(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
@@ -88,11 +93,17 @@ export class DocumentRepository {
 
   /** Changes with every write to the collection: lets callers cache what they read. */
   generation(collection: string): number {
-    return this.#generations.get(collection) ?? 0;
+    // data_version changes only when another connection commits.
+    const dataVersion = this.#dataVersion.get()!;
+    if (dataVersion !== this.#seenDataVersion) {
+      if (this.#seenDataVersion !== -1) this.#outsideWrites++;
+      this.#seenDataVersion = dataVersion;
+    }
+    return this.#outsideWrites + (this.#generations.get(collection) ?? 0);
   }
 
   #bump(collection: string): void {
-    this.#generations.set(collection, this.generation(collection) + 1);
+    this.#generations.set(collection, (this.#generations.get(collection) ?? 0) + 1);
   }
 
   insert(collection: string, id: string, data: string): void {
@@ -131,14 +142,18 @@ export class DocumentRepository {
     limit: number,
     after?: PagePosition,
     userId?: string,
+    /** Ids to leave out (what this reader must not see), so that pages stay full. */
+    excluded: readonly string[] = [],
   ): PageRow[] {
-    const key = `${order}/${after !== undefined}/${userId !== undefined}`;
+    const exclude = excluded.length > 0;
+    const key = `${order}/${after !== undefined}/${userId !== undefined}/${exclude}`;
     let stmt = this.#pages.get(key);
     if (stmt === undefined) {
       const keys = order === 'mostLiked' ? 'like_count, created_at, id' : 'created_at, id';
       const where = ['collection = ?'];
       if (userId !== undefined) where.push('user_id = ?');
       if (after !== undefined) where.push(`(${keys}) < (${keys.replace(/\w+/g, '?')})`);
+      if (exclude) where.push('id NOT IN (SELECT value FROM json_each(?))');
       const sort = keys
         .split(', ')
         .map((k) => `${k} DESC`)
@@ -155,6 +170,7 @@ export class DocumentRepository {
       if (order === 'mostLiked') params.push(after.likeCount);
       params.push(after.createdAt, after.id);
     }
+    if (exclude) params.push(JSON.stringify(excluded));
     params.push(limit);
     return stmt.all(...params);
   }

@@ -9,6 +9,10 @@ export class ResetTokenRepository {
   readonly #find;
   readonly #deleteForUser;
   readonly #purge;
+  readonly #countRequests;
+  readonly #recordRequest;
+  readonly #forgetRequests;
+  readonly #purgeRequests;
 
   constructor(db: Db) {
     this.#insert = db.prepare<[string, string, number]>(
@@ -19,6 +23,34 @@ export class ResetTokenRepository {
     );
     this.#deleteForUser = db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?');
     this.#purge = db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at <= ?');
+    this.#countRequests = db
+      .prepare<[string, number], number>(
+        'SELECT COUNT(*) FROM reset_requests WHERE address_hash = ? AND at > ?',
+      )
+      .pluck();
+    this.#recordRequest = db.prepare<[string, number]>(
+      'INSERT INTO reset_requests (address_hash, at) VALUES (?, ?)',
+    );
+    this.#forgetRequests = db.prepare<[string, number]>(
+      'DELETE FROM reset_requests WHERE address_hash = ? AND at <= ?',
+    );
+    this.#purgeRequests = db.prepare<[number]>('DELETE FROM reset_requests WHERE at <= ?');
+  }
+
+  /**
+   * Records one reset request for an address, known or not, and returns how many
+   * came for it since `since` before this one. The address is kept only hashed.
+   */
+  countAndRecordRequest(address: string, since: number, now: number): number {
+    const hash = sha256(address);
+    this.#forgetRequests.run(hash, since);
+    const before = this.#countRequests.get(hash, since) ?? 0;
+    this.#recordRequest.run(hash, now);
+    return before;
+  }
+
+  purgeRequests(before: number): void {
+    this.#purgeRequests.run(before);
   }
 
   create(token: string, uid: string, now = Date.now()): void {

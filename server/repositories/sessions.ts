@@ -21,6 +21,7 @@ export class SessionRepository {
   readonly #delete;
   readonly #deleteForUser;
   readonly #purge;
+  readonly #keepNewest;
 
   constructor(db: Db) {
     this.#insert = db.prepare<[string, string, number, number]>(
@@ -36,6 +37,16 @@ export class SessionRepository {
     this.#delete = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.#deleteForUser = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
     this.#purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    // rowid grows with each insert, so it orders an account's sessions by age.
+    this.#keepNewest = db.prepare<[string, string, number]>(
+      `DELETE FROM sessions WHERE uid = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE uid = ? ORDER BY rowid DESC LIMIT ?)`,
+    );
+  }
+
+  /** Ends the account's oldest sessions beyond the newest `max`. */
+  keepNewest(uid: string, max: number): void {
+    this.#keepNewest.run(uid, uid, max);
   }
 
   create(token: string, uid: string, now = Date.now()): void {

@@ -6,6 +6,7 @@ import { resetPage } from '../auth/reset_page';
 import { bearerToken, requireCaller, type AppContext } from '../context';
 import { authError, errorResponseSchema } from '../errors';
 import { randomId, randomToken } from '../ids';
+import { deleteAccount } from '../safety/account_deletion';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -47,12 +48,28 @@ function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw authError(400, 'weak-password', 'password');
 }
 
+function sendResetMail(ctx: AppContext, email: string, token: string): Promise<void> {
+  const link = `${ctx.publicUrl}/reset?token=${token}`;
+  if (ctx.outbox) ctx.log(`Password reset link for ${email}: ${link}`);
+  return ctx.mailer.send({
+    to: email,
+    subject: 'Reset your Pulsora password',
+    text: `Hello,\n\nOpen this link to choose a new password for your Pulsora account:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, ignore this e-mail.\n`,
+    html: `<p>Hello,</p><p>Open this link to choose a new password for your Pulsora account:</p><p><a href="${link}">${link}</a></p><p>The link works once and expires in one hour. If you did not ask for it, ignore this e-mail.</p>`,
+  });
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // A new session beyond the account's limit ends its oldest ones.
   const startSession = (uid: string) => {
     const token = randomToken();
-    ctx.sessions.create(token, uid);
+    ctx.db.transaction(() => {
+      ctx.sessions.create(token, uid, ctx.now());
+      ctx.sessions.keepNewest(uid, ctx.abuse.maxSessionsPerAccount);
+    })();
     return token;
   };
+  const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
@@ -65,10 +82,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.limits.signupPerIp.hit(request.ip);
       if (ctx.users.byEmail(email) !== undefined)
         throw authError(409, 'email-already-in-use', 'email');
-      const hash = await hashPassword(request.body.password);
+      const passwordHash = await hash(request.body.password);
       const uid = randomId(28);
       const created = ctx.db.transaction(() => {
-        if (!ctx.users.insert(uid, email, hash)) return undefined;
+        if (!ctx.users.insert(uid, email, passwordHash)) return undefined;
         return startSession(uid);
       })();
       if (created === undefined) throw authError(409, 'email-already-in-use', 'email');
@@ -81,16 +98,26 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: credentialsBody, response: sessionResponse }, bodyLimit: 16 * 1024 },
     async (request) => {
       const email = emailOrFail(request.body.email);
+      const { signinsPerIp, signinsPerAccount } = ctx.limits;
+      // Each sign-in costs a hash and a session: even right passwords get only so many.
+      if (!signinsPerIp.allows(request.ip) || !signinsPerAccount.allows(email)) {
+        throw authError(429, 'too-many-requests');
+      }
       const verdict = ctx.limits.signin.begin(request.ip, email);
       if (verdict.refused) throw authError(429, 'too-many-requests');
       if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
       const user = ctx.users.byEmail(email);
-      const ok =
+      const password = request.body.password;
+      const ok = await ctx.hashing.run(async () =>
         user !== undefined
-          ? await verifyPassword(request.body.password, user.password_hash)
-          : (await burnVerification(request.body.password), false);
+          ? verifyPassword(password, user.password_hash)
+          : (await burnVerification(password), false),
+      );
       if (!ok || user === undefined) throw authError(401, 'invalid-credential');
       ctx.limits.signin.succeeded(request.ip, email);
+      if (ctx.moderation.isSuspended(user.uid)) throw authError(403, 'user-disabled');
+      signinsPerIp.hit(request.ip);
+      signinsPerAccount.hit(email);
       return { user: { uid: user.uid, email: user.email }, token: startSession(user.uid) };
     },
   );
@@ -103,7 +130,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete('/api/auth/account', { schema: { response: noContent } }, async (request, reply) => {
     const caller = requireCaller(ctx, request, 'auth');
-    ctx.users.delete(caller.uid);
+    await deleteAccount(ctx, caller.uid);
     return reply.status(204).send();
   });
 
@@ -136,26 +163,30 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const email = emailOrFail(request.body.email);
-      const { resetPerIp, resetPerAddress } = ctx.limits;
-      if (!resetPerIp.allows(request.ip) || !resetPerAddress.allows(email)) {
+      // Keyed by the client, and by client and address: a stranger's requests never stop the owner's.
+      const { resetPerIp, resetPerClientAndAddress } = ctx.limits;
+      const pair = `${request.ip}\u0000${email}`;
+      if (!resetPerIp.allows(request.ip) || !resetPerClientAndAddress.allows(pair)) {
         throw authError(429, 'too-many-requests');
       }
       resetPerIp.hit(request.ip);
-      resetPerAddress.hit(email);
+      resetPerClientAndAddress.hit(pair);
+      // Known and unknown addresses do the same work (a lookup and one write) before the
+      // answer, so neither its content nor its time tells whether the address has an account.
       const user = ctx.users.byEmail(email);
-      if (user !== undefined) {
-        const token = randomToken();
-        ctx.resetTokens.create(token, user.uid);
-        // Sent after answering, so known and unknown addresses answer alike and as fast.
-        const link = `${ctx.publicUrl}/reset?token=${token}`;
-        if (ctx.outbox) ctx.log(`Password reset link for ${email}: ${link}`);
-        const job = ctx.mailer
-          .send({
-            to: email,
-            subject: 'Reset your Pulsora password',
-            text: `Hello,\n\nOpen this link to choose a new password for your Pulsora account:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, ignore this e-mail.\n`,
-            html: `<p>Hello,</p><p>Open this link to choose a new password for your Pulsora account:</p><p><a href="${link}">${link}</a></p><p>The link works once and expires in one hour. If you did not ask for it, ignore this e-mail.</p>`,
-          })
+      const token = randomToken();
+      const now = ctx.now();
+      const mailed = ctx.db.transaction(() => {
+        const earlier = ctx.resetTokens.countAndRecordRequest(email, now - 3600_000, now);
+        // At most a few mails per address per hour, whoever asks; the answer stays the same.
+        if (user === undefined || earlier >= ctx.abuse.resetMailsPerAddressPerHour) return false;
+        ctx.resetTokens.create(token, user.uid, now);
+        return true;
+      })();
+      if (mailed) {
+        // Composed and sent after the answer has gone.
+        const job = new Promise<void>((resolve) => setImmediate(resolve))
+          .then(() => sendResetMail(ctx, email, token))
           .catch((err: unknown) => request.log.error({ err }, 'password reset mail failed'))
           .finally(() => ctx.pending.delete(job));
         ctx.pending.add(job);
@@ -210,11 +241,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const uid = ctx.resetTokens.peek(token);
       if (uid === undefined) throw authError(400, 'invalid-action-code', 'token');
       checkNewPassword(password);
-      const hash = await hashPassword(password);
+      const passwordHash = await hash(password);
       const done = ctx.db.transaction(() => {
         // Checked again: another confirm may have used the token while hashing.
         if (ctx.resetTokens.peek(token) !== uid) return false;
-        ctx.users.setPassword(uid, hash);
+        ctx.users.setPassword(uid, passwordHash);
         ctx.resetTokens.deleteForUser(uid);
         ctx.sessions.deleteForUser(uid);
         return true;

@@ -24,9 +24,12 @@ import {
   type CollectionName,
   type Data,
 } from '../documents/shapes';
+import { admitNewStory, countNewStory } from '../documents/story_quota';
 import { docError, errorResponseSchema } from '../errors';
+import { noteFileReferences } from '../files/references';
 import { randomId } from '../ids';
 import type { DocumentRow, PageOrder, PagePosition, PageRow } from '../repositories/documents';
+import { visibleChunks } from '../safety/visible_rows';
 
 /** A request body may hold a story of the largest content plus its other fields. */
 export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -83,41 +86,6 @@ const listJson = (rows: DocumentRow[]) => `{"documents":[${rows.map(rowJson).joi
 
 function sendJson(reply: FastifyReply, body: string) {
   return reply.header('content-type', 'application/json; charset=utf-8').send(body);
-}
-
-/**
- * Page answers as sent, until the next write to the collection. Everyone who
- * opens the list reads the same first pages; answering those from memory
- * keeps a page's cost near that of a bare route. Bounded in entries and size.
- */
-class PageCache {
-  static readonly MAX_ENTRIES = 512;
-  static readonly MAX_CHARS = 8 * 1024 * 1024;
-  #generation = -1;
-  #chars = 0;
-  readonly #bodies = new Map<string, string>();
-
-  get(generation: number, key: string, build: () => string): string {
-    if (generation !== this.#generation) this.#clear(generation);
-    const cached = this.#bodies.get(key);
-    if (cached !== undefined) return cached;
-    const body = build();
-    if (
-      this.#bodies.size >= PageCache.MAX_ENTRIES ||
-      this.#chars + body.length > PageCache.MAX_CHARS
-    ) {
-      this.#clear(generation);
-    }
-    this.#bodies.set(key, body);
-    this.#chars += body.length;
-    return body;
-  }
-
-  #clear(generation: number): void {
-    this.#bodies.clear();
-    this.#chars = 0;
-    this.#generation = generation;
-  }
 }
 
 /** Rows read per step of a whole-collection answer. */
@@ -184,7 +152,6 @@ function pageJson(order: PageOrder, rows: PageRow[], limit: number): string {
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const pages = new PageCache();
   const lookups: RuleLookups = {
     userDocOwner(docId) {
       const row = ctx.documents.get('userData', docId);
@@ -206,20 +173,25 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkDocument(collection, data, ctx.storyLimits);
     if (collection === 'stories') checkLikeCount(data);
     const stored = ordered(collection, data);
-    ctx.documents.transaction(() => {
+    const inserted = ctx.documents.transaction(() => {
       const existing = ctx.documents.get(collection, id);
       if (existing !== undefined) {
         const current = JSON.parse(existing.data) as Data;
         if (collection === 'userData') checkReadUserData(caller, current);
         else checkDeleteStory(caller, current, lookups);
-        if (isDeepStrictEqual(current, stored)) return;
+        if (isDeepStrictEqual(current, stored)) return false;
         throw docError(409, 'aborted', 'id', 'another document already has this id');
       }
+      if (collection === 'stories') admitNewStory(ctx, caller.uid);
       checkFreshTimes(data, undefined, ctx.storyLimits);
       if (collection === 'userData') checkAddUserData(caller, data, lookups);
       else checkAddStory(caller, data, id, lookups);
       ctx.documents.insert(collection, id, JSON.stringify(stored));
+      noteFileReferences(ctx.files, data);
+      return true;
     });
+    // A repeated create of the same story is one story.
+    if (inserted && collection === 'stories') countNewStory(ctx, caller.uid);
   }
 
   // Bodies of up to 2 MiB are read only for a known collection and a signed-in caller.
@@ -368,15 +340,19 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
           );
         }
         const position = after === undefined ? undefined : positionOf(order, after);
-        const key = JSON.stringify([order, limit, after ?? null, equals ?? null]);
-        const body = pages.get(ctx.documents.generation(collection), key, () =>
-          pageJson(order, ctx.documents.page(collection, order, limit, position, equals), limit),
-        );
-        return sendJson(reply, body);
+        const excluded = ctx.visibility.excludedFor(caller.uid);
+        const rows = ctx.documents.page(collection, order, limit, position, equals, excluded);
+        return sendJson(reply, pageJson(order, rows, limit));
       }
       if (field === undefined || equals === undefined) {
         if (collection === 'userData') throw docError(403, 'permission-denied');
-        return sendList(reply, ctx.documents.chunks(collection, LIST_CHUNK_ROWS));
+        return sendList(
+          reply,
+          visibleChunks(
+            ctx.documents.chunks(collection, LIST_CHUNK_ROWS),
+            ctx.visibility.excludedFor(caller.uid),
+          ),
+        );
       }
       if (collection === 'userData') {
         checkQueryUserData(caller, field, equals);
@@ -387,7 +363,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       return sendList(
         reply,
-        ctx.documents.chunks(collection, LIST_CHUNK_ROWS, { field, value: equals }),
+        visibleChunks(
+          ctx.documents.chunks(collection, LIST_CHUNK_ROWS, { field, value: equals }),
+          ctx.visibility.excludedFor(caller.uid),
+        ),
       );
     },
   );
@@ -401,6 +380,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = ctx.documents.get(collection, request.params.id);
       if (row === undefined) throw docError(404, 'not-found');
       if (collection === 'userData') checkReadUserData(caller, JSON.parse(row.data) as Data);
+      else if (ctx.visibility.hiddenFrom(caller.uid, row.id)) throw docError(404, 'not-found');
       return sendJson(reply, rowJson(row));
     },
   );
@@ -440,7 +420,9 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = request.params.id;
       const version = ctx.documents.transaction(() => {
         const row = ctx.documents.get(collection, id);
-        if (row === undefined) throw docError(404, 'not-found');
+        if (row === undefined || ctx.visibility.hiddenFrom(caller.uid, id)) {
+          throw docError(404, 'not-found');
+        }
         if (ifVersion !== undefined && row.version !== ifVersion) {
           throw docError(409, 'aborted', 'ifVersion', `the document is at version ${row.version}`);
         }
@@ -449,6 +431,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
         if (changedKeys(current, fields).length === 0) return row.version;
         checkFreshTimes(fields, current, ctx.storyLimits);
+        noteFileReferences(ctx.files, fields);
         const next = { ...current, ...fields };
         checkLikeCount(next);
         return ctx.documents.replace(collection, id, JSON.stringify(ordered(collection, next)));

@@ -2,10 +2,18 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, type AppContext } from '../context';
 import { errorResponseSchema, fileError } from '../errors';
+import { isDiskFull, storageFull } from '../files/disk_space';
+import {
+  IMAGE_HEAD_BYTES,
+  imageInfo,
+  looksLikeVideo,
+  VIDEO_HEAD_BYTES,
+} from '../../src/cloud/media_check';
 import { safeFileName } from '../files/safe_name';
 import { randomId, randomToken } from '../ids';
 
@@ -28,6 +36,60 @@ export function sweepUploads(ctx: AppContext): void {
     const known = ctx.files.objects(folder);
     for (const name of fs.readdirSync(dir))
       if (!known.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+/** Whether an upload failed because its client went away before the end. */
+function isAborted(err: unknown, raw: IncomingMessage): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    raw.destroyed ||
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (err instanceof Error && err.message === 'aborted')
+  );
+}
+
+/** Judges an upload by its first bytes: as soon as they suffice for a video, at the end for a picture. */
+class ContentCheck {
+  readonly #headBytes: number;
+  readonly #head: Buffer[] = [];
+  #length = 0;
+  #done = false;
+
+  constructor(private readonly folder: Folder) {
+    this.#headBytes = folder === 'videos' ? VIDEO_HEAD_BYTES : IMAGE_HEAD_BYTES;
+  }
+
+  add(chunk: Buffer): void {
+    if (this.#done || this.#length >= this.#headBytes) return;
+    this.#head.push(chunk.subarray(0, this.#headBytes - this.#length));
+    this.#length += Math.min(chunk.length, this.#headBytes - this.#length);
+    if (this.folder === 'videos' && this.#length >= this.#headBytes) this.finish();
+  }
+
+  /** Throws unless the bytes seen are of the folder's kind. */
+  finish(): void {
+    if (this.#done) return;
+    this.#done = true;
+    const head = Buffer.concat(this.#head);
+    if (this.folder === 'videos') {
+      if (!looksLikeVideo(head)) {
+        throw fileError(
+          400,
+          'not-a-video',
+          'body',
+          head.length === 0 ? 'the file is empty' : 'the bytes are not of a known video format',
+        );
+      }
+    } else if (imageInfo(head) === undefined) {
+      throw fileError(
+        400,
+        'not-an-image',
+        'body',
+        'the bytes are not a PNG, JPEG, GIF, WebP, HEIF/AVIF or BMP picture',
+      );
+    }
   }
 }
 
@@ -135,6 +197,8 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         };
         const declared = Number(request.headers['content-length'] ?? NaN);
         if (declared > limit) throw tooLarge();
+        // Quotas and the disk reserve are judged before a byte is stored.
+        const ticket = ctx.uploads.begin(caller.uid, declared);
 
         const object = `${randomId(20)}_${safeFileName(request.query.name)}`;
         const temp = path.join(tmpDir(ctx.dataDir), `${randomId(24)}.part`);
@@ -143,21 +207,26 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         const token = randomToken();
         const url = urlOf(folder, object, token);
         const source = request.body as Readable;
+        const content = new ContentCheck(folder);
         let size = 0;
         let placed = false;
-        const handle = await fsp.open(temp, 'wx');
+        let handle: fsp.FileHandle | undefined;
         try {
+          handle = await fsp.open(temp, 'wx');
           // destroyOnReturn false: a refused body must not tear down the socket the answer goes on.
           for await (const chunk of source.iterator({
             destroyOnReturn: false,
           }) as AsyncIterable<Buffer>) {
             size += chunk.length;
             if (size > limit) throw tooLarge();
+            ticket.received(chunk.length);
+            content.add(chunk);
             let written = 0;
             while (written < chunk.length) {
               written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
             }
           }
+          content.finish();
           await handle.sync();
           await handle.close();
           await fsp.rename(temp, finalPath);
@@ -173,11 +242,24 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
           });
         } catch (err) {
           // Whatever failed, neither the temp file nor an unrecorded file stays behind.
-          await handle.close().catch(() => undefined);
+          await handle?.close().catch(() => undefined);
           await fsp.rm(temp, { force: true });
           if (placed) await fsp.rm(finalPath, { force: true });
           source.resume(); // drain whatever the client still sends
+          if (isAborted(err, request.raw)) {
+            // The client went away (cancelled, closed the app, lost its network): nothing failed here.
+            request.log.info({ folder, received: size }, 'upload aborted by the client');
+            throw fileError(
+              400,
+              'invalid-argument',
+              'body',
+              'the upload ended before its last byte',
+            );
+          }
+          if (isDiskFull(err)) throw storageFull('storage');
           throw err;
+        } finally {
+          ticket.end();
         }
         return { url };
       },

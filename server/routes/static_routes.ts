@@ -1,12 +1,33 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appContentSecurityPolicy } from './app_csp';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** The headers every page of the app carries: its content policy, and no framing. */
+export function appPageHeaders(staticDir: string, storageOrigins: readonly string[]) {
+  const index = path.join(staticDir, 'index.html');
+  const policy = appContentSecurityPolicy(
+    fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '',
+    storageOrigins,
+  );
+  return (reply: Pick<FastifyReply, 'header'>) => {
+    void reply
+      .header('content-security-policy', policy)
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin');
+  };
+}
+
 /** The built app: hashed chunks cached for good, everything else revalidated. */
-export async function staticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  staticDir: string,
+  pageHeaders: ReturnType<typeof appPageHeaders>,
+): Promise<void> {
   const hashed = path.join(staticDir, 'static') + path.sep;
   await app.register(fastifyStatic, {
     root: staticDir,
@@ -16,6 +37,7 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
     wildcard: true,
     setHeaders(res, filePath) {
       void res.header('cache-control', filePath.startsWith(hashed) ? IMMUTABLE : 'no-cache');
+      if (filePath.endsWith('.html')) pageHeaders(res);
     },
   });
 }

@@ -1,6 +1,7 @@
 import type { AuthService } from './auth_service';
 import type { DocumentStore } from './document_store';
 import type { FileStorage } from './file_storage';
+import type { SafetyService } from './safety_service';
 
 /** One cloud backend: the embedded server or Firebase, chosen once at start-up. */
 export interface CloudBackend {
@@ -9,6 +10,8 @@ export interface CloudBackend {
   readonly auth: AuthService;
   readonly documents: DocumentStore;
   readonly files: FileStorage;
+  /** Blocks, reports and account deletion. */
+  readonly safety: SafetyService;
   /** Text form for the start-up line "Initialized default app ...". */
   toString(): string;
 }

@@ -22,6 +22,8 @@ export const cloudMessages = {
     'invalid-action-code':
       'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
     'internal-error': 'An internal AuthError has occurred.',
+    'storage-full': 'The server is out of disk space. Please try again later.',
+    'user-disabled': 'The user account has been disabled by an administrator.',
   },
   firestore: {
     'permission-denied': 'Missing or insufficient permissions.',
@@ -35,6 +37,10 @@ export const cloudMessages = {
       'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
     internal: 'Internal errors.',
     'deadline-exceeded': 'Deadline expired before operation could complete.',
+    'storage-full':
+      'The server is out of disk space, so new stories cannot be saved now. Please try again later.',
+    'too-many-stories':
+      'You have posted as many stories as one account may post in a day. Please try again tomorrow.',
   },
   storage: {
     'permission-denied': 'User does not have permission to access this object.',
@@ -44,6 +50,14 @@ export const cloudMessages = {
     'quota-exceeded': 'The file is larger than the size allowed for this folder.',
     'retry-limit-exceeded': 'Max retry time for operation exceeded, please try again.',
     unknown: 'An unknown error occurred, please check the error payload for server response.',
+    'storage-full':
+      'The server is out of disk space, so the file cannot be stored now. Please try again later.',
+    'account-storage-full':
+      'Your account has used all of its storage space. Remove a video from one of your stories to make room.',
+    'too-many-uploads':
+      'You have uploaded as many files as one account may upload in an hour. Please try again later.',
+    'not-a-video': 'The file is not a video.',
+    'not-an-image': 'The file is not a picture.',
   },
 } as const satisfies Record<CloudService, Record<string, string>>;
 

@@ -1,4 +1,5 @@
 import type { CloudBackend } from './cloud_backend';
+import { parseEmulatorHosts } from './firebase/emulator_hosts';
 import { settings as appSettings, type Settings } from '../settings';
 
 /**
@@ -7,18 +8,23 @@ import { settings as appSettings, type Settings } from '../settings';
  * reaches for the network as soon as it loads.
  */
 export async function createCloudBackend(
-  settings: Pick<
-    Settings,
-    'firebaseConfig' | 'apiBaseUrl' | 'requestTimeoutMs' | 'uploadStallTimeoutMs'
-  > = appSettings,
+  settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> &
+    Partial<Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs'>> = appSettings,
 ): Promise<CloudBackend> {
+  const emulators = parseEmulatorHosts(settings.firebaseEmulators);
   const timeouts = {
-    requestMs: settings.requestTimeoutMs,
-    uploadStallMs: settings.uploadStallTimeoutMs,
+    requestMs: settings.requestTimeoutMs ?? appSettings.requestTimeoutMs,
+    uploadStallMs: settings.uploadStallTimeoutMs ?? appSettings.uploadStallTimeoutMs,
   };
   if (settings.firebaseConfig !== undefined) {
     const { FirebaseBackend } = await import('./firebase/firebase_backend');
-    return new FirebaseBackend(settings.firebaseConfig, { timeouts });
+    return new FirebaseBackend(settings.firebaseConfig, { emulators, timeouts });
+  }
+  if (emulators !== undefined) {
+    // Emulators without a project would silently fall back to the embedded server.
+    throw new Error(
+      'VITE_FIREBASE_EMULATORS is set but VITE_FIREBASE_CONFIG is not: the emulators need a Firebase configuration (any projectId starting with "demo-")',
+    );
   }
   const { LocalBackend } = await import('./local/local_backend');
   return new LocalBackend(settings.apiBaseUrl, { timeouts });

@@ -19,4 +19,6 @@ export interface MediaActions {
   uploadFile(localPath: string, options?: { isVideo?: boolean }): Promise<string>;
   /** Starts deleting a stored file by its address; returns at once and never fails. */
   deleteFileFromFirebase(url: string): void;
+  /** Deletes a file this app uploaded for a write that then failed; settles when done, never fails. */
+  deleteUploadedFile(url: string): Promise<void>;
 }

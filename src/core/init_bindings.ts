@@ -24,6 +24,10 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
         m.showReportDialog(onOk),
       ),
     signOut: () => UserModel.signOut(),
+    // The cloud is ready long before anybody can report a story.
+    safety: {
+      report: (storyId, reason) => services.cloud.then((c) => c.safety.report(storyId, reason)),
+    },
   };
 }
 

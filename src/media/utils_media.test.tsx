@@ -7,11 +7,13 @@ import type { AppKit } from '../kit/app_kit';
 import { NavigatorView } from '../kit/react/navigator_view';
 import type { PlatformServices } from '../services';
 import { Utils } from '../utils';
+import { sampleVideo } from '../../server/testing/media_samples';
 
 // The Utils statics wired to the running app's services and kit.
 describe('Utils media helpers', () => {
   let kit: AppKit;
   let log: string[];
+  let pickedPath = 'picked/7/clip.mp4';
   const uploads: string[] = [];
   const deleted: string[] = [];
   const files: FileStorage = {
@@ -28,15 +30,20 @@ describe('Utils media helpers', () => {
 
   beforeEach(() => {
     log = [];
+    pickedPath = 'picked/7/clip.mp4';
     uploads.length = 0;
     deleted.length = 0;
     vi.spyOn(console, 'log').mockImplementation((text: unknown) => log.push(String(text)));
     // Only the ports the media helpers use.
     const platform = {
-      picker: { pick: () => Promise.resolve({ path: 'picked/7/clip.mp4' }) },
+      picker: { pick: () => Promise.resolve({ path: pickedPath }) },
       localFiles: {
         get: (path: string) =>
-          path === 'picked/7/clip.mp4' ? new Blob(['v'], { type: 'video/mp4' }) : undefined,
+          path === 'picked/7/clip.mp4'
+            ? new Blob([new Uint8Array(sampleVideo())], { type: 'video/mp4' })
+            : path === 'picked/8/notes.mp4'
+              ? new Blob(['shopping list'], { type: 'video/mp4' })
+              : undefined,
       },
     } as Partial<PlatformServices> as PlatformServices;
     kit = composeRoot({
@@ -66,6 +73,21 @@ describe('Utils media helpers', () => {
     });
     await expect(picked).resolves.toBe('picked/7/clip.mp4');
     expect(kit.navigator.length).toBe(1);
+  });
+
+  it('gives nothing for a picked file that is not a video, and says why', async () => {
+    pickedPath = 'picked/8/notes.mp4';
+    const shown = vi.spyOn(Utils, 'showSnackBar').mockImplementation(() => undefined);
+    let picked: Promise<string | undefined> | undefined;
+    act(() => {
+      picked = Utils.pickImageVideo({ isVideo: true });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+      await Promise.resolve();
+    });
+    await expect(picked).resolves.toBeUndefined();
+    expect(shown).toHaveBeenCalledWith('Error: The file is not a video.');
   });
 
   it('uploads the local file to the cloud storage', async () => {

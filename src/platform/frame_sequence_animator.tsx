@@ -52,7 +52,7 @@ export interface FrameSequenceAnimatorProps {
   'data-testid'?: string;
 }
 
-interface SequenceOptions {
+export interface SequenceOptions {
   fps: number;
   loop: boolean;
   autoPlay: boolean;
@@ -60,6 +60,8 @@ interface SequenceOptions {
   onReady?: ((handle: FrameAnimatorHandle) => void) | undefined;
   onPlaying?: ((handle: FrameAnimatorHandle) => void) | undefined;
   onFinish?: ((handle: FrameAnimatorHandle) => void) | undefined;
+  /** The surface could not make its frames ready at all. */
+  onLoadFailed?: ((error: unknown) => void) | undefined;
 }
 
 function decodeFrame(path: string): { image: HTMLImageElement; done: Promise<void> } {
@@ -79,14 +81,65 @@ function decodeFrame(path: string): { image: HTMLImageElement; done: Promise<voi
   return { image, done };
 }
 
+/** Where a frame sequence gets its frames and how it puts one on screen. */
+export interface FrameSurface {
+  readonly count: number;
+  /** Makes every frame ready to show; resolves once the sequence can play without stalls. */
+  load(): Promise<void>;
+  show(index: number): void;
+  dispose(): void;
+}
+
+/** Numbered image files shown by setting the source of one <img>. */
+class ImageFileSurface implements FrameSurface {
+  readonly #paths: readonly string[];
+  readonly #img: HTMLImageElement;
+  readonly #animatorKey: string;
+  /** Keeps the decoded images alive so the browser keeps them in its memory cache. */
+  private decoded: HTMLImageElement[] = [];
+  #disposed = false;
+
+  constructor(paths: readonly string[], img: HTMLImageElement, animatorKey: string) {
+    this.#paths = paths;
+    this.#img = img;
+    this.#animatorKey = animatorKey;
+  }
+
+  get count(): number {
+    return this.#paths.length;
+  }
+
+  async load(): Promise<void> {
+    const jobs = this.#paths.map(decodeFrame);
+    this.decoded = jobs.map((job) => job.image);
+    const results = await Promise.allSettled(jobs.map((job) => job.done));
+    const failed = results.filter((r) => r.status === 'rejected').length;
+    if (failed > 0 && !this.#disposed) {
+      // A broken frame must not hold the whole animation back; it shows as a gap.
+      console.warn(
+        `FrameSequenceAnimator "${this.#animatorKey}": ${failed} frame(s) failed to load`,
+      );
+    }
+  }
+
+  show(index: number): void {
+    const path = this.#paths[index];
+    if (path !== undefined && this.#img.getAttribute('src') !== path) this.#img.src = path;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.decoded = [];
+  }
+}
+
 /**
- * The frame clock behind the component. It paints by setting the <img> source
- * directly so that React never re-renders on the per-frame path.
+ * The frame clock behind the animators. It paints through its surface directly so that
+ * React never re-renders on the per-frame path.
  */
-class FrameSequence implements FrameAnimatorHandle {
+export class FrameSequence implements FrameAnimatorHandle {
   options: SequenceOptions;
-  #paths: readonly string[];
-  #img: HTMLImageElement;
+  #surface: FrameSurface;
   #frame = 0;
   #playing = false;
   #finished = false;
@@ -100,12 +153,9 @@ class FrameSequence implements FrameAnimatorHandle {
   #start: number | undefined;
   /** Absolute frame number (across loop passes) last painted in this run. */
   #lastPainted = -1;
-  /** Keeps the decoded images alive so the browser keeps them in its memory cache. */
-  private decoded: HTMLImageElement[] = [];
 
-  constructor(paths: readonly string[], img: HTMLImageElement, options: SequenceOptions) {
-    this.#paths = paths;
-    this.#img = img;
+  constructor(surface: FrameSurface, options: SequenceOptions) {
+    this.#surface = surface;
     this.options = options;
   }
 
@@ -117,21 +167,22 @@ class FrameSequence implements FrameAnimatorHandle {
     return this.#playing;
   }
 
-  /** Decodes every frame, then reports ready (and plays when asked to). */
+  /** Every frame is ready to show. */
+  get isReady(): boolean {
+    return this.#ready;
+  }
+
+  /** Makes every frame ready, then reports ready (and plays when asked to). */
   async preload(): Promise<void> {
     // Nothing to show yet (the owner may fill the list on a later render): no handle to give.
-    if (this.#paths.length === 0) return;
-    const jobs = this.#paths.map(decodeFrame);
-    this.decoded = jobs.map((job) => job.image);
-    const results = await Promise.allSettled(jobs.map((job) => job.done));
-    if (this.#disposed) return;
-    const failed = results.filter((r) => r.status === 'rejected').length;
-    if (failed > 0) {
-      // A broken frame must not hold the whole animation back; it shows as a gap.
-      console.warn(
-        `FrameSequenceAnimator "${this.options.animatorKey}": ${failed} frame(s) failed to load`,
-      );
+    if (this.#surface.count === 0) return;
+    try {
+      await this.#surface.load();
+    } catch (error) {
+      if (!this.#disposed) this.options.onLoadFailed?.(error);
+      return;
     }
+    if (this.#disposed) return;
     this.#ready = true;
     this.options.onReady?.(this);
     if (this.#disposed) return;
@@ -140,14 +191,13 @@ class FrameSequence implements FrameAnimatorHandle {
       if (!this.#playing) this.play();
     }
   }
-
   /** Plays when every frame is ready and nothing plays yet (autoPlay turned on late). */
   startIfReady(): void {
     if (this.#ready && !this.#playing && !this.#disposed) this.play();
   }
 
   play(options?: { fromStart?: boolean }): void {
-    if (this.#disposed || this.#paths.length === 0 || !(this.options.fps > 0)) return;
+    if (this.#disposed || this.#surface.count === 0 || !(this.options.fps > 0)) return;
     if (!this.#ready) {
       if (options?.fromStart) this.#setFrame(0);
       this.#playWhenReady = true;
@@ -179,7 +229,7 @@ class FrameSequence implements FrameAnimatorHandle {
     this.#disposed = true;
     this.#playing = false;
     this.#cancelTick();
-    this.decoded = [];
+    this.#surface.dispose();
   }
 
   #requestTick(): void {
@@ -196,7 +246,7 @@ class FrameSequence implements FrameAnimatorHandle {
     if (!this.#playing || this.#disposed) return;
     const run = this.#run;
     const frameMs = 1000 / this.options.fps;
-    const count = this.#paths.length;
+    const count = this.#surface.count;
     // The schedule is anchored once per run; late ticks skip frames instead of drifting.
     this.#start ??= now - this.#frame * frameMs;
     const start = this.#start;
@@ -241,9 +291,13 @@ class FrameSequence implements FrameAnimatorHandle {
 
   #setFrame(index: number): void {
     this.#frame = index;
-    const path = this.#paths[index];
-    if (path !== undefined && this.#img.getAttribute('src') !== path) this.#img.src = path;
+    this.#surface.show(index);
   }
+}
+
+/** Tells tests and measurements that the element's animation can play without stalls. */
+export function markReady(element: HTMLElement, sequence: FrameSequence): void {
+  if (sequence.isReady) element.dataset.ready = 'true';
 }
 
 /** Plays a numbered sequence of pre-decoded image frames on one <img>. */
@@ -280,9 +334,12 @@ export function FrameSequenceAnimator(props: FrameSequenceAnimatorProps) {
     const img = imgRef.current;
     if (!img) return;
     const paths = pathsKey === '' ? [] : pathsKey.split('\n');
-    const sequence = new FrameSequence(paths, img, optionsRef.current);
+    const sequence = new FrameSequence(
+      new ImageFileSurface(paths, img, optionsRef.current.animatorKey),
+      optionsRef.current,
+    );
     sequenceRef.current = sequence;
-    void sequence.preload();
+    void sequence.preload().then(() => markReady(img, sequence));
     return () => {
       sequence.dispose();
       if (sequenceRef.current === sequence) sequenceRef.current = null;

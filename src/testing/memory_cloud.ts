@@ -16,6 +16,8 @@ import type {
 } from '../cloud/document_store';
 import { pageOfDocuments } from '../cloud/page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
+import type { ReportReason } from '../cloud/report_reasons';
+import type { BlockedAccount, SafetyService } from '../cloud/safety_service';
 
 const clone = <T>(value: T): T => structuredClone(value);
 const emailShape = /^[^@\s]+@[^@\s]+$/;
@@ -125,7 +127,16 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   async queryPage(collection: CollectionName, query: PageQuery): Promise<DocumentPage> {
-    await this.#enter(`documents.queryPage ${collection} ${query.order}`, 'queryPage', collection);
+    // The call log keeps the page's filter, so tests tell one author's pages from all.
+    const filter =
+      query.whereEqual === undefined ? {} : { [query.whereEqual.field]: query.whereEqual.value };
+    await this.#enter(
+      `documents.queryPage ${collection} ${query.order}`,
+      'queryPage',
+      collection,
+      undefined,
+      filter,
+    );
     const docs = [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
     return pageOfDocuments(docs, query);
   }
@@ -340,11 +351,91 @@ export class MemoryAuth implements AuthService {
   }
 }
 
+/** Blocks and reports per account, and account deletion over the shared documents. */
+export class MemorySafety implements SafetyService {
+  private readonly blockLists: Map<string, BlockedAccount[]>;
+  /** "storyId uid" -> reason: one report per reporter and story. */
+  readonly reports: Map<string, ReportReason | null>;
+  readonly hidden: Set<string>;
+
+  /** With `shared`, another client's view of the same blocks and reports. */
+  constructor(
+    private readonly auth: MemoryAuth,
+    private readonly documents: MemoryDocumentStore,
+    shared?: MemorySafety,
+  ) {
+    this.blockLists = shared?.blockLists ?? new Map<string, BlockedAccount[]>();
+    this.reports = shared?.reports ?? new Map<string, ReportReason | null>();
+    this.hidden = shared?.hidden ?? new Set<string>();
+  }
+
+  #uid(): string {
+    const uid = this.auth.currentUser?.uid;
+    if (uid === undefined) throw cloudError('firestore', 'unauthenticated');
+    return uid;
+  }
+
+  blocks(): Promise<BlockedAccount[]> {
+    return Promise.resolve(clone(this.blockLists.get(this.#uid()) ?? []));
+  }
+
+  block(account: BlockedAccount): Promise<void> {
+    const list = this.blockLists.get(this.#uid()) ?? [];
+    if (!list.some((b) => b.userId === account.userId)) list.push(clone(account));
+    this.blockLists.set(this.#uid(), list);
+    return Promise.resolve();
+  }
+
+  unblock(userId: string): Promise<void> {
+    const uid = this.#uid();
+    this.blockLists.set(
+      uid,
+      (this.blockLists.get(uid) ?? []).filter((b) => b.userId !== userId),
+    );
+    return Promise.resolve();
+  }
+
+  hiddenStoryIds(): Promise<ReadonlySet<string>> {
+    return Promise.resolve(new Set(this.hidden));
+  }
+
+  report(storyId: string, reason: ReportReason | null): Promise<void> {
+    const key = `${storyId} ${this.#uid()}`;
+    if (!this.reports.has(key) || reason !== null) this.reports.set(key, reason);
+    return Promise.resolve();
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user === null) throw cloudError('auth', 'user-not-found');
+    const account = this.auth.accounts.get(user.email);
+    if (account?.password !== password) throw cloudError('auth', 'invalid-credential');
+    const records = this.documents.all('userData').filter((d) => d.data.uid === user.uid);
+    const mine = new Set(records.map((d) => d.id));
+    for (const story of this.documents.all('stories')) {
+      if (mine.has(String(story.data.userId))) {
+        await this.documents.delete('stories', story.id);
+        continue;
+      }
+      const likes = Array.isArray(story.data.likedBy) ? (story.data.likedBy as DocumentData[]) : [];
+      const kept = likes.filter((l) => !mine.has(String(l.likedBy)));
+      if (kept.length !== likes.length)
+        await this.documents.update('stories', story.id, { likedBy: kept, likeCount: kept.length });
+    }
+    for (const record of records) await this.documents.delete('userData', record.id);
+    this.blockLists.delete(user.uid);
+    for (const key of [...this.reports.keys()])
+      if (key.endsWith(` ${user.uid}`)) this.reports.delete(key);
+    await this.auth.deleteCurrentUser();
+  }
+}
+
 /** A whole backend in memory. */
 export class MemoryCloud implements CloudBackend {
   readonly auth: MemoryAuth;
   readonly documents: MemoryDocumentStore;
   readonly files: MemoryFileStorage;
+  readonly safety: MemorySafety;
   readonly #world: World;
 
   /** With `shared`, another client of that cloud: the same data, a session of its own. */
@@ -353,6 +444,7 @@ export class MemoryCloud implements CloudBackend {
     this.auth = new MemoryAuth(this.#world);
     this.documents = shared?.documents ?? new MemoryDocumentStore(this.#world);
     this.files = shared?.files ?? new MemoryFileStorage(this.#world);
+    this.safety = new MemorySafety(this.auth, this.documents, shared?.safety);
   }
 
   /** Every call of every client, in order: "auth.signIn a@b.co", "documents.add userData", ... */

@@ -1,11 +1,11 @@
 // Regenerates every image and sound of the app from code: `npm run assets`.
 // Output is deterministic, so a regeneration with unchanged code changes no bytes.
 import { writeBackgrounds } from './images/backgrounds';
-import { writeHeartFrames } from './images/heart_frames';
+import { writeHeartAnimation, writeHeartFrames } from './images/heart_frames';
 import { writeLamps } from './images/lamps';
 import { writeLauncherIcons } from './images/launcher';
 import { writeLinkIcons } from './images/link_icons';
-import { writePrintFrames } from './images/print_frames';
+import { writePrintAnimation, writePrintFrames } from './images/print_frames';
 import { writeStartButton } from './images/start_button';
 import { writeStoryImages } from './images/stories';
 import { writeSounds } from './sounds/index';
@@ -22,8 +22,10 @@ async function main(): Promise<void> {
   await writeStoryImages();
   const print = await writePrintFrames();
   const heart = await writeHeartFrames();
-  console.log(`pad frames:   ${kb(print)}`);
-  console.log(`heart frames: ${kb(heart)}`);
+  const printAnimation = await writePrintAnimation();
+  const heartAnimation = await writeHeartAnimation();
+  console.log(`pad frames:   ${kb(print)} (animated AVIF ${kb(printAnimation)})`);
+  console.log(`heart frames: ${kb(heart)} (animated AVIF ${kb(heartAnimation)})`);
   console.log(
     `all frames:   ${kb(print + heart)} (${((print + heart) / (1024 * 1024)).toFixed(2)} MB)`,
   );

@@ -10,7 +10,6 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import {
-  chromiumPath,
   heartbeatStartAt,
   holdTouch,
   launchChromium,
@@ -30,8 +29,11 @@ import {
 } from './frame_stats';
 import { cpuSlowdown, openThrottledDetector, type BenchRow as Row } from './bench_common';
 import { secretTapTiming } from './secret_tap_bench';
+import { lighthouseRows } from './lighthouse_bench';
+import { frameQualityRows } from './frame_quality_bench';
 
-const distDir = join(repoRoot, 'dist');
+/** The built app to measure: dist/, or BENCH_DIST (e.g. an older build to compare with). */
+const distDir = process.env.BENCH_DIST ?? join(repoRoot, 'dist');
 const scanFrames = 138;
 const heartFrames = 66;
 
@@ -129,70 +131,43 @@ async function assetWeight(): Promise<Row[]> {
   const print = await filesBytes(join(images, 'print'), /^frame_\d{5}\.png$/);
   const heart = await filesBytes(join(images, 'heart'), /^heart_\d{5}\.png$/);
   const frameCount = print.count + heart.count;
+  const animated = ['print.avif', 'heart.avif'].map((name) => join(images, name));
+  const animatedSizes = await Promise.all(
+    animated.map(async (file) => (existsSync(file) ? (await stat(file)).size : undefined)),
+  );
+  const [printAvif, heartAvif] = animatedSizes;
   const soundFiles = Object.values(soundPaths).map((path) => join(distDir, path));
   const soundSizes = await Promise.all(
     soundFiles.map(async (file) => (existsSync(file) ? (await stat(file)).size : undefined)),
   );
   const missingSounds = soundFiles.filter((_, i) => soundSizes[i] === undefined).length;
   return [
-    {
-      metric: 'detector frames (scan + heart)',
-      value: kib(print.bytes + heart.bytes),
-      note:
-        `${print.count} scan (${kib(print.bytes)}) + ${heart.count} heart (${kib(heart.bytes)})` +
-        (frameCount === scanFrames + heartFrames
-          ? ''
-          : `; EXPECTED ${scanFrames + heartFrames} FRAMES`),
-    },
+    printAvif !== undefined && heartAvif !== undefined
+      ? {
+          metric: `detector frames (${scanFrames} scan + ${heartFrames} heart)`,
+          value: kib(printAvif + heartAvif),
+          note:
+            `animated AVIFs: scan ${kib(printAvif)} + heart ${kib(heartAvif)}; the frame files ` +
+            `kept for browsers without ImageDecoder: ${kib(print.bytes + heart.bytes)}` +
+            (frameCount === scanFrames + heartFrames
+              ? ''
+              : `; EXPECTED ${scanFrames + heartFrames} FRAME FILES`),
+        }
+      : {
+          metric: `detector frames (${scanFrames} scan + ${heartFrames} heart)`,
+          value: kib(print.bytes + heart.bytes),
+          note:
+            `frame files: ${print.count} scan (${kib(print.bytes)}) + ${heart.count} heart (${kib(heart.bytes)})` +
+            (frameCount === scanFrames + heartFrames
+              ? ''
+              : `; EXPECTED ${scanFrames + heartFrames} FRAMES`),
+        },
     {
       metric: 'detector sounds',
       value: kib(soundSizes.reduce<number>((a, b) => a + (b ?? 0), 0)),
       note: missingSounds === 0 ? '5 files' : `${missingSounds} OF 5 FILES MISSING`,
     },
   ];
-}
-
-/** Lighthouse's mobile performance score of "/" (simulated slow 4G and a mid-range phone). */
-async function lighthouseScore(url: string): Promise<Row[]> {
-  const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
-    import('lighthouse'),
-    import('chrome-launcher'),
-  ]);
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath,
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
-  try {
-    const result = await lighthouse(`${url}/`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    const lhr = result?.lhr;
-    const score = lhr?.categories.performance?.score;
-    if (lhr === undefined || score === undefined || score === null) {
-      throw new Error(
-        `no performance score${lhr?.runtimeError ? `: ${lhr.runtimeError.message}` : ''}`,
-      );
-    }
-    const audit = (id: string): string => lhr.audits[id]?.displayValue ?? '?';
-    return [
-      {
-        metric: 'Lighthouse performance of "/" (mobile)',
-        value: String(Math.round(score * 100)),
-        note: `FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}`,
-      },
-    ];
-  } finally {
-    chrome.kill();
-  }
 }
 
 interface RunTimes {
@@ -256,8 +231,24 @@ async function poll<T>(
   }
 }
 
+/** What one throttled detector run measured. */
+interface DetectorRun {
+  scan: FrameStats;
+  heart: FrameStats;
+  /** Display frame that showed the first scan frame - its due time. */
+  firstFrameDelayMs: number | undefined;
+  touchToFirstFrameMs: number | undefined;
+  /** Worst delay of the frames due from 100 ms before the key to 300 ms after it. */
+  verdictFramesWorstMs: number | undefined;
+  keyToVerdictMs: number | undefined;
+  verdict: string | undefined;
+}
+
+/** How many throttled detector runs the timing rows sum up. */
+const detectorRuns = 5;
+
 /** One detector run with the CPU slowed down: frame timing, touch latency and verdict latency. */
-async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
+async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> {
   const { context, page, watch, sounds, cdp } = await openThrottledDetector(browser, url, {
     settleMs: 500,
   });
@@ -299,53 +290,97 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const frames = await paintedFrames(page);
-    const scan = passStats(frames, 'offline', scanFrames, displayFrameMs);
-    const heart = passStats(frames, 'heart', heartFrames, displayFrameMs);
-    const both = combineStats(scan, heart);
     const firstScan = frames.find((f) => f.key === 'offline');
-    const share = (s: FrameStats): string => `${(s.onScheduleShare * 100).toFixed(1)} %`;
-    const detail = (s: FrameStats, name: string): string =>
-      `${name} ${s.onSchedule}/${s.expected} on time (${s.painted} painted), worst ${ms(s.worstDelayMs)}`;
-    const verdictNote =
-      times.verdict === 'Lie'
-        ? 'keydown time stamp -> the next animation frame after "verdict" got its text'
-        : `VERDICT WAS "${times.verdict ?? ''}" (the key came too late or too early)`;
-    return [
-      {
-        metric: `detector frames on schedule (${cpuSlowdown}x CPU)`,
-        value: share(both),
-        note:
-          `shown on the first display frame (rAF timestamp, ${ms(displayFrameMs)}) at or after ` +
-          `its due time; skipped = late; ${detail(scan, 'scan')}; ${detail(heart, 'heart')}`,
-      },
-      {
-        metric: `worst frame delay (${cpuSlowdown}x CPU)`,
-        value: ms(both.worstDelayMs),
-        note: 'display frame that showed it - due time; one scan pass and one heart pass',
-      },
-      {
-        metric: `touch-down -> first scan frame (${cpuSlowdown}x CPU)`,
-        value:
-          firstScan !== undefined && times.touchAt !== undefined
-            ? ms(firstScan.at - times.touchAt)
-            : 'n/a',
-        note:
-          firstScan === undefined
-            ? 'NO SCAN FRAME PAINTED'
-            : "pointerdown's time stamp -> display frame of the first scan frame",
-      },
-      {
-        metric: `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,
-        value:
-          times.keyAt !== undefined && times.verdictAt !== undefined
-            ? ms(times.verdictAt - times.keyAt)
-            : 'n/a',
-        note: verdictNote,
-      },
-    ];
+    const keyAt = times.keyAt;
+    const aroundKey =
+      keyAt === undefined ? [] : frames.filter((f) => f.due >= keyAt - 100 && f.due <= keyAt + 300);
+    return {
+      scan: passStats(frames, 'offline', scanFrames, displayFrameMs),
+      heart: passStats(frames, 'heart', heartFrames, displayFrameMs),
+      firstFrameDelayMs: firstScan === undefined ? undefined : firstScan.at - firstScan.due,
+      touchToFirstFrameMs:
+        firstScan !== undefined && times.touchAt !== undefined
+          ? firstScan.at - times.touchAt
+          : undefined,
+      verdictFramesWorstMs:
+        aroundKey.length === 0 ? undefined : Math.max(...aroundKey.map((f) => f.at - f.due)),
+      keyToVerdictMs:
+        keyAt !== undefined && times.verdictAt !== undefined ? times.verdictAt - keyAt : undefined,
+      verdict: times.verdict,
+    };
   } finally {
     await context.close();
   }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Median, worst and every run of a latency. */
+function spread(values: ReadonlyArray<number | undefined>): { value: string; note: string } {
+  const known = values.filter((v): v is number => v !== undefined);
+  if (known.length === 0) return { value: 'n/a', note: 'NOT MEASURED' };
+  const missing = values.length - known.length;
+  return {
+    value: `${ms(median(known))} median, ${ms(Math.max(...known))} worst`,
+    note: `runs: ${known.map((v) => v.toFixed(1)).join(', ')} ms${missing > 0 ? `; ${missing} RUNS MISSING` : ''}`,
+  };
+}
+
+/** Several throttled detector runs, summed up: frame timing, touch latency and verdict latency. */
+async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
+  const runs: DetectorRun[] = [];
+  for (let i = 0; i < detectorRuns; i++) runs.push(await detectorRun(browser, url));
+  const scan = runs.map((r) => r.scan).reduce(combineStats);
+  const heart = runs.map((r) => r.heart).reduce(combineStats);
+  const both = combineStats(scan, heart);
+  const share = (s: FrameStats): string => `${(s.onScheduleShare * 100).toFixed(1)} %`;
+  const detail = (s: FrameStats, name: string): string =>
+    `${name} ${s.onSchedule}/${s.expected} on time (${s.painted} painted), worst ${ms(s.worstDelayMs)}`;
+  const wrongVerdicts = runs.filter((r) => r.verdict !== 'Lie').length;
+  const key = spread(runs.map((r) => r.keyToVerdictMs));
+  const first = spread(runs.map((r) => r.firstFrameDelayMs));
+  const atVerdict = spread(runs.map((r) => r.verdictFramesWorstMs));
+  const touch = spread(runs.map((r) => r.touchToFirstFrameMs));
+  return [
+    {
+      metric: `detector frames on schedule (${cpuSlowdown}x CPU, ${detectorRuns} runs)`,
+      value: share(both),
+      note:
+        `shown on the first display frame at or after its due time; skipped = late; ` +
+        `${detail(scan, 'scan')}; ${detail(heart, 'heart')}`,
+    },
+    {
+      metric: `worst frame delay (${cpuSlowdown}x CPU, ${detectorRuns} runs)`,
+      value: ms(both.worstDelayMs),
+      note: 'display frame that showed it - due time; one scan pass and one heart pass a run',
+    },
+    {
+      metric: `first scan frame delay (${cpuSlowdown}x CPU)`,
+      value: first.value,
+      note: `display frame that showed frame 0 after the touch - its due time; ${first.note}`,
+    },
+    {
+      metric: `frame delay around the verdict (${cpuSlowdown}x CPU)`,
+      value: atVerdict.value,
+      note: `worst of the frames due from 100 ms before the key to 300 ms after; ${atVerdict.note}`,
+    },
+    {
+      metric: `touch-down -> first scan frame (${cpuSlowdown}x CPU)`,
+      value: touch.value,
+      note: `pointerdown's time stamp -> display frame of the first scan frame; ${touch.note}`,
+    },
+    {
+      metric: `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,
+      value: key.value,
+      note:
+        `keydown time stamp -> the next animation frame after "verdict" got its text; ${key.note}` +
+        (wrongVerdicts > 0 ? `; ${wrongVerdicts} RUNS WITHOUT THE KEY'S Lie` : ''),
+    },
+  ];
 }
 
 /** The server engineer's figures, when their bench module is there. */
@@ -367,12 +402,16 @@ async function serverRows(): Promise<Row[]> {
   return module.runServerBench();
 }
 
+/** BENCH_ONLY="lighthouse,frame quality" runs only the named sections. */
+const onlySections = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+
 async function section(
   name: string,
   rows: Row[],
   failures: string[],
   run: () => Promise<Row[]>,
 ): Promise<void> {
+  if (onlySections !== undefined && !onlySections.includes(name)) return;
   const started = Date.now();
   try {
     rows.push(...(await run()));
@@ -386,24 +425,34 @@ async function section(
 async function main(): Promise<void> {
   const rows: Row[] = [];
   const failures: string[] = [];
-  const server = await startAppServer();
+  const server = await startAppServer({ env: { PULSORA_STATIC_DIR: distDir } });
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
     const b = browser;
     await section('load weight', rows, failures, () => loadWeight(b, server.url));
     await section('asset weight', rows, failures, assetWeight);
+    await section('frame quality', rows, failures, () => frameQualityRows(b, server.url));
     await section('detector timing', rows, failures, () => detectorTiming(b, server.url));
     await section('secret tap', rows, failures, () => secretTapTiming(b, server.url));
     await b.close();
     browser = undefined;
-    await section('lighthouse', rows, failures, () => lighthouseScore(server.url));
+    await section('lighthouse', rows, failures, () => lighthouseRows(server.url));
   } finally {
     await browser?.close();
     await server.stop();
   }
   // The server bench starts its own servers.
   await section('server bench', rows, failures, serverRows);
+  await section('server pages bench', rows, failures, async () =>
+    (await import('./server_pages_bench')).runServerPagesBench(),
+  );
+  await section('feed bytes bench', rows, failures, async () =>
+    (await import('./feed_bytes_bench')).runFeedBytesBench(),
+  );
+  await section('firestore reads bench', rows, failures, async () =>
+    (await import('./firestore_reads_bench')).runFirestoreReadsBench(),
+  );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),
   );

@@ -42,7 +42,10 @@ async function readTimes(page: Page): Promise<TapTimes> {
   return page.evaluate(() => (window as unknown as { __secretTimes: TapTimes }).__secretTimes);
 }
 
-export async function secretTapTiming(browser: Browser, url: string): Promise<BenchRow[]> {
+async function secretTapRun(
+  browser: Browser,
+  url: string,
+): Promise<{ ms: number; verdict: string | undefined }> {
   const { context, page, watch, sounds, cdp } = await openThrottledDetector(browser, url);
   try {
     await installProbe(page);
@@ -63,17 +66,30 @@ export async function secretTapTiming(browser: Browser, url: string): Promise<Be
     if (times.verdictAt === undefined || times.tapAt === undefined) {
       throw new Error('no verdict was drawn after the corner tap');
     }
-    return [
-      {
-        metric: `secret corner tap -> verdict drawn (${cpuSlowdown}x CPU)`,
-        value: `${(times.verdictAt - times.tapAt).toFixed(1)} ms`,
-        note:
-          times.verdict === 'Lie'
-            ? 'pointerdown on the top-left zone -> first animation frame after "verdict" got its text'
-            : `VERDICT WAS "${times.verdict ?? ''}", NOT THE CORNER'S Lie`,
-      },
-    ];
+    return { ms: times.verdictAt - times.tapAt, verdict: times.verdict };
   } finally {
     await context.close();
   }
+}
+
+/** How many runs the row sums up. */
+const secretTapRuns = 5;
+
+export async function secretTapTiming(browser: Browser, url: string): Promise<BenchRow[]> {
+  const runs: Array<{ ms: number; verdict: string | undefined }> = [];
+  for (let i = 0; i < secretTapRuns; i++) runs.push(await secretTapRun(browser, url));
+  const sorted = runs.map((r) => r.ms).sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const wrong = runs.filter((r) => r.verdict !== 'Lie').length;
+  return [
+    {
+      metric: `secret corner tap -> verdict drawn (${cpuSlowdown}x CPU)`,
+      value: `${median.toFixed(1)} ms median, ${sorted.at(-1)!.toFixed(1)} ms worst`,
+      note:
+        `pointerdown on the top-left zone -> first animation frame after "verdict" got its text; ` +
+        `runs: ${runs.map((r) => r.ms.toFixed(1)).join(', ')} ms` +
+        (wrong > 0 ? `; ${wrong} RUNS WITHOUT THE CORNER'S Lie` : ''),
+    },
+  ];
 }

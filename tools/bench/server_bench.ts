@@ -113,6 +113,8 @@ interface Seeded {
   authorDoc: string;
   storyId: string;
   likerDoc: string;
+  /** The body of a new story by the liker's account. */
+  newStory: string;
 }
 
 /** 20 authors, 1,000 stories of realistic size; one liker. */
@@ -186,7 +188,32 @@ async function seed(base: string): Promise<Seeded> {
   );
   const first = authors[0]!;
   const liker = authors[1]!;
-  return { auth: liker.auth, authorDoc: first.docId, storyId: ids[0]!, likerDoc: liker.docId };
+  return {
+    auth: liker.auth,
+    authorDoc: first.docId,
+    storyId: ids[0]!,
+    likerDoc: liker.docId,
+    newStory: JSON.stringify({ data: storyBody(liker.docId, 'Author 1', content) }),
+  };
+}
+
+/** A story as the app writes it in the first step of a create. */
+function storyBody(userId: string, userName: string, content: string) {
+  // Near the server's clock, as story times must be.
+  const time = new Date().toISOString().slice(0, 23);
+  return {
+    title: 'A new story',
+    content,
+    id: null,
+    createdAt: time,
+    updatedAt: time,
+    likedBy: [],
+    userId,
+    userName,
+    imageUrl: '/files/profilePic/p.png',
+    videoUrl: '',
+    likeCount: 0,
+  };
 }
 
 function likeBodies(likerDoc: string): [string, string] {
@@ -231,11 +258,15 @@ async function videoMemory(
   const pid = server.process.pid!;
   const size = 100 * MiB;
   const chunk = Buffer.alloc(MiB, 0x42);
+  // The server takes only bytes that look like a video: the first chunk opens with an MP4 box.
+  const first = Buffer.from(chunk);
+  first.writeUInt32BE(24, 0);
+  first.write('ftypisomisomiso2', 4, 'latin1');
   const body = () =>
     Readable.toWeb(
       Readable.from(
         (function* () {
-          for (let sent = 0; sent < size; sent += chunk.length) yield chunk;
+          for (let sent = 0; sent < size; sent += chunk.length) yield sent === 0 ? first : chunk;
         })(),
       ),
     ) as ReadableStream<Uint8Array>;
@@ -266,6 +297,75 @@ async function videoMemory(
   return { growth: peak - baseline, seconds: (performance.now() - started) / 1000 };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/**
+ * Password-reset answer times for a known address and two unknown ones, 200 tries each,
+ * interleaved, on a server that mails every known request (the mail limit raised): the
+ * known-unknown gap beside the gap between the two unknown addresses (the noise).
+ */
+async function resetTiming(dataDir: string): Promise<{
+  known: number;
+  unknown: number;
+  noise: number;
+  knownFaster: number;
+}> {
+  const many = '1000000';
+  const server = await startChild(
+    ['server/server.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PULSORA_DATA_DIR: path.join(dataDir, 'reset'),
+      PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
+      PULSORA_LOG_LEVEL: 'warn',
+      PULSORA_RESETS_PER_CLIENT_PER_HOUR: many,
+      PULSORA_RESETS_PER_CLIENT_AND_ADDRESS_PER_HOUR: many,
+      PULSORA_RESET_MAILS_PER_ADDRESS_PER_HOUR: many,
+    },
+    /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  try {
+    await call(server.base, '/api/auth/signup', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'known@bench.example', password: 'bench-password' }),
+    });
+    const ask = async (email: string) => {
+      const started = performance.now();
+      const res = await fetch(`${server.base}/api/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      await res.arrayBuffer();
+      if (res.status !== 204) throw new Error(`reset answered ${res.status}`);
+      return performance.now() - started;
+    };
+    const addresses = ['known@bench.example', 'nobody@bench.example', 'nobody2@bench.example'];
+    const times: number[][] = [[], [], []];
+    for (let round = 0; round < 220; round++) {
+      for (const [i, email] of addresses.entries()) {
+        const ms = await ask(email);
+        if (round >= 20) times[i]!.push(ms); // the first rounds warm up
+      }
+    }
+    const [known, unknown, unknown2] = times.map(median) as [number, number, number];
+    return {
+      known,
+      unknown,
+      noise: Math.abs(unknown - unknown2),
+      knownFaster: times[0]!.filter((ms) => ms < unknown).length / times[0]!.length,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -282,6 +382,8 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         PULSORA_DATA_DIR: dataDir,
         PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
         PULSORA_LOG_LEVEL: 'warn',
+        // The create row posts thousands of stories from one account.
+        PULSORA_STORIES_PER_DAY: '100000000',
       },
       /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/,
     );
@@ -335,6 +437,12 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         ],
         1,
       ],
+      // Last: every create is a write, so the read caches above are not disturbed by it.
+      [
+        'create story (POST stories, one account)',
+        [{ method: 'POST', path: '/api/collections/stories', body: seeded.newStory }],
+        [{ method: 'PATCH', path: '/toggle', body: seeded.newStory }],
+      ],
     ];
     const rows: Array<{ metric: string; value: string }> = [];
     const headers = { ...seeded.auth };
@@ -352,6 +460,11 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         },
       );
     }
+    const reset = await resetTiming(dataDir);
+    rows.push({
+      metric: 'server: password reset, median answer known vs unknown address (200 each)',
+      value: `${fmt(reset.known, 2)} vs ${fmt(reset.unknown, 2)} ms (gap ${fmt(Math.abs(reset.known - reset.unknown), 2)} ms; two unknown addresses differ by ${fmt(reset.noise, 2)} ms; ${fmt(100 * reset.knownFaster)}% of known tries faster than the unknown median)`,
+    });
     const memory = await videoMemory(server, seeded.auth);
     rows.push({
       metric: 'server: peak RSS growth, 100 MB video up and down',

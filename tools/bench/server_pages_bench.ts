@@ -39,8 +39,12 @@ type Cannon = (options: {
 // autocannon ships no types; this is the part used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+function startServer(
+  dataDir: string,
+  args = ['server/server.ts'],
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: root,
     env: {
       ...process.env,
@@ -49,6 +53,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
       PULSORA_DATA_DIR: dataDir,
       PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
       PULSORA_LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -149,6 +154,7 @@ export async function runServerPagesBench(): Promise<
 > {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-pages-bench-'));
   let server: { child: ChildProcess; base: string } | undefined;
+  let bare: { child: ChildProcess; base: string } | undefined;
   try {
     // The account and its record through the API, then the stories beneath it.
     server = await startServer(dataDir);
@@ -175,14 +181,16 @@ export async function runServerPagesBench(): Promise<
     server = await startServer(dataDir);
     const { base, child } = server;
 
-    // Pages from all over the list: the first, and ones reached by walking the cursors.
-    const paths = [
+    // What every open reads (the top three and the first page), and deeper pages reached
+    // by walking the cursors: 1,000 different ones, more than the server keeps in memory.
+    const opening = [
       `/api/collections/stories?order=mostLiked&limit=3`,
       `/api/collections/stories?order=newest&limit=${PAGE}`,
     ];
+    const deeper: string[] = [];
     let after: string | null = null;
-    for (let page = 0; page < 60; page++) {
-      const query: string = `order=newest&limit=100${after === null ? '' : `&after=${after}`}`;
+    while (deeper.length < 1000) {
+      const query: string = `order=newest&limit=${PAGE}${after === null ? '' : `&after=${after}`}`;
       const answer: { next: string | null } = await call(
         base,
         `/api/collections/stories?${query}`,
@@ -192,11 +200,24 @@ export async function runServerPagesBench(): Promise<
       );
       after = answer.next;
       if (after === null) break;
-      if (page % 6 === 5)
-        paths.push(`/api/collections/stories?order=newest&limit=${PAGE}&after=${after}`);
+      deeper.push(`/api/collections/stories?order=newest&limit=${PAGE}&after=${after}`);
     }
-    const firstPageBytes = (await (await fetch(`${base}${paths[1]!}`, { headers })).arrayBuffer())
-      .byteLength;
+    const paths = [...opening, ...deeper.filter((_, i) => i % 100 === 99)];
+    const firstPage = await (await fetch(`${base}${paths[1]!}`, { headers })).text();
+    const firstPageBytes = Buffer.byteLength(firstPage);
+    // The ceiling: bare Fastify sending the first page's bytes from memory, in the same run.
+    const pageFile = path.join(dataDir, 'page.json');
+    fs.writeFileSync(pageFile, firstPage);
+    bare = await startServer(dataDir, ['tools/bench/server_bench.ts', '--serve-bare'], {
+      BENCH_ALL: pageFile,
+      BENCH_QUERY: pageFile,
+    });
+    const ceiling = await autocannon({
+      url: `${bare.base}/query`,
+      connections: CONNECTIONS,
+      duration: RUN_SECONDS,
+    });
+    await stop(bare.child);
 
     const pid = child.pid!;
     const pages = await measure(pid, async () => {
@@ -206,6 +227,19 @@ export async function runServerPagesBench(): Promise<
         duration: RUN_SECONDS,
         headers,
         requests: paths.map((p) => ({ method: 'GET', path: p })),
+      });
+      if (result.non2xx > 0 || result.errors > 0) {
+        throw new Error(`pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+      }
+      return result;
+    });
+    const uncached = await measure(pid, async () => {
+      const result = await autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration: RUN_SECONDS,
+        headers,
+        requests: deeper.map((p) => ({ method: 'GET', path: p })),
       });
       if (result.non2xx > 0 || result.errors > 0) {
         throw new Error(`pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
@@ -226,11 +260,16 @@ export async function runServerPagesBench(): Promise<
       {
         metric: `server: one page read at ${fmt(STORIES)} stories, ${CONNECTIONS} connections, p99 latency`,
         value: `${fmt(pages.result.latency.p99, 1)} ms`,
-        note: `target ≤ 20 ms; ${fmt(pages.result.requests.average)} pages/s, ${paths.length} different pages`,
+        note: `target ≤ 20 ms; ${fmt(pages.result.requests.average)} pages/s; the opening pages and ${paths.length - 2} deeper ones; bare Fastify sending the same bytes: p99 ${fmt(ceiling.latency.p99, 1)} ms, ${fmt(ceiling.requests.average)}/s`,
+      },
+      {
+        metric: `server: a deep page read at ${fmt(STORIES)} stories, ${CONNECTIONS} connections, p99 latency`,
+        value: `${fmt(uncached.result.latency.p99, 1)} ms`,
+        note: `${fmt(uncached.result.requests.average)} pages/s; ${deeper.length} different pages, read from SQLite`,
       },
       {
         metric: `server: RSS growth while reading pages at ${fmt(STORIES)} stories`,
-        value: `${fmt(pages.growth / MiB, 1)} MiB`,
+        value: `${fmt(Math.max(pages.growth, uncached.growth) / MiB, 1)} MiB`,
         note: 'target ≤ 64 MiB',
       },
       {
@@ -245,6 +284,7 @@ export async function runServerPagesBench(): Promise<
     ];
   } finally {
     if (server !== undefined) await stop(server.child);
+    if (bare !== undefined) await stop(bare.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -77,10 +77,64 @@ async function loadWeight(
   }
 }
 
+/** Frame gaps while a scroller moves `step` px per frame from its top to its end. */
+async function scrollFrames(page: Page, selector: string, step: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ selector, step }) => {
+      const list = document.querySelector<HTMLElement>(selector)!;
+      const deltas: number[] = [];
+      let last = performance.now();
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+        list.scrollBy(0, step);
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        deltas.push(now - last);
+        last = now;
+      }
+      return deltas;
+    },
+    { selector, step },
+  );
+}
+
+function frameFigures(frames: number[]) {
+  const under = frames.filter((d) => d <= 1000 / 60 + 0.5).length;
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    share: frames.length === 0 ? NaN : under / frames.length,
+    note: `${frames.length} frames; median ${ms(sorted[Math.floor(sorted.length / 2)] ?? NaN)}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)] ?? NaN)}`,
+  };
+}
+
+const pct = (share: number) => `${(100 * share).toFixed(1)} %`;
+
+/**
+ * The same cards as a plain static page: every card's markup in one scroller over
+ * the list's place, with the app's own style sheets and no script at work. Its
+ * frames are the ceiling any list of these cards can reach on this machine.
+ */
+async function showStaticList(page: Page, count: number): Promise<void> {
+  await page.evaluate((count) => {
+    const list = document.querySelector<HTMLElement>('[data-testid="story-list"]')!;
+    const rect = list.getBoundingClientRect();
+    const cards = [...list.querySelectorAll<HTMLElement>('[data-testid="story-card"]')].map(
+      (card) => card.outerHTML,
+    );
+    const host = document.createElement('div');
+    host.className = 'story-list';
+    host.id = 'static-story-list';
+    host.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;background:#111;z-index:10000`;
+    host.innerHTML = Array.from({ length: count }, (_, i) => cards[i % cards.length]).join('');
+    document.getElementById('root')!.style.visibility = 'hidden';
+    document.body.appendChild(host);
+  }, count);
+  await page.waitForTimeout(500);
+}
+
 async function listTiming(
   browser: Browser,
   server: AppServer,
   reader: TestAccount,
+  count: number,
 ): Promise<Row[]> {
   const context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
   try {
@@ -88,7 +142,7 @@ async function listTiming(
     await signIn(page, reader);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // Time from the last byte of the list to the first card on screen.
+    // Time from the last byte of the stories the first screen needs to the first card on screen.
     const firstCard = page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -100,46 +154,59 @@ async function listTiming(
           observer.observe(document.body, { childList: true, subtree: true });
         }),
     );
+    const tappedAt = await page.evaluate(() => performance.now());
     await page.getByTestId('tab-read-story').tap();
     const drawnAt = await firstCard;
-    const dataAt = await page.evaluate(() => {
-      const entries = performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/api\/collections\/stories$/.test(new URL(e.name).pathname));
-      return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
-    });
+    const dataAt = await page.evaluate(
+      ({ tappedAt, drawnAt }) => {
+        const ends = performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) =>
+              new URL(e.name).pathname.startsWith('/api/collections/stories') &&
+              e.startTime >= tappedAt &&
+              (e as PerformanceResourceTiming).responseEnd <= drawnAt,
+          )
+          .map((e) => (e as PerformanceResourceTiming).responseEnd);
+        return ends.length === 0 ? NaN : Math.max(...ends);
+      },
+      { tappedAt, drawnAt },
+    );
 
-    // Scroll to the end, one step per frame, and time every frame.
-    const frames = await page.evaluate(async () => {
+    // Load every page first (a paged list fetches as it nears its end), then time the pass.
+    await page.evaluate(async () => {
       const list = document.querySelector<HTMLElement>('[data-testid="story-list"]')!;
-      const deltas: number[] = [];
-      let last = performance.now();
-      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-        list.scrollBy(0, 240);
-        const now = await new Promise<number>((r) => requestAnimationFrame(r));
-        deltas.push(now - last);
-        last = now;
+      let still = 0;
+      let height = -1;
+      while (still < 40) {
+        list.scrollTop = list.scrollHeight;
+        await new Promise((r) => setTimeout(r, 50));
+        still = list.scrollHeight === height ? still + 1 : 0;
+        height = list.scrollHeight;
       }
-      return deltas;
+      list.scrollTop = 0;
+      await new Promise((r) => setTimeout(r, 1000));
     });
+    const app = frameFigures(await scrollFrames(page, '[data-testid="story-list"]', 240));
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+    await showStaticList(page, count);
+    const ceiling = frameFigures(await scrollFrames(page, '#static-story-list', 240));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const under = frames.filter((d) => d <= 1000 / 60 + 0.5).length;
-    const sorted = [...frames].sort((a, b) => a - b);
     return [
       {
-        metric: '1,000 stories: list data to first card (4x CPU)',
+        metric: 'first page arrived → first card drawn (4x CPU)',
         value: ms(drawnAt - dataAt),
-        note: 'parse, order and draw the first screen',
+        note: 'target ≤ 200 ms; from the last stories answer the first screen needs',
       },
       {
-        metric: '1,000 stories: frames under 16.7 ms scrolling to the end (4x CPU)',
-        value: `${((100 * under) / frames.length).toFixed(1)} %`,
-        note: `${frames.length} frames of 240 px; median ${ms(sorted[Math.floor(sorted.length / 2)] ?? NaN)}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)] ?? NaN)}`,
+        metric: `scrolling ${count.toLocaleString('en')} loaded stories to the end (4x CPU, 240 px per frame): frames under 16.7 ms`,
+        value: pct(app.share),
+        note: `static HTML list of the same cards: ${pct(ceiling.share)}; app at ${pct(app.share / ceiling.share)} of it (target ≥ 90 %); app ${app.note}; static ${ceiling.note}`,
       },
       {
-        metric: '1,000 stories: JS heap after scrolling through all',
+        metric: `${count.toLocaleString('en')} stories: JS heap after scrolling through all`,
         value: kib(heap.usedSize),
         note: 'after a forced garbage collection',
       },
@@ -209,7 +276,10 @@ async function videoTiming(
 
 /** Runs the stories rows on a server and browser of its own. */
 export async function runStoriesBench(): Promise<Row[]> {
-  const server = await startAppServer();
+  const server = await startAppServer({
+    // A thousand stories are seeded from one account.
+    env: { PULSORA_STORIES_PER_DAY: '100000' },
+  });
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
@@ -220,7 +290,7 @@ export async function runStoriesBench(): Promise<Row[]> {
     await seedStories(server.url, author, 1000);
     const rows: Row[] = [];
     rows.push(...(await loadWeight(browser, server, reader)));
-    rows.push(...(await listTiming(browser, server, reader)));
+    rows.push(...(await listTiming(browser, server, reader, 1000)));
     rows.push(...(await videoTiming(browser, server, author)));
     return rows;
   } finally {

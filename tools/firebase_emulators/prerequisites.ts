@@ -125,3 +125,59 @@ export async function ensureFirebaseTools(
   }
   return { firebase: binary };
 }
+
+/** What the Auth and Firestore emulators need here, found (and installed) or said missing. */
+export interface EmulatorPrerequisites {
+  /** Why they cannot start; empty when they can. */
+  missing: string[];
+  gcloud?: string;
+  firebase?: string;
+  javaBin?: string;
+}
+
+/** Looks for the Cloud Firestore emulator and a Java 21+, then installs firebase-tools if needed. */
+export async function findEmulatorPrerequisites(
+  log: (line: string) => void,
+): Promise<EmulatorPrerequisites> {
+  const [cloud, javaBin] = await Promise.all([findGcloudWithFirestore(), findJavaBin(21)]);
+  const missing: string[] = [];
+  if (cloud.missing !== undefined) missing.push(cloud.missing);
+  if (javaBin === undefined) {
+    missing.push('no Java 21 or newer for the Auth emulator (set JAVA_HOME to one)');
+  }
+  if (missing.length > 0) return { missing };
+  const tools = await ensureFirebaseTools(log);
+  if (tools.missing !== undefined) return { missing: [tools.missing] };
+  return { missing, gcloud: cloud.gcloud, firebase: tools.firebase, javaBin };
+}
+
+/** Whether the environment names a CI run (CI=true or CI=1, as CI services set it). */
+export function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
+  return ['true', '1'].includes((env.CI ?? '').trim().toLowerCase());
+}
+
+/**
+ * What a test run does about the Firebase half: run it; skip it (turned off on
+ * purpose, or a developer's machine lacks a prerequisite); or fail, because a
+ * CI run must never pass with the Firebase half silently unchecked.
+ */
+export type FirebaseHalfPlan =
+  { action: 'run' } | { action: 'skip'; reason: string } | { action: 'fail'; reason: string };
+
+export function planFirebaseHalf(
+  env: NodeJS.ProcessEnv,
+  missing: readonly string[] | undefined,
+): FirebaseHalfPlan {
+  if (env.PULSORA_FIREBASE_EMULATORS === 'off') {
+    return { action: 'skip', reason: 'turned off with PULSORA_FIREBASE_EMULATORS=off' };
+  }
+  if (missing === undefined || missing.length === 0) return { action: 'run' };
+  const what = missing.join('; ');
+  if (isCi(env)) {
+    return {
+      action: 'fail',
+      reason: `${what}. A CI run (CI=${env.CI ?? ''}) needs the Firebase emulators: install what is missing (see docs/firebase.md, section 5), or set PULSORA_FIREBASE_EMULATORS=off to leave the Firebase half out on purpose`,
+    };
+  }
+  return { action: 'skip', reason: what };
+}

@@ -2,45 +2,26 @@
  * Runs a command with the Firebase Auth and Cloud Firestore emulators up on
  * free ports, and stops them afterwards, also on failure or interrupt:
  *
- *   tsx tools/firebase_emulators/run.ts [command ...]   (default: vitest run --project firebase)
+ *   tsx tools/firebase_emulators/run.ts [command ...]
+ *   (default: vitest run --project firebase --project firebase-e2e)
  *
  * The command sees FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and
  * GCLOUD_PROJECT. Where an emulator cannot start here (no Cloud CLI emulator,
- * no Java 21+, firebase-tools not installable, or PULSORA_FIREBASE_EMULATORS=off)
- * it says so in one line and runs the command without them: the Firebase test
- * files then skip.
+ * no Java 21+, firebase-tools not installable) it says so in one line and runs
+ * the command without them, and the Firebase test files skip; in a CI run
+ * (CI=true) that fails instead, unless PULSORA_FIREBASE_EMULATORS=off turns the
+ * Firebase half off on purpose. The last line says whether the Firebase half ran.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuth, startFirestore, type EmulatorProcess } from './emulators';
-import { ensureFirebaseTools, findGcloudWithFirestore, findJavaBin } from './prerequisites';
+import { findEmulatorPrerequisites, planFirebaseHalf } from './prerequisites';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PROJECT_ID = 'demo-pulsora';
 const log = (line: string) => console.log(`[firebase emulators] ${line}`);
-
-/** What stops the emulators from starting here; empty when both can. */
-async function prerequisites(): Promise<{
-  missing: string[];
-  gcloud?: string;
-  firebase?: string;
-  javaBin?: string;
-}> {
-  if (process.env.PULSORA_FIREBASE_EMULATORS === 'off') {
-    return { missing: ['PULSORA_FIREBASE_EMULATORS=off'] };
-  }
-  const [cloud, javaBin] = await Promise.all([findGcloudWithFirestore(), findJavaBin(21)]);
-  const missing: string[] = [];
-  if (cloud.missing !== undefined) missing.push(cloud.missing);
-  if (javaBin === undefined) {
-    missing.push('no Java 21 or newer for the Auth emulator (set JAVA_HOME to one)');
-  }
-  if (missing.length > 0) return { missing };
-  const tools = await ensureFirebaseTools(log);
-  if (tools.missing !== undefined) return { missing: [tools.missing] };
-  return { missing, gcloud: cloud.gcloud, firebase: tools.firebase, javaBin };
-}
+const summary = (line: string) => log(`Summary: ${line}`);
 
 let running: ChildProcess | undefined;
 
@@ -59,17 +40,32 @@ function runCommand(command: string[], env: NodeJS.ProcessEnv): Promise<number> 
 
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
-  const command = argv.length > 0 ? argv : ['vitest', 'run', '--project', 'firebase'];
+  const command =
+    argv.length > 0
+      ? argv
+      : ['vitest', 'run', '--project', 'firebase', '--project', 'firebase-e2e'];
   // npx-style lookup of project binaries such as vitest.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PATH: `${path.join(repoRoot, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH ?? ''}`,
   };
 
-  const found = await prerequisites();
-  if (found.missing.length > 0 || !found.gcloud || !found.firebase || !found.javaBin) {
-    log(`Firebase emulator tests skipped: ${found.missing.join('; ')} (see docs/firebase.md)`);
-    return runCommand(command, env);
+  const found =
+    process.env.PULSORA_FIREBASE_EMULATORS === 'off'
+      ? undefined
+      : await findEmulatorPrerequisites(log);
+  const plan = planFirebaseHalf(process.env, found?.missing);
+  if (plan.action === 'fail') {
+    console.error(`[firebase emulators] The Firebase half cannot run: ${plan.reason}`);
+    summary('the Firebase half did NOT run, so this run fails.');
+    return 1;
+  }
+  if (plan.action === 'skip' || !found?.gcloud || !found.firebase || !found.javaBin) {
+    const reason = plan.action === 'skip' ? plan.reason : 'the emulators are not all there';
+    log(`Firebase emulator tests skipped: ${reason} (see docs/firebase.md)`);
+    const code = await runCommand(command, env);
+    summary(`the Firebase half did NOT run (${reason}); its tests were skipped.`);
+    return code;
   }
 
   const started: EmulatorProcess[] = [];
@@ -90,6 +86,7 @@ async function main(): Promise<number> {
   process.once('exit', () => started.forEach((e) => e.killNow()));
 
   const begun = Date.now();
+  let code: number | undefined;
   try {
     // Wait for both, so that a failure of one still leaves the other to be stopped.
     const results = await Promise.allSettled([
@@ -104,15 +101,21 @@ async function main(): Promise<number> {
     log(
       `Auth on ${auth.host}, Firestore on ${firestore.host} (with firestore.rules), ready in ${((Date.now() - begun) / 1000).toFixed(1)} s`,
     );
-    return await runCommand(command, {
+    code = await runCommand(command, {
       ...env,
       FIREBASE_AUTH_EMULATOR_HOST: auth.host,
       FIRESTORE_EMULATOR_HOST: firestore.host,
       GCLOUD_PROJECT: PROJECT_ID,
     });
+    return code;
   } finally {
     await stopAll();
     log('emulators stopped');
+    summary(
+      code === undefined
+        ? 'the Firebase half did NOT run: the emulators failed to start.'
+        : `the Firebase half ran on the Auth and Firestore emulators and ${code === 0 ? 'passed' : `failed (exit code ${code})`}.`,
+    );
   }
 }
 

@@ -18,17 +18,14 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { CloudBackend } from '../cloud_backend';
 import type { CloudTimeouts } from '../timeouts';
+import { splitHost, type FirebaseEmulatorHosts } from './emulator_hosts';
 import { mapFailures } from './error_mapping';
 import { FirebaseAuthService } from './firebase_auth_service';
+import { FirebaseSafetyService } from './firebase_safety_service';
 import { FirebaseFileStorage } from './firebase_file_storage';
 import { FirestoreDocumentStore } from './firestore_document_store';
 
-/** Emulator addresses as "host:port", for tests and local development. */
-export interface FirebaseEmulatorHosts {
-  auth?: string;
-  firestore?: string;
-  storage?: string;
-}
+export type { FirebaseEmulatorHosts } from './emulator_hosts';
 
 export interface FirebaseBackendOptions {
   emulators?: FirebaseEmulatorHosts;
@@ -39,15 +36,6 @@ export interface FirebaseBackendOptions {
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
-
-function splitHost(address: string): [string, number] {
-  const colon = address.lastIndexOf(':');
-  const port = Number(address.slice(colon + 1));
-  if (colon <= 0 || !Number.isInteger(port) || port <= 0) {
-    throw new Error(`Emulator address "${address}" is not of the form host:port`);
-  }
-  return [address.slice(0, colon), port];
-}
 
 function appFor(config: FirebaseOptions, name: string): FirebaseApp {
   // A second backend with the same name shares the app (initializeApp would throw).
@@ -69,6 +57,7 @@ export class FirebaseBackend implements CloudBackend {
   readonly auth: FirebaseAuthService;
   readonly documents: FirestoreDocumentStore;
   readonly files: FirebaseFileStorage;
+  readonly safety: FirebaseSafetyService;
   private readonly app: FirebaseApp;
   private readonly sdkAuth: Auth;
 
@@ -98,6 +87,7 @@ export class FirebaseBackend implements CloudBackend {
       timeouts?.uploadStallMs,
       timeouts?.requestMs,
     );
+    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files);
   }
 
   /** Resolves once the saved session (if any) has been restored. */

@@ -57,6 +57,27 @@ describe('FirebaseFileStorage', () => {
     expect(progress.every((f) => f >= 0 && f <= 1)).toBe(true);
   });
 
+  it('sends a file larger than one request in chunks, and the stored copy is the same bytes', async () => {
+    // Above 256 KiB the SDK switches from one multipart request to a resumable upload.
+    const bytes = new Uint8Array(700 * 1024).map((_, i) => (i * 7) % 251);
+    const progress: number[] = [];
+    const url = await files.upload(
+      'videos',
+      'long.webm',
+      new Blob([bytes], { type: 'video/webm' }),
+      (f) => progress.push(f),
+    );
+
+    const commands = endpoint.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => (r.url.includes('upload_id=') ? 'chunk' : 'start'));
+    expect(commands).toEqual(['start', 'chunk', 'chunk']);
+    const downloaded = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(downloaded.length).toBe(bytes.length);
+    expect(Buffer.from(downloaded).equals(Buffer.from(bytes))).toBe(true);
+    expect(progress.at(-1)).toBe(1);
+  });
+
   it('keeps two uploads of the same file name apart', async () => {
     const a = await files.upload('profilePic', 'me.jpg', new Blob(['a'], { type: 'image/jpeg' }));
     const b = await files.upload('profilePic', 'me.jpg', new Blob(['b'], { type: 'image/jpeg' }));

@@ -4,6 +4,7 @@ import { LocalAuthService } from './local_auth_service';
 import { LocalDocumentStore, type TransactionOptions } from './local_document_store';
 import { LocalFileStorage } from './local_file_storage';
 import { LocalHttp, type SessionStore } from './local_http';
+import { LocalSafetyService } from './local_safety_service';
 
 export type { SessionStore } from './local_http';
 
@@ -62,6 +63,7 @@ export class LocalBackend implements CloudBackend {
   readonly auth: LocalAuthService;
   readonly documents: LocalDocumentStore;
   readonly files: LocalFileStorage;
+  readonly safety: LocalSafetyService;
   readonly #http: LocalHttp;
 
   constructor(apiBaseUrl: string, options: LocalBackendOptions = {}) {
@@ -78,6 +80,7 @@ export class LocalBackend implements CloudBackend {
       useXhr:
         options.useXhr ?? (options.fetch === undefined && typeof XMLHttpRequest !== 'undefined'),
     });
+    this.safety = new LocalSafetyService(this.#http, this.auth);
   }
 
   async init(): Promise<void> {

@@ -103,6 +103,20 @@ describe('errorFromResponse', () => {
       '[storage/quota-exceeded] The file is larger than the size allowed for this folder.',
     ],
     [
+      'empty 507 on storage (a proxy answering for a full disk)',
+      'storage',
+      507,
+      '',
+      '[storage/storage-full] The server is out of disk space, so the file cannot be stored now. Please try again later.',
+    ],
+    [
+      'empty 507 on firestore',
+      'firestore',
+      507,
+      '',
+      '[firestore/storage-full] The server is out of disk space, so new stories cannot be saved now. Please try again later.',
+    ],
+    [
       'empty 401 on storage',
       'storage',
       401,

@@ -24,6 +24,7 @@ function codeForStatus(service: CloudService, status: number): string {
       if (status === 403) return 'permission-denied';
       if (status === 404) return 'not-found';
       if (status === 409) return 'aborted';
+      if (status === 507) return 'storage-full';
       if (status === 429 || status === 502 || status === 503 || status === 504)
         return 'unavailable';
       return 'internal';
@@ -33,6 +34,7 @@ function codeForStatus(service: CloudService, status: number): string {
       if (status === 403) return 'permission-denied';
       if (status === 404) return 'object-not-found';
       if (status === 413) return 'quota-exceeded';
+      if (status === 507) return 'storage-full';
       return 'unknown';
   }
 }

@@ -58,6 +58,7 @@ function deviceOf(account: Account): StoryModelDeps {
   return {
     documents: () => Promise.resolve(account.cloud.documents),
     uploadVideo: () => Promise.reject(new Error('no uploads here')),
+    deleteUploaded: () => Promise.resolve(),
     session,
     debug: () => undefined,
   };

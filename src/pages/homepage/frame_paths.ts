@@ -20,3 +20,7 @@ export const heartFramePaths: readonly string[] = framePaths(
   'assets/images/heart/heart_',
   heartFrameCount,
 );
+
+/** The same frames as single animated files, where the browser can decode them frame by frame. */
+export const printAnimation = { src: 'assets/images/print.avif', type: 'image/avif' } as const;
+export const heartAnimation = { src: 'assets/images/heart.avif', type: 'image/avif' } as const;

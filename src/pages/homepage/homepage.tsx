@@ -15,12 +15,14 @@ import { useAppWindowSize, type WindowSize } from '../../core/app_window';
 import { DialogActions, DialogLabel, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react';
 import type { Navigator } from '../../kit/navigator';
-import { FrameSequenceAnimator } from '../../platform/frame_sequence_animator';
+import { animatedImageSupport, leaseAnimation } from '../../platform/animated_image';
+import { AnimationPlayer } from '../../platform/animation_player';
 import type { RandomSource } from '../../platform/ports';
 import type { PlatformServices } from '../../services';
 import { useServices } from '../../services_context';
 import { Utils } from '../../utils';
 import { HomePageState } from './detector_run';
+import { heartAnimation, printAnimation } from './frame_paths';
 import { GameResult } from './game_result';
 import { FunnyQuestionsWidget } from './widgets/funny_questions_widget';
 import { SecretCorners } from './secret_corners';
@@ -241,7 +243,8 @@ const Detector = observer(function Detector({
         )}
         {heartPhase && (
           <div className="detector-heart">
-            <FrameSequenceAnimator
+            <AnimationPlayer
+              animation={heartAnimation}
               framePaths={state.heartFramePaths}
               fps={23}
               loop
@@ -284,7 +287,8 @@ const Detector = observer(function Detector({
           onContextMenu={(event) => event.preventDefault()}
           style={{ width: layout.padWidth }}
         >
-          <FrameSequenceAnimator
+          <AnimationPlayer
+            animation={printAnimation}
             framePaths={state.printFramePaths}
             fps={34}
             loop={false}
@@ -345,6 +349,26 @@ export const HomePage = observer(function HomePage({
       run.dispose();
     };
   }, [services, navigator, current]);
+
+  // Both animations decode as the screen opens, so the heart is ready the moment the scan ends.
+  useEffect(() => {
+    let leases: Array<ReturnType<typeof leaseAnimation>> | undefined;
+    let open = true;
+    void animatedImageSupport(printAnimation.type).then((supported) => {
+      if (!supported || !open) return;
+      leases = [printAnimation, heartAnimation].map((file) => {
+        const lease = leaseAnimation(file.src, file.type);
+        lease.decoded.catch(() => {
+          // The animator that needs it falls back to the frame files.
+        });
+        return lease;
+      });
+    });
+    return () => {
+      open = false;
+      for (const lease of leases ?? []) lease.release();
+    };
+  }, []);
 
   const state = current.get();
   const content = useRef<HTMLDivElement>(null);

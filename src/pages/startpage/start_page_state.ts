@@ -163,6 +163,11 @@ export class StartPageState {
     await this.#launch(settings.makerWebsiteUrl);
   }
 
+  /** The web page where an account is deleted, when the platform can open it. */
+  async openAccountDeletion(): Promise<void> {
+    if (settings.accountDeletionUrl !== '') await this.#launch(settings.accountDeletionUrl);
+  }
+
   /** The app's store page, when the review service is available. */
   async rateApp(): Promise<void> {
     const review = this.#platform.storeReview;

@@ -60,7 +60,8 @@ describe('starting the detector', () => {
     expect(screen.queryByText(optionsTitle)).toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
     expect(screen.queryByText(disclaimer)).toBeNull();
-    expect(screen.getByTestId('detector-screen')).toBeTruthy();
+    // The detector's code loads on the first start.
+    expect(await screen.findByTestId('detector-screen')).toBeTruthy();
     expect(screen.queryByTestId('funny-question')).toBeNull();
     expect(device.preferences.writes).toEqual([['firstTimeOpened', true]]);
     expect(navigator.length).toBe(2);
@@ -71,7 +72,7 @@ describe('starting the detector', () => {
     await choose('Try Funny Questions');
     await settle();
     expect(screen.queryByText(disclaimer)).toBeNull();
-    expect(screen.getByTestId('funny-question').textContent).toBe(funnyQuestions[7]);
+    expect((await screen.findByTestId('funny-question')).textContent).toBe(funnyQuestions[7]);
     expect(device.preferences.writes).toHaveLength(1);
   });
 
@@ -83,7 +84,7 @@ describe('starting the detector', () => {
       device.nextDraws.splice(0, 1, draw);
       await choose('Try Funny Questions');
       await settle();
-      expect(screen.getByTestId('funny-question').textContent).toBe(funnyQuestions[draw]);
+      expect((await screen.findByTestId('funny-question')).textContent).toBe(funnyQuestions[draw]);
       const draws = device.randoms.filter((r) => r.bounds.includes(24));
       expect(draws).toHaveLength(1);
       expect(draws[0]?.bounds).toEqual([24]);
@@ -151,6 +152,7 @@ describe('links', () => {
   it.each([
     { testId: 'link-social', url: settings.makerSocialUrl },
     { testId: 'link-website', url: settings.makerWebsiteUrl },
+    { testId: 'link-delete-account', url: `${location.origin}/delete-account` },
   ])('$testId opens its link only when the platform can', async ({ testId, url }) => {
     const { device } = openStartPage();
     device.canLaunch = false;

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { replayEarlyTaps } from '../../core/early_taps';
+import { settings } from '../../settings';
 import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react';
 import { useAppRoot } from '../../services_context';
-import { HomePage } from '../homepage/homepage';
+import type * as DetectorScreen from '../homepage/homepage';
 import { HowItWorksLink } from './how_it_works';
 import { StartPageState, type StartPageViews } from './start_page_state';
 import './startpage.css';
@@ -11,6 +12,24 @@ import './startpage.css';
 export { firstTimeOpenedKey, funnyQuestionDrawBound, StartPageState } from './start_page_state';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+let detectorScreen: Promise<typeof DetectorScreen> | undefined;
+
+/**
+ * The detector screen's code: its own chunk, fetched when the start button is pressed (the
+ * dialogs that follow give it the time), so the start page's first load does not carry it.
+ * A failed fetch is forgotten so that the next start tries again.
+ */
+export function loadDetectorScreen(): Promise<typeof DetectorScreen> {
+  if (detectorScreen === undefined) {
+    const loading = import('../homepage/homepage');
+    detectorScreen = loading;
+    loading.catch(() => {
+      if (detectorScreen === loading) detectorScreen = undefined;
+    });
+  }
+  return detectorScreen;
+}
 
 /** A dialog button that acts once, however fast it is tapped again. */
 function OnceButton({ onPress, children }: { onPress: () => void; children: ReactNode }) {
@@ -53,6 +72,36 @@ function DisclaimerDialog({ onOk }: { onOk: () => void }) {
   );
 }
 
+/**
+ * The detector screen once its code is there: usually at once (it was fetched while the
+ * dialogs were open); meanwhile its black page; a message when the code cannot be fetched.
+ */
+function DetectorScreenLoader(props: { funnyQuestionIndex: number; isFromFunnyQuestion: boolean }) {
+  const [loaded, setLoaded] = useState<typeof DetectorScreen | 'failed' | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    loadDetectorScreen().then(
+      (module) => live && setLoaded(module),
+      () => live && setLoaded('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (loaded === undefined)
+    return <main className="detector-placeholder" data-testid="detector-loading" />;
+  if (loaded === 'failed') {
+    return (
+      <main className="detector-placeholder" data-testid="detector-unavailable">
+        <p>The lie detector could not load. Check the connection, go back and try again.</p>
+      </main>
+    );
+  }
+  const { HomePage } = loaded;
+  return <HomePage {...props} />;
+}
+
+/** `image` names a PNG in assets/images with an AVIF twin of the same name. */
 function LinkIcon(props: { testId: string; label: string; image: string; onPress: () => void }) {
   return (
     <button
@@ -62,17 +111,29 @@ function LinkIcon(props: { testId: string; label: string; image: string; onPress
       aria-label={props.label}
       onClick={props.onPress}
     >
-      <img src={asset(`assets/images/${props.image}`)} alt="" draggable={false} />
+      <picture>
+        <source srcSet={asset(`assets/images/${props.image}.avif`)} type="image/avif" />
+        <img src={asset(`assets/images/${props.image}.png`)} alt="" draggable={false} />
+      </picture>
     </button>
   );
 }
 
 /** The dialogs and the detector screen the start page opens. */
 export const startPageViews: StartPageViews = {
-  startOptions: (onChoose) => <StartOptionsDialog onChoose={onChoose} />,
+  startOptions: (onChoose) => {
+    // The detector's code comes while the dialogs are read.
+    loadDetectorScreen().catch(() => {
+      // The detector screen reports it when it opens.
+    });
+    return <StartOptionsDialog onChoose={onChoose} />;
+  },
   disclaimer: (onOk) => <DisclaimerDialog onOk={onOk} />,
   detector: (funnyQuestionIndex, isFromFunnyQuestion) => (
-    <HomePage funnyQuestionIndex={funnyQuestionIndex} isFromFunnyQuestion={isFromFunnyQuestion} />
+    <DetectorScreenLoader
+      funnyQuestionIndex={funnyQuestionIndex}
+      isFromFunnyQuestion={isFromFunnyQuestion}
+    />
   ),
 };
 
@@ -108,12 +169,15 @@ export function StartPage(): ReactNode {
           aria-label="Start the lie detector"
           onClick={() => state.onStartButtonPressed()}
         >
-          <img
-            src={asset('assets/images/start_button.png')}
-            alt=""
-            draggable={false}
-            fetchPriority="high"
-          />
+          <picture>
+            <source srcSet={asset('assets/images/start_button.avif')} type="image/avif" />
+            <img
+              src={asset('assets/images/start_button.png')}
+              alt=""
+              draggable={false}
+              fetchPriority="high"
+            />
+          </picture>
         </button>
         <p className="start-text">
           Record beside the Christmas tree and answer quick funny questions share it and get liked
@@ -123,24 +187,34 @@ export function StartPage(): ReactNode {
           Story Home
         </RaisedButton>
         <HowItWorksLink />
+        {settings.accountDeletionUrl !== '' && (
+          <button
+            type="button"
+            className="start-text-link"
+            data-testid="link-delete-account"
+            onClick={() => void state.openAccountDeletion()}
+          >
+            Delete an account
+          </button>
+        )}
       </div>
       <nav className="start-links" aria-label="More">
         <LinkIcon
           testId="link-social"
           label="The maker's social-media page"
-          image="fb_logo.png"
+          image="fb_logo"
           onPress={() => void state.openSocialLink()}
         />
         <LinkIcon
           testId="link-website"
           label="The maker's web site"
-          image="site_logo.png"
+          image="site_logo"
           onPress={() => void state.openWebsite()}
         />
         <LinkIcon
           testId="rate-app"
           label="Rate the app"
-          image="rate_us.png"
+          image="rate_us"
           onPress={() => void state.rateApp()}
         />
       </nav>

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { writeJpeg } from '../lib/render';
+import { writeJpeg, rasterise } from '../lib/render';
+import { writeAvif } from '../lib/avif';
 import { imagesDir } from '../lib/paths';
 import { Rng } from '../lib/rng';
 import { GOLD, GOLD_LIGHT, TEAL, fmt, starPath, svgDoc } from '../lib/svg';
@@ -177,5 +178,10 @@ export function detectorBackgroundSvg(): string {
 
 export async function writeBackgrounds(): Promise<void> {
   await writeJpeg(path.join(imagesDir, 'screen_1.jpg'), startBackgroundSvg(), 1);
+  // The start page's own format where the browser takes it: a third of the JPEG's bytes.
+  await writeAvif(path.join(imagesDir, 'screen_1.avif'), [rasterise(startBackgroundSvg()).data], {
+    quality: 30,
+    yuv: '420',
+  });
   await writeJpeg(path.join(imagesDir, 'screen_2.jpg'), detectorBackgroundSvg(), 2);
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { writePalettePng } from '../lib/render';
+import { writeAvif } from '../lib/avif';
+import { rasterise, writePalettePng } from '../lib/render';
 import { HEART_FRAME_COUNT, frameName, imagesDir } from '../lib/paths';
 import { GOLD, fmt, heartPath, svgDoc } from '../lib/svg';
 
@@ -62,4 +63,17 @@ export async function writeHeartFrames(): Promise<number> {
     );
   }
   return total;
+}
+
+/** One heart pass as one animated AVIF at 23 frames per second. */
+export async function writeHeartAnimation(): Promise<number> {
+  const frames = Array.from(
+    { length: HEART_FRAME_COUNT },
+    (_, f) => rasterise(heartFrameSvg(f)).data,
+  );
+  return writeAvif(path.join(imagesDir, 'heart.avif'), frames, {
+    quality: 24,
+    fps: 23,
+    yuv: '444',
+  });
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { writePng } from '../lib/render';
+import { writeAvif } from '../lib/avif';
+import { rasterise, writePng } from '../lib/render';
 import { imagesDir } from '../lib/paths';
 import { GOLD, GOLD_LIGHT, starPath, svgDoc } from '../lib/svg';
 
@@ -40,7 +41,15 @@ const GLOBE =
 const STAR = `<path d="${starPath(C, C + 3, 42, 18)}" fill="url(#ink)" stroke="#fff4dc" stroke-width="3" stroke-linejoin="round"/>`;
 
 export async function writeLinkIcons(): Promise<void> {
-  await writePng(path.join(imagesDir, 'fb_logo.png'), token(SOCIAL));
-  await writePng(path.join(imagesDir, 'site_logo.png'), token(GLOBE));
-  await writePng(path.join(imagesDir, 'rate_us.png'), token(STAR));
+  for (const [name, glyph] of [
+    ['fb_logo', SOCIAL],
+    ['site_logo', GLOBE],
+    ['rate_us', STAR],
+  ] as const) {
+    await writePng(path.join(imagesDir, `${name}.png`), token(glyph));
+    await writeAvif(path.join(imagesDir, `${name}.avif`), [rasterise(token(glyph)).data], {
+      quality: 24,
+      yuv: '444',
+    });
+  }
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { writePalettePng } from '../lib/render';
+import { writeAvif } from '../lib/avif';
+import { rasterise, writePalettePng } from '../lib/render';
 import { PRINT_FRAME_COUNT, frameName, imagesDir } from '../lib/paths';
 import {
   GOLD,
@@ -217,4 +218,17 @@ export async function writePrintFrames(): Promise<number> {
     );
   }
   return total;
+}
+
+/** The whole scan as one animated AVIF at the pad's 34 frames per second. */
+export async function writePrintAnimation(): Promise<number> {
+  const frames = Array.from(
+    { length: PRINT_FRAME_COUNT },
+    (_, f) => rasterise(printFrameSvg(f)).data,
+  );
+  return writeAvif(path.join(imagesDir, 'print.avif'), frames, {
+    quality: 24,
+    fps: 34,
+    yuv: '444',
+  });
 }

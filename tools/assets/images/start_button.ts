@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { writePng } from '../lib/render';
+import { writeAvif } from '../lib/avif';
+import { rasterise, writePng } from '../lib/render';
 import { imagesDir } from '../lib/paths';
 import { goldFingerprint } from '../lib/emblem';
 import { lettering } from '../lib/lettering';
@@ -44,4 +45,8 @@ export function startButtonSvg(): string {
 
 export async function writeStartButton(): Promise<void> {
   await writePng(path.join(imagesDir, 'start_button.png'), startButtonSvg());
+  await writeAvif(path.join(imagesDir, 'start_button.avif'), [rasterise(startButtonSvg()).data], {
+    quality: 24,
+    yuv: '444',
+  });
 }

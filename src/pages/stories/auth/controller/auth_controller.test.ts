@@ -200,6 +200,23 @@ describe('LoginController.signUp', () => {
     },
   );
 
+  it('a refused record deletes the uploaded picture too, before the account that may delete it', async () => {
+    app.cloud.failNext('documents.add', cloudError('firestore', 'permission-denied'));
+    fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
+    pickPicture();
+    controller.signUp();
+    await app.settle();
+    const [upload] = app.cloud.files.uploads;
+    const events = app.cloud.events;
+    expect(events.indexOf(`files.deleteByUrl ${upload!.url}`)).toBeGreaterThan(
+      events.indexOf('documents.add userData'),
+    );
+    expect(events.indexOf(`files.deleteByUrl ${upload!.url}`)).toBeLessThan(
+      events.indexOf('auth.deleteCurrentUser'),
+    );
+    expect(app.cloud.files.stored.size).toBe(0);
+  });
+
   it('a refused account shows the service message', async () => {
     app.cloud.auth.addAccount('ann@x.io', 'other1');
     fill({ name: 'Ann', email: 'ANN@x.io', password: 'Secret1' });

@@ -55,7 +55,7 @@ export interface LoginControllerDeps {
   session: Session;
   navigator: Pick<Navigator, 'offAllNamed' | 'pushNamed'>;
   feedback: Feedback;
-  media: Pick<MediaActions, 'pickImageVideo' | 'uploadFile'>;
+  media: Pick<MediaActions, 'pickImageVideo' | 'uploadFile' | 'deleteUploadedFile'>;
 }
 
 /**
@@ -222,15 +222,18 @@ export class LoginController {
       profilePic: this.profilePicPath,
     });
     this.#deps.session.userData = user;
+    let uploaded: string | undefined;
     try {
       if (this.profilePicPath !== '') {
-        user.profilePic = await this.#deps.media.uploadFile(this.profilePicPath, {
+        user.profilePic = uploaded = await this.#deps.media.uploadFile(this.profilePicPath, {
           isVideo: false,
         });
       }
       const cloud = await this.#cloud();
       await cloud.documents.add('userData', user.toMap());
     } catch (error) {
+      // The picture goes first: only the account that uploaded it may delete it.
+      if (uploaded !== undefined) await this.#deps.media.deleteUploadedFile(uploaded);
       try {
         const cloud = await this.#cloud();
         await cloud.auth.deleteCurrentUser();

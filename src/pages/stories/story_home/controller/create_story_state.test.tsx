@@ -8,6 +8,7 @@ import {
 } from '../../../../testing/story_setup';
 import { Utils } from '../../../../utils';
 import { StoryModel } from '../model/story_model';
+import { CloudError } from '../../../../cloud/cloud_error';
 import { CreateStoryState, titleValidator } from './create_story_state';
 
 let app: StoryTestApp;
@@ -77,6 +78,67 @@ describe('the editor checks', () => {
     expect(state.formKey.errorOf(state.titleController)).toBe('please enter title');
     expect(app.kit.snackbars.isPending).toBe(false);
     expect(warnings).toEqual([]);
+  });
+});
+
+describe('the editor limits', () => {
+  const limits = { titleMaxChars: 10, contentMaxBytes: 100 };
+
+  it('counts the title near its limit and refuses it over, in plain words', () => {
+    const state = new CreateStoryState(undefined, view(), { ...app.root, limits });
+    state.formKey.register(state.titleController, () =>
+      titleValidator(state.titleController.text, limits),
+    );
+    const cases: Array<[string, string | undefined, boolean]> = [
+      ['12345678', undefined, false],
+      ['123456789', '9 / 10', false],
+      ['1234567890', '10 / 10', false],
+      ['12345678901', 'The title is too long: 11 characters, at most 10.', true],
+    ];
+    for (const [title, note, over] of cases) {
+      fill(state, title, 'x');
+      expect([state.titleNote?.text, state.titleNote?.over ?? false]).toEqual([note, over]);
+    }
+    state.submit();
+    expect(state.formKey.errorOf(state.titleController)).toBe(
+      'The title is too long: 11 characters, at most 10.',
+    );
+    expect(warnings).toEqual([]);
+  });
+
+  it('measures the content as stored (UTF-8 of its JSON) and refuses it over the limit', () => {
+    const state = new CreateStoryState(undefined, view(), { ...app.root, limits });
+    registerTitle(state);
+    // [{"insert":"…\n"}] is 17 bytes around the text; "é" is two bytes.
+    fill(state, 'T', 'a'.repeat(70));
+    expect(state.contentNote).toBeUndefined();
+    fill(state, 'T', 'é'.repeat(37));
+    expect(state.contentNote).toEqual({ over: false, text: '0.1 KiB of 0.1 KiB' });
+    fill(state, 'T', 'é'.repeat(42));
+    expect(state.contentNote?.over).toBe(true);
+    act(() => state.submit());
+    expect(screen.getByTestId('snackbar-message').textContent).toMatch(
+      /^The story is too long: .* at most 0\.1 KiB\./,
+    );
+    expect(warnings).toEqual([]);
+  });
+
+  it("shows the server's reason when it refuses the save", async () => {
+    const state = new CreateStoryState(undefined, view(), app.root);
+    fill(state, 'T', 'x');
+    const refusal = new CloudError(
+      'firestore',
+      'invalid-argument',
+      'Invalid argument.',
+      'the title is longer than 200 characters',
+      'title',
+    );
+    app.cloud.documents.failNext('create', refusal);
+    await act(() => state.createStory());
+    expect(closed).toEqual([]);
+    expect(screen.getByTestId('snackbar-message').textContent).toBe(
+      'The story was not saved: the title is longer than 200 characters.',
+    );
   });
 });
 
@@ -176,5 +238,24 @@ describe('saving', () => {
     expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(app.cloud.files.deleted).toEqual([]);
+  });
+
+  it('a new story whose save failed is stored once when saved again, with its video uploaded once', async () => {
+    app.localFiles.set('picked/2/clip.mp4', new Blob(['v']));
+    picks.push('picked/2/clip.mp4');
+    const state = new CreateStoryState(undefined, view(), app.root);
+    await state.pickVideo();
+    fill(state, 'Title', 'Hello');
+    app.cloud.documents.failNext('create');
+    await act(() => state.createStory());
+    expect(closed).toEqual([]);
+    expect(app.cloud.documents.all('stories')).toEqual([]);
+    await act(() => state.createStory());
+    expect(closed).toHaveLength(1);
+    const creates = app.cloud.documents.calls.filter((c) => c.op === 'create');
+    expect(creates).toHaveLength(2);
+    expect(creates[1]).toEqual(creates[0]);
+    expect(app.cloud.documents.all('stories').map((d) => d.id)).toEqual([closed[0]!.id]);
+    expect(app.cloud.files.uploads).toHaveLength(1);
   });
 });

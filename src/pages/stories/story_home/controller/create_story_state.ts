@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { FormKey, TextController } from '../../../../kit/forms';
 import { lastSegment, storedFileName } from '../../../../media/media_operations';
 import type { Feedback, MediaActions } from '../../../../core/feedback';
@@ -6,7 +6,14 @@ import type { Session } from '../../auth/user_model';
 import { decodeDelta } from '../model/delta';
 import { StoryModel } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
-import { plainFailureText } from '../../../../cloud/plain_words';
+import {
+  contentNote,
+  saveFailureText,
+  storyLimits,
+  titleNote,
+  type LimitNote,
+  type StoryLimits,
+} from './story_limits';
 
 /** What the editor's state needs from its screen. */
 export interface CreateStoryView {
@@ -21,15 +28,20 @@ export interface CreateStoryDeps {
   feedback: Feedback;
   media: Pick<MediaActions, 'pickImageVideo' | 'deleteFileFromFirebase'>;
   session: Session;
+  /** The limits a draft is held to (the app's settings unless a test says otherwise). */
+  limits?: StoryLimits;
 }
 
-/** The title field's check: only the empty text is refused. */
-export function titleValidator(value: string | undefined): string | undefined {
+/** The title field's check: the empty text and a title over the limit are refused. */
+export function titleValidator(
+  value: string | undefined,
+  limits: StoryLimits = storyLimits,
+): string | undefined {
   // The hint is the two words joined and then lower-cased as a whole: "please enter title" is
   // the wording users see, unlike the content's "Please enter Content".
-  return value === undefined || value === ''
-    ? ('Please enter ' + 'Title').toLowerCase()
-    : undefined;
+  if (value === undefined || value === '') return ('Please enter ' + 'Title').toLowerCase();
+  const note = titleNote(value, limits);
+  return note?.over === true ? note.text : undefined;
 }
 
 /**
@@ -46,7 +58,10 @@ export class CreateStoryState {
   videoPath = '';
   /** The story's video address when the editor opened ("" in create mode). */
   readonly storedVideoUrl: string = '';
+  readonly limits: StoryLimits;
   readonly #story: StoryModel | undefined;
+  /** The new story of a save that failed, kept so that saving again stores it once. */
+  #draft: StoryModel | undefined;
   readonly #view: CreateStoryView;
   readonly #deps: CreateStoryDeps;
 
@@ -54,14 +69,30 @@ export class CreateStoryState {
     this.#deps = deps;
     this.#story = story;
     this.#view = view;
+    this.limits = deps.limits ?? storyLimits;
     this.isEdit = story !== undefined;
-    makeObservable(this, { videoPath: observable, pickVideo: action });
+    makeObservable(this, {
+      videoPath: observable,
+      pickVideo: action,
+      titleNote: computed,
+      contentNote: computed,
+    });
     if (story !== undefined) {
       this.titleController.setText(story.title ?? '');
       this.videoPath = this.storedVideoUrl = story.videoUrl ?? '';
       this.videoNameController.setText(storedFileName(this.videoPath));
       this.contentController.replaceDocument(decodeDelta(story.content));
     }
+  }
+
+  /** The title's counter near its limit, or the message over it. */
+  get titleNote(): LimitNote | undefined {
+    return titleNote(this.titleController.text, this.limits);
+  }
+
+  /** The content's counter near its limit, or the message over it. */
+  get contentNote(): LimitNote | undefined {
+    return contentNote(this.contentController.storedBytes, this.limits);
   }
 
   /** Lets the user pick a video; nothing changes when nothing is picked. */
@@ -85,6 +116,13 @@ export class CreateStoryState {
       this.#deps.feedback.showSnackBar('Please enter ' + 'Content');
       return;
     }
+    // Measured afresh: the counter may be a frame behind the last keystroke.
+    this.contentController.contentChanged();
+    const content = this.contentNote;
+    if (content?.over === true) {
+      this.#deps.feedback.showSnackBar(content.text);
+      return;
+    }
     this.#view.showWarning(() => void this.createStory());
   }
 
@@ -102,16 +140,20 @@ export class CreateStoryState {
         if (videoChanged) this.#deps.media.deleteFileFromFirebase(this.storedVideoUrl);
       } else {
         const user = this.#deps.session.userData;
-        record = new StoryModel({
+        // A save tried again after a failure goes on with the same record: unchanged, it
+        // resends the same document under the same id, so the story is stored once.
+        record = this.#draft ?? new StoryModel({ likedBy: [] });
+        Object.assign(record, {
           title,
           content,
           userId: user.uid ?? '',
           userName: user.name ?? '',
           imageUrl: user.profilePic ?? '',
-          likedBy: [],
           videoUrl: this.videoPath,
         });
+        this.#draft = record;
         await record.create();
+        this.#draft = undefined;
       }
       await this.#deps.feedback.hideLoading();
       this.#view.close(record);
@@ -121,7 +163,7 @@ export class CreateStoryState {
     } catch (error) {
       await this.#deps.feedback.hideLoading();
       this.#deps.feedback.debug(`Error : ${String(error)}`);
-      this.#deps.feedback.showSnackBar(plainFailureText(error));
+      this.#deps.feedback.showSnackBar(saveFailureText(error));
     }
   }
 

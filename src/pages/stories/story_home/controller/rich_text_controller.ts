@@ -1,5 +1,6 @@
-import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { DeltaOp } from '../model/delta';
+import { utf8Length } from './story_limits';
 
 /** The formats active at the selection, as the toolbar shows them. */
 export type ActiveFormats = Record<string, unknown>;
@@ -23,14 +24,18 @@ export class RichTextController {
   /** The document while no editor is attached, and the one an editor starts with. */
   document: DeltaOp[] = [{ insert: '\n' }];
   activeFormats: ActiveFormats = {};
+  /** The size of the document as stored (UTF-8 bytes of its JSON), kept up to date while it is edited. */
+  storedBytes = utf8Length(JSON.stringify(this.document));
   #editor: RichTextEditorHandle | undefined;
 
   constructor() {
     makeObservable(this, {
       document: observableRef,
       activeFormats: observableRef,
+      storedBytes: observable,
       replaceDocument: action,
       setActiveFormats: action,
+      contentChanged: action,
     });
   }
 
@@ -40,6 +45,12 @@ export class RichTextController {
     const closed = typeof last?.insert === 'string' && last.insert.endsWith('\n');
     this.document = closed ? ops : [...ops, { insert: '\n' }];
     this.#editor?.setContents(this.document);
+    this.storedBytes = utf8Length(JSON.stringify(this.document));
+  }
+
+  /** The editor's text changed: measures the document again. */
+  contentChanged(): void {
+    this.storedBytes = utf8Length(this.toJson());
   }
 
   /** The current operations (the editor's, when one is attached). */

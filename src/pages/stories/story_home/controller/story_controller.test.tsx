@@ -109,11 +109,18 @@ describe('loading', () => {
     const log = vi.spyOn(console, 'log');
     const controller = new StoryController(storyControllerDeps(app.root));
     await controller.readStories();
-    app.cloud.documents.failNext('whereEqual');
+    app.cloud.documents.failNext('queryPage');
     await act(() => controller.getMyStories());
     expect(controller.stories).toHaveLength(2);
     expect(controller.isLoading).toBe(false);
     // Plain words for the user; the service's own text stays in the debug log.
+    // In plain words for the list, beside a Retry; the retry loads the same tab.
+    expect(controller.loadError).toBe(
+      "Can't reach the server. Check your connection and try again.",
+    );
+    await act(() => controller.retry());
+    expect(controller.loadError).toBeUndefined();
+    expect(controller.stories.map((s) => s.id)).toEqual(['mine']);
     expect(screen.getByTestId('snackbar-message').textContent).toBe(
       "Can't reach the server. Check your connection and try again.",
     );
@@ -177,6 +184,96 @@ describe('loading', () => {
     loadUser();
     await flush();
     expect(registry.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']);
+  });
+});
+
+describe('paging', () => {
+  // 30 stories a minute apart; every seventh liked, each by a different number of accounts.
+  beforeEach(() => {
+    for (let n = 0; n < 30; n++) {
+      const createdAt = new Date(Date.UTC(2026, 11, 20, 8, n)).toISOString().slice(0, 23);
+      const likedBy = Array.from({ length: n % 7 === 0 ? n / 7 + 1 : 0 }, (_, i) => ({
+        likedBy: `fan${i}`,
+        addedOn: createdAt,
+      }));
+      const id = `s${String(n).padStart(2, '0')}`;
+      app.cloud.documents.seed('stories', id, {
+        title: `Story ${n}`,
+        id,
+        createdAt,
+        likedBy,
+        likeCount: likedBy.length,
+        userId: n % 2 === 0 ? alice.uid : bob.uid,
+      });
+    }
+  });
+
+  const paged = () => new StoryController({ ...storyControllerDeps(app.root), pageSize: 5 });
+  const ids = (controller: StoryController) =>
+    controller.stories.map((s) => `${s.id ?? ''}${s.isTopStory ? '*' : ''}`);
+  const pageReads = () => app.cloud.documents.calls.filter((c) => c.op === 'queryPage').length;
+
+  it.each([
+    ['all stories', false],
+    ['my stories', true],
+  ])(
+    '%s: the top three and a first page at once, then a page per loadMore, in the order of the whole list',
+    async (_tab, mine) => {
+      const controller = paged();
+      await (mine ? controller.getMyStories() : controller.readStories());
+      const whole = await (mine ? StoryModel.getMyStories() : StoryModel.getStories());
+      const expected = sortedStories(whole).map((s) => `${s.id ?? ''}${s.isTopStory ? '*' : ''}`);
+      expect(pageReads()).toBe(2);
+      expect(controller.stories.length).toBeLessThanOrEqual(3 + 5);
+      expect(controller.hasMore).toBe(true);
+      while (controller.hasMore) await controller.loadMore();
+      expect(ids(controller)).toEqual(expected);
+      expect(ids(controller).slice(0, 3)).toEqual(
+        mine ? ['s28*', 's14*', 's00*'] : ['s28*', 's21*', 's14*'],
+      );
+      const reads = pageReads();
+      await controller.loadMore();
+      expect(pageReads()).toBe(reads);
+
+      // Tapping the tab again reads from the start.
+      await (mine ? controller.getMyStories() : controller.readStories());
+      expect(controller.stories.length).toBeLessThanOrEqual(3 + 5);
+      expect(controller.hasMore).toBe(true);
+    },
+  );
+
+  it('a page that fails keeps the list and says why; the next loadMore tries again', async () => {
+    const controller = paged();
+    await controller.readStories();
+    const before = ids(controller);
+    app.cloud.documents.failNext('queryPage');
+    await controller.loadMore();
+    expect(ids(controller)).toEqual(before);
+    expect(controller.loadMoreError).toBe(
+      "Can't reach the server. Check your connection and try again.",
+    );
+    expect(controller.isLoadingMore).toBe(false);
+    await controller.loadMore();
+    expect(controller.loadMoreError).toBeUndefined();
+    expect(controller.stories.length).toBeGreaterThan(before.length);
+  });
+
+  it('reads one page at a time, and drops a page that arrives after the tab changed', async () => {
+    const controller = paged();
+    await controller.readStories();
+    let release!: () => void;
+    app.cloud.documents.gate = new Promise((r) => (release = r));
+    const first = controller.loadMore();
+    expect(controller.isLoadingMore).toBe(true);
+    const reads = pageReads();
+    await controller.loadMore(); // while one is under way: nothing more is read
+    expect(pageReads()).toBe(reads);
+    app.cloud.documents.gate = undefined;
+    await controller.getMyStories();
+    release();
+    await first;
+    expect(controller.stories.every((s) => s.userId === alice.uid)).toBe(true);
+    expect(controller.isLoadingMore).toBe(false);
   });
 });
 
@@ -258,6 +355,27 @@ describe('story actions', () => {
     expect(reportBody(new StoryModel())).toBe('I want to report this story \n null ID : null  ');
   });
 
+  it('reportStory: "Ok" also stores one report with the reason chosen; a failure to store shows, the mail still opens', async () => {
+    const signedIn = await app.cloud.auth.createUser('reporter@example.com', 'secret1');
+    const target = new StoryModel({ title: 'Bad', id: 'x1' });
+    await act(() => controller.reportStory(target));
+    fireEvent.click(screen.getByRole('radio', { name: 'Hate speech' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+      await Promise.resolve();
+    });
+    expect(app.cloud.safety.reports).toEqual(new Map([[`x1 ${signedIn.uid}`, 'hate']]));
+    expect(app.composed).toHaveLength(1);
+
+    app.cloud.auth.currentUser = null; // the store now refuses
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(app.composed).toHaveLength(2);
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
+  });
+
   it.each([
     ['left without saving', false, undefined],
     ['saved', true, 'Story Updated Successfully'],
@@ -268,12 +386,17 @@ describe('story actions', () => {
       const editing = controller.editStory(stories[0]!);
       expect(app.kit.navigator.top?.name).toBe('/storyEdit');
       expect(app.kit.navigator.top?.args).toBe(stories[0]);
-      const reads = app.cloud.documents.calls.filter((c) => c.op === 'getAll').length;
+      const readsOfAll = () =>
+        app.cloud.documents.calls.filter(
+          (c) => c.op === 'queryPage' && c.data?.userId === undefined,
+        ).length;
+      const reads = readsOfAll();
       act(() => app.kit.navigator.back(saves ? stories[0] : undefined));
       await act(() => editing);
       await flush();
       expect(screen.queryByTestId('snackbar-message')?.textContent).toBe(message);
-      expect(app.cloud.documents.calls.filter((c) => c.op === 'getAll')).toHaveLength(reads + 1);
+      // One reload of "Read Story": its top three and its first page.
+      expect(readsOfAll()).toBe(reads + 2);
     },
   );
 

@@ -1,9 +1,13 @@
+import type { ReportReason } from '../../../../cloud/report_reasons';
+import type { SafetyService } from '../../../../cloud/safety_service';
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import type { Feedback } from '../../../../core/feedback';
 import type { Navigator } from '../../../../kit/navigator';
 import type { EmailComposer, ShareSheet } from '../../../../platform/ports';
 import { settings } from '../../../../settings';
 import type { Session } from '../../auth/user_model';
+import { CloudError } from '../../../../cloud/cloud_error';
+import { StoryFeed } from '../model/story_feed';
 import { StoryModel, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
 import { plainFailureText } from '../../../../cloud/plain_words';
@@ -55,6 +59,12 @@ export function sortedStories(
   return stories;
 }
 
+/** A failure in words a reader understands: the server's own explanation, else a short sentence. */
+function plainWords(error: unknown): string {
+  if (error instanceof CloudError) return error.detail ?? plainFailureText(error);
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** What the story home's controller works with; given by the composition root. */
 export interface StoryControllerDeps {
   feedback: Feedback;
@@ -62,10 +72,14 @@ export interface StoryControllerDeps {
   navigator: Pick<Navigator, 'pushNamed'>;
   shareSheet: ShareSheet;
   emailComposer: EmailComposer;
-  /** Asks "You want to report this story?" and runs `onOk` on "Ok" (a view, loaded on use). */
-  showReportDialog(onOk: () => void): Promise<void>;
+  /** Asks "You want to report this story?" and runs `onOk` with the chosen reason on "Ok" (a view, loaded on use). */
+  showReportDialog(onOk: (reason: ReportReason | null) => void): Promise<void>;
+  /** Where reports are stored for the operator. */
+  safety: Pick<SafetyService, 'report'>;
   /** Signs the user out (the record, its cached copy and the session). */
   signOut(): Promise<void>;
+  /** Stories per page of a list; the app's setting when absent. */
+  pageSize?: number;
 }
 
 /**
@@ -79,9 +93,21 @@ export class StoryController {
   });
   isLoading = false;
   isMyStories = true;
+  /** True while the current tab's list has pages not read yet. */
+  hasMore = false;
+  /** True while the next page is being read. */
+  isLoadingMore = false;
+  /** Why the last load of a tab failed, in plain words (a Retry shows beside it); else undefined. */
+  loadError: string | undefined = undefined;
+  /** Why reading the next page failed, in plain words; `loadMore()` tries again. */
+  loadMoreError: string | undefined = undefined;
   readonly scrollController = new ScrollController();
   /** Numbers the loads; only the latest one may fill the list. */
   #loadSeq = 0;
+  /** The current tab's list, read page by page. */
+  #feed: StoryFeed | undefined;
+  /** Which tab the current list is: what a retry reloads. */
+  #mine = true;
   /** Stories whose like is being written: a quick second tap must not undo the first. */
   readonly #liking = new Set<StoryModel>();
 
@@ -100,6 +126,10 @@ export class StoryController {
     makeObservable(this, {
       isLoading: observable,
       isMyStories: observable,
+      hasMore: observable,
+      isLoadingMore: observable,
+      loadError: observable,
+      loadMoreError: observable,
       setIsMyStories: action,
     });
   }
@@ -121,34 +151,97 @@ export class StoryController {
     this.isMyStories = value;
   }
 
-  /** Loads the signed-in user's stories into `stories`. */
+  /**
+   * Loads the signed-in user's stories into `stories` from the start: the top
+   * three and the first page; `loadMore()` reads on.
+   */
   getMyStories(): Promise<void> {
     // The short "My S" line marks a load of the user's own stories in the log; intended.
     this.#feedback.debug('My S');
-    return this.#load(() => StoryModel.getMyStories(), true);
+    return this.#load(true);
   }
 
-  /** Loads every story into `stories`. */
+  /** Loads every story into `stories` from the start, as `getMyStories` does. */
   readStories(): Promise<void> {
-    return this.#load(() => StoryModel.getStories(), false);
+    return this.#load(false);
   }
 
-  async #load(fetch: () => Promise<StoryModel[]>, logFailure: boolean): Promise<void> {
+  /** Loads the current tab again from the start (the Retry after a failed load). */
+  retry(): Promise<void> {
+    return this.#mine ? this.getMyStories() : this.readStories();
+  }
+
+  async #load(mine: boolean): Promise<void> {
     const seq = ++this.#loadSeq;
+    const debug = (text: string) => this.#feedback.debug(text);
+    const feed = new StoryFeed(
+      (order, limit, after) => StoryModel.getPage(order, limit, { after, mine }),
+      this.#deps.pageSize ?? settings.storyPageSize,
+      debug,
+    );
+    this.#feed = feed;
+    this.#mine = mine;
     runInAction(() => {
       this.isLoading = true;
+      this.isLoadingMore = false;
+      this.loadError = undefined;
+      this.loadMoreError = undefined;
     });
     try {
-      const ordered = sortedStories(await fetch(), (text) => this.#feedback.debug(text));
+      const first = await feed.start();
       if (seq !== this.#loadSeq) return; // a later load (another tab, a reload) decides the list
-      runInAction(() => this.stories.replace(ordered));
+      runInAction(() => {
+        this.stories.replace(first);
+        this.hasMore = feed.hasMore;
+      });
     } catch (error) {
-      if (logFailure) this.#feedback.debug(`Error : ${String(error)}`);
-      if (seq === this.#loadSeq) this.#feedback.showSnackBar(this.#failureText(error));
+      if (mine) debug(`Error : ${String(error)}`);
+      if (seq === this.#loadSeq) {
+        this.#feedback.showSnackBar(this.#failureText(error));
+        runInAction(() => {
+          this.loadError = plainWords(error);
+        });
+      }
     } finally {
       if (seq === this.#loadSeq) {
         runInAction(() => {
           this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  /**
+   * Reads the next page of the current tab and adds it to the end of
+   * `stories`; does nothing while a load or another page is under way or
+   * when the list is complete. A failure keeps the list and is kept in
+   * `loadMoreError` until the next try.
+   */
+  async loadMore(): Promise<void> {
+    const feed = this.#feed;
+    if (feed === undefined || !this.hasMore || this.isLoading || this.isLoadingMore) return;
+    const seq = this.#loadSeq;
+    runInAction(() => {
+      this.isLoadingMore = true;
+      this.loadMoreError = undefined;
+    });
+    try {
+      const more = await feed.more();
+      if (seq !== this.#loadSeq) return;
+      runInAction(() => {
+        this.stories.push(...more);
+        this.hasMore = feed.hasMore;
+      });
+    } catch (error) {
+      if (seq !== this.#loadSeq) return;
+      this.#feedback.debug(`Error : ${String(error)}`);
+      runInAction(() => {
+        this.loadMoreError = plainWords(error);
+      });
+    } finally {
+      if (seq === this.#loadSeq) {
+        runInAction(() => {
+          this.isLoadingMore = false;
         });
       }
     }
@@ -185,9 +278,12 @@ export class StoryController {
     }
   }
 
-  /** Asks "You want to report this story?"; "Ok" opens a report e-mail and leaves the dialog open. */
+  /**
+   * Asks "You want to report this story?"; "Ok" opens a report e-mail, stores a report (with
+   * the reason chosen, if any) for the operator, and leaves the dialog open.
+   */
   reportStory(story: StoryModel): Promise<void> {
-    const compose = (): void => {
+    const compose = (reason: ReportReason | null): void => {
       this.#deps.emailComposer
         .compose({
           to: settings.supportEmail,
@@ -195,6 +291,10 @@ export class StoryController {
           body: reportBody(story),
         })
         .catch((error: unknown) => this.#feedback.debug(`Error : ${String(error)}`));
+      if (story.id === undefined || story.id === null) return;
+      this.#deps.safety
+        .report(story.id, reason)
+        .catch((error: unknown) => this.#feedback.showSnackBar(this.#failureText(error)));
     };
     return this.#deps.showReportDialog(compose);
   }

@@ -6,6 +6,7 @@ import {
   startStoryTestApp,
   type StoryTestApp,
 } from '../../../../testing/story_setup';
+import { cloudError } from '../../../../cloud/cloud_messages';
 import { StoryModel, type Like } from './story_model';
 
 let app: StoryTestApp;
@@ -74,6 +75,44 @@ describe('reading a story', () => {
     ['a like that is text', { likedBy: ['u'] }],
   ])('fails on %s', (_name, data) => {
     expect(() => StoryModel.fromJson(data)).toThrow(TypeError);
+  });
+
+  it('a list leaves out, with a debug line, a story it cannot read and shows the others', async () => {
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const at = (n: number) => `2026-01-0${n}T09:00:00.000`;
+    app.cloud.documents.seed('stories', 'good1', {
+      ...fullDoc,
+      userId: alice.uid,
+      createdAt: at(1),
+    });
+    // A like dated on a day that does not exist, and a title that is no text.
+    app.cloud.documents.seed('stories', 'badLike', {
+      ...fullDoc,
+      userId: alice.uid,
+      createdAt: at(2),
+      likedBy: [{ likedBy: 'u1', addedOn: '2024-04-31T00:00:00' }],
+    });
+    app.cloud.documents.seed('stories', 'badTitle', { ...fullDoc, userId: alice.uid, title: 7 });
+    app.cloud.documents.seed('stories', 'good2', {
+      ...fullDoc,
+      userId: alice.uid,
+      createdAt: at(3),
+    });
+
+    const ids = (stories: StoryModel[]) => stories.map((story) => story.id);
+    expect(ids(await StoryModel.getStories())).toEqual(['good1', 'good2']);
+    expect(ids(await StoryModel.getMyStories())).toEqual(['good1', 'good2']);
+    const page = await StoryModel.getPage('newest', 3, { mine: true });
+    // Newest first the page held badTitle, good2 and badLike: two left out, and its
+    // cursor still leads on to the rest.
+    expect(ids(page.stories)).toEqual(['good2']);
+    expect(page.next).not.toBeNull();
+    const rest = await StoryModel.getPage('newest', 3, { after: page.next!, mine: true });
+    expect(rest).toMatchObject({ next: null });
+    expect(ids(rest.stories)).toEqual(['good1']);
+    const lines = debug.mock.calls.map((call) => String(call[0]));
+    expect(lines.some((line) => line.includes('Story badLike left out'))).toBe(true);
+    expect(lines.some((line) => line.includes('Story badTitle left out'))).toBe(true);
   });
 
   it("getMyStories asks for the signed-in user's stories only", async () => {
@@ -203,6 +242,16 @@ describe('create', () => {
     expect([...app.cloud.documents.collections.get('stories')!.keys()]).toEqual([story.id]);
   });
 
+  it('a refused document deletes the video it uploaded', async () => {
+    app.localFiles.set('p/v.mp4', new Blob(['1']));
+    app.cloud.documents.failNext('create', cloudError('firestore', 'invalid-argument'));
+    const story = new StoryModel({ videoUrl: 'p/v.mp4', userId: alice.uid });
+    await expect(story.create()).rejects.toThrow('invalid argument');
+    expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
+    expect(app.cloud.files.stored.size).toBe(0);
+    expect(story.id).toBeUndefined();
+  });
+
   it('a failed upload stores nothing', async () => {
     app.localFiles.set('p/v.mp4', new Blob(['1']));
     app.cloud.files.failNextUpload = new Error('offline');
@@ -252,6 +301,19 @@ describe('update and delete', () => {
     expect(stored('d1')?.videoUrl).toBe(story.videoUrl);
   });
 
+  it('a refused update deletes the new upload and keeps the pick, so a retry uploads it again', async () => {
+    app.localFiles.set('p/new.mp4', new Blob(['12']));
+    app.cloud.documents.failNext('update', cloudError('firestore', 'permission-denied'));
+    const story = new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: 'p/new.mp4' });
+    await expect(story.update(true)).rejects.toThrow('insufficient permissions');
+    expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
+    expect(story.videoUrl).toBe('p/new.mp4');
+    expect(stored('d1')?.videoUrl).toBe('old');
+    await story.update(true);
+    expect(stored('d1')?.videoUrl).toBe(app.cloud.files.uploads[1]?.url);
+    expect(app.cloud.files.stored.size).toBe(1);
+  });
+
   it('delete removes the document and leaves the video in storage', async () => {
     await new StoryModel({ id: 'd1', videoUrl: 'old' }).delete();
     expect(stored('d1')).toBeUndefined();
@@ -282,8 +344,11 @@ describe('like', () => {
       { likedBy: alice.uid, addedOn: '2026-12-20T09:00:00.000' },
     ]);
     expect(story.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
+    // The count goes with the list, in the same write.
+    expect(stored('s1')?.likeCount).toBe(1);
     await story.like();
     expect(stored('s1')?.likedBy).toEqual([]);
+    expect(stored('s1')?.likeCount).toBe(0);
     expect(story.likedBy).toEqual([]);
   });
 

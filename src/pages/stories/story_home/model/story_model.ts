@@ -1,14 +1,29 @@
+import { CloudError } from '../../../../cloud/cloud_error';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  PageOrder,
 } from '../../../../cloud/document_store';
 import type { Session } from '../../auth/user_model';
 import { formatStoryTime, parseStoryTime } from './story_time';
 
 /** The collection that holds one document per story. */
 export const storiesCollection = 'stories';
+
+/** A failure the service answered (not a lost connection): the write surely did not happen. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof CloudError &&
+    ![
+      'unavailable',
+      'deadline-exceeded',
+      'network-request-failed',
+      'retry-limit-exceeded',
+    ].includes(error.code)
+  );
+}
 
 /** A stored value of the wrong kind: the document cannot be read as a story. */
 export class StoryReadError extends TypeError {
@@ -33,6 +48,12 @@ function optionalText(data: DocumentData, key: string): string | undefined {
 
 function isMap(value: unknown): value is DocumentData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One page of a story list and the cursor of the next one (null after the last). */
+export interface StoryPage {
+  stories: StoryModel[];
+  next: string | null;
 }
 
 /** One like given to a story. */
@@ -222,7 +243,23 @@ export class StoryModel {
       pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
       this.#pendingCreate = pending;
     }
-    await (await documents).create(storiesCollection, pending.id, pending.data);
+    try {
+      await (await documents).create(storiesCollection, pending.id, pending.data);
+    } catch (error) {
+      // Refused for good: no story names the video, so it goes, and a retry uploads again.
+      // When the answer was lost the story may exist: the video stays for the retry.
+      const video = pending.data.videoUrl;
+      if (
+        isRefusal(error) &&
+        typeof video === 'string' &&
+        video !== '' &&
+        video !== this.videoUrl
+      ) {
+        this.#pendingCreate = undefined;
+        await deps.deleteUploaded(video);
+      }
+      throw error;
+    }
     this.#pendingCreate = undefined;
     this.id = pending.id;
   }
@@ -232,8 +269,10 @@ export class StoryModel {
     const now = formatStoryTime(new Date());
     const id = this.#requireId();
     const documents = deps.documents();
-    if (videoChanged && hasText(this.videoUrl)) {
-      this.videoUrl = await deps.uploadVideo(this.videoUrl);
+    const picked = this.videoUrl;
+    let uploaded: string | undefined;
+    if (videoChanged && hasText(picked)) {
+      this.videoUrl = uploaded = await deps.uploadVideo(picked);
     }
     const fields: DocumentData = {
       title: this.title ?? null,
@@ -241,7 +280,17 @@ export class StoryModel {
       updatedAt: now,
     };
     if (videoChanged) fields.videoUrl = this.videoUrl ?? null;
-    await (await documents).update(storiesCollection, id, fields);
+    try {
+      await (await documents).update(storiesCollection, id, fields);
+    } catch (error) {
+      if (uploaded !== undefined) {
+        // A retry uploads the pick again. Refused for good, the story still names its old
+        // video and the new upload goes; when the answer was lost it may be named: it stays.
+        this.videoUrl = picked;
+        if (isRefusal(error)) await deps.deleteUploaded(uploaded);
+      }
+      throw error;
+    }
   }
 
   /** Deletes the document; the video file stays in storage. */
@@ -275,18 +324,63 @@ export class StoryModel {
     });
   }
 
-  /** Every story, in the order the store returns them. */
-  static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
-    const docs = await (await deps.documents()).getAll(storiesCollection);
-    return docs.map((doc) => StoryModel.#fromDocument(doc));
+  /**
+   * The documents as stories. One that cannot be read (a damaged or foreign
+   * document) is left out with a debug line, so the others still show.
+   */
+  static fromDocuments(
+    docs: DocumentSnapshot[],
+    debug: (text: string) => void = (text) => storyModelDeps().debug(text),
+  ): StoryModel[] {
+    const stories: StoryModel[] = [];
+    for (const doc of docs) {
+      try {
+        stories.push(StoryModel.#fromDocument(doc));
+      } catch (error) {
+        debug(`Story ${doc.id} left out: ${String(error)}`);
+      }
+    }
+    return stories;
   }
 
-  /** The signed-in user's stories. */
+  /** Every story, in the order the store returns them; unreadable ones are left out. */
+  static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+    const docs = await (await deps.documents()).getAll(storiesCollection);
+    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
+  }
+
+  /** The signed-in user's stories; unreadable ones are left out. */
   static async getMyStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
     const uid = deps.session.userData.uid;
     deps.debug(`getMyStories : ${uid ?? 'null'}`);
     const docs = await (await deps.documents()).whereEqual(storiesCollection, 'userId', uid ?? '');
-    return docs.map((doc) => StoryModel.#fromDocument(doc));
+    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
+  }
+
+  /**
+   * One page of every story (or, with `mine`, of the signed-in user's) in
+   * `order`, after the cursor `after`; unreadable ones are left out, so a page
+   * may hold fewer than `limit` while `next` still leads on.
+   */
+  static async getPage(
+    order: PageOrder,
+    limit: number,
+    options: { after?: string | undefined; mine?: boolean } = {},
+    deps: StoryModelDeps = storyModelDeps(),
+  ): Promise<StoryPage> {
+    const uid = deps.session.userData.uid;
+    const page = await (
+      await deps.documents()
+    ).queryPage(storiesCollection, {
+      order,
+      limit,
+      ...(options.after !== undefined ? { after: options.after } : {}),
+      ...(options.mine === true ? { whereEqual: { field: 'userId', value: uid ?? '' } } : {}),
+    });
+    return {
+      stories: StoryModel.fromDocuments(page.docs, (text) => deps.debug(text)),
+      next: page.next,
+    };
   }
 
   #requireId(): string {
@@ -321,6 +415,8 @@ export interface StoryModelDeps {
   documents(): Promise<DocumentStore>;
   /** Uploads a picked video and resolves with its download address. */
   uploadVideo(localPath: string): Promise<string>;
+  /** Deletes a video uploaded for a write that then failed; never fails. */
+  deleteUploaded(url: string): Promise<void>;
   session: Session;
   debug(text: string): void;
 }

@@ -16,9 +16,10 @@ import { safeAreaPadding } from '../../../../core/safe_area';
 import type { RouteBuilder } from '../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { FormScope } from '../../../../kit/react/forms';
-import { accentColor, backgroundColor } from '../../../../theme';
+import { accentColor, backgroundColor, errorColor } from '../../../../theme';
 import { useAppRoot } from '../../../../services_context';
 import { CreateStoryState, titleValidator } from '../controller/create_story_state';
+import type { LimitNote } from '../controller/story_limits';
 import type { StoryModel } from '../model/story_model';
 import '../story_fonts';
 import { CommonTextEditorWidget } from './story_widgets/common_editor_widget';
@@ -63,6 +64,32 @@ function WarningDialog({ onOk }: { onOk: () => void }): ReactNode {
         </Button>
       </DialogActions>
     </Box>
+  );
+}
+
+/** A field's counter near its limit (dim), or the message over it (in the error colour). */
+function LimitNoteLine({
+  note,
+  testId,
+}: {
+  note: LimitNote | undefined;
+  testId: string;
+}): ReactNode {
+  return (
+    <Typography
+      data-testid={testId}
+      role={note?.over === true ? 'alert' : undefined}
+      aria-live="polite"
+      sx={{
+        minHeight: note === undefined ? 0 : 20,
+        fontSize: 12,
+        textAlign: note?.over === true ? 'start' : 'end',
+        color: note?.over === true ? errorColor : '#B8B8B8',
+        marginTop: '-4px',
+      }}
+    >
+      {note?.text ?? ''}
+    </Typography>
   );
 }
 
@@ -163,9 +190,10 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
             capitalizeWords
             keyboardType="text"
             controller={state.titleController}
-            validator={titleValidator}
+            validator={(value) => titleValidator(value, state.limits)}
             testId="title-field"
           />
+          <LimitNoteLine note={state.titleNote} testId="title-limit" />
           <Box
             sx={{
               height: 250,
@@ -178,6 +206,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
             <StoryToolbar controller={state.contentController} />
             <CommonTextEditorWidget readOnly={false} controller={state.contentController} />
           </Box>
+          <LimitNoteLine note={state.contentNote} testId="content-limit" />
         </FormScope>
         <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: 2 }}>
           <Button type="submit" variant="contained" data-testid="submit-story">

@@ -11,10 +11,23 @@ import {
 import { StoryController } from '../controller/story_controller';
 import { Like, StoryModel } from '../model/story_model';
 import { storyHomeRoute } from './story_home';
-import { ListViewBodyCard, type ListViewBodyCardProps } from './story_widgets/list_view_body_card';
+import { flushDebugLines } from './story_widgets/deferred_debug';
+import {
+  cardTextCap,
+  ListViewBodyCard,
+  type ListViewBodyCardProps,
+} from './story_widgets/list_view_body_card';
+import { StoryList, type StoryActions } from './story_widgets/story_list';
+import { ScrollController } from '../controller/scroll_controller';
+import { observable, observableRef, runInAction } from 'mobx';
 
 let app: StoryTestApp;
-let downloads: Array<{ url: string; signal: AbortSignal | undefined; resolve: (b: Blob) => void }>;
+let downloads: Array<{
+  url: string;
+  signal: AbortSignal | undefined;
+  resolve: (b: Blob) => void;
+  reject: (e: Error) => void;
+}>;
 let editorResult: StoryModel | undefined;
 let createObjectURL: ReturnType<typeof vi.fn<(b: Blob) => string>>;
 let revokeObjectURL: ReturnType<typeof vi.fn<(url: string) => void>>;
@@ -33,7 +46,9 @@ beforeEach(() => {
   });
   app.platform.platform.downloadCache = {
     getFile: (url, options) =>
-      new Promise((resolve) => downloads.push({ url, signal: options?.signal, resolve })),
+      new Promise((resolve, reject) =>
+        downloads.push({ url, signal: options?.signal, resolve, reject }),
+      ),
   };
   signInAs(alice);
 });
@@ -149,6 +164,29 @@ describe('a story card', () => {
     expect(createObjectURL).toHaveBeenCalledTimes(1);
   });
 
+  it('plays from the video’s address when it cannot be downloaded, without a word to the user', async () => {
+    const url = 'https://storage.test/v0/b/x/o/videos%2F1_a.mp4?alt=media&token=t';
+    const { q, view } = card(othersStory({ videoUrl: url }));
+    await act(async () => {
+      // What fetch() says when the bucket sends no CORS headers.
+      downloads[0]!.reject(new TypeError('Failed to fetch'));
+      await Promise.resolve();
+    });
+    expect(q.getByTestId('story-video').getAttribute('src')).toBe(url);
+    expect(createObjectURL).not.toHaveBeenCalled();
+    expect(app.kit.snackbars.isPending).toBe(false);
+    view.unmount();
+
+    // A download aborted by a card that went away leaves nothing behind.
+    const gone = card(othersStory({ videoUrl: url }));
+    gone.view.unmount();
+    await act(async () => {
+      downloads[1]!.reject(new DOMException('aborted', 'AbortError'));
+      await Promise.resolve();
+    });
+    expect(revokeObjectURL).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['absent', undefined],
     ['empty', ''],
@@ -196,6 +234,33 @@ describe('a story card', () => {
     expect(box.querySelector('li')?.textContent).toContain('odd');
     expect(q.getByTestId('story-title').textContent).toBe('<script>window.pwned=1</script>');
     expect((window as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it("shows the author's name; a 100,000-character unbroken title is drawn capped", () => {
+    const title = 'W'.repeat(100_000);
+    const { q } = card(othersStory({ title, userName: 'Bob Builder' }));
+    expect(q.getByTestId('story-author').textContent).toBe('Bob Builder');
+    const shown = q.getByTestId('story-title').textContent;
+    expect(shown.length).toBeLessThanOrEqual(cardTextCap + 1);
+    expect(shown.startsWith('WWWW')).toBe(true);
+    expect(q.getByTestId('story-card').getAttribute('aria-label')!.length).toBeLessThanOrEqual(
+      cardTextCap + 1,
+    );
+    // Whole characters only: an emoji is never cut in half.
+    const emoji = card(othersStory({ title: '\u{1F600}'.repeat(1000) })).q.getAllByTestId(
+      'story-title',
+    )[0]!.textContent;
+    expect(Array.from(emoji.slice(0, -1)).every((c) => c === '\u{1F600}')).toBe(true);
+  });
+
+  it('writes the raw and the decoded content to the debug log', () => {
+    const log = vi.mocked(console.log);
+    const content = JSON.stringify([{ insert: 'logged body\n' }]);
+    card(othersStory({ content }));
+    flushDebugLines();
+    const written = log.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(written).toContain(content);
+    expect(written).toContain('[{"insert":"logged body\\n"}]');
   });
 
   it('draws the formats the editor writes', () => {
@@ -253,7 +318,11 @@ describe('the story home', () => {
     expect(screen.getByTestId('story-header')).toBeTruthy();
     expect(screen.getByText('No Data Found')).toBeTruthy();
     expect(controller.isMyStories).toBe(true);
-    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual(['whereEqual']);
+    // The top three and the first page of the user's own stories.
+    expect(app.cloud.documents.calls.map((c) => [c.op, c.data])).toEqual([
+      ['queryPage', { userId: alice.uid }],
+      ['queryPage', { userId: alice.uid }],
+    ]);
   });
 
   it('every tap on a tab reloads it; "Read Story" has no header and no create button', async () => {
@@ -271,12 +340,15 @@ describe('the story home', () => {
     await flush();
     fireEvent.click(screen.getByTestId('tab-my-stories'));
     await flush();
-    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual([
-      'whereEqual',
-      'getAll',
-      'getAll',
-      'whereEqual',
-      'whereEqual',
+    // Each load reads the top three and a first page: of the user's stories, or of all.
+    const loads = app.cloud.documents.calls
+      .filter((c) => c.op === 'queryPage')
+      .map((c) => (c.data?.userId === undefined ? 'all' : 'mine'));
+    expect(loads).toEqual([
+      'mine',
+      'mine',
+      ...Array<string>(4).fill('all'),
+      ...Array<string>(4).fill('mine'),
     ]);
     expect(screen.getByTestId('create-story')).toBeTruthy();
   });
@@ -386,5 +458,143 @@ describe('the story home', () => {
     await flush();
     expect(screen.getByTestId('story-likes').textContent).toBe('1');
     expect(screen.getByTestId('liked-icon')).toBeTruthy();
+  });
+});
+
+describe('the story list', () => {
+  const stories = (n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) => new StoryModel({ id: `s${i}`, title: `Story ${i}`, userId: bob.uid }),
+    );
+  const share = vi.fn();
+  const actions: StoryActions = {
+    deleteStory: vi.fn(),
+    likeStory: vi.fn(),
+    editStory: vi.fn(),
+    shareStory: share,
+    reportStory: vi.fn(),
+  };
+
+  function feedOf(items: StoryModel[], fields: { hasMore?: boolean; error?: string } = {}) {
+    const feed = observable(
+      {
+        stories: observable.array(items, { deep: false }),
+        hasMore: fields.hasMore ?? false,
+        isLoadingMore: false,
+        loadMoreError: fields.error,
+        loadMore: vi.fn(() => {
+          feed.isLoadingMore = true;
+        }),
+      },
+      { stories: observableRef, loadMore: false },
+    );
+    return feed;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const [prop, size] of [
+      ['clientHeight', 640],
+      ['clientWidth', 360],
+    ] as const) {
+      vi.spyOn(HTMLElement.prototype, prop, 'get').mockImplementation(function (this: HTMLElement) {
+        return this.dataset.testid === 'story-list' ? size : 0;
+      });
+    }
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function show(feed: ReturnType<typeof feedOf>) {
+    const view = render(
+      app.wrap(
+        <StoryList feed={feed} actions={actions} scrollController={new ScrollController()} />,
+      ),
+    );
+    const list = screen.getByTestId('story-list');
+    const titles = () => screen.queryAllByTestId('story-title').map((t) => t.textContent);
+    const scrollTo = (top: number) =>
+      act(() => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+    const idle = (): void => void act(() => vi.advanceTimersByTime(2000));
+    return { view, list, titles, scrollTo, idle };
+  }
+
+  it('draws a bounded pool of cards wherever the reader is, each card its own story', () => {
+    const { titles, scrollTo, idle } = show(feedOf(stories(300)));
+    expect(titles().slice(0, 3)).toEqual(['Story 0', 'Story 1', 'Story 2']);
+    idle();
+    const pool = screen.getAllByTestId('story-card').length;
+    expect(pool).toBeGreaterThan(5);
+    expect(pool).toBeLessThan(40);
+    const track = screen.getByTestId('story-list').firstElementChild as HTMLElement;
+    const total = parseFloat(track.style.height);
+    scrollTo(total / 2);
+    idle();
+    // The slots moved to the middle of the list: the cards there are the stories there.
+    const shown = titles().map((t) => Number(t.split(' ')[1]));
+    expect(Math.min(...shown)).toBeGreaterThan(100);
+    expect(Math.max(...shown)).toBeLessThan(200);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(screen.getAllByTestId('story-card').length).toBeLessThan(40);
+    // Each drawn card sits where its story is: slot offsets follow list order.
+    const slots = [...track.querySelectorAll<HTMLElement>('.story-list__slot:not([hidden])')];
+    const placed = slots
+      .map((slot) => ({
+        y: parseFloat(/translateY\(([-\d.]+)px\)/.exec(slot.style.transform)![1]!),
+        n: Number(slot.querySelector('[data-testid="story-title"]')!.textContent.split(' ')[1]),
+      }))
+      .sort((a, b) => a.y - b.y);
+    expect(placed.map((p) => p.n)).toEqual([...placed.map((p) => p.n)].sort((a, b) => a - b));
+  });
+
+  it('asks for the next page near the end only, once while it loads, and never with none left', () => {
+    const feed = feedOf(stories(40), { hasMore: true });
+    const { scrollTo, list } = show(feed);
+    expect(feed.loadMore).not.toHaveBeenCalled();
+    const track = list.firstElementChild as HTMLElement;
+    scrollTo(parseFloat(track.style.height) - 900);
+    scrollTo(parseFloat(track.style.height) - 800);
+    expect(feed.loadMore).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Loading more stories')).toBeTruthy();
+
+    act(() =>
+      runInAction(() => {
+        feed.stories.push(...stories(60).slice(40));
+        feed.isLoadingMore = false;
+        feed.hasMore = false;
+      }),
+    );
+    expect(screen.queryByLabelText('Loading more stories')).toBeNull();
+    scrollTo(parseFloat(track.style.height) - 640);
+    expect(feed.loadMore).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('story-title').at(-1)!.textContent).toBe('Story 59');
+  });
+
+  it('a reload with fresh records of the same stories draws the fresh ones', () => {
+    const feed = feedOf(stories(3));
+    const { titles } = show(feed);
+    expect(titles()).toEqual(['Story 0', 'Story 1', 'Story 2']);
+    const fresh = stories(3).map((s) => s.copyWith({ title: `Edited ${s.id}` }));
+    act(() => {
+      runInAction(() => feed.stories.replace(fresh));
+    });
+    expect(titles()).toEqual(['Edited s0', 'Edited s1', 'Edited s2']);
+    fireEvent.click(screen.getAllByTestId('story-share')[1]!);
+    expect(share).toHaveBeenCalledWith(fresh[1]);
+  });
+
+  it('a failed next page says so at the end and "Try again" asks once more', () => {
+    const feed = feedOf(stories(5), {
+      hasMore: true,
+      error: 'The next stories could not be loaded.',
+    });
+    show(feed);
+    expect(feed.loadMore).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe('The next stories could not be loaded.');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(feed.loadMore).toHaveBeenCalledTimes(1);
   });
 });

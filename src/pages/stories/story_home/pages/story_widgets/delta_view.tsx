@@ -91,15 +91,20 @@ function renderLines(lines: Line[]): ReactNode[] {
   return out;
 }
 
+/** Lines of a story's rich text, already split (a card splits once per content text). */
+export function DeltaLines({ lines }: { lines: Line[] }): ReactNode {
+  return (
+    <div data-testid="story-content" style={{ padding: '0 8px' }}>
+      {renderLines(lines)}
+    </div>
+  );
+}
+
 /**
  * A story's rich text, read-only. Built from the checked Delta as React
  * elements: text is never parsed as markup, and only web links and pictures
  * survive, so a hostile story cannot run anything in the page.
  */
 export function DeltaView({ ops }: { ops: DeltaOp[] }): ReactNode {
-  return (
-    <div data-testid="story-content" style={{ padding: '0 8px' }}>
-      {renderLines(toLines(ops))}
-    </div>
-  );
+  return <DeltaLines lines={toLines(ops)} />;
 }

@@ -1,23 +1,22 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import Avatar from '@mui/material/Avatar';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { styled } from '@mui/material/styles';
-import MoreVert from '@mui/icons-material/MoreVert';
-import ReportOutlined from '@mui/icons-material/ReportOutlined';
-import Share from '@mui/icons-material/Share';
-import ThumbUp from '@mui/icons-material/ThumbUp';
-import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import { useServices } from '../../../../../services_context';
 import { Utils } from '../../../../../utils';
-import { accentColor } from '../../../../../theme';
-import { RichTextController } from '../../controller/rich_text_controller';
-import { decodeDelta } from '../../model/delta';
+import { decodeDelta, toLines } from '../../model/delta';
 import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';
 import { cardTimeText } from '../../model/story_time';
-import { CommonTextEditorWidget } from './common_editor_widget';
+import { debugWhenIdle } from './deferred_debug';
+import { DeltaLines } from './delta_view';
+import {
+  MoreVertIcon,
+  ReportIcon,
+  ShareIcon,
+  ThumbUpIcon,
+  ThumbUpOutlinedIcon,
+} from './story_icons';
+import './story_card.css';
 import { usePopupBack } from '../../../../../kit/react/popup_back';
 
 export interface ListViewBodyCardProps {
@@ -32,61 +31,40 @@ export interface ListViewBodyCardProps {
 
 const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
 
-// Static styles, made once: a list draws many cards, and fast.
-const CardPanel = styled('article')({
-  backgroundColor: '#1E1E1E',
-  borderRadius: 12,
-  margin: '6px 8px',
-  overflow: 'hidden',
-  boxShadow: '0 3px 4px rgba(0,0,0,0.45)',
-});
-const HeaderRow = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  padding: '8px 4px 4px 10px',
-});
-const HeaderText = styled('div')({ flex: 1, minWidth: 0 });
-const Title = styled('div')({
-  color: '#FFFFFF',
-  fontWeight: 600,
-  fontSize: 16,
-  lineHeight: 1.4,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  wordBreak: 'break-word',
-});
-const TimeText = styled('div')({ color: '#8A8A8A', fontSize: 12 });
-const ContentRow = styled('div')({ display: 'flex', alignItems: 'flex-start' });
-const ContentBox = styled('div')({ flex: 1, minWidth: 0 });
-const Badge = styled('img')({ width: 80, height: 80, objectFit: 'cover', flexShrink: 0 });
-const VideoBox = styled('div')({ width: '100%', aspectRatio: '16 / 9', backgroundColor: '#000' });
-const ActionRow = styled('div')({
-  display: 'flex',
-  justifyContent: 'flex-end',
-  alignItems: 'center',
-  padding: '0 4px',
-});
-const LikeCount = styled('span')({ color: accentColor, fontSize: 14 });
+/**
+ * The most characters of a title or name a card draws. Two lines hold far
+ * fewer; the cap keeps a huge unbroken title from costing more than a normal
+ * card to lay out.
+ */
+export const cardTextCap = 240;
+
+/** `text` cut to `cap` characters (whole code points), with "…" when cut. */
+export function capText(text: string, cap: number = cardTextCap): string {
+  if (text.length <= cap) return text;
+  const points = Array.from(text.slice(0, cap * 2));
+  if (points.length <= cap && text.length <= cap * 2) return text;
+  return `${points.slice(0, cap).join('')}\u2026`;
+}
 
 /** The first character of the author's name, upper-cased; "" for no name. */
 export function firstChar(name: string): string {
-  const first = Array.from(name)[0];
+  const first = Array.from(name.slice(0, 4))[0];
   return first === undefined ? '' : first.toUpperCase();
 }
 
 /**
  * The card's video: fetched once into the cache of downloaded files and
  * played from that local copy, never started by itself. A card that goes
- * away while the file is still coming aborts the download.
+ * away (or moves to another story) while the file is still coming aborts the
+ * download. Where the file cannot be fetched (a storage bucket without CORS for
+ * this origin, say) the player streams it from its address instead, as a
+ * player may across origins.
  */
 function useCachedVideo(videoUrl: string | undefined): string | undefined {
-  const [source, setSource] = useState<string | undefined>(undefined);
+  const [loaded, setLoaded] = useState<{ url: string; source: string } | undefined>(undefined);
   const { platform } = useServices();
   useEffect(() => {
-    Utils.debug(`init videoUrl: ${videoUrl ?? 'null'}`);
+    debugWhenIdle(() => `init videoUrl: ${videoUrl ?? 'null'}`);
     if (videoUrl === undefined || videoUrl === '') return undefined;
     const abort = new AbortController();
     let objectUrl: string | undefined;
@@ -100,21 +78,105 @@ function useCachedVideo(videoUrl: string | undefined): string | undefined {
       .then((file) => {
         if (abort.signal.aborted) return;
         objectUrl = URL.createObjectURL(file);
-        setSource(objectUrl);
+        setLoaded({ url: videoUrl, source: objectUrl });
       })
       .catch((error: unknown) => {
-        if (!abort.signal.aborted) Utils.debug(`Video not loaded: ${String(error)}`);
+        if (abort.signal.aborted) return;
+        Utils.debug(`Video not cached (${String(error)}); playing it from its address`);
+        setLoaded({ url: videoUrl, source: videoUrl });
       });
     return () => {
       abort.abort();
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
-      setSource(undefined);
+      setLoaded(undefined);
     };
   }, [videoUrl, platform]);
-  return source;
+  // A slot moved to another story never shows the last one's file, not even for one frame.
+  return loaded !== undefined && loaded.url === videoUrl ? loaded.source : undefined;
 }
 
-/** One story on the story home: author, time, text, video and the actions that fit the viewer. */
+function OwnMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  usePopupBack(anchor !== null, () => setAnchor(null));
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className="story-icon-button"
+        aria-label="Story menu"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        data-testid="story-menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <MoreVertIcon />
+      </button>
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
+          <MenuItem onClick={choose(onEdit)}>Edit</MenuItem>
+          <MenuItem onClick={choose(onDelete)}>Delete</MenuItem>
+        </Menu>
+      )}
+    </>
+  );
+}
+
+function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNode {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    // Warm the picture cache so the avatar draws at once; a failure shows the initial instead.
+    if (imageUrl === '') return;
+    const image = new Image();
+    image.src = imageUrl;
+  }, [imageUrl]);
+  const hasPicture = imageUrl !== '' && failed !== imageUrl;
+  return (
+    <div
+      className={
+        hasPicture ? 'story-card__avatar story-card__avatar--picture' : 'story-card__avatar'
+      }
+      data-testid="story-avatar"
+    >
+      {hasPicture ? (
+        <img
+          src={imageUrl}
+          alt={capText(name, 100)}
+          decoding="async"
+          onError={() => setFailed(imageUrl)}
+        />
+      ) : (
+        firstChar(name)
+      )}
+    </div>
+  );
+}
+
+/** The story's content as drawn: decoded once per content text, not on every redraw. */
+function StoryContent({ story }: { story: StoryModel }): ReactNode {
+  const content = story.content;
+  const lines = useMemo(() => {
+    const decoded = decodeDelta(content);
+    // The raw and the decoded content, written when the page is idle: a fast scroll binds many cards.
+    debugWhenIdle(() => `${content ?? ''}\n${JSON.stringify(decoded)}`);
+    return toLines(decoded);
+  }, [content]);
+  return (
+    <div className="story-card__content story-rich-text">
+      <DeltaLines lines={lines} />
+    </div>
+  );
+}
+
+/**
+ * One story on the story home: author, time, text, video and the actions that
+ * fit the viewer. Plain elements and static classes: the list draws many, and
+ * moves one card to another story by giving it new props. It redraws when the
+ * story's likes change.
+ */
 export const ListViewBodyCard = observer(function ListViewBodyCard({
   story,
   onDelete,
@@ -124,137 +186,104 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   onReport,
   showBadge,
 }: ListViewBodyCardProps): ReactNode {
-  // The card's own document, prepared once for the story it was made for.
-  const [contentController] = useState(() => {
-    const controller = new RichTextController();
-    const decoded = decodeDelta(story.content);
-    // The raw and the decoded content, in one console write: a fast scroll makes many cards.
-    Utils.debug(`${story.content ?? ''}\n${JSON.stringify(decoded)}`);
-    controller.replaceDocument(decoded);
-    return controller;
-  });
-  const [avatarFailed, setAvatarFailed] = useState(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  usePopupBack(menuAnchor !== null, () => setMenuAnchor(null));
   const videoSource = useCachedVideo(story.videoUrl);
-
-  useEffect(() => {
-    // Warm the picture cache so the avatar draws at once; a failure shows the initial instead.
-    if (story.imageUrl === '') return;
-    const image = new Image();
-    image.src = story.imageUrl;
-  }, [story.imageUrl]);
-
   const uid = Utils.userData.uid;
   const own = uid === story.userId;
   const likes = likeCount(story);
   const liked = isLikedBy(story, uid);
-  const initial = firstChar(story.userName);
-  const hasPicture = story.imageUrl !== '' && !avatarFailed;
   const hasVideo = story.videoUrl !== undefined && story.videoUrl !== '';
+  const title = capText(story.title ?? '');
 
   return (
-    <CardPanel data-testid="story-card" data-story-id={story.id}>
-      <HeaderRow>
-        <Avatar
-          data-testid="story-avatar"
-          sx={{
-            width: 40,
-            height: 40,
-            bgcolor: hasPicture ? '#0A0A0A' : 'rgba(210, 147, 66, 0.5)',
-            color: '#FFFFFF',
-            border: hasPicture ? `1px solid ${accentColor}` : 'none',
-          }}
-          {...(hasPicture
-            ? {
-                src: story.imageUrl,
-                alt: story.userName,
-                slotProps: { img: { onError: () => setAvatarFailed(true) } },
-              }
-            : {})}
-        >
-          {initial}
-        </Avatar>
-        <HeaderText>
-          <Title data-testid="story-title">{story.title ?? ''}</Title>
-          <TimeText data-testid="story-time">{cardTimeText(story.createdAt)}</TimeText>
-        </HeaderText>
-        {own ? (
-          <>
-            <IconButton
-              aria-label="Story menu"
-              data-testid="story-menu"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-            >
-              <MoreVert />
-            </IconButton>
-            {menuAnchor !== null && (
-              <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
-                <MenuItem
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    onEdit();
-                  }}
-                >
-                  Edit
-                </MenuItem>
-                <MenuItem
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    onDelete();
-                  }}
-                >
-                  Delete
-                </MenuItem>
-              </Menu>
+    <article
+      className="story-card"
+      data-testid="story-card"
+      data-story-id={story.id ?? undefined}
+      aria-label={title === '' ? 'Story' : title}
+    >
+      <div className="story-card__header">
+        <Avatar name={story.userName} imageUrl={story.imageUrl} />
+        <div className="story-card__heading">
+          <h2 className="story-card__title" data-testid="story-title">
+            {title}
+          </h2>
+          <div className="story-card__byline">
+            {story.userName !== '' && (
+              <span className="story-card__author" data-testid="story-author">
+                {capText(story.userName, 100)}
+              </span>
             )}
-          </>
+            <span className="story-card__time" data-testid="story-time">
+              {cardTimeText(story.createdAt)}
+            </span>
+          </div>
+        </div>
+        {own ? (
+          // Keyed by story: a card moved to another story never keeps an open menu.
+          <OwnMenu key={story.id ?? ''} onEdit={onEdit} onDelete={onDelete} />
         ) : (
-          <IconButton aria-label="Report story" data-testid="story-report" onClick={onReport}>
-            <ReportOutlined />
-          </IconButton>
+          <button
+            type="button"
+            className="story-icon-button"
+            aria-label="Report story"
+            data-testid="story-report"
+            onClick={onReport}
+          >
+            <ReportIcon />
+          </button>
         )}
-      </HeaderRow>
-      <ContentRow>
-        <ContentBox>
-          <CommonTextEditorWidget readOnly controller={contentController} />
-        </ContentBox>
-        {!own && showBadge && <Badge data-testid="story-badge" src={badgeSrc} alt="Top story" />}
-      </ContentRow>
+      </div>
+      <div className="story-card__content-row">
+        <StoryContent story={story} />
+        {!own && showBadge && (
+          <img
+            className="story-card__badge"
+            data-testid="story-badge"
+            src={badgeSrc}
+            alt="Top story"
+          />
+        )}
+      </div>
       {hasVideo && (
-        <VideoBox>
+        <div className="story-card__video-box">
           <video
+            className="story-card__video"
             data-testid="story-video"
             controls
             playsInline
             preload="metadata"
             src={videoSource}
-            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
-        </VideoBox>
+        </div>
       )}
-      <ActionRow>
+      <div className="story-card__actions">
         {!own && (
           <>
-            <LikeCount data-testid="story-likes">{likes}</LikeCount>
-            <IconButton
+            <span className="story-card__likes" data-testid="story-likes">
+              {likes}
+            </span>
+            <button
+              type="button"
+              className="story-icon-button"
               aria-label={liked ? 'Unlike story' : 'Like story'}
               aria-pressed={liked}
               data-testid="story-like"
               onClick={onLike}
             >
-              {liked ? (
-                <ThumbUp data-testid="liked-icon" />
-              ) : (
-                <ThumbUpOutlined data-testid="not-liked-icon" />
-              )}
-            </IconButton>
+              {liked ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
+            </button>
           </>
         )}
-        <IconButton aria-label="Share story" data-testid="story-share" onClick={onShare}>
-          <Share />
-        </IconButton>
-      </ActionRow>
-    </CardPanel>
+        <button
+          type="button"
+          className="story-icon-button"
+          aria-label="Share story"
+          data-testid="story-share"
+          onClick={onShare}
+        >
+          <ShareIcon />
+        </button>
+      </div>
+    </article>
   );
 });

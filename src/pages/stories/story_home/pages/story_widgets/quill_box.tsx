@@ -65,6 +65,16 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
       controller.setActiveFormats(range === null ? {} : quill.getFormat(range));
     };
     quill.on('editor-change', report);
+    // The size counter follows the text once per frame, however fast the typing or pasting.
+    let measure = 0;
+    const changed = (): void => {
+      if (measure !== 0) return;
+      measure = requestAnimationFrame(() => {
+        measure = 0;
+        controller.contentChanged();
+      });
+    };
+    quill.on('text-change', changed);
     const detach = controller.attach({
       getContents: () => quill.getContents().ops as DeltaOp[],
       getLength: () => quill.getLength(),
@@ -80,6 +90,8 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
       focus: () => quill.focus(),
     });
     return () => {
+      cancelAnimationFrame(measure);
+      quill.off('text-change', changed);
       detach();
       quill.off('editor-change', report);
       mount.remove();

@@ -1,117 +1,33 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { appKit } from '../../../../../kit/app_kit';
 import { accentColor } from '../../../../../theme';
-import { Utils } from '../../../../../utils';
 import { StoryController } from '../../controller/story_controller';
-import type { StoryModel } from '../../model/story_model';
-import { ListViewBodyCard } from './list_view_body_card';
+import { StoryList, type StoryFeedView } from './story_list';
 
 const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year.png`;
-/** A card's height before it is measured: a card with a video. */
-const estimatedCardHeight = 330;
 
-/**
- * Heights are measured as cards draw; a hidden page (another route on top)
- * measures 0, which must not replace a real height.
- */
-function measureCard(
-  element: Element,
-  _entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLDivElement, Element>,
-): number {
-  const height = element.getBoundingClientRect().height;
-  if (height > 0) return height;
-  const index = Number(element.getAttribute('data-index'));
-  return instance.measurementsCache[index]?.size ?? estimatedCardHeight;
+/** The tab's feed as the list reads it: the controller's pages, read as they change. */
+function feedOf(controller: StoryController): StoryFeedView {
+  return {
+    get stories() {
+      return controller.stories;
+    },
+    get hasMore() {
+      return controller.hasMore;
+    },
+    get isLoadingMore() {
+      return controller.isLoadingMore;
+    },
+    get loadMoreError() {
+      return controller.loadMoreError;
+    },
+    loadMore: () => controller.loadMore(),
+  };
 }
-
-/** One card with its actions; redrawn only when its story or place changes, not on every scroll. */
-const StoryRow = observer(function StoryRow({
-  controller,
-  story,
-  index,
-}: {
-  controller: StoryController;
-  story: StoryModel;
-  index: number;
-}): ReactNode {
-  const actions = useMemo(
-    () => ({
-      onDelete: () => Utils.showConfirmationDialog(() => controller.deleteStory(story)),
-      onLike: () => void controller.likeStory(story, index),
-      onEdit: () => void controller.editStory(story),
-      onShare: () => void controller.shareStory(story),
-      onReport: () => void controller.reportStory(story),
-    }),
-    [controller, story, index],
-  );
-  return <ListViewBodyCard story={story} showBadge={story.isTopStory} {...actions} />;
-});
-
-const StoryList = observer(function StoryList({
-  controller,
-}: {
-  controller: StoryController;
-}): ReactNode {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const stories = controller.stories;
-  const count = stories.length;
-  const keyOf = useCallback((index: number) => stories[index]?.id ?? `at-${index}`, [stories]);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedCardHeight,
-    overscan: 2,
-    // Let React batch the redraws of a fast scroll instead of forcing one per scroll event.
-    useFlushSync: false,
-    getItemKey: keyOf,
-    measureElement: measureCard,
-    // A phone's list before the first measurement (and where nothing measures).
-    initialRect: { width: 360, height: 640 },
-  });
-
-  useEffect(() => {
-    const element = scrollRef.current;
-    return element === null ? undefined : controller.scrollController.attach(element);
-  }, [controller]);
-
-  const items = virtualizer.getVirtualItems();
-  return (
-    <Box
-      ref={scrollRef}
-      data-testid="story-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {items.map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <StoryRow
-              controller={controller}
-              story={stories[item.index] as StoryModel}
-              index={item.index}
-            />
-          </div>
-        ))}
-      </Box>
-    </Box>
-  );
-});
 
 /** One tab's page: a progress indicator while loading, else the header (first tab) and the list. */
 export const TabBarListWidget = observer(function TabBarListWidget({
@@ -143,7 +59,11 @@ export const TabBarListWidget = observer(function TabBarListWidget({
           <Typography sx={{ color: accentColor }}>No Data Found</Typography>
         </Box>
       ) : (
-        <StoryList controller={controller} />
+        <StoryList
+          feed={feedOf(controller)}
+          actions={controller}
+          scrollController={controller.scrollController}
+        />
       )}
     </Box>
   );

@@ -1,0 +1,456 @@
+// The stories flow on the Firebase backend: the app as `npm run dev:firebase` builds and serves
+// it, against the Auth and Firestore emulators that tools/firebase_emulators/run.ts starts and
+// the storage stand-in, in Chromium with phone emulation and no way out of the machine.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firebaseEmulators } from '../server/contract/firebase_emulators';
+import { launchChromium, newPhoneContext, repoRoot, watchPage, type PageWatch } from './harness';
+import { pickVideo, recordVideo, signIn, type TestAccount } from './stories_helpers';
+
+const emulators = firebaseEmulators();
+/** What the app does takes its time on a busy machine. */
+const slowApp = { timeout: 20_000 };
+/** A Firestore project of its own, so that the contract tests' stories never show up here. */
+const PROJECT_ID = 'demo-pulsora-browser';
+const picture = join(repoRoot, 'public/assets/images/launcher_icon.png');
+
+interface DevServer {
+  process: ChildProcess;
+  exited: Promise<number | null>;
+  url: string;
+  storage: string;
+  output: () => string;
+}
+
+/** Runs `npm run dev:firebase`'s script on the running emulators; resolves once it has printed its address. */
+async function startDevServer(): Promise<DevServer> {
+  const child = spawn(
+    join(repoRoot, 'node_modules/.bin/tsx'),
+    ['tools/firebase_emulators/dev.ts'],
+    {
+      cwd: repoRoot,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: '0',
+        FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
+        FIRESTORE_EMULATOR_HOST: emulators.firestore,
+        GCLOUD_PROJECT: PROJECT_ID,
+      },
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? (signal === null ? null : 128))),
+  );
+  let exitCode: number | null | undefined;
+  void exited.then((code) => (exitCode = code));
+  const deadline = Date.now() + 110_000;
+  for (;;) {
+    const url = /Pulsora on the Firebase emulators: (http:\/\/\S+?)\/\s/.exec(output)?.[1];
+    const storage = /Storage (\S+) \(stand-in\)/.exec(output)?.[1];
+    if (url !== undefined && storage !== undefined) {
+      return { process: child, exited, url, storage, output: () => output };
+    }
+    if (exitCode !== undefined || Date.now() > deadline) {
+      if (exitCode === undefined) process.kill(-child.pid!, 'SIGKILL');
+      throw new Error(`dev:firebase did not come up:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Whether any process of the group still runs. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stories as Firestore holds them (the emulator's owner token reads past the rules). */
+async function storedStories(): Promise<
+  Array<{ title: string; videoUrl: string; userId: string; likes: number }>
+> {
+  const response = await fetch(
+    `http://${emulators.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/stories`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  const { documents = [] } = (await response.json()) as {
+    documents?: Array<{
+      fields: Record<string, { stringValue?: string; arrayValue?: { values?: unknown[] } }>;
+    }>;
+  };
+  return documents.map(({ fields }) => ({
+    title: fields.title?.stringValue ?? '',
+    videoUrl: fields.videoUrl?.stringValue ?? '',
+    userId: fields.userId?.stringValue ?? '',
+    likes: fields.likedBy?.arrayValue?.values?.length ?? 0,
+  }));
+}
+
+/**
+ * A video above the SDK's 256 KiB single-request limit, so its upload takes the resumable
+ * protocol: noise does not compress.
+ */
+async function recordLargeVideo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), {
+      mimeType: 'video/webm;codecs=vp8',
+      videoBitsPerSecond: 4_000_000,
+    });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+    recorder.start(100);
+    const started = performance.now();
+    while (performance.now() - started < 1500) {
+      const frame = ctx.createImageData(320, 180);
+      for (let i = 0; i < frame.data.length; i++) frame.data[i] = (Math.random() * 256) | 0;
+      ctx.putImageData(frame, 0, 0);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    recorder.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** An HTTP front for the storage stand-in that passes every answer on without its CORS headers. */
+async function corsStrippingFront(
+  upstream: string,
+): Promise<{ host: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const answer = await fetch(`http://${upstream}${req.url ?? '/'}`, {
+        method: req.method,
+        headers: req.headers.range === undefined ? {} : { Range: req.headers.range },
+      });
+      const headers = [...answer.headers].filter(([name]) => !name.startsWith('access-control-'));
+      res.writeHead(answer.status, Object.fromEntries(headers));
+      res.end(Buffer.from(await answer.arrayBuffer()));
+    })().catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Faults of a page, less what Firestore does on purpose: it ends its own long polls. */
+function problems(watch: PageWatch): string[] {
+  return watch
+    .problems()
+    .split('\n')
+    .filter((line) => line !== '')
+    .filter(
+      (line) => !/\/google\.firestore\.v1\.Firestore\/\w+\/channel\?.*net::ERR_ABORTED/.test(line),
+    );
+}
+
+async function snackbarText(page: Page): Promise<string> {
+  const bar = page.getByTestId('snackbar');
+  await bar.waitFor();
+  return `${await bar.getByTestId('snackbar-title').innerText()}: ${await bar
+    .getByTestId('snackbar-message')
+    .innerText()}`;
+}
+
+/** The cached user record of the page, as the app keeps it on the device. */
+async function cachedUser(page: Page): Promise<Record<string, string> | null> {
+  const text = await page.evaluate(() => localStorage.getItem('pulsora.userData'));
+  return text === null ? null : (JSON.parse(JSON.parse(text) as string) as Record<string, string>);
+}
+
+const card = (page: Page, title: string) =>
+  page.getByTestId('story-card').filter({
+    has: page.getByTestId('story-title').filter({ hasText: new RegExp(`^${title}$`) }),
+  });
+
+if (emulators.missing !== undefined) {
+  describe.skip(`stories on the Firebase emulators: ${emulators.missing}`, () => {
+    it('runs the stories flow in the browser', () => undefined);
+  });
+} else {
+  describe('stories on the Firebase emulators, in the browser', () => {
+    let dev: DevServer;
+    let browser: Browser;
+    const contexts: BrowserContext[] = [];
+    /** Every request that tried to leave the machine. */
+    const outside: string[] = [];
+    const run = Date.now();
+    const author: TestAccount = {
+      email: `ada.${run}@example.com`,
+      password: 'Secret-pass1',
+      name: 'Ada',
+      token: '',
+      docId: '',
+    };
+    const reader: TestAccount = { ...author, email: `bob.${run}@example.com`, name: 'Bob' };
+    let firstVideo: Buffer;
+    let largeVideo: Buffer;
+
+    async function newPage(
+      extra: BrowserContextOptions = {},
+    ): Promise<{ page: Page; watch: PageWatch }> {
+      const context = await newPhoneContext(browser, dev.url, extra);
+      contexts.push(context);
+      // No network here: the app must not reach for anything but its own stack.
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => {
+        outside.push(route.request().url());
+        return route.abort('internetdisconnected');
+      });
+      const page = await context.newPage();
+      return { page, watch: watchPage(page) };
+    }
+
+    async function signUp(page: Page, who: TestAccount): Promise<void> {
+      await page.goto('/');
+      await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('login-screen').waitFor();
+      await page.getByTestId('sign-up-link').tap();
+      await page.getByTestId('sign-up-screen').waitFor();
+      await page.getByTestId('profile-avatar').tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).tap();
+      await (await chooser).setFiles(picture);
+      await page.locator('[data-testid="profile-avatar"][data-state="local"]').waitFor();
+      await page.getByTestId('sign-up-name').locator('input').fill(who.name);
+      await page.getByTestId('sign-up-email').locator('input').fill(who.email);
+      await page.getByTestId('sign-up-password').locator('input').fill(who.password);
+      await page.getByTestId('sign-up-submit').tap();
+      await page.getByTestId('story-home').waitFor();
+      who.docId = (await cachedUser(page))?.uid ?? '';
+    }
+
+    beforeAll(async () => {
+      [dev, browser] = await Promise.all([startDevServer(), launchChromium()]);
+      const { page } = await newPage();
+      await page.goto('/');
+      [firstVideo, largeVideo] = [await recordVideo(page, '#c03030'), await recordLargeVideo(page)];
+      await page.context().close();
+    });
+
+    afterAll(async () => {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser?.close();
+      // Normally stopped by the last test; after a failure, stop it as Ctrl-C would.
+      const pid = dev?.process.pid;
+      if (pid !== undefined && groupAlive(pid)) {
+        process.kill(pid, 'SIGTERM');
+        const stopped = await Promise.race([
+          dev.exited.then(() => true),
+          new Promise<false>((r) => setTimeout(() => r(false), 20_000)),
+        ]);
+        if (!stopped) process.kill(-pid, 'SIGKILL');
+      }
+    });
+
+    it('signs up with a picture, signs out, is refused a wrong password and signs in again', async () => {
+      const { page, watch } = await newPage();
+      await signUp(page, author);
+      const record = await cachedUser(page);
+      expect(record).toMatchObject({ name: 'Ada', email: author.email });
+      expect(record?.profilePic).toMatch(
+        new RegExp(
+          `^http://${dev.storage}/v0/b/${PROJECT_ID}\\.appspot\\.com/o/profilePic%2F[A-Za-z0-9]{20}_launcher_icon\\.png\\?alt=media&token=`,
+        ),
+      );
+      const stored = await fetch(record!.profilePic!);
+      expect(stored.headers.get('content-type')).toBe('image/png');
+
+      await page.getByTestId('sign-out').tap();
+      await page.getByTestId('start-page').waitFor({ state: 'visible' });
+      expect(await cachedUser(page)).toBeNull();
+      await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+      await page.getByTestId('login-email').locator('input').fill(author.email);
+      await page.getByTestId('login-password').locator('input').fill('not-the-password');
+      await page.waitForTimeout(350);
+      await page.getByTestId('login-submit').tap();
+      // The same words as on the embedded server.
+      expect(await snackbarText(page)).toBe('Error: Error: User not found');
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+
+      await signIn(page, author);
+      await page.getByText('No Data Found').waitFor();
+      expect((await cachedUser(page))?.uid).toBe(author.docId);
+      // The wrong password's refusal is the one failed request.
+      expect(problems(watch)).toEqual([
+        'console error: Failed to load resource: the server responded with a status of 400 (Bad Request)',
+        expect.stringMatching(
+          /^failed request: POST \S+\/accounts:signInWithPassword\S* \(HTTP 400\)$/,
+        ),
+      ]);
+    });
+
+    it('the author adds a story with a video, which plays from the downloaded copy', async () => {
+      const { page, watch } = await newPage();
+      await signIn(page, author);
+      await page.getByTestId('create-story').tap();
+      await page.getByText('Create Story').waitFor();
+      await pickVideo(page, 'first prank.webm', firstVideo);
+      await page.getByTestId('title-field').locator('input').fill('My first prank');
+      await page.getByTestId('story-editor').tap();
+      await page.keyboard.type('Told on Firebase');
+      await page.getByTestId('submit-story').tap();
+      await page.getByText('Warning').waitFor();
+      await page.getByRole('button', { name: 'Ok' }).tap();
+      await page.getByText('Successfully Added').waitFor();
+
+      const mine = card(page, 'My first prank');
+      await mine.waitFor();
+      expect(await mine.getByTestId('story-content').textContent()).toContain('Told on Firebase');
+      const [story] = await storedStories();
+      expect(story).toMatchObject({ title: 'My first prank', userId: author.docId, likes: 0 });
+      expect(story?.videoUrl).toMatch(
+        new RegExp(
+          `^http://${dev.storage}/v0/b/[^/]+/o/videos%2F[A-Za-z0-9]{20}_first_prank\\.webm\\?alt=media&token=`,
+        ),
+      );
+
+      // A fresh page knows nothing of the picked file: it downloads the video into its cache.
+      await page.reload();
+      await page.getByTestId('story-home-button').tap();
+      const video = card(page, 'My first prank').getByTestId('story-video');
+      await expect.poll(() => video.getAttribute('src'), slowApp).toMatch(/^blob:/);
+      await video.evaluate((v: HTMLVideoElement) => v.play());
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), slowApp)
+        .toBeGreaterThan(0);
+      await page.screenshot({ path: '/tmp/firebase-stories-author.png' });
+      expect(problems(watch)).toEqual([]);
+    });
+
+    it('a second account reads and likes the story; the like stays over a reload', async () => {
+      const { page, watch } = await newPage();
+      await signUp(page, reader);
+      await page.getByTestId('tab-read-story').tap();
+      const theirs = card(page, 'My first prank');
+      await theirs.waitFor();
+      expect(await theirs.getByTestId('story-likes').textContent()).toBe('0');
+      await theirs.getByTestId('story-like').tap();
+      await theirs.getByTestId('liked-icon').waitFor();
+      expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
+      await expect.poll(async () => (await storedStories())[0]?.likes, slowApp).toBe(1);
+
+      await page.reload();
+      await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('story-home').waitFor();
+      await page.getByTestId('tab-read-story').tap();
+      await theirs.getByTestId('liked-icon').waitFor();
+      expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
+      await expect
+        .poll(() => theirs.getByTestId('story-video').getAttribute('src'), slowApp)
+        .toMatch(/^blob:/);
+      await page.screenshot({ path: '/tmp/firebase-stories-reader.png' });
+      expect(problems(watch)).toEqual([]);
+    });
+
+    it('from a bucket without CORS the video plays from its address, and nothing alarming shows', async () => {
+      // The bucket answers downloads without CORS headers, as a new bucket does: downloads go
+      // through a front that drops them. (A route that fulfilled the request itself would get
+      // CORS headers added by the test driver.) Service workers would hide requests from routes.
+      const front = await corsStrippingFront(dev.storage);
+      const { page, watch } = await newPage({ serviceWorkers: 'block' });
+      await page
+        .context()
+        .route(`http://${dev.storage}/**`, (route: Route) =>
+          route.request().url().includes('alt=media')
+            ? route.continue({ url: route.request().url().replace(dev.storage, front.host) })
+            : route.fallback(),
+        );
+      await signIn(page, reader);
+      await page.getByTestId('tab-read-story').tap();
+      const video = card(page, 'My first prank').getByTestId('story-video');
+      const [story] = await storedStories();
+      await expect.poll(() => video.getAttribute('src'), slowApp).toBe(story?.videoUrl);
+      await video.evaluate((v: HTMLVideoElement) => v.play());
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), slowApp)
+        .toBeGreaterThan(0);
+      expect(await page.getByTestId('snackbar').count()).toBe(0);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      // The browser itself reports the refused download; the page adds nothing of its own.
+      expect(watch.pageErrors).toEqual([]);
+      expect(problems(watch)).toEqual([
+        expect.stringMatching(
+          /^console error: Access to fetch at '\S+alt=media\S+' from origin '\S+' has been blocked by CORS policy/,
+        ),
+        'console error: Failed to load resource: net::ERR_FAILED',
+        expect.stringMatching(/^failed request: GET \S+alt=media\S+ \(net::ERR_FAILED\)$/),
+      ]);
+      await page.context().close();
+      await front.close();
+    });
+
+    it('the author edits the story with a longer video and deletes it, then signs out', async () => {
+      expect(largeVideo.length).toBeGreaterThan(256 * 1024);
+      const { page, watch } = await newPage();
+      await signIn(page, author);
+      const mine = card(page, 'My first prank');
+      await mine.waitFor();
+      const [before] = await storedStories();
+      expect((await fetch(before!.videoUrl)).status).toBe(200);
+
+      await mine.getByTestId('story-menu').tap();
+      await page.getByRole('menuitem', { name: 'Edit' }).tap();
+      await page.getByText('Edit Story').waitFor();
+      await pickVideo(page, 'second.webm', largeVideo);
+      await page.getByTestId('title-field').locator('input').fill('My edited prank');
+      await page.getByTestId('submit-story').tap();
+      await page.getByRole('button', { name: 'Ok' }).tap();
+      await page.getByText('Story Updated Successfully').waitFor();
+      const edited = card(page, 'My edited prank');
+      await edited.waitFor();
+
+      const [after] = await storedStories();
+      expect(after).toMatchObject({ title: 'My edited prank', likes: 1 });
+      expect(after?.videoUrl).toContain('_second.webm');
+      const uploaded = await fetch(after!.videoUrl);
+      expect(Buffer.from(await uploaded.arrayBuffer()).equals(largeVideo)).toBe(true);
+      await expect.poll(async () => (await fetch(before!.videoUrl)).status, slowApp).toBe(404);
+
+      await edited.getByTestId('story-menu').tap();
+      await page.getByRole('menuitem', { name: 'Delete' }).tap();
+      await page.getByText('Are you sure you want to delete?').waitFor();
+      await page.getByRole('button', { name: 'Yes' }).tap();
+      await page.getByText('Story Deleted Successfully').waitFor();
+      await page.getByText('No Data Found').waitFor();
+      expect(await storedStories()).toEqual([]);
+
+      await page.getByTestId('sign-out').tap();
+      await page.getByTestId('start-page').waitFor({ state: 'visible' });
+      expect(await cachedUser(page)).toBeNull();
+      expect(problems(watch)).toEqual([]);
+      expect(outside).toEqual([]);
+    });
+
+    it('dev:firebase stops its server and the storage stand-in on SIGTERM', async () => {
+      const pid = dev.process.pid!;
+      process.kill(pid, 'SIGTERM');
+      expect(await dev.exited).toBe(143);
+      await expect.poll(() => groupAlive(pid), { timeout: 10_000 }).toBe(false);
+      await expect(fetch(`${dev.url}/`)).rejects.toThrow();
+      await expect(fetch(`http://${dev.storage}/`)).rejects.toThrow();
+    });
+  });
+}

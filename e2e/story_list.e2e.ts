@@ -1,0 +1,141 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  newPhoneContext,
+  startAppServer,
+  watchPage,
+  type AppServer,
+} from './harness';
+import { createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
+
+let server: AppServer;
+let browser: Browser;
+let author: TestAccount;
+
+/** A story with this title, stored straight through the API (as older data may hold it). */
+async function storeStory(account: TestAccount, title: string, at: string): Promise<void> {
+  const data = {
+    title,
+    content: JSON.stringify([{ insert: `Body of a story\n` }]),
+    id: null,
+    createdAt: at,
+    updatedAt: at,
+    likedBy: [],
+    likeCount: 0,
+    userId: account.docId,
+    userName: account.name,
+    imageUrl: '',
+    videoUrl: '',
+  };
+  const response = await fetch(`${server.url}/api/collections/stories`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+    body: JSON.stringify({ data }),
+  });
+  if (!response.ok) throw new Error(`store story: ${response.status} ${await response.text()}`);
+}
+
+const now = () => {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
+};
+
+/** Every Share button on screen whose middle is hit by a tap on it, not by what covers it. */
+function shareButtonsHit(page: Page) {
+  return page.evaluate(() => {
+    const list = document
+      .querySelector<HTMLElement>('[data-testid="story-list"]')!
+      .getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('[data-testid="story-share"]')]
+      .map((button) => button.getBoundingClientRect())
+      .filter((r) => r.top >= list.top && r.bottom <= list.bottom && r.height > 0)
+      .map((r) => {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit?.closest('[data-testid="story-share"]') !== null;
+      });
+  });
+}
+
+beforeAll(async () => {
+  // Titles longer than the limit can still be stored from before it: let this server take one.
+  server = await startAppServer({ env: { PULSORA_MAX_TITLE_CHARS: '100000' } });
+  browser = await launchChromium();
+  author = await createAccount(server.url, 'Lister');
+  await seedStories(server.url, author, 12);
+  await storeStory(author, 'W'.repeat(100_000), now());
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('the story list in the browser', () => {
+  it.each([
+    [320, 568],
+    [390, 844],
+  ])(
+    'at %i×%i the create button never covers a Share button at the end of the list',
+    async (width, height) => {
+      const context = await newPhoneContext(browser, server.url, { viewport: { width, height } });
+      try {
+        const page = await context.newPage();
+        const watch = watchPage(page);
+        await signIn(page, author);
+        await page.getByTestId('story-card').first().waitFor();
+        const list = page.getByTestId('story-list');
+        await expect
+          .poll(() =>
+            list.evaluate((el) => {
+              el.scrollTop = el.scrollHeight;
+              return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+            }),
+          )
+          .toBe(true);
+        await page.getByTestId('create-story').waitFor();
+        await page.waitForTimeout(300);
+        const hits = await shareButtonsHit(page);
+        expect(hits.length).toBeGreaterThan(0);
+        expect(hits.every(Boolean)).toBe(true);
+        // The oldest story ends the list, above the room left for the button.
+        const last = page.getByTestId('story-title').filter({ hasText: /^Story 0003$/ });
+        await last.waitFor();
+        expect(watch.problems()).toBe('');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('a 100,000-character unbroken title takes no more room than a normal card', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    try {
+      const page = await context.newPage();
+      await signIn(page, author);
+      const long = page
+        .getByTestId('story-card')
+        .filter({ has: page.getByTestId('story-title').filter({ hasText: /^W{20}/ }) });
+      await long.waitFor();
+      const sizes = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="story-card"]')].map((card) => ({
+          long: card.querySelector('[data-testid="story-title"]')!.textContent.startsWith('WWWW'),
+          height: card.getBoundingClientRect().height,
+          width: card.getBoundingClientRect().width,
+          title: card.querySelector('[data-testid="story-title"]')!.getBoundingClientRect().height,
+        })),
+      );
+      const longCard = sizes.find((s) => s.long)!;
+      const normal = sizes.find((s) => !s.long)!;
+      expect(longCard.title).toBeLessThanOrEqual(44.5);
+      expect(longCard.width).toBe(normal.width);
+      expect(longCard.height).toBeLessThanOrEqual(normal.height + 23);
+      // The page stays alive and answers.
+      await page.getByTestId('tab-read-story').tap();
+      await long.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,110 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runModerate } from '../tools/moderate/cli';
+import { localBackend } from '../tools/moderate/local_backend';
+import { addStory, makeAccount, makeApp, type Account, type TestApp } from './test_support';
+
+describe('npm run moderate, on the embedded server', () => {
+  let t: TestApp;
+  let author: Account;
+  let story: string;
+
+  beforeAll(async () => {
+    t = await makeApp();
+    author = await makeAccount(t.app, 'author');
+    story = await addStory(t.app, author, {
+      title: 'A story with a rather long title that goes on and on',
+    });
+    for (const reason of ['spam', 'spam', 'hate']) {
+      const reader = await makeAccount(t.app, 'reader');
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/reports',
+        headers: reader.headers,
+        payload: { storyId: story, reason },
+      });
+    }
+  });
+  afterAll(() => t.close());
+
+  async function moderate(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runModerate(['--data-dir', t.dataDir, ...argv], {
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+      env: {},
+      open: (target) => Promise.resolve(localBackend(target.dataDir, 3)),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('lists open reports as a table and acts on them, each step recorded', async () => {
+    const reports = await moderate('reports');
+    expect(reports.code).toBe(0);
+    const [header, rule, row] = reports.out.split('\n');
+    expect(header).toMatch(/^STORY\s+TITLE\s+AUTHOR\s+REPORTS\s+REASONS\s+HIDDEN\s+LAST REPORT$/);
+    expect(rule).toMatch(/^-+( +-+){6}$/);
+    expect(row).toContain(story);
+    expect(row).toContain(`Author <${author.email}>`);
+    expect(row).toMatch(/\s3\s+spam x2, hate\s+yes\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
+    // Columns line up: each starts where its header does.
+    expect(row!.indexOf('spam x2')).toBe(header!.indexOf('REASONS'));
+
+    expect((await moderate('hidden')).out).toMatch(/reports/);
+    expect(await moderate('restore', story)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('visible again') as unknown,
+    });
+    expect((await moderate('reports')).out).toBe('No open reports.');
+    expect((await moderate('suspend', author.email, 'repeated', 'spam')).code).toBe(0);
+    const log = await moderate('log', '5');
+    expect(
+      log.out
+        .split('\n')
+        .slice(2)
+        .map((l) => l.split(/\s{2,}/)[1]),
+    ).toEqual(['suspend', 'restore', 'auto-hide']);
+    expect(log.out).toContain('repeated spam');
+    expect((await moderate('unsuspend', author.uid)).code).toBe(0);
+  });
+
+  it.each([
+    [['frobnicate'], 2, 'Unknown command "frobnicate"'],
+    [[], 2, 'Usage: npm run moderate'],
+    [['hide'], 2, '"hide" takes one story id'],
+    [['hide', '../etc'], 2, 'is not a story id'],
+    [['log', '-3'], 2, 'optional count'],
+    [['--colour', 'reports'], 2, 'Unknown option --colour'],
+    [['--firebase', 'reports'], 2, '--firebase needs --project'],
+    [['hide', 'NoSuchStory123456789'], 1, 'Error: No story with id "NoSuchStory123456789".'],
+    [['suspend', 'nobody@example.com'], 1, 'Error: No account "nobody@example.com"'],
+    [['unsuspend', 'nobody@example.com'], 1, 'Error: No account'],
+  ])('%j exits %i: %s', async (argv, code, message) => {
+    const run = await moderate(...argv);
+    expect(run.code).toBe(code);
+    expect(run.out + run.err).toContain(message);
+  });
+
+  it('refuses a data folder without a database, through the npm script', () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-empty-'));
+    try {
+      const run = spawnSync(
+        'npm',
+        ['run', '--silent', 'moderate', '--', '--data-dir', empty, 'reports'],
+        {
+          encoding: 'utf8',
+          env: { ...process.env, PULSORA_DATA_DIR: '' },
+        },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`No database at ${path.join(empty, 'pulsora.db')}`);
+      expect(fs.readdirSync(empty)).toEqual([]); // and creates none
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});

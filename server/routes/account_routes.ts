@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deleteAccountPage } from '../auth/delete_account_page';
+import { normalizeEmail } from '../auth/email';
+import { burnVerification, verifyPassword } from '../auth/passwords';
+import { bearerToken, type AppContext } from '../context';
+import { authError, errorResponseSchema } from '../errors';
+import { deleteAccount } from '../safety/account_deletion';
+
+/** The page's own style and script carry the nonce; nothing else may run or load. */
+export function pageHeaders(nonce: string): Record<string, string> {
+  return {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'content-security-policy': `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`,
+  };
+}
+
+/**
+ * Account deletion, from the app (a session plus the password typed again) and
+ * from the web page (address and password). Password checks count against the
+ * same limits as sign-in, so this is no side door for guessing.
+ */
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** The account whose password was given, or a 401; throttled like sign-in. */
+  const confirmedAccount = async (
+    request: FastifyRequest,
+    email: string,
+    password: string,
+    signedIn: boolean,
+  ) => {
+    const verdict = ctx.limits.signin.begin(request.ip, email);
+    if (verdict.refused) throw authError(429, 'too-many-requests');
+    if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
+    const user = ctx.users.byEmail(email);
+    const ok =
+      user !== undefined
+        ? await verifyPassword(password, user.password_hash)
+        : (await burnVerification(password), false);
+    // With a session the session itself is good: a wrong password must not read as a lost one.
+    if (!ok || user === undefined) {
+      throw authError(signedIn ? 403 : 401, 'invalid-credential', 'password');
+    }
+    ctx.limits.signin.succeeded(request.ip, email);
+    return user;
+  };
+
+  app.post<{ Body: { email?: string; password: string } }>(
+    '/api/auth/account/delete',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string', maxLength: 4096 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+          required: ['password'],
+          additionalProperties: false,
+        },
+        response: { 204: { type: 'null' }, '4xx': errorResponseSchema },
+      },
+    },
+    async (request, reply) => {
+      // With a session the account is the session's; without one the address names it.
+      const token = bearerToken(request);
+      const session = token !== undefined ? ctx.sessions.resolve(token) : undefined;
+      if (token !== undefined && session === undefined) throw authError(401, 'invalid-credential');
+      let email = session?.email;
+      if (email === undefined) {
+        const given = normalizeEmail(request.body.email ?? '');
+        if (given === undefined) throw authError(400, 'invalid-email', 'email');
+        email = given;
+      } else if (request.body.email !== undefined && normalizeEmail(request.body.email) !== email) {
+        throw authError(
+          400,
+          'invalid-argument',
+          'email',
+          'the address is not the signed-in account',
+        );
+      }
+      const user = await confirmedAccount(
+        request,
+        email,
+        request.body.password,
+        session !== undefined,
+      );
+      await deleteAccount(ctx, user.uid);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get(
+    '/delete-account',
+    { schema: { querystring: { type: 'object' } } },
+    async (_request, reply) => {
+      const nonce = randomBytes(16).toString('base64');
+      return reply.headers(pageHeaders(nonce)).send(deleteAccountPage({ nonce }));
+    },
+  );
+}

@@ -1,0 +1,66 @@
+import type { Data } from '../documents/shapes';
+import { ordered } from '../documents/shapes';
+import type { SafetyDeps } from './deps';
+import { forgetFiles, removeFiles, type FileRef } from './stored_files';
+
+export interface DeletionSummary {
+  stories: number;
+  likesRemoved: number;
+  files: number;
+}
+
+/**
+ * Deletes an account and everything it left: its "userData" record, its
+ * stories (and the reports and hidden marks on them), its likes on others'
+ * stories, the blocks it made and those naming it, the reports it made, its
+ * uploaded files and every session. One transaction: nothing is half-deleted.
+ */
+export async function deleteAccount(deps: SafetyDeps, uid: string): Promise<DeletionSummary> {
+  const { db, documents } = deps;
+  const summary = { stories: 0, likesRemoved: 0, files: 0 };
+  const files: FileRef[] = db
+    .prepare<[string], FileRef>('SELECT folder, object FROM files WHERE owner_uid = ?')
+    .all(uid);
+  const gone = documents.transaction(() => {
+    const docIds = documents.whereEqual('userData', 'uid', uid, uid).map((row) => row.id);
+    const idList = JSON.stringify(docIds);
+    for (const docId of docIds) {
+      for (const story of documents.whereEqual('stories', 'userId', docId)) {
+        documents.delete('stories', story.id);
+        db.prepare('DELETE FROM reports WHERE story_id = ?').run(story.id);
+        deps.moderation.unhide(story.id);
+        summary.stories++;
+      }
+    }
+    const liked = db
+      .prepare<[string], { id: string; data: string }>(
+        `SELECT id, data FROM documents WHERE collection = 'stories' AND EXISTS (
+           SELECT 1 FROM json_each(data, '$.likedBy') l
+            WHERE json_extract(l.value, '$.likedBy') IN (SELECT value FROM json_each(?)))`,
+      )
+      .all(idList);
+    const mine = new Set(docIds);
+    for (const row of liked) {
+      const data = JSON.parse(row.data) as Data;
+      const likes = (data.likedBy as { likedBy: string }[]).filter((l) => !mine.has(l.likedBy));
+      const removed = (data.likedBy as unknown[]).length - likes.length;
+      data.likedBy = likes;
+      // A stored like count follows the list it counts.
+      if (typeof data.likeCount === 'number') data.likeCount = likes.length;
+      documents.replace('stories', row.id, JSON.stringify(ordered('stories', data)));
+      summary.likesRemoved += removed;
+    }
+    for (const docId of docIds) documents.delete('userData', docId);
+    db.prepare('DELETE FROM blocks WHERE blocked_user_id IN (SELECT value FROM json_each(?))').run(
+      idList,
+    );
+    const forgotten = forgetFiles(deps, files);
+    summary.files = forgotten.length;
+    // Sessions, reset tokens, blocks made, reports made and a suspension go with the account.
+    deps.users.delete(uid);
+    deps.moderation.log('account-deleted', uid, `${summary.stories} stories`);
+    return forgotten;
+  });
+  await removeFiles(deps.dataDir, gone);
+  return summary;
+}

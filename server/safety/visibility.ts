@@ -1,0 +1,53 @@
+import type { Db } from '../db';
+
+/**
+ * Which stories a reader must not be shown: those of authors the reader has
+ * blocked, and those hidden after reports, except to their own author.
+ */
+export class StoryVisibility {
+  readonly #blocked;
+  readonly #hiddenNotOwn;
+  readonly #hiddenOne;
+  readonly #anyHidden;
+  readonly #anyBlocks;
+
+  constructor(db: Db) {
+    this.#blocked = db.prepare<[string], { id: string }>(
+      `SELECT d.id FROM blocks b
+         JOIN documents d ON d.collection = 'stories'
+          AND json_extract(d.data, '$.userId') = b.blocked_user_id
+        WHERE b.owner_uid = ?`,
+    );
+    const notOwn = `NOT EXISTS (SELECT 1 FROM documents u WHERE u.collection = 'userData'
+          AND u.id = json_extract(d.data, '$.userId') AND json_extract(u.data, '$.uid') = ?)`;
+    this.#hiddenNotOwn = db.prepare<[string], { id: string }>(
+      `SELECT d.id FROM hidden_stories h
+         JOIN documents d ON d.collection = 'stories' AND d.id = h.story_id
+        WHERE ${notOwn}`,
+    );
+    this.#hiddenOne = db.prepare<[string, string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM hidden_stories h
+         JOIN documents d ON d.collection = 'stories' AND d.id = h.story_id
+        WHERE h.story_id = ? AND ${notOwn}`,
+    );
+    this.#anyHidden = db.prepare<[], { n: number }>(
+      'SELECT EXISTS (SELECT 1 FROM hidden_stories) AS n',
+    );
+    this.#anyBlocks = db.prepare<[string], { n: number }>(
+      'SELECT EXISTS (SELECT 1 FROM blocks WHERE owner_uid = ?) AS n',
+    );
+  }
+
+  /** Ids of the stories to leave out of the reader's lists, sorted (usable as a cache key). */
+  excludedFor(uid: string): string[] {
+    const ids = new Set<string>();
+    if (this.#anyBlocks.get(uid)!.n === 1) for (const r of this.#blocked.all(uid)) ids.add(r.id);
+    if (this.#anyHidden.get()!.n === 1) for (const r of this.#hiddenNotOwn.all(uid)) ids.add(r.id);
+    return [...ids].sort();
+  }
+
+  /** True when the story is hidden and the reader is not its author. */
+  hiddenFrom(uid: string, storyId: string): boolean {
+    return this.#hiddenOne.get(storyId, uid)!.n > 0;
+  }
+}

@@ -1,0 +1,125 @@
+import {
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
+  type Auth,
+} from 'firebase/auth';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { cloudError } from '../cloud_messages';
+import type { FileStorage } from '../file_storage';
+import type { ReportReason } from '../report_reasons';
+import type { BlockedAccount, SafetyService } from '../safety_service';
+import { mapFailures } from './error_mapping';
+import { deleteAccountDocuments } from './firebase_account_cleanup';
+import { reportDocId, SAFETY_COLLECTIONS as C } from './safety_collections';
+
+/** Blocks, reports and account deletion on Cloud Firestore, as firestore.rules allows them. */
+export class FirebaseSafetyService implements SafetyService {
+  constructor(
+    private readonly db: Firestore,
+    private readonly auth: Auth,
+    private readonly files: FileStorage,
+  ) {}
+
+  #uid(service: 'auth' | 'firestore'): string {
+    const uid = this.auth.currentUser?.uid;
+    if (uid === undefined) {
+      throw service === 'auth'
+        ? cloudError('auth', 'user-not-found')
+        : cloudError('firestore', 'unauthenticated');
+    }
+    return uid;
+  }
+
+  #blocks(uid: string) {
+    return collection(this.db, C.blocks, uid, C.blockedAccounts);
+  }
+
+  blocks(): Promise<BlockedAccount[]> {
+    return mapFailures('firestore', async () => {
+      const found = await getDocs(this.#blocks(this.#uid('firestore')));
+      return found.docs
+        .map((d) => ({ data: d.data(), id: d.id }))
+        .sort((a, b) => String(a.data.blockedAt).localeCompare(String(b.data.blockedAt)))
+        .map(({ data, id }) => ({
+          userId: id,
+          name: typeof data.name === 'string' ? data.name : '',
+          profilePic: typeof data.profilePic === 'string' ? data.profilePic : '',
+        }));
+    });
+  }
+
+  block(account: BlockedAccount): Promise<void> {
+    return mapFailures('firestore', async () => {
+      const ref = doc(this.#blocks(this.#uid('firestore')), account.userId);
+      // Blocking twice is once: the first time stays.
+      if ((await getDoc(ref)).exists()) return;
+      await setDoc(ref, {
+        userId: account.userId,
+        name: account.name,
+        profilePic: account.profilePic,
+        blockedAt: new Date().toISOString(),
+      });
+    });
+  }
+
+  unblock(userId: string): Promise<void> {
+    return mapFailures('firestore', () =>
+      deleteDoc(doc(this.#blocks(this.#uid('firestore')), userId)),
+    );
+  }
+
+  hiddenStoryIds(): Promise<ReadonlySet<string>> {
+    return mapFailures('firestore', async () => {
+      const hidden = await getDocs(collection(this.db, C.hiddenStories));
+      return new Set(hidden.docs.map((d) => d.id));
+    });
+  }
+
+  report(storyId: string, reason: ReportReason | null): Promise<void> {
+    return mapFailures('firestore', async () => {
+      const uid = this.#uid('firestore');
+      const ref = doc(this.db, C.reports, reportDocId(storyId, uid));
+      const existing = await getDoc(ref);
+      if (existing.exists()) {
+        // Closed reports stay as the operator left them.
+        if (existing.get('resolvedAt') === null && reason !== null)
+          await updateDoc(ref, { reason });
+        return;
+      }
+      await setDoc(ref, {
+        storyId,
+        reporterUid: uid,
+        reason,
+        createdAt: new Date().toISOString(),
+        resolvedAt: null,
+      });
+    });
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user === null || user.email === null) throw cloudError('auth', 'user-not-found');
+    // Deleting the sign-in account needs a recent sign-in; the password proves it first.
+    await mapFailures('auth', () =>
+      reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email!, password)),
+    );
+    const files = await mapFailures('firestore', () => deleteAccountDocuments(this.db, user.uid));
+    for (const url of files) {
+      await this.files.deleteByUrl(url).catch((error: unknown) => {
+        // Already gone is what we want.
+        if ((error as { code?: string }).code !== 'object-not-found') throw error;
+      });
+    }
+    await mapFailures('auth', () => deleteUser(user));
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * Where blocks, reports and moderation live in Cloud Firestore (firestore.rules
+ * says who may touch each; docs/firebase.md describes them).
+ */
+export const SAFETY_COLLECTIONS = {
+  /** `blocks/{uid}/accounts/{userDocId}`: one account's own list, `{ userId, name, profilePic, blockedAt }`. */
+  blocks: 'blocks',
+  blockedAccounts: 'accounts',
+  /** `reports/{storyId}_{uid}`: `{ storyId, reporterUid, reason, createdAt, resolvedAt }`. */
+  reports: 'reports',
+  /** `hiddenStories/{storyId}`: written by the operator's tool only. */
+  hiddenStories: 'hiddenStories',
+  /** What the operator did; the Admin SDK only. */
+  moderationLog: 'moderationLog',
+} as const;
+
+/** One report per reporter and story: the id says both. */
+export const reportDocId = (storyId: string, uid: string) => `${storyId}_${uid}`;

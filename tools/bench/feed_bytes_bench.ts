@@ -1,0 +1,123 @@
+/**
+ * What opening "Read Story" costs the network: the bytes of API answers the
+ * app fetched from the tap on the tab until the first card is on screen, with
+ * 1,000 and with 100,000 stories on the server. The stories go straight into
+ * the server's SQLite file (through the API, each write fsynced, 100,000 would
+ * take minutes); the server reads them as any others.
+ *
+ * Standalone: `npm run build && npx tsx tools/bench/feed_bytes_bench.ts`.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { launchChromium, newPhoneContext, startAppServer } from '../../e2e/harness';
+import { createAccount, signIn } from '../../e2e/stories_helpers';
+import type { BenchRow as Row } from './bench_common';
+
+const SIZES = [1_000, 100_000];
+
+/** `count` stories by `authorDoc`, a second apart and ending now; one in fifty liked by the author. */
+function insertStories(dataDir: string, authorDoc: string, count: number): void {
+  const db = new Database(path.join(dataDir, 'pulsora.db'));
+  db.pragma('busy_timeout = 5000');
+  const content = JSON.stringify([
+    { insert: 'A story of a few lines, ' },
+    { insert: 'some of it bold', attributes: { bold: true } },
+    { insert: ', as people write them.\nA second paragraph follows here.\n' },
+  ]);
+  const insert = db.prepare(
+    "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 1)",
+  );
+  const start = Date.now() - count * 1000;
+  db.transaction(() => {
+    for (let n = 0; n < count; n++) {
+      const id = `feed${String(n).padStart(16, '0')}`;
+      const time = new Date(start + n * 1000).toISOString().slice(0, 23);
+      const likedBy = n % 50 === 0 ? [{ likedBy: authorDoc, addedOn: time }] : [];
+      insert.run(
+        id,
+        JSON.stringify({
+          title: `Story number ${n}`,
+          content,
+          id,
+          createdAt: time,
+          updatedAt: time,
+          likedBy,
+          userId: authorDoc,
+          userName: 'Author',
+          imageUrl: '',
+          videoUrl: '',
+          likeCount: likedBy.length,
+        }),
+      );
+    }
+  })();
+  db.close();
+}
+
+/** API bytes from the tap on "Read Story" to the first card drawn, on a server holding `count` stories. */
+async function bytesBeforeFirstCard(count: number): Promise<number> {
+  const server = await startAppServer();
+  const browser = await launchChromium();
+  try {
+    const author = await createAccount(server.url, 'Author');
+    const reader = await createAccount(server.url, 'Reader');
+    insertStories(server.dataDir, author.docId, count);
+    const context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await signIn(page, reader);
+    await page.waitForLoadState('networkidle');
+    const tappedAt = await page.evaluate(() => performance.now());
+    const firstCard = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          // No named functions in here: the bundler's helpers do not exist in the page.
+          if (document.querySelector('[data-testid="story-card"]') !== null) {
+            return resolve(performance.now());
+          }
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('[data-testid="story-card"]') === null) return;
+            observer.disconnect();
+            resolve(performance.now());
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    await page.getByTestId('tab-read-story').tap();
+    const drawnAt = await firstCard;
+    const bytes = await page.evaluate(
+      ([from, to]) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter(
+            (e) =>
+              new URL(e.name).pathname.startsWith('/api/') &&
+              e.startTime >= from! &&
+              e.responseEnd <= to!,
+          )
+          .reduce((sum, e) => sum + e.encodedBodySize, 0),
+      [tappedAt, drawnAt],
+    );
+    await context.close();
+    return bytes;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+export async function runFeedBytesBench(): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const count of SIZES) {
+    const bytes = await bytesBeforeFirstCard(count);
+    rows.push({
+      metric: `open "Read Story" on ${count.toLocaleString('en-US')} stories: API bytes fetched before the first card`,
+      value: `${(bytes / 1000).toFixed(1)} kB`,
+      note: 'target ≤ 100 kB, the same at 1,000 and 100,000',
+    });
+  }
+  return rows;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const row of await runFeedBytesBench()) console.log(`${row.metric}  ${row.value}`);
+}

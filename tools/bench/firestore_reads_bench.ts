@@ -1,0 +1,127 @@
+/**
+ * Documents Firestore reads when "Read Story" opens: the app's paged list
+ * (the top three and one page of 20) run through the Firebase adapter against
+ * the emulator, on 1,000 stories. Firestore bills one read per document a
+ * query returns (one for an empty answer); the adapter's answers are counted.
+ *
+ * The emulators need Java and the Cloud CLI; `runFirestoreReadsBench` starts
+ * them through tools/firebase_emulators/run.ts and answers "n/a" where they
+ * cannot run. Standalone: `npx tsx tools/bench/firestore_reads_bench.ts`.
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BenchRow as Row } from './bench_common';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const STORIES = 1_000;
+const PAGE = 20;
+
+/** Inside the emulators: seed, open the list once, print the count as one JSON line. */
+async function measure(): Promise<void> {
+  const { firebaseEmulators } = await import('../../server/contract/firebase_emulators');
+  const emulators = firebaseEmulators();
+  if (emulators.missing !== undefined) {
+    console.log(JSON.stringify({ missing: emulators.missing }));
+    return;
+  }
+  const { initializeApp, deleteApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const admin = initializeApp({ projectId: emulators.projectId }, 'reads-bench');
+  const db = getFirestore(admin);
+  const start = Date.now() - STORIES * 1000;
+  for (let from = 0; from < STORIES; from += 500) {
+    const batch = db.batch();
+    for (let n = from; n < Math.min(STORIES, from + 500); n++) {
+      const time = new Date(start + n * 1000).toISOString().slice(0, 23);
+      const likedBy = n % 50 === 0 ? [{ likedBy: 'fan', addedOn: time }] : [];
+      const ref = db.collection('stories').doc();
+      batch.set(ref, {
+        title: `Story ${n}`,
+        content: '[{"insert":"x\\n"}]',
+        id: ref.id,
+        createdAt: time,
+        updatedAt: time,
+        likedBy,
+        userId: 'author',
+        userName: 'Author',
+        imageUrl: '',
+        videoUrl: '',
+        likeCount: likedBy.length,
+      });
+    }
+    await batch.commit();
+  }
+  await deleteApp(admin);
+
+  const { FirebaseBackend } = await import('../../src/cloud/firebase/firebase_backend');
+  const { StoryFeed } = await import('../../src/pages/stories/story_home/model/story_feed');
+  const { StoryModel } = await import('../../src/pages/stories/story_home/model/story_model');
+  const cloud = new FirebaseBackend(emulators.config, {
+    appName: 'reads-bench',
+    emulators: { auth: emulators.auth, firestore: emulators.firestore },
+  });
+  await cloud.init();
+  await cloud.auth.createUser(`reader.${Date.now()}@example.com`, 'secret12');
+  let reads = 0;
+  const feed = new StoryFeed(async (order, limit, after) => {
+    const page = await cloud.documents.queryPage('stories', {
+      order,
+      limit,
+      ...(after !== undefined ? { after } : {}),
+    });
+    reads += Math.max(1, page.docs.length);
+    return { stories: StoryModel.fromDocuments(page.docs, () => undefined), next: page.next };
+  }, PAGE);
+  const shown = await feed.start();
+  await cloud.close();
+  console.log(JSON.stringify({ reads, shown: shown.length }));
+}
+
+export async function runFirestoreReadsBench(): Promise<Row[]> {
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'tools/firebase_emulators/run.ts',
+        process.execPath,
+        '--import',
+        'tsx',
+        'tools/bench/firestore_reads_bench.ts',
+        '--measure',
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', () => resolve(out));
+  });
+  const line = output.split('\n').find((l) => l.startsWith('{'));
+  const result =
+    line === undefined ? undefined : (JSON.parse(line) as { reads?: number; missing?: string });
+  const metric = `Firestore (emulator): documents read per open of "Read Story", ${STORIES.toLocaleString('en-US')} stories`;
+  if (result?.reads === undefined) {
+    return [
+      {
+        metric,
+        value: 'n/a',
+        note: result?.missing ?? output.trim().split('\n').at(-1) ?? 'no result',
+      },
+    ];
+  }
+  return [{ metric, value: String(result.reads), note: `target page size + 3 = ${PAGE + 3}` }];
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes('--measure')) {
+    await measure();
+    process.exit(0);
+  } else {
+    for (const row of await runFirestoreReadsBench())
+      console.log(`${row.metric}  ${row.value}  ${row.note ?? ''}`);
+  }
+}

@@ -1,0 +1,28 @@
+/** A plain-text table: a header, a rule, one line per row; long cells are cut with "…". */
+export function formatTable(
+  headers: readonly string[],
+  rows: readonly (readonly string[])[],
+  maxWidth = 40,
+): string {
+  const cut = (cell: string) => {
+    const flat = cell.replace(/\s+/g, ' ').trim();
+    return [...flat].length > maxWidth ? `${[...flat].slice(0, maxWidth - 1).join('')}…` : flat;
+  };
+  const cells = rows.map((row) => row.map(cut));
+  const widths = headers.map((h, i) =>
+    Math.max([...h].length, ...cells.map((row) => [...(row[i] ?? '')].length)),
+  );
+  const line = (row: readonly string[]) =>
+    row
+      .map((cell, i) => cell + ' '.repeat(widths[i]! - [...cell].length))
+      .join('  ')
+      .trimEnd();
+  return [line(headers), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join(
+    '\n',
+  );
+}
+
+/** A time as the operator reads it: UTC to the minute. */
+export function formatTime(ms: number): string {
+  return `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+}
