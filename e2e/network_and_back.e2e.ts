@@ -41,6 +41,9 @@ describe('a frozen server', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).tap();
     server.freeze();
     try {
+      // "Yes" lies near "Delete": a tap within a double tap's window would be dropped.
+      await page.getByRole('button', { name: 'Yes' }).waitFor();
+      await new Promise((r) => setTimeout(r, 400));
       const asked = Date.now();
       await page.getByRole('button', { name: 'Yes' }).tap();
       await page.getByTestId('loading-overlay').waitFor();
