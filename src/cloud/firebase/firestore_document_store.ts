@@ -122,13 +122,21 @@ function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
 
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    /** Each call is given up after this many ms (0: never). */
+    private readonly timeoutMs = 0,
+  ) {}
 
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
-    return mapFailures('firestore', async () => {
-      const ref = await addDoc(collection(this.db, collectionName), data);
-      return ref.id;
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        const ref = await addDoc(collection(this.db, collectionName), data);
+        return ref.id;
+      },
+      this.timeoutMs,
+    );
   }
 
   newId(collectionName: CollectionName): string {
@@ -170,21 +178,27 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () =>
-      updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    return mapFailures(
+      'firestore',
+      () => updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      this.timeoutMs,
     );
   }
 
   delete(collectionName: CollectionName, id: string): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () =>
-      deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    return mapFailures(
+      'firestore',
+      () => deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      this.timeoutMs,
     );
   }
 
   getAll(collectionName: CollectionName): Promise<DocumentSnapshot[]> {
-    return mapFailures('firestore', async () =>
-      snapshots(await getDocs(collection(this.db, collectionName))),
+    return mapFailures(
+      'firestore',
+      async () => snapshots(await getDocs(collection(this.db, collectionName))),
+      this.timeoutMs,
     );
   }
 
@@ -193,13 +207,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     field: string,
     value: string,
   ): Promise<DocumentSnapshot[]> {
-    return mapFailures('firestore', async () => {
-      const equal = query(
-        collection(this.db, collectionName),
-        where(new FieldPath(field), '==', value),
-      );
-      return snapshots(await getDocs(equal));
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        const equal = query(
+          collection(this.db, collectionName),
+          where(new FieldPath(field), '==', value),
+        );
+        return snapshots(await getDocs(equal));
+      },
+      this.timeoutMs,
+    );
   }
 
   runTransaction(
@@ -233,19 +251,24 @@ export class FirestoreDocumentStore implements DocumentStore {
         return { error, ...(seen !== undefined ? { seen } : {}) };
       }
     };
-    return mapFailures('firestore', async () => {
-      for (let round = 1; ; round++) {
-        const { fields, seen, error } = await attempt();
-        if (fields !== undefined) return fields;
-        if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
-        const now = await readNow(ref);
-        // Gone, or unchanged since the read: the rules refused this very write. When
-        // the read fails too (it can, under load), another round tells.
-        if (now === null || (now !== undefined && canonical(now) === canonical(seen))) throw error;
-        // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
-        const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
-        await new Promise((resolve) => setTimeout(resolve, pause));
-      }
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        for (let round = 1; ; round++) {
+          const { fields, seen, error } = await attempt();
+          if (fields !== undefined) return fields;
+          if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
+          const now = await readNow(ref);
+          // Gone, or unchanged since the read: the rules refused this very write. When
+          // the read fails too (it can, under load), another round tells.
+          if (now === null || (now !== undefined && canonical(now) === canonical(seen)))
+            throw error;
+          // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
+          const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
+          await new Promise((resolve) => setTimeout(resolve, pause));
+        }
+      },
+      this.timeoutMs,
+    );
   }
 }
