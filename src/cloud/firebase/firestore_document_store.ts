@@ -153,14 +153,22 @@ function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
 
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    /** Each call is given up after this many ms (0: never). */
+    private readonly timeoutMs = 0,
+  ) {}
 
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
-    return mapFailures('firestore', async () => {
-      if (collectionName === 'userData') return this.#addRecord(data);
-      const ref = await addDoc(collection(this.db, collectionName), data);
-      return ref.id;
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        if (collectionName === 'userData') return this.#addRecord(data);
+        const ref = await addDoc(collection(this.db, collectionName), data);
+        return ref.id;
+      },
+      this.timeoutMs,
+    );
   }
 
   /** A "userData" record and its account's marker, in one batch: the rules allow one record. */
@@ -184,30 +192,36 @@ export class FirestoreDocumentStore implements DocumentStore {
    */
   create(collectionName: CollectionName, id: string, data: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () => setDoc(ref, data));
+    return mapFailures('firestore', () => setDoc(ref, data), this.timeoutMs);
   }
 
   queryPage(collectionName: CollectionName, page: PageQuery): Promise<DocumentPage> {
-    return mapFailures('firestore', async () => {
-      const constraints: QueryConstraint[] = [];
-      if (page.whereEqual !== undefined) {
-        constraints.push(where(new FieldPath(page.whereEqual.field), '==', page.whereEqual.value));
-      }
-      if (page.order === 'mostLiked') constraints.push(orderBy('likeCount', 'desc'));
-      constraints.push(orderBy('createdAt', 'desc'), orderBy(documentId(), 'desc'));
-      if (page.after !== undefined)
-        constraints.push(startAfter(...readCursor(page.order, page.after)));
-      constraints.push(limit(page.limit));
-      const docs = snapshots(
-        await getDocs(query(collection(this.db, collectionName), ...constraints)),
-      );
-      const last = docs[docs.length - 1];
-      const next =
-        docs.length === page.limit && last !== undefined
-          ? encodeURIComponent(JSON.stringify(pageKeys(page.order, last)))
-          : null;
-      return { docs, next };
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        const constraints: QueryConstraint[] = [];
+        if (page.whereEqual !== undefined) {
+          constraints.push(
+            where(new FieldPath(page.whereEqual.field), '==', page.whereEqual.value),
+          );
+        }
+        if (page.order === 'mostLiked') constraints.push(orderBy('likeCount', 'desc'));
+        constraints.push(orderBy('createdAt', 'desc'), orderBy(documentId(), 'desc'));
+        if (page.after !== undefined)
+          constraints.push(startAfter(...readCursor(page.order, page.after)));
+        constraints.push(limit(page.limit));
+        const docs = snapshots(
+          await getDocs(query(collection(this.db, collectionName), ...constraints)),
+        );
+        const last = docs[docs.length - 1];
+        const next =
+          docs.length === page.limit && last !== undefined
+            ? encodeURIComponent(JSON.stringify(pageKeys(page.order, last)))
+            : null;
+        return { docs, next };
+      },
+      this.timeoutMs,
+    );
   }
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
@@ -216,21 +230,27 @@ export class FirestoreDocumentStore implements DocumentStore {
     if (collectionName === 'stories' && 'likedBy' in fields) {
       return this.runTransaction(collectionName, id, () => fields).then(() => undefined);
     }
-    return mapFailures('firestore', () =>
-      updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    return mapFailures(
+      'firestore',
+      () => updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      this.timeoutMs,
     );
   }
 
   delete(collectionName: CollectionName, id: string): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () =>
-      deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    return mapFailures(
+      'firestore',
+      () => deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      this.timeoutMs,
     );
   }
 
   getAll(collectionName: CollectionName): Promise<DocumentSnapshot[]> {
-    return mapFailures('firestore', async () =>
-      snapshots(await getDocs(collection(this.db, collectionName))),
+    return mapFailures(
+      'firestore',
+      async () => snapshots(await getDocs(collection(this.db, collectionName))),
+      this.timeoutMs,
     );
   }
 
@@ -239,13 +259,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     field: string,
     value: string,
   ): Promise<DocumentSnapshot[]> {
-    return mapFailures('firestore', async () => {
-      const equal = query(
-        collection(this.db, collectionName),
-        where(new FieldPath(field), '==', value),
-      );
-      return snapshots(await getDocs(equal));
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        const equal = query(
+          collection(this.db, collectionName),
+          where(new FieldPath(field), '==', value),
+        );
+        return snapshots(await getDocs(equal));
+      },
+      this.timeoutMs,
+    );
   }
 
   runTransaction(
@@ -282,19 +306,24 @@ export class FirestoreDocumentStore implements DocumentStore {
         return { error, ...(seen !== undefined ? { seen } : {}) };
       }
     };
-    return mapFailures('firestore', async () => {
-      for (let round = 1; ; round++) {
-        const { fields, seen, error } = await attempt();
-        if (fields !== undefined) return fields;
-        if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
-        const now = await readNow(ref);
-        // Gone, or unchanged since the read: the rules refused this very write. When
-        // the read fails too (it can, under load), another round tells.
-        if (now === null || (now !== undefined && canonical(now) === canonical(seen))) throw error;
-        // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
-        const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
-        await new Promise((resolve) => setTimeout(resolve, pause));
-      }
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        for (let round = 1; ; round++) {
+          const { fields, seen, error } = await attempt();
+          if (fields !== undefined) return fields;
+          if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
+          const now = await readNow(ref);
+          // Gone, or unchanged since the read: the rules refused this very write. When
+          // the read fails too (it can, under load), another round tells.
+          if (now === null || (now !== undefined && canonical(now) === canonical(seen)))
+            throw error;
+          // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
+          const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
+          await new Promise((resolve) => setTimeout(resolve, pause));
+        }
+      },
+      this.timeoutMs,
+    );
   }
 }

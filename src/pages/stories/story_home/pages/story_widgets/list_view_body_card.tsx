@@ -17,6 +17,7 @@ import {
   ThumbUpOutlinedIcon,
 } from './story_icons';
 import './story_card.css';
+import { usePopupBack } from '../../../../../kit/react/popup_back';
 
 export interface ListViewBodyCardProps {
   story: StoryModel;
@@ -96,6 +97,7 @@ function useCachedVideo(videoUrl: string | undefined): string | undefined {
 
 function OwnMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  usePopupBack(anchor !== null, () => setAnchor(null));
   const choose = (action: () => void) => () => {
     setAnchor(null);
     action();
