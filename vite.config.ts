@@ -7,8 +7,7 @@ import { prerenderStartPage } from './tools/build/prerender';
 
 /**
  * Chunks of the stories area (accounts and stories) are named "stories-*", so
- * the service worker leaves them out of its precache and checks of what "/"
- * loads can tell them apart. The entry chunk holds what start-up needs of that
+ * checks of what "/" loads can tell them apart. The entry chunk holds what start-up needs of that
  * area (the user record, the story controller and its model) and keeps its name.
  */
 function chunkFileName(chunk: { moduleIds: readonly string[]; isEntry: boolean }): string {
@@ -42,10 +41,10 @@ export default defineConfig({
           'icons/*.png',
           'favicon.png',
         ],
-        // The stories area and the Firebase SDK load on demand; the detector must work offline without them.
+        // Every screen's code is precached, so that no route goes blank offline. The Firebase SDK
+        // loads on demand and only with a Firebase configuration.
         // The Android adapters (and the plugins' web halves, "web-*") only ever load inside the shell.
         globIgnores: [
-          'static/**/stories-*',
           'static/**/firebase_backend-*.js',
           'static/**/capacitor-*.js',
           'static/**/web-*.js',

@@ -209,6 +209,9 @@ describe('accounts in the browser', () => {
     await expect
       .poll(() => resetPage.locator('#message').innerText())
       .toContain('Your password has been changed');
+    // The page leads back to the app.
+    await resetPage.getByRole('link', { name: 'Back to Pulsora' }).tap();
+    await resetPage.getByTestId('start-page').waitFor();
     await resetPage.close();
 
     await page.getByTestId('forgot-back').tap();

@@ -219,8 +219,8 @@ describe('a detector run in a phone browser', () => {
     expect(watch.problems()).toBe('');
   });
 
-  it('loads no code of the stories area', () => {
-    const storiesRequests = watch.requests.filter((url) =>
+  it('loads no code of the stories area (the service worker precaches it in the background)', () => {
+    const storiesRequests = watch.pageRequests.filter((url) =>
       new URL(url).pathname.toLowerCase().includes('stories'),
     );
     expect(storiesRequests).toEqual([]);

@@ -71,6 +71,10 @@ export interface AppServer {
   output(): string;
   /** Stops the server process (and its children) and removes the data folder. */
   stop(): Promise<void>;
+  /** Freezes the server (SIGSTOP to its process group): connections open, nothing answers. */
+  freeze(): void;
+  /** Lets a frozen server run on (SIGCONT). */
+  thaw(): void;
 }
 
 export interface StartServerOptions {
@@ -164,7 +168,21 @@ async function startAppServerOnce(options: StartServerOptions): Promise<AppServe
       cause: error,
     });
   }
-  return { url, port, dataDir, output: () => log, stop };
+  const signalAll = (signal: NodeJS.Signals): void => {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  };
+  return {
+    url,
+    port,
+    dataDir,
+    output: () => log,
+    stop: async () => {
+      if (!stopped) signalAll('SIGCONT'); // a frozen server cannot act on SIGTERM
+      await stop();
+    },
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
+  };
 }
 
 async function waitUntilAnswering(
@@ -231,6 +249,8 @@ export interface PageWatch {
   readonly failedRequests: string[];
   /** Every URL requested by the page and by the service worker, in order. */
   readonly requests: string[];
+  /** The URLs the page itself requested (served by the worker or not), in order. */
+  readonly pageRequests: string[];
   /** Console lines of any level, with the time they arrived (see `watchPage`). */
   readonly consoleLines: Array<{ text: string; at: number }>;
   /** One readable text of all faults, empty when there were none. */
@@ -255,6 +275,7 @@ export function watchPage(page: Page, now: () => number = Date.now): PageWatch {
     pageErrors: [],
     failedRequests: [],
     requests: [],
+    pageRequests: [],
     consoleLines: [],
     problems() {
       return [
@@ -280,6 +301,7 @@ export function watchPage(page: Page, now: () => number = Date.now): PageWatch {
   page.on('pageerror', (error) => watch.pageErrors.push(error.stack ?? error.message));
   page.on('request', (request) => {
     watch.requests.push(request.url());
+    watch.pageRequests.push(request.url());
     inFlight += 1;
     lastActivity = Date.now();
   });

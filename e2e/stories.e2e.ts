@@ -249,8 +249,8 @@ describe('stories in the browser', () => {
     await card(page, 'Story 0999').waitFor();
     const list = page.getByTestId('story-list');
     expect(await page.getByTestId('story-card').count()).toBeLessThan(30);
-    // The three first-added stories lead (equal likes keep their order); the oldest of the rest ends the list.
-    const last = card(page, 'Story 0003');
+    // With no likes the top three are the newest; the oldest story ends the list.
+    const last = card(page, 'Story 0000');
     const scrollOn = (by: 'screens' | 'end') =>
       list.evaluate((el, to) => {
         el.scrollBy(0, to === 'end' ? el.scrollHeight : el.clientHeight * 3);

@@ -137,3 +137,30 @@ export async function pickVideo(page: Page, name: string, video: Buffer): Promis
   await page.getByRole('button', { name: 'Gallery' }).tap();
   await (await chooser).setFiles({ name, mimeType: 'video/webm', buffer: video });
 }
+
+/** `liker` likes the story titled `title` through the API, as the like button writes it. */
+export async function likeStory(base: string, liker: TestAccount, title: string): Promise<void> {
+  const { documents } = await api<{ documents: Array<{ id: string; data: { title: string } }> }>(
+    base,
+    '/api/collections/stories',
+    { token: liker.token },
+  );
+  const found = documents.find((doc) => doc.data.title === title);
+  if (found === undefined) throw new Error(`no story titled ${title}`);
+  const current = await api<{ data: { likedBy: unknown[] }; version: number }>(
+    base,
+    `/api/collections/stories/${found.id}`,
+    { token: liker.token },
+  );
+  const d = new Date();
+  const addedOn = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
+  const likedBy = [...current.data.likedBy, { likedBy: liker.docId, addedOn }];
+  await api(base, `/api/collections/stories/${found.id}`, {
+    method: 'PATCH',
+    token: liker.token,
+    body: JSON.stringify({
+      fields: { likedBy, likeCount: likedBy.length },
+      ifVersion: current.version,
+    }),
+  });
+}

@@ -71,7 +71,7 @@ export function createApplication(options: ApplicationOptions): Application {
   void navigator.pushPage(options.home ?? (() => <StartPage />));
   // The device's back button goes to the navigator, so a dialog that refuses back keeps refusing.
   root.services.platform.backButton?.listen(() => {
-    if (navigator.length <= 1) return false;
+    if (navigator.length <= 1 && !navigator.hasPopup) return false;
     navigator.systemBack();
     return true;
   });

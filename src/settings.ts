@@ -54,6 +54,10 @@ export const settings = {
   storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
+  /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: readPositive('VITE_REQUEST_TIMEOUT_MS', 20_000),
+  /** An upload with no progress for this many ms is given up (VITE_UPLOAD_STALL_TIMEOUT_MS). */
+  uploadStallTimeoutMs: readPositive('VITE_UPLOAD_STALL_TIMEOUT_MS', 30_000),
   /**
    * The web page where a person deletes their account (VITE_ACCOUNT_DELETION_URL); by default
    * the embedded server's `/delete-account`, none with Firebase.

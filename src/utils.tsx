@@ -117,6 +117,14 @@ function runDetached(task: () => unknown): void {
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * How long a snackbar stays in view: one second for a word or two, longer
+ * for a sentence, so that it can be read before it slides away.
+ */
+export function readingTimeMs(message: string): number {
+  return Math.min(6000, Math.max(1000, message.length * 55));
+}
+
+/**
  * The app's feedback and media helpers and its signed-in user, by the names
  * the screens use. A thin front over the composition root: the root makes
  * itself the one these reach (the app at start-up, each test its own).
@@ -155,7 +163,7 @@ export class Utils {
       message,
       backgroundColor: success ? successColor : errorColor,
       textColor: '#FFFFFF',
-      durationMs: 1000,
+      durationMs: readingTimeMs(message),
     });
   }
 

@@ -9,8 +9,10 @@ export function resetPage(options: { nonce: string; tokenValid: boolean }): stri
       <input id="confirm" type="password" autocomplete="new-password" minlength="6" required>
       <button id="save" type="submit">Save password</button>
     </form>
-    <p id="message" role="status"></p>`
-    : `<p id="message" role="status" class="error">This link is invalid or has expired. Ask for a new password-reset e-mail in the app.</p>`;
+    <p id="message" role="status"></p>
+    <a id="back" class="back" href="/" hidden>Back to Pulsora</a>`
+    : `<p id="message" role="status" class="error">This link is invalid or has expired. Ask for a new password-reset e-mail in the app.</p>
+    <a id="back" class="back" href="/">Back to Pulsora</a>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -28,6 +30,8 @@ export function resetPage(options: { nonce: string; tokenValid: boolean }): stri
   button:disabled { opacity: 0.6; }
   .error { color: #ff6b6b; }
   .ok { color: #7bd88f; }
+  .back { display: inline-block; margin-top: 16px; padding: 12px 0; color: #d29342; font-weight: 600; }
+  .back[hidden] { display: none; }
 </style>
 </head>
 <body>
@@ -58,6 +62,7 @@ export function resetPage(options: { nonce: string; tokenValid: boolean }): stri
       if (response.status === 204) {
         form.remove();
         show('Your password has been changed. You can sign in with the new password now.', true);
+        document.getElementById('back').hidden = false;
         return;
       }
       return response.json().then(function (body) {

@@ -18,9 +18,10 @@ export interface PagePosition {
   id: string;
 }
 
-export interface PageRow extends DocumentRow {
-  likeCount: number;
-  createdAt: string;
+/** One page's documents and the sort keys of its last one (where the next page starts). */
+export interface Page {
+  rows: DocumentRow[];
+  end: PagePosition | undefined;
 }
 
 /** A row of a whole-collection read, with the position the next chunk starts after. */
@@ -42,7 +43,10 @@ export class DocumentRepository {
   #seenDataVersion = -1;
   /** Counts writes by other connections (the operator's tool): they void every cached list. */
   #outsideWrites = 0;
-  readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
+  readonly #pages = new Map<string, Statement<unknown[], DocumentRow>>();
+  readonly #sortKeys;
+  /** A page and its last row's sort keys, in one read: no write of another connection between. */
+  readonly #readPage;
   readonly #chunks = new Map<string, Statement<unknown[], ChunkRow>>();
   readonly #queryFields: readonly string[];
 
@@ -53,6 +57,17 @@ export class DocumentRepository {
   ) {
     this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#queryFields = queryFields;
+    this.#readPage = db.transaction(
+      (stmt: Statement<unknown[], DocumentRow>, params: unknown[], collection: string): Page => {
+        const rows = stmt.all(...params);
+        const last = rows[rows.length - 1];
+        const keys = last === undefined ? undefined : this.#sortKeys.get(collection, last.id);
+        return { rows, end: keys === undefined ? undefined : { ...keys, id: last!.id } };
+      },
+    );
+    this.#sortKeys = db.prepare<[string, string], { likeCount: number; createdAt: string }>(
+      'SELECT like_count AS likeCount, created_at AS createdAt FROM documents WHERE collection = ? AND id = ?',
+    );
     this.#insert = db.prepare<[string, string, string]>(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
     );
@@ -144,7 +159,7 @@ export class DocumentRepository {
     userId?: string,
     /** Ids to leave out (what this reader must not see), so that pages stay full. */
     excluded: readonly string[] = [],
-  ): PageRow[] {
+  ): Page {
     const exclude = excluded.length > 0;
     const key = `${order}/${after !== undefined}/${userId !== undefined}/${exclude}`;
     let stmt = this.#pages.get(key);
@@ -159,8 +174,9 @@ export class DocumentRepository {
         .map((k) => `${k} DESC`)
         .join(', ');
       stmt = this.db.prepare(
-        `SELECT id, data, version, like_count AS likeCount, created_at AS createdAt
-           FROM documents WHERE ${where.join(' AND ')} ORDER BY ${sort} LIMIT ?`,
+        // The sort keys are computed from the JSON for each row they are read of: only the
+        // last row's are needed, so they are read apart, for that one row.
+        `SELECT id, data, version FROM documents WHERE ${where.join(' AND ')} ORDER BY ${sort} LIMIT ?`,
       );
       this.#pages.set(key, stmt);
     }
@@ -172,7 +188,7 @@ export class DocumentRepository {
     }
     if (exclude) params.push(JSON.stringify(excluded));
     params.push(limit);
-    return stmt.all(...params);
+    return this.#readPage(stmt, params, collection);
   }
 
   /**

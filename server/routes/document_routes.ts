@@ -28,7 +28,7 @@ import { admitNewStory, countNewStory } from '../documents/story_quota';
 import { docError, errorResponseSchema } from '../errors';
 import { noteFileReferences } from '../files/references';
 import { randomId } from '../ids';
-import type { DocumentRow, PageOrder, PagePosition, PageRow } from '../repositories/documents';
+import type { DocumentRow, Page, PageOrder, PagePosition } from '../repositories/documents';
 import { visibleChunks } from '../safety/visible_rows';
 
 /** A request body may hold a story of the largest content plus its other fields. */
@@ -112,7 +112,7 @@ function sendList(reply: FastifyReply, chunks: AsyncGenerator<DocumentRow[]>) {
 }
 
 /** The cursor a client sends back for the next page: the last document's sort keys. */
-function cursorOf(order: PageOrder, row: PageRow): string {
+function cursorOf(order: PageOrder, row: PagePosition): string {
   const keys =
     order === 'mostLiked' ? [row.likeCount, row.createdAt, row.id] : [row.createdAt, row.id];
   return Buffer.from(JSON.stringify(keys)).toString('base64url');
@@ -146,8 +146,8 @@ function positionOf(order: PageOrder, cursor: string): PagePosition {
  * be empty: reading one more row to know would cost as much as Firestore's
  * extra document read); a short page ends the list.
  */
-function pageJson(order: PageOrder, rows: PageRow[], limit: number): string {
-  const next = rows.length === limit ? cursorOf(order, rows[rows.length - 1]!) : null;
+function pageJson(order: PageOrder, { rows, end }: Page, limit: number): string {
+  const next = rows.length === limit && end !== undefined ? cursorOf(order, end) : null;
   return `{"documents":[${rows.map(rowJson).join(',')}],"next":${JSON.stringify(next)}}`;
 }
 
@@ -161,6 +161,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     hasUserDoc(uid) {
       return ctx.documents.whereEqual('userData', 'uid', uid, uid).length > 0;
+    },
+    userDoc(docId) {
+      const row = ctx.documents.get('userData', docId);
+      return row === undefined ? undefined : (JSON.parse(row.data) as Data);
     },
   };
 
@@ -341,8 +345,8 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         const position = after === undefined ? undefined : positionOf(order, after);
         const excluded = ctx.visibility.excludedFor(caller.uid);
-        const rows = ctx.documents.page(collection, order, limit, position, equals, excluded);
-        return sendJson(reply, pageJson(order, rows, limit));
+        const page = ctx.documents.page(collection, order, limit, position, equals, excluded);
+        return sendJson(reply, pageJson(order, page, limit));
       }
       if (field === undefined || equals === undefined) {
         if (collection === 'userData') throw docError(403, 'permission-denied');

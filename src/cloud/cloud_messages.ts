@@ -36,6 +36,7 @@ export const cloudMessages = {
     unavailable:
       'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
     internal: 'Internal errors.',
+    'deadline-exceeded': 'Deadline expired before operation could complete.',
     'storage-full':
       'The server is out of disk space, so new stories cannot be saved now. Please try again later.',
     'too-many-stories':

@@ -8,12 +8,17 @@ import { settings as appSettings, type Settings } from '../settings';
  * reaches for the network as soon as it loads.
  */
 export async function createCloudBackend(
-  settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> = appSettings,
+  settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> &
+    Partial<Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs'>> = appSettings,
 ): Promise<CloudBackend> {
   const emulators = parseEmulatorHosts(settings.firebaseEmulators);
+  const timeouts = {
+    requestMs: settings.requestTimeoutMs ?? appSettings.requestTimeoutMs,
+    uploadStallMs: settings.uploadStallTimeoutMs ?? appSettings.uploadStallTimeoutMs,
+  };
   if (settings.firebaseConfig !== undefined) {
     const { FirebaseBackend } = await import('./firebase/firebase_backend');
-    return new FirebaseBackend(settings.firebaseConfig, { emulators });
+    return new FirebaseBackend(settings.firebaseConfig, { emulators, timeouts });
   }
   if (emulators !== undefined) {
     // Emulators without a project would silently fall back to the embedded server.
@@ -22,5 +27,5 @@ export async function createCloudBackend(
     );
   }
   const { LocalBackend } = await import('./local/local_backend');
-  return new LocalBackend(settings.apiBaseUrl);
+  return new LocalBackend(settings.apiBaseUrl, { timeouts });
 }

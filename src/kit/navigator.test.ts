@@ -226,6 +226,33 @@ describe('Navigator and the browser history', () => {
     expect(history.index).toBe(1);
   });
 
+  it('a back step closes an open pop-up menu first, then the screen', () => {
+    const history = new FakeHistory();
+    const nav = makeNavigator({}, history);
+    void nav.pushNamed('/a');
+    const closed: string[] = [];
+    nav.openPopup(() => closed.push('menu'));
+    history.userBack();
+    expect(closed).toEqual(['menu']);
+    expect(names(nav)).toEqual(['/', '/a']);
+    expect(history.index).toBe(1);
+    nav.systemBack();
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  it('the system back closes the newest menu; a menu that closed by itself is skipped', () => {
+    const nav = makeNavigator();
+    void nav.pushNamed('/a');
+    const closed: string[] = [];
+    nav.openPopup(() => closed.push('font'));
+    const unregister = nav.openPopup(() => closed.push('size'));
+    unregister();
+    nav.systemBack();
+    expect(closed).toEqual(['font']);
+    expect(nav.hasPopup).toBe(false);
+    expect(names(nav)).toEqual(['/', '/a']);
+  });
+
   it('a forward step past the stack is taken back', async () => {
     vi.useFakeTimers();
     const history = new FakeHistory();

@@ -69,6 +69,8 @@ export class Navigator {
   /** A history.go() of ours is in flight; its popstate is not a user action. */
   #syncing = false;
   #unlisten: (() => void) | undefined;
+  /** Open pop-up menus (drawn inside the top entry, not entries themselves), oldest first. */
+  readonly #popups: Array<{ close: () => void }> = [];
 
   constructor(routes: Record<string, RouteBuilder>, options: NavigatorOptions = {}) {
     this.#routes = routes;
@@ -159,8 +161,39 @@ export class Navigator {
     return true;
   }
 
-  /** The browser back action / Android back button: back(), unless the top entry refuses it. */
+  /**
+   * Registers an open pop-up menu: the next system back closes it (through
+   * `close`) instead of the entry beneath. Returns the unregister, for when
+   * the menu closes by itself.
+   */
+  openPopup(close: () => void): () => void {
+    const popup = { close };
+    this.#popups.push(popup);
+    return () => {
+      const at = this.#popups.indexOf(popup);
+      if (at >= 0) this.#popups.splice(at, 1);
+    };
+  }
+
+  /** True while a pop-up menu is open. */
+  get hasPopup(): boolean {
+    return this.#popups.length > 0;
+  }
+
+  /** Closes the newest pop-up menu; false when none is open. */
+  #closePopup(): boolean {
+    const popup = this.#popups.pop();
+    if (popup === undefined) return false;
+    popup.close();
+    return true;
+  }
+
+  /**
+   * The browser back action / Android back button: closes an open pop-up menu
+   * first; else back(), unless the top entry refuses it.
+   */
   systemBack(): void {
+    if (this.#closePopup()) return;
     if (this.top?.refuseSystemBack === true) return;
     this.back();
   }
@@ -262,7 +295,10 @@ export class Navigator {
     if (!ours) {
       // The user went back (possibly several steps at once): one system back per step.
       action(() => {
-        for (let steps = this.#entries.length - 1 - depth; steps > 0; steps--) {
+        let steps = this.#entries.length - 1 - depth;
+        // A back step closes an open menu first; the history step is put back below.
+        if (steps > 0 && this.#closePopup()) steps--;
+        for (; steps > 0; steps--) {
           const top = this.top;
           if (top === undefined || top.refuseSystemBack || this.#entries.length <= 1) break;
           this.closeEntry(top.id, undefined);

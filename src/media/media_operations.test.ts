@@ -3,6 +3,7 @@ import { CloudError } from '../cloud/cloud_error';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 import type { MediaPicker, PickSource } from '../platform/ports';
 import {
+  storedFileName,
   deleteFileFromFirebase,
   MissingLocalFileError,
   pickFromSource,
@@ -191,3 +192,24 @@ async function untilTrue(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 20 && !condition(); i++) await Promise.resolve();
   expect(condition()).toBe(true);
 }
+
+describe('storedFileName', () => {
+  it.each([
+    ['embedded server', '/files/videos/AbCdEfGhIjKlMnOpQrSt_clip.mp4?token=s3cret', 'clip.mp4'],
+    [
+      'absolute embedded address',
+      'https://x.io/files/videos/AbCdEfGhIjKlMnOpQrSt_my_trip.mp4?token=t#f',
+      'my_trip.mp4',
+    ],
+    [
+      'Firebase download address',
+      'https://firebasestorage.googleapis.com/v0/b/p.appspot.com/o/videos%2FAbCdEfGhIjKlMnOpQrSt_clip.mp4?alt=media&token=abc-123',
+      'clip.mp4',
+    ],
+    ['a name without the upload prefix', '/files/videos/holiday.mp4?token=1', 'holiday.mp4'],
+    ['a short prefix stays', '/files/videos/abc_clip.mp4', 'abc_clip.mp4'],
+    ['a bad escape', '/files/videos/50%_off.mp4?token=1', '50%_off.mp4'],
+  ])('%s', (_case, url, name) => {
+    expect(storedFileName(url)).toBe(name);
+  });
+});

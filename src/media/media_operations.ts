@@ -25,6 +25,22 @@ export function lastSegment(path: string): string {
 }
 
 /**
+ * The name a user recognises for a stored file's download address: the
+ * object's own name, without the query (which carries the access token),
+ * its folder and the unique prefix ("<20 letters and digits>_") added on upload.
+ */
+export function storedFileName(url: string): string {
+  let path = url.split(/[?#]/, 1)[0] ?? '';
+  try {
+    // Firebase addresses encode the object path ("videos%2F<id>_name.mp4") in one segment.
+    path = decodeURIComponent(path);
+  } catch {
+    // A bad escape: show the name as it is.
+  }
+  return lastSegment(path).replace(/^[A-Za-z0-9]{20}_(?=.)/, '');
+}
+
+/**
  * One pick from the camera or the gallery: an image, or a video (rear camera
  * preferred, no size, quality or duration limits). Resolves with the picked
  * file's local path, or undefined when the user cancelled.

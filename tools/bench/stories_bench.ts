@@ -130,6 +130,49 @@ async function showStaticList(page: Page, count: number): Promise<void> {
   await page.waitForTimeout(500);
 }
 
+/** What the list has fetched of the "newest" order: the stories and whether the last page came. */
+function watchNewestPages(page: Page) {
+  const seen = { reads: 0, stories: 0, ended: false };
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/api/collections/stories') return;
+    if (url.searchParams.get('order') !== 'newest' || !response.ok()) return;
+    void response.json().then((body: { documents: unknown[]; next: string | null }) => {
+      seen.reads++;
+      seen.stories += body.documents.length;
+      if (body.next === null || body.documents.length === 0) seen.ended = true;
+    });
+  });
+  return seen;
+}
+
+/**
+ * Keeps the list at its end until the last page has come and the list's height
+ * holds still, then goes back to the top: the timed pass scrolls through every story.
+ */
+async function scrollUntilAllLoaded(page: Page, pages: { ended: boolean }): Promise<void> {
+  const list = page.getByTestId('story-list');
+  const toEnd = () =>
+    list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollHeight;
+    });
+  const deadline = Date.now() + 180_000;
+  while (!pages.ended) {
+    if (Date.now() > deadline) throw new Error('the list did not page to its end in 3 minutes');
+    await toEnd();
+    await page.waitForTimeout(50);
+  }
+  for (let still = 0, height = -1; still < 20;) {
+    const now = await toEnd();
+    still = now === height ? still + 1 : 0;
+    height = now;
+    await page.waitForTimeout(50);
+  }
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(1000);
+}
+
 async function listTiming(
   browser: Browser,
   server: AppServer,
@@ -140,6 +183,7 @@ async function listTiming(
   try {
     const page = await context.newPage();
     await signIn(page, reader);
+    const pages = watchNewestPages(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // Time from the last byte of the stories the first screen needs to the first card on screen.
@@ -174,19 +218,7 @@ async function listTiming(
     );
 
     // Load every page first (a paged list fetches as it nears its end), then time the pass.
-    await page.evaluate(async () => {
-      const list = document.querySelector<HTMLElement>('[data-testid="story-list"]')!;
-      let still = 0;
-      let height = -1;
-      while (still < 40) {
-        list.scrollTop = list.scrollHeight;
-        await new Promise((r) => setTimeout(r, 50));
-        still = list.scrollHeight === height ? still + 1 : 0;
-        height = list.scrollHeight;
-      }
-      list.scrollTop = 0;
-      await new Promise((r) => setTimeout(r, 1000));
-    });
+    await scrollUntilAllLoaded(page, pages);
     const app = frameFigures(await scrollFrames(page, '[data-testid="story-list"]', 240));
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -203,7 +235,7 @@ async function listTiming(
       {
         metric: `scrolling ${count.toLocaleString('en')} loaded stories to the end (4x CPU, 240 px per frame): frames under 16.7 ms`,
         value: pct(app.share),
-        note: `static HTML list of the same cards: ${pct(ceiling.share)}; app at ${pct(app.share / ceiling.share)} of it (target ≥ 90 %); app ${app.note}; static ${ceiling.note}`,
+        note: `all ${pages.stories} stories loaded first in ${pages.reads} page reads; static HTML list of the same cards: ${pct(ceiling.share)}; app at ${pct(app.share / ceiling.share)} of it (target ≥ 90 %); app ${app.note}; static ${ceiling.note}`,
       },
       {
         metric: `${count.toLocaleString('en')} stories: JS heap after scrolling through all`,

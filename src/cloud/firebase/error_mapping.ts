@@ -1,5 +1,6 @@
 import { CloudError, type CloudService } from '../cloud_error';
 import { cloudMessages } from '../cloud_messages';
+import { withTimeout } from '../timeouts';
 
 /**
  * Storage codes renamed to the codes every adapter uses, so that callers see
@@ -96,10 +97,18 @@ export function toCloudError(error: unknown, service: CloudService): CloudError 
   return new CloudError(actualService, code, message);
 }
 
-/** Runs `action` and rethrows any failure as a `CloudError` of `service`. */
-export async function mapFailures<T>(service: CloudService, action: () => Promise<T>): Promise<T> {
+/**
+ * Runs `action` and rethrows any failure as a `CloudError` of `service`; with
+ * a positive `timeoutMs` it is given up (with the service's timeout failure)
+ * when it has not finished by then.
+ */
+export async function mapFailures<T>(
+  service: CloudService,
+  action: () => Promise<T>,
+  timeoutMs = 0,
+): Promise<T> {
   try {
-    return await action();
+    return await withTimeout(service, timeoutMs, action);
   } catch (error) {
     throw toCloudError(error, service);
   }

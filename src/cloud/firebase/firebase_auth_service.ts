@@ -9,6 +9,7 @@ import {
 } from 'firebase/auth';
 import type { AuthService, AuthUser } from '../auth_service';
 import { cloudError } from '../cloud_messages';
+import { withTimeout } from '../timeouts';
 import { mapFailures, toCloudError } from './error_mapping';
 
 function toAuthUser(user: User): AuthUser {
@@ -24,7 +25,11 @@ function looksLikeEmail(email: string): boolean {
 
 /** E-mail and password accounts in Firebase Authentication. */
 export class FirebaseAuthService implements AuthService {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    /** Each call is given up after this many ms (0: never). */
+    private readonly timeoutMs = 0,
+  ) {}
 
   get currentUser(): AuthUser | null {
     const user = this.auth.currentUser;
@@ -32,15 +37,21 @@ export class FirebaseAuthService implements AuthService {
   }
 
   createUser(email: string, password: string): Promise<AuthUser> {
-    return mapFailures('auth', async () => {
-      const credential = await createUserWithEmailAndPassword(this.auth, email, password);
-      return toAuthUser(credential.user);
-    });
+    return mapFailures(
+      'auth',
+      async () => {
+        const credential = await createUserWithEmailAndPassword(this.auth, email, password);
+        return toAuthUser(credential.user);
+      },
+      this.timeoutMs,
+    );
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
     try {
-      const credential = await signInWithEmailAndPassword(this.auth, email, password);
+      const credential = await withTimeout('auth', this.timeoutMs, () =>
+        signInWithEmailAndPassword(this.auth, email, password),
+      );
       return toAuthUser(credential.user);
     } catch (error) {
       const mapped = toCloudError(error, 'auth');
@@ -53,7 +64,7 @@ export class FirebaseAuthService implements AuthService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
-      await sendPasswordResetEmail(this.auth, email);
+      await withTimeout('auth', this.timeoutMs, () => sendPasswordResetEmail(this.auth, email));
     } catch (error) {
       const mapped = toCloudError(error, 'auth');
       // Projects without e-mail enumeration protection refuse unknown addresses;
@@ -69,12 +80,16 @@ export class FirebaseAuthService implements AuthService {
   }
 
   deleteCurrentUser(): Promise<void> {
-    return mapFailures('auth', async () => {
-      const user = this.auth.currentUser;
-      if (user === null) throw cloudError('auth', 'user-not-found');
-      // Deleting also signs the account out.
-      await deleteUser(user);
-    });
+    return mapFailures(
+      'auth',
+      async () => {
+        const user = this.auth.currentUser;
+        if (user === null) throw cloudError('auth', 'user-not-found');
+        // Deleting also signs the account out.
+        await deleteUser(user);
+      },
+      this.timeoutMs,
+    );
   }
 
   signOut(): Promise<void> {

@@ -17,6 +17,7 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { CloudBackend } from '../cloud_backend';
+import type { CloudTimeouts } from '../timeouts';
 import { splitHost, type FirebaseEmulatorHosts } from './emulator_hosts';
 import { mapFailures } from './error_mapping';
 import { FirebaseAuthService } from './firebase_auth_service';
@@ -30,6 +31,8 @@ export interface FirebaseBackendOptions {
   emulators?: FirebaseEmulatorHosts;
   /** The Firebase app's name; tests use several to act as several devices. */
   appName?: string;
+  /** Request and upload-stall timeouts (default: none, the SDK's own behaviour). */
+  timeouts?: CloudTimeouts;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -75,9 +78,15 @@ export class FirebaseBackend implements CloudBackend {
       connectStorageEmulator(storage, ...splitHost(emulators.storage));
     }
 
-    this.auth = new FirebaseAuthService(this.sdkAuth);
-    this.documents = new FirestoreDocumentStore(db);
-    this.files = new FirebaseFileStorage(storage, () => this.sdkAuth.currentUser?.uid);
+    const timeouts = options.timeouts;
+    this.auth = new FirebaseAuthService(this.sdkAuth, timeouts?.requestMs);
+    this.documents = new FirestoreDocumentStore(db, timeouts?.requestMs);
+    this.files = new FirebaseFileStorage(
+      storage,
+      () => this.sdkAuth.currentUser?.uid,
+      timeouts?.uploadStallMs,
+      timeouts?.requestMs,
+    );
     this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files);
   }
 

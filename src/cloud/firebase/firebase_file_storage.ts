@@ -7,6 +7,7 @@ import {
 } from 'firebase/storage';
 import type { FileStorage, StorageFolder } from '../file_storage';
 import { cloudError } from '../cloud_messages';
+import { StallTimer, timeoutError } from '../timeouts';
 import { mapFailures } from './error_mapping';
 import { uniqueObjectPath } from './object_names';
 
@@ -18,6 +19,10 @@ export class FirebaseFileStorage implements FileStorage {
   constructor(
     private readonly storage: FirebaseStorage,
     private readonly currentUid: () => string | undefined,
+    /** An upload with no progress for this many ms is given up (0: never). */
+    private readonly uploadStallMs = 0,
+    /** A delete is given up after this many ms (0: never). */
+    private readonly requestMs = 0,
   ) {}
 
   upload(
@@ -34,19 +39,30 @@ export class FirebaseFileStorage implements FileStorage {
         ...(file.type !== '' ? { contentType: file.type } : {}),
         customMetadata: { [UPLOADER_METADATA_KEY]: uid },
       });
-      if (onProgress !== undefined) {
-        task.on('state_changed', (snapshot) => {
-          const total = snapshot.totalBytes;
-          onProgress(total > 0 ? Math.min(1, snapshot.bytesTransferred / total) : 1);
-        });
+      let stalled = false;
+      const stall = new StallTimer(this.uploadStallMs, () => {
+        stalled = true;
+        task.cancel();
+      });
+      task.on('state_changed', (snapshot) => {
+        stall.touch();
+        const total = snapshot.totalBytes;
+        onProgress?.(total > 0 ? Math.min(1, snapshot.bytesTransferred / total) : 1);
+      });
+      try {
+        const finished = await task;
+        stall.touch();
+        return await mapFailures('storage', () => getDownloadURL(finished.ref), this.requestMs);
+      } catch (error) {
+        throw stalled ? timeoutError('storage') : error;
+      } finally {
+        stall.stop();
       }
-      const finished = await task;
-      return getDownloadURL(finished.ref);
     });
   }
 
   deleteByUrl(url: string): Promise<void> {
     // ref() understands both the https download address and the gs:// form.
-    return mapFailures('storage', () => deleteObject(ref(this.storage, url)));
+    return mapFailures('storage', () => deleteObject(ref(this.storage, url)), this.requestMs);
   }
 }

@@ -15,6 +15,7 @@ import {
   startAfter,
   updateDoc,
   where,
+  writeBatch,
   type QueryConstraint,
   type DocumentReference,
   type Firestore,
@@ -44,10 +45,40 @@ async function updateFields(ref: DocumentReference, fields: DocumentData): Promi
   return updateDoc(ref, first[0], first[1], ...rest.flat());
 }
 
+/** Sub-collection of a story with one empty document per account that likes it. */
+export const LIKE_MARKERS = 'likers';
+/** One document per account, named by its uid, holding the id of its one "userData" record. */
+export const RECORD_MARKERS = 'accountRecords';
+
 function transactionUpdate(tx: Transaction, ref: DocumentReference, fields: DocumentData): void {
   const [first, ...rest] = fieldUpdates(fields);
   if (first === undefined) tx.update(ref, {});
   else tx.update(ref, first[0], first[1], ...rest.flat());
+}
+
+/** The "userData" ids named by a list of likes. */
+function likerIds(likes: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (!Array.isArray(likes)) return ids;
+  for (const like of likes as { likedBy?: unknown }[]) {
+    if (typeof like?.likedBy === 'string') ids.add(like.likedBy);
+  }
+  return ids;
+}
+
+/**
+ * The rules hold one like per account and story by a marker document per
+ * liker, created and deleted in the same write as the like itself.
+ */
+function writeLikeMarkers(
+  tx: Transaction,
+  story: DocumentReference,
+  before: unknown,
+  after: unknown,
+): void {
+  const [was, is] = [likerIds(before), likerIds(after)];
+  for (const id of is) if (!was.has(id)) tx.set(doc(story, LIKE_MARKERS, id), {});
+  for (const id of was) if (!is.has(id)) tx.delete(doc(story, LIKE_MARKERS, id));
 }
 
 function snapshots(result: QuerySnapshot): DocumentSnapshot[] {
@@ -122,13 +153,32 @@ function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
 
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    /** Each call is given up after this many ms (0: never). */
+    private readonly timeoutMs = 0,
+  ) {}
 
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
-    return mapFailures('firestore', async () => {
-      const ref = await addDoc(collection(this.db, collectionName), data);
-      return ref.id;
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        if (collectionName === 'userData') return this.#addRecord(data);
+        const ref = await addDoc(collection(this.db, collectionName), data);
+        return ref.id;
+      },
+      this.timeoutMs,
+    );
+  }
+
+  /** A "userData" record and its account's marker, in one batch: the rules allow one record. */
+  async #addRecord(data: DocumentData): Promise<string> {
+    const ref = doc(collection(this.db, 'userData'));
+    const batch = writeBatch(this.db);
+    batch.set(doc(this.db, RECORD_MARKERS, String(data.uid)), { docId: ref.id });
+    batch.set(ref, data);
+    await batch.commit();
+    return ref.id;
   }
 
   newId(collectionName: CollectionName): string {
@@ -142,49 +192,65 @@ export class FirestoreDocumentStore implements DocumentStore {
    */
   create(collectionName: CollectionName, id: string, data: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () => setDoc(ref, data));
+    return mapFailures('firestore', () => setDoc(ref, data), this.timeoutMs);
   }
 
   queryPage(collectionName: CollectionName, page: PageQuery): Promise<DocumentPage> {
-    return mapFailures('firestore', async () => {
-      const constraints: QueryConstraint[] = [];
-      if (page.whereEqual !== undefined) {
-        constraints.push(where(new FieldPath(page.whereEqual.field), '==', page.whereEqual.value));
-      }
-      if (page.order === 'mostLiked') constraints.push(orderBy('likeCount', 'desc'));
-      constraints.push(orderBy('createdAt', 'desc'), orderBy(documentId(), 'desc'));
-      if (page.after !== undefined)
-        constraints.push(startAfter(...readCursor(page.order, page.after)));
-      constraints.push(limit(page.limit));
-      const docs = snapshots(
-        await getDocs(query(collection(this.db, collectionName), ...constraints)),
-      );
-      const last = docs[docs.length - 1];
-      const next =
-        docs.length === page.limit && last !== undefined
-          ? encodeURIComponent(JSON.stringify(pageKeys(page.order, last)))
-          : null;
-      return { docs, next };
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        const constraints: QueryConstraint[] = [];
+        if (page.whereEqual !== undefined) {
+          constraints.push(
+            where(new FieldPath(page.whereEqual.field), '==', page.whereEqual.value),
+          );
+        }
+        if (page.order === 'mostLiked') constraints.push(orderBy('likeCount', 'desc'));
+        constraints.push(orderBy('createdAt', 'desc'), orderBy(documentId(), 'desc'));
+        if (page.after !== undefined)
+          constraints.push(startAfter(...readCursor(page.order, page.after)));
+        constraints.push(limit(page.limit));
+        const docs = snapshots(
+          await getDocs(query(collection(this.db, collectionName), ...constraints)),
+        );
+        const last = docs[docs.length - 1];
+        const next =
+          docs.length === page.limit && last !== undefined
+            ? encodeURIComponent(JSON.stringify(pageKeys(page.order, last)))
+            : null;
+        return { docs, next };
+      },
+      this.timeoutMs,
+    );
   }
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () =>
-      updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    // A change of the likes needs the list before it, to write the markers with it.
+    if (collectionName === 'stories' && 'likedBy' in fields) {
+      return this.runTransaction(collectionName, id, () => fields).then(() => undefined);
+    }
+    return mapFailures(
+      'firestore',
+      () => updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      this.timeoutMs,
     );
   }
 
   delete(collectionName: CollectionName, id: string): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () =>
-      deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+    return mapFailures(
+      'firestore',
+      () => deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      this.timeoutMs,
     );
   }
 
   getAll(collectionName: CollectionName): Promise<DocumentSnapshot[]> {
-    return mapFailures('firestore', async () =>
-      snapshots(await getDocs(collection(this.db, collectionName))),
+    return mapFailures(
+      'firestore',
+      async () => snapshots(await getDocs(collection(this.db, collectionName))),
+      this.timeoutMs,
     );
   }
 
@@ -193,13 +259,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     field: string,
     value: string,
   ): Promise<DocumentSnapshot[]> {
-    return mapFailures('firestore', async () => {
-      const equal = query(
-        collection(this.db, collectionName),
-        where(new FieldPath(field), '==', value),
-      );
-      return snapshots(await getDocs(equal));
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        const equal = query(
+          collection(this.db, collectionName),
+          where(new FieldPath(field), '==', value),
+        );
+        return snapshots(await getDocs(equal));
+      },
+      this.timeoutMs,
+    );
   }
 
   runTransaction(
@@ -223,6 +293,9 @@ export class FirestoreDocumentStore implements DocumentStore {
             if (!current.exists()) throw cloudError('firestore', 'not-found');
             seen = current.data();
             const written = change({ id: current.id, data: seen });
+            if (collectionName === 'stories' && 'likedBy' in written) {
+              writeLikeMarkers(tx, ref, seen.likedBy, written.likedBy);
+            }
             transactionUpdate(tx, ref, written);
             return written;
           },
@@ -233,19 +306,24 @@ export class FirestoreDocumentStore implements DocumentStore {
         return { error, ...(seen !== undefined ? { seen } : {}) };
       }
     };
-    return mapFailures('firestore', async () => {
-      for (let round = 1; ; round++) {
-        const { fields, seen, error } = await attempt();
-        if (fields !== undefined) return fields;
-        if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
-        const now = await readNow(ref);
-        // Gone, or unchanged since the read: the rules refused this very write. When
-        // the read fails too (it can, under load), another round tells.
-        if (now === null || (now !== undefined && canonical(now) === canonical(seen))) throw error;
-        // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
-        const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
-        await new Promise((resolve) => setTimeout(resolve, pause));
-      }
-    });
+    return mapFailures(
+      'firestore',
+      async () => {
+        for (let round = 1; ; round++) {
+          const { fields, seen, error } = await attempt();
+          if (fields !== undefined) return fields;
+          if (round >= REFUSED_STALE_ROUNDS || !isRefusal(error) || seen === undefined) throw error;
+          const now = await readNow(ref);
+          // Gone, or unchanged since the read: the rules refused this very write. When
+          // the read fails too (it can, under load), another round tells.
+          if (now === null || (now !== undefined && canonical(now) === canonical(seen)))
+            throw error;
+          // Growing, jittered pauses spread the contenders out, as the SDK's own retries do.
+          const pause = Math.random() * Math.min(1000, 20 * 1.5 ** round);
+          await new Promise((resolve) => setTimeout(resolve, pause));
+        }
+      },
+      this.timeoutMs,
+    );
   }
 }

@@ -340,3 +340,87 @@ describe('upload', () => {
     expect(calls.map((c) => c.path)).toEqual(['/api/files?url=%2Ffiles%2Fvideos%2Fo.mp4']);
   });
 });
+
+describe('upload stall timeout', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** An upload that reports progress at the given times (ms) and answers at `answerAt` (if ever). */
+  function scriptedXhr(progressAt: number[], answerAt: number | undefined) {
+    const counts = { aborted: 0 };
+    return class {
+      static get aborted() {
+        return counts.aborted;
+      }
+      upload: {
+        onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void;
+      } = {};
+      status = 0;
+      responseText = '';
+      onload?: () => void;
+      onabort?: () => void;
+      onerror?: () => void;
+      onprogress?: () => void;
+      #timers: ReturnType<typeof setTimeout>[] = [];
+      open() {}
+      setRequestHeader() {}
+      abort() {
+        counts.aborted++;
+        this.#timers.forEach(clearTimeout);
+        this.onabort?.();
+      }
+      send() {
+        progressAt.forEach((at, i) =>
+          this.#timers.push(
+            setTimeout(
+              () => this.upload.onprogress?.({ lengthComputable: true, loaded: i + 1, total: 100 }),
+              at,
+            ),
+          ),
+        );
+        if (answerAt !== undefined)
+          this.#timers.push(
+            setTimeout(() => {
+              this.status = 200;
+              this.responseText = '{"url":"/files/videos/o?token=1"}';
+              this.onload?.();
+            }, answerAt),
+          );
+      }
+    };
+  }
+
+  const timeouts = { requestMs: 1000, uploadStallMs: 3000 };
+
+  it('a slow upload that keeps moving runs past the stall time', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', scriptedXhr([2000, 4000, 6000, 8000], 10_000));
+    const cloud = new LocalBackend('', {
+      sessionStore: memorySessionStore('t'),
+      useXhr: true,
+      timeouts,
+    });
+    const upload = cloud.files.upload('videos', 'v.mp4', new Blob(['x']));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(upload).resolves.toBe('/files/videos/o?token=1');
+  });
+
+  it('an upload that stops moving is aborted and fails as unreachable', async () => {
+    vi.useFakeTimers();
+    const Xhr = scriptedXhr([2000], undefined);
+    vi.stubGlobal('XMLHttpRequest', Xhr);
+    const cloud = new LocalBackend('', {
+      sessionStore: memorySessionStore('t'),
+      useXhr: true,
+      timeouts,
+    });
+    const upload = cloud.files.upload('videos', 'v.mp4', new Blob(['x'])).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(Xhr.aborted).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Xhr.aborted).toBe(1);
+    expect(await upload).toMatchObject({ service: 'storage', code: 'retry-limit-exceeded' });
+  });
+});

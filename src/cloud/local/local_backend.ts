@@ -1,4 +1,5 @@
 import type { CloudBackend } from '../cloud_backend';
+import type { CloudTimeouts } from '../timeouts';
 import { LocalAuthService } from './local_auth_service';
 import { LocalDocumentStore, type TransactionOptions } from './local_document_store';
 import { LocalFileStorage } from './local_file_storage';
@@ -18,6 +19,8 @@ export interface LocalBackendOptions {
   /** Send uploads with XMLHttpRequest (default: when no fetch is given and the browser has it). */
   useXhr?: boolean;
   transactions?: TransactionOptions;
+  /** Request and upload-stall timeouts (default: `defaultTimeouts`). */
+  timeouts?: CloudTimeouts;
 }
 
 /** A session store in memory only: the session ends with the process. */
@@ -69,6 +72,7 @@ export class LocalBackend implements CloudBackend {
       apiBaseUrl,
       fetchImpl,
       options.sessionStore ?? browserSessionStore(),
+      options.timeouts,
     );
     this.auth = new LocalAuthService(this.#http);
     this.documents = new LocalDocumentStore(this.#http, options.transactions);

@@ -1,5 +1,6 @@
 import { cloudError } from '../cloud_messages';
 import type { FileStorage, StorageFolder } from '../file_storage';
+import { StallTimer, timeoutError } from '../timeouts';
 import { networkError, type LocalHttp } from './local_http';
 
 export interface FileStorageOptions {
@@ -58,6 +59,8 @@ export class LocalFileStorage implements FileStorage {
           method: 'POST',
           body: file,
           contentType: type,
+          // Without progress reports a stall cannot be told from a long upload.
+          timeoutMs: Math.max(this.#http.timeouts.requestMs, this.#http.timeouts.uploadStallMs),
         });
     if (typeof answer?.url !== 'string' || answer.url === '') {
       throw cloudError('storage', 'unknown');
@@ -88,24 +91,39 @@ export class LocalFileStorage implements FileStorage {
     const token = this.#http.token;
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
+      let stalled = false;
+      // Any sign of life (bytes sent, answer arriving) keeps a long upload going.
+      const stall = new StallTimer(this.#http.timeouts.uploadStallMs, () => {
+        stalled = true;
+        xhr.abort();
+      });
       xhr.open('POST', this.#http.url(path));
       xhr.setRequestHeader('Content-Type', type);
       if (token !== null) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+      xhr.onprogress = () => stall.touch();
       xhr.upload.onprogress = (event) => {
+        stall.touch();
         // Held below 1 until the server has answered with the address.
         if (event.lengthComputable && event.total > 0) {
           onProgress?.(Math.min(0.99, event.loaded / event.total));
         }
       };
       xhr.onload = () => {
+        stall.stop();
         try {
           resolve(this.#http.answer('storage', xhr.status, xhr.responseText, token));
         } catch (e) {
           reject(e instanceof Error ? e : new Error(String(e)));
         }
       };
-      xhr.onerror = () => reject(networkError('storage'));
-      xhr.onabort = () => reject(networkError('storage'));
+      xhr.onerror = () => {
+        stall.stop();
+        reject(networkError('storage'));
+      };
+      xhr.onabort = () => {
+        stall.stop();
+        reject(stalled ? timeoutError('storage') : networkError('storage'));
+      };
       xhr.send(file);
     });
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudService } from '../cloud_error';
 import { errorFromResponse, LocalHttp, type SessionStore } from './local_http';
 
@@ -240,5 +240,57 @@ describe('LocalHttp.request', () => {
       store(null),
     );
     await expect(http.request('firestore', '/api/x')).rejects.toThrow('Internal errors.');
+  });
+});
+
+describe('timeouts', () => {
+  const hanging: typeof fetch = (_url, init) =>
+    new Promise((_, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted')));
+    });
+  const stallingBody: typeof fetch = () =>
+    Promise.resolve(new Response(new ReadableStream({ start() {} }), { status: 200 }));
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no answer', hanging],
+    ['an answer whose body stops', stallingBody],
+  ] as const)('%s is given up after the request timeout, aborting the fetch', async (_c, impl) => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const http = new LocalHttp(
+      '',
+      (url, init) => {
+        signal = init?.signal ?? undefined;
+        return impl(url, init);
+      },
+      store(null),
+      { requestMs: 5000, uploadStallMs: 9000 },
+    );
+    const settled = vi.fn();
+    const call = http.request('firestore', '/api/x').catch((e: unknown) => {
+      settled(e);
+    });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect(String(settled.mock.calls[0]?.[0])).toBe(
+      '[firestore/deadline-exceeded] Deadline expired before operation could complete.',
+    );
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('an answer in time clears the timer', async () => {
+    vi.useFakeTimers();
+    const http = new LocalHttp('', () => Promise.resolve(new Response('{"a":1}')), store(null), {
+      requestMs: 5000,
+      uploadStallMs: 9000,
+    });
+    await expect(http.request('firestore', '/api/x')).resolves.toEqual({ a: 1 });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { CloudError, type CloudService } from '../cloud_error';
 import { cloudError, cloudMessages } from '../cloud_messages';
+import { withTimeout, type CloudTimeouts } from '../timeouts';
 
 /** Where the session token of the embedded server is kept between runs. */
 export interface SessionStore {
@@ -107,7 +108,12 @@ export interface RequestOptions {
   token?: string;
   /** Unsuccessful statuses that count as done here (the answer is then undefined). */
   accept?: readonly number[];
+  /** Give up after this many ms instead of the connection's request timeout. */
+  timeoutMs?: number;
 }
+
+/** Used when the caller sets none: long enough for a slow phone network. */
+export const defaultTimeouts: CloudTimeouts = { requestMs: 20_000, uploadStallMs: 30_000 };
 
 /**
  * The one HTTP connection to the embedded server: base address, session token
@@ -117,13 +123,20 @@ export class LocalHttp {
   readonly baseUrl: string;
   readonly #fetch: typeof fetch;
   readonly #session: SessionStore;
+  readonly timeouts: CloudTimeouts;
   /** Called when the server refused the session token we sent. */
   onSessionRejected: (() => void) | undefined;
 
-  constructor(baseUrl: string, fetchImpl: typeof fetch, session: SessionStore) {
+  constructor(
+    baseUrl: string,
+    fetchImpl: typeof fetch,
+    session: SessionStore,
+    timeouts: CloudTimeouts = defaultTimeouts,
+  ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.#fetch = fetchImpl;
     this.#session = session;
+    this.timeouts = timeouts;
   }
 
   get token(): string | null {
@@ -154,18 +167,24 @@ export class LocalHttp {
     } else if (options.contentType !== undefined) {
       headers['Content-Type'] = options.contentType;
     }
-    let response: Response;
-    let text: string;
-    try {
-      response = await this.#fetch(this.url(path), {
-        method: options.method ?? 'GET',
-        headers,
-        body,
-      });
-      text = await response.text();
-    } catch {
-      throw networkError(service);
-    }
+    // The timeout covers the answer's body too: a server that stalls mid-answer is given up.
+    const { response, text } = await withTimeout(
+      service,
+      options.timeoutMs ?? this.timeouts.requestMs,
+      async (signal) => {
+        try {
+          const response = await this.#fetch(this.url(path), {
+            method: options.method ?? 'GET',
+            headers,
+            body,
+            signal,
+          });
+          return { response, text: await response.text() };
+        } catch {
+          throw networkError(service);
+        }
+      },
+    );
     if (options.accept?.includes(response.status) === true) return undefined as T;
     return this.answer<T>(service, response.status, text, token);
   }

@@ -9,3 +9,4 @@ export {
 export { SnackbarHost, type SnackbarHostProps } from './snackbar_host';
 export { lazyRoute } from './lazy_route';
 export { FormScope, useFormField } from './forms';
+export { usePopupBack } from './popup_back';

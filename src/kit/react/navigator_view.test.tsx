@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { Navigator } from '../navigator';
@@ -88,5 +88,28 @@ describe('NavigatorView', () => {
     act(() => nav.back());
     expect(thing.closed).toBe(true);
     expect(nav.registry.isRegistered(ScopedThing)).toBe(false);
+  });
+
+  it('a lazy route whose code fails to load shows Retry, which loads it anew', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempts = 0;
+    const nav = new Navigator({
+      '/': () => <p>home</p>,
+      '/lazy': lazyRoute(() =>
+        ++attempts === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : Promise.resolve(() => <p>loaded</p>),
+      ),
+    });
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.pushNamed('/'));
+    act(() => void nav.pushNamed('/lazy'));
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByRole('alert').textContent).toContain("couldn't be loaded");
+    fireEvent.click(retry);
+    expect(shown(await screen.findByText('loaded'))).toBe(true);
+    expect(attempts).toBe(2);
+    vi.restoreAllMocks();
   });
 });

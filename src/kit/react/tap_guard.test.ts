@@ -116,4 +116,56 @@ describe('the tap guard', () => {
     expect(downs).toHaveLength(2);
     expect(downs.every((event) => !event.defaultPrevented)).toBe(true);
   });
+
+  describe('a quick tap on a neighbouring control', () => {
+    function twoButtons() {
+      const { button: bold, seen } = setUp();
+      const italic = document.createElement('button');
+      document.body.append(italic);
+      const clicks: string[] = [];
+      bold.addEventListener('click', () => clicks.push('bold'));
+      italic.addEventListener('click', () => clicks.push('italic'));
+      return { bold, italic, clicks, seen };
+    }
+
+    afterEach(() => {
+      Reflect.deleteProperty(document, 'elementFromPoint');
+    });
+
+    it('counts when the first tap left the screen as it was', () => {
+      const { bold, italic, clicks } = twoButtons();
+      Object.assign(document, { elementFromPoint: () => bold });
+      tap(bold, 100, 100);
+      clock += 150;
+      tap(italic, 140, 100);
+      expect(clicks).toEqual(['bold', 'italic']);
+    });
+
+    it.each([
+      [
+        'the first tap opened another screen',
+        ({ bold }: { bold: HTMLElement }) =>
+          bold.addEventListener('click', () => (screenKey = 'menu')),
+      ],
+      [
+        'something now covers the first control',
+        () => {
+          const backdrop = document.createElement('div');
+          document.body.append(backdrop);
+          Object.assign(document, { elementFromPoint: () => backdrop });
+        },
+      ],
+      [
+        'the first control is gone',
+        ({ bold }: { bold: HTMLElement }) => bold.addEventListener('click', () => bold.remove()),
+      ],
+    ])('is dropped when %s', (_what, arrange) => {
+      const { bold, italic, clicks } = twoButtons();
+      arrange({ bold });
+      tap(bold, 100, 100);
+      clock += 150;
+      tap(italic, 140, 100);
+      expect(clicks).toEqual(['bold']);
+    });
+  });
 });

@@ -1,11 +1,13 @@
 /**
  * Keeps the second tap of a quick double tap from landing on whatever the
  * first tap brought up under the finger (a dialog's backdrop, the page below a
- * closed dialog, the same link again). A tap is dropped when it begins within
- * `doubleTapMs` of the end of the previous tap and within `slopPx` of it, the
- * way a phone tells a double tap from two taps; it is also dropped when the
- * screen changed between its touch-down and its click, so that a touch only
- * counts on a control that was there when it began.
+ * closed dialog, the same link again). A tap that begins within `doubleTapMs`
+ * of the end of the previous tap and within `slopPx` of it is dropped when it
+ * lands on the same control, or when the first tap changed the screen (another
+ * navigation entry, its control gone or covered); a quick tap on a neighbouring
+ * control of an unchanged screen (Bold, then Italic) counts. A tap is also
+ * dropped when the screen changed between its touch-down and its click, so
+ * that a touch only counts on a control that was there when it began.
  */
 export interface TapGuardOptions {
   /** Android's double-tap timeout. */
@@ -22,6 +24,18 @@ interface Tap {
   x: number;
   y: number;
   at: number;
+  /** The control the tap went down on, and the screen it went down on. */
+  control: Element | null;
+  screen: unknown;
+}
+
+/** What counts as one control: the element a tap activates. */
+const controlSelector =
+  'button, a[href], input, select, textarea, label, summary, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"], [role="link"], [tabindex]';
+
+function controlOf(target: EventTarget | null): Element | null {
+  if (!(target instanceof Element)) return null;
+  return target.closest(controlSelector) ?? target;
 }
 
 const nonTextInputs = new Set([
@@ -54,6 +68,9 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
   const screenKey = options.screenKey ?? (() => undefined);
 
   let lastTap: Tap | undefined;
+  /** Where the live primary pointer went down. */
+  let downControl: Element | null = null;
+  let downScreen: unknown;
   /** Pointers whose whole tap is being dropped. */
   const dropped = new Set<number>();
   /** The screen when each live pointer went down. */
@@ -71,11 +88,13 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
     if (!event.isPrimary) return;
     const at = timeOf(event);
     const previous = lastTap;
+    const control = controlOf(event.target);
     if (
       !isTextEntry(event.target) &&
       previous !== undefined &&
       at - previous.at < doubleTapMs &&
-      Math.hypot(event.clientX - previous.x, event.clientY - previous.y) <= slopPx
+      Math.hypot(event.clientX - previous.x, event.clientY - previous.y) <= slopPx &&
+      (control === previous.control || firstTapChangedScreen(previous))
     ) {
       dropped.add(event.pointerId);
       stop(event);
@@ -83,6 +102,19 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
     }
     screenAtDown.set(event.pointerId, screenKey());
     screenAtLastDown = screenKey();
+    downControl = control;
+    downScreen = screenKey();
+  };
+
+  /** The first tap brought up something else: a new screen, its control gone or covered. */
+  const firstTapChangedScreen = (first: Tap): boolean => {
+    if (first.screen !== screenKey()) return true;
+    if (first.control === null) return false;
+    if (!first.control.isConnected) return true;
+    const doc = first.control.ownerDocument;
+    if (typeof doc.elementFromPoint !== 'function') return false;
+    const now = doc.elementFromPoint(first.x, first.y);
+    return now !== null && !first.control.contains(now);
   };
 
   const onPointerUp = (event: PointerEvent): void => {
@@ -90,12 +122,18 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
     const at = timeOf(event);
     if (dropped.delete(event.pointerId)) {
       // The next tap is measured from here too: a triple tap stays one tap.
-      lastTap = { x: event.clientX, y: event.clientY, at };
+      if (lastTap !== undefined) lastTap = { ...lastTap, x: event.clientX, y: event.clientY, at };
       dropClicksUntil = at + 1000;
       stop(event);
       return;
     }
-    lastTap = { x: event.clientX, y: event.clientY, at };
+    lastTap = {
+      x: event.clientX,
+      y: event.clientY,
+      at,
+      control: downControl,
+      screen: downScreen,
+    };
     const before = screenAtDown.get(event.pointerId);
     // A touch that went down before the guard was there (the app went live mid-tap) is no
     // sign of a changed screen: its click is the tap the user meant.

@@ -70,6 +70,16 @@ describe('LoginController.login', () => {
       'Error: Error: We have blocked all requests from this device due to unusual activity. Try again later.',
     ],
     ['a failure without brackets', new Error('offline'), 'Error: Error: offline'],
+    [
+      'an unreachable server',
+      cloudError('auth', 'network-request-failed'),
+      "Error: Error: Can't reach the server. Check your connection and try again.",
+    ],
+    [
+      'a database failure after sign-in',
+      cloudError('firestore', 'deadline-exceeded'),
+      "Error: Error: Can't reach the server. Check your connection and try again.",
+    ],
   ])('%s closes the overlay and shows one snackbar', async (_case, failure, shown) => {
     app.cloud.auth.addAccount('ann@x.io', 'Secret1');
     if (failure !== undefined) app.cloud.failNext('auth.signIn', failure);

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { CloudBackend } from '../../../../cloud/cloud_backend';
 import { CloudError } from '../../../../cloud/cloud_error';
+import { plainFailureText } from '../../../../cloud/plain_words';
 import type { DocumentSnapshot } from '../../../../cloud/document_store';
 import type { Feedback, MediaActions } from '../../../../core/feedback';
 import { FormKey, TextController } from '../../../../kit/forms';
@@ -21,12 +22,19 @@ export const loginTexts = {
   signInNow: 'Account Created Successfully, please login',
 } as const;
 
+/** Auth codes whose service wording is not meant for users. */
+const unplainAuthCodes: ReadonlySet<string> = new Set(['network-request-failed', 'internal-error']);
+
 /**
  * The message a user reads after "Error: ": what follows the last "]" of the
  * failure's text form ("[auth/code] message" gives the service's message).
- * Other errors give their own message, not their type name.
+ * Other errors give their own message, not their type name. Failures of the
+ * database and file storage (and the few auth ones worded for developers)
+ * are told in plain words instead.
  */
 export function failureMessage(error: unknown): string {
+  if (error instanceof CloudError && (error.service !== 'auth' || unplainAuthCodes.has(error.code)))
+    return plainFailureText(error);
   const text =
     error instanceof Error && !(error instanceof CloudError) ? error.message : String(error);
   const bracket = text.lastIndexOf(']');

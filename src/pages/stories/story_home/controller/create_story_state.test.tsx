@@ -182,7 +182,7 @@ describe('saving', () => {
     app.cloud.documents.seed('stories', 's1', {
       title: 'Old',
       content: '[{"insert":"Old text\\n"}]',
-      videoUrl: 'https://files.test/videos/old.mp4',
+      videoUrl: 'https://files.test/files/videos/Ab3dEfGhIjKlMnOpQrSt_old.mp4?token=k3y',
       userId: alice.uid,
     });
     const story = StoryModel.fromJson(app.cloud.documents.get('stories', 's1')!);
@@ -207,7 +207,7 @@ describe('saving', () => {
     expect(app.cloud.files.deleted).toEqual([]);
     expect(app.cloud.documents.get('stories', 's1')).toMatchObject({
       title: 'New',
-      videoUrl: 'https://files.test/videos/old.mp4',
+      videoUrl: 'https://files.test/files/videos/Ab3dEfGhIjKlMnOpQrSt_old.mp4?token=k3y',
     });
     expect(closed).toHaveLength(1);
     expect(screen.queryByTestId('snackbar')).toBeNull();
@@ -222,7 +222,9 @@ describe('saving', () => {
     await flush();
     const newUrl = app.cloud.files.uploads[0]?.url;
     expect(app.cloud.documents.get('stories', 's1')?.videoUrl).toBe(newUrl);
-    expect(app.cloud.files.deleted).toEqual(['https://files.test/videos/old.mp4']);
+    expect(app.cloud.files.deleted).toEqual([
+      'https://files.test/files/videos/Ab3dEfGhIjKlMnOpQrSt_old.mp4?token=k3y',
+    ]);
     expect(closed[0]?.videoUrl).toBe(newUrl);
   });
 

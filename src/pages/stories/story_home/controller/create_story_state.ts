@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { FormKey, TextController } from '../../../../kit/forms';
-import { lastSegment } from '../../../../media/media_operations';
+import { lastSegment, storedFileName } from '../../../../media/media_operations';
 import type { Feedback, MediaActions } from '../../../../core/feedback';
 import type { Session } from '../../auth/user_model';
 import { decodeDelta } from '../model/delta';
@@ -80,7 +80,7 @@ export class CreateStoryState {
     if (story !== undefined) {
       this.titleController.setText(story.title ?? '');
       this.videoPath = this.storedVideoUrl = story.videoUrl ?? '';
-      this.videoNameController.setText(lastSegment(this.videoPath));
+      this.videoNameController.setText(storedFileName(this.videoPath));
       this.contentController.replaceDocument(decodeDelta(story.content));
     }
   }

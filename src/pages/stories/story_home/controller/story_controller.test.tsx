@@ -106,21 +106,26 @@ describe('loading', () => {
 
   it('a failed load keeps the list and shows the failure', async () => {
     app.mount();
+    const log = vi.spyOn(console, 'log');
     const controller = new StoryController(storyControllerDeps(app.root));
     await controller.readStories();
     app.cloud.documents.failNext('queryPage');
     await act(() => controller.getMyStories());
     expect(controller.stories).toHaveLength(2);
     expect(controller.isLoading).toBe(false);
+    // Plain words for the user; the service's own text stays in the debug log.
     // In plain words for the list, beside a Retry; the retry loads the same tab.
     expect(controller.loadError).toBe(
-      'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+      "Can't reach the server. Check your connection and try again.",
     );
     await act(() => controller.retry());
     expect(controller.loadError).toBeUndefined();
     expect(controller.stories.map((s) => s.id)).toEqual(['mine']);
     expect(screen.getByTestId('snackbar-message').textContent).toBe(
-      '[firestore/unavailable] The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+      "Can't reach the server. Check your connection and try again.",
+    );
+    expect(log.mock.calls.flat().join('\n')).toContain(
+      '[firestore/unavailable] The service is currently',
     );
   });
 
@@ -297,7 +302,7 @@ describe('paging', () => {
     await controller.loadMore();
     expect(ids(controller)).toEqual(before);
     expect(controller.loadMoreError).toBe(
-      'The service is currently unavailable. This is a most likely a transient condition and may be corrected by retrying with a backoff.',
+      "Can't reach the server. Check your connection and try again.",
     );
     expect(controller.isLoadingMore).toBe(false);
     await controller.loadMore();
@@ -420,7 +425,7 @@ describe('story actions', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(app.composed).toHaveLength(2);
-    expect(screen.getByText(/unauthenticated/)).toBeTruthy();
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { CloudError } from '../../../../cloud/cloud_error';
 import { StoryFeed } from '../model/story_feed';
 import { StoryModel, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
+import { plainFailureText } from '../../../../cloud/plain_words';
 
 /** The report e-mail's subject and the report dialog's title. */
 export const reportTitle = 'Report Story';
@@ -58,11 +59,9 @@ export function sortedStories(
   return stories;
 }
 
-const failureText = (error: unknown): string => String(error);
-
-/** A failure in words a reader understands: the service's explanation, without its code. */
+/** A failure in words a reader understands: the server's own explanation, else a short sentence. */
 function plainWords(error: unknown): string {
-  if (error instanceof CloudError) return error.detail ?? error.message;
+  if (error instanceof CloudError) return error.detail ?? plainFailureText(error);
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -117,6 +116,12 @@ export class StoryController {
    */
   #blocked = new Set<string>();
   #hidden: ReadonlySet<string> = new Set<string>();
+
+  /** The failure in plain words for the snackbar; the service's own text goes to the debug log. */
+  #failureText(error: unknown): string {
+    this.#feedback.debug(`failure: ${String(error)}`);
+    return plainFailureText(error);
+  }
 
   readonly #deps: StoryControllerDeps;
   readonly #feedback: Feedback;
@@ -205,7 +210,7 @@ export class StoryController {
     } catch (error) {
       if (mine) debug(`Error : ${String(error)}`);
       if (seq === this.#loadSeq) {
-        this.#feedback.showSnackBar(failureText(error));
+        this.#feedback.showSnackBar(this.#failureText(error));
         runInAction(() => {
           this.loadError = plainWords(error);
         });
@@ -319,7 +324,7 @@ export class StoryController {
       });
     } catch (error) {
       this.#feedback.debug(`Error : ${String(error)}`);
-      this.#feedback.showSnackBar(failureText(error));
+      this.#feedback.showSnackBar(this.#failureText(error));
     } finally {
       this.#liking.delete(story);
     }
@@ -332,7 +337,7 @@ export class StoryController {
       if (outcome === 'copied')
         this.#feedback.showSnackBar('Copied to the clipboard', { isSuccess: true });
     } catch (error) {
-      this.#feedback.showSnackBar(failureText(error));
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 
@@ -352,7 +357,7 @@ export class StoryController {
       if (story.id === undefined || story.id === null) return;
       this.#deps.safety
         .report(story.id, reason)
-        .catch((error: unknown) => this.#feedback.showSnackBar(failureText(error)));
+        .catch((error: unknown) => this.#feedback.showSnackBar(this.#failureText(error)));
     };
     return this.#deps.showReportDialog(compose);
   }
@@ -366,7 +371,7 @@ export class StoryController {
       void (this.isMyStories ? this.getMyStories() : this.readStories());
     } catch (error) {
       this.#feedback.debug(`Error : ${String(error)}`);
-      this.#feedback.showSnackBar(failureText(error));
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 
@@ -380,7 +385,7 @@ export class StoryController {
       this.#feedback.showSnackBar('Story Deleted Successfully', { isSuccess: true });
     } catch (error) {
       void this.#feedback.hideLoading();
-      this.#feedback.showSnackBar(failureText(error));
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 
@@ -399,7 +404,7 @@ export class StoryController {
     } catch (error) {
       void this.#feedback.hideLoading();
       this.#feedback.debug(`Error : ${String(error)}`);
-      this.#feedback.showSnackBar(failureText(error));
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 }

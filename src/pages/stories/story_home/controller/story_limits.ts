@@ -1,5 +1,6 @@
 import { CloudError } from '../../../../cloud/cloud_error';
 import { settings } from '../../../../settings';
+import { plainFailureText } from '../../../../cloud/plain_words';
 
 /** How far into a limit the editor starts showing what is left (a share of the limit). */
 export const counterFrom = 0.9;
@@ -82,5 +83,5 @@ export function saveFailureText(error: unknown): string {
     const reason = detail.trim().replace(/\.$/, '');
     return `The story was not saved: ${reason}.`;
   }
-  return String(error);
+  return plainFailureText(error);
 }

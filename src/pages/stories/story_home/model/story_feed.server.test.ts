@@ -46,7 +46,8 @@ async function account(): Promise<{ cloud: LocalBackend; docId: string }> {
   const user = await cloud.auth.createUser(email, 'secret12');
   const docId = await cloud.documents.add('userData', {
     uid: user.uid,
-    name: 'F',
+    // A story shows its author's own name and picture: storyDocument() writes these.
+    name: 'Author',
     email,
     profilePic: '',
   });

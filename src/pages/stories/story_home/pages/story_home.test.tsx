@@ -359,6 +359,12 @@ describe('the story home', () => {
     expect(screen.getByTestId('create-story')).toBeTruthy();
   });
 
+  it('the unselected tab is the half-strength accent, not faded any further', async () => {
+    await open();
+    const unselected = getComputedStyle(screen.getByTestId('tab-read-story'));
+    expect(unselected.opacity).toBe('1');
+  });
+
   it('the create button hides while the user scrolls towards the end and comes back towards the start', async () => {
     for (let i = 0; i < 8; i++)
       app.cloud.documents.seed('stories', `m${i}`, { title: `Mine ${i}`, userId: alice.uid });

@@ -69,6 +69,8 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
           sx={{
             '& .MuiTabs-indicator': { backgroundColor: accentColor },
             '& .Mui-selected': { color: accentColor },
+            // The theme's half-strength accent is all the dimming an unselected label gets.
+            '& .MuiTab-root': { opacity: 1 },
           }}
         >
           <Tab label="My Stories" data-testid="tab-my-stories" onClick={() => tapTab(0)} />

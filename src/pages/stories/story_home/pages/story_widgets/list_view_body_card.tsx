@@ -17,6 +17,7 @@ import {
   ThumbUpOutlinedIcon,
 } from './story_icons';
 import './story_card.css';
+import { usePopupBack } from '../../../../../kit/react/popup_back';
 
 export interface ListViewBodyCardProps {
   story: StoryModel;
@@ -106,6 +107,7 @@ type MenuEntry = readonly [label: string, action: () => void];
 
 function CardMenu({ entries }: { entries: readonly MenuEntry[] }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  usePopupBack(anchor !== null, () => setAnchor(null));
   const choose = (action: () => void) => () => {
     setAnchor(null);
     action();

@@ -13,6 +13,7 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { accentColor } from '../../../../../theme';
 import type { RichTextController } from '../../controller/rich_text_controller';
 import { storyFonts } from '../../model/delta';
+import { usePopupBack } from '../../../../../kit/react/popup_back';
 
 /** The font family menu: label and stored value. */
 export const fontChoices = [
@@ -59,6 +60,7 @@ function ChoiceMenu({
     setAnchor(null);
     onChoose(value);
   };
+  usePopupBack(anchor !== null, () => setAnchor(null));
   return (
     <>
       <Button

@@ -1,0 +1,35 @@
+import { CloudError } from './cloud_error';
+
+/** What users read when the server cannot be reached or does not answer in time. */
+export const unreachableText = "Can't reach the server. Check your connection and try again.";
+
+/**
+ * Short sentences for the cloud failures users meet. The service's own text
+ * (code names, "transient condition", "check the error payload") means
+ * nothing to them; it goes to the debug log instead. Codes not listed keep
+ * the service's message, which is already plain.
+ */
+const plainByCode: Readonly<Record<string, string>> = {
+  'network-request-failed': unreachableText,
+  unavailable: unreachableText,
+  'deadline-exceeded': unreachableText,
+  'retry-limit-exceeded': unreachableText,
+  'permission-denied': "You aren't allowed to do that.",
+  unauthenticated: 'Your session has ended. Please sign in again.',
+  'requires-recent-login': 'Please sign in again, then try once more.',
+  'not-found': "It isn't there any more. It may have been deleted.",
+  'object-not-found': "The file isn't there any more.",
+  aborted: 'It changed at the same time somewhere else. Please try again.',
+  'invalid-argument': 'The server refused this request.',
+  'quota-exceeded': 'The file is too large.',
+  'too-many-requests': 'Too many attempts. Please wait a moment and try again.',
+  internal: 'Something went wrong on the server. Please try again.',
+  'internal-error': 'Something went wrong on the server. Please try again.',
+  unknown: 'Something went wrong on the server. Please try again.',
+};
+
+/** The message a user reads for a failure: a short sentence for cloud failures, else its text form. */
+export function plainFailureText(error: unknown): string {
+  if (error instanceof CloudError) return plainByCode[error.code] ?? error.message;
+  return String(error);
+}
