@@ -259,7 +259,7 @@ export class StoryController {
       const name = story.userName === '' ? 'the author' : story.userName;
       this.#feedback.showSnackBar(`Blocked ${name}`, { isSuccess: true });
     } catch (error) {
-      this.#feedback.showSnackBar(failureText(error));
+      this.#feedback.showSnackBar(this.#failureText(error));
     }
   }
 
