@@ -140,17 +140,32 @@ describe('reports and moderation', () => {
 });
 
 describe('blocks', () => {
-  it("keeps a blocked author's stories out of the blocker's list, on every device, until unblocked", async () => {
+  it("keeps a blocked author's stories out of the blocker's lists, on every device, until unblocked", async () => {
     const [a, b] = await Promise.all([
       createAccount(server.url, 'Alice'),
       createAccount(server.url, 'Bert'),
     ]);
     await addStory(a, 'Tale by Alice');
+    await addStory(a, 'Second by Alice');
     await addStory(b, 'Tale by Bert');
-    expect((await api(`/api/blocks/${a.docId}`, b, { method: 'PUT' })).status).toBe(204);
 
     const first = await newPage();
     await signIn(first, b);
+    expect(await shows(first, 'Tale by Alice', 'Tale by Bert')).toBe(true);
+    await card(first, 'Tale by Alice').getByTestId('story-menu').tap();
+    await first.getByRole('menuitem', { name: 'Block Alice' }).tap();
+    // "Block" lies near the menu item: a tap sooner than a double tap's window would be dropped.
+    await first.waitForTimeout(350);
+    await first.getByRole('button', { name: 'Block', exact: true }).tap();
+    // Both of Alice's stories leave the list at once, with no reload.
+    await expect.poll(() => card(first, 'Second by Alice').count()).toBe(0);
+    expect(await card(first, 'Tale by Alice').count()).toBe(0);
+    expect(await card(first, 'Tale by Bert').count()).toBe(1);
+    await first.getByTestId('tab-my-stories').tap();
+    await card(first, 'Tale by Bert').waitFor();
+    expect(await card(first, 'Tale by Alice').count()).toBe(0);
+
+    await reopen(first);
     expect(await shows(first, 'Tale by Alice', 'Tale by Bert')).toBe(false);
     const second = await newPage();
     await signIn(second, b);
@@ -159,9 +174,59 @@ describe('blocks', () => {
     await signIn(blocked, a);
     expect(await shows(blocked, 'Tale by Alice', 'Tale by Bert')).toBe(true);
 
-    expect((await api(`/api/blocks/${a.docId}`, b, { method: 'DELETE' })).status).toBe(204);
+    await first.getByTestId('open-account').tap();
+    await first.getByRole('button', { name: 'Unblock Alice' }).tap();
+    await first.getByTestId('blocked-empty').waitFor();
+    await first.getByTestId('account-back').tap();
+    await card(first, 'Tale by Alice').waitFor();
     await reopen(first);
     expect(await shows(first, 'Tale by Alice', 'Tale by Bert')).toBe(true);
+  });
+});
+
+describe('deleting the account in the app', () => {
+  it('asks for the password, then ends every session and shows the start page', async () => {
+    const [gone, stays] = await Promise.all([
+      createAccount(server.url, 'Leaver'),
+      createAccount(server.url, 'Stayer'),
+    ]);
+    await addStory(gone, 'Tale by Leaver');
+    await addStory(stays, 'Tale by Stayer');
+    const page = await newPage();
+    await signIn(page, gone);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('account-name').filter({ hasText: 'Leaver' }).waitFor();
+    await page.getByTestId('delete-account').tap();
+    await page.getByTestId('delete-account-password').fill('not-the-password');
+    await page.getByTestId('delete-account-confirm').tap();
+    await page
+      .getByTestId('delete-account-dialog')
+      .locator('.MuiFormHelperText-root')
+      .filter({ hasText: 'credential' })
+      .waitFor();
+    await page.getByTestId('delete-account-password').fill(gone.password);
+    // Enter submits the form as the button does.
+    await page.getByTestId('delete-account-password').press('Enter');
+    await page.getByTestId('start-page').waitFor();
+
+    // The session the test opened through the API ended too, and signing in is refused.
+    expect((await api('/api/blocks', gone)).status).toBe(401);
+    const signin = await api('/api/auth/signin', undefined, {
+      method: 'POST',
+      body: JSON.stringify({ email: gone.email, password: gone.password }),
+    });
+    expect(signin.status).toBe(401);
+    const list = await api<{ documents: { data: { title: string } }[] }>(
+      '/api/collections/stories',
+      stays,
+    );
+    const titles = list.body.documents.map((d) => d.data.title);
+    expect(titles).toContain('Tale by Stayer');
+    expect(titles).not.toContain('Tale by Leaver');
+    await page.reload();
+    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('story-home-button').tap();
+    await page.getByTestId('login-screen').waitFor();
   });
 });
 
@@ -176,6 +241,7 @@ describe('the account-deletion page', () => {
       headers: { 'Content-Type': 'video/mp4' },
       body: sampleVideo(),
     });
+    expect(upload.status).toBe(200);
     const videoUrl = upload.body.url;
     await addStory(gone, 'Tale by Gone', { videoUrl });
     const kept = await addStory(stays, 'Tale by Stays');

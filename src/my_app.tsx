@@ -39,6 +39,12 @@ export const appRoutes: Record<string, RouteBuilder> = {
   '/storyEdit': lazyRoute(() =>
     import('./pages/stories/story_home/pages/create_story').then((m) => m.storyEditRoute),
   ),
+  '/account': lazyRoute(() =>
+    import('./pages/stories/account/account_screen').then((m) => m.accountRoute),
+  ),
+  '/communityRules': lazyRoute(() =>
+    import('./pages/stories/rules/community_rules').then((m) => m.communityRulesRoute),
+  ),
 };
 
 /** The one application object: its composition root, its kit and its services. */

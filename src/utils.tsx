@@ -61,14 +61,31 @@ const LoadingOverlay = observer(function LoadingOverlay({
   );
 });
 
-function ConfirmationDialog({ onConfirm }: { onConfirm: () => unknown }): ReactNode {
+/** What a confirmation asks, and the word on its button. */
+export interface ConfirmationText {
+  readonly message: string;
+  readonly confirm: string;
+}
+
+const deleteConfirmation: ConfirmationText = {
+  message: 'Are you sure you want to delete?',
+  confirm: 'Yes',
+};
+
+function ConfirmationDialog({
+  onConfirm,
+  text,
+}: {
+  onConfirm: () => unknown;
+  text: ConfirmationText;
+}): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
   return (
     <>
       <DialogTitle>Confirmation</DialogTitle>
       <DialogContent>
-        <DialogContentText>Are you sure you want to delete?</DialogContentText>
+        <DialogContentText>{text.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <TextButton onClick={() => navigator.remove(entry.id)}>Cancel</TextButton>
@@ -78,7 +95,7 @@ function ConfirmationDialog({ onConfirm }: { onConfirm: () => unknown }): ReactN
             runDetached(onConfirm);
           }}
         >
-          Yes
+          {text.confirm}
         </TextButton>
       </DialogActions>
     </>
@@ -199,8 +216,13 @@ export class Utils {
   }
 
   /** Asks "Are you sure you want to delete?"; only "Yes" runs `onConfirm` (not awaited). */
-  static showConfirmationDialog(onConfirm: () => unknown): void {
-    void Utils.#kit().navigator.showDialog(() => <ConfirmationDialog onConfirm={onConfirm} />);
+  static showConfirmationDialog(
+    onConfirm: () => unknown,
+    text: ConfirmationText = deleteConfirmation,
+  ): void {
+    void Utils.#kit().navigator.showDialog(() => (
+      <ConfirmationDialog onConfirm={onConfirm} text={text} />
+    ));
   }
 
   /** The app's logo, 100 x 100, padded 5, with rounded corners. */

@@ -8,6 +8,10 @@ import {
   type StoryControllerDeps,
 } from '../pages/stories/story_home/controller/story_controller';
 import { startupReady } from './startup';
+import {
+  AccountServices,
+  type AccountControllerDeps,
+} from '../pages/stories/account/account_controller';
 
 /** The story home's controller's part of the root. */
 export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
@@ -27,7 +31,37 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
     // The cloud is ready long before anybody can report a story.
     safety: {
       report: (storyId, reason) => services.cloud.then((c) => c.safety.report(storyId, reason)),
+      block: (account) => services.cloud.then((c) => c.safety.block(account)),
+      blocks: () => services.cloud.then((c) => c.safety.blocks()),
+      hiddenStoryIds: () => services.cloud.then((c) => c.safety.hiddenStoryIds()),
     },
+  };
+}
+
+/** The account screen's controller's part of the root. */
+export function accountControllerDeps(root: AppRoot): AccountControllerDeps {
+  const { services, kit, session, feedback } = root;
+  const stories = () => kit.registry.find(StoryController);
+  return {
+    feedback,
+    session,
+    safety: {
+      blocks: () => services.cloud.then((c) => c.safety.blocks()),
+      unblock: (userId) => services.cloud.then((c) => c.safety.unblock(userId)),
+      deleteAccount: (password) => services.cloud.then((c) => c.safety.deleteAccount(password)),
+    },
+    signOut: () => stories().signOut(),
+    forgetUser: async () => {
+      stories().forgetStories();
+      try {
+        await UserModel.signOut();
+      } catch (error) {
+        // The account is gone already; a sign-out that fails now still leaves the start page.
+        feedback.debug(`Sign-out after deletion: ${String(error)}`);
+        void kit.navigator.offAllNamed('/');
+      }
+    },
+    onUnblocked: (userId) => void stories().unblocked(userId),
   };
 }
 
@@ -44,6 +78,7 @@ export class InitBindings {
   dependencies(registry: Registry): void {
     if (registry.isRegistered(StoryController)) return;
     registry.put(LoginServices, () => new LoginServices(loginControllerDeps(this.root)));
+    registry.put(AccountServices, () => new AccountServices(accountControllerDeps(this.root)));
     const controller = registry.put(
       StoryController,
       () => new StoryController(storyControllerDeps(this.root)),

@@ -222,3 +222,19 @@ describe('sign-up avatar', () => {
     expect(within(avatar).getByTestId('profile-avatar-person')).toBeTruthy();
   });
 });
+
+describe('sign-up terms', () => {
+  it('the line under "Sign Up" opens the community rules with the content policy; back returns', async () => {
+    await open('/signUp', 'sign-up-screen');
+    expect(screen.getByTestId('sign-up-terms').textContent).toBe(
+      'By signing up you accept the community rules',
+    );
+    fireEvent.click(screen.getByTestId('community-rules-link'));
+    const rules = await screen.findByTestId('community-rules', undefined, { timeout: 15_000 });
+    expect(rules.textContent).toContain('You are not permitted to insult anyone');
+    expect(rules.textContent).toContain('If you find content that violates this policy, report it');
+    fireEvent.click(within(rules).getByTestId('rules-back'));
+    await vi.waitFor(() => expect(screen.queryByTestId('community-rules')).toBeNull());
+    expect(screen.getByTestId('sign-up-screen')).toBeTruthy();
+  });
+});

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
 import type { RouteBuilder } from '../../../../kit/navigator';
@@ -80,6 +81,22 @@ export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
           Sign Up
         </Button>
       </Centred>
+      <Typography
+        component="p"
+        data-testid="sign-up-terms"
+        sx={{ color: '#FFFFFF', textAlign: 'center', fontSize: 13, mt: 1.5 }}
+      >
+        By signing up you accept the{' '}
+        <Link
+          component="button"
+          type="button"
+          data-testid="community-rules-link"
+          onClick={() => navigation.push('/communityRules')}
+          sx={{ fontSize: 'inherit', verticalAlign: 'baseline' }}
+        >
+          community rules
+        </Link>
+      </Typography>
       <Box
         sx={{
           display: 'flex',

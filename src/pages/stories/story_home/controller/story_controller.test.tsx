@@ -187,6 +187,58 @@ describe('loading', () => {
   });
 });
 
+describe('blocking and hidden stories', () => {
+  // The in-memory store, like Firestore, sends every story: the controller leaves them out.
+  beforeEach(async () => {
+    await app.cloud.auth.createUser('alice@example.com', 'secret1');
+    app.cloud.documents.seed('stories', 'mine', { title: 'Mine', userId: alice.uid });
+    app.cloud.documents.seed('stories', 'b1', { title: 'B1', userId: bob.uid, userName: 'Bob' });
+    app.cloud.documents.seed('stories', 'b2', { title: 'B2', userId: bob.uid, userName: 'Bob' });
+    app.cloud.documents.seed('stories', 'c1', { title: 'C1', userId: 'carolDoc', userName: 'C' });
+  });
+  const ids = (controller: StoryController) => controller.stories.map((s) => s.id).sort();
+
+  it("blocking takes the author's stories off the list at once and out of every later load", async () => {
+    app.mount();
+    const controller = new StoryController(storyControllerDeps(app.root));
+    await controller.readStories();
+    const target = controller.stories.find((s) => s.id === 'b1')!;
+    await act(() => controller.blockAuthor(target));
+    expect(ids(controller)).toEqual(['c1', 'mine']);
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Blocked Bob');
+    expect(await app.cloud.safety.blocks()).toEqual([
+      { userId: bob.uid, name: 'Bob', profilePic: '' },
+    ]);
+    // A fresh controller (a reload) reads the block with the list.
+    const reloaded = new StoryController(storyControllerDeps(app.root));
+    await reloaded.readStories();
+    expect(ids(reloaded)).toEqual(['c1', 'mine']);
+    await app.cloud.safety.unblock(bob.uid);
+    await reloaded.readStories();
+    expect(ids(reloaded)).toEqual(['b1', 'b2', 'c1', 'mine']);
+  });
+
+  it("a failed block keeps the list and says why; one's own stories cannot be blocked", async () => {
+    app.mount();
+    const controller = new StoryController(storyControllerDeps(app.root));
+    await controller.readStories();
+    app.cloud.auth.currentUser = null; // the store now refuses
+    await act(() => controller.blockAuthor(controller.stories.find((s) => s.id === 'b1')!));
+    expect(ids(controller)).toEqual(['b1', 'b2', 'c1', 'mine']);
+    expect(screen.getByTestId('snackbar-message').textContent).not.toMatch(/^(|Blocked.*)$/);
+    await controller.blockAuthor(controller.stories.find((s) => s.id === 'mine')!);
+    expect(ids(controller)).toEqual(['b1', 'b2', 'c1', 'mine']);
+  });
+
+  it('hidden stories are left out for everyone but their author', async () => {
+    app.cloud.safety.hidden.add('mine');
+    app.cloud.safety.hidden.add('c1');
+    const controller = new StoryController(storyControllerDeps(app.root));
+    await controller.readStories();
+    expect(ids(controller)).toEqual(['b1', 'b2', 'mine']);
+  });
+});
+
 describe('paging', () => {
   // 30 stories a minute apart; every seventh liked, each by a different number of accounts.
   beforeEach(() => {

@@ -74,8 +74,8 @@ export interface StoryControllerDeps {
   emailComposer: EmailComposer;
   /** Asks "You want to report this story?" and runs `onOk` with the chosen reason on "Ok" (a view, loaded on use). */
   showReportDialog(onOk: (reason: ReportReason | null) => void): Promise<void>;
-  /** Where reports are stored for the operator. */
-  safety: Pick<SafetyService, 'report'>;
+  /** Where reports are stored for the operator, and the reader's blocks. */
+  safety: Pick<SafetyService, 'report' | 'block' | 'blocks' | 'hiddenStoryIds'>;
   /** Signs the user out (the record, its cached copy and the session). */
   signOut(): Promise<void>;
   /** Stories per page of a list; the app's setting when absent. */
@@ -110,6 +110,12 @@ export class StoryController {
   #mine = true;
   /** Stories whose like is being written: a quick second tap must not undo the first. */
   readonly #liking = new Set<StoryModel>();
+  /**
+   * Authors the reader blocked and stories hidden after reports, as last read with a list.
+   * A backend whose rules cannot filter lists (Firebase) sends them anyway; the app leaves them out.
+   */
+  #blocked = new Set<string>();
+  #hidden: ReadonlySet<string> = new Set<string>();
 
   /** The failure in plain words for the snackbar; the service's own text goes to the debug log. */
   #failureText(error: unknown): string {
@@ -174,8 +180,15 @@ export class StoryController {
   async #load(mine: boolean): Promise<void> {
     const seq = ++this.#loadSeq;
     const debug = (text: string) => this.#feedback.debug(text);
+    const visibility = this.#readVisibility();
     const feed = new StoryFeed(
-      (order, limit, after) => StoryModel.getPage(order, limit, { after, mine }),
+      async (order, limit, after) => {
+        const [page] = await Promise.all([
+          StoryModel.getPage(order, limit, { after, mine }),
+          visibility,
+        ]);
+        return { ...page, stories: page.stories.filter((story) => this.#visible(story)) };
+      },
       this.#deps.pageSize ?? settings.storyPageSize,
       debug,
     );
@@ -209,6 +222,56 @@ export class StoryController {
         });
       }
     }
+  }
+
+  /**
+   * Reads the reader's blocks and the hidden stories, once per load. When they cannot be read,
+   * the last ones known still apply (the embedded server filters both itself anyway).
+   */
+  async #readVisibility(): Promise<void> {
+    const safety = this.#deps.safety;
+    try {
+      const [blocks, hidden] = await Promise.all([safety.blocks(), safety.hiddenStoryIds()]);
+      this.#blocked = new Set(blocks.map((account) => account.userId));
+      this.#hidden = hidden;
+    } catch (error) {
+      this.#feedback.debug(`Blocks not read: ${String(error)}`);
+    }
+  }
+
+  #visible(story: StoryModel): boolean {
+    if (this.#blocked.has(story.userId)) return false;
+    const own = story.userId !== '' && story.userId === this.#deps.session.userData.uid;
+    return own || !this.#hidden.has(story.id ?? '');
+  }
+
+  /**
+   * Blocks the story's author (the view has asked first): their stories leave
+   * the list at once and every list read later. Silent for the author.
+   */
+  async blockAuthor(story: StoryModel): Promise<void> {
+    const userId = story.userId;
+    if (userId === '' || userId === this.#deps.session.userData.uid) return;
+    try {
+      await this.#deps.safety.block({ userId, name: story.userName, profilePic: story.imageUrl });
+      this.#blocked.add(userId);
+      runInAction(() => this.stories.replace(this.stories.filter((s) => s.userId !== userId)));
+      const name = story.userName === '' ? 'the author' : story.userName;
+      this.#feedback.showSnackBar(`Blocked ${name}`, { isSuccess: true });
+    } catch (error) {
+      this.#feedback.showSnackBar(this.#failureText(error));
+    }
+  }
+
+  /** A block lifted elsewhere (the account screen): the current tab loads again with the author. */
+  unblocked(userId: string): Promise<void> {
+    this.#blocked.delete(userId);
+    return this.retry();
+  }
+
+  /** Empties the list: the next user of this device must not glimpse the last one's. */
+  forgetStories(): void {
+    runInAction(() => this.stories.clear());
   }
 
   /**

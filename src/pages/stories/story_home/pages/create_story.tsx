@@ -24,12 +24,10 @@ import type { StoryModel } from '../model/story_model';
 import '../story_fonts';
 import { CommonTextEditorWidget } from './story_widgets/common_editor_widget';
 import { StoryToolbar } from './story_widgets/story_toolbar';
+import { policyText } from '../../rules/content_policy';
 
 /** The content policy the user accepts before a story is saved. */
-export const policyText =
-  'Please use the video for entertainment only. You are not permitted to insult anyone verbally, physically, or in writing, including making fun of them, sharing any violating content, or using the application for any other purposes. Any violation of these terms will be prohibited.\n' +
-  'We don\u2019t allow content that targets someone with prolonged insults or slurs based on their physical traits or protected group status, like age, disability, ethnicity, gender, sexual orientation, or race. We also don\u2019t allow other harmful behaviours, like threats. Keep in mind that we take a stricter approach to content that targets minors.\n' +
-  'If you find content that violates this policy, report it\n';
+export { policyText };
 
 function WarningDialog({ onOk }: { onOk: () => void }): ReactNode {
   const navigator = useNavigator();

@@ -70,6 +70,7 @@ function card(story: StoryModel, props: Partial<ListViewBodyCardProps> = {}) {
     onEdit: vi.fn(),
     onShare: vi.fn(),
     onReport: vi.fn(),
+    onBlock: vi.fn(),
   };
   const view = render(
     app.wrap(<ListViewBodyCard story={story} showBadge={false} {...handlers} {...props} />),
@@ -95,17 +96,22 @@ describe('a story card', () => {
         new Like({ likedBy: 'x', addedOn: new Date() }),
       ],
     });
-    const { q, onReport, onLike, onShare } = card(story, { showBadge: true });
+    const { q, onReport, onLike, onShare, onBlock } = card(story, { showBadge: true });
     expect(q.getByTestId('story-title').textContent).toBe('Theirs');
     expect(q.getByTestId('story-time').textContent).toBe('09:05 03/01/2026');
     expect(q.getByTestId('story-likes').textContent).toBe('2');
     expect(q.getByTestId('liked-icon')).toBeTruthy();
     expect(q.getByTestId('story-badge')).toBeTruthy();
-    expect(q.queryByTestId('story-menu')).toBeNull();
     fireEvent.click(q.getByTestId('story-report'));
     fireEvent.click(q.getByTestId('story-like'));
     fireEvent.click(q.getByTestId('story-share'));
-    expect([onReport, onLike, onShare].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    // The menu offers blocking the author, by name, and nothing of the owner's.
+    fireEvent.click(q.getByTestId('story-menu'));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Block bob']);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Block bob' }));
+    expect([onReport, onLike, onShare, onBlock].map((f) => f.mock.calls.length)).toEqual([
+      1, 1, 1, 1,
+    ]);
   });
 
   it('on my own story: the Edit/Delete menu, no likes, never the badge', () => {
@@ -474,6 +480,7 @@ describe('the story list', () => {
     editStory: vi.fn(),
     shareStory: share,
     reportStory: vi.fn(),
+    blockAuthor: vi.fn(),
   };
 
   function feedOf(items: StoryModel[], fields: { hasMore?: boolean; error?: string } = {}) {

@@ -8,6 +8,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Logout from '@mui/icons-material/Logout';
+import AccountCircle from '@mui/icons-material/AccountCircle';
 import { safeAreaPadding } from '../../../../core/safe_area';
 import { appKit } from '../../../../kit/app_kit';
 import type { RouteBuilder } from '../../../../kit/navigator';
@@ -46,6 +47,13 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Story Home
           </Typography>
+          <IconButton
+            aria-label="Account"
+            data-testid="open-account"
+            onClick={() => void appKit().navigator.pushNamed('/account')}
+          >
+            <AccountCircle />
+          </IconButton>
           <IconButton
             aria-label="Sign out"
             data-testid="sign-out"

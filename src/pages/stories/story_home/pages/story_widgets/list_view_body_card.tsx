@@ -26,6 +26,8 @@ export interface ListViewBodyCardProps {
   onEdit: () => void;
   onShare: () => void;
   onReport: () => void;
+  /** Blocks the author, after asking (others' stories only). */
+  onBlock: () => void;
   showBadge: boolean;
 }
 
@@ -44,6 +46,11 @@ export function capText(text: string, cap: number = cardTextCap): string {
   const points = Array.from(text.slice(0, cap * 2));
   if (points.length <= cap && text.length <= cap * 2) return text;
   return `${points.slice(0, cap).join('')}\u2026`;
+}
+
+/** The author as a menu names them: the name, cut to fit; "author" for a story without one. */
+export function authorName(name: string): string {
+  return name === '' ? 'author' : capText(name, 40);
 }
 
 /** The first character of the author's name, upper-cased; "" for no name. */
@@ -95,7 +102,10 @@ function useCachedVideo(videoUrl: string | undefined): string | undefined {
   return loaded !== undefined && loaded.url === videoUrl ? loaded.source : undefined;
 }
 
-function OwnMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }): ReactNode {
+/** What the card's menu offers: on one's own story edit and delete, on others' blocking the author. */
+type MenuEntry = readonly [label: string, action: () => void];
+
+function CardMenu({ entries }: { entries: readonly MenuEntry[] }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   usePopupBack(anchor !== null, () => setAnchor(null));
   const choose = (action: () => void) => () => {
@@ -117,8 +127,11 @@ function OwnMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => voi
       </button>
       {anchor !== null && (
         <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
-          <MenuItem onClick={choose(onEdit)}>Edit</MenuItem>
-          <MenuItem onClick={choose(onDelete)}>Delete</MenuItem>
+          {entries.map(([label, action]) => (
+            <MenuItem key={label} onClick={choose(action)}>
+              {label}
+            </MenuItem>
+          ))}
         </Menu>
       )}
     </>
@@ -184,6 +197,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   onEdit,
   onShare,
   onReport,
+  onBlock,
   showBadge,
 }: ListViewBodyCardProps): ReactNode {
   const videoSource = useCachedVideo(story.videoUrl);
@@ -220,17 +234,31 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
         </div>
         {own ? (
           // Keyed by story: a card moved to another story never keeps an open menu.
-          <OwnMenu key={story.id ?? ''} onEdit={onEdit} onDelete={onDelete} />
+          <CardMenu
+            key={story.id ?? ''}
+            entries={[
+              ['Edit', onEdit],
+              ['Delete', onDelete],
+            ]}
+          />
         ) : (
-          <button
-            type="button"
-            className="story-icon-button"
-            aria-label="Report story"
-            data-testid="story-report"
-            onClick={onReport}
-          >
-            <ReportIcon />
-          </button>
+          <>
+            <button
+              type="button"
+              className="story-icon-button"
+              aria-label="Report story"
+              data-testid="story-report"
+              onClick={onReport}
+            >
+              <ReportIcon />
+            </button>
+            {story.userId !== '' && (
+              <CardMenu
+                key={story.id ?? ''}
+                entries={[[`Block ${authorName(story.userName)}`, onBlock]]}
+              />
+            )}
+          </>
         )}
       </div>
       <div className="story-card__content-row">

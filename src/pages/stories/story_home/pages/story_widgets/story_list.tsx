@@ -10,11 +10,11 @@ import {
 import { flushSync } from 'react-dom';
 import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Utils } from '../../../../../utils';
+import { Utils, type ConfirmationText } from '../../../../../utils';
 import type { ScrollController } from '../../controller/scroll_controller';
 import type { StoryModel } from '../../model/story_model';
 import { estimateCardHeight } from './card_height';
-import { ListViewBodyCard } from './list_view_body_card';
+import { ListViewBodyCard, capText } from './list_view_body_card';
 import { StoryListLayout } from './story_list_layout';
 import './story_card.css';
 
@@ -39,6 +39,7 @@ export interface StoryActions {
   editStory(story: StoryModel): unknown;
   shareStory(story: StoryModel): unknown;
   reportStory(story: StoryModel): unknown;
+  blockAuthor(story: StoryModel): unknown;
 }
 
 /**
@@ -414,6 +415,15 @@ export class StoryListEngine {
   }
 }
 
+/** The question before blocking a story's author. */
+export function blockConfirmation(story: StoryModel): ConfirmationText {
+  const name = story.userName === '' ? 'this author' : capText(story.userName, 100);
+  return {
+    message: `Block ${name}? Their stories will no longer show to you. They are not told.`,
+    confirm: 'Block',
+  };
+}
+
 const CardSlot = observer(function CardSlot({
   engine,
   slot,
@@ -434,6 +444,11 @@ const CardSlot = observer(function CardSlot({
             onEdit: () => void actions.editStory(story),
             onShare: () => void actions.shareStory(story),
             onReport: () => void actions.reportStory(story),
+            onBlock: () =>
+              Utils.showConfirmationDialog(
+                () => actions.blockAuthor(story),
+                blockConfirmation(story),
+              ),
           },
     [actions, engine, slot, story],
   );

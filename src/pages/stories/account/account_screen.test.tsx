@@ -1,0 +1,96 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InitBindings } from '../../../core/init_bindings';
+import {
+  alice,
+  bob,
+  signInAs,
+  startStoryTestApp,
+  type StoryTestApp,
+} from '../../../testing/story_setup';
+import { Utils } from '../../../utils';
+import { StoryController } from '../story_home/controller/story_controller';
+import { accountRoute } from './account_screen';
+
+let app: StoryTestApp;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  app = startStoryTestApp({ '/account': accountRoute });
+  new InitBindings(app.root).dependencies(app.kit.registry);
+  await app.cloud.auth.createUser(alice.email, 'secret1');
+  signInAs(alice);
+  app.cloud.documents.seed('stories', 'b1', { title: 'B1', userId: bob.uid, userName: 'Bob' });
+  await app.cloud.safety.block({ userId: bob.uid, name: 'Bob', profilePic: '' });
+  await app.cloud.safety.block({ userId: 'carolDoc', name: 'Carol', profilePic: '' });
+  app.mount();
+  act(() => void app.kit.navigator.pushNamed('/account'));
+  await screen.findByTestId('account-screen');
+});
+
+afterEach(() => {
+  app.dispose();
+  vi.restoreAllMocks();
+});
+
+const names = () =>
+  screen.queryAllByTestId('blocked-account').map((li) => li.firstChild?.textContent);
+
+describe('the account screen', () => {
+  it('shows the user and the blocked accounts; unblocking one brings its stories back to the list', async () => {
+    expect(screen.getByTestId('account-name').textContent).toBe('Alice');
+    expect(screen.getByTestId('account-email').textContent).toBe(alice.email);
+    await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol']));
+    const stories = app.kit.registry.find(StoryController);
+    stories.setIsMyStories(false);
+    await stories.readStories();
+    expect(stories.stories.map((s) => s.id)).toEqual([]);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unblock Bob' }));
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(names()).toEqual(['Carol']));
+    expect((await app.cloud.safety.blocks()).map((b) => b.userId)).toEqual(['carolDoc']);
+    await vi.waitFor(() => expect(stories.stories.map((s) => s.id)).toEqual(['b1']));
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Unblocked Bob');
+  });
+
+  it('a list that cannot be read says why; Retry reads it again', async () => {
+    app.cloud.auth.currentUser = null;
+    act(() => void app.kit.navigator.back());
+    act(() => void app.kit.navigator.pushNamed('/account'));
+    expect((await screen.findByTestId('blocked-error')).textContent).toMatch(/authentication/);
+    await app.cloud.auth.signIn(alice.email, 'secret1');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol']));
+  });
+
+  it('deleting: no password or a wrong one keeps the account; the right one ends it and shows the start page', async () => {
+    fireEvent.click(screen.getByTestId('delete-account'));
+    const dialog = await screen.findByTestId('delete-account-dialog');
+    fireEvent.click(within(dialog).getByTestId('delete-account-confirm'));
+    expect(await within(dialog).findByText('Please enter your password')).toBeTruthy();
+
+    const password = within(dialog).getByTestId('delete-account-password');
+    fireEvent.change(password, { target: { value: 'wrong1' } });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByTestId('delete-account-confirm'));
+      await Promise.resolve();
+    });
+    const helper = () => dialog.querySelector('.MuiFormHelperText-root')?.textContent;
+    await vi.waitFor(() => expect(helper()).toMatch(/credential/i));
+    expect(app.cloud.auth.currentUser).not.toBeNull();
+
+    fireEvent.change(password, { target: { value: 'secret1' } });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByTestId('delete-account-confirm'));
+      await Promise.resolve();
+    });
+    await screen.findByText('start page');
+    expect(screen.queryByTestId('account-screen')).toBeNull();
+    expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+    expect(Utils.userData.uid).toBeUndefined();
+    await expect(app.cloud.auth.signIn(alice.email, 'secret1')).rejects.toThrow(/credential/);
+  });
+});
