@@ -57,6 +57,11 @@ describe('quick double taps in a phone browser', () => {
     const watch = watchPage(page, clock === undefined ? undefined : () => clock.now());
     await page.goto('/');
     await page.getByTestId('start-page').waitFor();
+    // These taps are aimed at the running app: a double tap that straddles the moment the code
+    // takes over from the drawn page is the first flow's case.
+    await expect
+      .poll(() => page.evaluate(() => window.__pulsoraEarlyTaps === undefined))
+      .toBe(true);
     return { context, page, watch, clock };
   }
 
