@@ -38,11 +38,6 @@ export class DocumentRepository {
   readonly #delete;
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
-  readonly #generations = new Map<string, number>();
-  readonly #dataVersion;
-  #seenDataVersion = -1;
-  /** Counts writes by other connections (the operator's tool): they void every cached list. */
-  #outsideWrites = 0;
   readonly #pages = new Map<string, Statement<unknown[], DocumentRow>>();
   readonly #sortKeys;
   /** A page and its last row's sort keys, in one read: no write of another connection between. */
@@ -55,7 +50,6 @@ export class DocumentRepository {
     private readonly db: Db,
     queryFields: readonly string[],
   ) {
-    this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#queryFields = queryFields;
     this.#readPage = db.transaction(
       (stmt: Statement<unknown[], DocumentRow>, params: unknown[], collection: string): Page => {
@@ -106,23 +100,7 @@ export class DocumentRepository {
     }
   }
 
-  /** Changes with every write to the collection: lets callers cache what they read. */
-  generation(collection: string): number {
-    // data_version changes only when another connection commits.
-    const dataVersion = this.#dataVersion.get()!;
-    if (dataVersion !== this.#seenDataVersion) {
-      if (this.#seenDataVersion !== -1) this.#outsideWrites++;
-      this.#seenDataVersion = dataVersion;
-    }
-    return this.#outsideWrites + (this.#generations.get(collection) ?? 0);
-  }
-
-  #bump(collection: string): void {
-    this.#generations.set(collection, (this.#generations.get(collection) ?? 0) + 1);
-  }
-
   insert(collection: string, id: string, data: string): void {
-    this.#bump(collection);
     this.#insert.run(collection, id, data);
   }
 
@@ -231,13 +209,11 @@ export class DocumentRepository {
 
   /** Replaces the data and bumps the version; returns the new version. */
   replace(collection: string, id: string, data: string): number {
-    this.#bump(collection);
     this.#update.run(data, collection, id);
     return this.get(collection, id)!.version;
   }
 
   delete(collection: string, id: string): boolean {
-    this.#bump(collection);
     return this.#delete.run(collection, id).changes > 0;
   }
 
