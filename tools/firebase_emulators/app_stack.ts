@@ -98,6 +98,12 @@ async function stopGroup(child: ChildProcess, exited: Promise<unknown>): Promise
   signal('SIGKILL');
 }
 
+/** Text without terminal colour codes. */
+export function withoutColours(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\x1b\[[0-9;]*m/g, '');
+}
+
 async function waitForServer(
   url: string,
   exited: Promise<number | null>,
@@ -112,8 +118,9 @@ async function waitForServer(
     }
     try {
       const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
-      // Another program may hold the port: ours has said where it listens.
-      if (response.ok && output().includes(url.replace('http://', ''))) return;
+      // Another program may hold the port: ours has said where it listens. Vite colours its
+      // output where CI is set, which splits the address with escape codes.
+      if (response.ok && withoutColours(output()).includes(url.replace('http://', ''))) return;
     } catch {
       // Not listening yet.
     }
@@ -171,7 +178,7 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
         String(port),
         '--strictPort',
       ],
-      process.env,
+      { ...process.env, NO_COLOR: '1' },
     );
     cleanups.push(() => stopGroup(server.child, server.exited));
     await waitForServer(url, server.exited, server.output);
