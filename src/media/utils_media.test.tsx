@@ -8,6 +8,7 @@ import { NavigatorView } from '../kit/react/navigator_view';
 import type { PlatformServices } from '../services';
 import { Utils } from '../utils';
 import { sampleVideo } from '../../server/testing/media_samples';
+import { MEMORY_OWN_STORAGE } from '../testing/memory_cloud';
 
 // The Utils statics wired to the running app's services and kit.
 describe('Utils media helpers', () => {
@@ -47,7 +48,11 @@ describe('Utils media helpers', () => {
       },
     } as Partial<PlatformServices> as PlatformServices;
     kit = composeRoot({
-      services: { platform, cloud: Promise.resolve({ files } as CloudBackend) },
+      services: {
+        platform,
+        cloud: Promise.resolve({ files } as CloudBackend),
+        ownStorage: MEMORY_OWN_STORAGE,
+      },
       routes: { '/': () => <p>home</p> },
       history: null,
     }).kit;

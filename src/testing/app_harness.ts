@@ -9,7 +9,7 @@ import type { RouteBuilder } from '../kit/navigator';
 import type { SnackbarRequest } from '../kit/snackbar_queue';
 import { fakePlatform } from './fake_ports';
 import type { LocalFiles } from '../platform/ports';
-import { MemoryCloud } from './memory_cloud';
+import { MEMORY_OWN_STORAGE, MemoryCloud } from './memory_cloud';
 
 /** Picked files by path, as the device's picker would keep them. */
 export class FakeLocalFiles implements LocalFiles {
@@ -62,6 +62,7 @@ export function createAppHarness(
     services: {
       platform: { ...fake.platform, localFiles },
       cloud: options.cloud ?? Promise.resolve(cloud),
+      ownStorage: MEMORY_OWN_STORAGE,
     },
     routes,
     history: null,

@@ -9,6 +9,7 @@ import type {
   RandomSource,
 } from '../platform/ports';
 import type { AppServices, PlatformServices } from '../services';
+import { MEMORY_OWN_STORAGE } from './memory_cloud';
 
 /** A clock on the global timers, so vitest's fake timers drive it. */
 export const globalClock: Clock = {
@@ -251,6 +252,10 @@ export function fakePlatform() {
     emailComposer: { compose: () => Promise.resolve() },
     downloadCache: { getFile: () => Promise.resolve(new Blob()) },
   };
-  const services: AppServices = { platform, cloud: new Promise(() => {}) };
+  const services: AppServices = {
+    platform,
+    cloud: new Promise(() => {}),
+    ownStorage: MEMORY_OWN_STORAGE,
+  };
   return { device, platform, services };
 }

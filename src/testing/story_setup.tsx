@@ -12,7 +12,7 @@ import { AppRootContext, ServicesContext } from '../services_context';
 import { fakePlatform } from './fake_ports';
 import { UserModel } from '../pages/stories/auth/user_model';
 import { Utils } from '../utils';
-import { MemoryCloud } from './memory_cloud';
+import { MEMORY_OWN_STORAGE, MemoryCloud } from './memory_cloud';
 
 export interface StoryTestApp {
   root: AppRoot;
@@ -36,7 +36,7 @@ export const alice = {
   uid: 'aliceDoc0000000000001',
   name: 'Alice',
   email: 'alice@example.com',
-  profilePic: 'https://files.test/profilePic/alice.png',
+  profilePic: 'https://files.test/files/profilePic/1_alice.png?token=t1',
 };
 export const bob = {
   uid: 'bobDoc00000000000002',
@@ -60,7 +60,11 @@ export function startStoryTestApp(
   const platform = fakePlatform();
   const localFiles = new Map<string, Blob>();
   const root = composeRoot({
-    services: { platform: platform.platform, cloud: Promise.resolve(cloud) },
+    services: {
+      platform: platform.platform,
+      cloud: Promise.resolve(cloud),
+      ownStorage: MEMORY_OWN_STORAGE,
+    },
     routes: { '/': home, ...routes },
     history: null,
   });

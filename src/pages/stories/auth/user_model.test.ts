@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRoot } from '../../../app_root';
 import { composeRoot, releaseRoot } from '../../../composition';
 import type { AppKit } from '../../../kit/app_kit';
-import { MemoryCloud } from '../../../testing/memory_cloud';
+import { MEMORY_OWN_STORAGE, MemoryCloud } from '../../../testing/memory_cloud';
 import { Utils } from '../../../utils';
 import { fakePlatform } from '../../../testing/fake_ports';
 import { UserModel, userDataKey } from './user_model';
@@ -20,7 +20,11 @@ beforeEach(() => {
   device = fake.device;
   cloud = new MemoryCloud();
   root = composeRoot({
-    services: { platform: fake.platform, cloud: Promise.resolve(cloud) },
+    services: {
+      platform: fake.platform,
+      cloud: Promise.resolve(cloud),
+      ownStorage: MEMORY_OWN_STORAGE,
+    },
     routes: { '/': () => 'start', '/login': () => 'login' },
     history: null,
   });

@@ -5,7 +5,7 @@ import { composeRoot, releaseRoot } from '../../../../composition';
 import { FakeHistory } from '../../../../testing/fake_history';
 import { appRoutes, createApplication, MyApp, type Application } from '../../../../my_app';
 import { FakeLocalFiles } from '../../../../testing/app_harness';
-import { MemoryCloud } from '../../../../testing/memory_cloud';
+import { MEMORY_OWN_STORAGE, MemoryCloud } from '../../../../testing/memory_cloud';
 import { Utils } from '../../../../utils';
 import { fakePlatform } from '../../../../testing/fake_ports';
 import { LoginController } from '../controller/auth_controller';
@@ -25,6 +25,7 @@ beforeEach(() => {
   const services = {
     platform: { ...fake.platform, localFiles },
     cloud: Promise.resolve((cloud = new MemoryCloud())),
+    ownStorage: MEMORY_OWN_STORAGE,
   };
   app = createApplication({
     root: composeRoot({ services, routes: appRoutes, history: new FakeHistory() }),
