@@ -13,20 +13,26 @@ const ADDRESS_FIELDS: Record<CollectionName, readonly string[]> = {
   stories: ['imageUrl', 'videoUrl'],
 };
 
+/** `what` is the start of the sentence: what must come from the app's storage. */
 const notOwn = (field: string, what: string) =>
   docError(
     400,
     'invalid-argument',
     field,
-    `${what} must be a download address of this app's storage (what an upload answers)`,
+    `${what} a download address of this app's storage (what an upload answers)`,
   );
+
+/** A picture or video field as written: empty, or a download address of the app's own storage. */
+export function checkMediaAddress(value: unknown, own: OwnStorage, field: string): void {
+  if (!isAllowedMediaValue(value, own)) throw notOwn(field, `"${field}" must be empty or`);
+}
 
 /**
  * A profile picture as written: empty (no picture) or a download address of
- * the app's own storage. Every write of a picture goes through this check.
+ * the app's own storage. Every route that writes a picture calls this.
  */
-export function checkProfilePic(value: unknown, own: OwnStorage, field = 'profilePic'): void {
-  if (!isAllowedMediaValue(value, own)) throw notOwn(field, `"${field}" must be empty or`);
+export function checkProfilePic(value: unknown, own: OwnStorage): void {
+  checkMediaAddress(value, own, 'profilePic');
 }
 
 /**
@@ -45,11 +51,9 @@ export function checkMediaAddresses(
     Object.hasOwn(fields, key) &&
     (current === undefined || !isDeepStrictEqual(current[key], fields[key]));
   for (const key of ADDRESS_FIELDS[collection]) {
-    if (changes(key) && !isAllowedMediaValue(fields[key], own)) {
-      throw notOwn(key, `"${key}" must be empty or`);
-    }
+    if (changes(key)) checkMediaAddress(fields[key], own, key);
   }
   if (collection === 'stories' && changes('content') && !contentImagesAreOwn(fields.content, own)) {
-    throw notOwn('content', 'every picture in the text (an "image" embed)');
+    throw notOwn('content', 'every picture in the text (an "image" embed) must be');
   }
 }
