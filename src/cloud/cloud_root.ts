@@ -1,5 +1,4 @@
 import type { CloudBackend } from './cloud_backend';
-import { parseEmulatorHosts } from './firebase/emulator_hosts';
 import { settings as appSettings, type Settings } from '../settings';
 
 /**
@@ -10,7 +9,12 @@ import { settings as appSettings, type Settings } from '../settings';
 export async function createCloudBackend(
   settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> = appSettings,
 ): Promise<CloudBackend> {
-  const emulators = parseEmulatorHosts(settings.firebaseEmulators);
+  const raw = settings.firebaseEmulators;
+  // Only a development build names emulators: the parser loads just then.
+  const emulators =
+    raw === undefined || raw.trim() === ''
+      ? undefined
+      : (await import('./firebase/emulator_hosts')).parseEmulatorHosts(raw);
   if (settings.firebaseConfig !== undefined) {
     const { FirebaseBackend } = await import('./firebase/firebase_backend');
     return new FirebaseBackend(settings.firebaseConfig, { emulators });
