@@ -432,6 +432,8 @@ if (emulators.missing !== undefined) {
       await edited.getByTestId('story-menu').tap();
       await page.getByRole('menuitem', { name: 'Delete' }).tap();
       await page.getByText('Are you sure you want to delete?').waitFor();
+      // As a person would: the guard drops a second tap this soon on the same spot.
+      await page.waitForTimeout(350);
       await page.getByRole('button', { name: 'Yes' }).tap();
       await page.getByText('Story Deleted Successfully').waitFor();
       await page.getByText('No Data Found').waitFor();

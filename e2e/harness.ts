@@ -128,6 +128,12 @@ async function startAppServerOnce(options: StartServerOptions): Promise<AppServe
       HOST: '127.0.0.1',
       PULSORA_DATA_DIR: dataDir,
       NODE_ENV: 'production',
+      // The flows sign in, upload and post far more often than one person would in an hour.
+      PULSORA_STORIES_PER_DAY: '100000',
+      PULSORA_UPLOADS_PER_HOUR: '100000',
+      PULSORA_SIGNINS_PER_CLIENT_PER_HOUR: '100000',
+      PULSORA_SIGNINS_PER_ACCOUNT_PER_HOUR: '100000',
+      PULSORA_MAX_SESSIONS_PER_ACCOUNT: '1000',
       ...options.env,
     },
   });

@@ -10,6 +10,7 @@ import {
   startAppServer,
   type AppServer,
 } from './harness';
+import { sampleVideo } from '../server/testing/media_samples';
 import { createAccount, signIn, type TestAccount } from './stories_helpers';
 
 const run = promisify(execFile);
@@ -170,15 +171,15 @@ describe('the account-deletion page', () => {
       createAccount(server.url, 'Gone'),
       createAccount(server.url, 'Stays'),
     ]);
-    const upload = await api<{ url: string }>('/api/files/videos?name=clip.webm', gone, {
+    const upload = await api<{ url: string }>('/api/files/videos?name=clip.mp4', gone, {
       method: 'POST',
-      headers: { 'Content-Type': 'video/webm' },
-      body: 'not really a video',
+      headers: { 'Content-Type': 'video/mp4' },
+      body: sampleVideo(),
     });
     const videoUrl = upload.body.url;
     await addStory(gone, 'Tale by Gone', { videoUrl });
     const kept = await addStory(stays, 'Tale by Stays');
-    const like = { likedBy: gone.docId, addedOn: '2026-12-20T11:00:00.000' };
+    const like = { likedBy: gone.docId, addedOn: new Date().toISOString().slice(0, 23) };
     const liked = await api(`/api/collections/stories/${kept}`, gone, {
       method: 'PATCH',
       body: JSON.stringify({ fields: { likedBy: [like], likeCount: 1 } }),

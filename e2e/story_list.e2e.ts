@@ -100,7 +100,7 @@ describe('the story list in the browser', () => {
         expect(hits.length).toBeGreaterThan(0);
         expect(hits.every(Boolean)).toBe(true);
         // The oldest story ends the list, above the room left for the button.
-        const last = page.getByTestId('story-title').filter({ hasText: /^Story 0003$/ });
+        const last = page.getByTestId('story-title').filter({ hasText: /^Story 0000$/ });
         await last.waitFor();
         expect(watch.problems()).toBe('');
       } finally {

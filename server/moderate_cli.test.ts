@@ -49,7 +49,7 @@ describe('npm run moderate, on the embedded server', () => {
     expect(header).toMatch(/^STORY\s+TITLE\s+AUTHOR\s+REPORTS\s+REASONS\s+HIDDEN\s+LAST REPORT$/);
     expect(rule).toMatch(/^-+( +-+){6}$/);
     expect(row).toContain(story);
-    expect(row).toContain(`Author <${author.email}>`);
+    expect(row).toContain(`${author.name} <${author.email}>`);
     expect(row).toMatch(/\s3\s+spam x2, hate\s+yes\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
     // Columns line up: each starts where its header does.
     expect(row!.indexOf('spam x2')).toBe(header!.indexOf('REASONS'));

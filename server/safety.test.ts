@@ -173,7 +173,7 @@ describe('reports', () => {
       expect(openReports(op.deps)).toMatchObject([
         {
           storyId: story,
-          author: 'Author',
+          author: author.name,
           authorEmail: author.email,
           count: 1,
           reasons: 'hate',
@@ -381,19 +381,20 @@ describe('account deletion', () => {
 
   /** An account with a story with a video, a picture, a like, a block and a report; and one that stays. */
   async function world(): Promise<World> {
-    const gone = await makeAccount(t.app, 'gone');
-    const stays = await makeAccount(t.app, 'stays');
-    const upload = async (folder: string, type: string) =>
+    const upload = async (headers: object, folder: string, type: string) =>
       (
         await t.app.inject({
           method: 'POST',
           url: `/api/files/${folder}?name=f`,
-          headers: { ...gone.headers, 'content-type': type },
+          headers: { ...headers, 'content-type': type },
           payload: type.startsWith('video/') ? sampleVideo() : samplePng(),
         })
       ).json<{ url: string }>().url;
-    const files = [await upload('videos', 'video/mp4'), await upload('profilePic', 'image/png')];
-    const goneStory = await addStory(t.app, gone, { videoUrl: files[0], imageUrl: files[1] });
+    // The story shows the picture of its author's record.
+    const gone = await makeAccount(t.app, 'gone', (h) => upload(h, 'profilePic', 'image/png'));
+    const stays = await makeAccount(t.app, 'stays');
+    const files = [await upload(gone.headers, 'videos', 'video/mp4'), gone.profilePic];
+    const goneStory = await addStory(t.app, gone, { videoUrl: files[0] });
     const staysStory = await addStory(t.app, stays);
     const likes = [
       { likedBy: stays.docId, addedOn: '2026-12-20T09:00:00.000' },

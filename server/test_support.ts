@@ -38,12 +38,21 @@ export interface Account {
   headers: { authorization: string };
   /** The id of the account's "userData" document. */
   docId: string;
+  /** The name and picture of that record, which the account's stories carry. */
+  name: string;
+  profilePic: string;
 }
 
 let counter = 0;
+const PROFILE_PIC = '/files/profilePic/x';
 
 /** Signs up a fresh account and adds its "userData" document. */
-export async function makeAccount(app: FastifyInstance, name = 'user'): Promise<Account> {
+export async function makeAccount(
+  app: FastifyInstance,
+  name = 'user',
+  /** Uploads the record's picture as the new account; a fixed address when unset. */
+  picture?: (headers: { authorization: string }) => Promise<string>,
+): Promise<Account> {
   const email = `${name}${++counter}@example.com`;
   const res = await app.inject({
     method: 'POST',
@@ -53,14 +62,16 @@ export async function makeAccount(app: FastifyInstance, name = 'user'): Promise<
   if (res.statusCode !== 200) throw new Error(`signup failed: ${res.body}`);
   const { user, token } = res.json<{ user: { uid: string }; token: string }>();
   const headers = { authorization: `Bearer ${token}` };
+  const profilePic = picture ? await picture(headers) : PROFILE_PIC;
   const doc = await app.inject({
     method: 'POST',
     url: '/api/collections/userData',
     headers,
-    payload: { data: { uid: user.uid, name, email, profilePic: '/files/profilePic/x' } },
+    payload: { data: { uid: user.uid, name, email, profilePic } },
   });
   if (doc.statusCode !== 200) throw new Error(`userData add failed: ${doc.body}`);
-  return { uid: user.uid, email, token, headers, docId: doc.json<{ id: string }>().id };
+  const docId = doc.json<{ id: string }>().id;
+  return { uid: user.uid, email, token, headers, docId, name, profilePic };
 }
 
 /** A story time near the servers' clocks: UTC, written without a zone. */
@@ -79,8 +90,8 @@ export function storyData(
     updatedAt: NOW,
     likedBy: [],
     userId: author.docId,
-    userName: 'Author',
-    imageUrl: '/files/profilePic/x',
+    userName: author.name,
+    imageUrl: author.profilePic,
     videoUrl: '',
     likeCount: 0,
     ...overrides,

@@ -20,6 +20,9 @@ export interface Member {
   email: string;
   /** The id of the account's "userData" document: the id stories and likes carry. */
   docId: string;
+  /** The name and picture in that record, which the account's stories must carry. */
+  name: string;
+  profilePic: string;
 }
 
 /** The document operations of one caller. Refusals are `CloudError`s of service "firestore". */
@@ -121,7 +124,13 @@ const like = (who: Member, addedOn = ADDED_ON) => ({ likedBy: who.docId, addedOn
 /** A list of likes as the app writes it: with its count. */
 const likes = (list: DocumentData[]) => ({ likedBy: list, likeCount: list.length });
 /** Stand-in for the signed-out caller in shapes that name the caller. */
-const nobody: Member = { uid: 'nobody', email: 'nobody@example.com', docId: 'NobodysRecord000000' };
+const nobody: Member = {
+  uid: 'nobody',
+  email: 'nobody@example.com',
+  docId: 'NobodysRecord000000',
+  name: 'Nobody',
+  profilePic: '',
+};
 const own = (me: Member | undefined) => me ?? nobody;
 /** The account that is neither the caller nor the liker. */
 const someoneElse = (w: World, me: Member | undefined) => (me === w.other ? w.author : w.other);
@@ -139,8 +148,8 @@ function storyData(author: Member, overrides: DocumentData = {}): DocumentData {
     updatedAt: NOW,
     likedBy: [],
     userId: author.docId,
-    userName: 'Author',
-    imageUrl: '',
+    userName: author.name,
+    imageUrl: author.profilePic,
     videoUrl: '',
     likeCount: 0,
     ...overrides,
@@ -224,11 +233,6 @@ export const accessCases: Case[] = [
     name: "userData: add a second record of one's own",
     run: (s, _w, me) => s.add('userData', userRecord(own(me))),
     expect: nobodyMay,
-    differs: {
-      on: 'firestore',
-      expect: signedIn,
-      why: 'rules cannot query, so they cannot see that the account already has a record under another id',
-    },
   },
   {
     name: "userData: add a record with another account's uid and address",
@@ -328,6 +332,16 @@ export const accessCases: Case[] = [
     name: "stories: create naming the author's record",
     run: (s, w) => s.add('stories', storyData(w.author)),
     expect: authorOnly,
+  },
+  {
+    name: "stories: create showing someone else's name",
+    run: (s, w, me) => s.add('stories', storyData(own(me), { userName: someoneElse(w, me).name })),
+    expect: nobodyMay,
+  },
+  {
+    name: 'stories: create showing a picture that is not in the own record',
+    run: (s, _w, me) => s.add('stories', storyData(own(me), { imageUrl: '/files/profilePic/y' })),
+    expect: nobodyMay,
   },
   {
     name: "stories: create naming a record that doesn't exist",
@@ -511,11 +525,6 @@ export const accessCases: Case[] = [
       likes([like(w.liker), like(own(me)), like(own(me), '2026-12-19T11:00:01.000')]),
     ),
     expect: nobodyMay,
-    differs: {
-      on: 'firestore',
-      expect: signedIn,
-      why: 'the rules language has no loops: a rule cannot look through the likes already there for one by the same account',
-    },
   },
   {
     name: 'stories: add a like with an extra key',

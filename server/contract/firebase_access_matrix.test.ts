@@ -2,7 +2,6 @@ import { describe, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  addDoc,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
@@ -19,6 +18,7 @@ import {
 import { deleteAccountDocuments } from '../../src/cloud/firebase/firebase_account_cleanup';
 import { reportDocId, SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
 import { toCloudError } from '../../src/cloud/firebase/error_mapping';
+import { FirestoreDocumentStore } from '../../src/cloud/firebase/firestore_document_store';
 import type { DocumentData } from '../../src/cloud/document_store';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
 import { firebaseEmulators } from './firebase_emulators';
@@ -98,7 +98,8 @@ if (emulators.missing !== undefined) {
         docId: 'NobodysRecord000000',
       };
       return {
-        add: (c, data) => mapped(async () => (await addDoc(collection(db, c), data)).id),
+        // Records and likes go through the app's adapter, which writes their markers.
+        add: (c, data) => new FirestoreDocumentStore(db).add(c, data),
         get: (c, id) => mapped(async () => (await getDoc(doc(db, c, id))).data()),
         list: (c) =>
           mapped(async () =>
@@ -111,7 +112,7 @@ if (emulators.missing !== undefined) {
               data: d.data(),
             })),
           ),
-        update: (c, id, fields) => mapped(() => updateDoc(doc(db, c, id), fields)),
+        update: (c, id, fields) => new FirestoreDocumentStore(db).update(c, id, fields),
         delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
         block: (userId, owner) =>
           mapped(() =>
@@ -162,7 +163,13 @@ if (emulators.missing !== undefined) {
       async signUp(name: string, withRecord = true) {
         counter++;
         const uid = `${name}-uid-${counter}-${randomUUID().slice(0, 8)}`;
-        const member: Member = { uid, email: `${name}${counter}@example.com`, docId: '' };
+        const member: Member = {
+          uid,
+          email: `${name}${counter}@example.com`,
+          docId: '',
+          name,
+          profilePic: '',
+        };
         if (withRecord) {
           member.docId = await session(member).add('userData', {
             uid,

@@ -130,7 +130,7 @@ describeAccessMatrix('access rules of the embedded server', async () => {
       const { user, token } = body<{ user: { uid: string }; token: string }>(res);
       tokens.set(user.uid, token);
       emails.set(user.uid, email);
-      const member: Member = { uid: user.uid, email, docId: '' };
+      const member: Member = { uid: user.uid, email, docId: '', name, profilePic: '' };
       if (withRecord) {
         member.docId = await session(member).add('userData', {
           uid: user.uid,

@@ -13,11 +13,24 @@ export interface RuleLookups {
   userDocOwner(docId: string): string | undefined;
   /** True when some "userData" document already carries this account uid. */
   hasUserDoc(uid: string): boolean;
+  /** The stored fields of a "userData" document, if it exists. */
+  userDoc(docId: string): Data | undefined;
 }
 
 const denied = () => docError(403, 'permission-denied');
 
 const AUTHOR_FIELDS = new Set(['title', 'content', 'updatedAt', 'videoUrl']);
+
+/** A story shows its author's name and picture as their own record holds them. */
+const IDENTITY_FIELDS = { userName: 'name', imageUrl: 'profilePic' } as const;
+
+function matchesRecord(
+  key: keyof typeof IDENTITY_FIELDS,
+  value: unknown,
+  record: Data | undefined,
+) {
+  return record !== undefined && value === record[IDENTITY_FIELDS[key]];
+}
 
 function isAuthor(caller: Caller, story: Data, lookups: RuleLookups): boolean {
   return typeof story.userId === 'string' && lookups.userDocOwner(story.userId) === caller.uid;
@@ -56,6 +69,9 @@ export function checkAddStory(
   lookups: RuleLookups,
 ): void {
   if (!isAuthor(caller, data, lookups)) throw denied();
+  const record = lookups.userDoc(data.userId as string);
+  if (!matchesRecord('userName', data.userName, record)) throw denied();
+  if (!matchesRecord('imageUrl', data.imageUrl, record)) throw denied();
   if (!Array.isArray(data.likedBy) || data.likedBy.length !== 0) throw denied();
   if (data.likeCount !== 0) throw denied();
   if (data.id !== null && data.id !== newId) throw denied();
@@ -66,8 +82,9 @@ export function checkDeleteStory(caller: Caller, story: Data, lookups: RuleLooku
 }
 
 /**
- * A write is either an author's edit (the text, the video, the update time, and
- * "id" set to the document's own id) or one toggle of the caller's own like,
+ * A write is either an author's edit (the text, the video, the update time,
+ * "id" set to the document's own id, and the name and picture brought in line
+ * with the author's record; a story keeps the ones it has until then) or one toggle of the caller's own like,
  * judged on the keys it actually changes (a like writes "likedBy" and "likeCount"). A write that changes nothing passes
  * only for the author: anybody else may only toggle a like.
  */
@@ -79,8 +96,12 @@ export function checkUpdateStory(
   lookups: RuleLookups,
 ): void {
   const changed = changedKeys(story, fields);
+  const record = () => lookups.userDoc(story.userId as string);
   const authorEdit = changed.every(
-    (key) => AUTHOR_FIELDS.has(key) || (key === 'id' && fields.id === docId),
+    (key) =>
+      AUTHOR_FIELDS.has(key) ||
+      (key === 'id' && fields.id === docId) ||
+      ((key === 'userName' || key === 'imageUrl') && matchesRecord(key, fields[key], record())),
   );
   if (authorEdit && isAuthor(caller, story, lookups)) return;
   // The count changes with the list; that it matches is checked on the whole story.

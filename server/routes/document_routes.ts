@@ -162,6 +162,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     hasUserDoc(uid) {
       return ctx.documents.whereEqual('userData', 'uid', uid, uid).length > 0;
     },
+    userDoc(docId) {
+      const row = ctx.documents.get('userData', docId);
+      return row === undefined ? undefined : (JSON.parse(row.data) as Data);
+    },
   };
 
   /**

@@ -120,7 +120,7 @@ function seedStories(dataDir: string, userDocId: string): void {
           likedBy: likes,
           userId: userDocId,
           userName: 'Bench author',
-          imageUrl: '/files/profilePic/p.png',
+          imageUrl: '',
           videoUrl: '',
           likeCount: likes.length,
         }),

@@ -2,13 +2,15 @@ import {
   collection,
   deleteDoc,
   doc,
+  getDoc,
   getDocs,
   query,
-  updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { SAFETY_COLLECTIONS as C } from './safety_collections';
+import { LIKE_MARKERS, RECORD_MARKERS } from './firestore_document_store';
 
 interface Like {
   likedBy?: unknown;
@@ -50,7 +52,11 @@ export async function deleteAccountDocuments(db: Firestore, uid: string): Promis
     );
     // The stored count follows the list it counts.
     if (kept.length !== likes.length) {
-      await updateDoc(story.ref, { likedBy: kept, likeCount: kept.length });
+      // The like markers go in the same write, as the rules ask.
+      const batch = writeBatch(db);
+      batch.update(story.ref, { likedBy: kept, likeCount: kept.length });
+      for (const docId of mine) batch.delete(doc(story.ref, LIKE_MARKERS, docId));
+      await batch.commit();
     }
   }
   const blocks = await getDocs(collection(db, C.blocks, uid, C.blockedAccounts));
@@ -63,6 +69,13 @@ export async function deleteAccountDocuments(db: Firestore, uid: string): Promis
     ),
   );
   for (const report of reports.docs) await deleteDoc(report.ref);
-  for (const docId of mine) await deleteDoc(doc(db, 'userData', docId));
+  // The record's marker goes with the record it names; records from before the markers have none.
+  const marker = await getDoc(doc(db, RECORD_MARKERS, uid));
+  for (const docId of mine) {
+    const batch = writeBatch(db);
+    batch.delete(doc(db, 'userData', docId));
+    if (marker.get('docId') === docId) batch.delete(marker.ref);
+    await batch.commit();
+  }
   return [...files];
 }

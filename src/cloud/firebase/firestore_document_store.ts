@@ -15,6 +15,7 @@ import {
   startAfter,
   updateDoc,
   where,
+  writeBatch,
   type QueryConstraint,
   type DocumentReference,
   type Firestore,
@@ -44,10 +45,40 @@ async function updateFields(ref: DocumentReference, fields: DocumentData): Promi
   return updateDoc(ref, first[0], first[1], ...rest.flat());
 }
 
+/** Sub-collection of a story with one empty document per account that likes it. */
+export const LIKE_MARKERS = 'likers';
+/** One document per account, named by its uid, holding the id of its one "userData" record. */
+export const RECORD_MARKERS = 'accountRecords';
+
 function transactionUpdate(tx: Transaction, ref: DocumentReference, fields: DocumentData): void {
   const [first, ...rest] = fieldUpdates(fields);
   if (first === undefined) tx.update(ref, {});
   else tx.update(ref, first[0], first[1], ...rest.flat());
+}
+
+/** The "userData" ids named by a list of likes. */
+function likerIds(likes: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (!Array.isArray(likes)) return ids;
+  for (const like of likes as { likedBy?: unknown }[]) {
+    if (typeof like?.likedBy === 'string') ids.add(like.likedBy);
+  }
+  return ids;
+}
+
+/**
+ * The rules hold one like per account and story by a marker document per
+ * liker, created and deleted in the same write as the like itself.
+ */
+function writeLikeMarkers(
+  tx: Transaction,
+  story: DocumentReference,
+  before: unknown,
+  after: unknown,
+): void {
+  const [was, is] = [likerIds(before), likerIds(after)];
+  for (const id of is) if (!was.has(id)) tx.set(doc(story, LIKE_MARKERS, id), {});
+  for (const id of was) if (!is.has(id)) tx.delete(doc(story, LIKE_MARKERS, id));
 }
 
 function snapshots(result: QuerySnapshot): DocumentSnapshot[] {
@@ -126,9 +157,20 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
     return mapFailures('firestore', async () => {
+      if (collectionName === 'userData') return this.#addRecord(data);
       const ref = await addDoc(collection(this.db, collectionName), data);
       return ref.id;
     });
+  }
+
+  /** A "userData" record and its account's marker, in one batch: the rules allow one record. */
+  async #addRecord(data: DocumentData): Promise<string> {
+    const ref = doc(collection(this.db, 'userData'));
+    const batch = writeBatch(this.db);
+    batch.set(doc(this.db, RECORD_MARKERS, String(data.uid)), { docId: ref.id });
+    batch.set(ref, data);
+    await batch.commit();
+    return ref.id;
   }
 
   newId(collectionName: CollectionName): string {
@@ -170,6 +212,10 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
+    // A change of the likes needs the list before it, to write the markers with it.
+    if (collectionName === 'stories' && 'likedBy' in fields) {
+      return this.runTransaction(collectionName, id, () => fields).then(() => undefined);
+    }
     return mapFailures('firestore', () =>
       updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
     );
@@ -223,6 +269,9 @@ export class FirestoreDocumentStore implements DocumentStore {
             if (!current.exists()) throw cloudError('firestore', 'not-found');
             seen = current.data();
             const written = change({ id: current.id, data: seen });
+            if (collectionName === 'stories' && 'likedBy' in written) {
+              writeLikeMarkers(tx, ref, seen.likedBy, written.likedBy);
+            }
             transactionUpdate(tx, ref, written);
             return written;
           },

@@ -70,6 +70,20 @@ describe('the tap guard', () => {
     expect(seen).toEqual(['pointerdown', 'pointerup']);
   });
 
+  it('keeps the click of a touch that went down before the guard was installed', () => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    const seen: string[] = [];
+    button.addEventListener('click', () => seen.push('click'));
+    button.dispatchEvent(pointer('pointerdown', 50, 50));
+    clock = 0;
+    uninstall = installTapGuard(window, { timeOf: () => clock, screenKey: () => 'start' });
+    clock += 40;
+    button.dispatchEvent(pointer('pointerup', 50, 50));
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(seen).toEqual(['click']);
+  });
+
   it('never drops a keyboard activation', () => {
     const { button, seen } = setUp();
     tap(button, 100, 100);

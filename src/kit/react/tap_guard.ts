@@ -97,8 +97,10 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
     }
     lastTap = { x: event.clientX, y: event.clientY, at };
     const before = screenAtDown.get(event.pointerId);
-    screenAtDown.delete(event.pointerId);
-    if (before !== screenKey()) dropClicksUntil = at + 1000;
+    // A touch that went down before the guard was there (the app went live mid-tap) is no
+    // sign of a changed screen: its click is the tap the user meant.
+    const sawDown = screenAtDown.delete(event.pointerId);
+    if (sawDown && before !== screenKey()) dropClicksUntil = at + 1000;
   };
 
   const onPointerCancel = (event: PointerEvent): void => {

@@ -1,0 +1,109 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getFirestore,
+  updateDoc,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
+import { FirestoreDocumentStore } from '../../src/cloud/firebase/firestore_document_store';
+import { firebaseEmulators } from './firebase_emulators';
+
+const emulators = firebaseEmulators();
+
+if (emulators.missing !== undefined) {
+  describe.skip(`marker documents of firestore.rules: ${emulators.missing}`, () => {
+    it('runs against the Firestore emulator', () => undefined);
+  });
+} else {
+  describe('a client that writes records and likes without their markers, on the Firestore emulator', () => {
+    const projectId = `demo-markers-${randomUUID().slice(0, 8)}`;
+    const [host, port] = emulators.firestore.split(':') as [string, string];
+    const apps: FirebaseApp[] = [];
+    afterAll(() => Promise.all(apps.map((a) => deleteApp(a))));
+
+    function client(uid: string): Firestore {
+      const app = initializeApp({ projectId, apiKey: 'emulator' }, `markers-${apps.length}`);
+      apps.push(app);
+      const db = getFirestore(app);
+      const email = `${uid}@example.com`;
+      connectFirestoreEmulator(db, host, Number(port), {
+        mockUserToken: { sub: uid, user_id: uid, email },
+      });
+      return db;
+    }
+
+    async function account(name: string) {
+      const uid = `${name}-${randomUUID().slice(0, 8)}`;
+      const db = client(uid);
+      const record = { uid, name, email: `${uid}@example.com`, profilePic: '' };
+      return {
+        uid,
+        db,
+        record,
+        docId: await new FirestoreDocumentStore(db).add('userData', record),
+      };
+    }
+
+    const refused = (write: Promise<unknown>) =>
+      expect(write).rejects.toMatchObject({ code: 'permission-denied' });
+
+    it('refuses a record without its marker, and a marker deleted while its record stays', async () => {
+      const uid = `x-${randomUUID().slice(0, 8)}`;
+      const db = client(uid);
+      await refused(
+        addDoc(collection(db, 'userData'), {
+          uid,
+          name: 'X',
+          email: `${uid}@example.com`,
+          profilePic: '',
+        }),
+      );
+      const a = await account('a');
+      await refused(deleteDoc(doc(a.db, 'accountRecords', a.uid)));
+    });
+
+    it('refuses a like without its marker, and a like marker deleted while the like stays', async () => {
+      const author = await account('author');
+      const reader = await account('reader');
+      const now = new Date().toISOString().slice(0, 23);
+      const storyId = await new FirestoreDocumentStore(author.db).add('stories', {
+        title: 't',
+        content: '[]',
+        id: null,
+        createdAt: now,
+        updatedAt: now,
+        likedBy: [],
+        userId: author.docId,
+        userName: 'author',
+        imageUrl: '',
+        videoUrl: '',
+        likeCount: 0,
+      });
+      const story = doc(reader.db, 'stories', storyId);
+      const like = { likedBy: reader.docId, addedOn: now };
+      await refused(updateDoc(story, { likedBy: [like], likeCount: 1 }));
+
+      await new FirestoreDocumentStore(reader.db).update('stories', storyId, {
+        likedBy: [like],
+        likeCount: 1,
+      });
+      const marker = doc(story, 'likers', reader.docId);
+      await refused(deleteDoc(marker));
+      // Dropping the marker in the write that adds a second like is refused too.
+      const batch = writeBatch(reader.db);
+      batch.delete(marker);
+      batch.update(story, {
+        likedBy: [like, { ...like, addedOn: `${now.slice(0, 20)}999` }],
+        likeCount: 2,
+      });
+      await refused(batch.commit());
+    });
+  });
+}
