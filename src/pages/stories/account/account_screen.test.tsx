@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InitBindings } from '../../../core/init_bindings';
+import { InitBindings, loadStoryController } from '../../../core/init_bindings';
 import {
   alice,
   bob,
@@ -9,7 +9,6 @@ import {
   type StoryTestApp,
 } from '../../../testing/story_setup';
 import { Utils } from '../../../utils';
-import { StoryController } from '../story_home/controller/story_controller';
 import { accountRoute } from './account_screen';
 
 let app: StoryTestApp;
@@ -41,7 +40,8 @@ describe('the account screen', () => {
     expect(screen.getByTestId('account-name').textContent).toBe('Alice');
     expect(screen.getByTestId('account-email').textContent).toBe(alice.email);
     await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol']));
-    const stories = app.kit.registry.find(StoryController);
+    // The story lists' code loads on first use, as when the story home opens.
+    const stories = await loadStoryController(app.kit.registry)!;
     stories.setIsMyStories(false);
     await stories.readStories();
     expect(stories.stories.map((s) => s.id)).toEqual([]);
