@@ -18,7 +18,8 @@ import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { backgroundColor } from '../../../theme';
 import { useOwnMedia } from '../../../services_context';
-import { AccountController, AccountServices } from './account_controller';
+import { AccountController } from './account_controller';
+import { AccountServices } from './account_services';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
