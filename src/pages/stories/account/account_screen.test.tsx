@@ -1,21 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InitBindings, loadStoryController } from '../../../core/init_bindings';
-import {
-  alice,
-  bob,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../testing/story_setup';
+import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../testing/harness';
 import { Utils } from '../../../utils';
 import { accountRoute } from './account_screen';
 
-let app: StoryTestApp;
+let app: TestApp;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = startStoryTestApp({ '/account': accountRoute });
+  app = createTestApp({ routes: { '/account': accountRoute } });
   new InitBindings(app.root).dependencies(app.kit.registry);
   await app.cloud.auth.createUser(alice.email, 'secret1');
   signInAs(alice);

@@ -5,22 +5,18 @@ import { InitBindings, loadStoryController } from '../../../../core/init_binding
 import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
-import {
-  alice,
-  bob,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../../testing/story_setup';
+import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Like, StoryModel } from '../model/story_model';
 import { StoryController, reportBody, shareText, sortedStories } from './story_controller';
 
-let app: StoryTestApp;
+let app: TestApp;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = startStoryTestApp({
-    '/storyEdit': () => <p>editor</p>,
+  app = createTestApp({
+    routes: {
+      '/storyEdit': () => <p>editor</p>,
+    },
   });
   signInAs(alice);
 });
