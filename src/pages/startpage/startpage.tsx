@@ -48,6 +48,13 @@ function OnceButton({ onPress, children }: { onPress: () => void; children: Reac
 }
 
 function StartOptionsDialog({ onChoose }: { onChoose: (isFromFunnyQuestion: boolean) => void }) {
+  const { services } = useAppRoot();
+  useEffect(() => {
+    // The detector's sounds get ready while the options are read (only the detector plays any).
+    services.platform.audio.preload([]).catch(() => {
+      // The detector loads each sound again as it plays it.
+    });
+  }, [services]);
   return (
     <>
       <DialogTitle>Choose one of the following options</DialogTitle>

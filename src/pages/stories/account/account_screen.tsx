@@ -19,6 +19,7 @@ import type { RouteBuilder } from '../../../kit/navigator';
 import { backgroundColor } from '../../../theme';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
+import { accountControllerDeps } from '../../../core/account_bindings';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
@@ -249,9 +250,9 @@ export const AccountScreen = observer(function AccountScreen({
 /** The route "/account": a controller of its own each time it opens. */
 export const accountRoute: RouteBuilder = () => {
   const registry = appKit().registry;
-  const controller = registry.put(
-    AccountController,
-    () => new AccountController(registry.find(AccountServices).deps),
-  );
+  const controller = registry.put(AccountController, () => {
+    const { root, stories } = registry.find(AccountServices);
+    return new AccountController(accountControllerDeps(root, stories));
+  });
   return <AccountScreen controller={controller} />;
 };
