@@ -1,12 +1,12 @@
 import type { AppRoot } from '../app_root';
 import { UserModel } from '../pages/stories/auth/user_model';
 import type { AccountControllerDeps } from '../pages/stories/account/account_controller';
-import type { StoryControllerLoader } from './init_bindings';
+import type { StoryListsLoader } from '../pages/stories/account/account_services';
 
 /** The account screen's controller's part of the root. */
 export function accountControllerDeps(
   root: AppRoot,
-  stories: StoryControllerLoader,
+  stories: StoryListsLoader,
 ): AccountControllerDeps {
   const { services, kit, session, feedback } = root;
   return {
