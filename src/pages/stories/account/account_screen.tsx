@@ -20,6 +20,7 @@ import { backgroundColor } from '../../../theme';
 import { useOwnMedia } from '../../../services_context';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
+import { accountControllerDeps } from '../../../core/account_bindings';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
@@ -252,9 +253,9 @@ export const AccountScreen = observer(function AccountScreen({
 /** The route "/account": a controller of its own each time it opens. */
 export const accountRoute: RouteBuilder = () => {
   const registry = appKit().registry;
-  const controller = registry.put(
-    AccountController,
-    () => new AccountController(registry.find(AccountServices).deps),
-  );
+  const controller = registry.put(AccountController, () => {
+    const { root, stories } = registry.find(AccountServices);
+    return new AccountController(accountControllerDeps(root, stories));
+  });
   return <AccountScreen controller={controller} />;
 };

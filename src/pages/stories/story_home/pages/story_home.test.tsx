@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { storyControllerDeps } from '../../../../core/init_bindings';
+import { storyControllerDeps } from '../../../../core/story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { StoryController } from '../controller/story_controller';
@@ -478,12 +478,13 @@ describe('the story home', () => {
     const first = screen.getAllByTestId('story-card')[0]!;
     fireEvent.click(within(first).getByTestId('story-menu'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // The confirmation's code loads on first use.
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await flush();
     expect(cards()).toHaveLength(3);
     fireEvent.click(within(first).getByTestId('story-menu'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await flush();
     expect(cards()).toEqual(['B body', 'C body']);
     expect(app.cloud.documents.get('stories', 'a')).toBeUndefined();
