@@ -171,5 +171,7 @@ export function openDatabase(dataDir: string): Db {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  // A step that rebuilt a table left a copy of it in the write-ahead log: hand the space back.
+  if (current < MIGRATIONS.length) db.pragma('wal_checkpoint(TRUNCATE)');
   return db;
 }
