@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import type { Db } from '../db';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const RENEW_AFTER_MS = 24 * 3600 * 1000;
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+// One call, no hash object: every signed-in request hashes its token.
+export const sha256 = (text: string) => digest('sha256', text, 'hex');
 
 type SessionRow = [uid: string, email: string, expiresAt: number, renewedAt: number];
 
