@@ -12,6 +12,7 @@ import { WebStoreReview } from './web_store_review';
 import { WebShareSheet } from './web_share_sheet';
 import { WebEmailComposer } from './web_email_composer';
 import { WebDownloadCache } from './web_download_cache';
+import { WebDraftStore } from './web_draft_store';
 
 export { WebAudioService } from './web_audio';
 export { WebClock } from './web_clock';
@@ -29,7 +30,11 @@ export { WebDownloadCache } from './web_download_cache';
 
 /** The browser's device services, one adapter per port. */
 export function createWebPlatform(
-  options: { storeListingUrl?: string; downloadCacheMaxBytes?: number } = {},
+  options: {
+    storeListingUrl?: string;
+    downloadCacheMaxBytes?: number;
+    draftVideoMaxBytes?: number;
+  } = {},
 ): PlatformServices {
   const links = new WebLinkLauncher();
   const localFiles = new WebLocalFiles();
@@ -49,6 +54,9 @@ export function createWebPlatform(
     emailComposer: new WebEmailComposer(links),
     downloadCache: new WebDownloadCache({
       maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,
+    }),
+    drafts: new WebDraftStore(localFiles, {
+      maxVideoBytes: options.draftVideoMaxBytes ?? 200 * 1024 * 1024,
     }),
   };
 }
