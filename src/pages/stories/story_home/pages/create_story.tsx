@@ -38,17 +38,33 @@ export { policyText };
 function WarningDialog({ onOk }: { onOk: () => void }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
+  const titleId = useContext(DialogTitleIdContext);
   return (
-    <Box sx={{ backgroundColor: '#1B1B1B' }} data-testid="policy-warning">
-      <DialogTitle sx={{ color: accentColor, textAlign: 'center' }}>Warning</DialogTitle>
-      <DialogContent>
+    <Box
+      sx={{
+        backgroundColor: '#1B1B1B',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        maxHeight: 'calc(100dvh - 64px)',
+      }}
+      data-testid="policy-warning"
+    >
+      <DialogTitle
+        id={titleId}
+        sx={{ color: accentColor, textAlign: 'center', '@media (max-height: 600px)': { py: 1 } }}
+      >
+        Warning
+      </DialogTitle>
+      {/* The text scrolls between the title and the buttons, which stay in reach. */}
+      <DialogContent dividers sx={{ borderColor: 'rgba(210, 147, 66, 0.3)' }}>
         <Typography
           sx={{ color: accentColor, textAlign: 'start', whiteSpace: 'pre-line', fontSize: 14 }}
         >
           {policyText}
         </Typography>
       </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', gap: 1, paddingBottom: 2 }}>
+      <DialogActions sx={{ justifyContent: 'center', gap: 1, paddingY: 1.5, flexShrink: 0 }}>
         <Button
           variant="outlined"
           onClick={() => navigator.remove(entry.id)}
@@ -192,7 +208,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
         ...safeAreaPadding,
       }}
     >
-      <AppBar position="static">
+      <AppBar position="static" data-snackbar-below>
         <Toolbar>
           <IconButton aria-label="Back" edge="start" onClick={() => state.requestLeave()}>
             <ArrowBack />

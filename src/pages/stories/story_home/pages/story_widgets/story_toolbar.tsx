@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -129,59 +129,104 @@ export const StoryToolbar = observer(function StoryToolbar({
   const formats = controller.activeFormats;
   const toggle = (name: string, value: unknown) => () =>
     controller.format(name, formats[name] === value ? false : value);
+  const [row, setRow] = useState<HTMLElement | null>(null);
+  const more = useHiddenEdges(row);
   return (
     <Box
-      role="toolbar"
-      aria-label="Formatting"
-      data-testid="story-toolbar"
       sx={{
-        display: 'flex',
-        flexWrap: 'nowrap',
-        alignItems: 'center',
-        overflowX: 'auto',
         backgroundColor: '#1B1B1B',
         border: `1px solid ${accentColor}`,
         borderBottom: 'none',
         borderRadius: '10px 10px 0 0',
-        padding: '2px 4px',
         flexShrink: 0,
+        minWidth: 0,
       }}
     >
-      <ChoiceMenu
-        label="Font"
-        testId="toolbar-font"
-        choices={fontChoices}
-        current={formats.font}
-        onChoose={(value) => controller.format('font', value)}
-        faceOf={(value) => storyFonts[value as keyof typeof storyFonts]}
-      />
-      <ChoiceMenu
-        label="Size"
-        testId="toolbar-size"
-        choices={sizeChoices}
-        current={formats.size}
-        onChoose={(value) => controller.format('size', value)}
-      />
-      <Toggle label="Bold" active={formats.bold === true} onToggle={toggle('bold', true)}>
-        <FormatBold />
-      </Toggle>
-      <Toggle label="Italic" active={formats.italic === true} onToggle={toggle('italic', true)}>
-        <FormatItalic />
-      </Toggle>
-      <Toggle
-        label="Bullet list"
-        active={formats.list === 'bullet'}
-        onToggle={toggle('list', 'bullet')}
+      <Box
+        ref={setRow}
+        role="toolbar"
+        aria-label="Formatting"
+        data-testid="story-toolbar"
+        data-more-start={more.start || undefined}
+        data-more-end={more.end || undefined}
+        sx={{
+          display: 'flex',
+          flexWrap: 'nowrap',
+          alignItems: 'center',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          padding: '2px 4px',
+          // Controls cut by an edge fade out there: the row scrolls.
+          maskImage: fadeMask(more),
+        }}
       >
-        <FormatListBulleted />
-      </Toggle>
-      <Toggle
-        label="Quote"
-        active={formats.blockquote === true}
-        onToggle={toggle('blockquote', true)}
-      >
-        <FormatQuote />
-      </Toggle>
+        <ChoiceMenu
+          label="Font"
+          testId="toolbar-font"
+          choices={fontChoices}
+          current={formats.font}
+          onChoose={(value) => controller.format('font', value)}
+          faceOf={(value) => storyFonts[value as keyof typeof storyFonts]}
+        />
+        <ChoiceMenu
+          label="Size"
+          testId="toolbar-size"
+          choices={sizeChoices}
+          current={formats.size}
+          onChoose={(value) => controller.format('size', value)}
+        />
+        <Toggle label="Bold" active={formats.bold === true} onToggle={toggle('bold', true)}>
+          <FormatBold />
+        </Toggle>
+        <Toggle label="Italic" active={formats.italic === true} onToggle={toggle('italic', true)}>
+          <FormatItalic />
+        </Toggle>
+        <Toggle
+          label="Bullet list"
+          active={formats.list === 'bullet'}
+          onToggle={toggle('list', 'bullet')}
+        >
+          <FormatListBulleted />
+        </Toggle>
+        <Toggle
+          label="Quote"
+          active={formats.blockquote === true}
+          onToggle={toggle('blockquote', true)}
+        >
+          <FormatQuote />
+        </Toggle>
+      </Box>
     </Box>
   );
 });
+
+/** Fades the sides of the row where controls lie beyond the edge. */
+function fadeMask(more: { start: boolean; end: boolean }): string | undefined {
+  if (!more.start && !more.end) return undefined;
+  const start = more.start ? 'transparent, #000 36px' : '#000';
+  const end = more.end ? '#000 calc(100% - 36px), transparent' : '#000';
+  return `linear-gradient(to right, ${start}, ${end})`;
+}
+
+/** Whether the row has controls scrolled out beyond its start or its end. */
+function useHiddenEdges(row: HTMLElement | null): { start: boolean; end: boolean } {
+  const [edges, setEdges] = useState({ start: false, end: false });
+  useEffect(() => {
+    if (row === null) return undefined;
+    const measure = (): void => {
+      const start = row.scrollLeft > 1;
+      const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+      setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
+    };
+    measure();
+    row.addEventListener('scroll', measure, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(row);
+    return () => {
+      row.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [row]);
+  return edges;
+}
