@@ -10,6 +10,7 @@ import FormatItalic from '@mui/icons-material/FormatItalic';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import FormatQuote from '@mui/icons-material/FormatQuote';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import { accentColor } from '../../../../../theme';
 import type { RichTextController } from '../../controller/rich_text_controller';
 import { storyFonts } from '../../model/delta';
@@ -140,8 +141,25 @@ export const StoryToolbar = observer(function StoryToolbar({
         borderRadius: '10px 10px 0 0',
         flexShrink: 0,
         minWidth: 0,
+        position: 'relative',
       }}
     >
+      {more.end && (
+        <ChevronRight
+          aria-hidden
+          data-testid="toolbar-more"
+          sx={{
+            position: 'absolute',
+            right: 0,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            fontSize: 20,
+            color: accentColor,
+            pointerEvents: 'none',
+            zIndex: 1,
+          }}
+        />
+      )}
       <Box
         ref={setRow}
         role="toolbar"
@@ -203,8 +221,9 @@ export const StoryToolbar = observer(function StoryToolbar({
 /** Fades the sides of the row where controls lie beyond the edge. */
 function fadeMask(more: { start: boolean; end: boolean }): string | undefined {
   if (!more.start && !more.end) return undefined;
-  const start = more.start ? 'transparent, #000 36px' : '#000';
-  const end = more.end ? '#000 calc(100% - 36px), transparent' : '#000';
+  // Dimmed, not gone: the cut control shows that there is more.
+  const start = more.start ? 'rgba(0, 0, 0, 0.3), #000 56px' : '#000';
+  const end = more.end ? '#000 calc(100% - 56px), rgba(0, 0, 0, 0.3)' : '#000';
   return `linear-gradient(to right, ${start}, ${end})`;
 }
 
