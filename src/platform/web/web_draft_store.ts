@@ -1,5 +1,5 @@
 import type { DraftStore, RestoredDraft, StoryDraft } from '../ports';
-import type { WebLocalFiles } from './web_media_picker';
+import type { WebLocalFiles } from './web_local_files';
 
 const dbName = 'pulsora-drafts';
 const textStore = 'drafts';
