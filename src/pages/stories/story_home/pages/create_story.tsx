@@ -57,7 +57,15 @@ function WarningDialog({ onOk }: { onOk: () => void }): ReactNode {
         Warning
       </DialogTitle>
       {/* The text scrolls between the title and the buttons, which stay in reach. */}
-      <DialogContent dividers sx={{ borderColor: 'rgba(210, 147, 66, 0.3)' }}>
+      <DialogContent
+        dividers
+        // Keyboard users scroll the text too.
+        tabIndex={0}
+        sx={{
+          borderColor: 'rgba(210, 147, 66, 0.3)',
+          '&:focus-visible': { outline: `2px solid ${accentColor}`, outlineOffset: -2 },
+        }}
+      >
         <Typography
           sx={{ color: accentColor, textAlign: 'start', whiteSpace: 'pre-line', fontSize: 14 }}
         >
@@ -118,9 +126,7 @@ function DiscardDialog({
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={() => navigator.remove(entry.id)}>Cancel</Button>
         {canKeepDraft && <Button onClick={choose('keepDraft')}>Keep draft</Button>}
-        <Button color="error" onClick={choose('discard')}>
-          Discard
-        </Button>
+        <Button onClick={choose('discard')}>Discard</Button>
       </DialogActions>
     </Box>
   );
