@@ -74,6 +74,8 @@ describe('leaving the editor', () => {
       await dialog.waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await dialog.waitFor();
+      // The same spot as the last tap: past the double-tap guard first.
+      await page.waitForTimeout(400);
       await dialog.getByRole('button', { name: 'Cancel' }).tap();
       await dialog.waitFor({ state: 'detached' });
       expect(await titleInput(page).inputValue()).toBe('Half written');
@@ -91,12 +93,30 @@ describe('leaving the editor', () => {
       expect(await page.getByTestId('story-editor').textContent()).toContain('Words worth keeping');
       expect(await page.getByTestId('video-field').locator('input').inputValue()).toBe('kept.webm');
 
+      // Saved from the restored draft: the kept file is uploaded and plays; the draft is gone.
+      await page.getByTestId('submit-story').tap();
+      await page.getByRole('button', { name: 'Ok' }).tap();
+      const saved = page
+        .getByTestId('story-card')
+        .filter({ has: page.getByTestId('story-title').filter({ hasText: 'Half written' }) });
+      await saved.waitFor();
+      await expect
+        .poll(() =>
+          saved.getByTestId('story-video').evaluate((v: HTMLVideoElement) => v.readyState),
+        )
+        .toBeGreaterThan(0);
+      await page.waitForTimeout(400);
+      await openEditor(page);
+      await page.waitForTimeout(500);
+      expect(await titleInput(page).inputValue()).toBe('');
+
       // "Keep draft" leaves and keeps it; "Discard" leaves and drops it.
+      await titleInput(page).fill('Second go');
       await page.getByRole('button', { name: 'Back' }).tap();
       await dialog.getByRole('button', { name: 'Keep draft' }).tap();
       await home.waitFor();
       await openEditor(page);
-      await expect.poll(() => titleInput(page).inputValue()).toBe('Half written');
+      await expect.poll(() => titleInput(page).inputValue()).toBe('Second go');
       await page.getByRole('button', { name: 'Back' }).tap();
       await dialog.getByRole('button', { name: 'Discard' }).tap();
       await home.waitFor();
