@@ -17,11 +17,14 @@ import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { backgroundColor } from '../../../theme';
+import { useOwnMedia } from '../../../services_context';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
+  // Only a picture of the app's own storage is fetched; the initial stands in for any other.
+  const drawable = useOwnMedia()(url);
   const initial = Array.from(name)[0]?.toUpperCase() ?? '';
   return (
     <Box
@@ -40,7 +43,7 @@ function Picture({ name, url }: { name: string; url: string }): ReactNode {
         mx: 'auto',
       }}
     >
-      {url !== '' && !failed ? (
+      {drawable && !failed ? (
         <img
           src={url}
           alt={name}
