@@ -30,7 +30,7 @@ describe('eventLatencies', () => {
       stage('RendererMainProcessing', 'e', 9_000, '0x1'),
       span('e', 21_000, '0x1'),
       span('e', 10_500, '0x1', 2),
-      { name: 'Unrelated', ph: 'X', ts: 2_000, pid: 1, dur: 5 },
+      { name: 'Unrelated', ph: 'X', ts: 2_000, pid: 1 },
     ]);
     expect(spans.map((s) => [s.type, latencyMs(s)])).toEqual([
       ['TOUCH_PRESSED', 10],

@@ -21,56 +21,49 @@ interface ProbeTimes {
   frameStartAt?: number;
 }
 
+/**
+ * The in-page half of the probe, as text: the bundler's helpers for named functions do not
+ * exist in the page. `KIND` is replaced by the input kind.
+ */
+const probeScript = `(() => {
+  const kind = KIND;
+  const times = {};
+  window.__verdictProbe = times;
+  const onInput = (event) => {
+    if (times.inputAt !== undefined) return;
+    times.inputAt = event.timeStamp;
+    times.handling = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      times.handling = false;
+    };
+    channel.port2.postMessage(0);
+  };
+  if (kind === 'key') {
+    window.addEventListener('keydown', (event) => {
+      if (event.key.startsWith('AudioVolume')) onInput(event);
+    }, { capture: true });
+  } else {
+    window.addEventListener('pointerdown', (event) => {
+      if (event.target?.closest?.('[data-testid^="secret-"]')) onInput(event);
+    }, { capture: true });
+  }
+  const observer = new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="verdict"]')?.textContent ?? '';
+    if (text === '' || times.verdict !== undefined) return;
+    times.verdict = text;
+    times.verdictInInput = times.handling === true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      times.frameStartAt = performance.now();
+    });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
 /** Installs the in-page half of the probe. */
 async function installProbe(page: Page, input: VerdictInput): Promise<void> {
-  await page.evaluate((kind) => {
-    const times: ProbeTimes = {};
-    (window as unknown as { __verdictProbe: ProbeTimes }).__verdictProbe = times;
-    const onInput = (event: Event) => {
-      if (times.inputAt !== undefined) return;
-      times.inputAt = event.timeStamp;
-      times.handling = true;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        times.handling = false;
-      };
-      channel.port2.postMessage(0);
-    };
-    if (kind === 'key') {
-      window.addEventListener(
-        'keydown',
-        (event) => {
-          if (event.key.startsWith('AudioVolume')) onInput(event);
-        },
-        { capture: true },
-      );
-    } else {
-      window.addEventListener(
-        'pointerdown',
-        (event) => {
-          const zone = (event.target as Element | null)?.closest?.('[data-testid^="secret-"]');
-          if (zone) onInput(event);
-        },
-        { capture: true },
-      );
-    }
-    const observer = new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="verdict"]')?.textContent ?? '';
-      if (text === '' || times.verdict !== undefined) return;
-      times.verdict = text;
-      times.verdictInInput = times.handling === true;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        times.frameStartAt = performance.now();
-      });
-    });
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
-  }, input);
+  await page.evaluate(probeScript.replace('KIND', JSON.stringify(input)));
 }
 
 async function readProbe(page: Page): Promise<ProbeTimes> {
