@@ -108,7 +108,7 @@ export async function measureVerdict(
       times = await readProbe(page);
     }
     // The frame's presentation is recorded a moment after its animation frame ran.
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1_000));
   } finally {
     spans = await trace.stop();
   }
