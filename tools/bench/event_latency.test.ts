@@ -36,7 +36,7 @@ describe('eventLatencies', () => {
       ['TOUCH_PRESSED', 10],
       ['KEY_PRESSED', 20],
     ]);
-    expect(latencyParts(spans[1]!)).toEqual({ toMain: 2, main: 5, toScreen: 13 });
+    expect(latencyParts(spans[1]!)).toEqual({ delivery: 2, toMain: 0, main: 5, toScreen: 13 });
   });
 
   it('leaves out a span whose frame was never presented', () => {

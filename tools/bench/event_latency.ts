@@ -124,16 +124,25 @@ export function latencyMs(span: EventLatency): number {
 }
 
 /**
- * A span's stages in three parts a reader can act on: before the page's main thread took the
- * event, the main thread's work, and from its end to the pixels on screen.
+ * A span's stages in parts a reader can act on: the way from the event's time stamp to the
+ * browser (here the test driver's synthetic input: a touch sent through the DevTools protocol
+ * waits for the driver's next tick, which a real screen's touch does not), on to the page's
+ * main thread, the main thread's work, and from its end to the pixels on screen.
  */
 export function latencyParts(span: EventLatency): {
+  delivery: number;
   toMain: number;
   main: number;
   toScreen: number;
 } {
   const sum = (names: readonly string[]) => names.reduce((t, n) => t + (span.stages[n] ?? 0), 0);
-  const toMain = sum(latencyStages.slice(0, 5));
+  const delivery = sum(latencyStages.slice(0, 1));
+  const toMain = sum(latencyStages.slice(1, 5));
   const main = sum(['RendererMainProcessing']);
-  return { toMain, main, toScreen: Math.max(0, latencyMs(span) - toMain - main) };
+  return {
+    delivery,
+    toMain,
+    main,
+    toScreen: Math.max(0, latencyMs(span) - delivery - toMain - main),
+  };
 }

@@ -341,7 +341,7 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
     },
     verdictRow(
       `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,
-      "keydown's time stamp",
+      'the keydown',
       runs.map((r) => r.key),
       'Lie',
     ),

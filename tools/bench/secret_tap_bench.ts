@@ -33,7 +33,7 @@ export async function secretTapTiming(browser: Browser, url: string): Promise<Be
   return [
     verdictRow(
       `secret corner tap -> verdict drawn (${cpuSlowdown}x CPU)`,
-      "pointerdown's time stamp on the top-left zone",
+      'the touch on the top-left zone',
       runs,
       'Lie',
     ),

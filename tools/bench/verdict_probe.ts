@@ -73,7 +73,10 @@ async function readProbe(page: Page): Promise<ProbeTimes> {
 /** What one input measured. */
 export interface VerdictTiming {
   verdict: string | undefined;
-  /** Input time stamp -> the verdict's frame presented; undefined when it cannot be told. */
+  /**
+   * The browser taking the input -> the verdict's frame presented; undefined when it cannot be
+   * told. It leaves out the test driver's own delivery (see latencyParts).
+   */
   drawnMs: number | undefined;
   /** Where that time went (see latencyParts). */
   parts: ReturnType<typeof latencyParts> | undefined;
@@ -132,7 +135,8 @@ export async function measureVerdict(
   if (span === undefined) {
     return { ...base, drawnMs: undefined, parts: undefined, problem: 'no latency trace' };
   }
-  return { ...base, drawnMs: latencyMs(span), parts: latencyParts(span) };
+  const parts = latencyParts(span);
+  return { ...base, drawnMs: latencyMs(span) - parts.delivery, parts };
 }
 
 function median(values: readonly number[]): number {
@@ -162,13 +166,15 @@ export function verdictRow(
       ? 'n/a'
       : `${median(drawn).toFixed(1)} ms median, ${Math.max(...drawn).toFixed(1)} ms worst`;
   const note =
-    `${what} -> the frame that showed the verdict presented (Chromium's EventLatency); ` +
-    `runs: ${fixed(runs.map((r) => r.drawnMs))} ms` +
+    `${what} reaches the browser -> the frame that showed the verdict presented (Chromium's ` +
+    `EventLatency); runs: ${fixed(runs.map((r) => r.drawnMs))} ms` +
     (parts.length === 0
       ? ''
       : `; median to the page ${partMedian('toMain')}, page ${partMedian('main')}, ` +
-        `page to screen ${partMedian('toScreen')} ms`) +
-    `; to the start of the next animation frame only: ${fixed(runs.map((r) => r.frameStartMs))} ms` +
+        `page to screen ${partMedian('toScreen')} ms; left out, the test driver's delivery ` +
+        `(time stamp -> browser): ${partMedian('delivery')} ms`) +
+    `; time stamp -> start of the next animation frame only: ` +
+    `${fixed(runs.map((r) => r.frameStartMs))} ms` +
     (problems.length > 0 ? `; NOT MEASURED: ${problems.join(', ')}` : '') +
     (wrong > 0 ? `; ${wrong} RUNS WITHOUT ${expectedVerdict.toUpperCase()}` : '');
   return { metric, value, note };
