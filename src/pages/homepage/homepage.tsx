@@ -127,9 +127,9 @@ interface VerdictParts {
 
 /**
  * Shows a verdict by switching what was drawn ahead: the lit lamps are on screen, transparent,
- * from the start, the words' glyphs are drawn when the screen opens, and the verdict line is a
- * fixed box on a layer of its own, so a verdict costs no render, no image load and no repaint
- * beyond the word itself.
+ * from the start, the words are shaped and their glyphs drawn when the screen opens, and the
+ * verdict line is a fixed box, so a verdict costs no render, no image load, no layout outside
+ * that box and no repaint beyond the word itself.
  */
 function paintVerdict(parts: VerdictParts, result: GameResult): void {
   const truth = result === GameResult.truth;
