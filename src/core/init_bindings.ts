@@ -7,6 +7,7 @@ import {
   StoryController,
   type StoryControllerDeps,
 } from '../pages/stories/story_home/controller/story_controller';
+import { settings } from '../settings';
 import { startupReady } from './startup';
 import {
   AccountServices,
@@ -40,7 +41,7 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
 
 /** The account screen's controller's part of the root. */
 export function accountControllerDeps(root: AppRoot): AccountControllerDeps {
-  const { services, kit, session, feedback } = root;
+  const { services, kit, session, feedback, media } = root;
   const stories = () => kit.registry.find(StoryController);
   return {
     feedback,
@@ -62,6 +63,16 @@ export function accountControllerDeps(root: AppRoot): AccountControllerDeps {
       }
     },
     onUnblocked: (userId) => void stories().unblocked(userId),
+    account: {
+      updateProfile: (change) => services.cloud.then((c) => c.account.updateProfile(change)),
+      changePassword: (current, next) =>
+        services.cloud.then((c) => c.account.changePassword(current, next)),
+    },
+    media,
+    saveUser: (user) => user.saveUserData(),
+    // The lists read the stories again, which now show the new name and picture.
+    onProfileChanged: () => void stories().retry(),
+    maxNameChars: settings.nameMaxChars,
   };
 }
 
