@@ -128,6 +128,11 @@ export class AccountController {
     return this.#deps.session.userData;
   }
 
+  /** The longest name the record takes. */
+  get maxNameChars(): number {
+    return this.#deps.maxNameChars;
+  }
+
   async loadBlocks(): Promise<void> {
     runInAction(() => {
       this.isLoadingBlocks = true;
