@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileIncompleteError } from '../../../cloud/account_service';
 import { CloudError } from '../../../cloud/cloud_error';
 import { cloudError } from '../../../cloud/cloud_messages';
-import { accountControllerDeps } from '../../../core/init_bindings';
-import { createAppHarness, type AppHarness } from '../../../testing/app_harness';
+import { accountControllerDeps, StoryControllerLoader } from '../../../core/init_bindings';
+import { createTestApp, type TestApp } from '../../../testing/harness';
 import { UserModel, userDataKey } from '../auth/user_model';
 import { AccountController, accountTexts } from './account_controller';
 
-let app: AppHarness;
+let app: TestApp;
 let controller: AccountController;
 let profileChanges: number;
 let picks: Array<string | undefined>;
@@ -15,8 +15,7 @@ let recordId: string;
 const oldPicture = 'https://files.test/profilePic/0_old.png';
 
 beforeEach(async () => {
-  app = createAppHarness();
-  void app.kit.navigator.pushNamed('/');
+  app = createTestApp();
   const { uid } = await app.cloud.auth.createUser('ann@x.io', 'secret1');
   await app.cloud.files.upload('profilePic', 'old.png', new Blob(['old']));
   app.cloud.files.stored.set(oldPicture, new Blob(['old']));
@@ -35,7 +34,10 @@ beforeEach(async () => {
     });
   profileChanges = 0;
   picks = [];
-  const deps = accountControllerDeps(app.root);
+  const deps = accountControllerDeps(
+    app.root,
+    new StoryControllerLoader(app.root, app.kit.registry),
+  );
   controller = new AccountController({
     ...deps,
     media: {
