@@ -1,4 +1,5 @@
 // The account screen's name, picture and password, on a running server and in real Chromium.
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
@@ -21,8 +22,12 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url);
+async function newPage(size?: { width: number; height: number }): Promise<Page> {
+  const context = await newPhoneContext(
+    browser,
+    server.url,
+    size !== undefined ? { viewport: size, screen: size } : {},
+  );
   contexts.push(context);
   return context.newPage();
 }
@@ -160,5 +165,63 @@ describe('the account screen', () => {
 
     const fresh = await newPage();
     await signIn(fresh, { ...ann, password: 'a-new-secret-2' });
+  });
+
+  it('fits a 320x568 phone with its dialogs, and axe finds nothing serious', async () => {
+    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+    const size = { width: 320, height: 568 };
+    const ann = await createAccount(server.url, 'Ann with a rather long name for a small phone');
+    const page = await newPage(size);
+    await signIn(page, ann);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('account-screen').waitFor();
+    const serious = async () => {
+      await page.addScriptTag({ path: axeSource });
+      return page.evaluate(async () => {
+        const { axe } = window as unknown as {
+          axe: {
+            run(d: Document): Promise<{
+              violations: Array<{ id: string; impact: string | null; nodes: { html: string }[] }>;
+            }>;
+          };
+        };
+        return (await axe.run(document)).violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+      });
+    };
+    const onScreen = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+    };
+    const noSideways = async () =>
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        size.width,
+      );
+
+    for (const testId of ['change-picture', 'change-name']) await onScreen(testId);
+    await noSideways();
+    expect(await serious()).toEqual([]);
+
+    await page.getByTestId('change-name').tap();
+    await page.getByTestId('name-dialog').waitFor();
+    await onScreen('name-save');
+    await noSideways();
+    expect(await serious()).toEqual([]);
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('change-password').scrollIntoViewIfNeeded();
+    // A person's next tap comes later than the app's double-tap window.
+    await page.waitForTimeout(350);
+    await page.getByTestId('change-password').tap();
+    await page.getByTestId('password-dialog').waitFor();
+    await page.getByTestId('password-save').tap();
+    await page.getByText('Please enter your current password').waitFor();
+    await onScreen('password-save');
+    await noSideways();
+    expect(await serious()).toEqual([]);
   });
 });

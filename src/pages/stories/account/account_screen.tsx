@@ -26,6 +26,14 @@ import { accentColor, backgroundColor } from '../../../theme';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
 
+// White on the gold and the theme's red on the near-black background fall short of 4.5:1.
+const dangerOnDark = '#FF8A80';
+/** Field errors (label, outline and message) in a red that reads on the dark dialogs. */
+const readableErrors = {
+  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: dangerOnDark },
+  '& .Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: dangerOnDark },
+} as const;
+
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>();
   const initial = Array.from(name)[0]?.toUpperCase() ?? '';
@@ -130,6 +138,7 @@ const NameDialog = observer(function NameDialog({
       <DialogContent>
         <DialogContentText>Your stories show the new name too.</DialogContentText>
         <TextField
+          sx={readableErrors}
           label="Name"
           name="name"
           autoComplete="name"
@@ -177,6 +186,7 @@ function PasswordField({
   const [shown, setShown] = useState(false);
   return (
     <TextField
+      sx={readableErrors}
       type={shown ? 'text' : 'password'}
       label={label}
       name={name}
@@ -305,6 +315,7 @@ const DeleteAccountDialog = observer(function DeleteAccountDialog({
           files, on every device. It cannot be undone. Type your password to confirm.
         </DialogContentText>
         <TextField
+          sx={readableErrors}
           type="password"
           label="Password"
           name="current-password"
@@ -486,6 +497,7 @@ export const AccountScreen = observer(function AccountScreen({
             variant="contained"
             data-testid="account-sign-out"
             onClick={() => void controller.signOut()}
+            sx={{ color: backgroundColor }}
           >
             Sign out
           </Button>
@@ -493,6 +505,7 @@ export const AccountScreen = observer(function AccountScreen({
             variant="outlined"
             color="error"
             data-testid="delete-account"
+            sx={{ color: dangerOnDark, borderColor: dangerOnDark }}
             onClick={() =>
               void navigator.showDialog(() => <DeleteAccountDialog controller={controller} />)
             }
