@@ -120,14 +120,14 @@ describe('changing the name and picture', () => {
     [
       'a picture on another site',
       () => ({ profilePic: 'https://evil.example/files/profilePic/x?token=1' }),
-      403,
-      'permission-denied',
+      400,
+      'invalid-argument',
     ],
     [
       'a picture address without its token',
       (b: Account) => ({ profilePic: b.profilePic.split('?')[0] }),
-      403,
-      'permission-denied',
+      400,
+      'invalid-argument',
     ],
     [
       'a video as the picture',

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Caller } from '../documents/rules';
 import { checkFields, ordered, type Data } from '../documents/shapes';
+import { checkProfilePic } from '../documents/media_addresses';
 import { docError } from '../errors';
 import { fileRefOf, noteFileReferences } from '../files/references';
 import { forgetFiles, removeFiles, type FileRef } from '../safety/stored_files';
@@ -46,7 +47,16 @@ function checkOwnPicture(
     } catch {
       throw refuse();
     }
-    const own = new Set([new URL(ctx.publicUrl).origin, `${request.protocol}://${request.host}`]);
+    const bases = ctx.ownStorage.kind === 'server' ? ctx.ownStorage.bases : [];
+    const own = new Set(
+      [ctx.publicUrl, ...bases, `${request.protocol}://${request.host}`].map((base) => {
+        try {
+          return new URL(base).origin;
+        } catch {
+          return '';
+        }
+      }),
+    );
     if (!own.has(origin)) throw refuse();
   } else if (address.startsWith('//')) {
     throw refuse();
@@ -87,6 +97,7 @@ export async function changeProfile(
   }
   if (change.profilePic !== undefined) fields.profilePic = change.profilePic;
   checkFields('userData', fields, ctx.storyLimits);
+  if (change.profilePic !== undefined) checkProfilePic(change.profilePic, ctx.ownStorage);
 
   const { result, gone } = ctx.documents.transaction(() => {
     const records = ctx.documents.whereEqual('userData', 'uid', caller.uid, caller.uid);

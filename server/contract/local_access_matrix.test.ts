@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { CloudError, type CloudService } from '../../src/cloud/cloud_error';
 import type { DocumentData, DocumentSnapshot } from '../../src/cloud/document_store';
 import { openDatabase } from '../db';
+import { randomId, randomToken } from '../ids';
 import { safetyDeps } from '../safety/deps';
 import { hideStory } from '../safety/moderation';
 import { makeApp } from '../test_support';
@@ -180,6 +181,12 @@ describeAccessMatrix('access rules of the embedded server', async () => {
       const data = { ...(JSON.parse(row.data) as DocumentData), ...fields };
       operator.documents.replace('userData', who.docId, JSON.stringify(data));
       return Promise.resolve();
+    },
+    ownFile: (folder, name) => `/files/${folder}/${randomId(20)}_${name}?token=${randomToken()}`,
+    plantStory(data) {
+      const id = randomId(20);
+      operator.documents.insert('stories', id, JSON.stringify({ ...data, id }));
+      return Promise.resolve(id);
     },
     reports(storyId) {
       return Promise.resolve(

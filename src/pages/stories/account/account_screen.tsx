@@ -23,6 +23,7 @@ import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { accentColor, backgroundColor } from '../../../theme';
+import { useOwnMedia } from '../../../services_context';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
 
@@ -36,6 +37,8 @@ const readableErrors = {
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>();
+  // Only a picture of the app's own storage is fetched; the initial stands in for any other.
+  const drawable = useOwnMedia()(url);
   const initial = Array.from(name)[0]?.toUpperCase() ?? '';
   return (
     <Box
@@ -53,7 +56,7 @@ function Picture({ name, url }: { name: string; url: string }): ReactNode {
         fontSize: 40,
       }}
     >
-      {url !== '' && failed !== url ? (
+      {drawable && failed !== url ? (
         <img
           src={url}
           alt=""

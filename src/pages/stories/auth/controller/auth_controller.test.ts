@@ -139,7 +139,7 @@ describe('LoginController.signUp', () => {
       uid: 'auth-1',
       name: 'Ann Lee',
       email: 'ann@x.io',
-      profilePic: expect.stringMatching(/^https:\/\/files\.test\/profilePic\//) as unknown,
+      profilePic: expect.stringMatching(/^https:\/\/files\.test\/files\/profilePic\//) as unknown,
     });
     expect(Utils.userData.uid).toBe(record!.id);
     expect(app.pages()).toEqual(['/', '/storyHome']);
