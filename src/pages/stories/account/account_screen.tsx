@@ -26,6 +26,7 @@ import { accentColor, backgroundColor } from '../../../theme';
 import { useOwnMedia } from '../../../services_context';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
+import { accountControllerDeps } from '../../../core/account_bindings';
 
 // White on the gold and the theme's red on the near-black background fall short of 4.5:1.
 const dangerOnDark = '#FF8A80';
@@ -524,9 +525,9 @@ export const AccountScreen = observer(function AccountScreen({
 /** The route "/account": a controller of its own each time it opens. */
 export const accountRoute: RouteBuilder = () => {
   const registry = appKit().registry;
-  const controller = registry.put(
-    AccountController,
-    () => new AccountController(registry.find(AccountServices).deps),
-  );
+  const controller = registry.put(AccountController, () => {
+    const { root, stories } = registry.find(AccountServices);
+    return new AccountController(accountControllerDeps(root, stories));
+  });
   return <AccountScreen controller={controller} />;
 };
