@@ -9,14 +9,14 @@
 import { pathToFileURL } from 'node:url';
 import { launchChromium, newPhoneContext, startAppServer } from '../../e2e/harness';
 import { createAccount, signIn } from '../../e2e/stories_helpers';
-import type { BenchRow as Row } from './bench_common';
+import { benchDistDir, type BenchRow as Row } from './bench_common';
 import { insertStoryRows } from './story_rows';
 
 const SIZES = [1_000, 100_000];
 
 /** API bytes from the tap on "Read Story" to the first card drawn, on a server holding `count` stories. */
 async function bytesBeforeFirstCard(count: number): Promise<number> {
-  const server = await startAppServer();
+  const server = await startAppServer({ env: { PULSORA_STATIC_DIR: benchDistDir } });
   const browser = await launchChromium();
   try {
     const author = await createAccount(server.url, 'Author');
