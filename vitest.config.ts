@@ -70,6 +70,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: e2eWorkers() > 1,
           maxWorkers: e2eWorkers(),
+          // After the unit tests, which run on every core: the flows get the machine to themselves.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
