@@ -25,7 +25,7 @@ describe('How it works', () => {
     fireEvent.click(link);
     expect(navigator.length).toBe(2);
 
-    const guide = screen.getByRole('region', { name: 'How it works' });
+    const guide = await screen.findByRole('region', { name: 'How it works' });
     const text = guide.textContent ?? '';
     for (const phrase of [
       'top-left corner of the detector screen for Lie',
