@@ -14,7 +14,9 @@ import { isNativeShell } from './platform/native_shell';
 export { isNativeShell };
 import { createWebPlatform } from './platform/web/index';
 import type { AppServices, PlatformServices } from './services';
-import { settings } from './settings';
+import { settings, type Settings } from './settings';
+import { appOwnStorage, type OwnStorage } from './cloud/storage_address';
+import { parseEmulatorHosts } from './cloud/firebase/emulator_hosts';
 import { Utils } from './utils';
 
 /** How long start-up waits for the cloud before it shows the app anyway. */
@@ -61,6 +63,20 @@ export async function waitForCloud(
 export interface CompositionOptions {
   platform?: PlatformServices;
   createBackend?: () => Promise<CloudBackend>;
+  /** The own storage's address form; the configured backend's when omitted. */
+  ownStorage?: OwnStorage;
+}
+
+/** The configured backend's own storage, from the settings alone. */
+export function ownStorageOf(
+  s: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'>,
+): OwnStorage {
+  return appOwnStorage({
+    firebaseConfig: s.firebaseConfig,
+    storageEmulator: parseEmulatorHosts(s.firebaseEmulators)?.storage,
+    apiBaseUrl: s.apiBaseUrl,
+    pageOrigin: typeof location !== 'undefined' ? location.origin : undefined,
+  });
 }
 
 /**
@@ -73,10 +89,11 @@ export function composeServices(options: CompositionOptions = {}): AppServices {
     createWebPlatform({
       storeListingUrl: settings.storeListingUrl,
       downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
+      draftVideoMaxBytes: settings.draftVideoMaxMb * 1024 * 1024,
     });
   platform.orientation.lockPortrait().catch(() => undefined);
   const cloud = startCloud(options.createBackend);
-  return { platform, cloud };
+  return { platform, cloud, ownStorage: options.ownStorage ?? ownStorageOf(settings) };
 }
 
 /**
@@ -90,6 +107,7 @@ export async function composeAppServices(native = isNativeShell()): Promise<AppS
     platform: createCapacitorPlatform({
       storeListingUrl: settings.storeListingUrl,
       downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
+      draftVideoMaxBytes: settings.draftVideoMaxMb * 1024 * 1024,
     }),
   });
 }

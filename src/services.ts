@@ -14,8 +14,10 @@ import type {
   StoreReview,
   BackButton,
   DownloadCache,
+  DraftStore,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
+import type { OwnStorage } from './cloud/storage_address';
 
 /** The device services, one adapter per port, chosen once at start-up. */
 export interface PlatformServices {
@@ -37,6 +39,8 @@ export interface PlatformServices {
   backButton?: BackButton;
   /** Downloaded story videos, bounded. */
   downloadCache: DownloadCache;
+  /** Story drafts kept until saved or discarded; absent where the device keeps none. */
+  drafts?: DraftStore;
 }
 
 /** Everything the app's screens and controllers are given from outside. */
@@ -47,4 +51,9 @@ export interface AppServices {
    * start-up failure when it could not be reached (the detector needs no cloud).
    */
   cloud: Promise<CloudBackend>;
+  /**
+   * What a download address of the app's own storage looks like: the only
+   * pictures and videos the app draws (known from the settings, before the cloud is up).
+   */
+  ownStorage: OwnStorage;
 }

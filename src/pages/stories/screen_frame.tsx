@@ -17,6 +17,8 @@ export interface ScreenFrameProps {
   back?: { testId: string; onBack: () => void };
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
+  /** Snackbars slide in under this bar rather than at the top of the screen. */
+  snackbarBelow?: boolean;
   /** Under the toolbar, inside the bar (the story home's tabs). */
   belowToolbar?: ReactNode;
   /** The screen's content, under the bar. */
@@ -29,6 +31,7 @@ export function ScreenFrame({
   title,
   back,
   actions,
+  snackbarBelow = false,
   belowToolbar,
   children,
 }: ScreenFrameProps): ReactNode {
@@ -44,7 +47,7 @@ export function ScreenFrame({
         ...safeAreaPadding,
       }}
     >
-      <AppBar position="static">
+      <AppBar position="static" data-snackbar-below={snackbarBelow || undefined}>
         <Toolbar>
           {back !== undefined && (
             <IconButton

@@ -31,6 +31,7 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
     <ScreenFrame
       testId="story-home"
       title="Story Home"
+      snackbarBelow
       actions={
         <>
           <IconButton
