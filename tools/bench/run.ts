@@ -27,14 +27,18 @@ import {
   passStats,
   type FrameStats,
 } from './frame_stats';
-import { cpuSlowdown, openThrottledDetector, type BenchRow as Row } from './bench_common';
+import {
+  benchDistDir,
+  cpuSlowdown,
+  openThrottledDetector,
+  type BenchRow as Row,
+} from './bench_common';
 import { secretTapTiming } from './secret_tap_bench';
 import { measureVerdict, verdictRow, type VerdictTiming } from './verdict_probe';
 import { lighthouseRows } from './lighthouse_bench';
 import { frameQualityRows } from './frame_quality_bench';
 
-/** The built app to measure: dist/, or BENCH_DIST (e.g. an older build to compare with). */
-const distDir = process.env.BENCH_DIST ?? join(repoRoot, 'dist');
+const distDir = benchDistDir;
 const scanFrames = 138;
 const heartFrames = 66;
 

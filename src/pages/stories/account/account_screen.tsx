@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -9,20 +8,18 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Edit from '@mui/icons-material/Edit';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { safeAreaPadding } from '../../../core/safe_area';
 import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { accentColor, backgroundColor } from '../../../theme';
+import { ScreenFrame } from '../screen_frame';
 import { useOwnMedia } from '../../../services_context';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
@@ -411,34 +408,16 @@ export const AccountScreen = observer(function AccountScreen({
   }, [controller]);
   const user = controller.user;
   return (
-    <Box
-      data-testid="account-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: backgroundColor,
-        ...safeAreaPadding,
+    <ScreenFrame
+      testId="account-screen"
+      title="Account"
+      back={{
+        testId: 'account-back',
+        onBack: () => {
+          if (navigator.top?.id === entry.id) navigator.back();
+        },
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Back"
-            data-testid="account-back"
-            onClick={() => {
-              if (navigator.top?.id === entry.id) navigator.back();
-            }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            Account
-          </Typography>
-        </Toolbar>
-      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, py: 2 }}>
         <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <PictureButton controller={controller} />
@@ -518,7 +497,7 @@ export const AccountScreen = observer(function AccountScreen({
           </Button>
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 });
 
