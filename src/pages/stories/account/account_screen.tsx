@@ -17,7 +17,7 @@ import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { backgroundColor } from '../../../theme';
-import { useOwnMedia } from '../../../services_context';
+import { useOwnMedia } from '../../../core/own_media';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
 import { accountControllerDeps } from '../../../core/account_bindings';
