@@ -15,7 +15,7 @@ export { isNativeShell };
 import { createWebPlatform } from './platform/web/index';
 import type { AppServices, PlatformServices } from './services';
 import { settings, type Settings } from './settings';
-import { appOwnStorage, type OwnStorage } from './cloud/storage_address';
+import { appOwnStorage, type OwnStorage } from './cloud/own_storage';
 import { parseEmulatorHosts } from './cloud/firebase/emulator_hosts';
 import { Utils } from './utils';
 

@@ -78,7 +78,7 @@ describe('MyApp', () => {
     expect(screen.getByTestId('home').dataset.instance).not.toBe(first);
   });
 
-  it('draws dialogs and snackbars inside the portrait frame', () => {
+  it('draws dialogs and snackbars inside the portrait frame', async () => {
     testApp().mountApp({ home: () => <Home /> });
     act(() => {
       Utils.showLoading();
@@ -86,7 +86,7 @@ describe('MyApp', () => {
     });
     const frame = screen.getByTestId('app-window');
     expect(frame.contains(screen.getByTestId('loading-overlay'))).toBe(true);
-    expect(frame.contains(screen.getByTestId('snackbar'))).toBe(true);
+    expect(frame.contains(await screen.findByTestId('snackbar'))).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@ import type { AppKit } from './kit/app_kit';
 import type { RouteBuilder } from './kit/navigator';
 import { lazyRoute } from './kit/react/lazy_route';
 import { NavigatorView } from './kit/react/navigator_view';
-import { SnackbarHost } from './kit/react/snackbar_host';
+import { LazySnackbarHost } from './kit/react/lazy_snackbar_host';
 import { StartPage } from './pages/startpage/startpage';
 import type { AppServices } from './services';
 import { AppRootContext, ServicesContext } from './services_context';
@@ -106,7 +106,7 @@ export function MyApp({ app }: { app: Application }): ReactNode {
       <ServicesContext.Provider value={application.services}>
         <AppWindow>
           <NavigatorView navigator={application.kit.navigator} earlierTap={lastEarlyTap} />
-          <SnackbarHost queue={application.kit.snackbars} />
+          <LazySnackbarHost queue={application.kit.snackbars} />
         </AppWindow>
       </ServicesContext.Provider>
     </AppRootContext.Provider>

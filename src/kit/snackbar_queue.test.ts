@@ -49,4 +49,30 @@ describe('SnackbarQueue', () => {
     vi.advanceTimersByTime(1000);
     expect(queue.current?.request.message).toBe('b');
   });
+
+  it('keeps requests waiting while held, then starts them in order', () => {
+    const queue = new SnackbarQueue();
+    queue.hold();
+    queue.show({ message: 'one' });
+    queue.show({ message: 'two' });
+    vi.advanceTimersByTime(10_000);
+    expect(queue.current).toBeNull();
+    expect(queue.isPending).toBe(true);
+    queue.release();
+    expect(queue.current).toMatchObject({ request: { message: 'one' }, phase: 'entering' });
+    vi.advanceTimersByTime(3000);
+    expect(queue.current).toMatchObject({ request: { message: 'two' }, phase: 'entering' });
+  });
+
+  it('lets the snackbar on screen finish when held, and starts the next only on release', () => {
+    const queue = new SnackbarQueue();
+    queue.show({ message: 'one' });
+    queue.show({ message: 'two' });
+    queue.hold();
+    vi.advanceTimersByTime(3000);
+    expect(queue.current).toBeNull();
+    expect(queue.waitingCount).toBe(1);
+    queue.release();
+    expect(queue.current?.request.message).toBe('two');
+  });
 });

@@ -43,6 +43,7 @@ export class SnackbarQueue {
   readonly #exitMs: number;
   readonly #defaultDurationMs: number;
   #nextId = 0;
+  #held = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: SnackbarQueueOptions = {}) {
@@ -56,6 +57,8 @@ export class SnackbarQueue {
       show: action,
       dismissCurrent: action,
       clear: action,
+      hold: action,
+      release: action,
       advance: action,
     });
   }
@@ -78,6 +81,20 @@ export class SnackbarQueue {
     return id;
   }
 
+  /**
+   * Keeps requests waiting instead of starting the next one (the one on
+   * screen runs its course), e.g. while the view that draws them loads.
+   */
+  hold(): void {
+    this.#held = true;
+  }
+
+  /** Ends a hold: the first waiting request starts now if none is on screen. */
+  release(): void {
+    this.#held = false;
+    if (this.current === null) this.advance();
+  }
+
   /** Starts the current snackbar's exit now (a tap on it). */
   dismissCurrent(): void {
     const current = this.current;
@@ -95,7 +112,7 @@ export class SnackbarQueue {
 
   protected advance(): void {
     clearTimeout(this.#timer);
-    const next = this.#waiting.shift();
+    const next = this.#held ? undefined : this.#waiting.shift();
     if (next === undefined) {
       this.current = null;
       this.#timer = undefined;

@@ -20,7 +20,7 @@ import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { accentColor, backgroundColor } from '../../../theme';
 import { ScreenFrame } from '../screen_frame';
-import { useOwnMedia } from '../../../services_context';
+import { useOwnMedia } from '../../../core/own_media';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
 import { accountControllerDeps } from '../../../core/account_bindings';
