@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppWindow } from './core/app_window';
+import { routesForAddress } from './core/restore_place';
 import { InitBindings } from './core/init_bindings';
 import type { AppRoot } from './app_root';
 import type { AppKit } from './kit/app_kit';
@@ -61,6 +62,8 @@ export interface ApplicationOptions {
   bindings?: InitBindings;
   /** The home screen; a start page unless a test gives its own. */
   home?: () => ReactNode;
+  /** The address the app was opened at (default: the browser's); its screen opens over home. */
+  initialPath?: string;
 }
 
 /** Builds the application on its root: the initial bindings, then the home screen, a start page. */
@@ -69,6 +72,9 @@ export function createApplication(options: ApplicationOptions): Application {
   const navigator = root.kit.navigator;
   (options.bindings ?? new InitBindings(root)).dependencies(root.kit.registry);
   void navigator.pushPage(options.home ?? (() => <StartPage />));
+  const path = options.initialPath ?? (typeof location !== 'undefined' ? location.pathname : '/');
+  const signedIn = (root.session.userData.uid ?? '') !== '';
+  for (const route of routesForAddress(path, signedIn)) void navigator.pushNamed(route);
   // The device's back button goes to the navigator, so a dialog that refuses back keeps refusing.
   root.services.platform.backButton?.listen(() => {
     if (navigator.length <= 1 && !navigator.hasPopup) return false;

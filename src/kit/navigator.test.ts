@@ -253,6 +253,20 @@ describe('Navigator and the browser history', () => {
     expect(names(nav)).toEqual(['/', '/a']);
   });
 
+  it("gives each history entry its page's address; dialogs keep the page's, going back restores it", async () => {
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    history.urls = ['/somewhere-old'];
+    const nav = makeNavigator({}, history);
+    expect(history.url).toBe('/');
+    void nav.pushNamed('/a');
+    void nav.showDialog(() => 'menu');
+    expect(history.urls).toEqual(['/', '/a', '/a']);
+    void nav.offAllNamed('/a');
+    await vi.runAllTimersAsync();
+    expect([history.index, history.url]).toEqual([0, '/a']);
+  });
+
   it('a forward step past the stack is taken back', async () => {
     vi.useFakeTimers();
     const history = new FakeHistory();

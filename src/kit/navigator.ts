@@ -280,9 +280,30 @@ export class Navigator {
     } else {
       while (this.#historyDepth < target) {
         this.#historyDepth += 1;
-        history.pushState(this.#marker(this.#historyDepth), '');
+        history.pushState(
+          this.#marker(this.#historyDepth),
+          '',
+          this.#addressAt(this.#historyDepth),
+        );
       }
+      history.replaceState(
+        this.#marker(this.#historyDepth),
+        '',
+        this.#addressAt(this.#historyDepth),
+      );
     }
+  }
+
+  /**
+   * The address shown for the history entry at `depth`: the route name of the
+   * highest named page up to that entry (a dialog keeps its page's), "/" when none.
+   */
+  #addressAt(depth: number): string {
+    for (let i = Math.min(depth, this.#entries.length - 1); i >= 0; i--) {
+      const entry = this.#entries[i];
+      if (entry?.kind === 'page' && entry.name?.startsWith('/') === true) return entry.name;
+    }
+    return '/';
   }
 
   #onPop(state: unknown): void {
