@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppWindow } from './core/app_window';
 import { routesForAddress } from './core/restore_place';
+import { startupReady } from './core/startup';
 import { InitBindings } from './core/init_bindings';
 import type { AppRoot } from './app_root';
 import type { AppKit } from './kit/app_kit';
@@ -71,10 +72,19 @@ export function createApplication(options: ApplicationOptions): Application {
   const { root } = options;
   const navigator = root.kit.navigator;
   (options.bindings ?? new InitBindings(root)).dependencies(root.kit.registry);
-  void navigator.pushPage(options.home ?? (() => <StartPage />));
+  // Read before the home screen takes the address over.
   const path = options.initialPath ?? (typeof location !== 'undefined' ? location.pathname : '/');
-  const signedIn = (root.session.userData.uid ?? '') !== '';
-  for (const route of routesForAddress(path, signedIn)) void navigator.pushNamed(route);
+  void navigator.pushPage(options.home ?? (() => <StartPage />));
+  if (routesForAddress(path, true).length > 0) {
+    // Who is signed in is known once the start-up steps (begun right after this) are done.
+    void Promise.resolve()
+      .then(startupReady)
+      .then(() => {
+        if (navigator.length !== 1) return; // the user went somewhere already
+        const signedIn = (root.session.userData.uid ?? '') !== '';
+        for (const route of routesForAddress(path, signedIn)) void navigator.pushNamed(route);
+      });
+  }
   // The device's back button goes to the navigator, so a dialog that refuses back keeps refusing.
   root.services.platform.backButton?.listen(() => {
     if (navigator.length <= 1 && !navigator.hasPopup) return false;
