@@ -157,8 +157,8 @@ describe('stories in the browser', () => {
     await theirs.getByTestId('liked-icon').waitFor();
     expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
 
+    // A reload keeps the place: the story home opens again by itself.
     await page.reload();
-    await page.getByTestId('story-home-button').tap();
     await page.getByTestId('story-home').waitFor();
     await page.getByTestId('tab-read-story').tap();
     await theirs.getByTestId('liked-icon').waitFor();
