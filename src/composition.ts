@@ -6,6 +6,7 @@ import { browserHistory, type HistoryLike } from './kit/history';
 import { Navigator, type RouteBuilder } from './kit/navigator';
 import { Registry } from './kit/registry';
 import { SnackbarQueue } from './kit/snackbar_queue';
+import { addressOf, reopenable } from './core/restore_place';
 import { appRoutes } from './my_app';
 import { provideUserRecordDeps, Session } from './pages/stories/auth/user_model';
 import { provideStoryModelDeps } from './pages/stories/story_home/model/story_model';
@@ -110,12 +111,14 @@ export interface RootOptions {
 export function composeRoot(options: RootOptions = {}): AppRoot {
   const services = options.services ?? composeServices();
   const registry = new Registry();
+  const session = new Session();
   const navigator = new Navigator(options.routes ?? appRoutes, {
     registry,
     ...(options.history === null ? {} : { history: options.history ?? browserHistory() }),
+    addressOf,
+    reopenable: (name, args) => reopenable(name, args, (session.userData.uid ?? '') !== ''),
   });
   const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
-  const session = new Session();
   const root: AppRoot = { services, kit, session, feedback: Utils, media: Utils };
   const debug = (text: string): void => Utils.debug(text);
   setAppKit(kit);

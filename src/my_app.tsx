@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppWindow } from './core/app_window';
-import { routesForAddress } from './core/restore_place';
+import { placeForAddress } from './core/restore_place';
 import { startupReady } from './core/startup';
 import { InitBindings } from './core/init_bindings';
 import type { AppRoot } from './app_root';
@@ -75,15 +75,11 @@ export function createApplication(options: ApplicationOptions): Application {
   // Read before the home screen takes the address over.
   const path = options.initialPath ?? (typeof location !== 'undefined' ? location.pathname : '/');
   void navigator.pushPage(options.home ?? (() => <StartPage />));
-  if (routesForAddress(path, true).length > 0) {
+  if (path !== '/') {
     // Who is signed in is known once the start-up steps (begun right after this) are done.
     void Promise.resolve()
       .then(startupReady)
-      .then(() => {
-        if (navigator.length !== 1) return; // the user went somewhere already
-        const signedIn = (root.session.userData.uid ?? '') !== '';
-        for (const route of routesForAddress(path, signedIn)) void navigator.pushNamed(route);
-      });
+      .then(() => restorePlace(root, path));
   }
   // The device's back button goes to the navigator, so a dialog that refuses back keeps refusing.
   root.services.platform.backButton?.listen(() => {
@@ -92,6 +88,15 @@ export function createApplication(options: ApplicationOptions): Application {
     return true;
   });
   return { root, kit: root.kit, services: root.services };
+}
+
+/** Opens the screens the address names over the start page, unless the user went somewhere already. */
+function restorePlace(root: AppRoot, path: string): void {
+  const navigator = root.kit.navigator;
+  if (navigator.length !== 1) return;
+  const place = placeForAddress(path, (root.session.userData.uid ?? '') !== '');
+  if (place.afterSignIn !== undefined) root.session.afterSignIn = place.afterSignIn;
+  for (const route of place.routes) void navigator.pushNamed(route.name, route.args);
 }
 
 /** The root component, drawing the application built at start-up. */

@@ -43,7 +43,7 @@ export interface AppHarness {
   dispose(): void;
 }
 
-const routeNames = ['/', '/login', '/signUp', '/forgetPassword', '/storyHome'];
+const routeNames = ['/', '/login', '/signUp', '/forgetPassword', '/storyHome', '/story'];
 
 /** Sets up the harness and makes it the app that Utils and the kit reach. */
 export function createAppHarness(
