@@ -237,6 +237,25 @@ describe('blocking and hidden stories', () => {
     await controller.readStories();
     expect(ids(controller)).toEqual(['b1', 'b2', 'mine']);
   });
+
+  it('one story for its view: from the loaded list, else from the store, never one the reader must not see', async () => {
+    const controller = new StoryController(storyControllerDeps(app.root));
+    await controller.getMyStories();
+    const mine = controller.stories.find((s) => s.id === 'mine')!;
+    const reads = app.cloud.documents.calls.length;
+    expect(await controller.readStory('mine')).toBe(mine);
+    expect(app.cloud.documents.calls.length).toBe(reads);
+
+    expect((await controller.readStory('c1'))?.title).toBe('C1');
+    await app.cloud.safety.block({ userId: bob.uid, name: 'Bob', profilePic: '' });
+    app.cloud.safety.hidden.add('c1');
+    app.cloud.safety.hidden.add('mine');
+    for (const id of ['b1', 'c1', 'gone']) expect(await controller.readStory(id)).toBeUndefined();
+    // The author still reads a hidden story of their own.
+    expect((await controller.readStory('mine'))?.title).toBe('Mine');
+    app.cloud.documents.failNext('getOne');
+    await expect(controller.readStory('b2')).rejects.toThrow();
+  });
 });
 
 describe('paging', () => {
@@ -384,6 +403,12 @@ describe('story actions', () => {
     expect(shareText(new StoryModel({ title: 'Hi' }), 'L')).toBe(
       'Checkout my Story about Hi below\n\nL',
     );
+    // A stored story's text ends with the link to its own view, when the app has a public address.
+    const stored = new StoryModel({ title: 'Hi', id: 'Ab1' });
+    expect(shareText(stored, 'L', 'https://pulsora.example/')).toBe(
+      'Checkout my Story about Hi below\n\nL\n\nhttps://pulsora.example/story/Ab1',
+    );
+    expect(shareText(stored, 'L', '')).toBe('Checkout my Story about Hi below\n\nL');
   });
 
   it('reportStory: "Cancel" sends nothing; "Ok" twice composes twice and leaves the dialog open', async () => {

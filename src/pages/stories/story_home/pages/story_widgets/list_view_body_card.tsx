@@ -67,7 +67,7 @@ export function firstChar(name: string): string {
  * this origin, say) the player streams it from its address instead, as a
  * player may across origins.
  */
-function useCachedVideo(videoUrl: string | undefined): string | undefined {
+export function useCachedVideo(videoUrl: string | undefined): string | undefined {
   const [loaded, setLoaded] = useState<{ url: string; source: string } | undefined>(undefined);
   const { platform } = useServices();
   useEffect(() => {
@@ -138,7 +138,7 @@ function CardMenu({ entries }: { entries: readonly MenuEntry[] }): ReactNode {
   );
 }
 
-function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNode {
+export function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   useEffect(() => {
     // Warm the picture cache so the avatar draws at once; a failure shows the initial instead.
@@ -169,7 +169,7 @@ function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNo
 }
 
 /** The story's content as drawn: decoded once per content text, not on every redraw. */
-function StoryContent({ story }: { story: StoryModel }): ReactNode {
+export function StoryContent({ story }: { story: StoryModel }): ReactNode {
   const content = story.content;
   const lines = useMemo(() => {
     const decoded = decodeDelta(content);
