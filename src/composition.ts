@@ -9,7 +9,7 @@ import { SnackbarQueue } from './kit/snackbar_queue';
 import { addressOf, reopenable } from './core/restore_place';
 import { appRoutes } from './my_app';
 import { provideUserRecordDeps, Session } from './pages/stories/auth/user_model';
-import { provideStoryModelDeps } from './pages/stories/story_home/model/story_model';
+import { provideStoryModelDeps } from './pages/stories/story_home/model/story_model_deps';
 import { isNativeShell } from './platform/native_shell';
 
 export { isNativeShell };

@@ -1,31 +1,42 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { InitBindings } from './core/init_bindings';
-import { composeRoot, releaseRoot } from './composition';
 import { appKit } from './kit/app_kit';
 import type { Registry } from './kit/registry';
 import { FakeHistory } from './testing/fake_history';
-import { createApplication, MyApp } from './my_app';
-import type { AppServices } from './services';
+import { createTestApp, type TestApp, type TestAppOptions } from './testing/harness';
+import { appRoutes } from './my_app';
 import { useServices } from './services_context';
 import { Utils } from './utils';
 
+let test: TestApp | undefined;
+
+/** The app on its own routes, drawn by its root component once `mountApp` runs. */
+function testApp(options: TestAppOptions = {}): TestApp {
+  test = createTestApp({
+    routes: appRoutes,
+    history: new FakeHistory(),
+    cloud: new Promise(() => undefined),
+    open: null,
+    ...options,
+  });
+  return test;
+}
+
 afterEach(() => {
-  cleanup();
-  releaseRoot();
+  test?.dispose();
+  test = undefined;
 });
 
 class AppWide {}
-
-const services = { platform: {}, cloud: new Promise(() => undefined) } as unknown as AppServices;
 
 function Home(): ReactNode {
   const [id] = useState(() => Math.random());
   const given = useServices();
   return (
     <p data-testid="home" data-instance={id}>
-      home {given === services ? 'with services' : 'without'}
+      home {given === test?.root.services ? 'with services' : 'without'}
     </p>
   );
 }
@@ -39,16 +50,14 @@ describe('MyApp', () => {
         registry.put(AppWide, () => new AppWide());
       }
     }
-    const root = composeRoot({ services, history: new FakeHistory() });
-    const app = createApplication({
-      root,
-      bindings: new Bindings(root),
+    const running = testApp();
+    const app = running.mountApp({
+      bindings: new Bindings(running.root),
       home: () => {
         order.push(`home sees AppWide: ${String(appKit().registry.isRegistered(AppWide))}`);
         return <Home />;
       },
     });
-    render(<MyApp app={app} />);
     expect(order).toEqual(['bindings', 'home sees AppWide: true']);
     expect(screen.getByTestId('home').textContent).toBe('home with services');
     expect(document.title).toBe('Pulsora');
@@ -57,15 +66,11 @@ describe('MyApp', () => {
   });
 
   it('replacing the stack with "/" shows a fresh start page', () => {
-    const app = createApplication({
-      root: composeRoot({
-        services,
-        history: new FakeHistory(),
-        routes: { '/': () => <Home />, '/other': () => <p>other</p> },
-      }),
-      home: () => <Home />,
-    });
-    render(<MyApp app={app} />);
+    const app = testApp({ routes: { '/': () => <Home />, '/other': () => <p>other</p> } }).mountApp(
+      {
+        home: () => <Home />,
+      },
+    );
     const first = screen.getByTestId('home').dataset.instance;
     act(() => void app.kit.navigator.pushNamed('/other'));
     act(() => void app.kit.navigator.offAllNamed('/'));
@@ -74,12 +79,7 @@ describe('MyApp', () => {
   });
 
   it('draws dialogs and snackbars inside the portrait frame', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const app = createApplication({
-      root: composeRoot({ services, history: new FakeHistory() }),
-      home: () => <Home />,
-    });
-    render(<MyApp app={app} />);
+    testApp().mountApp({ home: () => <Home /> });
     act(() => {
       Utils.showLoading();
       Utils.showSnackBar('Saved Successfully');
@@ -87,23 +87,15 @@ describe('MyApp', () => {
     const frame = screen.getByTestId('app-window');
     expect(frame.contains(screen.getByTestId('loading-overlay'))).toBe(true);
     expect(frame.contains(screen.getByTestId('snackbar'))).toBe(true);
-    app.kit.snackbars.clear();
-    vi.restoreAllMocks();
   });
 });
 
 describe('the system back button', () => {
   it('closes the top entry, keeps a refusing dialog, and lets the platform leave at the root', () => {
     let press: (() => boolean) | undefined;
-    const withButton = {
-      ...services,
-      platform: { backButton: { listen: (onBack: () => boolean) => ((press = onBack), () => {}) } },
-    } as unknown as AppServices;
-    const app = createApplication({
-      root: composeRoot({ services: withButton, history: new FakeHistory() }),
-      home: () => <Home />,
-    });
-    render(<MyApp app={app} />);
+    const app = testApp({
+      platform: { backButton: { listen: (onBack) => ((press = onBack), () => {}) } },
+    }).mountApp({ home: () => <Home /> });
     const { navigator } = app.kit;
     const pressInAct = () => {
       let handled: boolean | undefined;

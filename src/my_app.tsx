@@ -2,7 +2,8 @@ import { useEffect, type ReactNode } from 'react';
 import { AppWindow } from './core/app_window';
 import { placeForAddress } from './core/restore_place';
 import { startupReady } from './core/startup';
-import { InitBindings } from './core/init_bindings';
+import { InitBindings, loadStoryController } from './core/init_bindings';
+import { appKit } from './kit/app_kit';
 import type { AppRoot } from './app_root';
 import type { AppKit } from './kit/app_kit';
 import type { RouteBuilder } from './kit/navigator';
@@ -19,6 +20,14 @@ export const appTitle = 'Pulsora';
 // The stories area draws with MUI: its theme loads with its first route.
 setEntryScopeLoader(() => import('./core/mui_scope').then((m) => m.MuiScope));
 
+/** A story screen's loader: its chunk, and the story controller the screen finds when drawn. */
+function withStoryController(load: () => Promise<RouteBuilder>): () => Promise<RouteBuilder> {
+  return async () => {
+    const [builder] = await Promise.all([load(), loadStoryController(appKit().registry)]);
+    return builder;
+  };
+}
+
 /**
  * The named routes. The stories area joins as lazyRoute(...) entries, so its
  * code loads in its own chunk and "/" never pulls it in.
@@ -32,14 +41,25 @@ export const appRoutes: Record<string, RouteBuilder> = {
   '/forgetPassword': lazyRoute(() =>
     import('./pages/stories/auth/pages/forgot_screen').then((m) => m.forgotPasswordRoute),
   ),
-  '/storyHome': lazyRoute(() =>
-    import('./pages/stories/story_home/pages/story_home').then((m) => m.storyHomeRoute),
+  '/storyHome': lazyRoute(
+    withStoryController(() =>
+      import('./pages/stories/story_home/pages/story_home').then((m) => m.storyHomeRoute),
+    ),
   ),
-  '/storyCreate': lazyRoute(() =>
-    import('./pages/stories/story_home/pages/create_story').then((m) => m.storyCreateRoute),
+  '/storyCreate': lazyRoute(
+    withStoryController(() =>
+      import('./pages/stories/story_home/pages/create_story').then((m) => m.storyCreateRoute),
+    ),
   ),
-  '/storyEdit': lazyRoute(() =>
-    import('./pages/stories/story_home/pages/create_story').then((m) => m.storyEditRoute),
+  '/storyEdit': lazyRoute(
+    withStoryController(() =>
+      import('./pages/stories/story_home/pages/create_story').then((m) => m.storyEditRoute),
+    ),
+  ),
+  '/story': lazyRoute(
+    withStoryController(() =>
+      import('./pages/stories/story_home/pages/story_view').then((m) => m.storyViewRoute),
+    ),
   ),
   '/account': lazyRoute(() =>
     import('./pages/stories/account/account_screen').then((m) => m.accountRoute),

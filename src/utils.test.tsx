@@ -1,44 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { composeRoot, releaseRoot } from './composition';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { AppKit } from './kit/app_kit';
-import type { AppServices } from './services';
-import { NavigatorView } from './kit/react/navigator_view';
-import { SnackbarHost } from './kit/react/snackbar_host';
+import { createTestApp, type TestApp } from './testing/harness';
 import { Utils } from './utils';
 
+let app: TestApp;
 let kit: AppKit;
-let log: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  log = vi.fn<(...args: unknown[]) => void>();
-  vi.spyOn(console, 'log').mockImplementation(log);
   // The feedback helpers need the kit only.
-  const services = { platform: {}, cloud: new Promise(() => undefined) } as unknown as AppServices;
-  kit = composeRoot({
-    services,
-    routes: { '/': () => <p>start page</p>, '/next': () => <p>next page</p> },
-    history: null,
-  }).kit;
-  void kit.navigator.pushNamed('/');
-  render(
-    <>
-      <NavigatorView navigator={kit.navigator} />
-      <SnackbarHost queue={kit.snackbars} />
-    </>,
-  );
+  app = createTestApp({
+    routes: { '/next': () => <p>next page</p> },
+    cloud: new Promise(() => undefined),
+  });
+  kit = app.kit;
+  app.mount();
 });
 
 afterEach(() => {
-  cleanup();
-  kit.snackbars.clear();
-  releaseRoot();
+  app.dispose();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-const logged = (): string[] => log.mock.calls.map((call) => String(call[0]));
+const logged = (): string[] => app.log;
 const elapse = (ms: number): Promise<void> =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);

@@ -1,5 +1,4 @@
 import type { CloudBackend } from './cloud_backend';
-import { parseEmulatorHosts } from './firebase/emulator_hosts';
 import { settings as appSettings, type Settings } from '../settings';
 
 /**
@@ -11,7 +10,12 @@ export async function createCloudBackend(
   settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> &
     Partial<Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs'>> = appSettings,
 ): Promise<CloudBackend> {
-  const emulators = parseEmulatorHosts(settings.firebaseEmulators);
+  const raw = settings.firebaseEmulators;
+  // Only a development build names emulators: the parser loads just then.
+  const emulators =
+    raw === undefined || raw.trim() === ''
+      ? undefined
+      : (await import('./firebase/emulator_hosts')).parseEmulatorHosts(raw);
   const timeouts = {
     requestMs: settings.requestTimeoutMs ?? appSettings.requestTimeoutMs,
     uploadStallMs: settings.uploadStallTimeoutMs ?? appSettings.uploadStallTimeoutMs,

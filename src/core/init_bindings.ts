@@ -3,15 +3,13 @@ import type { Registry } from '../kit/registry';
 import type { LoginControllerDeps } from '../pages/stories/auth/controller/auth_controller';
 import { LoginServices } from '../pages/stories/auth/controller/login_services';
 import { UserModel } from '../pages/stories/auth/user_model';
-import {
+import type {
   StoryController,
-  type StoryControllerDeps,
+  StoryControllerDeps,
 } from '../pages/stories/story_home/controller/story_controller';
 import { startupReady } from './startup';
-import {
-  AccountServices,
-  type AccountControllerDeps,
-} from '../pages/stories/account/account_controller';
+import type { AccountControllerDeps } from '../pages/stories/account/account_controller';
+import { AccountServices } from '../pages/stories/account/account_services';
 
 /** The story home's controller's part of the root. */
 export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
@@ -39,9 +37,11 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
 }
 
 /** The account screen's controller's part of the root. */
-export function accountControllerDeps(root: AppRoot): AccountControllerDeps {
+export function accountControllerDeps(
+  root: AppRoot,
+  stories: StoryControllerLoader,
+): AccountControllerDeps {
   const { services, kit, session, feedback } = root;
-  const stories = () => kit.registry.find(StoryController);
   return {
     feedback,
     session,
@@ -50,9 +50,10 @@ export function accountControllerDeps(root: AppRoot): AccountControllerDeps {
       unblock: (userId) => services.cloud.then((c) => c.safety.unblock(userId)),
       deleteAccount: (password) => services.cloud.then((c) => c.safety.deleteAccount(password)),
     },
-    signOut: () => stories().signOut(),
+    signOut: async () => (await stories.load()).signOut(),
     forgetUser: async () => {
-      stories().forgetStories();
+      // Nothing to forget where the story lists were never loaded.
+      stories.loaded?.forgetStories();
       try {
         await UserModel.signOut();
       } catch (error) {
@@ -61,7 +62,8 @@ export function accountControllerDeps(root: AppRoot): AccountControllerDeps {
         void kit.navigator.offAllNamed('/');
       }
     },
-    onUnblocked: (userId) => void stories().unblocked(userId),
+    // Lists that were never loaded read the blocks afresh when they first load.
+    onUnblocked: (userId) => void stories.loaded?.unblocked(userId),
   };
 }
 
@@ -71,20 +73,73 @@ export function loginControllerDeps(root: AppRoot): LoginControllerDeps {
   return { cloud: services.cloud, session, navigator: kit.navigator, feedback, media };
 }
 
+/**
+ * Loads the story controller's code on first use and registers the one
+ * app-wide controller: at start-up when someone is signed in, otherwise when a
+ * story route opens (its loader waits for this before the screen is drawn).
+ */
+export class StoryControllerLoader {
+  #loading: Promise<StoryController> | undefined;
+  #loaded: StoryController | undefined;
+
+  constructor(
+    readonly root: AppRoot,
+    readonly registry: Registry,
+  ) {}
+
+  /** The controller once its code has loaded; undefined before. */
+  get loaded(): StoryController | undefined {
+    return this.#loaded;
+  }
+
+  load(): Promise<StoryController> {
+    this.#loading ??= import('../pages/stories/story_home/controller/story_controller').then(
+      ({ StoryController }) =>
+        (this.#loaded = this.registry.put(
+          StoryController,
+          () => new StoryController(storyControllerDeps(this.root)),
+        )),
+    );
+    // A failed fetch (offline, a new deploy) may succeed on the next try.
+    this.#loading.catch(() => (this.#loading = undefined));
+    return this.#loading;
+  }
+}
+
+/** The registered controller loader's controller; undefined where the app's bindings were not made (some tests). */
+export function loadStoryController(registry: Registry): Promise<StoryController> | undefined {
+  return registry.isRegistered(StoryControllerLoader)
+    ? registry.find(StoryControllerLoader).load()
+    : undefined;
+}
+
 /** The app-wide registrations, made once while the application first builds. */
 export class InitBindings {
   constructor(readonly root: AppRoot) {}
 
   dependencies(registry: Registry): void {
-    if (registry.isRegistered(StoryController)) return;
+    if (registry.isRegistered(StoryControllerLoader)) return;
     registry.put(LoginServices, () => new LoginServices(loginControllerDeps(this.root)));
-    registry.put(AccountServices, () => new AccountServices(accountControllerDeps(this.root)));
-    const controller = registry.put(
-      StoryController,
-      () => new StoryController(storyControllerDeps(this.root)),
+    const stories = registry.put(
+      StoryControllerLoader,
+      () => new StoryControllerLoader(this.root, registry),
+    );
+    registry.put(
+      AccountServices,
+      () => new AccountServices(accountControllerDeps(this.root, stories)),
     );
     // The signed-in user's own stories begin loading at app start, once the cached user
     // record is in: the app is drawn before that start-up step has finished.
-    void startupReady().then(() => controller.onStart());
+    void startupReady().then(async () => {
+      if ((this.root.session.userData.uid ?? '') === '') {
+        this.root.feedback.debug('StoryController: nobody signed in, no start-up load');
+        return;
+      }
+      try {
+        (await stories.load()).onStart();
+      } catch (error) {
+        this.root.feedback.debug(`StoryController: could not load its code: ${String(error)}`);
+      }
+    });
   }
 }

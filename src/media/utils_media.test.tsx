@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { CloudBackend } from '../cloud/cloud_backend';
 import type { FileStorage } from '../cloud/file_storage';
-import { composeRoot, releaseRoot } from '../composition';
+import { releaseRoot } from '../composition';
 import type { AppKit } from '../kit/app_kit';
-import { NavigatorView } from '../kit/react/navigator_view';
-import type { PlatformServices } from '../services';
+import { createTestApp, type TestApp } from '../testing/harness';
 import { Utils } from '../utils';
 import { sampleVideo } from '../../server/testing/media_samples';
 
 // The Utils statics wired to the running app's services and kit.
 describe('Utils media helpers', () => {
+  let app: TestApp;
   let kit: AppKit;
   let log: string[];
   let pickedPath = 'picked/7/clip.mp4';
@@ -29,35 +29,24 @@ describe('Utils media helpers', () => {
   };
 
   beforeEach(() => {
-    log = [];
     pickedPath = 'picked/7/clip.mp4';
     uploads.length = 0;
     deleted.length = 0;
-    vi.spyOn(console, 'log').mockImplementation((text: unknown) => log.push(String(text)));
-    // Only the ports the media helpers use.
-    const platform = {
-      picker: { pick: () => Promise.resolve({ path: pickedPath }) },
-      localFiles: {
-        get: (path: string) =>
-          path === 'picked/7/clip.mp4'
-            ? new Blob([new Uint8Array(sampleVideo())], { type: 'video/mp4' })
-            : path === 'picked/8/notes.mp4'
-              ? new Blob(['shopping list'], { type: 'video/mp4' })
-              : undefined,
-      },
-    } as Partial<PlatformServices> as PlatformServices;
-    kit = composeRoot({
-      services: { platform, cloud: Promise.resolve({ files } as CloudBackend) },
-      routes: { '/': () => <p>home</p> },
-      history: null,
-    }).kit;
-    void kit.navigator.pushNamed('/');
-    render(<NavigatorView navigator={kit.navigator} />);
+    app = createTestApp({
+      platform: { picker: { pick: () => Promise.resolve({ path: pickedPath }) } },
+      cloud: Promise.resolve({ files } as CloudBackend),
+    });
+    app.localFiles.set(
+      'picked/7/clip.mp4',
+      new Blob([new Uint8Array(sampleVideo())], { type: 'video/mp4' }),
+    );
+    app.localFiles.set('picked/8/notes.mp4', new Blob(['shopping list'], { type: 'video/mp4' }));
+    ({ kit, log } = app);
+    app.mount();
   });
 
   afterEach(() => {
-    cleanup();
-    releaseRoot();
+    app.dispose();
     vi.restoreAllMocks();
   });
 

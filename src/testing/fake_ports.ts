@@ -1,12 +1,15 @@
-// Recording fakes of the device ports the detector run uses, for tests.
+// Recording fakes of the device ports, for tests.
 import type {
   AudioPlayer,
   AudioService,
   Clock,
+  EmailDraft,
   Haptics,
+  LocalFiles,
   MediaVolume,
   Preferences,
   RandomSource,
+  ShareOutcome,
 } from '../platform/ports';
 import type { AppServices, PlatformServices } from '../services';
 
@@ -196,6 +199,15 @@ export class FakePreferences implements Preferences {
   }
 }
 
+/** Picked files by local path, as the device's picker keeps them. */
+export class FakeLocalFiles extends Map<string, Blob> implements LocalFiles {
+  /** Keeps `file` under `path` and gives the path back, as a pick does. */
+  add(path: string, file: Blob = new Blob(['picture'], { type: 'image/jpeg' })): string {
+    this.set(path, file);
+    return path;
+  }
+}
+
 /** A whole device of recording fakes, for screens rendered in tests. */
 export function fakePlatform() {
   const audio = new FakeAudio();
@@ -204,6 +216,7 @@ export function fakePlatform() {
   const preferences = new FakePreferences();
   const randoms: FakeRandom[] = [];
   const launched: string[] = [];
+  const localFiles = new FakeLocalFiles();
   const device = {
     audio,
     haptics,
@@ -211,6 +224,13 @@ export function fakePlatform() {
     preferences,
     randoms,
     launched,
+    localFiles,
+    /** What the share sheet was given, in order. */
+    shared: [] as Array<{ text: string; subject: string | undefined }>,
+    /** How the next share sheet ends. */
+    shareOutcome: 'shared' as ShareOutcome,
+    /** The e-mails the composer was opened with, in order. */
+    composed: [] as EmailDraft[],
     /** The values the next new random sources draw. */
     nextDraws: [0] as number[],
     canLaunch: true,
@@ -246,9 +266,19 @@ export function fakePlatform() {
     },
     orientation: { lockPortrait: () => Promise.resolve() },
     picker: { pick: () => Promise.resolve(undefined) },
-    localFiles: { get: () => undefined },
-    shareSheet: { share: () => Promise.resolve('shared') },
-    emailComposer: { compose: () => Promise.resolve() },
+    localFiles,
+    shareSheet: {
+      share: (text, subject) => {
+        device.shared.push({ text, subject });
+        return Promise.resolve(device.shareOutcome);
+      },
+    },
+    emailComposer: {
+      compose: (draft) => {
+        device.composed.push(draft);
+        return Promise.resolve();
+      },
+    },
     downloadCache: { getFile: () => Promise.resolve(new Blob()) },
   };
   const services: AppServices = { platform, cloud: new Promise(() => {}) };

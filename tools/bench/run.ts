@@ -100,7 +100,10 @@ async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
       {
         metric: 'JS loaded by "/" (gzip -9)',
         value: kib(sum('js', 'gzip')),
-        note: `${count('js')} files, ${kib(sum('js', 'raw'))} raw; ${storiesNote}`,
+        note: `${count('js')} files (${files
+          .filter((f) => f.type === 'js')
+          .map((f) => f.path.split('/').pop() + ' ' + kib(f.gzip))
+          .join(', ')}), ${kib(sum('js', 'raw'))} raw; ${storiesNote}`,
       },
       {
         metric: 'CSS loaded by "/" (gzip -9)',

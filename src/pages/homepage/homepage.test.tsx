@@ -1,14 +1,10 @@
-import { StrictMode } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FrameSequenceAnimatorProps } from '../../platform/frame_sequence_animator';
-import { Navigator } from '../../kit/navigator';
-import { NavigatorView } from '../../kit/react';
-import { ServicesContext } from '../../services_context';
 import { detectorSounds } from './detector_run';
 import { detectorLayout, HomePage } from './homepage';
 import type { FakeAnimator } from '../../testing/fake_ports';
-import { fakePlatform } from '../../testing/fake_ports';
+import { createTestApp, type FakeDevice, type TestApp } from '../../testing/harness';
 import { funnyQuestions } from './widgets/funny_questions';
 
 // jsdom decodes no images, so the animator is replaced by one the test drives.
@@ -43,27 +39,24 @@ function animator(key: 'offline' | 'heart') {
   return found;
 }
 
+let app: TestApp | undefined;
+
 function openDetector(
   props: { funnyQuestionIndex: number; isFromFunnyQuestion: boolean },
   strict = false,
 ) {
-  const fake = fakePlatform();
-  const navigator = new Navigator({});
-  void navigator.pushPage(() => <div data-testid="below" />);
-  void navigator.pushPage(() => <HomePage {...props} />);
-  const tree = (
-    <ServicesContext.Provider value={fake.services}>
-      <NavigatorView navigator={navigator} />
-    </ServicesContext.Provider>
-  );
-  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
-  return { ...fake, navigator };
+  // The detector needs no cloud: this one never connects.
+  app = createTestApp({ cloud: new Promise(() => {}), open: null });
+  void app.navigator.pushPage(() => <div data-testid="below" />);
+  void app.navigator.pushPage(() => <HomePage {...props} />);
+  app.mount({ strict });
+  return app;
 }
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 /** Finger sound, then start-of-heartbeat sound complete: the heartbeat plays. */
-async function toHeartbeat(audio: ReturnType<typeof fakePlatform>['device']['audio']) {
+async function toHeartbeat(audio: FakeDevice['audio']) {
   act(() => audio.playerOf(detectorSounds.finger).complete());
   await flush();
   act(() => audio.playerOf(detectorSounds.startHeartbeat).complete());
@@ -74,7 +67,8 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  cleanup();
+  app?.dispose();
+  app = undefined;
   animators.clear();
   vi.useRealTimers();
 });

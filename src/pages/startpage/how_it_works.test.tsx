@@ -1,32 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../../kit/navigator';
-import { NavigatorView } from '../../kit/react';
-import { composeRoot, releaseRoot } from '../../composition';
-import { AppRootContext, ServicesContext } from '../../services_context';
-import { fakePlatform } from '../../testing/fake_ports';
+import { createTestApp, type TestApp } from '../../testing/harness';
 import { StartPage } from './startpage';
 
+let app: TestApp;
+
 function openStartPage() {
-  const fake = fakePlatform();
-  const navigator = new Navigator({});
-  void navigator.pushPage(() => <StartPage />);
-  const root = composeRoot({ services: fake.services, routes: {}, history: null });
-  render(
-    <AppRootContext.Provider value={root}>
-      <ServicesContext.Provider value={fake.services}>
-        <NavigatorView navigator={navigator} />
-      </ServicesContext.Provider>
-    </AppRootContext.Provider>,
-  );
-  return navigator;
+  app = createTestApp({ routes: { '/': () => <StartPage /> }, cloud: new Promise(() => {}) });
+  app.mount();
+  return app.navigator;
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 afterEach(() => {
-  cleanup();
-  releaseRoot();
+  app.dispose();
 });
 
 describe('How it works', () => {
@@ -37,7 +25,7 @@ describe('How it works', () => {
     fireEvent.click(link);
     expect(navigator.length).toBe(2);
 
-    const guide = screen.getByRole('region', { name: 'How it works' });
+    const guide = await screen.findByRole('region', { name: 'How it works' });
     const text = guide.textContent ?? '';
     for (const phrase of [
       'top-left corner of the detector screen for Lie',

@@ -38,17 +38,6 @@ const buttonStyle: CSSProperties = {
   fontFamily: 'inherit',
   cursor: 'pointer',
 };
-const linkStyle: CSSProperties = {
-  background: 'none',
-  border: 'none',
-  padding: '8px 12px',
-  color: gold,
-  fontSize: 15,
-  fontFamily: 'inherit',
-  textDecoration: 'underline',
-  cursor: 'pointer',
-};
-
 /** The operator's guide to deciding the verdict in secret. */
 export function HowItWorksPage(): ReactNode {
   const navigator = useNavigator();
@@ -111,30 +100,5 @@ export function HowItWorksPage(): ReactNode {
         Got it
       </button>
     </section>
-  );
-}
-
-/** The start page's way into the guide. */
-export function HowItWorksLink(): ReactNode {
-  const navigator = useNavigator();
-  // A double tap opens the guide once; it can open again after it has closed.
-  const open = useRef(false);
-  return (
-    <button
-      type="button"
-      data-testid="how-it-works-link"
-      style={linkStyle}
-      onClick={() => {
-        if (open.current) return;
-        open.current = true;
-        void navigator
-          .pushPage(() => <HowItWorksPage />)
-          .finally(() => {
-            open.current = false;
-          });
-      }}
-    >
-      How it works
-    </button>
   );
 }

@@ -1,10 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../kit/navigator';
-import { NavigatorView } from '../../kit/react';
 import type { Preferences } from '../../platform/ports';
-import { composeRoot, releaseRoot } from '../../composition';
-import { AppRootContext, ServicesContext } from '../../services_context';
+import { createTestApp, type FakeDevice, type TestApp } from '../../testing/harness';
 import { settings } from '../../settings';
 import { Utils } from '../../utils';
 import { fakePlatform } from '../../testing/fake_ports';
@@ -16,20 +14,19 @@ import { StartPage, StartPageState, startPageViews } from './startpage';
 const optionsTitle = 'Choose one of the following options';
 const disclaimer = 'Lie detector is just for fun and to joke and prank with your friends';
 
-function openStartPage(prepare?: (device: ReturnType<typeof fakePlatform>['device']) => void) {
-  const fake = fakePlatform();
-  prepare?.(fake.device);
-  const navigator = new Navigator({});
-  void navigator.pushPage(() => <StartPage />);
-  const root = composeRoot({ services: fake.services, routes: {}, history: null });
-  render(
-    <AppRootContext.Provider value={root}>
-      <ServicesContext.Provider value={fake.services}>
-        <NavigatorView navigator={navigator} />
-      </ServicesContext.Provider>
-    </AppRootContext.Provider>,
-  );
-  return { ...fake, navigator };
+let app: TestApp | undefined;
+
+function openStartPage(prepare?: (device: FakeDevice) => void) {
+  // The detector needs no cloud: this one never connects.
+  app = createTestApp({
+    routes: { '/': () => <StartPage /> },
+    cloud: new Promise(() => {}),
+    open: null,
+  });
+  prepare?.(app.device);
+  void app.navigator.pushNamed('/');
+  app.mount();
+  return app;
 }
 
 /** A tap on the dimmed area around the dialog that shows `text`. */
@@ -48,8 +45,8 @@ async function choose(option: 'Start Lie Detector' | 'Try Funny Questions') {
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 afterEach(() => {
-  cleanup();
-  releaseRoot();
+  app?.dispose();
+  app = undefined;
   vi.restoreAllMocks();
 });
 

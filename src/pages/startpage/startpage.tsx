@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { replayEarlyTaps } from '../../core/early_taps';
 import { settings } from '../../settings';
 import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
-import { useNavigator } from '../../kit/react';
+import { useNavigator } from '../../kit/react/contexts';
 import { useAppRoot } from '../../services_context';
 import type * as DetectorScreen from '../homepage/homepage';
-import { HowItWorksLink } from './how_it_works';
+import { HowItWorksLink } from './how_it_works_link';
 import { StartPageState, type StartPageViews } from './start_page_state';
 import './startpage.css';
 

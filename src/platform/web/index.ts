@@ -3,29 +3,15 @@ import { WebAudioService } from './web_audio';
 import { WebClock } from './web_clock';
 import { WebHaptics } from './web_haptics';
 import { WebLinkLauncher } from './web_link_launcher';
-import { WebLocalFiles, WebMediaPicker } from './web_media_picker';
+import { WebLocalFiles } from './web_local_files';
+import { LazyMediaPicker } from './lazy_media_picker';
 import { WebMediaVolume } from './web_media_volume';
 import { WebOrientation } from './web_orientation';
 import { WebPreferencesProvider } from './web_preferences';
 import { newWebRandom } from './web_random';
 import { WebStoreReview } from './web_store_review';
-import { WebShareSheet } from './web_share_sheet';
-import { WebEmailComposer } from './web_email_composer';
-import { WebDownloadCache } from './web_download_cache';
-
-export { WebAudioService } from './web_audio';
-export { WebClock } from './web_clock';
-export { WebHaptics } from './web_haptics';
-export { WebLinkLauncher } from './web_link_launcher';
-export { WebLocalFiles, WebMediaPicker } from './web_media_picker';
-export { WebMediaVolume } from './web_media_volume';
-export { WebOrientation } from './web_orientation';
-export { WebPreferences, WebPreferencesProvider } from './web_preferences';
-export { CryptoRandomSource, newWebRandom } from './web_random';
-export { WebStoreReview } from './web_store_review';
-export { WebShareSheet } from './web_share_sheet';
-export { WebEmailComposer } from './web_email_composer';
-export { WebDownloadCache } from './web_download_cache';
+import { LazyEmailComposer, LazyShareSheet } from './lazy_share_sheet';
+import { LazyDownloadCache } from './lazy_download_cache';
 
 /** The browser's device services, one adapter per port. */
 export function createWebPlatform(
@@ -43,11 +29,11 @@ export function createWebPlatform(
     links,
     storeReview: new WebStoreReview(links, options.storeListingUrl),
     orientation: new WebOrientation(),
-    picker: new WebMediaPicker(localFiles),
+    picker: new LazyMediaPicker(localFiles),
     localFiles,
-    shareSheet: new WebShareSheet(),
-    emailComposer: new WebEmailComposer(links),
-    downloadCache: new WebDownloadCache({
+    shareSheet: new LazyShareSheet(),
+    emailComposer: new LazyEmailComposer(links),
+    downloadCache: new LazyDownloadCache({
       maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,
     }),
   };

@@ -131,8 +131,3 @@ export class AccountController {
     return true;
   }
 }
-
-/** What every AccountController is made with, registered app-wide at start-up. */
-export class AccountServices {
-  constructor(readonly deps: AccountControllerDeps) {}
-}

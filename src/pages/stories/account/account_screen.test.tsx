@@ -1,22 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InitBindings } from '../../../core/init_bindings';
-import {
-  alice,
-  bob,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../testing/story_setup';
+import { InitBindings, loadStoryController } from '../../../core/init_bindings';
+import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../testing/harness';
 import { Utils } from '../../../utils';
-import { StoryController } from '../story_home/controller/story_controller';
 import { accountRoute } from './account_screen';
 
-let app: StoryTestApp;
+let app: TestApp;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = startStoryTestApp({ '/account': accountRoute });
+  app = createTestApp({ routes: { '/account': accountRoute } });
   new InitBindings(app.root).dependencies(app.kit.registry);
   await app.cloud.auth.createUser(alice.email, 'secret1');
   signInAs(alice);
@@ -41,7 +34,8 @@ describe('the account screen', () => {
     expect(screen.getByTestId('account-name').textContent).toBe('Alice');
     expect(screen.getByTestId('account-email').textContent).toBe(alice.email);
     await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol']));
-    const stories = app.kit.registry.find(StoryController);
+    // The story lists' code loads on first use, as when the story home opens.
+    const stories = await loadStoryController(app.kit.registry)!;
     stories.setIsMyStories(false);
     await stories.readStories();
     expect(stories.stories.map((s) => s.id)).toEqual([]);

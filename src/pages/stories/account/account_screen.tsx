@@ -17,7 +17,8 @@ import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { backgroundColor } from '../../../theme';
-import { AccountController, AccountServices } from './account_controller';
+import { AccountController } from './account_controller';
+import { AccountServices } from './account_services';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState(false);

@@ -1,34 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRoot } from '../../../app_root';
-import { composeRoot, releaseRoot } from '../../../composition';
 import type { AppKit } from '../../../kit/app_kit';
-import { MemoryCloud } from '../../../testing/memory_cloud';
+import type { MemoryCloud } from '../../../testing/memory_cloud';
+import { createTestApp, type FakeDevice, type TestApp } from '../../../testing/harness';
 import { Utils } from '../../../utils';
-import { fakePlatform } from '../../../testing/fake_ports';
 import { UserModel, userDataKey } from './user_model';
 
+let app: TestApp;
 let kit: AppKit;
-let root: AppRoot;
 let cloud: MemoryCloud;
-let device: ReturnType<typeof fakePlatform>['device'];
+let device: FakeDevice;
 let log: string[];
 
 beforeEach(() => {
-  log = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
-  const fake = fakePlatform();
-  device = fake.device;
-  cloud = new MemoryCloud();
-  root = composeRoot({
-    services: { platform: fake.platform, cloud: Promise.resolve(cloud) },
-    routes: { '/': () => 'start', '/login': () => 'login' },
-    history: null,
-  });
-  kit = root.kit;
+  app = createTestApp({ open: null });
+  ({ kit, cloud, device, log } = app);
 });
 
 afterEach(() => {
-  releaseRoot(root);
+  app.dispose();
   vi.restoreAllMocks();
 });
 

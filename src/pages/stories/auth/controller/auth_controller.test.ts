@@ -2,17 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginControllerDeps } from '../../../../core/init_bindings';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { cloudError } from '../../../../cloud/cloud_messages';
-import { createAppHarness, type AppHarness } from '../../../../testing/app_harness';
+import { createTestApp, type TestApp } from '../../../../testing/harness';
 import { Utils } from '../../../../utils';
 import { UserModel, userDataKey } from '../user_model';
 import { failureMessage, LoginController } from './auth_controller';
 
-let app: AppHarness;
+let app: TestApp;
 let controller: LoginController;
 
 beforeEach(() => {
-  app = createAppHarness();
-  void app.kit.navigator.pushNamed('/');
+  app = createTestApp();
   void app.kit.navigator.pushNamed('/login');
   controller = new LoginController(loginControllerDeps(app.root));
 });

@@ -1,40 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { composeRoot, releaseRoot } from '../../../../composition';
 import { FakeHistory } from '../../../../testing/fake_history';
-import { appRoutes, createApplication, MyApp, type Application } from '../../../../my_app';
-import { FakeLocalFiles } from '../../../../testing/app_harness';
-import { MemoryCloud } from '../../../../testing/memory_cloud';
+import { appRoutes } from '../../../../my_app';
+import { createTestApp, type TestApp } from '../../../../testing/harness';
 import { Utils } from '../../../../utils';
-import { fakePlatform } from '../../../../testing/fake_ports';
 import { LoginController } from '../controller/auth_controller';
 
 // The first opening of each screen loads its code.
 vi.setConfig({ testTimeout: 30_000 });
 
-let app: Application;
-let localFiles: FakeLocalFiles;
-let cloud: MemoryCloud;
+let app: TestApp;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   URL.createObjectURL = vi.fn((blob: Blob) => `blob:test/${blob.size}`);
-  const fake = fakePlatform();
-  localFiles = new FakeLocalFiles();
-  const services = {
-    platform: { ...fake.platform, localFiles },
-    cloud: Promise.resolve((cloud = new MemoryCloud())),
-  };
-  app = createApplication({
-    root: composeRoot({ services, routes: appRoutes, history: new FakeHistory() }),
-  });
-  render(<MyApp app={app} />);
+  app = createTestApp({ routes: appRoutes, history: new FakeHistory(), open: null });
+  app.mountApp();
 });
 
 afterEach(() => {
-  cleanup();
-  releaseRoot(app.root);
+  app.dispose();
   vi.restoreAllMocks();
 });
 
@@ -134,7 +119,7 @@ describe('account screens: fields and checks', () => {
     await user.type(field('login-email'), 'Ann@X.io{Enter}');
     expect(messageOf('login-email')).toBeUndefined();
     // Enter submitted the form, with the e-mail lower-cased.
-    await vi.waitFor(() => expect(cloud.events).toEqual(['auth.signIn ann@x.io']));
+    await vi.waitFor(() => expect(app.cloud.events).toEqual(['auth.signIn ann@x.io']));
   });
 
   it('the password toggle shows and hides the text; other fields have none', async () => {
@@ -200,7 +185,7 @@ describe('sign-up avatar', () => {
     expect(avatar.dataset.state).toBe('empty');
     expect(within(avatar).getByTestId('profile-avatar-person')).toBeTruthy();
 
-    const picks = [localFiles.add('picked/1/me.jpg'), undefined];
+    const picks = [app.localFiles.add('picked/1/me.jpg'), undefined];
     vi.spyOn(Utils, 'pickImageVideo').mockImplementation(() => Promise.resolve(picks.shift()));
     fireEvent.click(avatar);
     await act(() => Promise.resolve());

@@ -1,17 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  alice,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../../testing/story_setup';
+import { alice, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Utils } from '../../../../utils';
 import { StoryModel } from '../model/story_model';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { CreateStoryState, titleValidator } from './create_story_state';
 
-let app: StoryTestApp;
+let app: TestApp;
 let warnings: Array<() => void>;
 let closed: StoryModel[];
 let picks: Array<string | undefined>;
@@ -23,7 +18,7 @@ const view = () => ({
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = startStoryTestApp();
+  app = createTestApp();
   app.mount();
   signInAs(alice);
   warnings = [];

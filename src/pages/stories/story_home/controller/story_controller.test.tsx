@@ -1,26 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { storyControllerDeps } from '../../../../core/init_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InitBindings } from '../../../../core/init_bindings';
+import { InitBindings, loadStoryController } from '../../../../core/init_bindings';
 import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
-import {
-  alice,
-  bob,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../../testing/story_setup';
+import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Like, StoryModel } from '../model/story_model';
 import { StoryController, reportBody, shareText, sortedStories } from './story_controller';
 
-let app: StoryTestApp;
+let app: TestApp;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = startStoryTestApp({
-    '/storyEdit': () => <p>editor</p>,
+  app = createTestApp({
+    routes: {
+      '/storyEdit': () => <p>editor</p>,
+    },
   });
   signInAs(alice);
 });
@@ -148,20 +144,29 @@ describe('loading', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it('InitBindings registers one controller and skips the start-up load when nobody is signed in', async () => {
+  it('InitBindings loads the controller at start-up only for a signed-in user; a story route loads it otherwise, once', async () => {
     signInAs(undefined);
     const registry = new Registry();
     new InitBindings(app.root).dependencies(registry);
     new InitBindings(app.root).dependencies(registry);
     await flush();
-    expect(registry.find(StoryController).isLoading).toBe(false);
+    expect(registry.isRegistered(StoryController)).toBe(false);
+    expect(app.cloud.documents.calls).toEqual([]);
+    const [first, second] = await Promise.all([
+      loadStoryController(registry),
+      loadStoryController(registry),
+    ]);
+    expect(first).toBe(second);
+    expect(registry.find(StoryController)).toBe(first);
+    expect(first?.isLoading).toBe(false);
     expect(app.cloud.documents.calls).toEqual([]);
 
     signInAs(alice);
     const signedIn = new Registry();
     new InitBindings(app.root).dependencies(signedIn);
-    await flush();
-    expect(signedIn.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']);
+    await vi.waitFor(() =>
+      expect(signedIn.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']),
+    );
   });
 
   it('the start-up load waits for the cached user record, which loads after the first build', async () => {
@@ -182,8 +187,9 @@ describe('loading', () => {
     await flush();
     expect(app.cloud.documents.calls).toEqual([]);
     loadUser();
-    await flush();
-    expect(registry.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']);
+    await vi.waitFor(() =>
+      expect(registry.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']),
+    );
   });
 });
 

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  alice,
-  bob,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../../testing/story_setup';
+import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { cloudError } from '../../../../cloud/cloud_messages';
 import { StoryModel, type Like } from './story_model';
 
-let app: StoryTestApp;
+let app: TestApp;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = startStoryTestApp();
+  app = createTestApp();
   signInAs(alice);
 });
 

@@ -1,13 +1,8 @@
 import { CloudError } from '../../../../cloud/cloud_error';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type {
-  DocumentData,
-  DocumentSnapshot,
-  DocumentStore,
-  PageOrder,
-} from '../../../../cloud/document_store';
-import type { Session } from '../../auth/user_model';
+import type { DocumentData, DocumentSnapshot, PageOrder } from '../../../../cloud/document_store';
 import { formatStoryTime, parseStoryTime } from './story_time';
+import { storyModelDeps, type StoryModelDeps } from './story_model_deps';
 
 /** The collection that holds one document per story. */
 export const storiesCollection = 'stories';
@@ -418,30 +413,4 @@ function hasText(value: string | undefined): value is string {
   return value !== undefined && value !== '';
 }
 
-/**
- * What stories are stored and liked with; the composition root's unless an
- * operation is given its own. Taken when an operation starts, so it keeps
- * using the backend and user it started with.
- */
-export interface StoryModelDeps {
-  /** The cloud's document store, once the backend is up. */
-  documents(): Promise<DocumentStore>;
-  /** Uploads a picked video and resolves with its download address. */
-  uploadVideo(localPath: string): Promise<string>;
-  /** Deletes a video uploaded for a write that then failed; never fails. */
-  deleteUploaded(url: string): Promise<void>;
-  session: Session;
-  debug(text: string): void;
-}
-
-let injected: StoryModelDeps | undefined;
-
-/** Set once by the composition root (each test's root its own); undefined clears it. */
-export function provideStoryModelDeps(deps: StoryModelDeps | undefined): void {
-  injected = deps;
-}
-
-function storyModelDeps(): StoryModelDeps {
-  if (injected === undefined) throw new Error('StoryModel used before the composition root ran');
-  return injected;
-}
+export { provideStoryModelDeps, type StoryModelDeps } from './story_model_deps';

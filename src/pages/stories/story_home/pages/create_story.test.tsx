@@ -1,19 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  alice,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../../testing/story_setup';
+import { alice, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { StoryModel } from '../model/story_model';
 import { policyText, storyCreateRoute, storyEditRoute } from './create_story';
 
-let app: StoryTestApp;
+let app: TestApp;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = startStoryTestApp({ '/storyCreate': storyCreateRoute, '/storyEdit': storyEditRoute });
+  app = createTestApp({
+    routes: { '/storyCreate': storyCreateRoute, '/storyEdit': storyEditRoute },
+  });
   app.mount();
   signInAs(alice);
 });

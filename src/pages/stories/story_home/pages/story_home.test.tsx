@@ -1,13 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { storyControllerDeps } from '../../../../core/init_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  alice,
-  bob,
-  signInAs,
-  startStoryTestApp,
-  type StoryTestApp,
-} from '../../../../testing/story_setup';
+import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { StoryController } from '../controller/story_controller';
 import { Like, StoryModel } from '../model/story_model';
 import { storyHomeRoute } from './story_home';
@@ -21,7 +15,7 @@ import { StoryList, type StoryActions } from './story_widgets/story_list';
 import { ScrollController } from '../controller/scroll_controller';
 import { observable, observableRef, runInAction } from 'mobx';
 
-let app: StoryTestApp;
+let app: TestApp;
 let downloads: Array<{
   url: string;
   signal: AbortSignal | undefined;
@@ -40,11 +34,13 @@ beforeEach(() => {
   URL.revokeObjectURL = revokeObjectURL;
   downloads = [];
   editorResult = undefined;
-  app = startStoryTestApp({
-    '/storyHome': storyHomeRoute,
-    '/storyCreate': () => <p>editor</p>,
+  app = createTestApp({
+    routes: {
+      '/storyHome': storyHomeRoute,
+      '/storyCreate': () => <p>editor</p>,
+    },
   });
-  app.platform.platform.downloadCache = {
+  app.platform.downloadCache = {
     getFile: (url, options) =>
       new Promise((resolve, reject) =>
         downloads.push({ url, signal: options?.signal, resolve, reject }),
