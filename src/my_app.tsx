@@ -1,4 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
+import { runInAction } from 'mobx';
+import type { StoryModel } from './pages/stories/story_home/model/story_model';
 import { AppWindow } from './core/app_window';
 import { placeForAddress } from './core/restore_place';
 import { startupReady } from './core/startup';
@@ -116,7 +118,18 @@ function restorePlace(root: AppRoot, path: string): void {
   if (navigator.length !== 1) return;
   const place = placeForAddress(path, (root.session.userData.uid ?? '') !== '');
   if (place.afterSignIn !== undefined) root.session.afterSignIn = place.afterSignIn;
-  for (const route of place.routes) void navigator.pushNamed(route.name, route.args);
+  for (const route of place.routes) {
+    const closed = navigator.pushNamed<StoryModel>(route.name, route.args);
+    // As from the story home's create button: the new story joins the end of its list.
+    if (route.name === '/storyCreate') {
+      void closed.then(async (story) => {
+        const controller = story && (await loadStoryController(root.kit.registry));
+        if (story !== undefined && controller !== undefined) {
+          runInAction(() => controller.stories.push(story));
+        }
+      });
+    }
+  }
 }
 
 /** The root component, drawing the application built at start-up. */

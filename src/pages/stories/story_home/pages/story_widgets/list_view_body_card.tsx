@@ -18,6 +18,7 @@ import {
 } from './story_icons';
 import './story_card.css';
 import { usePopupBack } from '../../../../../kit/react/popup_back';
+import { addressOf, storyViewRoute } from '../../../../../core/restore_place';
 
 export interface ListViewBodyCardProps {
   story: StoryModel;
@@ -29,6 +30,16 @@ export interface ListViewBodyCardProps {
   /** Blocks the author, after asking (others' stories only). */
   onBlock: () => void;
   showBadge: boolean;
+  /** Opens the whole story full screen (a tap on the card outside its controls). */
+  onOpen?: () => void;
+}
+
+/** A tap on one of the card's own controls (or in its menu) is theirs, not the card's. */
+function isOnControl(event: React.MouseEvent<HTMLElement>): boolean {
+  const target = event.target as Element;
+  // The menu is drawn in a portal outside the card; its clicks still bubble here.
+  if (!event.currentTarget.contains(target)) return true;
+  return target.closest('button, a, video, input, textarea, [role="button"]') !== null;
 }
 
 const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
@@ -199,6 +210,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   onReport,
   onBlock,
   showBadge,
+  onOpen,
 }: ListViewBodyCardProps): ReactNode {
   const videoSource = useCachedVideo(story.videoUrl);
   const uid = Utils.userData.uid;
@@ -213,13 +225,29 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
       className="story-card"
       data-testid="story-card"
       data-story-id={story.id ?? undefined}
+      data-openable={onOpen === undefined ? undefined : ''}
       aria-label={title === '' ? 'Story' : title}
+      onClick={onOpen && ((event) => !isOnControl(event) && onOpen())}
     >
       <div className="story-card__header">
         <Avatar name={story.userName} imageUrl={story.imageUrl} />
         <div className="story-card__heading">
           <h2 className="story-card__title" data-testid="story-title">
-            {title}
+            {onOpen === undefined ? (
+              title
+            ) : (
+              // The keyboard's way in; a tap anywhere on the card does the same.
+              <a
+                className="story-card__open"
+                href={addressOf(storyViewRoute, story.id ?? '')}
+                onClick={(event) => {
+                  event.preventDefault();
+                  onOpen();
+                }}
+              >
+                {title}
+              </a>
+            )}
           </h2>
           <div className="story-card__byline">
             {story.userName !== '' && (
