@@ -44,7 +44,8 @@ export interface AppServices {
   platform: PlatformServices;
   /**
    * The cloud backend once start-up has initialised it; rejects with the
-   * start-up failure when it could not be reached (the detector needs no cloud).
+   * failure when it could not be reached (the detector needs no cloud). Read
+   * it on every use: a connection that failed is tried again when asked for.
    */
-  cloud: Promise<CloudBackend>;
+  readonly cloud: Promise<CloudBackend>;
 }

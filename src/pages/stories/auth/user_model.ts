@@ -146,7 +146,7 @@ export class Session {
 /** What the record's device and account operations work with; given by the composition root. */
 export interface UserRecordDeps {
   preferences: PreferencesProvider;
-  cloud: Promise<CloudBackend>;
+  readonly cloud: Promise<CloudBackend>;
   session: Session;
   /** Leaves the start page alone on the stack. */
   goHome(): void;

@@ -51,7 +51,7 @@ function textForm(error: unknown): string {
 
 /** What the account screens' controller works with; given by the composition root. */
 export interface LoginControllerDeps {
-  cloud: Promise<CloudBackend>;
+  readonly cloud: Promise<CloudBackend>;
   session: Session;
   navigator: Pick<Navigator, 'offAllNamed' | 'pushNamed'>;
   feedback: Feedback;

@@ -7,6 +7,7 @@ import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Like, StoryModel } from '../model/story_model';
+import { cloudError } from '../../../../cloud/cloud_messages';
 import { StoryController, reportBody, shareText, sortedStories } from './story_controller';
 
 let app: TestApp;
@@ -190,6 +191,20 @@ describe('loading', () => {
     await vi.waitFor(() =>
       expect(registry.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']),
     );
+  });
+
+  it('a start-up load that fails (no server yet) shows nothing on the start page; the story home says it', async () => {
+    app.mount();
+    const controller = new StoryController(storyControllerDeps(app.root));
+    app.cloud.documents.failNext('queryPage', cloudError('firestore', 'unavailable'));
+    controller.onStart();
+    await flush();
+    expect(app.snackbars).toEqual([]);
+    expect(controller.loadError).toBe(
+      "Can't reach the server. Check your connection and try again.",
+    );
+    await act(() => controller.getMyStories());
+    expect(controller.loadError).toBeUndefined();
   });
 });
 

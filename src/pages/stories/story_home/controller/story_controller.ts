@@ -168,7 +168,10 @@ export class StoryController {
       this.#feedback.debug('StoryController: nobody signed in, no start-up load');
       return;
     }
-    void this.getMyStories();
+    // Behind the start page: a failure (no server yet) waits for the story home, which
+    // loads again when it opens, instead of a snackbar nobody asked for.
+    this.#feedback.debug('My S');
+    void this.#load(true, { quiet: true });
   }
 
   setIsMyStories(value: boolean): void {
@@ -195,7 +198,7 @@ export class StoryController {
     return this.#mine ? this.getMyStories() : this.readStories();
   }
 
-  async #load(mine: boolean): Promise<void> {
+  async #load(mine: boolean, { quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const seq = ++this.#loadSeq;
     const debug = (text: string) => this.#feedback.debug(text);
     const visibility = this.#readVisibility();
@@ -228,7 +231,8 @@ export class StoryController {
     } catch (error) {
       if (mine) debug(`Error : ${String(error)}`);
       if (seq === this.#loadSeq) {
-        this.#feedback.showSnackBar(this.#failureText(error));
+        const text = this.#failureText(error);
+        if (!quiet) this.#feedback.showSnackBar(text);
         runInAction(() => {
           this.loadError = plainWords(error);
         });
