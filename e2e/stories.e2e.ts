@@ -189,7 +189,7 @@ describe('stories in the browser', () => {
     await theirs.getByTestId('story-share').tap();
     await page.getByText('Copied to the clipboard').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora',
+      `Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora\n\n${server.url}/story/${stored!.id}`,
     );
     await page.screenshot({ path: '/tmp/stories-reader.png' });
     // The mail link is handed to the system, not loaded: not a fault of the page.
