@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -10,54 +9,7 @@ import {
   type AppServer,
   type PageWatch,
 } from './harness';
-
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  targets: string[];
-}
-
-/**
- * Serious and critical axe-core findings on what is on screen. The one allowed: white on the
- * gold "Story Home" button (2.62:1), the colours the app is specified with.
- */
-async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: axeSource });
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            ctx: unknown,
-            o: unknown,
-          ) => Promise<{
-            violations: Array<{
-              id: string;
-              impact: string | null;
-              nodes: Array<{ target: string[]; html: string }>;
-            }>;
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`),
-    }));
-  });
-  return found
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) =>
-      v.id === 'color-contrast'
-        ? { ...v, targets: v.targets.filter((t) => !t.includes('story-home-button')) }
-        : v,
-    )
-    .filter((v) => v.targets.length > 0);
-}
+import { seriousViolations } from './axe';
 
 /** The focused element's test id and whether it shows a visible focus ring. */
 async function focused(

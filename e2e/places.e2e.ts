@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
 import { createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
+import { seriousViolations } from './axe';
 
 // Each screen's own address, the story view and its link, and a start without the server.
 
@@ -60,6 +61,7 @@ describe('the story view', () => {
     expect(await page.getByTestId('story-view-title').textContent()).toBe(title);
     expect(await page.getByTestId('story-view-author').textContent()).toBe('Ada');
     expect(path(page)).toBe(`/story/${id}`);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.goBack({ waitUntil: 'commit' });
     await page.getByTestId('story-home').waitFor({ state: 'visible' });
@@ -116,6 +118,7 @@ describe('the story view', () => {
     await page.goto('/story/NoSuchStory000000000');
     await page.getByTestId('story-view-gone').waitFor();
     await page.screenshot({ path: '/tmp/places-gone.png' });
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Story Home' }).tap();
     await page.getByTestId('story-home').waitFor({ state: 'visible' });
   });
