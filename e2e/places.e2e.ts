@@ -17,6 +17,8 @@ const contexts: BrowserContext[] = [];
 async function newPage(): Promise<Page> {
   const context = await newPhoneContext(browser, server.url, {
     permissions: ['clipboard-read', 'clipboard-write'],
+    // axe-core is added to the page as a script of its own.
+    bypassCSP: true,
   });
   contexts.push(context);
   return context.newPage();
@@ -105,6 +107,8 @@ describe('the story view', () => {
     await theirs.getByTestId('story-view-title').waitFor();
     expect(path(theirs)).toBe(`/story/${id}`);
     await theirs.screenshot({ path: '/tmp/places-story-view.png' });
+    await theirs.setViewportSize({ width: 320, height: 568 });
+    await theirs.screenshot({ path: '/tmp/places-story-view-320.png' });
     // The author's own story: no like, a share.
     expect(await theirs.getByTestId('story-view-like').count()).toBe(0);
     await theirs.getByTestId('story-view-share').waitFor();
@@ -117,7 +121,8 @@ describe('the story view', () => {
     await signIn(page, reader);
     await page.goto('/story/NoSuchStory000000000');
     await page.getByTestId('story-view-gone').waitFor();
-    await page.screenshot({ path: '/tmp/places-gone.png' });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: '/tmp/places-gone-320.png' });
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Story Home' }).tap();
     await page.getByTestId('story-home').waitFor({ state: 'visible' });

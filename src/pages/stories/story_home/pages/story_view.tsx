@@ -25,6 +25,8 @@ import { ShareIcon, ThumbUpIcon, ThumbUpOutlinedIcon } from './story_widgets/sto
 import './story_widgets/story_card.css';
 import './story_view.css';
 
+const buttonSx = { color: accentColor, borderColor: accentColor } as const;
+
 /** Leaves the view for the story home: the one beneath it, or a new one in its place. */
 function goToStoryHome(navigator: Navigator, entryId: string): void {
   const entries = navigator.entries;
@@ -140,11 +142,15 @@ export const StoryViewScreen = observer(function StoryViewScreen({
           {gone ? 'This story is no longer available.' : state.failure}
         </p>
         {gone ? (
-          <Button variant="contained" onClick={() => goToStoryHome(navigator, entry.id)}>
+          <Button
+            variant="outlined"
+            sx={buttonSx}
+            onClick={() => goToStoryHome(navigator, entry.id)}
+          >
             Story Home
           </Button>
         ) : (
-          <Button variant="contained" onClick={() => void state.load()}>
+          <Button variant="outlined" sx={buttonSx} onClick={() => void state.load()}>
             Retry
           </Button>
         )}
