@@ -65,12 +65,10 @@ describe('the detector by keyboard, checked with axe-core', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ testId: 'story-home-button', ring: true });
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toMatchObject({ testId: 'how-it-works-link', ring: true });
-    await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ testId: 'link-delete-account', ring: true });
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ testId: 'link-social', ring: true });
-    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
 
     await page.getByRole('dialog', { name: 'Choose one of the following options' }).waitFor();
@@ -78,6 +76,10 @@ describe('the detector by keyboard, checked with axe-core', () => {
     expect(await focused(page)).toMatchObject({ text: 'Start Lie Detector' });
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ text: 'Try Funny Questions', ring: true });
+    // The operator's guide comes last, after the two options.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'how-it-works-link', ring: true });
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
 
     await page

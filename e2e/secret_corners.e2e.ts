@@ -126,8 +126,11 @@ describe('the secret corners in a phone browser', () => {
     expect(watch.problems()).toBe('');
   }
 
-  it('the operator finds the guide on the start page', async () => {
-    await page.getByRole('button', { name: 'How it works' }).tap();
+  it('the operator finds the guide in the start options, not on the start page', async () => {
+    expect(await page.getByRole('button', { name: 'How it works' }).count()).toBe(0);
+    await page.getByTestId('start-button').tap();
+    const options = page.getByRole('dialog', { name: 'Choose one of the following options' });
+    await options.getByRole('button', { name: 'How it works' }).tap();
     const guide = page.getByTestId('how-it-works');
     await visible(guide);
     expect(await guide.textContent()).toContain('top-left');
@@ -137,6 +140,7 @@ describe('the secret corners in a phone browser', () => {
     }
     await page.getByRole('button', { name: 'Got it' }).tap();
     await visible(page.getByTestId('start-page'));
+    expect(await options.count()).toBe(0);
   });
 
   it('a top-left tap while the pad is held gives Lie exactly when a random verdict would come', async () => {

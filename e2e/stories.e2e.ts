@@ -7,6 +7,8 @@ import {
   watchPage,
   type AppServer,
 } from './harness';
+import { openDatabase } from '../server/db';
+import { safetyDeps } from '../server/safety/deps';
 import {
   createAccount,
   pickVideo,
@@ -239,6 +241,60 @@ describe('stories in the browser', () => {
     await page.getByText('Story Deleted Successfully').waitFor();
     await page.getByText('No Data Found').waitFor();
     expect(await storedStories()).toEqual([]);
+  });
+
+  it("an old story's media from elsewhere is never fetched by the reader's browser", async () => {
+    // Stored past today's rules, as a story from before them may be.
+    const operator = safetyDeps(openDatabase(server.dataDir), server.dataDir, 3);
+    const id = 'OldStoryWithMedia001';
+    const now = new Date().toISOString().slice(0, 23);
+    const pixel = 'https://evil.example/pixel.gif';
+    const router = 'http://10.0.0.1/router-admin?cmd=reboot';
+    operator.documents.insert(
+      'stories',
+      id,
+      JSON.stringify({
+        title: 'An old story',
+        content: JSON.stringify([
+          { insert: 'Old words\n' },
+          { insert: { image: pixel } },
+          { insert: { image: router } },
+          { insert: '\n' },
+        ]),
+        id,
+        createdAt: now,
+        updatedAt: now,
+        likedBy: [],
+        userId: author.docId,
+        userName: author.name,
+        imageUrl: pixel,
+        videoUrl: router,
+        likeCount: 0,
+      }),
+    );
+    try {
+      const page = await newPage();
+      const foreign: string[] = [];
+      page.on('request', (request) => {
+        const host = new URL(request.url()).hostname;
+        if (host === 'evil.example' || host === '10.0.0.1') foreign.push(request.url());
+      });
+      await signIn(page, reader);
+      await page.getByTestId('tab-read-story').tap();
+      const old = card(page, 'An old story');
+      await old.waitFor();
+      expect(await old.getByTestId('story-content').textContent()).toContain('Old words');
+      expect(await old.getByTestId('story-content').locator('img').count()).toBe(0);
+      expect(await old.getByTestId('story-avatar').textContent()).toBe('A');
+      expect(await old.getByTestId('story-video').count()).toBe(0);
+      // A like still works on it.
+      await old.getByTestId('story-like').tap();
+      await old.getByTestId('liked-icon').waitFor();
+      expect(foreign).toEqual([]);
+    } finally {
+      operator.documents.delete('stories', id);
+      operator.db.close();
+    }
   });
 
   it('a list of a thousand stories scrolls to its end', async () => {

@@ -195,6 +195,12 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     db,
     dataDir,
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    // Files are served here (relative addresses, or absolute at the public address) and at
+    // the configured storage origins: media in documents must come from one of them.
+    ownStorage: {
+      kind: 'server',
+      bases: [options.publicUrl ?? 'http://localhost:8080', ...(options.storageOrigins ?? [])],
+    },
     maxVideoBytes: options.maxVideoBytes ?? 200 * MiB,
     maxPictureBytes: options.maxPictureBytes ?? 10 * MiB,
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },

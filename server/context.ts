@@ -17,12 +17,15 @@ import type { UserRepository } from './repositories/users';
 import type { AbuseSettings } from './settings';
 import type { SafetyDeps } from './safety/deps';
 import type { CloudService } from '../src/cloud/cloud_error';
+import type { OwnStorage } from '../src/cloud/storage_address';
 
 /** What the routes share: the repositories, the limits and the outside services. */
 export interface AppContext extends SafetyDeps {
   db: Db;
   dataDir: string;
   publicUrl: string;
+  /** Where documents' media may come from: this server's files and the storage origins. */
+  ownStorage: OwnStorage;
   maxVideoBytes: number;
   maxPictureBytes: number;
   /** What a story may hold; its times' distance from the clock. */

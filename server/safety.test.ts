@@ -86,7 +86,7 @@ describe('blocks', () => {
         {
           userId: a.docId,
           name: 'a',
-          profilePic: '/files/profilePic/x',
+          profilePic: '/files/profilePic/x?token=t',
           blockedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) as unknown,
         },
       ],

@@ -44,7 +44,7 @@ export interface Account {
 }
 
 let counter = 0;
-const PROFILE_PIC = '/files/profilePic/x';
+const PROFILE_PIC = '/files/profilePic/x?token=t';
 
 /** Signs up a fresh account and adds its "userData" document. */
 export async function makeAccount(

@@ -16,7 +16,9 @@ import { isNativeShell } from './platform/native_shell';
 export { isNativeShell };
 import { createWebPlatform } from './platform/web/index';
 import type { AppServices, PlatformServices } from './services';
-import { settings } from './settings';
+import { settings, type Settings } from './settings';
+import { appOwnStorage, type OwnStorage } from './cloud/storage_address';
+import { parseEmulatorHosts } from './cloud/firebase/emulator_hosts';
 import { Utils } from './utils';
 
 /** How long start-up waits for the cloud before it shows the app anyway. */
@@ -56,6 +58,20 @@ export async function waitForCloud(
 export interface CompositionOptions {
   platform?: PlatformServices;
   createBackend?: () => Promise<CloudBackend>;
+  /** The own storage's address form; the configured backend's when omitted. */
+  ownStorage?: OwnStorage;
+}
+
+/** The configured backend's own storage, from the settings alone. */
+export function ownStorageOf(
+  s: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'>,
+): OwnStorage {
+  return appOwnStorage({
+    firebaseConfig: s.firebaseConfig,
+    storageEmulator: parseEmulatorHosts(s.firebaseEmulators)?.storage,
+    apiBaseUrl: s.apiBaseUrl,
+    pageOrigin: typeof location !== 'undefined' ? location.origin : undefined,
+  });
 }
 
 /**
@@ -79,6 +95,7 @@ export function composeServices(options: CompositionOptions = {}): AppServices {
     get cloud() {
       return connection.cloud;
     },
+    ownStorage: options.ownStorage ?? ownStorageOf(settings),
   };
 }
 

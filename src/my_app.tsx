@@ -16,6 +16,7 @@ import { StartPage } from './pages/startpage/startpage';
 import type { AppServices } from './services';
 import { AppRootContext, ServicesContext } from './services_context';
 import { setEntryScopeLoader } from './kit/react/entry_scope';
+import { lastEarlyTap } from './core/early_taps';
 
 export const appTitle = 'Pulsora';
 
@@ -143,7 +144,7 @@ export function MyApp({ app }: { app: Application }): ReactNode {
     <AppRootContext.Provider value={application.root}>
       <ServicesContext.Provider value={application.services}>
         <AppWindow>
-          <NavigatorView navigator={application.kit.navigator} />
+          <NavigatorView navigator={application.kit.navigator} earlierTap={lastEarlyTap} />
           <SnackbarHost queue={application.kit.snackbars} />
         </AppWindow>
       </ServicesContext.Provider>

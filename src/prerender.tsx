@@ -4,6 +4,7 @@ import type { HistoryLike } from './kit/history';
 import { composeRoot } from './composition';
 import { createApplication, MyApp } from './my_app';
 import type { AppServices, PlatformServices } from './services';
+import { NO_OWN_STORAGE } from './cloud/storage_address';
 
 /** A history that goes nowhere: the build has no browser. */
 const noHistory: HistoryLike = {
@@ -24,6 +25,7 @@ export function renderStartPage(): string {
   const services: AppServices = {
     platform: {} as PlatformServices,
     cloud: new Promise(() => {}),
+    ownStorage: NO_OWN_STORAGE,
   };
   const app = createApplication({ root: composeRoot({ services, history: noHistory }) });
   return renderToString(<MyApp app={app} />);

@@ -16,6 +16,7 @@ import type {
   DownloadCache,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
+import type { OwnStorage } from './cloud/storage_address';
 
 /** The device services, one adapter per port, chosen once at start-up. */
 export interface PlatformServices {
@@ -48,4 +49,9 @@ export interface AppServices {
    * it on every use: a connection that failed is tried again when asked for.
    */
   readonly cloud: Promise<CloudBackend>;
+  /**
+   * What a download address of the app's own storage looks like: the only
+   * pictures and videos the app draws (known from the settings, before the cloud is up).
+   */
+  ownStorage: OwnStorage;
 }

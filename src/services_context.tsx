@@ -1,5 +1,6 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext } from 'react';
 import type { AppRoot } from './app_root';
+import { isOwnStorageAddress, NO_OWN_STORAGE } from './cloud/storage_address';
 import type { AppServices } from './services';
 
 export const AppRootContext = createContext<AppRoot | null>(null);
@@ -17,4 +18,13 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('useServices() outside <ServicesContext.Provider>');
   return services;
+}
+
+/**
+ * Whether the app draws a picture or video from `address`: only from its own
+ * storage. Outside the providers nothing counts as its own.
+ */
+export function useOwnMedia(): (address: string) => boolean {
+  const own = useContext(ServicesContext)?.ownStorage ?? NO_OWN_STORAGE;
+  return useCallback((address: string) => isOwnStorageAddress(address, own), [own]);
 }

@@ -1,4 +1,9 @@
 // Shared set-up for the jsdom test project.
+import { configure } from '@testing-library/react';
+
+// Screens load their code on first use; on a busy machine the first import of a chunk can take
+// longer than the library's 1 s wait, while a passing wait returns as soon as the element shows.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom has no modal dialogs: enough of them for the navigator's dialogs to open and close.
 if (typeof HTMLDialogElement !== 'undefined' && !('showModal' in HTMLDialogElement.prototype)) {
@@ -22,4 +27,3 @@ if (typeof HTMLDialogElement !== 'undefined' && !('showModal' in HTMLDialogEleme
     configurable: true,
   });
 }
-export {};

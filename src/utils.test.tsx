@@ -122,12 +122,12 @@ describe('Utils loading overlay', () => {
     expect(kit.navigator.entries.map((e) => e.name)).toEqual(['/', '/next']);
   });
 
-  it('hideLoading closes its own overlay even when a dialog was opened above it, and nothing when none is open', () => {
+  it('hideLoading closes its own overlay even when a dialog was opened above it, and nothing when none is open', async () => {
     act(() => void kit.navigator.pushNamed('/next'));
     act(() => void Utils.hideLoading());
     expect(kit.navigator.length).toBe(2);
     act(() => Utils.showLoading());
-    act(() => Utils.showConfirmationDialog(() => undefined));
+    await showConfirmation(() => undefined);
     act(() => void Utils.hideLoading());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByText('Are you sure you want to delete?')).toBeDefined();
@@ -135,16 +135,25 @@ describe('Utils loading overlay', () => {
   });
 });
 
+/** Opens the confirmation; its code loads on first use, so this waits until its dialog is up. */
+async function showConfirmation(onConfirm: () => unknown): Promise<void> {
+  const below = kit.navigator.length;
+  await act(async () => {
+    Utils.showConfirmationDialog(onConfirm);
+    await vi.waitFor(() => expect(kit.navigator.length).toBe(below + 1));
+  });
+}
+
 describe('Utils.showConfirmationDialog', () => {
   it('runs nothing on "Cancel" or a tap outside', async () => {
     const onConfirm = vi.fn();
-    act(() => Utils.showConfirmationDialog(onConfirm));
+    await showConfirmation(onConfirm);
     expect(screen.getByText('Confirmation')).toBeDefined();
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
     expect(buttons).toEqual(['Cancel', 'Yes']);
     fireEvent.click(screen.getByText('Cancel'));
     expect(kit.navigator.length).toBe(1);
-    act(() => Utils.showConfirmationDialog(onConfirm));
+    await showConfirmation(onConfirm);
     await act(async () => {
       fireEvent.mouseDown([...document.querySelectorAll('dialog[open]')].at(-1)!);
       fireEvent.click([...document.querySelectorAll('dialog[open]')].at(-1)!);
@@ -160,7 +169,7 @@ describe('Utils.showConfirmationDialog', () => {
       openWhenRun = kit.navigator.length;
       return Promise.reject(new Error('offline'));
     });
-    act(() => Utils.showConfirmationDialog(onConfirm));
+    await showConfirmation(onConfirm);
     await act(async () => {
       fireEvent.click(screen.getByText('Yes'));
       await Promise.resolve();

@@ -1,27 +1,11 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import {
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogLabel,
-  DialogTitle,
-  Spinner,
-  TextButton,
-} from './core/widgets';
+import { DialogContent, DialogLabel, Spinner } from './core/widgets';
 import type { AppRoot } from './app_root';
 import type { AppKit } from './kit/app_kit';
-import { useNavigator, useRouteEntry } from './kit/react/contexts';
-import {
-  deleteFileFromFirebase,
-  pickFromSource,
-  uploadFile,
-  type MediaDeps,
-} from './media/media_operations';
-import { pickImageVideo } from './media/source_dialog';
-import { cloudError } from './cloud/cloud_messages';
-import { isMediaOfKind } from './cloud/media_check';
+import type { ConfirmationText } from './core/confirmation_dialog';
+import type { AppMediaHooks } from './media/app_media';
 import type { UserModel } from './pages/stories/auth/user_model';
 import { accentColor, errorColor, successColor } from './core/colors';
 
@@ -61,58 +45,16 @@ const LoadingOverlay = observer(function LoadingOverlay({
   );
 });
 
-/** What a confirmation asks, and the word on its button. */
-export interface ConfirmationText {
-  readonly message: string;
-  readonly confirm: string;
-}
+export type { ConfirmationText };
 
 const deleteConfirmation: ConfirmationText = {
   message: 'Are you sure you want to delete?',
   confirm: 'Yes',
 };
 
-function ConfirmationDialog({
-  onConfirm,
-  text,
-}: {
-  onConfirm: () => unknown;
-  text: ConfirmationText;
-}): ReactNode {
-  const navigator = useNavigator();
-  const entry = useRouteEntry();
-  return (
-    <>
-      <DialogTitle>Confirmation</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <TextButton onClick={() => navigator.remove(entry.id)}>Cancel</TextButton>
-        <TextButton
-          onClick={() => {
-            navigator.remove(entry.id);
-            runDetached(onConfirm);
-          }}
-        >
-          {text.confirm}
-        </TextButton>
-      </DialogActions>
-    </>
-  );
-}
-
-/** Runs `task` without waiting for it; a failure is logged, never left unhandled. */
-function runDetached(task: () => unknown): void {
-  try {
-    const result = task();
-    if (result instanceof Promise) {
-      result.catch((error: unknown) => Utils.debug(`Confirmation action failed: ${String(error)}`));
-    }
-  } catch (error) {
-    Utils.debug(`Confirmation action failed: ${String(error)}`);
-  }
-}
+// The confirmation dialog and the media actions serve the stories area only: their code loads on first use.
+const loadConfirmationDialog = () => import('./core/confirmation_dialog');
+const loadMedia = () => import('./media/app_media');
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -220,9 +162,21 @@ export class Utils {
     onConfirm: () => unknown,
     text: ConfirmationText = deleteConfirmation,
   ): void {
-    void Utils.#kit().navigator.showDialog(() => (
-      <ConfirmationDialog onConfirm={onConfirm} text={text} />
-    ));
+    const navigator = Utils.#kit().navigator;
+    loadConfirmationDialog().then(
+      ({ ConfirmationDialog }) =>
+        void navigator.showDialog(() => (
+          <ConfirmationDialog
+            onConfirm={onConfirm}
+            text={text}
+            debug={(line) => Utils.debug(line)}
+          />
+        )),
+      (error: unknown) => {
+        Utils.debug(`Confirmation dialog not loaded: ${String(error)}`);
+        Utils.showSnackBar('Error: this could not be opened. Check the connection and try again.');
+      },
+    );
   }
 
   /** The app's logo, 100 x 100, padded 5, with rounded corners. */
@@ -266,58 +220,44 @@ export class Utils {
   // storage. The work is done in src/media/; these wire it to the running app.
   // ---------------------------------------------------------------------------
 
-  /** Looked up on use, so that a delete never throws at its caller. */
-  static #mediaDeps(): MediaDeps {
-    return {
-      localFiles: { get: (path) => Utils.#current().services.platform.localFiles.get(path) },
-      files: async () => (await Utils.#current().services.cloud).files,
-      debug: (text) => Utils.debug(text),
-      setProgress: (fraction) => Utils.setLoadingProgress(fraction),
-    };
-  }
+  static readonly #mediaHooks: AppMediaHooks = {
+    debug: (text) => Utils.debug(text),
+    showSnackBar: (message) => Utils.showSnackBar(message),
+    setProgress: (fraction) => Utils.setLoadingProgress(fraction),
+  };
 
   /** Asks "Camera" or "Gallery" and picks; the local path, or undefined when nothing was chosen. */
-  static pickImageVideo({ isVideo = false }: { isVideo?: boolean } = {}): Promise<
+  static async pickImageVideo({ isVideo = false }: { isVideo?: boolean } = {}): Promise<
     string | undefined
   > {
-    const picker = Utils.#current().services.platform.picker;
-    return pickImageVideo(
-      {
-        navigator: Utils.#kit().navigator,
-        pick: async (source, video) => {
-          const path = await pickFromSource(picker, source, video);
-          return path === undefined ? undefined : Utils.#ofKind(path, video);
-        },
-        debug: (text) => Utils.debug(text),
-      },
-      { isVideo },
-    );
-  }
-
-  /** The picked path when its bytes are a video (or a picture); else nothing, with the reason shown. */
-  static async #ofKind(path: string, isVideo: boolean): Promise<string | undefined> {
-    const file = Utils.#mediaDeps().localFiles.get(path);
-    if (file === undefined || (await isMediaOfKind(file, isVideo ? 'video' : 'image'))) return path;
-    const error = cloudError('storage', isVideo ? 'not-a-video' : 'not-an-image');
-    Utils.showSnackBar(`Error: ${error.message}`);
-    return undefined;
+    const root = Utils.#current();
+    const { pickMedia } = await loadMedia();
+    return pickMedia(root, Utils.#mediaHooks, isVideo);
   }
 
   /** Uploads a local file to "videos" or "profilePic" and resolves with its download address. */
-  static uploadFile(
+  static async uploadFile(
     localPath: string,
     { isVideo = false }: { isVideo?: boolean } = {},
   ): Promise<string> {
-    return uploadFile(Utils.#mediaDeps(), localPath, { isVideo });
+    const root = Utils.#current();
+    const { uploadMedia } = await loadMedia();
+    return uploadMedia(root, Utils.#mediaHooks, localPath, isVideo);
   }
 
   /** Starts deleting a stored file by its address; returns at once and never fails. */
   static deleteFileFromFirebase(url: string): void {
-    void deleteFileFromFirebase(Utils.#mediaDeps(), url);
+    void Utils.deleteUploadedFile(url);
   }
 
   /** Deletes a file uploaded for a write that then failed; settles when done, never fails. */
-  static deleteUploadedFile(url: string): Promise<void> {
-    return deleteFileFromFirebase(Utils.#mediaDeps(), url);
+  static async deleteUploadedFile(url: string): Promise<void> {
+    try {
+      const root = Utils.#current();
+      const { deleteMedia } = await loadMedia();
+      await deleteMedia(root, Utils.#mediaHooks, url);
+    } catch (error) {
+      Utils.debug(`Error : ${String(error)}`);
+    }
   }
 }

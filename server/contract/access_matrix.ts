@@ -61,6 +61,10 @@ export interface MatrixBackend {
   peek(collection: CollectionName, id: string): Promise<Stored | undefined>;
   /** The operator hides a story. */
   hide(storyId: string): Promise<void>;
+  /** A download address of this backend's own storage, as an upload answers it. */
+  ownFile(folder: 'videos' | 'profilePic', name: string): string;
+  /** Stores a story past the rules, as one stored before today's rules may be; returns its id. */
+  plantStory(data: DocumentData): Promise<string>;
   /** The operator's view of a story's open reports. */
   reports(storyId: string): Promise<{ reporter: string; reason: string | null }[]>;
   teardown(): Promise<void>;
@@ -156,6 +160,23 @@ function storyData(author: Member, overrides: DocumentData = {}): DocumentData {
   };
 }
 
+/** Addresses that are not the app's own storage: a tracking pixel, a router on the reader's network. */
+const PIXEL = 'https://evil.example/pixel.gif';
+const ROUTER = 'http://10.0.0.1/router-admin?cmd=reboot';
+
+/** A story's text holding one image embed. */
+const textWithImage = (src: string) =>
+  JSON.stringify([{ insert: 'Look:\n' }, { insert: { image: src } }, { insert: '\n' }]);
+
+/** A story by the author as stored before media had to come from the app's storage. */
+async function oldStoryWithForeignMedia(w: World): Promise<Target> {
+  const storyId = await w.backend.plantStory({
+    ...storyData(w.author, { imageUrl: PIXEL, videoUrl: ROUTER, content: textWithImage(PIXEL) }),
+  });
+  await w.as(w.liker).update('stories', storyId, likes([like(w.liker)]));
+  return { storyId };
+}
+
 /** A story by the author, created as the app does (add, then set "id"). */
 async function newStory(w: World): Promise<Target> {
   const storyId = await w.as(w.author).add('stories', storyData(w.author));
@@ -229,6 +250,23 @@ export const accessCases: Case[] = [
       expect(await w.as(t.fresh).get('userData', id as string)).toEqual(userRecord(t.fresh!));
     },
   },
+  ...(
+    [
+      [
+        'a picture from the own storage',
+        (w: World) => w.backend.ownFile('profilePic', 'me.png'),
+        signedIn,
+      ],
+      ['a picture from elsewhere', () => 'https://evil.example/me.png', nobodyMay],
+      ['a picture on the local network', () => 'http://10.0.0.1/me.png', nobodyMay],
+    ] as const
+  ).map(([what, picture, outcome]): Case => ({
+    name: `userData: add an account's first record with ${what}`,
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh', false) }),
+    run: (_s, w, me, t) =>
+      w.as(me && t.fresh).add('userData', userRecord(t.fresh!, { profilePic: picture(w) })),
+    expect: outcome,
+  })),
   {
     name: "userData: add a second record of one's own",
     run: (s, _w, me) => s.add('userData', userRecord(own(me))),
@@ -344,6 +382,69 @@ export const accessCases: Case[] = [
     expect: nobodyMay,
   },
   {
+    name: 'stories: create showing a picture from elsewhere',
+    run: (s, _w, me) => s.add('stories', storyData(own(me), { imageUrl: PIXEL })),
+    expect: nobodyMay,
+  },
+  ...(
+    [
+      [
+        'a video from the own storage',
+        (w: World) => ({ videoUrl: w.backend.ownFile('videos', 'v.mp4') }),
+        signedIn,
+      ],
+      ['a video from elsewhere', () => ({ videoUrl: 'https://evil.example/v.mp4' }), nobodyMay],
+      ['a video on the local network', () => ({ videoUrl: ROUTER }), nobodyMay],
+      [
+        'a video whose address only mentions the own storage',
+        (w: World) => ({
+          videoUrl: `https://evil.example/?from=${w.backend.ownFile('videos', 'v.mp4')}`,
+        }),
+        nobodyMay,
+      ],
+      ['a null video', () => ({ videoUrl: null }), signedIn],
+      [
+        'a picture in the text from the own storage',
+        (w: World) => ({ content: textWithImage(w.backend.ownFile('profilePic', 'p.png')) }),
+        signedIn,
+      ],
+      [
+        'a picture in the text from elsewhere',
+        () => ({ content: textWithImage(PIXEL) }),
+        nobodyMay,
+      ],
+      [
+        'a picture in the text on the local network',
+        () => ({ content: textWithImage(ROUTER) }),
+        nobodyMay,
+      ],
+      [
+        'a picture from elsewhere behind an own one in the text',
+        (w: World) => ({
+          content: JSON.stringify([
+            { insert: { image: w.backend.ownFile('profilePic', 'p.png') } },
+            { insert: { image: PIXEL } },
+          ]),
+        }),
+        nobodyMay,
+      ],
+      [
+        'a picture from elsewhere under an escaped key in the text',
+        () => ({ content: `[{"insert":{"\\u0069mage":"${PIXEL}"}}]` }),
+        nobodyMay,
+      ],
+      [
+        'the word "image" in the text',
+        () => ({ content: JSON.stringify([{ insert: '{"image": "x"} is not a picture\n' }]) }),
+        signedIn,
+      ],
+    ] as const
+  ).map(([what, overrides, outcome]): Case => ({
+    name: `stories: create with ${what}`,
+    run: (s, w, me) => s.add('stories', storyData(own(me), overrides(w))),
+    expect: outcome,
+  })),
+  {
     name: "stories: create naming a record that doesn't exist",
     run: (s) => s.add('stories', storyData(nobody)),
     expect: nobodyMay,
@@ -412,11 +513,11 @@ export const accessCases: Case[] = [
   {
     name: 'stories: change title, content, updatedAt and videoUrl',
     prepare: likedStory,
-    run: patch(() => ({
+    run: patch((w) => ({
       title: 'New',
       content: '[]',
       updatedAt: new Date().toISOString().slice(0, 23),
-      videoUrl: 'https://example.com/v.mp4',
+      videoUrl: w.backend.ownFile('videos', 'new.mp4'),
     })),
     expect: authorOnly,
     effect: async (w, _r, me, t) => {
@@ -436,6 +537,57 @@ export const accessCases: Case[] = [
     prepare: newStory,
     run: patch(() => ({ id: 'SomethingElse1234567' })),
     expect: nobodyMay,
+  },
+  ...(
+    [
+      ['the video to one from elsewhere', () => ({ videoUrl: 'https://evil.example/v.mp4' })],
+      ['the video to one on the local network', () => ({ videoUrl: ROUTER })],
+      ['the text to one with a picture from elsewhere', () => ({ content: textWithImage(PIXEL) })],
+      [
+        'the text to one with a picture on the local network',
+        () => ({ content: textWithImage(ROUTER) }),
+      ],
+    ] as const
+  ).map(([what, fields]): Case => ({
+    name: `stories: change ${what}`,
+    prepare: newStory,
+    run: patch(fields),
+    expect: nobodyMay,
+  })),
+  {
+    name: 'stories: remove the video',
+    prepare: newStory,
+    run: patch(() => ({ videoUrl: '' })),
+    expect: authorOnly,
+  },
+  // Stories stored before media had to come from the app's storage keep what they have.
+  {
+    name: 'stories: change the title of an old story with media from elsewhere',
+    prepare: oldStoryWithForeignMedia,
+    run: patch(() => ({ title: 'Renamed', updatedAt: isoIn(0) })),
+    expect: authorOnly,
+    effect: async (w, _r, me, t) => {
+      expect(await w.as(me).get('stories', t.storyId!)).toMatchObject({
+        title: 'Renamed',
+        imageUrl: PIXEL,
+        videoUrl: ROUTER,
+      });
+    },
+  },
+  {
+    name: "stories: add a like of one's own to an old story with media from elsewhere",
+    prepare: oldStoryWithForeignMedia,
+    run: patch((w, me) => likes([like(w.liker), like(own(me))])),
+    expect: signedIn,
+  },
+  {
+    name: 'stories: read an old story with media from elsewhere',
+    prepare: oldStoryWithForeignMedia,
+    run: (s, _w, _me, t) => s.get('stories', t.storyId!),
+    expect: signedIn,
+    effect: (_w, data) => {
+      expect(data).toMatchObject({ imageUrl: PIXEL, videoUrl: ROUTER });
+    },
   },
   ...(['createdAt', 'userId', 'userName', 'imageUrl'] as const).map((key): Case => ({
     name: `stories: change ${key}`,

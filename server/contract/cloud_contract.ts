@@ -53,7 +53,7 @@ async function failure(promise: Promise<unknown>): Promise<CloudError> {
 const NOW = new Date().toISOString().slice(0, 23);
 
 function userMap(uid: string, email: string): DocumentData {
-  return { uid, name: 'Ada Lovelace', email, profilePic: 'https://example.com/p.png' };
+  return { uid, name: 'Ada Lovelace', email, profilePic: '' };
 }
 
 function storyMap(author: Member, title = 'A story'): DocumentData {
@@ -66,7 +66,7 @@ function storyMap(author: Member, title = 'A story'): DocumentData {
     likedBy: [],
     userId: author.docId,
     userName: 'Ada Lovelace',
-    imageUrl: 'https://example.com/p.png',
+    imageUrl: '',
     videoUrl: '',
     likeCount: 0,
   };

@@ -41,6 +41,19 @@ function fromRest(value: Record<string, unknown>): unknown {
   throw new Error(`unexpected REST value ${JSON.stringify(value)}`);
 }
 
+/** Plain data as a value of the Firestore REST API. */
+function toRest(value: unknown): Record<string, unknown> {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number') return { integerValue: String(value) };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
+  return { mapValue: { fields: fieldsToRest(value as DocumentData) } };
+}
+
+function fieldsToRest(data: DocumentData): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toRest(v)]));
+}
+
 function fieldsFromRest({ fields = {} }: { fields?: object }): DocumentData {
   return Object.fromEntries(
     Object.entries(fields as Record<string, Record<string, unknown>>).map(([k, v]) => [
@@ -205,6 +218,19 @@ if (emulators.missing !== undefined) {
           }),
         });
         if (!res.ok) throw new Error(`hide ${storyId}: ${res.status} ${await res.text()}`);
+      },
+      ownFile: (folder: string, name: string) =>
+        `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/${folder}%2F${randomUUID().slice(0, 8)}_${name}?alt=media&token=${randomUUID()}`,
+      async plantStory(data: DocumentData) {
+        const id = randomUUID().replace(/-/g, '').slice(0, 20);
+        // "Bearer owner" writes past the rules on the emulator.
+        const res = await fetch(`${rest}/stories?documentId=${id}`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({ fields: fieldsToRest({ ...data, id }) }),
+        });
+        if (!res.ok) throw new Error(`plant story: ${res.status} ${await res.text()}`);
+        return id;
       },
       async reports(storyId: string) {
         const res = await fetch(`${rest}/${C.reports}?pageSize=1000`, {

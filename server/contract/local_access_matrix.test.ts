@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { CloudError, type CloudService } from '../../src/cloud/cloud_error';
 import type { DocumentData, DocumentSnapshot } from '../../src/cloud/document_store';
 import { openDatabase } from '../db';
+import { randomId, randomToken } from '../ids';
 import { safetyDeps } from '../safety/deps';
 import { hideStory } from '../safety/moderation';
 import { makeApp } from '../test_support';
@@ -154,6 +155,12 @@ describeAccessMatrix('access rules of the embedded server', async () => {
     hide(storyId) {
       hideStory(operator, storyId);
       return Promise.resolve();
+    },
+    ownFile: (folder, name) => `/files/${folder}/${randomId(20)}_${name}?token=${randomToken()}`,
+    plantStory(data) {
+      const id = randomId(20);
+      operator.documents.insert('stories', id, JSON.stringify({ ...data, id }));
+      return Promise.resolve(id);
     },
     reports(storyId) {
       return Promise.resolve(

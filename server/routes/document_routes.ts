@@ -25,6 +25,7 @@ import {
   type Data,
 } from '../documents/shapes';
 import { admitNewStory, countNewStory } from '../documents/story_quota';
+import { checkMediaAddresses } from '../documents/media_addresses';
 import { docError, errorResponseSchema } from '../errors';
 import { noteFileReferences } from '../files/references';
 import { randomId } from '../ids';
@@ -175,6 +176,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
    */
   function createDocument(caller: Caller, collection: CollectionName, id: string, data: Data) {
     checkDocument(collection, data, ctx.storyLimits);
+    checkMediaAddresses(collection, data, undefined, ctx.ownStorage);
     if (collection === 'stories') checkLikeCount(data);
     const stored = ordered(collection, data);
     const inserted = ctx.documents.transaction(() => {
@@ -435,6 +437,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
         if (changedKeys(current, fields).length === 0) return row.version;
         checkFreshTimes(fields, current, ctx.storyLimits);
+        checkMediaAddresses(collection, fields, current, ctx.ownStorage);
         noteFileReferences(ctx.files, fields);
         const next = { ...current, ...fields };
         checkLikeCount(next);

@@ -50,11 +50,18 @@ describe('Utils media helpers', () => {
     vi.restoreAllMocks();
   });
 
-  it('picks through the source dialog of the app navigator', async () => {
+  /** Starts a video pick; the media code loads on first use, so this waits for its dialog. */
+  async function startPick(): Promise<{ picked: Promise<string | undefined> }> {
     let picked: Promise<string | undefined> | undefined;
-    act(() => {
+    await act(async () => {
       picked = Utils.pickImageVideo({ isVideo: true });
+      await vi.waitFor(() => expect(kit.navigator.length).toBe(2));
     });
+    return { picked: picked! };
+  }
+
+  it('picks through the source dialog of the app navigator', async () => {
+    const { picked } = await startPick();
     expect(screen.getByText('Select Video')).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
@@ -67,10 +74,7 @@ describe('Utils media helpers', () => {
   it('gives nothing for a picked file that is not a video, and says why', async () => {
     pickedPath = 'picked/8/notes.mp4';
     const shown = vi.spyOn(Utils, 'showSnackBar').mockImplementation(() => undefined);
-    let picked: Promise<string | undefined> | undefined;
-    act(() => {
-      picked = Utils.pickImageVideo({ isVideo: true });
-    });
+    const { picked } = await startPick();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
       await Promise.resolve();

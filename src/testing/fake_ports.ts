@@ -12,6 +12,7 @@ import type {
   ShareOutcome,
 } from '../platform/ports';
 import type { AppServices, PlatformServices } from '../services';
+import { MEMORY_OWN_STORAGE } from './memory_cloud';
 
 /** A clock on the global timers, so vitest's fake timers drive it. */
 export const globalClock: Clock = {
@@ -281,6 +282,10 @@ export function fakePlatform() {
     },
     downloadCache: { getFile: () => Promise.resolve(new Blob()) },
   };
-  const services: AppServices = { platform, cloud: new Promise(() => {}) };
+  const services: AppServices = {
+    platform,
+    cloud: new Promise(() => {}),
+    ownStorage: MEMORY_OWN_STORAGE,
+  };
   return { device, platform, services };
 }

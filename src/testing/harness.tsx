@@ -19,7 +19,7 @@ import type { PlatformServices } from '../services';
 import { AppRootContext, ServicesContext } from '../services_context';
 import { Utils } from '../utils';
 import { fakePlatform, type FakeLocalFiles } from './fake_ports';
-import { MemoryCloud } from './memory_cloud';
+import { MEMORY_OWN_STORAGE, MemoryCloud } from './memory_cloud';
 
 export interface TestAppOptions {
   /** Routes over the defaults: "/" shows "start page", the other app routes show their name. */
@@ -85,7 +85,7 @@ export const alice: TestUser = {
   uid: 'aliceDoc0000000000001',
   name: 'Alice',
   email: 'alice@example.com',
-  profilePic: 'https://files.test/profilePic/alice.png',
+  profilePic: 'https://files.test/files/profilePic/1_alice.png?token=t1',
 };
 export const bob: TestUser = {
   uid: 'bobDoc00000000000002',
@@ -114,7 +114,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const cloud = new MemoryCloud();
   const platform: PlatformServices = { ...fake.platform, ...options.platform };
   const root = composeRoot({
-    services: { platform, cloud: options.cloud ?? Promise.resolve(cloud) },
+    services: {
+      platform,
+      cloud: options.cloud ?? Promise.resolve(cloud),
+      ownStorage: MEMORY_OWN_STORAGE,
+    },
     routes,
     history: options.history ?? null,
   });

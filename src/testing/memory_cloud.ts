@@ -17,6 +17,7 @@ import type {
 import { pageOfDocuments } from '../cloud/page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 import type { ReportReason } from '../cloud/report_reasons';
+import type { OwnStorage } from '../cloud/storage_address';
 import type { BlockedAccount, SafetyService } from '../cloud/safety_service';
 
 const clone = <T>(value: T): T => structuredClone(value);
@@ -253,7 +254,13 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 }
 
-/** Keeps uploads by address; addresses are "https://files.test/<folder>/<n>_<name>". */
+/** The address form of the memory cloud's uploads, as the app's readers are told it. */
+export const MEMORY_OWN_STORAGE: OwnStorage = { kind: 'server', bases: ['https://files.test'] };
+
+/**
+ * Keeps uploads by address; addresses have the embedded server's form,
+ * "https://files.test/files/<folder>/<n>_<name>?token=t<n>".
+ */
 export class MemoryFileStorage implements FileStorage {
   readonly uploads: Array<{ folder: StorageFolder; fileName: string; size: number; url: string }> =
     [];
@@ -278,7 +285,8 @@ export class MemoryFileStorage implements FileStorage {
     await Promise.resolve();
     this.world.take('files.upload');
     onProgress?.(1);
-    const url = `https://files.test/${folder}/${this.uploads.length + 1}_${fileName}`;
+    const n = this.uploads.length + 1;
+    const url = `https://files.test/files/${folder}/${n}_${encodeURIComponent(fileName)}?token=t${n}`;
     this.uploads.push({ folder, fileName, size: file.size, url });
     this.stored.set(url, file);
     return url;

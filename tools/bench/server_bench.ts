@@ -140,7 +140,7 @@ async function seed(base: string): Promise<Seeded> {
             uid: user.uid,
             name: `Author ${i}`,
             email,
-            profilePic: '/files/profilePic/p.png',
+            profilePic: '/files/profilePic/p.png?token=t',
           },
         }),
       });
@@ -177,7 +177,7 @@ async function seed(base: string): Promise<Seeded> {
             likedBy: [],
             userId: author.docId,
             userName: `Author ${n % authors.length}`,
-            imageUrl: '/files/profilePic/p.png',
+            imageUrl: '/files/profilePic/p.png?token=t',
             videoUrl: '',
             likeCount: 0,
           },
@@ -210,7 +210,7 @@ function storyBody(userId: string, userName: string, content: string) {
     likedBy: [],
     userId,
     userName,
-    imageUrl: '/files/profilePic/p.png',
+    imageUrl: '/files/profilePic/p.png?token=t',
     videoUrl: '',
     likeCount: 0,
   };

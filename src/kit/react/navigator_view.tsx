@@ -3,11 +3,13 @@ import { observer } from 'mobx-react-lite';
 import type { NavEntry, Navigator } from '../navigator';
 import { DialogTitleIdContext, NavigatorContext, RouteContext } from './contexts';
 import { loadedEntryScope, type EntryScope } from './entry_scope';
-import { installTapGuard } from './tap_guard';
+import { installTapGuard, type EarlierTap } from './tap_guard';
 import './kit.css';
 
 export interface NavigatorViewProps {
   navigator: Navigator;
+  /** The last tap that came before the app was live, if any (see the tap guard). */
+  earlierTap?: () => EarlierTap | undefined;
 }
 
 function RouteFallback(): ReactNode {
@@ -37,8 +39,15 @@ function InScope({ children }: { children: ReactNode }): ReactNode {
  */
 export const NavigatorView = observer(function NavigatorView({
   navigator,
+  earlierTap,
 }: NavigatorViewProps): ReactNode {
-  useEffect(() => installTapGuard(window, { screenKey: () => navigator.top?.id }), [navigator]);
+  useEffect(() => {
+    const earlier = earlierTap?.();
+    return installTapGuard(window, {
+      screenKey: () => navigator.top?.id,
+      ...(earlier === undefined ? {} : { earlierTap: earlier }),
+    });
+  }, [navigator, earlierTap]);
   const entries = navigator.entries;
   let topPage = -1;
   entries.forEach((entry, index) => {

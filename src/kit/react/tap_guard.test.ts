@@ -84,6 +84,28 @@ describe('the tap guard', () => {
     expect(seen).toEqual(['click']);
   });
 
+  it.each([
+    ['drops', 'soon after', 200, 0],
+    ['lets through', 'after the double-tap time of', 350, 1],
+  ])(
+    '%s a tap that comes %s a tap made before the guard was there',
+    (_what, _when, afterMs, clicks) => {
+      const button = document.createElement('button');
+      document.body.append(button);
+      let clicked = 0;
+      button.addEventListener('click', () => clicked++);
+      clock = 1000;
+      uninstall = installTapGuard(window, {
+        timeOf: () => clock,
+        screenKey: () => 'start',
+        earlierTap: { x: 100, y: 100, at: clock, control: button },
+      });
+      clock += afterMs;
+      tap(button, 102, 98);
+      expect(clicked).toBe(clicks);
+    },
+  );
+
   it('never drops a keyboard activation', () => {
     const { button, seen } = setUp();
     tap(button, 100, 100);

@@ -18,6 +18,19 @@ export interface TapGuardOptions {
   screenKey?: () => unknown;
   /** The time of an event; by default its timeStamp, when the finger moved, not when it was handled. */
   timeOf?: (event: Event) => number;
+  /**
+   * A tap that came before the guard was there (on a page drawn before its code ran): a second
+   * tap soon after it is the other half of a double tap, as if the guard had seen the first.
+   */
+  earlierTap?: EarlierTap;
+}
+
+/** Where and when (on the events' clock) a tap the guard did not see ended, and on what. */
+export interface EarlierTap {
+  x: number;
+  y: number;
+  at: number;
+  control: Element | null;
 }
 
 interface Tap {
@@ -67,7 +80,11 @@ export function installTapGuard(target: Window, options: TapGuardOptions = {}): 
   const timeOf = options.timeOf ?? ((event: Event) => event.timeStamp);
   const screenKey = options.screenKey ?? (() => undefined);
 
-  let lastTap: Tap | undefined;
+  const earlier = options.earlierTap;
+  let lastTap: Tap | undefined =
+    earlier === undefined
+      ? undefined
+      : { ...earlier, control: controlOf(earlier.control), screen: screenKey() };
   /** Where the live primary pointer went down. */
   let downControl: Element | null = null;
   let downScreen: unknown;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 // The start page's stylesheet gives the dark placeholder page.
-import { useNavigator } from '../../kit/react/contexts';
+import { useNavigator, useRouteEntry } from '../../kit/react/contexts';
 
 const gold = '#D29342';
 
@@ -48,26 +48,28 @@ function GuideLoader(): ReactNode {
   return <HowItWorksPage />;
 }
 
-/** The start page's way into the guide. */
-export function HowItWorksLink(): ReactNode {
+/**
+ * The operator's way into the guide: a small, muted line under the start
+ * options, so that the person being questioned does not notice it. It closes
+ * the options first, so that closing the guide comes back to the start page.
+ */
+export function HowItWorksButton(): ReactNode {
   const navigator = useNavigator();
-  // A double tap opens the guide once; it can open again after it has closed.
-  const open = useRef(false);
+  const entry = useRouteEntry();
+  // A double tap opens the guide once.
+  const pressed = useRef(false);
   return (
     <button
       type="button"
+      className="btn how-it-works-button"
       data-testid="how-it-works-link"
-      style={linkStyle}
       onClick={() => {
-        if (open.current) return;
-        open.current = true;
+        if (pressed.current) return;
+        pressed.current = true;
         // Fetched at once, so that the guide usually draws in the page's first frame.
         void loadGuide().catch(() => undefined);
-        void navigator
-          .pushPage(() => <GuideLoader />)
-          .finally(() => {
-            open.current = false;
-          });
+        navigator.remove(entry.id);
+        void navigator.pushPage(() => <GuideLoader />);
       }}
     >
       How it works

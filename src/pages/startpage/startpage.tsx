@@ -5,7 +5,7 @@ import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core
 import { useNavigator } from '../../kit/react/contexts';
 import { useAppRoot } from '../../services_context';
 import type * as DetectorScreen from '../homepage/homepage';
-import { HowItWorksLink } from './how_it_works_link';
+import { HowItWorksButton } from './how_it_works_link';
 import { StartPageState, type StartPageViews } from './start_page_state';
 import './startpage.css';
 
@@ -48,6 +48,13 @@ function OnceButton({ onPress, children }: { onPress: () => void; children: Reac
 }
 
 function StartOptionsDialog({ onChoose }: { onChoose: (isFromFunnyQuestion: boolean) => void }) {
+  const { services } = useAppRoot();
+  useEffect(() => {
+    // The detector's sounds get ready while the options are read (only the detector plays any).
+    services.platform.audio.preload([]).catch(() => {
+      // The detector loads each sound again as it plays it.
+    });
+  }, [services]);
   return (
     <>
       <DialogTitle>Choose one of the following options</DialogTitle>
@@ -55,6 +62,7 @@ function StartOptionsDialog({ onChoose }: { onChoose: (isFromFunnyQuestion: bool
         <OnceButton onPress={() => onChoose(false)}>Start Lie Detector</OnceButton>
         <OnceButton onPress={() => onChoose(true)}>Try Funny Questions</OnceButton>
       </DialogActions>
+      <HowItWorksButton />
     </>
   );
 }
@@ -186,7 +194,6 @@ export function StartPage(): ReactNode {
         <RaisedButton data-testid="story-home-button" onClick={() => state.onStoryHomePressed()}>
           Story Home
         </RaisedButton>
-        <HowItWorksLink />
         {settings.accountDeletionUrl !== '' && (
           <button
             type="button"

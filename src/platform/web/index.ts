@@ -1,5 +1,5 @@
 import type { PlatformServices } from '../../services';
-import { WebAudioService } from './web_audio';
+import { LazyAudioService } from './lazy_audio';
 import { WebClock } from './web_clock';
 import { WebHaptics } from './web_haptics';
 import { WebLinkLauncher } from './web_link_launcher';
@@ -23,7 +23,7 @@ export function createWebPlatform(
     clock: new WebClock(),
     newRandom: newWebRandom,
     preferences: new WebPreferencesProvider(),
-    audio: new WebAudioService(),
+    audio: new LazyAudioService(),
     haptics: new WebHaptics(),
     volume: new WebMediaVolume(),
     links,

@@ -17,11 +17,15 @@ import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { backgroundColor } from '../../../theme';
+import { useOwnMedia } from '../../../services_context';
 import { AccountController } from './account_controller';
 import { AccountServices } from './account_services';
+import { accountControllerDeps } from '../../../core/account_bindings';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState(false);
+  // Only a picture of the app's own storage is fetched; the initial stands in for any other.
+  const drawable = useOwnMedia()(url);
   const initial = Array.from(name)[0]?.toUpperCase() ?? '';
   return (
     <Box
@@ -40,7 +44,7 @@ function Picture({ name, url }: { name: string; url: string }): ReactNode {
         mx: 'auto',
       }}
     >
-      {url !== '' && !failed ? (
+      {drawable && !failed ? (
         <img
           src={url}
           alt={name}
@@ -249,9 +253,9 @@ export const AccountScreen = observer(function AccountScreen({
 /** The route "/account": a controller of its own each time it opens. */
 export const accountRoute: RouteBuilder = () => {
   const registry = appKit().registry;
-  const controller = registry.put(
-    AccountController,
-    () => new AccountController(registry.find(AccountServices).deps),
-  );
+  const controller = registry.put(AccountController, () => {
+    const { root, stories } = registry.find(AccountServices);
+    return new AccountController(accountControllerDeps(root, stories));
+  });
   return <AccountScreen controller={controller} />;
 };

@@ -29,6 +29,13 @@ function fill(fields: { name?: string; email?: string; password?: string }): voi
   if (fields.password !== undefined) controller.passwordController.setText(fields.password);
 }
 
+/** Runs a sign-up to its end; the picture's upload loads the media code on first use. */
+async function signUpToEnd(): Promise<void> {
+  controller.signUp();
+  await vi.waitFor(() => expect(app.dialogOpen()).toBe(false));
+  await app.settle();
+}
+
 /** A picked picture, as the picker leaves it. */
 function pickPicture(): void {
   controller.setProfilePicPath(app.localFiles.add('picked/1/me.jpg'));
@@ -143,8 +150,7 @@ describe('LoginController.signUp', () => {
   it('creates the account, uploads the picture, adds the record and signs in; the name keeps its case', async () => {
     fill({ name: 'Ann Lee', email: 'Ann@X.IO', password: 'Secret1' });
     pickPicture();
-    controller.signUp();
-    await app.settle();
+    await signUpToEnd();
 
     expect(app.cloud.events).toEqual([
       'auth.createUser ann@x.io',
@@ -159,7 +165,7 @@ describe('LoginController.signUp', () => {
       uid: 'auth-1',
       name: 'Ann Lee',
       email: 'ann@x.io',
-      profilePic: expect.stringMatching(/^https:\/\/files\.test\/profilePic\//) as unknown,
+      profilePic: expect.stringMatching(/^https:\/\/files\.test\/files\/profilePic\//) as unknown,
     });
     expect(Utils.userData.uid).toBe(record!.id);
     expect(app.pages()).toEqual(['/', '/storyHome']);
@@ -189,8 +195,7 @@ describe('LoginController.signUp', () => {
     });
     fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
     pickPicture();
-    controller.signUp();
-    await app.settle();
+    await signUpToEnd();
     expect(app.cloud.events).not.toContain('documents.add userData');
     expect(app.cloud.documents.all('userData')).toHaveLength(1);
     expect(Utils.userData.uid).toBe(docId);
@@ -206,8 +211,7 @@ describe('LoginController.signUp', () => {
       app.cloud.failNext(op, failure);
       fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
       pickPicture();
-      controller.signUp();
-      await app.settle();
+      await signUpToEnd();
       expect(app.cloud.events).toContain('auth.deleteCurrentUser');
       expect(app.cloud.auth.accounts.has('ann@x.io')).toBe(false);
       expect(app.cloud.auth.currentUser).toBeNull();
@@ -223,8 +227,7 @@ describe('LoginController.signUp', () => {
     app.cloud.failNext('documents.add', cloudError('firestore', 'permission-denied'));
     fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
     pickPicture();
-    controller.signUp();
-    await app.settle();
+    await signUpToEnd();
     const [upload] = app.cloud.files.uploads;
     const events = app.cloud.events;
     expect(events.indexOf(`files.deleteByUrl ${upload!.url}`)).toBeGreaterThan(
@@ -240,8 +243,7 @@ describe('LoginController.signUp', () => {
     app.cloud.auth.addAccount('ann@x.io', 'other1');
     fill({ name: 'Ann', email: 'ANN@x.io', password: 'Secret1' });
     pickPicture();
-    controller.signUp();
-    await app.settle();
+    await signUpToEnd();
     expect(messages()).toEqual([
       'Error: Error: The email address is already in use by another account.',
     ]);
@@ -252,8 +254,7 @@ describe('LoginController.signUp', () => {
     app.cloud.failNext('documents.whereEqual', cloudError('firestore', 'unavailable'));
     fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
     pickPicture();
-    controller.signUp();
-    await app.settle();
+    await signUpToEnd();
     expect(app.cloud.documents.all('userData')).toHaveLength(1);
     expect(app.pages()).toEqual(['/', '/storyHome']);
   });
@@ -262,8 +263,7 @@ describe('LoginController.signUp', () => {
     controller.loginFormKey.register(controller.passwordController, () => 'always refused');
     fill({ name: 'Ann', email: 'ann@x.io', password: 'Secret1' });
     pickPicture();
-    controller.signUp();
-    await app.settle();
+    await signUpToEnd();
     expect(app.snackbars).toHaveLength(1);
     expect(app.snackbars[0]!.title).toBe('Success');
     expect(app.dialogOpen()).toBe(false);

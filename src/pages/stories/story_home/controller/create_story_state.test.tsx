@@ -155,8 +155,9 @@ describe('saving', () => {
       warnings[0]!();
       await Promise.resolve();
     });
+    // The video's upload loads the media code on first use.
+    await act(() => vi.waitFor(() => expect(closed).toHaveLength(1)));
     await flush();
-    expect(closed).toHaveLength(1);
     const saved = closed[0]!;
     expect(saved).toMatchObject({
       title: 'Title',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { storyControllerDeps } from '../../../../core/init_bindings';
+import { storyControllerDeps } from '../../../../core/story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InitBindings, loadStoryController } from '../../../../core/init_bindings';
 import { runStartupSteps } from '../../../../core/startup';

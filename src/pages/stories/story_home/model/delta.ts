@@ -96,15 +96,12 @@ export function safeLink(value: unknown): string | undefined {
   }
 }
 
-/** A picture address a card may load: http(s) only. */
-export function safeImage(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * A picture address as the story holds it, for the reader to judge (it draws
+ * only the app's own storage): any non-empty text, unchanged.
+ */
+export function imageAddress(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 function inlineStyle(attributes: Record<string, unknown> | undefined): InlineStyle {
@@ -145,7 +142,7 @@ export function toLines(ops: DeltaOp[]): Line[] {
   let segments: Segment[] = [];
   for (const op of ops) {
     if (typeof op.insert !== 'string') {
-      const src = safeImage(op.insert.image);
+      const src = imageAddress(op.insert.image);
       if (src !== undefined) segments.push({ kind: 'image', src });
       continue;
     }

@@ -97,5 +97,6 @@ describe('the paged story list on the embedded server', () => {
         expected,
       );
     }
-  });
+    // Several hundred requests to a real server: on a busy machine that outlasts the web default.
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { storyControllerDeps } from '../../../../core/init_bindings';
+import { storyControllerDeps } from '../../../../core/story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { StoryController } from '../controller/story_controller';
@@ -142,10 +142,14 @@ describe('a story card', () => {
   });
 
   it('plays its video from the downloaded copy, never by itself; a card gone early aborts the download', async () => {
-    const { q, view } = card(othersStory({ videoUrl: 'https://files.test/videos/1_a.mp4' }));
+    const { q, view } = card(
+      othersStory({ videoUrl: 'https://files.test/files/videos/1_a.mp4?token=t1' }),
+    );
     const video = q.getByTestId<HTMLVideoElement>('story-video');
     expect(video.getAttribute('src')).toBeNull();
-    expect(downloads.map((d) => d.url)).toEqual(['https://files.test/videos/1_a.mp4']);
+    expect(downloads.map((d) => d.url)).toEqual([
+      'https://files.test/files/videos/1_a.mp4?token=t1',
+    ]);
     await act(async () => {
       downloads[0]!.resolve(new Blob(['v']));
       await Promise.resolve();
@@ -156,7 +160,9 @@ describe('a story card', () => {
     view.unmount();
     expect(revokeObjectURL).toHaveBeenCalledWith('blob:local-copy');
 
-    const second = card(othersStory({ videoUrl: 'https://files.test/videos/2_b.mp4' }));
+    const second = card(
+      othersStory({ videoUrl: 'https://files.test/files/videos/2_b.mp4?token=t2' }),
+    );
     second.view.unmount();
     expect(downloads[1]!.signal?.aborted).toBe(true);
     await act(async () => {
@@ -167,7 +173,7 @@ describe('a story card', () => {
   });
 
   it('plays from the video’s address when it cannot be downloaded, without a word to the user', async () => {
-    const url = 'https://storage.test/v0/b/x/o/videos%2F1_a.mp4?alt=media&token=t';
+    const url = 'https://files.test/files/videos/1_a.mp4?token=t1';
     const { q, view } = card(othersStory({ videoUrl: url }));
     await act(async () => {
       // What fetch() says when the bucket sends no CORS headers.
@@ -236,6 +242,38 @@ describe('a story card', () => {
     expect(box.querySelector('li')?.textContent).toContain('odd');
     expect(q.getByTestId('story-title').textContent).toBe('<script>window.pwned=1</script>');
     expect((window as { pwned?: number }).pwned).toBeUndefined();
+  });
+
+  it("fetches media only from the app's own storage: an old story's foreign picture, avatar and video are left out", () => {
+    const pixel = 'https://evil.example/pixel.gif';
+    const router = 'http://10.0.0.1/router-admin?cmd=reboot';
+    const ownPicture = 'https://files.test/files/profilePic/3_p.png?token=t3';
+    const warmed = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    const { q } = card(
+      othersStory({
+        imageUrl: pixel,
+        videoUrl: router,
+        content: JSON.stringify([
+          { insert: 'Look\n' },
+          { insert: { image: ownPicture } },
+          { insert: { image: pixel } },
+          { insert: { image: router } },
+          { insert: '\n' },
+        ]),
+      }),
+    );
+    const avatar = q.getByTestId('story-avatar');
+    expect(avatar.querySelector('img')).toBeNull();
+    expect(avatar.textContent).toBe('B');
+    expect(q.queryByTestId('story-video')).toBeNull();
+    expect(downloads).toEqual([]);
+    const drawn = [...q.getByTestId('story-content').querySelectorAll('img')];
+    expect(drawn.map((img) => img.getAttribute('src'))).toEqual([ownPicture]);
+    expect(warmed.mock.calls.flat()).not.toContain(pixel);
+
+    // The author's picture from the own storage is drawn.
+    const mine = card(othersStory({ imageUrl: ownPicture })).q.getByTestId('story-avatar');
+    expect(mine.querySelector('img')?.getAttribute('src')).toBe(ownPicture);
   });
 
   it("shows the author's name; a 100,000-character unbroken title is drawn capped", () => {
@@ -440,12 +478,13 @@ describe('the story home', () => {
     const first = screen.getAllByTestId('story-card')[0]!;
     fireEvent.click(within(first).getByTestId('story-menu'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // The confirmation's code loads on first use.
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await flush();
     expect(cards()).toHaveLength(3);
     fireEvent.click(within(first).getByTestId('story-menu'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await flush();
     expect(cards()).toEqual(['B body', 'C body']);
     expect(app.cloud.documents.get('stories', 'a')).toBeUndefined();

@@ -14,6 +14,7 @@ import { appKit } from '../../../../kit/app_kit';
 import type { Navigator, RouteBuilder } from '../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../kit/react';
 import { accentColor, backgroundColor } from '../../../../theme';
+import { useOwnMedia, useServices } from '../../../../services_context';
 import { Utils } from '../../../../utils';
 import { StoryController } from '../controller/story_controller';
 import { StoryViewState } from '../controller/story_view_state';
@@ -42,11 +43,16 @@ const StoryBody = observer(function StoryBody({
   story: StoryModel;
   controller: StoryController;
 }): ReactNode {
-  const videoSource = useCachedVideo(story.videoUrl);
+  const { platform } = useServices();
+  const ownMedia = useOwnMedia();
+  const videoUrl = story.videoUrl ?? '';
+  // As on the card: only a video of the app's own storage (or one just picked) is fetched.
+  const hasVideo =
+    videoUrl !== '' && (ownMedia(videoUrl) || platform.localFiles.get(videoUrl) !== undefined);
+  const videoSource = useCachedVideo(story.videoUrl, hasVideo);
   const uid = Utils.userData.uid;
   const own = uid === story.userId;
   const liked = isLikedBy(story, uid);
-  const hasVideo = story.videoUrl !== undefined && story.videoUrl !== '';
   return (
     <article className="story-view__story" data-story-id={story.id ?? undefined}>
       <div className="story-card__header">

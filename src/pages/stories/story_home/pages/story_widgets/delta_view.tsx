@@ -1,9 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { accentColor } from '../../../../../theme';
+import { useOwnMedia } from '../../../../../services_context';
 import { storyFonts, toLines, type DeltaOp, type Line, type Segment } from '../../model/delta';
 
-function renderSegment(segment: Segment, key: number): ReactNode {
+/** Whether a picture's address may be drawn: only the app's own storage is fetched. */
+type DrawsImage = (src: string) => boolean;
+
+function renderSegment(segment: Segment, key: number, drawsImage: DrawsImage): ReactNode {
   if (segment.kind === 'image') {
+    // A picture from anywhere else is left out: drawing it would fetch what a stranger chose.
+    if (!drawsImage(segment.src)) return null;
     return <img key={key} src={segment.src} alt="" loading="lazy" referrerPolicy="no-referrer" />;
   }
   const { style } = segment;
@@ -34,8 +40,10 @@ function renderSegment(segment: Segment, key: number): ReactNode {
   );
 }
 
-const lineBody = (line: Line): ReactNode =>
-  line.segments.length === 0 ? <br /> : line.segments.map(renderSegment);
+function lineBody(line: Line, drawsImage: DrawsImage): ReactNode {
+  const drawn = line.segments.filter((s) => s.kind === 'text' || drawsImage(s.src));
+  return drawn.length === 0 ? <br /> : drawn.map((s, i) => renderSegment(s, i, drawsImage));
+}
 
 /** A filled dot in the accent colour: the mark of every check-list line, checked or not. */
 export function QuillCheckboxBuilderchild(): ReactNode {
@@ -55,7 +63,7 @@ export function QuillCheckboxBuilderchild(): ReactNode {
   );
 }
 
-function renderLines(lines: Line[]): ReactNode[] {
+function renderLines(lines: Line[], drawsImage: DrawsImage): ReactNode[] {
   const out: ReactNode[] = [];
   for (let i = 0; i < lines.length;) {
     const line = lines[i]!;
@@ -69,7 +77,7 @@ function renderLines(lines: Line[]): ReactNode[] {
         items.push(
           <li key={i} style={block.list === 'check' ? { listStyle: 'none' } : undefined}>
             {block.list === 'check' && <QuillCheckboxBuilderchild />}
-            {lineBody(lines[i]!)}
+            {lineBody(lines[i]!, drawsImage)}
           </li>,
         );
         i++;
@@ -79,7 +87,7 @@ function renderLines(lines: Line[]): ReactNode[] {
       );
       continue;
     }
-    const body = lineBody(line);
+    const body = lineBody(line, drawsImage);
     if (block.type === 'blockquote') out.push(<blockquote key={i}>{body}</blockquote>);
     else if (block.type === 'code') out.push(<pre key={i}>{body}</pre>);
     else if (block.type === 'header') {
@@ -93,9 +101,10 @@ function renderLines(lines: Line[]): ReactNode[] {
 
 /** Lines of a story's rich text, already split (a card splits once per content text). */
 export function DeltaLines({ lines }: { lines: Line[] }): ReactNode {
+  const drawsImage = useOwnMedia();
   return (
     <div data-testid="story-content" style={{ padding: '0 8px' }}>
-      {renderLines(lines)}
+      {renderLines(lines, drawsImage)}
     </div>
   );
 }
@@ -103,7 +112,9 @@ export function DeltaLines({ lines }: { lines: Line[] }): ReactNode {
 /**
  * A story's rich text, read-only. Built from the checked Delta as React
  * elements: text is never parsed as markup, and only web links and pictures
- * survive, so a hostile story cannot run anything in the page.
+ * from the app's own storage survive, so a hostile story can neither run
+ * anything in the page nor make the reader's browser fetch an address of its
+ * choosing.
  */
 export function DeltaView({ ops }: { ops: DeltaOp[] }): ReactNode {
   return <DeltaLines lines={toLines(ops)} />;

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useServices } from '../../../../../services_context';
+import { useOwnMedia, useServices } from '../../../../../services_context';
 import { Utils } from '../../../../../utils';
 import { decodeDelta, toLines } from '../../model/delta';
 import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';
@@ -78,12 +78,15 @@ export function firstChar(name: string): string {
  * this origin, say) the player streams it from its address instead, as a
  * player may across origins.
  */
-export function useCachedVideo(videoUrl: string | undefined): string | undefined {
+export function useCachedVideo(
+  videoUrl: string | undefined,
+  fetchable: boolean,
+): string | undefined {
   const [loaded, setLoaded] = useState<{ url: string; source: string } | undefined>(undefined);
   const { platform } = useServices();
   useEffect(() => {
     debugWhenIdle(() => `init videoUrl: ${videoUrl ?? 'null'}`);
-    if (videoUrl === undefined || videoUrl === '') return undefined;
+    if (videoUrl === undefined || videoUrl === '' || !fetchable) return undefined;
     const abort = new AbortController();
     let objectUrl: string | undefined;
     // A story just written still names the picked file, which the app holds already.
@@ -108,7 +111,7 @@ export function useCachedVideo(videoUrl: string | undefined): string | undefined
       if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
       setLoaded(undefined);
     };
-  }, [videoUrl, platform]);
+  }, [videoUrl, fetchable, platform]);
   // A slot moved to another story never shows the last one's file, not even for one frame.
   return loaded !== undefined && loaded.url === videoUrl ? loaded.source : undefined;
 }
@@ -151,13 +154,15 @@ function CardMenu({ entries }: { entries: readonly MenuEntry[] }): ReactNode {
 
 export function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  // A picture from anywhere but the app's own storage is never fetched: the initial stands in.
+  const drawable = useOwnMedia()(imageUrl);
   useEffect(() => {
     // Warm the picture cache so the avatar draws at once; a failure shows the initial instead.
-    if (imageUrl === '') return;
+    if (!drawable) return;
     const image = new Image();
     image.src = imageUrl;
-  }, [imageUrl]);
-  const hasPicture = imageUrl !== '' && failed !== imageUrl;
+  }, [imageUrl, drawable]);
+  const hasPicture = drawable && failed !== imageUrl;
   return (
     <div
       className={
@@ -212,12 +217,17 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   showBadge,
   onOpen,
 }: ListViewBodyCardProps): ReactNode {
-  const videoSource = useCachedVideo(story.videoUrl);
+  const { platform } = useServices();
+  const ownMedia = useOwnMedia();
+  const videoUrl = story.videoUrl ?? '';
+  // Only a video of the app's own storage is fetched (or the one just picked, still on the device).
+  const hasVideo =
+    videoUrl !== '' && (ownMedia(videoUrl) || platform.localFiles.get(videoUrl) !== undefined);
+  const videoSource = useCachedVideo(story.videoUrl, hasVideo);
   const uid = Utils.userData.uid;
   const own = uid === story.userId;
   const likes = likeCount(story);
   const liked = isLikedBy(story, uid);
-  const hasVideo = story.videoUrl !== undefined && story.videoUrl !== '';
   const title = capText(story.title ?? '');
 
   return (

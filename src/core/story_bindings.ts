@@ -1,0 +1,33 @@
+import type { AppRoot } from '../app_root';
+import { UserModel } from '../pages/stories/auth/user_model';
+import {
+  StoryController,
+  type StoryControllerDeps,
+} from '../pages/stories/story_home/controller/story_controller';
+
+export { StoryController };
+
+/** The story home's controller's part of the root. */
+export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
+  const { services, kit, session, feedback } = root;
+  return {
+    feedback,
+    session,
+    navigator: kit.navigator,
+    shareSheet: services.platform.shareSheet,
+    emailComposer: services.platform.emailComposer,
+    // The dialog's view loads with the story screens, not with the start page.
+    showReportDialog: (onOk) =>
+      import('../pages/stories/story_home/pages/story_widgets/report_dialog').then((m) =>
+        m.showReportDialog(onOk),
+      ),
+    signOut: () => UserModel.signOut(),
+    // The cloud is ready long before anybody can report a story.
+    safety: {
+      report: (storyId, reason) => services.cloud.then((c) => c.safety.report(storyId, reason)),
+      block: (account) => services.cloud.then((c) => c.safety.block(account)),
+      blocks: () => services.cloud.then((c) => c.safety.blocks()),
+      hiddenStoryIds: () => services.cloud.then((c) => c.safety.hiddenStoryIds()),
+    },
+  };
+}

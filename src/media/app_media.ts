@@ -1,0 +1,76 @@
+import type { AppRoot } from '../app_root';
+import { cloudError } from '../cloud/cloud_messages';
+import { isMediaOfKind } from '../cloud/media_check';
+import {
+  deleteFileFromFirebase,
+  pickFromSource,
+  uploadFile,
+  type MediaDeps,
+} from './media_operations';
+import { pickImageVideo } from './source_dialog';
+
+/**
+ * The running app's media actions: picking from the camera or the gallery,
+ * and files in the cloud storage. Only the stories area uses them, so this
+ * module loads on first use.
+ */
+export interface AppMediaHooks {
+  debug(text: string): void;
+  showSnackBar(message: string): void;
+  setProgress(fraction: number | undefined): void;
+}
+
+function mediaDeps(root: AppRoot, hooks: AppMediaHooks): MediaDeps {
+  return {
+    localFiles: { get: (path) => root.services.platform.localFiles.get(path) },
+    files: async () => (await root.services.cloud).files,
+    debug: (text) => hooks.debug(text),
+    setProgress: (fraction) => hooks.setProgress(fraction),
+  };
+}
+
+/** The picked path when its bytes are a video (or a picture); else nothing, with the reason shown. */
+async function ofKind(
+  root: AppRoot,
+  hooks: AppMediaHooks,
+  path: string,
+  isVideo: boolean,
+): Promise<string | undefined> {
+  const file = root.services.platform.localFiles.get(path);
+  if (file === undefined || (await isMediaOfKind(file, isVideo ? 'video' : 'image'))) return path;
+  const error = cloudError('storage', isVideo ? 'not-a-video' : 'not-an-image');
+  hooks.showSnackBar(`Error: ${error.message}`);
+  return undefined;
+}
+
+export function pickMedia(
+  root: AppRoot,
+  hooks: AppMediaHooks,
+  isVideo: boolean,
+): Promise<string | undefined> {
+  const picker = root.services.platform.picker;
+  return pickImageVideo(
+    {
+      navigator: root.kit.navigator,
+      pick: async (source, video) => {
+        const path = await pickFromSource(picker, source, video);
+        return path === undefined ? undefined : ofKind(root, hooks, path, video);
+      },
+      debug: (text) => hooks.debug(text),
+    },
+    { isVideo },
+  );
+}
+
+export function uploadMedia(
+  root: AppRoot,
+  hooks: AppMediaHooks,
+  localPath: string,
+  isVideo: boolean,
+): Promise<string> {
+  return uploadFile(mediaDeps(root, hooks), localPath, { isVideo });
+}
+
+export function deleteMedia(root: AppRoot, hooks: AppMediaHooks, url: string): Promise<void> {
+  return deleteFileFromFirebase(mediaDeps(root, hooks), url);
+}
