@@ -1,4 +1,4 @@
-// axe-core run in the page: the serious and critical findings of what is on screen.
+// axe-core run on what a page shows, for the browser flows.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 

@@ -109,6 +109,109 @@ describe('the story list in the browser', () => {
     },
   );
 
+  it.each([
+    [320, 568],
+    [390, 844],
+  ])(
+    "at %i×%i every card's Share, at rest at the top or scrolled into view, is under no button",
+    async (width, height) => {
+      const context = await newPhoneContext(browser, server.url, { viewport: { width, height } });
+      try {
+        const page = await context.newPage();
+        await signIn(page, author);
+        await page.getByTestId('story-card').first().waitFor();
+        await page.getByTestId('create-story').waitFor();
+        await page.waitForTimeout(300);
+        // At rest at the top, with the button shown.
+        const atRest = await shareButtonsHit(page);
+        expect(atRest.length).toBeGreaterThan(0);
+        expect(atRest.every(Boolean)).toBe(true);
+        // Each card in turn: its Share brought into view as focus or a scroll brings it (the
+        // least scroll, so it lands at the bottom edge, where the button is), and tapped there.
+        const missed: string[] = [];
+        const checked = new Set<string>();
+        for (let round = 0; round < 60; round++) {
+          const ids = await page.evaluate(() =>
+            [...document.querySelectorAll<HTMLElement>('[data-testid="story-card"]')]
+              .filter((card) => card.getBoundingClientRect().height > 0)
+              .map((card) => card.dataset.storyId ?? ''),
+          );
+          const fresh = ids.filter((id) => id !== '' && !checked.has(id));
+          if (fresh.length === 0) break;
+          for (const id of fresh) {
+            checked.add(id);
+            const share = page.locator(`[data-story-id="${id}"] [data-testid="story-share"]`);
+            await share.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+            await page.waitForTimeout(150);
+            const hit = await share.evaluate((el) => {
+              const r = el.getBoundingClientRect();
+              const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              return top?.closest('[data-testid="story-share"]') === el;
+            });
+            if (!hit) missed.push(id);
+          }
+        }
+        expect(checked.size).toBe(13);
+        expect(missed).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('a pull down at the top reloads the list; a drag further down the list only scrolls it', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    try {
+      const page = await context.newPage();
+      await signIn(page, author);
+      await page.getByTestId('story-card').first().waitFor();
+      const reads: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'GET' && /\/api\/collections\/stories\?/.test(request.url()))
+          reads.push(request.url());
+      });
+      const list = page.getByTestId('story-list');
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const cdp = await context.newCDPSession(page);
+      /** A finger drag by `dy` from near the top of the list, in steps as a finger moves. */
+      const drag = async (dy: number, check?: () => Promise<void>) => {
+        const y = box.y + 40;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        for (let i = 1; i <= 10; i++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x, y: y + (dy * i) / 10 }],
+          });
+        }
+        await check?.();
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+
+      // A drag up scrolls the list as always; then a drag down scrolls it back, reloading nothing.
+      await drag(-300);
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await list.evaluate((el) => (el.scrollTop = 150));
+      await page.waitForTimeout(200);
+      await drag(100);
+      await page.waitForTimeout(500);
+      expect(reads).toEqual([]);
+
+      // At the top, a long pull shows the indicator and reloads from the start.
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(200);
+      await drag(260, async () => {
+        expect(await page.getByTestId('pull-indicator').getAttribute('data-armed')).toBe('true');
+      });
+      await expect.poll(() => reads.length).toBeGreaterThan(0);
+      await page.getByTestId('story-card').first().waitFor();
+      expect(await page.getByTestId('pull-indicator').count()).toBe(0);
+      await cdp.detach();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a 100,000-character unbroken title takes no more room than a normal card', async () => {
     const context = await newPhoneContext(browser, server.url);
     try {

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+/** The schema's steps in order; `user_version` counts those a database has had. */
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     uid TEXT PRIMARY KEY,
@@ -118,6 +119,37 @@ const MIGRATIONS: readonly string[] = [
     detail TEXT
   );
   `,
+  // The sort keys stored in each row rather than computed on every read of them: a page
+  // then reads its last row's keys with its rows, without parsing any story's JSON. SQLite
+  // can only add stored columns by building the table anew; the rowids are carried over,
+  // since whole lists come in the order documents were added.
+  `
+  CREATE TABLE documents_rebuilt (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL CHECK (json_valid(data)),
+    version INTEGER NOT NULL,
+    created_at TEXT
+      GENERATED ALWAYS AS (coalesce(json_extract(data, '$.createdAt'), '')) STORED,
+    like_count INTEGER
+      GENERATED ALWAYS AS (coalesce(json_extract(data, '$.likeCount'), 0)) STORED,
+    user_id TEXT GENERATED ALWAYS AS (json_extract(data, '$.userId')) STORED,
+    PRIMARY KEY (collection, id)
+  );
+  INSERT INTO documents_rebuilt (rowid, collection, id, data, version)
+    SELECT rowid, collection, id, data, version FROM documents ORDER BY rowid;
+  DROP TABLE documents;
+  ALTER TABLE documents_rebuilt RENAME TO documents;
+  CREATE INDEX documents_user_id ON documents(collection, json_extract(data, '$.userId'));
+  CREATE INDEX documents_uid ON documents(collection, json_extract(data, '$.uid'));
+  CREATE INDEX documents_email ON documents(collection, json_extract(data, '$.email'));
+  CREATE INDEX documents_newest ON documents(collection, created_at DESC, id DESC);
+  CREATE INDEX documents_most_liked
+    ON documents(collection, like_count DESC, created_at DESC, id DESC);
+  CREATE INDEX documents_user_newest ON documents(collection, user_id, created_at DESC, id DESC);
+  CREATE INDEX documents_user_most_liked
+    ON documents(collection, user_id, like_count DESC, created_at DESC, id DESC);
+  `,
 ];
 
 /**
@@ -139,5 +171,7 @@ export function openDatabase(dataDir: string): Db {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  // A step that rebuilt a table left a copy of it in the write-ahead log: hand the space back.
+  if (current < MIGRATIONS.length) db.pragma('wal_checkpoint(TRUNCATE)');
   return db;
 }

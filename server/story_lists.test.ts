@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { MIGRATIONS, openDatabase } from './db';
+import { DocumentRepository } from './repositories/documents';
 import { addStory, errorOf, makeAccount, makeApp, type TestApp } from './test_support';
 
 let t: TestApp | undefined;
@@ -51,6 +52,81 @@ describe('stories stored before the like count', () => {
       });
       // The count is one more key after the stored ones.
       expect(Object.keys(counts.two!)).toEqual(['title', 'likedBy', 'likeCount']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('documents stored before the sort keys were stored columns', () => {
+  it('are all kept, in the order added, and read in pages by the stored keys', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-migrate-'));
+    try {
+      // A database as the schema was before the table was rebuilt.
+      const old = new Database(path.join(dir, 'pulsora.db'));
+      for (const step of MIGRATIONS.slice(0, 4)) old.exec(step);
+      old.pragma('user_version = 4');
+      const put = old.prepare(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
+      );
+      // Added in an order that is neither the ids' nor the times', one of them removed (a gap
+      // in the rowids), one without a time.
+      const story = (createdAt: string, likeCount: number, userId = 'author') =>
+        JSON.stringify({ title: createdAt, createdAt, userId, likeCount });
+      put.run('stories', 'm', story('2025-03-01T00:00:00.000', 2), 1);
+      put.run('stories', 'gone', story('2025-04-01T00:00:00.000', 0), 1);
+      put.run('stories', 'a', story('2025-03-01T00:00:00.000', 0, 'other'), 3);
+      put.run('userData', 'u', JSON.stringify({ uid: 'x', name: 'A', email: 'a@b.co' }), 1);
+      put.run('stories', 'z', story('2025-01-01T00:00:00.000', 5), 2);
+      put.run('stories', 'b', '{"title":"no time","likedBy":[],"likeCount":0}', 1);
+      old.prepare("DELETE FROM documents WHERE id = 'gone'").run();
+      const rows = 'SELECT rowid, collection, id, data, version FROM documents ORDER BY rowid';
+      const before = old.prepare(rows).all();
+      old.close();
+
+      const db = openDatabase(dir);
+      try {
+        expect(db.prepare(rows).all()).toEqual(before);
+        // hidden = 3: a stored generated column.
+        const columns = db.prepare('PRAGMA table_xinfo(documents)').all() as Array<{
+          name: string;
+          hidden: number;
+        }>;
+        expect(columns.filter((c) => c.hidden !== 0).map((c) => [c.name, c.hidden])).toEqual([
+          ['created_at', 3],
+          ['like_count', 3],
+          ['user_id', 3],
+        ]);
+        const indexes = db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL ORDER BY name",
+          )
+          .pluck()
+          .all();
+        expect(indexes).toEqual([
+          'documents_email',
+          'documents_most_liked',
+          'documents_newest',
+          'documents_uid',
+          'documents_user_id',
+          'documents_user_most_liked',
+          'documents_user_newest',
+        ]);
+
+        const docs = new DocumentRepository(db, ['uid', 'userId', 'email']);
+        const ids = (page: { rows: Array<{ id: string }> }) => page.rows.map((r) => r.id);
+        const newest = docs.page('stories', 'newest', 2);
+        expect(ids(newest)).toEqual(['m', 'a']);
+        expect(newest.end).toEqual({ likeCount: 0, createdAt: '2025-03-01T00:00:00.000', id: 'a' });
+        expect(ids(docs.page('stories', 'newest', 5, newest.end))).toEqual(['z', 'b']);
+        expect(ids(docs.page('stories', 'mostLiked', 5))).toEqual(['z', 'm', 'a', 'b']);
+        expect(ids(docs.page('stories', 'newest', 5, undefined, 'author'))).toEqual(['m', 'z']);
+        // Documents added after it come after the old ones in a whole list.
+        docs.insert('stories', 'new', story('2025-05-01T00:00:00.000', 0));
+        expect(docs.all('stories').map((r) => r.id)).toEqual(['m', 'a', 'z', 'b', 'new']);
+      } finally {
+        db.close();
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

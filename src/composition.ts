@@ -84,6 +84,7 @@ export function composeServices(options: CompositionOptions = {}): AppServices {
     createWebPlatform({
       storeListingUrl: settings.storeListingUrl,
       downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
+      draftVideoMaxBytes: settings.draftVideoMaxMb * 1024 * 1024,
     });
   platform.orientation.lockPortrait().catch(() => undefined);
   const connection = startCloud(options.createBackend);
@@ -110,6 +111,7 @@ export async function composeAppServices(native = isNativeShell()): Promise<AppS
     platform: createCapacitorPlatform({
       storeListingUrl: settings.storeListingUrl,
       downloadCacheMaxBytes: settings.videoCacheMb * 1024 * 1024,
+      draftVideoMaxBytes: settings.draftVideoMaxMb * 1024 * 1024,
     }),
   });
 }

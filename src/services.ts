@@ -14,6 +14,7 @@ import type {
   StoreReview,
   BackButton,
   DownloadCache,
+  DraftStore,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
 import type { OwnStorage } from './cloud/storage_address';
@@ -38,6 +39,8 @@ export interface PlatformServices {
   backButton?: BackButton;
   /** Downloaded story videos, bounded. */
   downloadCache: DownloadCache;
+  /** Story drafts kept until saved or discarded; absent where the device keeps none. */
+  drafts?: DraftStore;
 }
 
 /** Everything the app's screens and controllers are given from outside. */

@@ -63,6 +63,8 @@ export const settings = {
   firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
+  /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
+  draftVideoMaxMb: readPositive('VITE_DRAFT_VIDEO_MAX_MB', 200),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
   storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
   /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */

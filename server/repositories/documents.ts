@@ -24,6 +24,16 @@ export interface Page {
   end: PagePosition | undefined;
 }
 
+/**
+ * A bound row limit. SQLite plans with the value of a bare `LIMIT ?`, so it compiles the
+ * statement again each time that parameter is bound, which is every call; the value of
+ * the expression `+?` is not looked at when planning.
+ */
+const LIMIT = '+?';
+
+/** A page's row as read: id, data, version, then the sort keys like_count and created_at. */
+type PageRow = [id: string, data: string, version: number, likeCount: number, createdAt: string];
+
 /** A row of a whole-collection read, with the position the next chunk starts after. */
 interface ChunkRow extends DocumentRow {
   seq: number;
@@ -38,10 +48,7 @@ export class DocumentRepository {
   readonly #delete;
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
-  readonly #pages = new Map<string, Statement<unknown[], DocumentRow>>();
-  readonly #sortKeys;
-  /** A page and its last row's sort keys, in one read: no write of another connection between. */
-  readonly #readPage;
+  readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
   readonly #chunks = new Map<string, Statement<unknown[], ChunkRow>>();
   readonly #queryFields: readonly string[];
 
@@ -51,17 +58,6 @@ export class DocumentRepository {
     queryFields: readonly string[],
   ) {
     this.#queryFields = queryFields;
-    this.#readPage = db.transaction(
-      (stmt: Statement<unknown[], DocumentRow>, params: unknown[], collection: string): Page => {
-        const rows = stmt.all(...params);
-        const last = rows[rows.length - 1];
-        const keys = last === undefined ? undefined : this.#sortKeys.get(collection, last.id);
-        return { rows, end: keys === undefined ? undefined : { ...keys, id: last!.id } };
-      },
-    );
-    this.#sortKeys = db.prepare<[string, string], { likeCount: number; createdAt: string }>(
-      'SELECT like_count AS likeCount, created_at AS createdAt FROM documents WHERE collection = ? AND id = ?',
-    );
     this.#insert = db.prepare<[string, string, string]>(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
     );
@@ -151,11 +147,14 @@ export class DocumentRepository {
         .split(', ')
         .map((k) => `${k} DESC`)
         .join(', ');
-      stmt = this.db.prepare(
-        // The sort keys are computed from the JSON for each row they are read of: only the
-        // last row's are needed, so they are read apart, for that one row.
-        `SELECT id, data, version FROM documents WHERE ${where.join(' AND ')} ORDER BY ${sort} LIMIT ?`,
-      );
+      // Rows as arrays: cheaper to make than objects, and a page is read on every open.
+      // The sort keys are stored columns, so reading them with each row costs nothing.
+      stmt = this.db
+        .prepare<unknown[], PageRow>(
+          `SELECT id, data, version, like_count, created_at FROM documents
+            WHERE ${where.join(' AND ')} ORDER BY ${sort} LIMIT ${LIMIT}`,
+        )
+        .raw();
       this.#pages.set(key, stmt);
     }
     const params: unknown[] = [collection];
@@ -166,7 +165,13 @@ export class DocumentRepository {
     }
     if (exclude) params.push(JSON.stringify(excluded));
     params.push(limit);
-    return this.#readPage(stmt, params, collection);
+    // One statement: the rows and the last one's keys come from the same snapshot.
+    const found = stmt.all(...params);
+    const last = found[found.length - 1];
+    return {
+      rows: found.map(([id, data, version]) => ({ id, data, version })),
+      end: last === undefined ? undefined : { likeCount: last[3], createdAt: last[4], id: last[0] },
+    };
   }
 
   /**
@@ -189,7 +194,7 @@ export class DocumentRepository {
       const equal = filter === undefined ? '' : `AND json_extract(data, '$.${filter.field}') = ?`;
       stmt = this.db.prepare(
         `SELECT rowid AS seq, id, data, version FROM documents
-          WHERE collection = ? ${equal} AND rowid > ? ORDER BY rowid LIMIT ?`,
+          WHERE collection = ? ${equal} AND rowid > ? ORDER BY rowid LIMIT ${LIMIT}`,
       );
       this.#chunks.set(key, stmt);
     }

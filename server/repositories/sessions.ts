@@ -1,17 +1,13 @@
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import type { Db } from '../db';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const RENEW_AFTER_MS = 24 * 3600 * 1000;
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+// One call, no hash object: every signed-in request hashes its token.
+export const sha256 = (text: string) => digest('sha256', text, 'hex');
 
-interface SessionRow {
-  uid: string;
-  email: string;
-  expires_at: number;
-  renewed_at: number;
-}
+type SessionRow = [uid: string, email: string, expiresAt: number, renewedAt: number];
 
 /** Sessions, kept only as SHA-256 hashes of their tokens. */
 export class SessionRepository {
@@ -27,10 +23,13 @@ export class SessionRepository {
     this.#insert = db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, uid, expires_at, renewed_at) VALUES (?, ?, ?, ?)',
     );
-    this.#find = db.prepare<[string], SessionRow>(
-      `SELECT s.uid, u.email, s.expires_at, s.renewed_at
-         FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?`,
-    );
+    // Every signed-in request reads this: a row as an array is cheaper to make than an object.
+    this.#find = db
+      .prepare<[string], SessionRow>(
+        `SELECT s.uid, u.email, s.expires_at, s.renewed_at
+           FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?`,
+      )
+      .raw();
     this.#renew = db.prepare<[number, number, string]>(
       'UPDATE sessions SET expires_at = ?, renewed_at = ? WHERE token_hash = ?',
     );
@@ -58,13 +57,13 @@ export class SessionRepository {
     const hash = sha256(token);
     const row = this.#find.get(hash);
     if (row === undefined) return undefined;
-    if (row.expires_at <= now) {
+    const [uid, email, expiresAt, renewedAt] = row;
+    if (expiresAt <= now) {
       this.#delete.run(hash);
       return undefined;
     }
-    if (now - row.renewed_at >= RENEW_AFTER_MS)
-      this.#renew.run(now + SESSION_LIFETIME_MS, now, hash);
-    return { uid: row.uid, email: row.email };
+    if (now - renewedAt >= RENEW_AFTER_MS) this.#renew.run(now + SESSION_LIFETIME_MS, now, hash);
+    return { uid, email };
   }
 
   delete(token: string): void {

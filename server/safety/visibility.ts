@@ -9,8 +9,7 @@ export class StoryVisibility {
   readonly #hiddenNotOwn;
   readonly #hiddenOne;
   readonly #blockedOne;
-  readonly #anyHidden;
-  readonly #anyBlocks;
+  readonly #anyExcluded;
 
   constructor(db: Db) {
     this.#blocked = db.prepare<[string], { id: string }>(
@@ -37,19 +36,22 @@ export class StoryVisibility {
           AND json_extract(d.data, '$.userId') = b.blocked_user_id
         WHERE b.owner_uid = ?`,
     );
-    this.#anyHidden = db.prepare<[], { n: number }>(
-      'SELECT EXISTS (SELECT 1 FROM hidden_stories) AS n',
-    );
-    this.#anyBlocks = db.prepare<[string], { n: number }>(
-      'SELECT EXISTS (SELECT 1 FROM blocks WHERE owner_uid = ?) AS n',
-    );
+    // Both questions in one statement: most readers have neither, and every list asks.
+    this.#anyExcluded = db
+      .prepare<[string], [blocks: number, hidden: number]>(
+        `SELECT EXISTS (SELECT 1 FROM blocks WHERE owner_uid = ?),
+                EXISTS (SELECT 1 FROM hidden_stories)`,
+      )
+      .raw();
   }
 
   /** Ids of the stories to leave out of the reader's lists, sorted (usable as a cache key). */
   excludedFor(uid: string): string[] {
+    const [anyBlocks, anyHidden] = this.#anyExcluded.get(uid)!;
+    if (anyBlocks === 0 && anyHidden === 0) return [];
     const ids = new Set<string>();
-    if (this.#anyBlocks.get(uid)!.n === 1) for (const r of this.#blocked.all(uid)) ids.add(r.id);
-    if (this.#anyHidden.get()!.n === 1) for (const r of this.#hiddenNotOwn.all(uid)) ids.add(r.id);
+    if (anyBlocks === 1) for (const r of this.#blocked.all(uid)) ids.add(r.id);
+    if (anyHidden === 1) for (const r of this.#hiddenNotOwn.all(uid)) ids.add(r.id);
     return [...ids].sort();
   }
 

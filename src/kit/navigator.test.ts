@@ -330,6 +330,35 @@ describe('Navigator and the browser history', () => {
     }
   });
 
+  it('a guarded page is asked by every system back, and closes from code without asking', async () => {
+    const history = new FakeHistory();
+    const nav = makeNavigator({}, history);
+    const closed = nav.pushNamed('/a');
+    let asked = 0;
+    let mayLeave = false;
+    nav.guardBack(nav.top!.id, () => {
+      asked++;
+      return mayLeave;
+    });
+    history.userBack();
+    nav.systemBack();
+    expect(asked).toBe(2);
+    expect(names(nav)).toEqual(['/', '/a']);
+    expect(history.index).toBe(1); // the refused browser step is put back
+    // A dialog above the page (the question itself) closes on back without asking the page.
+    void nav.showDialog(() => 'discard?');
+    nav.systemBack();
+    expect(asked).toBe(2);
+    mayLeave = true;
+    nav.systemBack();
+    expect(names(nav)).toEqual(['/']);
+    await expect(closed).resolves.toBeUndefined();
+    const again = nav.pushNamed('/a');
+    nav.guardBack(nav.top!.id, () => false);
+    nav.back('saved');
+    await expect(again).resolves.toBe('saved');
+  });
+
   it('a forward step past the stack is taken back', async () => {
     vi.useFakeTimers();
     const history = new FakeHistory();

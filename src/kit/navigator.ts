@@ -86,6 +86,8 @@ export class Navigator {
   readonly #reopenable: (name: string, args: unknown) => boolean;
   /** Open pop-up menus (drawn inside the top entry, not entries themselves), oldest first. */
   readonly #popups: Array<{ close: () => void }> = [];
+  /** Pages that ask before a system back closes them (unsaved work), by entry id. */
+  readonly #backGuards = new Map<string, () => boolean>();
 
   constructor(routes: Record<string, RouteBuilder>, options: NavigatorOptions = {}) {
     this.#routes = routes;
@@ -192,6 +194,25 @@ export class Navigator {
     };
   }
 
+  /**
+   * Lets a page answer the system back itself: `mayLeave` runs instead of
+   * closing it and returns true to let it close, or false when the page took
+   * over (to ask about unsaved changes, say) and stays. Closing the page from
+   * code is not asked. Returns the unregister.
+   */
+  guardBack(entryId: string, mayLeave: () => boolean): () => void {
+    this.#backGuards.set(entryId, mayLeave);
+    return () => {
+      if (this.#backGuards.get(entryId) === mayLeave) this.#backGuards.delete(entryId);
+    };
+  }
+
+  /** True when the entry's guard keeps it open this time. */
+  #guardKeeps(entry: NavEntry): boolean {
+    const mayLeave = this.#backGuards.get(entry.id);
+    return mayLeave !== undefined && !mayLeave();
+  }
+
   /** True while a pop-up menu is open. */
   get hasPopup(): boolean {
     return this.#popups.length > 0;
@@ -211,7 +232,9 @@ export class Navigator {
    */
   systemBack(): void {
     if (this.#closePopup()) return;
-    if (this.top?.refuseSystemBack === true) return;
+    const top = this.top;
+    if (top === undefined || top.refuseSystemBack || this.#entries.length <= 1) return;
+    if (this.#guardKeeps(top)) return;
     this.back();
   }
 
@@ -270,6 +293,7 @@ export class Navigator {
     const index = this.#entries.findIndex((e) => e.id === entryId);
     if (index < 0) return;
     this.#entries.splice(index, 1);
+    this.#backGuards.delete(entryId);
     this.registry.releaseScope(entryId);
     const resolve = this.#resolvers.get(entryId);
     this.#resolvers.delete(entryId);
@@ -369,6 +393,7 @@ export class Navigator {
         for (; steps > 0; steps--) {
           const top = this.top;
           if (top === undefined || top.refuseSystemBack || this.#entries.length <= 1) break;
+          if (this.#guardKeeps(top)) break;
           this.closeEntry(top.id, undefined);
         }
       })();

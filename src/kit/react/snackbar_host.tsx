@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { SnackbarQueue } from '../snackbar_queue';
 import './kit.css';
@@ -50,6 +50,13 @@ function SnackbarBar(props: {
   children: ReactNode;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  // Below the shown screen's app bar, when it marks one: its back and menu stay in reach.
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    const appBar = document.querySelector('.nav-page:not([inert]) [data-snackbar-below]');
+    if (bar === null || appBar === null) return;
+    bar.style.top = `${Math.round(appBar.getBoundingClientRect().bottom) + 8}px`;
+  }, []);
   // In the top layer, so that an open modal dialog does not cover it.
   useEffect(() => {
     const bar = ref.current;

@@ -2,6 +2,7 @@ import type { PlatformServices } from '../../services';
 import { WebAudioService } from '../web/web_audio';
 import { WebClock } from '../web/web_clock';
 import { WebDownloadCache } from '../web/web_download_cache';
+import { WebDraftStore } from '../web/web_draft_store';
 import { WebLocalFiles } from '../web/web_media_picker';
 import { newWebRandom } from '../web/web_random';
 import { WebStoreReview } from '../web/web_store_review';
@@ -23,7 +24,11 @@ import { VolumeKeys } from './volume_keys_plugin';
  * listing opens through the link launcher.
  */
 export function createCapacitorPlatform(
-  options: { storeListingUrl?: string; downloadCacheMaxBytes?: number } = {},
+  options: {
+    storeListingUrl?: string;
+    downloadCacheMaxBytes?: number;
+    draftVideoMaxBytes?: number;
+  } = {},
 ): PlatformServices {
   const links = new CapacitorLinkLauncher();
   const localFiles = new WebLocalFiles();
@@ -44,6 +49,9 @@ export function createCapacitorPlatform(
     backButton: new CapacitorBackButton(),
     downloadCache: new WebDownloadCache({
       maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,
+    }),
+    drafts: new WebDraftStore(localFiles, {
+      maxVideoBytes: options.draftVideoMaxBytes ?? 200 * 1024 * 1024,
     }),
   };
 }

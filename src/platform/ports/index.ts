@@ -12,3 +12,4 @@ export type { ShareSheet, ShareOutcome } from './share_sheet';
 export type { EmailComposer, EmailDraft } from './email_composer';
 export type { BackButton } from './back_button';
 export type { DownloadCache } from './download_cache';
+export type { DraftStore, StoryDraft, RestoredDraft } from './draft_store';

@@ -12,10 +12,15 @@ import { newWebRandom } from './web_random';
 import { WebStoreReview } from './web_store_review';
 import { LazyEmailComposer, LazyShareSheet } from './lazy_share_sheet';
 import { LazyDownloadCache } from './lazy_download_cache';
+import { LazyDraftStore } from './lazy_draft_store';
 
 /** The browser's device services, one adapter per port. */
 export function createWebPlatform(
-  options: { storeListingUrl?: string; downloadCacheMaxBytes?: number } = {},
+  options: {
+    storeListingUrl?: string;
+    downloadCacheMaxBytes?: number;
+    draftVideoMaxBytes?: number;
+  } = {},
 ): PlatformServices {
   const links = new WebLinkLauncher();
   const localFiles = new WebLocalFiles();
@@ -35,6 +40,9 @@ export function createWebPlatform(
     emailComposer: new LazyEmailComposer(links),
     downloadCache: new LazyDownloadCache({
       maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,
+    }),
+    drafts: new LazyDraftStore(localFiles, {
+      maxVideoBytes: options.draftVideoMaxBytes ?? 200 * 1024 * 1024,
     }),
   };
 }

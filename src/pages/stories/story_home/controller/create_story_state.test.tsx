@@ -1,19 +1,29 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alice, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
+import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Utils } from '../../../../utils';
 import { StoryModel } from '../model/story_model';
 import { CloudError } from '../../../../cloud/cloud_error';
-import { CreateStoryState, titleValidator } from './create_story_state';
+import { MemoryDraftStore } from '../../../../testing/memory_drafts';
+import { CreateStoryState, titleValidator, type LeaveChoice } from './create_story_state';
 
 let app: TestApp;
 let warnings: Array<() => void>;
 let closed: StoryModel[];
 let picks: Array<string | undefined>;
+/** The answers the discard question gets, in order; each question asked is counted. */
+let answers: Array<LeaveChoice | undefined>;
+let asked: boolean[];
+let left: number;
 
 const view = () => ({
   showWarning: (onOk: () => void) => warnings.push(onOk),
   close: (saved: StoryModel) => closed.push(saved),
+  askDiscard: (canKeepDraft: boolean) => {
+    asked.push(canKeepDraft);
+    return Promise.resolve(answers.shift());
+  },
+  leave: () => left++,
 });
 
 beforeEach(() => {
@@ -24,6 +34,9 @@ beforeEach(() => {
   warnings = [];
   closed = [];
   picks = [];
+  answers = [];
+  asked = [];
+  left = 0;
   vi.spyOn(Utils, 'pickImageVideo').mockImplementation(() => Promise.resolve(picks.shift()));
 });
 
@@ -253,5 +266,169 @@ describe('saving', () => {
     expect(creates[1]).toEqual(creates[0]);
     expect(app.cloud.documents.all('stories').map((d) => d.id)).toEqual([closed[0]!.id]);
     expect(app.cloud.files.uploads).toHaveLength(1);
+  });
+});
+
+describe('leaving with unsaved changes', () => {
+  const edited = () => {
+    app.cloud.documents.seed('stories', 's1', {
+      title: 'Old',
+      content: '[{"insert":"Old text\\n"}]',
+      userId: alice.uid,
+    });
+    const story = StoryModel.fromJson(app.cloud.documents.get('stories', 's1')!);
+    story.id = 's1';
+    return story;
+  };
+
+  it('an untouched editor closes at once; a changed edit asks, and stays on Cancel', async () => {
+    expect(new CreateStoryState(undefined, view(), app.root).mayLeave()).toBe(true);
+    const state = new CreateStoryState(edited(), view(), app.root);
+    expect(state.mayLeave()).toBe(true);
+    state.titleController.setText('Old!');
+    state.titleController.setText('Old');
+    expect(state.hasUnsavedChanges).toBe(false); // changed back: nothing to lose
+    state.contentController.replaceDocument([{ insert: 'New text\n' }]);
+    answers.push(undefined);
+    expect(state.mayLeave()).toBe(false);
+    await flush();
+    expect(asked).toEqual([false]); // an edit keeps no draft
+    expect(left).toBe(0);
+    answers.push('discard');
+    state.requestLeave();
+    await flush();
+    expect(left).toBe(1);
+    expect(app.cloud.documents.get('stories', 's1')?.content).toBe('[{"insert":"Old text\\n"}]');
+  });
+
+  it('asks once however often back is pressed while the question is open', async () => {
+    let answer!: (choice: LeaveChoice | undefined) => void;
+    const questions: number[] = [];
+    const slowView = {
+      ...view(),
+      askDiscard: () => {
+        questions.push(1);
+        return new Promise<LeaveChoice | undefined>((r) => (answer = r));
+      },
+    };
+    const slow = new CreateStoryState(undefined, slowView, app.root);
+    slow.titleController.setText('T');
+    expect(slow.mayLeave()).toBe(false);
+    expect(slow.mayLeave()).toBe(false);
+    expect(questions).toHaveLength(1);
+    answer(undefined);
+    await flush();
+    expect(slow.mayLeave()).toBe(false);
+    expect(questions).toHaveLength(2);
+  });
+});
+
+describe('the draft of a new story', () => {
+  let drafts: MemoryDraftStore;
+  const deps = () => ({ ...app.root, drafts, draftDelayMs: 300 });
+
+  beforeEach(() => {
+    drafts = new MemoryDraftStore();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** An editor opened as the screen does, with its kept draft read. */
+  async function open(): Promise<CreateStoryState> {
+    const state = new CreateStoryState(undefined, view(), deps());
+    await flush();
+    return state;
+  }
+
+  it('is kept once typing pauses and comes back in the next editor, video and all', async () => {
+    vi.useFakeTimers();
+    app.localFiles.set('picked/5/clip.mp4', new Blob(['v']));
+    picks.push('picked/5/clip.mp4');
+    const first = await open();
+    await first.pickVideo();
+    fill(first, 'My title', 'Some words');
+    first.contentController.contentChanged();
+    expect(drafts.writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(drafts.writes).toBe(1); // one write for the whole burst
+    expect(drafts.kept.get(alice.uid)).toEqual({
+      title: 'My title',
+      content: '[{"insert":"Some words\\n"}]',
+      videoPath: 'picked/5/clip.mp4',
+    });
+    first.titleController.setText('My title!');
+    first.dispose(); // left by another way (a reload): the pending write goes out
+    await flush();
+    expect(drafts.kept.get(alice.uid)?.title).toBe('My title!');
+
+    const second = await open();
+    expect(second.titleController.text).toBe('My title!');
+    expect(second.contentController.toJson()).toBe('[{"insert":"Some words\\n"}]');
+    expect(second.videoNameController.text).toBe('clip.mp4');
+    expect(second.hasUnsavedChanges).toBe(true);
+  });
+
+  it('belongs to its account: another account opens an empty editor', async () => {
+    drafts.kept.set(alice.uid, { title: 'Mine', content: '[{"insert":"x\\n"}]', videoPath: '' });
+    signInAs(bob);
+    const state = await open();
+    expect(state.titleController.text).toBe('');
+    expect(state.hasUnsavedChanges).toBe(false);
+  });
+
+  it('is dropped after a successful save, and by Discard; "Keep draft" keeps it', async () => {
+    const saved = await open();
+    fill(saved, 'Saved', 'Text');
+    saved.contentController.contentChanged();
+    await saved.flushDraft();
+    await act(() => saved.createStory());
+    await flush();
+    expect(closed).toHaveLength(1);
+    expect(drafts.kept.size).toBe(0);
+
+    const kept = await open();
+    expect(kept.titleController.text).toBe('');
+    kept.titleController.setText('Later');
+    answers.push('keepDraft');
+    expect(kept.mayLeave()).toBe(false);
+    await flush();
+    expect(asked).toEqual([true]);
+    expect(left).toBe(1);
+    expect(drafts.kept.get(alice.uid)?.title).toBe('Later');
+
+    const discarded = await open();
+    expect(discarded.titleController.text).toBe('Later');
+    answers.push('discard');
+    discarded.requestLeave();
+    await flush();
+    expect(left).toBe(2);
+    expect(drafts.kept.size).toBe(0);
+  });
+
+  it('names a video the device could not keep, until another is picked', async () => {
+    drafts.lostVideos = true;
+    drafts.kept.set(alice.uid, {
+      title: 'T',
+      content: '[{"insert":"x\\n"}]',
+      videoPath: 'picked/1/huge.mp4',
+    });
+    const state = await open();
+    expect(state.titleController.text).toBe('T');
+    expect(state.videoPath).toBe('');
+    expect(state.lostVideoName).toBe('huge.mp4');
+    app.localFiles.set('picked/6/small.mp4', new Blob(['s']));
+    picks.push('picked/6/small.mp4');
+    await state.pickVideo();
+    expect(state.lostVideoName).toBeUndefined();
+  });
+
+  it('a user who typed before the draft was read keeps what they typed', async () => {
+    drafts.kept.set(alice.uid, { title: 'Old', content: '[{"insert":"x\\n"}]', videoPath: '' });
+    const state = new CreateStoryState(undefined, view(), deps());
+    state.titleController.setText('Typed');
+    await flush();
+    expect(state.titleController.text).toBe('Typed');
   });
 });

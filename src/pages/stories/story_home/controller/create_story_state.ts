@@ -1,7 +1,8 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { FormKey, TextController } from '../../../../kit/forms';
 import { lastSegment, storedFileName } from '../../../../media/media_operations';
 import type { Feedback, MediaActions } from '../../../../core/feedback';
+import type { DraftStore, RestoredDraft } from '../../../../platform/ports';
 import type { Session } from '../../auth/user_model';
 import { decodeDelta } from '../model/delta';
 import { StoryModel } from '../model/story_model';
@@ -21,7 +22,18 @@ export interface CreateStoryView {
   showWarning(onOk: () => void): void;
   /** Closes the editor, handing back the saved story. */
   close(saved: StoryModel): void;
+  /**
+   * Asks whether to discard unsaved changes; with `canKeepDraft` it also
+   * offers to keep them as a draft. Resolves with the choice, or undefined
+   * when the user stays.
+   */
+  askDiscard(canKeepDraft: boolean): Promise<LeaveChoice | undefined>;
+  /** Closes the editor without a result. */
+  leave(): void;
 }
+
+/** How the user leaves an editor with unsaved changes. */
+export type LeaveChoice = 'discard' | 'keepDraft';
 
 /** What the editor's state works with; given by the composition root. */
 export interface CreateStoryDeps {
@@ -30,6 +42,10 @@ export interface CreateStoryDeps {
   session: Session;
   /** The limits a draft is held to (the app's settings unless a test says otherwise). */
   limits?: StoryLimits;
+  /** Where a new story's draft is kept until it is saved or discarded; none when absent. */
+  drafts?: DraftStore | undefined;
+  /** How long typing must pause before the draft is written; 400 ms unless a test says otherwise. */
+  draftDelayMs?: number;
 }
 
 /** The title field's check: the empty text and a title over the limit are refused. */
@@ -64,6 +80,17 @@ export class CreateStoryState {
   #draft: StoryModel | undefined;
   readonly #view: CreateStoryView;
   readonly #deps: CreateStoryDeps;
+  /** The fields as they opened: an edit has unsaved changes when they differ from it. */
+  readonly #opened: string;
+  /** The account whose draft this editor keeps (create mode only); undefined for none. */
+  readonly #draftKey: string | undefined;
+  #draftTimer: ReturnType<typeof setTimeout> | undefined;
+  #draftWrite: Promise<void> = Promise.resolve();
+  #stopDraft: (() => void) | undefined;
+  /** The discard question is open. */
+  #asking = false;
+  /** A picked video that the kept draft could not hold: named so the user picks it again. */
+  lostVideoName: string | undefined = undefined;
 
   constructor(story: StoryModel | undefined, view: CreateStoryView, deps: CreateStoryDeps) {
     this.#deps = deps;
@@ -76,6 +103,7 @@ export class CreateStoryState {
       pickVideo: action,
       titleNote: computed,
       contentNote: computed,
+      lostVideoName: observable,
     });
     if (story !== undefined) {
       this.titleController.setText(story.title ?? '');
@@ -83,6 +111,122 @@ export class CreateStoryState {
       this.videoNameController.setText(storedFileName(this.videoPath));
       this.contentController.replaceDocument(decodeDelta(story.content));
     }
+    this.#opened = this.#fields();
+    const uid = deps.session.userData.uid ?? '';
+    this.#draftKey =
+      story === undefined && deps.drafts !== undefined && uid !== '' ? uid : undefined;
+    if (this.#draftKey !== undefined) void this.#restoreDraft(this.#draftKey);
+  }
+
+  #fields(): string {
+    return JSON.stringify([
+      this.titleController.text,
+      this.contentController.toJson(),
+      this.videoPath,
+    ]);
+  }
+
+  /** Whether leaving now would lose something: a new story with anything in it, or a changed edit. */
+  get hasUnsavedChanges(): boolean {
+    if (this.isEdit) return this.#fields() !== this.#opened;
+    return (
+      this.titleController.text !== '' || this.contentController.length > 1 || this.videoPath !== ''
+    );
+  }
+
+  /**
+   * The system back (browser, device, Escape): true lets the editor close;
+   * with unsaved changes it asks first and stays (false).
+   */
+  mayLeave(): boolean {
+    if (!this.hasUnsavedChanges) return true;
+    void this.#askToLeave();
+    return false;
+  }
+
+  /** The app bar's back: closes the editor, after asking when there are unsaved changes. */
+  requestLeave(): void {
+    if (this.mayLeave()) this.#view.leave();
+  }
+
+  async #askToLeave(): Promise<void> {
+    if (this.#asking) return;
+    this.#asking = true;
+    let choice: LeaveChoice | undefined;
+    try {
+      choice = await this.#view.askDiscard(this.#draftKey !== undefined);
+    } finally {
+      this.#asking = false;
+    }
+    if (choice === undefined) return;
+    if (choice === 'keepDraft') await this.flushDraft();
+    else await this.#forgetDraft();
+    this.#view.leave();
+  }
+
+  /** Reads the account's kept draft into a still untouched editor, then keeps it up to date. */
+  async #restoreDraft(key: string): Promise<void> {
+    const drafts = this.#deps.drafts!;
+    let draft: RestoredDraft | undefined;
+    try {
+      draft = await drafts.read(key);
+    } catch (error) {
+      this.#deps.feedback.debug(`Draft not read: ${String(error)}`);
+    }
+    if (this.#disposed) return;
+    if (draft !== undefined && !this.hasUnsavedChanges) {
+      runInAction(() => {
+        this.titleController.setText(draft.title);
+        this.contentController.replaceDocument(decodeDelta(draft.content));
+        this.videoPath = draft.videoPath;
+        this.videoNameController.setText(lastSegment(draft.videoPath));
+        this.lostVideoName = draft.lostVideoName;
+      });
+    }
+    // Only now: an empty editor must not overwrite the kept draft before it was read.
+    this.#stopDraft = reaction(
+      () => [this.titleController.text, this.contentController.revision, this.videoPath],
+      () => this.#scheduleDraft(),
+    );
+  }
+
+  #scheduleDraft(): void {
+    if (this.#draftTimer !== undefined) clearTimeout(this.#draftTimer);
+    this.#draftTimer = setTimeout(() => void this.flushDraft(), this.#deps.draftDelayMs ?? 400);
+  }
+
+  /** Writes the draft now if a write is due (typing paused, the page hidden, the editor left). */
+  flushDraft(): Promise<void> {
+    if (this.#draftTimer === undefined || this.#draftKey === undefined) return this.#draftWrite;
+    clearTimeout(this.#draftTimer);
+    this.#draftTimer = undefined;
+    const key = this.#draftKey;
+    const drafts = this.#deps.drafts!;
+    const empty = !this.hasUnsavedChanges;
+    const draft = {
+      title: this.titleController.text,
+      content: this.contentController.toJson(),
+      videoPath: this.videoPath,
+    };
+    this.#draftWrite = this.#draftWrite
+      .then(() => (empty ? drafts.remove(key) : drafts.write(key, draft)))
+      .catch((error: unknown) => this.#deps.feedback.debug(`Draft not kept: ${String(error)}`));
+    return this.#draftWrite;
+  }
+
+  /** Drops the kept draft (saved or discarded); nothing more is written for it. */
+  async #forgetDraft(): Promise<void> {
+    const key = this.#draftKey;
+    if (key === undefined) return;
+    this.#stopDraft?.();
+    this.#stopDraft = undefined;
+    if (this.#draftTimer !== undefined) clearTimeout(this.#draftTimer);
+    this.#draftTimer = undefined;
+    const drafts = this.#deps.drafts!;
+    this.#draftWrite = this.#draftWrite
+      .then(() => drafts.remove(key))
+      .catch((error: unknown) => this.#deps.feedback.debug(`Draft not removed: ${String(error)}`));
+    await this.#draftWrite;
   }
 
   /** The title's counter near its limit, or the message over it. */
@@ -102,6 +246,7 @@ export class CreateStoryState {
     action(() => {
       this.videoPath = path;
       this.videoNameController.setText(lastSegment(path));
+      this.lostVideoName = undefined;
     })();
   }
 
@@ -154,6 +299,7 @@ export class CreateStoryState {
         this.#draft = record;
         await record.create();
         this.#draft = undefined;
+        void this.#forgetDraft();
       }
       await this.#deps.feedback.hideLoading();
       this.#view.close(record);
@@ -167,7 +313,14 @@ export class CreateStoryState {
     }
   }
 
+  #disposed = false;
+
   dispose(): void {
+    // Whatever was typed last is kept: a pending write goes out now.
+    void this.flushDraft();
+    this.#stopDraft?.();
+    this.#stopDraft = undefined;
+    this.#disposed = true;
     this.contentController.dispose();
   }
 }

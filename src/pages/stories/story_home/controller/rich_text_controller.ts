@@ -26,6 +26,8 @@ export class RichTextController {
   activeFormats: ActiveFormats = {};
   /** The size of the document as stored (UTF-8 bytes of its JSON), kept up to date while it is edited. */
   storedBytes = utf8Length(JSON.stringify(this.document));
+  /** Counts the document's changes (text and formats alike), for whoever keeps a copy of it. */
+  revision = 0;
   #editor: RichTextEditorHandle | undefined;
 
   constructor() {
@@ -33,6 +35,7 @@ export class RichTextController {
       document: observableRef,
       activeFormats: observableRef,
       storedBytes: observable,
+      revision: observable,
       replaceDocument: action,
       setActiveFormats: action,
       contentChanged: action,
@@ -46,11 +49,13 @@ export class RichTextController {
     this.document = closed ? ops : [...ops, { insert: '\n' }];
     this.#editor?.setContents(this.document);
     this.storedBytes = utf8Length(JSON.stringify(this.document));
+    this.revision++;
   }
 
   /** The editor's text changed: measures the document again. */
   contentChanged(): void {
     this.storedBytes = utf8Length(this.toJson());
+    this.revision++;
   }
 
   /** The current operations (the editor's, when one is attached). */

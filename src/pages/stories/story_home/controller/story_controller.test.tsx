@@ -6,7 +6,7 @@ import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
-import { Like, StoryModel } from '../model/story_model';
+import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
 import { cloudError } from '../../../../cloud/cloud_messages';
 import { StoryController, reportBody, shareText, sortedStories } from './story_controller';
 
@@ -395,20 +395,62 @@ describe('story actions', () => {
     expect(target.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
   });
 
-  it('a quick second tap while a like is written is ignored', async () => {
+  it('a like shows at once; a second tap while it is written is ignored', async () => {
     const target = controller.stories.find((s) => s.id === 's1')!;
     const index = controller.stories.indexOf(target);
-    await Promise.all([controller.likeStory(target, index), controller.likeStory(target, index)]);
+    let release!: () => void;
+    app.cloud.documents.gate = new Promise((r) => (release = r));
+    const first = controller.likeStory(target, index);
+    expect(isLikedBy(target, alice.uid)).toBe(true);
+    expect(likeCount(target)).toBe(1);
+    await controller.likeStory(target, index); // pending: ignored, the shown state stays
+    expect(isLikedBy(target, alice.uid)).toBe(true);
+    app.cloud.documents.gate = undefined;
+    release();
+    await first;
     expect(app.cloud.documents.get('stories', 's1')?.likedBy).toHaveLength(1);
     await controller.likeStory(target, index);
     expect(app.cloud.documents.get('stories', 's1')?.likedBy).toEqual([]);
+    expect(likeCount(target)).toBe(0);
   });
 
-  it('a failed like shows the failure', async () => {
-    app.cloud.documents.failNext('runTransaction');
-    await act(() => controller.likeStory(stories[0]!, 0));
-    expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
+  it('stores the state the card showed, even when another device changed the list meanwhile', async () => {
+    const target = controller.stories.find((s) => s.id === 's1')!;
+    // Liked elsewhere since the list was read: a toggle would take the like back.
+    app.cloud.documents.seed('stories', 's1', {
+      ...app.cloud.documents.get('stories', 's1'),
+      likedBy: [{ likedBy: alice.uid, addedOn: '2026-01-01T00:00:00.000' }],
+    });
+    await controller.likeStory(target, 0);
+    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toHaveLength(1);
+    expect(isLikedBy(target, alice.uid)).toBe(true);
   });
+
+  it.each([
+    ['a like', [], 'Your like was not saved.'],
+    ['an unlike', [alice.uid, bob.uid], 'Your like was not taken back.'],
+  ])(
+    '%s that fails goes back to what was shown and says so in plain words',
+    async (_, likers, text) => {
+      const target = controller.stories.find((s) => s.id === 's1')!;
+      const before = likers.map((uid) => new Like({ likedBy: uid, addedOn: new Date(2026, 0, 1) }));
+      target.likedBy = before;
+      let release!: () => void;
+      app.cloud.documents.gate = new Promise((r) => (release = r));
+      app.cloud.documents.failNext('runTransaction');
+      const pending = act(() => controller.likeStory(target, 0));
+      expect(likeCount(target)).toBe(1);
+      expect(isLikedBy(target, alice.uid)).toBe(likers.length === 0);
+      app.cloud.documents.gate = undefined;
+      release();
+      await pending;
+      expect(target.likedBy).toBe(before);
+      expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
+      expect(screen.getByTestId('snackbar-message').textContent).toBe(
+        `${text} Can't reach the server. Check your connection and try again.`,
+      );
+    },
+  );
 
   it('shareStory offers the text with the store link under the subject "Pulsora"; a copy is confirmed', async () => {
     await controller.shareStory(new StoryModel({ title: undefined }));

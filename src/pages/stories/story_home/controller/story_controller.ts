@@ -8,7 +8,7 @@ import { settings } from '../../../../settings';
 import type { Session } from '../../auth/user_model';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { StoryFeed } from '../model/story_feed';
-import { StoryModel, likeCount } from '../model/story_model';
+import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
 import { plainFailureText } from '../../../../cloud/plain_words';
 import { addressOf, storyViewRoute } from '../../../../core/restore_place';
@@ -332,21 +332,39 @@ export class StoryController {
     }
   }
 
-  /** Toggles the user's like and redraws the story's card. */
+  /**
+   * Toggles the user's like. The card shows the new state and count at once;
+   * when the write fails they go back to what they were and a message says so.
+   * A tap while the like is being written is ignored.
+   */
   async likeStory(story: StoryModel, index: number): Promise<void> {
     this.#feedback.debug(`likeStory : ${story.id ?? 'null'}`);
     if (this.#liking.has(story)) return;
     this.#liking.add(story);
+    const uid = this.#deps.session.userData.uid ?? '';
+    const before = story.likedBy;
+    const liked = !isLikedBy(story, uid);
+    const shown = liked
+      ? [...(before ?? []), new Like({ likedBy: uid, addedOn: new Date() })]
+      : (before ?? []).filter((like) => like.likedBy !== uid);
+    runInAction(() => {
+      story.likedBy = shown;
+    });
     try {
-      await story.like();
+      await story.setLiked(liked);
       runInAction(() => {
         // The list may have been reloaded meanwhile: put the story back only where it still is.
         const at = this.stories[index] === story ? index : this.stories.indexOf(story);
         if (at >= 0) this.stories[at] = story;
       });
     } catch (error) {
+      // Undo only what this tap showed: a reload meanwhile brought the stored list.
+      if (story.likedBy === shown) runInAction(() => (story.likedBy = before));
       this.#feedback.debug(`Error : ${String(error)}`);
-      this.#feedback.showSnackBar(this.#failureText(error));
+      const why = this.#failureText(error);
+      this.#feedback.showSnackBar(
+        `${liked ? 'Your like was not saved.' : 'Your like was not taken back.'} ${why}`,
+      );
     } finally {
       this.#liking.delete(story);
     }

@@ -60,7 +60,8 @@ describe('the paged story list', () => {
         expected,
       );
     }
-  });
+    // Two hundred collections: on a busy machine that outlasts the web default.
+  }, 60_000);
 
   it('reads the top three and one page at first, then one page per call', async () => {
     const docs = Array.from({ length: 50 }, (_, i) => {

@@ -299,7 +299,20 @@ export class StoryModel {
    * so likes that other devices wrote meanwhile are kept. This record's
    * `likedBy` becomes the list that was written.
    */
-  async like(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+  like(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+    return this.#writeLike(undefined, deps);
+  }
+
+  /**
+   * Gives or takes back the signed-in user's like, whatever the stored list
+   * holds (a like already there stays, with its time), in one transaction as
+   * `like()` does. What a card already shows is what gets stored.
+   */
+  setLiked(liked: boolean, deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+    return this.#writeLike(liked, deps);
+  }
+
+  async #writeLike(want: boolean | undefined, deps: StoryModelDeps): Promise<void> {
     const liker = deps.session.userData.uid ?? '';
     const id = this.#requireId();
     const documents = deps.documents();
@@ -308,9 +321,14 @@ export class StoryModel {
       await documents
     ).runTransaction(storiesCollection, id, (current) => {
       const stored = readLikes(current.data.likedBy) ?? [];
-      written = stored.some((like) => like.likedBy === liker)
-        ? stored.filter((like) => like.likedBy !== liker)
-        : [...stored, new Like({ likedBy: liker, addedOn: new Date() })];
+      const has = stored.some((like) => like.likedBy === liker);
+      const liked = want ?? !has;
+      written =
+        liked === has
+          ? stored
+          : liked
+            ? [...stored, new Like({ likedBy: liker, addedOn: new Date() })]
+            : stored.filter((like) => like.likedBy !== liker);
       // The count is kept with the list: lists are ordered by it.
       return { likedBy: written.map((like) => like.toMap()), likeCount: written.length };
     });

@@ -85,4 +85,41 @@ describe('the story editor screen', () => {
     expect(result).toBeUndefined();
     expect(app.cloud.documents.calls).toEqual([]);
   });
+
+  it('with unsaved changes, back and Escape ask first: Cancel stays, Discard leaves with no result', async () => {
+    let result: unknown = 'pending';
+    act(
+      () =>
+        void app.kit.navigator
+          .pushNamed(
+            '/storyEdit',
+            new StoryModel({
+              id: 's1',
+              title: 'T',
+              content: '[{"insert":"x\\n"}]',
+              userId: alice.uid,
+            }),
+          )
+          .then((r) => (result = r)),
+    );
+    fireEvent.change(within(screen.getByTestId('title-field')).getByRole('textbox'), {
+      target: { value: 'T2' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => Promise.resolve());
+    const dialog = screen.getByTestId('discard-dialog');
+    expect(within(dialog).getByText('Discard changes?')).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: 'Keep draft' })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId('discard-dialog')).toBeNull();
+    expect(screen.getByText('Edit Story')).toBeTruthy();
+    act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
+    await act(() => Promise.resolve());
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await act(() => Promise.resolve());
+    expect(result).toBeUndefined();
+    expect(screen.queryByText('Edit Story')).toBeNull();
+    expect(app.cloud.documents.calls).toEqual([]);
+  });
 });

@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -14,11 +15,16 @@ import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
 import { safeAreaPadding } from '../../../../core/safe_area';
 import type { RouteBuilder } from '../../../../kit/navigator';
-import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
+import { DialogTitleIdContext, useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
+import { useBackGuard } from '../../../../kit/react/back_guard';
 import { FormScope } from '../../../../kit/react/forms';
 import { accentColor, backgroundColor, errorColor } from '../../../../theme';
 import { useAppRoot } from '../../../../services_context';
-import { CreateStoryState, titleValidator } from '../controller/create_story_state';
+import {
+  CreateStoryState,
+  titleValidator,
+  type LeaveChoice,
+} from '../controller/create_story_state';
 import type { LimitNote } from '../controller/story_limits';
 import type { StoryModel } from '../model/story_model';
 import '../story_fonts';
@@ -32,17 +38,41 @@ export { policyText };
 function WarningDialog({ onOk }: { onOk: () => void }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
+  const titleId = useContext(DialogTitleIdContext);
   return (
-    <Box sx={{ backgroundColor: '#1B1B1B' }} data-testid="policy-warning">
-      <DialogTitle sx={{ color: accentColor, textAlign: 'center' }}>Warning</DialogTitle>
-      <DialogContent>
+    <Box
+      sx={{
+        backgroundColor: '#1B1B1B',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        maxHeight: 'calc(100dvh - 64px)',
+      }}
+      data-testid="policy-warning"
+    >
+      <DialogTitle
+        id={titleId}
+        sx={{ color: accentColor, textAlign: 'center', '@media (max-height: 600px)': { py: 1 } }}
+      >
+        Warning
+      </DialogTitle>
+      {/* The text scrolls between the title and the buttons, which stay in reach. */}
+      <DialogContent
+        dividers
+        // Keyboard users scroll the text too.
+        tabIndex={0}
+        sx={{
+          borderColor: 'rgba(210, 147, 66, 0.3)',
+          '&:focus-visible': { outline: `2px solid ${accentColor}`, outlineOffset: -2 },
+        }}
+      >
         <Typography
           sx={{ color: accentColor, textAlign: 'start', whiteSpace: 'pre-line', fontSize: 14 }}
         >
           {policyText}
         </Typography>
       </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', gap: 1, paddingBottom: 2 }}>
+      <DialogActions sx={{ justifyContent: 'center', gap: 1, paddingY: 1.5, flexShrink: 0 }}>
         <Button
           variant="outlined"
           onClick={() => navigator.remove(entry.id)}
@@ -60,6 +90,43 @@ function WarningDialog({ onOk }: { onOk: () => void }): ReactNode {
         >
           Ok
         </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/**
+ * Asked before unsaved changes are lost. A new story can be kept as a draft
+ * instead; an edit can only be discarded or kept open.
+ */
+function DiscardDialog({
+  canKeepDraft,
+  onChoice,
+}: {
+  canKeepDraft: boolean;
+  onChoice: (choice: LeaveChoice) => void;
+}): ReactNode {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const titleId = useContext(DialogTitleIdContext);
+  const choose = (choice: LeaveChoice) => () => {
+    navigator.remove(entry.id);
+    onChoice(choice);
+  };
+  return (
+    <Box data-testid="discard-dialog">
+      <DialogTitle id={titleId}>Discard changes?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {canKeepDraft
+            ? 'Keep them as a draft to finish later, or discard them.'
+            : 'Your changes to this story will be lost.'}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+        <Button onClick={() => navigator.remove(entry.id)}>Cancel</Button>
+        {canKeepDraft && <Button onClick={choose('keepDraft')}>Keep draft</Button>}
+        <Button onClick={choose('discard')}>Discard</Button>
       </DialogActions>
     </Box>
   );
@@ -99,7 +166,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
 }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const { feedback, media, session } = useAppRoot();
+  const { feedback, media, session, services } = useAppRoot();
   const [state] = useState(
     () =>
       new CreateStoryState(
@@ -107,11 +174,32 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
         {
           showWarning: (onOk) => void navigator.showDialog(() => <WarningDialog onOk={onOk} />),
           close: (saved) => navigator.remove(entry.id, saved),
+          askDiscard: (canKeepDraft) =>
+            new Promise<LeaveChoice | undefined>((resolve) => {
+              void navigator
+                .showDialog(() => <DiscardDialog canKeepDraft={canKeepDraft} onChoice={resolve} />)
+                .then(() => resolve(undefined));
+            }),
+          leave: () => navigator.remove(entry.id),
         },
-        { feedback, media, session },
+        { feedback, media, session, drafts: services.platform.drafts },
       ),
   );
   useEffect(() => () => state.dispose(), [state]);
+  useBackGuard(() => state.mayLeave());
+  useEffect(() => {
+    // A page about to be hidden (another app, a reload, a closed tab) keeps the last keystrokes.
+    const keep = (): void => void state.flushDraft();
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') keep();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', keep);
+    };
+  }, [state]);
 
   const pick = (): void => void state.pickVideo();
   return (
@@ -126,9 +214,9 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
         ...safeAreaPadding,
       }}
     >
-      <AppBar position="static">
+      <AppBar position="static" data-snackbar-below>
         <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={() => navigator.back()}>
+          <IconButton aria-label="Back" edge="start" onClick={() => state.requestLeave()}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
@@ -182,6 +270,15 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
               testId="video-field"
             />
           </Box>
+          {state.lostVideoName !== undefined && (
+            <Typography
+              role="status"
+              data-testid="video-lost"
+              sx={{ fontSize: 12, color: '#B8B8B8', marginTop: '-4px' }}
+            >
+              {`Pick the video again: "${state.lostVideoName}" was too large to keep with the draft.`}
+            </Typography>
+          )}
           <CommonTextField
             label="Title"
             hint={'Story' + ' ' + 'Title'}

@@ -393,6 +393,38 @@ describe('the story home', () => {
     expect(screen.getByTestId('create-story')).toBeTruthy();
   });
 
+  it('a pull down at the top of a tab reloads it from the start; a drag down the scrolled list does not', async () => {
+    app.cloud.documents.seed('stories', 'b1', { title: 'Bob story', userId: bob.uid });
+    await open();
+    fireEvent.click(screen.getByTestId('tab-read-story'));
+    await flush();
+    const reads = () => app.cloud.documents.calls.filter((c) => c.op === 'queryPage').length;
+    const drag = (to: number) => {
+      const page = screen.getByTestId('story-tab-page');
+      fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(page, { touches: [{ clientY: 100 + to / 2 }] });
+      fireEvent.touchMove(page, { touches: [{ clientY: 100 + to }] });
+      const shown = screen.queryByTestId('pull-indicator');
+      fireEvent.touchEnd(page, { touches: [] });
+      return shown;
+    };
+    const before = reads();
+    expect(drag(60)).not.toBeNull(); // too short: springs back
+    await flush();
+    expect(reads()).toBe(before);
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+    screen.getByTestId('story-list').scrollTop = 200;
+    drag(300);
+    await flush();
+    expect(reads()).toBe(before);
+    screen.getByTestId('story-list').scrollTop = 0;
+    expect(drag(300)?.dataset.armed).toBe('true');
+    await flush();
+    expect(reads()).toBe(before + 2); // the top three and the first page of all stories
+    expect(controller.isMyStories).toBe(false);
+    expect(screen.getByText('Bob story')).toBeTruthy();
+  });
+
   it('the unselected tab is the half-strength accent, not faded any further', async () => {
     await open();
     const unselected = getComputedStyle(screen.getByTestId('tab-read-story'));

@@ -42,7 +42,7 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
         ...safeAreaPadding,
       }}
     >
-      <AppBar position="static">
+      <AppBar position="static" data-snackbar-below>
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Story Home

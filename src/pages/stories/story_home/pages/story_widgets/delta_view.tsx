@@ -21,7 +21,11 @@ function renderSegment(segment: Segment, key: number, drawsImage: DrawsImage): R
     .join(' ');
   if (decorations !== '') css.textDecoration = decorations;
   if (style.font !== undefined) css.fontFamily = storyFonts[style.font];
-  if (style.sizePx !== undefined) css.fontSize = style.sizePx;
+  if (style.sizePx !== undefined) {
+    css.fontSize = style.sizePx;
+    // A larger line needs a taller line box than the paragraph's, or it overlaps the line above.
+    if (style.sizePx > 14) css.lineHeight = 1.3;
+  }
   let node: ReactNode = segment.text;
   if (style.code) node = <code>{node}</code>;
   if (style.link !== undefined) {

@@ -58,6 +58,9 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
     });
     quill.setContents(controller.document, 'silent');
     quill.setSelection(0, 0, 'silent');
+    // A named multi-line text box to assistive technology (a bare contenteditable has no role).
+    quill.root.setAttribute('role', 'textbox');
+    quill.root.setAttribute('aria-multiline', 'true');
     quill.root.setAttribute('aria-label', 'Story content');
     quill.root.setAttribute('data-testid', 'story-editor');
     const report = (): void => {

@@ -9,7 +9,12 @@ export const richTextStyles = {
   wordBreak: 'break-word',
   overflowWrap: 'anywhere',
   '& p, & li, & blockquote, & pre, & h1, & h2, & h3': { margin: '5px 0', padding: 0 },
-  '& blockquote': { borderLeft: 'none', background: 'none', paddingLeft: 0 },
+  '& blockquote': {
+    borderLeft: '3px solid rgba(210, 147, 66, 0.6)',
+    background: 'none',
+    paddingLeft: '10px',
+    fontStyle: 'italic',
+  },
   '& ul, & ol': { margin: '5px 0', paddingLeft: '1.5em' },
   '& code': { color: accentColor, fontFamily: 'monospace' },
   '& a': { color: accentColor, textDecoration: 'underline' },
@@ -18,8 +23,9 @@ export const richTextStyles = {
   '& h2': { fontSize: 20 },
   '& h3': { fontSize: 18 },
   '& .ql-size-small': { fontSize: 14 },
-  '& .ql-size-large': { fontSize: 18 },
-  '& .ql-size-huge': { fontSize: 24 },
+  // A larger line needs a taller line box than the paragraph's 24 px, or it overlaps the line above.
+  '& .ql-size-large': { fontSize: 18, lineHeight: 1.35 },
+  '& .ql-size-huge': { fontSize: 24, lineHeight: 1.3 },
   ...Object.fromEntries(
     Object.entries(storyFonts).map(([value, family]) => [
       `& .ql-font-${value}`,

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +10,7 @@ import FormatItalic from '@mui/icons-material/FormatItalic';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import FormatQuote from '@mui/icons-material/FormatQuote';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import { accentColor } from '../../../../../theme';
 import type { RichTextController } from '../../controller/rich_text_controller';
 import { storyFonts } from '../../model/delta';
@@ -129,59 +130,122 @@ export const StoryToolbar = observer(function StoryToolbar({
   const formats = controller.activeFormats;
   const toggle = (name: string, value: unknown) => () =>
     controller.format(name, formats[name] === value ? false : value);
+  const [row, setRow] = useState<HTMLElement | null>(null);
+  const more = useHiddenEdges(row);
   return (
     <Box
-      role="toolbar"
-      aria-label="Formatting"
-      data-testid="story-toolbar"
       sx={{
-        display: 'flex',
-        flexWrap: 'nowrap',
-        alignItems: 'center',
-        overflowX: 'auto',
         backgroundColor: '#1B1B1B',
         border: `1px solid ${accentColor}`,
         borderBottom: 'none',
         borderRadius: '10px 10px 0 0',
-        padding: '2px 4px',
         flexShrink: 0,
+        minWidth: 0,
+        position: 'relative',
       }}
     >
-      <ChoiceMenu
-        label="Font"
-        testId="toolbar-font"
-        choices={fontChoices}
-        current={formats.font}
-        onChoose={(value) => controller.format('font', value)}
-        faceOf={(value) => storyFonts[value as keyof typeof storyFonts]}
-      />
-      <ChoiceMenu
-        label="Size"
-        testId="toolbar-size"
-        choices={sizeChoices}
-        current={formats.size}
-        onChoose={(value) => controller.format('size', value)}
-      />
-      <Toggle label="Bold" active={formats.bold === true} onToggle={toggle('bold', true)}>
-        <FormatBold />
-      </Toggle>
-      <Toggle label="Italic" active={formats.italic === true} onToggle={toggle('italic', true)}>
-        <FormatItalic />
-      </Toggle>
-      <Toggle
-        label="Bullet list"
-        active={formats.list === 'bullet'}
-        onToggle={toggle('list', 'bullet')}
+      {more.end && (
+        <ChevronRight
+          aria-hidden
+          data-testid="toolbar-more"
+          sx={{
+            position: 'absolute',
+            right: 0,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            fontSize: 20,
+            color: accentColor,
+            pointerEvents: 'none',
+            zIndex: 1,
+          }}
+        />
+      )}
+      <Box
+        ref={setRow}
+        role="toolbar"
+        aria-label="Formatting"
+        data-testid="story-toolbar"
+        data-more-start={more.start || undefined}
+        data-more-end={more.end || undefined}
+        sx={{
+          display: 'flex',
+          flexWrap: 'nowrap',
+          alignItems: 'center',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          padding: '2px 4px',
+          // Controls cut by an edge fade out there: the row scrolls.
+          maskImage: fadeMask(more),
+        }}
       >
-        <FormatListBulleted />
-      </Toggle>
-      <Toggle
-        label="Quote"
-        active={formats.blockquote === true}
-        onToggle={toggle('blockquote', true)}
-      >
-        <FormatQuote />
-      </Toggle>
+        <ChoiceMenu
+          label="Font"
+          testId="toolbar-font"
+          choices={fontChoices}
+          current={formats.font}
+          onChoose={(value) => controller.format('font', value)}
+          faceOf={(value) => storyFonts[value as keyof typeof storyFonts]}
+        />
+        <ChoiceMenu
+          label="Size"
+          testId="toolbar-size"
+          choices={sizeChoices}
+          current={formats.size}
+          onChoose={(value) => controller.format('size', value)}
+        />
+        <Toggle label="Bold" active={formats.bold === true} onToggle={toggle('bold', true)}>
+          <FormatBold />
+        </Toggle>
+        <Toggle label="Italic" active={formats.italic === true} onToggle={toggle('italic', true)}>
+          <FormatItalic />
+        </Toggle>
+        <Toggle
+          label="Bullet list"
+          active={formats.list === 'bullet'}
+          onToggle={toggle('list', 'bullet')}
+        >
+          <FormatListBulleted />
+        </Toggle>
+        <Toggle
+          label="Quote"
+          active={formats.blockquote === true}
+          onToggle={toggle('blockquote', true)}
+        >
+          <FormatQuote />
+        </Toggle>
+      </Box>
     </Box>
   );
 });
+
+/** Fades the sides of the row where controls lie beyond the edge. */
+function fadeMask(more: { start: boolean; end: boolean }): string | undefined {
+  if (!more.start && !more.end) return undefined;
+  // Dimmed, not gone: the cut control shows that there is more.
+  const start = more.start ? 'rgba(0, 0, 0, 0.3), #000 56px' : '#000';
+  const end = more.end ? '#000 calc(100% - 56px), rgba(0, 0, 0, 0.3)' : '#000';
+  return `linear-gradient(to right, ${start}, ${end})`;
+}
+
+/** Whether the row has controls scrolled out beyond its start or its end. */
+function useHiddenEdges(row: HTMLElement | null): { start: boolean; end: boolean } {
+  const [edges, setEdges] = useState({ start: false, end: false });
+  useEffect(() => {
+    if (row === null) return undefined;
+    const measure = (): void => {
+      const start = row.scrollLeft > 1;
+      const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+      setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
+    };
+    measure();
+    row.addEventListener('scroll', measure, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(row);
+    return () => {
+      row.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [row]);
+  return edges;
+}

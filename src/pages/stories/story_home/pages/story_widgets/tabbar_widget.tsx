@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import Refresh from '@mui/icons-material/Refresh';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { appKit } from '../../../../../kit/app_kit';
 import { accentColor } from '../../../../../theme';
 import { StoryController } from '../../controller/story_controller';
+import { PullToRefresh } from '../../controller/pull_to_refresh';
 import { StoryList, type StoryFeedView } from './story_list';
 
 const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year.png`;
@@ -36,6 +38,8 @@ export const TabBarListWidget = observer(function TabBarListWidget({
   isMyStoriesTab: boolean;
 }): ReactNode {
   const controller = appKit().registry.find(StoryController);
+  const [pull] = useState(() => new PullToRefresh());
+  const page = useRef<HTMLDivElement>(null);
   if (controller.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -43,8 +47,29 @@ export const TabBarListWidget = observer(function TabBarListWidget({
       </Box>
     );
   }
+  // A touch that starts with the list at its top and drags down reloads the tab from the start,
+  // as a tap on the tab does (what keyboard users have).
+  const atTop = (): boolean => (page.current?.querySelector('.story-list')?.scrollTop ?? 0) <= 0;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={page}
+      data-testid="story-tab-page"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      onTouchStart={(e) => {
+        if (e.touches.length === 1) pull.start(e.touches[0]!.clientY, atTop());
+        else pull.cancel();
+      }}
+      onTouchMove={(e) => {
+        if (e.touches.length === 1) pull.move(e.touches[0]!.clientY);
+        else pull.cancel();
+      }}
+      onTouchEnd={() => {
+        if (pull.end())
+          void (isMyStoriesTab ? controller.getMyStories() : controller.readStories());
+      }}
+      onTouchCancel={() => pull.cancel()}
+    >
+      <PullIndicator pull={pull} />
       {isMyStoriesTab && (
         <Box
           component="img"
@@ -65,6 +90,45 @@ export const TabBarListWidget = observer(function TabBarListWidget({
           scrollController={controller.scrollController}
         />
       )}
+    </Box>
+  );
+});
+
+/** The circle that follows a pull down from the top; filled once letting go reloads. */
+const PullIndicator = observer(function PullIndicator({
+  pull,
+}: {
+  pull: PullToRefresh;
+}): ReactNode {
+  if (pull.distance === 0) return null;
+  return (
+    <Box
+      data-testid="pull-indicator"
+      data-armed={pull.armed || undefined}
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: '50%',
+        zIndex: 2,
+        width: 40,
+        height: 40,
+        marginLeft: '-20px',
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.5)',
+        backgroundColor: pull.armed ? accentColor : '#262626',
+        color: pull.armed ? '#111111' : accentColor,
+        opacity: Math.min(1, pull.distance / pull.threshold),
+      }}
+      style={{
+        transform: `translateY(${pull.distance - 20}px) rotate(${pull.distance * 4}deg)`,
+      }}
+    >
+      <Refresh />
     </Box>
   );
 });

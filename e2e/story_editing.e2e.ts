@@ -1,0 +1,225 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  newPhoneContext,
+  startAppServer,
+  watchPage,
+  type AppServer,
+} from './harness';
+import {
+  createAccount,
+  pickVideo,
+  recordVideo,
+  seedStories,
+  signIn,
+  type TestAccount,
+} from './stories_helpers';
+
+let server: AppServer;
+let browser: Browser;
+let writer: TestAccount;
+let reader: TestAccount;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchChromium();
+  writer = await createAccount(server.url, 'Writer');
+  reader = await createAccount(server.url, 'Reader');
+  await seedStories(server.url, writer, 1);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function newPage(): Promise<Page> {
+  const context = await newPhoneContext(browser, server.url);
+  return context.newPage();
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await page.getByTestId('create-story').tap();
+  await page.getByTestId('create-story-screen').waitFor();
+}
+
+const titleInput = (page: Page) => page.getByTestId('title-field').locator('input');
+
+describe('leaving the editor', () => {
+  it('asks before unsaved changes go, and a new story kept as a draft survives a reload', async () => {
+    const page = await newPage();
+    const watch = watchPage(page);
+    try {
+      await signIn(page, reader);
+      await openEditor(page);
+      // Nothing typed: back leaves at once.
+      await page.goBack();
+      await page.getByTestId('story-home').waitFor();
+      await openEditor(page);
+      const video = await recordVideo(page, '#2a6');
+      await pickVideo(page, 'kept.webm', video);
+      await expect
+        .poll(() => page.getByTestId('video-field').locator('input').inputValue())
+        .toBe('kept.webm');
+      await titleInput(page).fill('Half written');
+      await page.getByTestId('story-editor').tap();
+      await page.keyboard.type('Words worth keeping');
+
+      // The browser's back, Escape and the app bar's back all ask; Cancel stays with everything.
+      await page.goBack();
+      const dialog = page.getByTestId('discard-dialog');
+      await dialog.getByText('Discard changes?').waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor();
+      // The same spot as the last tap: past the double-tap guard first.
+      await page.waitForTimeout(400);
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await titleInput(page).inputValue()).toBe('Half written');
+
+      // A reload, with nothing else done: the draft comes back, video and all.
+      await page.waitForTimeout(800);
+      await page.reload();
+      const home = page.getByTestId('story-home');
+      const start = page.getByTestId('story-home-button');
+      await Promise.race([home.waitFor(), start.waitFor()]);
+      if (await start.isVisible()) await start.tap();
+      await home.waitFor();
+      await openEditor(page);
+      await expect.poll(() => titleInput(page).inputValue()).toBe('Half written');
+      expect(await page.getByTestId('story-editor').textContent()).toContain('Words worth keeping');
+      expect(await page.getByTestId('video-field').locator('input').inputValue()).toBe('kept.webm');
+
+      // Saved from the restored draft: the kept file is uploaded and plays; the draft is gone.
+      await page.getByTestId('submit-story').tap();
+      await page.getByRole('button', { name: 'Ok' }).tap();
+      const saved = page
+        .getByTestId('story-card')
+        .filter({ has: page.getByTestId('story-title').filter({ hasText: 'Half written' }) });
+      await saved.waitFor();
+      await expect
+        .poll(() =>
+          saved.getByTestId('story-video').evaluate((v: HTMLVideoElement) => v.readyState),
+        )
+        .toBeGreaterThan(0);
+      await page.waitForTimeout(400);
+      await openEditor(page);
+      await page.waitForTimeout(500);
+      expect(await titleInput(page).inputValue()).toBe('');
+
+      // "Keep draft" leaves and keeps it; "Discard" leaves and drops it.
+      await titleInput(page).fill('Second go');
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await dialog.getByRole('button', { name: 'Keep draft' }).tap();
+      await home.waitFor();
+      await openEditor(page);
+      await expect.poll(() => titleInput(page).inputValue()).toBe('Second go');
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await dialog.getByRole('button', { name: 'Discard' }).tap();
+      await home.waitFor();
+      await openEditor(page);
+      await page.waitForTimeout(500);
+      expect(await titleInput(page).inputValue()).toBe('');
+      expect(watch.problems()).toBe('');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a saved story leaves no draft behind', async () => {
+    const page = await newPage();
+    try {
+      await signIn(page, reader);
+      await openEditor(page);
+      await titleInput(page).fill('Saved story');
+      await page.getByTestId('story-editor').tap();
+      await page.keyboard.type('Stored for good');
+      await page.waitForTimeout(600);
+      await page.getByTestId('submit-story').tap();
+      await page.getByRole('button', { name: 'Ok' }).tap();
+      await page.getByTestId('story-home').waitFor();
+      await page.getByTestId('story-title').filter({ hasText: 'Saved story' }).waitFor();
+      await openEditor(page);
+      await page.waitForTimeout(500);
+      expect(await titleInput(page).inputValue()).toBe('');
+      // Nothing typed: back leaves without a question.
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.getByTestId('story-home').waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('a like', () => {
+  it('shows at once, ignores a second tap while it is written, and goes back when it fails', async () => {
+    const page = await newPage();
+    try {
+      await signIn(page, reader);
+      await page.getByTestId('tab-read-story').tap();
+      const card = page
+        .getByTestId('story-card')
+        .filter({ has: page.getByTestId('story-title').filter({ hasText: 'Story 0000' }) });
+      await card.waitFor();
+      const like = card.getByTestId('story-like');
+      const count = card.getByTestId('story-likes');
+      expect(await count.textContent()).toBe('0');
+
+      // The write is held at the server's door: the card has changed already.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const writes: string[] = [];
+      const hold = async (route: Route) => {
+        if (route.request().method() !== 'PATCH') return route.continue();
+        writes.push(route.request().url());
+        await held;
+        return route.continue();
+      };
+      await page.route('**/api/collections/stories/*', hold);
+      await page.waitForTimeout(400); // past the double-tap guard of the tab tap
+      await like.tap();
+      await expect.poll(() => count.textContent()).toBe('1');
+      expect(await like.getAttribute('aria-pressed')).toBe('true');
+      await page.waitForTimeout(400);
+      await like.tap(); // while pending: ignored
+      await page.waitForTimeout(200);
+      expect(await count.textContent()).toBe('1');
+      release();
+      await expect.poll(() => writes.length).toBe(1);
+      await page.unroute('**/api/collections/stories/*', hold);
+
+      // The server refuses the next write: the card goes back and says so.
+      await page.route('**/api/collections/stories/*', (route) =>
+        route.request().method() === 'PATCH'
+          ? route.abort('internetdisconnected')
+          : route.continue(),
+      );
+      await page.waitForTimeout(400);
+      await like.tap();
+      await expect
+        .poll(() => page.getByTestId('snackbar-message').textContent())
+        .toContain('Your like was not taken back.');
+      expect(await count.textContent()).toBe('1');
+      expect(await like.getAttribute('aria-pressed')).toBe('true');
+      await page.unroute('**/api/collections/stories/*');
+
+      // What the card showed is what was stored.
+      await page.reload();
+      await page
+        .getByTestId('story-home-button')
+        .or(page.getByTestId('story-home'))
+        .first()
+        .waitFor();
+      if (await page.getByTestId('story-home-button').isVisible())
+        await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('tab-read-story').tap();
+      await card.waitFor();
+      await expect.poll(() => count.textContent()).toBe('1');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
