@@ -166,11 +166,13 @@ describe('accounts in the browser', () => {
     await page.getByTestId('story-home').waitFor({ state: 'visible' });
     expect((await cachedUser(page))?.uid).toBe(record?.uid);
 
-    // A reload keeps the session: "Story Home" goes straight to the story home.
+    // A reload keeps the session and the place: the story home opens again by itself,
+    // over the start page.
     await page.reload();
-    await page.getByTestId('start-page').waitFor();
-    await page.getByTestId('story-home-button').tap();
     await page.getByTestId('story-home').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/storyHome');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('start-page').waitFor({ state: 'visible' });
     expect(watch.pageErrors).toEqual([]);
   });
 

@@ -363,8 +363,9 @@ if (emulators.missing !== undefined) {
       );
 
       // A fresh page knows nothing of the picked file: it downloads the video into its cache.
+      // A reload keeps the place: the story home opens again by itself.
       await page.reload();
-      await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('story-home').waitFor({ state: 'visible' });
       const video = card(page, 'My first prank').getByTestId('story-video');
       await expect.poll(() => video.getAttribute('src'), slowApp).toMatch(/^blob:/);
       await video.evaluate((v: HTMLVideoElement) => v.play());
@@ -387,9 +388,9 @@ if (emulators.missing !== undefined) {
       expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
       await expect.poll(async () => (await storedStories())[0]?.likes, slowApp).toBe(1);
 
+      // A reload keeps the place: the story home opens again by itself.
       await page.reload();
-      await page.getByTestId('story-home-button').tap();
-      await page.getByTestId('story-home').waitFor();
+      await page.getByTestId('story-home').waitFor({ state: 'visible' });
       await page.getByTestId('tab-read-story').tap();
       await theirs.getByTestId('liked-icon').waitFor();
       expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');

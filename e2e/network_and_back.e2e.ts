@@ -157,3 +157,31 @@ describe("a screen's code that cannot be fetched", () => {
     }
   });
 });
+
+describe('addresses', () => {
+  it('each screen has its own; a reload keeps the place and back walks down from it', async () => {
+    const page = await newPage();
+    await signIn(page, author);
+    expect(new URL(page.url()).pathname).toBe('/storyHome');
+    await page.getByTestId('create-story').tap();
+    await page.getByTestId('create-story-screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/storyCreate');
+    await page.reload();
+    await page.getByTestId('create-story-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('story-home').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/storyHome');
+    await page.goBack();
+    await page.getByTestId('start-page').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('a story screen opened with nobody signed in shows the login screen', async () => {
+    const page = await newPage();
+    await page.goto('/storyHome');
+    await page.getByTestId('login-screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.goBack();
+    await page.getByTestId('start-page').waitFor({ state: 'visible' });
+  });
+});

@@ -93,11 +93,10 @@ async function shows(page: Page, title: string, marker: string): Promise<boolean
   return (await card(page, title).count()) > 0;
 }
 
-/** Reloads the app, still signed in, and opens the story home again. */
+/** Reloads the app on the story home, still signed in: the story home opens again by itself. */
 async function reopen(page: Page): Promise<void> {
   await page.reload();
-  await page.getByTestId('story-home-button').tap();
-  await page.getByTestId('story-home').waitFor();
+  await page.getByTestId('story-home').waitFor({ state: 'visible' });
 }
 
 const moderate = (...args: string[]) =>

@@ -159,8 +159,8 @@ describe('stories in the browser', () => {
     await theirs.getByTestId('liked-icon').waitFor();
     expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
 
+    // A reload keeps the place: the story home opens again by itself.
     await page.reload();
-    await page.getByTestId('story-home-button').tap();
     await page.getByTestId('story-home').waitFor();
     await page.getByTestId('tab-read-story').tap();
     await theirs.getByTestId('liked-icon').waitFor();
@@ -191,7 +191,7 @@ describe('stories in the browser', () => {
     await theirs.getByTestId('story-share').tap();
     await page.getByText('Copied to the clipboard').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora',
+      `Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora\n\n${server.url}/story/${stored!.id}`,
     );
     await page.screenshot({ path: '/tmp/stories-reader.png' });
     // The mail link is handed to the system, not loaded: not a fault of the page.

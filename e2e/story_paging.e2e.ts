@@ -116,8 +116,9 @@ describe('"Read Story" loads its list in pages', () => {
 
     // So does reloading the page: the session stays and the list starts over.
     pageReads.length = 0;
+    // A reload keeps the place: the story home opens again by itself.
     await page.reload();
-    await page.getByTestId('story-home-button').tap();
+    await page.getByTestId('story-home').waitFor({ state: 'visible' });
     await page.getByTestId('tab-read-story').tap();
     await expect.poll(async () => (await drawnCards(page)).slice(0, 6)).toEqual(expected);
     expect(pageReads.some((u) => u.searchParams.has('after'))).toBe(false);

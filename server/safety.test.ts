@@ -70,9 +70,15 @@ describe('blocks', () => {
     expect((await block(b, a.docId)).statusCode).toBe(204); // twice is once
     expect(await storyIds(b)).toEqual([cStory]);
     expect(await storyIds(b, `?field=userId&equals=${a.docId}`)).toEqual([]);
+    // Nor by its address (a shared link): to the blocker it is gone.
+    const readOne = async (who: Account) =>
+      (await t.app.inject({ method: 'GET', url: `/api/collections/stories/${aStory}`, ...as(who) }))
+        .statusCode;
+    expect(await readOne(b)).toBe(404);
     // Silent for the blocked author and invisible to everybody else.
     expect(await storyIds(a)).toEqual([aStory, cStory]);
     expect(await storyIds(c)).toEqual([aStory, cStory]);
+    expect([await readOne(a), await readOne(c)]).toEqual([200, 200]);
 
     const list = await t.app.inject({ method: 'GET', url: '/api/blocks', ...as(b) });
     expect(list.json()).toEqual({
@@ -91,6 +97,7 @@ describe('blocks', () => {
 
     expect((await block(b, a.docId, 'DELETE')).statusCode).toBe(204);
     expect(await storyIds(b)).toEqual([aStory, cStory]);
+    expect(await readOne(b)).toBe(200);
   });
 
   it('keeps pages full without the blocked author and a hidden story, and ends them where the list ends', async () => {
@@ -474,7 +481,8 @@ describe('account deletion', () => {
     const kept = await t.app.inject({
       method: 'GET',
       url: `/api/collections/stories/${w.goneStory}`,
-      ...as(w.stays),
+      // Read by its author: the other account blocked them, and is shown it no more.
+      ...as(w.gone),
     });
     expect(kept.statusCode).toBe(200);
     expect((await del('secret123')).statusCode).toBe(204);

@@ -1,11 +1,13 @@
 import type { AppRoot } from './app_root';
 import type { CloudBackend } from './cloud/cloud_backend';
 import { createCloudBackend } from './cloud/cloud_root';
+import { CloudConnection } from './cloud/cloud_connection';
 import { setAppKit, type AppKit } from './kit/app_kit';
 import { browserHistory, type HistoryLike } from './kit/history';
 import { Navigator, type RouteBuilder } from './kit/navigator';
 import { Registry } from './kit/registry';
 import { SnackbarQueue } from './kit/snackbar_queue';
+import { addressOf, reopenable } from './core/restore_place';
 import { appRoutes } from './my_app';
 import { provideUserRecordDeps, Session } from './pages/stories/auth/user_model';
 import { provideStoryModelDeps } from './pages/stories/story_home/model/story_model_deps';
@@ -23,20 +25,13 @@ import { Utils } from './utils';
 export const cloudStartTimeoutMs = 3000;
 
 /**
- * Connects the cloud backend. Failures are logged once; the promise still
- * rejects for whoever awaits it, but never counts as unhandled.
+ * Connects the cloud backend. Failures are logged; a rejected connection never
+ * counts as unhandled, and is tried again when the backend is next asked for.
  */
 export function startCloud(
   create: () => Promise<CloudBackend> = createCloudBackend,
-): Promise<CloudBackend> {
-  const cloud = (async () => {
-    const backend = await create();
-    await backend.init();
-    Utils.debug('Initialized default app ' + String(backend));
-    return backend;
-  })();
-  cloud.catch((error: unknown) => Utils.debug(`Cloud start failed: ${describeError(error)}`));
-  return cloud;
+): CloudConnection {
+  return new CloudConnection(create, (line) => Utils.debug(line));
 }
 
 /** Waits for the cloud, at most `timeoutMs`: the detector needs none, so the app starts regardless. */
@@ -92,8 +87,17 @@ export function composeServices(options: CompositionOptions = {}): AppServices {
       draftVideoMaxBytes: settings.draftVideoMaxMb * 1024 * 1024,
     });
   platform.orientation.lockPortrait().catch(() => undefined);
-  const cloud = startCloud(options.createBackend);
-  return { platform, cloud, ownStorage: options.ownStorage ?? ownStorageOf(settings) };
+  const connection = startCloud(options.createBackend);
+  // The network is back: a start without the server connects now, not on the next tap.
+  if (typeof window !== 'undefined') window.addEventListener('online', () => connection.retry());
+  return {
+    platform,
+    // Read on every use: a failed connection is tried again when asked for.
+    get cloud() {
+      return connection.cloud;
+    },
+    ownStorage: options.ownStorage ?? ownStorageOf(settings),
+  };
 }
 
 /**
@@ -128,19 +132,23 @@ export interface RootOptions {
 export function composeRoot(options: RootOptions = {}): AppRoot {
   const services = options.services ?? composeServices();
   const registry = new Registry();
+  const session = new Session();
   const navigator = new Navigator(options.routes ?? appRoutes, {
     registry,
     ...(options.history === null ? {} : { history: options.history ?? browserHistory() }),
+    addressOf,
+    reopenable: (name, args) => reopenable(name, args, (session.userData.uid ?? '') !== ''),
   });
   const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
-  const session = new Session();
   const root: AppRoot = { services, kit, session, feedback: Utils, media: Utils };
   const debug = (text: string): void => Utils.debug(text);
   setAppKit(kit);
   Utils.attachRoot(root);
   provideUserRecordDeps({
     preferences: services.platform.preferences,
-    cloud: services.cloud,
+    get cloud() {
+      return services.cloud;
+    },
     session,
     goHome: () => void navigator.offAllNamed('/'),
     debug,
@@ -162,8 +170,4 @@ export function releaseRoot(root?: AppRoot): void {
   Utils.attachRoot(undefined);
   provideUserRecordDeps(undefined);
   provideStoryModelDeps(undefined);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -9,6 +9,7 @@ import { createTestApp, type TestApp, type TestAppOptions } from './testing/harn
 import { appRoutes } from './my_app';
 import { useServices } from './services_context';
 import { Utils } from './utils';
+import { UserModel } from './pages/stories/auth/user_model';
 
 let test: TestApp | undefined;
 
@@ -114,5 +115,47 @@ describe('the system back button', () => {
     expect(pressInAct()).toBe(true);
     expect(navigator.length).toBe(1);
     expect(press?.()).toBe(false);
+  });
+});
+
+describe('the address the app is opened at', () => {
+  const routes = Object.fromEntries(
+    ['/', '/login', '/storyHome', '/storyCreate', '/story'].map((name) => [
+      name,
+      () => <p>{name}</p>,
+    ]),
+  );
+  const opened = (app: TestApp) => app.navigator.entries.map((e) => [e.name, e.args]);
+
+  it('opens its screens over the start page once start-up knows who is signed in', async () => {
+    const app = testApp({ routes, cloud: undefined });
+    Utils.userData = new UserModel({ uid: 'me', name: 'Me', email: 'me@x.io', profilePic: '' });
+    app.mountApp({ home: () => <Home />, initialPath: '/story/Ab1' });
+    await act(() => app.settle());
+    expect(opened(app)).toEqual([
+      [undefined, undefined],
+      ['/storyHome', undefined],
+      ['/story', 'Ab1'],
+    ]);
+  });
+
+  it("signed out, a story's link opens the login screen and the story waits for the sign-in", async () => {
+    const app = testApp({ routes, cloud: undefined });
+    app.mountApp({ home: () => <Home />, initialPath: '/story/Ab1' });
+    await act(() => app.settle());
+    expect(opened(app)).toEqual([
+      [undefined, undefined],
+      ['/login', undefined],
+    ]);
+    expect(app.root.session.afterSignIn).toEqual({ name: '/story', args: 'Ab1' });
+  });
+
+  it('leaves the user where they went while start-up ran', async () => {
+    const app = testApp({ routes, cloud: undefined });
+    Utils.userData = new UserModel({ uid: 'me', name: 'Me', email: 'me@x.io', profilePic: '' });
+    app.mountApp({ home: () => <Home />, initialPath: '/storyCreate' });
+    void app.navigator.pushNamed('/login');
+    await act(() => app.settle());
+    expect(app.pages()).toEqual([undefined, '/login']);
   });
 });

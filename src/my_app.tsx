@@ -1,5 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
+import { runInAction } from 'mobx';
+import type { StoryModel } from './pages/stories/story_home/model/story_model';
 import { AppWindow } from './core/app_window';
+import { placeForAddress } from './core/restore_place';
+import { startupReady } from './core/startup';
 import { InitBindings, loadStoryController } from './core/init_bindings';
 import { appKit } from './kit/app_kit';
 import type { AppRoot } from './app_root';
@@ -55,6 +59,11 @@ export const appRoutes: Record<string, RouteBuilder> = {
       import('./pages/stories/story_home/pages/create_story').then((m) => m.storyEditRoute),
     ),
   ),
+  '/story': lazyRoute(
+    withStoryController(() =>
+      import('./pages/stories/story_home/pages/story_view').then((m) => m.storyViewRoute),
+    ),
+  ),
   '/account': lazyRoute(() =>
     import('./pages/stories/account/account_screen').then((m) => m.accountRoute),
   ),
@@ -77,6 +86,8 @@ export interface ApplicationOptions {
   bindings?: InitBindings;
   /** The home screen; a start page unless a test gives its own. */
   home?: () => ReactNode;
+  /** The address the app was opened at (default: the browser's); its screen opens over home. */
+  initialPath?: string;
 }
 
 /** Builds the application on its root: the initial bindings, then the home screen, a start page. */
@@ -84,7 +95,15 @@ export function createApplication(options: ApplicationOptions): Application {
   const { root } = options;
   const navigator = root.kit.navigator;
   (options.bindings ?? new InitBindings(root)).dependencies(root.kit.registry);
+  // Read before the home screen takes the address over.
+  const path = options.initialPath ?? (typeof location !== 'undefined' ? location.pathname : '/');
   void navigator.pushPage(options.home ?? (() => <StartPage />));
+  if (path !== '/') {
+    // Who is signed in is known once the start-up steps (begun right after this) are done.
+    void Promise.resolve()
+      .then(startupReady)
+      .then(() => restorePlace(root, path));
+  }
   // The device's back button goes to the navigator, so a dialog that refuses back keeps refusing.
   root.services.platform.backButton?.listen(() => {
     if (navigator.length <= 1 && !navigator.hasPopup) return false;
@@ -92,6 +111,26 @@ export function createApplication(options: ApplicationOptions): Application {
     return true;
   });
   return { root, kit: root.kit, services: root.services };
+}
+
+/** Opens the screens the address names over the start page, unless the user went somewhere already. */
+function restorePlace(root: AppRoot, path: string): void {
+  const navigator = root.kit.navigator;
+  if (navigator.length !== 1) return;
+  const place = placeForAddress(path, (root.session.userData.uid ?? '') !== '');
+  if (place.afterSignIn !== undefined) root.session.afterSignIn = place.afterSignIn;
+  for (const route of place.routes) {
+    const closed = navigator.pushNamed<StoryModel>(route.name, route.args);
+    // As from the story home's create button: the new story joins the end of its list.
+    if (route.name === '/storyCreate') {
+      void closed.then(async (story) => {
+        const controller = story && (await loadStoryController(root.kit.registry));
+        if (story !== undefined && controller !== undefined) {
+          runInAction(() => controller.stories.push(story));
+        }
+      });
+    }
+  }
 }
 
 /** The root component, drawing the application built at start-up. */

@@ -48,9 +48,10 @@ export interface AppServices {
   platform: PlatformServices;
   /**
    * The cloud backend once start-up has initialised it; rejects with the
-   * start-up failure when it could not be reached (the detector needs no cloud).
+   * failure when it could not be reached (the detector needs no cloud). Read
+   * it on every use: a connection that failed is tried again when asked for.
    */
-  cloud: Promise<CloudBackend>;
+  readonly cloud: Promise<CloudBackend>;
   /**
    * What a download address of the app's own storage looks like: the only
    * pictures and videos the app draws (known from the settings, before the cloud is up).

@@ -2,6 +2,8 @@
  * The app's settings, one place for all of them. Each has a default and can be
  * overridden at build time through the environment variable named beside it.
  */
+import { isNativeShell } from './platform/native_shell';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function read(name: string, fallback: string): string {
@@ -20,6 +22,21 @@ function accountDeletionUrl(apiBaseUrl: string, firebase: boolean): string {
     ? ''
     : `${apiBaseUrl !== '' ? apiBaseUrl.replace(/\/+$/, '') : typeof location !== 'undefined' ? location.origin : ''}/delete-account`;
   return read('VITE_ACCOUNT_DELETION_URL', fallback);
+}
+
+/**
+ * The app's public web address, where a shared story's link leads: this page's
+ * own in a browser; in the Android shell the embedded server's (VITE_API_BASE_URL),
+ * which serves the app too. With neither, shared texts carry no link.
+ */
+function publicAppUrl(apiBaseUrl: string): string {
+  const win = typeof window === 'undefined' ? undefined : window;
+  const native = win !== undefined && isNativeShell(win as never);
+  const page =
+    win !== undefined && /^https?:$/.test(win.location.protocol) && !native
+      ? `${win.location.origin}${(env.BASE_URL ?? '/').replace(/\/+$/, '')}`
+      : '';
+  return read('VITE_PUBLIC_APP_URL', page !== '' ? page : apiBaseUrl.replace(/\/+$/, ''));
 }
 
 function readFirebaseConfig(): Record<string, string> | undefined {
@@ -62,6 +79,8 @@ export const settings = {
   requestTimeoutMs: readPositive('VITE_REQUEST_TIMEOUT_MS', 20_000),
   /** An upload with no progress for this many ms is given up (VITE_UPLOAD_STALL_TIMEOUT_MS). */
   uploadStallTimeoutMs: readPositive('VITE_UPLOAD_STALL_TIMEOUT_MS', 30_000),
+  /** The app's public web address, where shared story links lead (VITE_PUBLIC_APP_URL). */
+  publicAppUrl: publicAppUrl(read('VITE_API_BASE_URL', '')),
   /**
    * The web page where a person deletes their account (VITE_ACCOUNT_DELETION_URL); by default
    * the embedded server's `/delete-account`, none with Firebase.

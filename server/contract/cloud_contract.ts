@@ -229,6 +229,7 @@ export function describeCloudContract(
           { id, data: stored },
         ]);
         expect(await reader.client.documents.whereEqual('stories', 'userId', 'nobody')).toEqual([]);
+        expect(await reader.client.documents.getOne('stories', id)).toEqual({ id, data: stored });
 
         const changed = {
           title: 'New title',
@@ -243,6 +244,7 @@ export function describeCloudContract(
         expect((await reader.client.documents.getAll('stories')).some((d) => d.id === id)).toBe(
           false,
         );
+        expect(await reader.client.documents.getOne('stories', id)).toBeUndefined();
         for (const gone of [
           m.client.documents.update('stories', id, { title: 'ghost' }),
           m.client.documents.delete('stories', id),

@@ -386,7 +386,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = ctx.documents.get(collection, request.params.id);
       if (row === undefined) throw docError(404, 'not-found');
       if (collection === 'userData') checkReadUserData(caller, JSON.parse(row.data) as Data);
-      else if (ctx.visibility.hiddenFrom(caller.uid, row.id)) throw docError(404, 'not-found');
+      else if (ctx.visibility.excludes(caller.uid, row.id)) throw docError(404, 'not-found');
       return sendJson(reply, rowJson(row));
     },
   );

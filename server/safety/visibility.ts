@@ -8,6 +8,7 @@ export class StoryVisibility {
   readonly #blocked;
   readonly #hiddenNotOwn;
   readonly #hiddenOne;
+  readonly #blockedOne;
   readonly #anyExcluded;
 
   constructor(db: Db) {
@@ -29,6 +30,12 @@ export class StoryVisibility {
          JOIN documents d ON d.collection = 'stories' AND d.id = h.story_id
         WHERE h.story_id = ? AND ${notOwn}`,
     );
+    this.#blockedOne = db.prepare<[string, string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM blocks b
+         JOIN documents d ON d.collection = 'stories' AND d.id = ?
+          AND json_extract(d.data, '$.userId') = b.blocked_user_id
+        WHERE b.owner_uid = ?`,
+    );
     // Both questions in one statement: most readers have neither, and every list asks.
     this.#anyExcluded = db
       .prepare<[string], [blocks: number, hidden: number]>(
@@ -46,6 +53,11 @@ export class StoryVisibility {
     if (anyBlocks === 1) for (const r of this.#blocked.all(uid)) ids.add(r.id);
     if (anyHidden === 1) for (const r of this.#hiddenNotOwn.all(uid)) ids.add(r.id);
     return [...ids].sort();
+  }
+
+  /** True when the reader must not be shown the story: its author is blocked, or it is hidden. */
+  excludes(uid: string, storyId: string): boolean {
+    return this.#blockedOne.get(storyId, uid)!.n > 0 || this.hiddenFrom(uid, storyId);
   }
 
   /** True when the story is hidden and the reader is not its author. */

@@ -61,6 +61,11 @@ export interface DocumentStore {
   update(collection: CollectionName, id: string, fields: DocumentData): Promise<void>;
   /** Deletes a document. */
   delete(collection: CollectionName, id: string): Promise<void>;
+  /**
+   * One document; undefined when there is none under `id` or the caller may
+   * not see it (a story hidden after reports, say).
+   */
+  getOne(collection: CollectionName, id: string): Promise<DocumentSnapshot | undefined>;
   /** Every document of a collection the caller may read. */
   getAll(collection: CollectionName): Promise<DocumentSnapshot[]>;
   /** The documents whose `field` equals `value`. */

@@ -9,7 +9,16 @@ import { AccountServices } from '../pages/stories/account/account_services';
 /** The account screens' controller's part of the root. */
 export function loginControllerDeps(root: AppRoot): LoginControllerDeps {
   const { services, kit, session, feedback, media } = root;
-  return { cloud: services.cloud, session, navigator: kit.navigator, feedback, media };
+  return {
+    // Read on every use: a connection that failed is tried again.
+    get cloud() {
+      return services.cloud;
+    },
+    session,
+    navigator: kit.navigator,
+    feedback,
+    media,
+  };
 }
 
 /**

@@ -253,6 +253,83 @@ describe('Navigator and the browser history', () => {
     expect(names(nav)).toEqual(['/', '/a']);
   });
 
+  it("gives each history entry its page's address; dialogs keep the page's, going back restores it", async () => {
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    history.urls = ['/somewhere-old'];
+    const nav = makeNavigator({}, history);
+    expect(history.url).toBe('/');
+    void nav.pushNamed('/a');
+    void nav.showDialog(() => 'menu');
+    expect(history.urls).toEqual(['/', '/a', '/a']);
+    void nav.offAllNamed('/a');
+    await vi.runAllTimersAsync();
+    expect([history.index, history.url]).toEqual([0, '/a']);
+  });
+
+  it('a burst of closes and opens by code moves the history once, and the next back is not lost', async () => {
+    // Signing in from the sign-up screen: the overlay closes, then the whole stack is
+    // replaced and the story home opens. A browser back pressed while one of our own
+    // traversals is under way is dropped, so the fewer of them the better.
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    const nav = makeNavigator({}, history);
+    void nav.pushNamed('/a', 'login');
+    void nav.pushNamed('/a', 'sign-up');
+    void nav.showDialog(() => 'loading');
+    const go = vi.spyOn(history, 'go');
+    nav.back();
+    await Promise.resolve();
+    void nav.offAllNamed('/');
+    void nav.pushNamed('/a', 'home');
+    await vi.runAllTimersAsync();
+    expect(go.mock.calls).toEqual([[-2]]);
+    expect([history.index, history.url]).toEqual([1, '/a']);
+    history.userBack();
+    expect(names(nav)).toEqual(['/']);
+  });
+
+  it('a forward step reopens a page closed by back when allowed; otherwise it is taken back', async () => {
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    let allowed = true;
+    const nav = new Navigator(
+      { '/': () => 'home', '/a': (args) => `a:${String(args)}`, '/b': () => 'b' },
+      {
+        history,
+        addressOf: (name, args) => (typeof args === 'string' ? `${name}/${args}` : name),
+        reopenable: (name) => name === '/a' && allowed,
+      },
+    );
+    void nav.pushNamed('/');
+    void nav.pushNamed('/a', 'x1');
+    expect(history.urls).toEqual(['/', '/a/x1']);
+    history.userBack();
+    history.userForward();
+    expect(nav.entries.map((e) => [e.name, e.args])).toEqual([
+      ['/', undefined],
+      ['/a', 'x1'],
+    ]);
+    expect([history.index, history.url]).toEqual([1, '/a/x1']);
+
+    // Not reopenable: a route that says no, or one whose argument is not plain text.
+    for (const open of [
+      () => nav.pushNamed('/b'),
+      () => nav.pushNamed('/a', { story: 1 }),
+      () => {
+        allowed = false;
+        return nav.pushNamed('/a', 'x2');
+      },
+    ]) {
+      void open();
+      const length = nav.length;
+      history.userBack();
+      history.userForward();
+      await vi.runAllTimersAsync();
+      expect([nav.length, history.index]).toEqual([length - 1, length - 2]);
+    }
+  });
+
   it('a guarded page is asked by every system back, and closes from code without asking', async () => {
     const history = new FakeHistory();
     const nav = makeNavigator({}, history);

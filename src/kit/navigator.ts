@@ -38,6 +38,14 @@ export interface NavigatorOptions {
   registry?: Registry;
   /** The history kept in step with the stack; none when omitted. */
   history?: HistoryLike;
+  /** The address shown for a named page (default: its route name). */
+  addressOf?: (name: string, args: unknown) => string;
+  /**
+   * Whether the browser's forward step may open this named page again
+   * (default: never, the step is taken back). Asked when the step is taken,
+   * so it can depend on who is signed in by then.
+   */
+  reopenable?: (name: string, args: unknown) => boolean;
 }
 
 const HISTORY_KEY = '__pulsoraNav';
@@ -45,6 +53,9 @@ const HISTORY_KEY = '__pulsoraNav';
 interface HistoryMarker {
   session: string;
   depth: number;
+  /** The named page of this entry, for a forward step that opens it again. */
+  route?: string;
+  args?: string | number;
 }
 
 let sessionCounter = 0;
@@ -69,6 +80,10 @@ export class Navigator {
   /** A history.go() of ours is in flight; its popstate is not a user action. */
   #syncing = false;
   #unlisten: (() => void) | undefined;
+  /** Code closed entries: the history moves back once the current task is done. */
+  #moveBackTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #addressOf: (name: string, args: unknown) => string;
+  readonly #reopenable: (name: string, args: unknown) => boolean;
   /** Open pop-up menus (drawn inside the top entry, not entries themselves), oldest first. */
   readonly #popups: Array<{ close: () => void }> = [];
   /** Pages that ask before a system back closes them (unsaved work), by entry id. */
@@ -78,6 +93,8 @@ export class Navigator {
     this.#routes = routes;
     this.registry = options.registry ?? new Registry();
     this.#history = options.history;
+    this.#addressOf = options.addressOf ?? ((name) => name);
+    this.#reopenable = options.reopenable ?? (() => false);
     this.#session = `${Date.now().toString(36)}-${(++sessionCounter).toString(36)}`;
     makeObservable<Navigator, 'closeEntry'>(this, {
       top: computed,
@@ -231,6 +248,8 @@ export class Navigator {
   dispose(): void {
     this.#unlisten?.();
     this.#unlisten = undefined;
+    clearTimeout(this.#moveBackTimer);
+    this.#moveBackTimer = undefined;
   }
 
   #builder(name: string): RouteBuilder {
@@ -282,44 +301,93 @@ export class Navigator {
   }
 
   #marker(depth: number): Record<string, HistoryMarker> {
-    return { [HISTORY_KEY]: { session: this.#session, depth } };
+    const marker: HistoryMarker = { session: this.#session, depth };
+    const entry = this.#entries[depth];
+    if (entry?.kind === 'page' && entry.name !== undefined) {
+      const args = entry.args;
+      if (args === undefined || typeof args === 'string' || typeof args === 'number') {
+        marker.route = entry.name;
+        if (args !== undefined) marker.args = args;
+      }
+    }
+    return { [HISTORY_KEY]: marker };
   }
 
-  #depthOf(state: unknown): number | undefined {
+  #markerOf(state: unknown): HistoryMarker | undefined {
     if (state === null || typeof state !== 'object') return undefined;
     const marker = (state as Record<string, unknown>)[HISTORY_KEY] as
       Partial<HistoryMarker> | undefined;
     if (marker?.session !== this.#session || typeof marker.depth !== 'number') return undefined;
-    return marker.depth;
+    return marker as HistoryMarker;
   }
 
-  /** Moves the history to the depth of the stack (one history entry per stack entry). */
+  /**
+   * Moves the history to the depth of the stack (one history entry per stack
+   * entry), each entry showing its page's address. Closes by code move the
+   * history back a task later, so that a burst (an overlay closed, then the
+   * whole stack replaced) costs one traversal: a back the user presses while
+   * one of ours is under way is dropped by the browser.
+   */
   #syncHistory(): void {
     const history = this.#history;
-    if (history === undefined || this.#syncing) return;
+    if (history === undefined || this.#syncing || this.#moveBackTimer !== undefined) return;
     const target = Math.max(0, this.#entries.length - 1);
     if (this.#historyDepth > target) {
-      this.#syncing = true;
-      history.go(target - this.#historyDepth);
-    } else {
-      while (this.#historyDepth < target) {
-        this.#historyDepth += 1;
-        history.pushState(this.#marker(this.#historyDepth), '');
+      this.#moveBackTimer = setTimeout(() => {
+        this.#moveBackTimer = undefined;
+        this.#moveBack();
+      }, 0);
+      return;
+    }
+    while (this.#historyDepth < target) {
+      this.#historyDepth += 1;
+      history.pushState(this.#marker(this.#historyDepth), '', this.#addressAt(this.#historyDepth));
+    }
+    history.replaceState(this.#marker(this.#historyDepth), '', this.#addressAt(this.#historyDepth));
+  }
+
+  #moveBack(): void {
+    const target = Math.max(0, this.#entries.length - 1);
+    if (this.#history === undefined || this.#historyDepth <= target) {
+      this.#syncHistory();
+      return;
+    }
+    this.#syncing = true;
+    this.#history.go(target - this.#historyDepth);
+  }
+
+  /**
+   * The address of the history entry at `depth`: that of the highest named
+   * page up to it (a dialog keeps its page's), "/" when there is none.
+   */
+  #addressAt(depth: number): string {
+    for (let i = Math.min(depth, this.#entries.length - 1); i >= 0; i--) {
+      const entry = this.#entries[i];
+      if (entry?.kind === 'page' && entry.name !== undefined) {
+        const address = this.#addressOf(entry.name, entry.args);
+        if (address.startsWith('/')) return address;
       }
     }
+    return '/';
   }
 
   #onPop(state: unknown): void {
-    const depth = this.#depthOf(state);
+    const marker = this.#markerOf(state);
     // An entry from before this app started: nothing of ours to reconcile.
-    if (depth === undefined) return;
+    if (marker === undefined) return;
+    const depth = marker.depth;
     const ours = this.#syncing;
+    const from = this.#historyDepth;
     this.#syncing = false;
     this.#historyDepth = depth;
     if (!ours) {
-      // The user went back (possibly several steps at once): one system back per step.
       action(() => {
-        let steps = this.#entries.length - 1 - depth;
+        if (depth > from) {
+          this.#forward(depth - from, marker);
+          return;
+        }
+        // The user went back (possibly several steps at once): one system back per step.
+        let steps = from - depth;
         // A back step closes an open menu first; the history step is put back below.
         if (steps > 0 && this.#closePopup()) steps--;
         for (; steps > 0; steps--) {
@@ -330,7 +398,17 @@ export class Navigator {
         }
       })();
     }
-    // Re-pushes what a refusing entry kept, or undoes a forward step.
+    // Re-pushes what a refusing entry kept, or undoes a forward step that opened nothing.
     this.#syncHistory();
+  }
+
+  /** A forward step onto the entry of a page closed by a back: opens it again when allowed. */
+  #forward(steps: number, marker: HistoryMarker): void {
+    const top = this.top;
+    if (steps !== 1 || top?.kind !== 'page' || this.#popups.length > 0) return;
+    if (marker.depth !== this.#entries.length || marker.route === undefined) return;
+    const { route, args } = marker;
+    if (!this.hasRoute(route) || !this.#reopenable(route, args)) return;
+    void this.#open({ kind: 'page', name: route, args }, () => this.#builder(route)(args));
   }
 }

@@ -6,6 +6,8 @@ import type { HistoryLike } from '../kit/history';
  */
 export class FakeHistory implements HistoryLike {
   stack: unknown[] = [null];
+  /** The address of each entry. */
+  urls: string[] = ['/'];
   index = 0;
   readonly #listeners = new Set<(state: unknown) => void>();
 
@@ -13,13 +15,20 @@ export class FakeHistory implements HistoryLike {
     return this.stack[this.index];
   }
 
-  pushState(data: unknown): void {
+  pushState(data: unknown, _unused = '', url?: string): void {
     this.stack.splice(this.index + 1, Infinity, structuredClone(data));
+    this.urls.splice(this.index + 1, Infinity, url ?? this.url);
     this.index += 1;
   }
 
-  replaceState(data: unknown): void {
+  replaceState(data: unknown, _unused = '', url?: string): void {
     this.stack[this.index] = structuredClone(data);
+    if (url !== undefined) this.urls[this.index] = url;
+  }
+
+  /** The address of the current entry. */
+  get url(): string {
+    return this.urls[this.index] ?? '/';
   }
 
   go(delta: number): void {

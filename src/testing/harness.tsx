@@ -99,7 +99,7 @@ export function signInAs(user: TestUser | undefined): void {
   Utils.userData = new UserModel(user ?? {});
 }
 
-const namedRoutes = ['/login', '/signUp', '/forgetPassword', '/storyHome'];
+const namedRoutes = ['/login', '/signUp', '/forgetPassword', '/storyHome', '/story'];
 
 /** Builds the app and makes it the one that `Utils` and the kit reach. */
 export function createTestApp(options: TestAppOptions = {}): TestApp {

@@ -57,7 +57,15 @@ interface Account {
 }
 
 type Operation =
-  'add' | 'create' | 'queryPage' | 'update' | 'delete' | 'getAll' | 'whereEqual' | 'runTransaction';
+  | 'add'
+  | 'create'
+  | 'queryPage'
+  | 'update'
+  | 'delete'
+  | 'getOne'
+  | 'getAll'
+  | 'whereEqual'
+  | 'runTransaction';
 
 /** A document store in memory; every call is recorded in `calls` and in the cloud's log. */
 export class MemoryDocumentStore implements DocumentStore {
@@ -154,6 +162,12 @@ export class MemoryDocumentStore implements DocumentStore {
     await this.#enter(`documents.delete ${collection}/${id}`, 'delete', collection, id);
     this.#require(collection, id);
     this.#collection(collection).delete(id);
+  }
+
+  async getOne(collection: CollectionName, id: string): Promise<DocumentSnapshot | undefined> {
+    await this.#enter(`documents.getOne ${collection}/${id}`, 'getOne', collection, id);
+    const data = this.get(collection, id);
+    return data === undefined ? undefined : { id, data };
   }
 
   async getAll(collection: CollectionName): Promise<DocumentSnapshot[]> {

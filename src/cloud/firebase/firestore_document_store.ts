@@ -4,6 +4,7 @@ import {
   deleteDoc,
   doc,
   documentId,
+  getDoc,
   FieldPath,
   getDocFromServer,
   getDocs,
@@ -242,6 +243,23 @@ export class FirestoreDocumentStore implements DocumentStore {
     return mapFailures(
       'firestore',
       () => deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      this.timeoutMs,
+    );
+  }
+
+  getOne(collectionName: CollectionName, id: string): Promise<DocumentSnapshot | undefined> {
+    return mapFailures(
+      'firestore',
+      async () => {
+        try {
+          const snapshot = await getDoc(doc(this.db, collectionName, id));
+          return snapshot.exists() ? { id: snapshot.id, data: snapshot.data() } : undefined;
+        } catch (error) {
+          // The rules refuse a hidden story to all but its author: to the reader it is gone.
+          if (isRefusal(error)) return undefined;
+          throw error;
+        }
+      },
       this.timeoutMs,
     );
   }

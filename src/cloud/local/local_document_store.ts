@@ -125,6 +125,16 @@ export class LocalDocumentStore implements DocumentStore {
     await this.#http.request('firestore', this.#path(collection, id), { method: 'DELETE' });
   }
 
+  async getOne(collection: CollectionName, id: string): Promise<DocumentSnapshot | undefined> {
+    // The server answers 404 for a document that is gone and for one hidden from the caller.
+    const answer = await this.#http.request<unknown>('firestore', this.#path(collection, id), {
+      accept: [404],
+    });
+    if (answer === undefined) return undefined;
+    const doc = asDocument(answer);
+    return { id: doc.id, data: doc.data };
+  }
+
   async getAll(collection: CollectionName): Promise<DocumentSnapshot[]> {
     return asDocuments(await this.#http.request('firestore', this.#path(collection)));
   }

@@ -135,14 +135,17 @@ export class StartPageState {
     this.#openingStories = true;
     try {
       await startupReady();
+      const hasRecord = (this.#deps.session.userData.uid ?? '') !== '';
       let signedIn = false;
       try {
+        // Connects again when the start had no server.
         const cloud = await this.#cloud();
-        signedIn =
-          cloud.auth.currentUser !== null && (this.#deps.session.userData.uid ?? '') !== '';
+        signedIn = cloud.auth.currentUser !== null && hasRecord;
       } catch (error) {
-        // The login screen reports an unreachable backend when it is used.
+        // Unreachable: a user with a record on this device still goes to the story home,
+        // which says the server can't be reached and offers Retry; nobody else can sign in now.
         this.#deps.debug(`cloud unavailable: ${String(error)}`);
+        signedIn = hasRecord;
       }
       const route = signedIn ? '/storyHome' : '/login';
       if (this.#navigator.hasRoute(route)) void this.#navigator.pushNamed(route);

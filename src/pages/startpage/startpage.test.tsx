@@ -214,19 +214,32 @@ describe('"Story Home"', () => {
     expect(opened).toEqual([route]);
   });
 
-  it('opens the login screen when the backend could not start', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const opened: string[] = [];
-    const navigator = new Navigator({ '/login': () => opened.push('/login') });
-    const state = new StartPageState({
-      platform: fakePlatform().platform,
-      navigator,
-      cloud: () => Promise.reject(new Error('unreachable')),
-      session: new Session(),
-      debug: () => undefined,
-      views: startPageViews,
-    });
-    await state.openStoryHome();
-    expect(opened).toEqual(['/login']);
-  });
+  it.each([
+    ['nobody', undefined, '/login'],
+    ['a record on this device', 'doc-1', '/storyHome'],
+  ])(
+    'with the backend unreachable and %s, asks it again on every tap and opens %s',
+    async (_case, uid, route) => {
+      const opened: string[] = [];
+      const navigator = new Navigator({
+        '/login': () => opened.push('/login'),
+        '/storyHome': () => opened.push('/storyHome'),
+      });
+      const session = new Session();
+      session.userData = new UserModel({ uid });
+      const cloud = vi.fn(() => Promise.reject(new Error('unreachable')));
+      const state = new StartPageState({
+        platform: fakePlatform().platform,
+        navigator,
+        cloud,
+        session,
+        debug: () => undefined,
+        views: startPageViews,
+      });
+      await state.openStoryHome();
+      await state.openStoryHome();
+      expect(opened).toEqual([route, route]);
+      expect(cloud).toHaveBeenCalledTimes(2);
+    },
+  );
 });

@@ -125,6 +125,7 @@ export class UserModel {
    */
   static async signOut(): Promise<void> {
     userRecordDeps().session.userData = new UserModel();
+    userRecordDeps().session.afterSignIn = undefined;
     const prefs = await userRecordDeps().preferences.getInstance();
     prefs.remove(userDataKey).catch((error: unknown) => {
       userRecordDeps().debug(`User data not removed: ${String(error)}`);
@@ -138,12 +139,14 @@ export class UserModel {
 /** The signed-in user of this run: never absent (the empty record while nobody is signed in). */
 export class Session {
   userData: UserModel = new UserModel();
+  /** A screen to open over the story home once the user has signed in (a shared story's link). */
+  afterSignIn: { name: string; args?: string } | undefined = undefined;
 }
 
 /** What the record's device and account operations work with; given by the composition root. */
 export interface UserRecordDeps {
   preferences: PreferencesProvider;
-  cloud: Promise<CloudBackend>;
+  readonly cloud: Promise<CloudBackend>;
   session: Session;
   /** Leaves the start page alone on the stack. */
   goHome(): void;

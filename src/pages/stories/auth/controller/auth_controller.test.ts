@@ -68,6 +68,26 @@ describe('LoginController.login', () => {
     expect(app.snackbars).toEqual([]);
   });
 
+  it("opens a shared story's view over the story home when its link brought the user to sign in", async () => {
+    app.cloud.auth.addAccount('ann@x.io', 'Secret1');
+    app.cloud.documents.seed('userData', {
+      uid: 'auth-1',
+      name: 'Ann',
+      email: 'ann@x.io',
+      profilePic: '',
+    });
+    app.root.session.afterSignIn = { name: '/story', args: 'Story1' };
+    fill({ email: 'ann@x.io', password: 'Secret1' });
+    controller.login();
+    await app.settle();
+    expect(app.kit.navigator.entries.map((e) => [e.name, e.args])).toEqual([
+      ['/', undefined],
+      ['/storyHome', undefined],
+      ['/story', 'Story1'],
+    ]);
+    expect(app.root.session.afterSignIn).toBeUndefined();
+  });
+
   it.each([
     ['a wrong password', undefined, 'Error: Error: User not found'],
     [

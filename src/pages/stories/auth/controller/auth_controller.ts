@@ -51,7 +51,7 @@ function textForm(error: unknown): string {
 
 /** What the account screens' controller works with; given by the composition root. */
 export interface LoginControllerDeps {
-  cloud: Promise<CloudBackend>;
+  readonly cloud: Promise<CloudBackend>;
   session: Session;
   navigator: Pick<Navigator, 'offAllNamed' | 'pushNamed'>;
   feedback: Feedback;
@@ -151,6 +151,9 @@ export class LoginController {
       const navigator = this.#deps.navigator;
       void navigator.offAllNamed('/');
       void navigator.pushNamed('/storyHome');
+      const next = this.#deps.session.afterSignIn;
+      this.#deps.session.afterSignIn = undefined;
+      if (next !== undefined) void navigator.pushNamed(next.name, next.args);
     } catch (error) {
       await this.#deps.feedback.hideLoading();
       this.#busy = false;

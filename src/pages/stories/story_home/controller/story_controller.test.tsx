@@ -7,6 +7,7 @@ import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
+import { cloudError } from '../../../../cloud/cloud_messages';
 import { StoryController, reportBody, shareText, sortedStories } from './story_controller';
 
 let app: TestApp;
@@ -191,6 +192,20 @@ describe('loading', () => {
       expect(registry.find(StoryController).stories.map((s) => s.id)).toEqual(['mine']),
     );
   });
+
+  it('a start-up load that fails (no server yet) shows nothing on the start page; the story home says it', async () => {
+    app.mount();
+    const controller = new StoryController(storyControllerDeps(app.root));
+    app.cloud.documents.failNext('queryPage', cloudError('firestore', 'unavailable'));
+    controller.onStart();
+    await flush();
+    expect(app.snackbars).toEqual([]);
+    expect(controller.loadError).toBe(
+      "Can't reach the server. Check your connection and try again.",
+    );
+    await act(() => controller.getMyStories());
+    expect(controller.loadError).toBeUndefined();
+  });
 });
 
 describe('blocking and hidden stories', () => {
@@ -242,6 +257,25 @@ describe('blocking and hidden stories', () => {
     const controller = new StoryController(storyControllerDeps(app.root));
     await controller.readStories();
     expect(ids(controller)).toEqual(['b1', 'b2', 'mine']);
+  });
+
+  it('one story for its view: from the loaded list, else from the store, never one the reader must not see', async () => {
+    const controller = new StoryController(storyControllerDeps(app.root));
+    await controller.getMyStories();
+    const mine = controller.stories.find((s) => s.id === 'mine')!;
+    const reads = app.cloud.documents.calls.length;
+    expect(await controller.readStory('mine')).toBe(mine);
+    expect(app.cloud.documents.calls.length).toBe(reads);
+
+    expect((await controller.readStory('c1'))?.title).toBe('C1');
+    await app.cloud.safety.block({ userId: bob.uid, name: 'Bob', profilePic: '' });
+    app.cloud.safety.hidden.add('c1');
+    app.cloud.safety.hidden.add('mine');
+    for (const id of ['b1', 'c1', 'gone']) expect(await controller.readStory(id)).toBeUndefined();
+    // The author still reads a hidden story of their own.
+    expect((await controller.readStory('mine'))?.title).toBe('Mine');
+    app.cloud.documents.failNext('getOne');
+    await expect(controller.readStory('b2')).rejects.toThrow();
   });
 });
 
@@ -432,6 +466,12 @@ describe('story actions', () => {
     expect(shareText(new StoryModel({ title: 'Hi' }), 'L')).toBe(
       'Checkout my Story about Hi below\n\nL',
     );
+    // A stored story's text ends with the link to its own view, when the app has a public address.
+    const stored = new StoryModel({ title: 'Hi', id: 'Ab1' });
+    expect(shareText(stored, 'L', 'https://pulsora.example/')).toBe(
+      'Checkout my Story about Hi below\n\nL\n\nhttps://pulsora.example/story/Ab1',
+    );
+    expect(shareText(stored, 'L', '')).toBe('Checkout my Story about Hi below\n\nL');
   });
 
   it('reportStory: "Cancel" sends nothing; "Ok" twice composes twice and leaves the dialog open', async () => {

@@ -11,16 +11,34 @@ import { StoryFeed } from '../model/story_feed';
 import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
 import { plainFailureText } from '../../../../cloud/plain_words';
+import { addressOf, storyViewRoute } from '../../../../core/restore_place';
 
 /** The report e-mail's subject and the report dialog's title. */
 export const reportTitle = 'Report Story';
 
-/** The text offered by the share sheet; an untitled story reads "null", as the text always has. */
+/** The address that opens a story's own view; none without the app's public address. */
+export function storyLink(
+  story: StoryModel,
+  publicAppUrl: string = settings.publicAppUrl,
+): string | undefined {
+  if (publicAppUrl === '' || story.id === undefined || story.id === null || story.id === '') {
+    return undefined;
+  }
+  return `${publicAppUrl.replace(/\/+$/, '')}${addressOf(storyViewRoute, story.id)}`;
+}
+
+/**
+ * The text offered by the share sheet; an untitled story reads "null", as the text always has.
+ * The link to the story's own view follows it, after a blank line.
+ */
 export function shareText(
   story: StoryModel,
   storeListingUrl: string = settings.storeListingUrl,
+  publicAppUrl: string = settings.publicAppUrl,
 ): string {
-  return `Checkout my Story about ${story.title ?? 'null'} below\n\n${storeListingUrl}`;
+  const text = `Checkout my Story about ${story.title ?? 'null'} below\n\n${storeListingUrl}`;
+  const link = storyLink(story, publicAppUrl);
+  return link === undefined ? text : `${text}\n\n${link}`;
 }
 
 /**
@@ -150,7 +168,10 @@ export class StoryController {
       this.#feedback.debug('StoryController: nobody signed in, no start-up load');
       return;
     }
-    void this.getMyStories();
+    // Behind the start page: a failure (no server yet) waits for the story home, which
+    // loads again when it opens, instead of a snackbar nobody asked for.
+    this.#feedback.debug('My S');
+    void this.#load(true, { quiet: true });
   }
 
   setIsMyStories(value: boolean): void {
@@ -177,7 +198,7 @@ export class StoryController {
     return this.#mine ? this.getMyStories() : this.readStories();
   }
 
-  async #load(mine: boolean): Promise<void> {
+  async #load(mine: boolean, { quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const seq = ++this.#loadSeq;
     const debug = (text: string) => this.#feedback.debug(text);
     const visibility = this.#readVisibility();
@@ -210,7 +231,8 @@ export class StoryController {
     } catch (error) {
       if (mine) debug(`Error : ${String(error)}`);
       if (seq === this.#loadSeq) {
-        this.#feedback.showSnackBar(this.#failureText(error));
+        const text = this.#failureText(error);
+        if (!quiet) this.#feedback.showSnackBar(text);
         runInAction(() => {
           this.loadError = plainWords(error);
         });
@@ -346,6 +368,30 @@ export class StoryController {
     } finally {
       this.#liking.delete(story);
     }
+  }
+
+  /** Opens the story's own full-screen view. */
+  openStory(story: StoryModel): void {
+    if (story.id === undefined || story.id === null || story.id === '') return;
+    void this.#deps.navigator.pushNamed(storyViewRoute, story.id);
+  }
+
+  /** The story as a loaded list holds it, when one does and the reader may see it. */
+  loadedStory(id: string): StoryModel | undefined {
+    const story = this.stories.find((s) => s.id === id);
+    return story !== undefined && this.#visible(story) ? story : undefined;
+  }
+
+  /**
+   * The story for its own view: as a loaded list holds it, else read from the
+   * store. Undefined when it is gone or not for this reader (hidden, or by an
+   * author the reader blocked); a failure to read is passed on.
+   */
+  async readStory(id: string): Promise<StoryModel | undefined> {
+    const loaded = this.loadedStory(id);
+    if (loaded !== undefined) return loaded;
+    const [story] = await Promise.all([StoryModel.getStory(id), this.#readVisibility()]);
+    return story !== undefined && this.#visible(story) ? story : undefined;
   }
 
   /** Offers the story through the share sheet; where it is copied instead, says so. */

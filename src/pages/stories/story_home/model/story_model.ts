@@ -362,6 +362,19 @@ export class StoryModel {
     return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
   }
 
+  /**
+   * One story by its id; undefined when it is gone, not for this reader (hidden,
+   * say) or cannot be read.
+   */
+  static async getStory(
+    id: string,
+    deps: StoryModelDeps = storyModelDeps(),
+  ): Promise<StoryModel | undefined> {
+    const doc = await (await deps.documents()).getOne(storiesCollection, id);
+    if (doc === undefined) return undefined;
+    return StoryModel.fromDocuments([doc], (text) => deps.debug(text))[0];
+  }
+
   /** The signed-in user's stories; unreadable ones are left out. */
   static async getMyStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
     const uid = deps.session.userData.uid;

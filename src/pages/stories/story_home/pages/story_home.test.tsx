@@ -541,6 +541,7 @@ describe('the story list', () => {
       (_, i) => new StoryModel({ id: `s${i}`, title: `Story ${i}`, userId: bob.uid }),
     );
   const share = vi.fn();
+  const open = vi.fn();
   const actions: StoryActions = {
     deleteStory: vi.fn(),
     likeStory: vi.fn(),
@@ -548,6 +549,7 @@ describe('the story list', () => {
     shareStory: share,
     reportStory: vi.fn(),
     blockAuthor: vi.fn(),
+    openStory: open,
   };
 
   function feedOf(items: StoryModel[], fields: { hasMore?: boolean; error?: string } = {}) {
@@ -658,6 +660,23 @@ describe('the story list', () => {
     expect(titles()).toEqual(['Edited s0', 'Edited s1', 'Edited s2']);
     fireEvent.click(screen.getAllByTestId('story-share')[1]!);
     expect(share).toHaveBeenCalledWith(fresh[1]);
+  });
+
+  it("a tap on a card opens its story; a tap on the card's buttons or in its menu does only theirs", () => {
+    const feed = feedOf(stories(2));
+    show(feed);
+    const second = screen.getAllByTestId('story-card')[1]!;
+    fireEvent.click(second.querySelector('.story-card__content')!);
+    fireEvent.click(screen.getAllByTestId('story-title')[0]!.querySelector('a')!);
+    expect(open.mock.calls).toEqual([[feed.stories[1]], [feed.stories[0]]]);
+    open.mockClear();
+    share.mockClear();
+    fireEvent.click(screen.getAllByTestId('story-share')[1]!);
+    fireEvent.click(screen.getAllByTestId('story-like')[1]!);
+    fireEvent.click(screen.getAllByTestId('story-menu')[1]!);
+    fireEvent.click(screen.getByRole('menuitem'));
+    expect(open).not.toHaveBeenCalled();
+    expect(share).toHaveBeenCalledTimes(1);
   });
 
   it('a failed next page says so at the end and "Try again" asks once more', () => {

@@ -19,6 +19,7 @@ import {
 } from './story_icons';
 import './story_card.css';
 import { usePopupBack } from '../../../../../kit/react/popup_back';
+import { addressOf, storyViewRoute } from '../../../../../core/restore_place';
 
 export interface ListViewBodyCardProps {
   story: StoryModel;
@@ -30,6 +31,16 @@ export interface ListViewBodyCardProps {
   /** Blocks the author, after asking (others' stories only). */
   onBlock: () => void;
   showBadge: boolean;
+  /** Opens the whole story full screen (a tap on the card outside its controls). */
+  onOpen?: () => void;
+}
+
+/** A tap on one of the card's own controls (or in its menu) is theirs, not the card's. */
+function isOnControl(event: React.MouseEvent<HTMLElement>): boolean {
+  const target = event.target as Element;
+  // The menu is drawn in a portal outside the card; its clicks still bubble here.
+  if (!event.currentTarget.contains(target)) return true;
+  return target.closest('button, a, video, input, textarea, [role="button"]') !== null;
 }
 
 const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
@@ -68,7 +79,10 @@ export function firstChar(name: string): string {
  * this origin, say) the player streams it from its address instead, as a
  * player may across origins.
  */
-function useCachedVideo(videoUrl: string | undefined, fetchable: boolean): string | undefined {
+export function useCachedVideo(
+  videoUrl: string | undefined,
+  fetchable: boolean,
+): string | undefined {
   const [loaded, setLoaded] = useState<{ url: string; source: string } | undefined>(undefined);
   const { platform } = useServices();
   useEffect(() => {
@@ -139,7 +153,7 @@ function CardMenu({ entries }: { entries: readonly MenuEntry[] }): ReactNode {
   );
 }
 
-function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNode {
+export function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   // A picture from anywhere but the app's own storage is never fetched: the initial stands in.
   const drawable = useOwnMedia()(imageUrl);
@@ -172,7 +186,7 @@ function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNo
 }
 
 /** The story's content as drawn: decoded once per content text, not on every redraw. */
-function StoryContent({ story }: { story: StoryModel }): ReactNode {
+export function StoryContent({ story }: { story: StoryModel }): ReactNode {
   const content = story.content;
   const lines = useMemo(() => {
     const decoded = decodeDelta(content);
@@ -202,6 +216,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   onReport,
   onBlock,
   showBadge,
+  onOpen,
 }: ListViewBodyCardProps): ReactNode {
   const { platform } = useServices();
   const ownMedia = useOwnMedia();
@@ -221,13 +236,29 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
       className="story-card"
       data-testid="story-card"
       data-story-id={story.id ?? undefined}
+      data-openable={onOpen === undefined ? undefined : ''}
       aria-label={title === '' ? 'Story' : title}
+      onClick={onOpen && ((event) => !isOnControl(event) && onOpen())}
     >
       <div className="story-card__header">
         <Avatar name={story.userName} imageUrl={story.imageUrl} />
         <div className="story-card__heading">
           <h2 className="story-card__title" data-testid="story-title">
-            {title}
+            {onOpen === undefined ? (
+              title
+            ) : (
+              // The keyboard's way in; a tap anywhere on the card does the same.
+              <a
+                className="story-card__open"
+                href={addressOf(storyViewRoute, story.id ?? '')}
+                onClick={(event) => {
+                  event.preventDefault();
+                  onOpen();
+                }}
+              >
+                {title}
+              </a>
+            )}
           </h2>
           <div className="story-card__byline">
             {story.userName !== '' && (

@@ -40,6 +40,7 @@ export interface StoryActions {
   shareStory(story: StoryModel): unknown;
   reportStory(story: StoryModel): unknown;
   blockAuthor(story: StoryModel): unknown;
+  openStory(story: StoryModel): unknown;
 }
 
 /**
@@ -444,6 +445,7 @@ const CardSlot = observer(function CardSlot({
             onEdit: () => void actions.editStory(story),
             onShare: () => void actions.shareStory(story),
             onReport: () => void actions.reportStory(story),
+            onOpen: () => void actions.openStory(story),
             onBlock: () =>
               Utils.showConfirmationDialog(
                 () => actions.blockAuthor(story),

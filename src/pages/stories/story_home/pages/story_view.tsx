@@ -1,0 +1,197 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { plainFailureText } from '../../../../cloud/plain_words';
+import { safeAreaPadding } from '../../../../core/safe_area';
+import { appKit } from '../../../../kit/app_kit';
+import type { Navigator, RouteBuilder } from '../../../../kit/navigator';
+import { useNavigator, useRouteEntry } from '../../../../kit/react';
+import { accentColor, backgroundColor } from '../../../../theme';
+import { useOwnMedia, useServices } from '../../../../services_context';
+import { Utils } from '../../../../utils';
+import { StoryController } from '../controller/story_controller';
+import { StoryViewState } from '../controller/story_view_state';
+import { isLikedBy, likeCount, type StoryModel } from '../model/story_model';
+import { cardTimeText } from '../model/story_time';
+import '../story_fonts';
+import { Avatar, StoryContent, useCachedVideo } from './story_widgets/list_view_body_card';
+import { ShareIcon, ThumbUpIcon, ThumbUpOutlinedIcon } from './story_widgets/story_icons';
+import './story_widgets/story_card.css';
+import './story_view.css';
+
+const buttonSx = { color: accentColor, borderColor: accentColor } as const;
+
+/** Leaves the view for the story home: the one beneath it, or a new one in its place. */
+function goToStoryHome(navigator: Navigator, entryId: string): void {
+  const entries = navigator.entries;
+  const below = entries[entries.findIndex((e) => e.id === entryId) - 1];
+  navigator.remove(entryId);
+  if (below?.name !== '/storyHome') void navigator.pushNamed('/storyHome');
+}
+
+const StoryBody = observer(function StoryBody({
+  story,
+  controller,
+}: {
+  story: StoryModel;
+  controller: StoryController;
+}): ReactNode {
+  const { platform } = useServices();
+  const ownMedia = useOwnMedia();
+  const videoUrl = story.videoUrl ?? '';
+  // As on the card: only a video of the app's own storage (or one just picked) is fetched.
+  const hasVideo =
+    videoUrl !== '' && (ownMedia(videoUrl) || platform.localFiles.get(videoUrl) !== undefined);
+  const videoSource = useCachedVideo(story.videoUrl, hasVideo);
+  const uid = Utils.userData.uid;
+  const own = uid === story.userId;
+  const liked = isLikedBy(story, uid);
+  return (
+    <article className="story-view__story" data-story-id={story.id ?? undefined}>
+      <div className="story-card__header">
+        <Avatar name={story.userName} imageUrl={story.imageUrl} />
+        <div className="story-card__heading">
+          {story.userName !== '' && (
+            <span className="story-view__author" data-testid="story-view-author">
+              {story.userName}
+            </span>
+          )}
+          <span className="story-card__time">{cardTimeText(story.createdAt)}</span>
+        </div>
+      </div>
+      <h2 className="story-view__title" data-testid="story-view-title">
+        {story.title ?? ''}
+      </h2>
+      <StoryContent story={story} />
+      {hasVideo && (
+        <div className="story-card__video-box">
+          <video
+            className="story-card__video"
+            data-testid="story-view-video"
+            controls
+            playsInline
+            preload="metadata"
+            src={videoSource}
+          />
+        </div>
+      )}
+      <div className="story-card__actions">
+        {!own && (
+          <>
+            <span className="story-card__likes" data-testid="story-view-likes">
+              {likeCount(story)}
+            </span>
+            <button
+              type="button"
+              className="story-icon-button"
+              aria-label={liked ? 'Unlike story' : 'Like story'}
+              aria-pressed={liked}
+              data-testid="story-view-like"
+              onClick={() => void controller.likeStory(story, controller.stories.indexOf(story))}
+            >
+              {liked ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
+            </button>
+          </>
+        )}
+        <button
+          type="button"
+          className="story-icon-button"
+          aria-label="Share story"
+          data-testid="story-view-share"
+          onClick={() => void controller.shareStory(story)}
+        >
+          <ShareIcon />
+        </button>
+      </div>
+    </article>
+  );
+});
+
+/** A story on its own, full screen: author, full title, content, video, like and share. */
+export const StoryViewScreen = observer(function StoryViewScreen({
+  id,
+}: {
+  id: string;
+}): ReactNode {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const [controller] = useState(() => appKit().registry.find(StoryController));
+  const [state] = useState(() => new StoryViewState(id, controller, plainFailureText));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  let body: ReactNode;
+  if (state.phase === 'shown' && state.story !== undefined) {
+    body = <StoryBody story={state.story} controller={controller} />;
+  } else if (state.phase === 'loading') {
+    body = (
+      <div className="story-view__centre">
+        <CircularProgress aria-label="Loading the story" sx={{ color: accentColor }} />
+      </div>
+    );
+  } else {
+    const gone = state.phase === 'gone';
+    body = (
+      <div
+        className="story-view__centre"
+        data-testid={gone ? 'story-view-gone' : 'story-view-failed'}
+      >
+        <p role={gone ? undefined : 'alert'}>
+          {gone ? 'This story is no longer available.' : state.failure}
+        </p>
+        {gone ? (
+          <Button
+            variant="outlined"
+            sx={buttonSx}
+            onClick={() => goToStoryHome(navigator, entry.id)}
+          >
+            Story Home
+          </Button>
+        ) : (
+          <Button variant="outlined" sx={buttonSx} onClick={() => void state.load()}>
+            Retry
+          </Button>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="story-view"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: backgroundColor,
+        ...safeAreaPadding,
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton aria-label="Back" edge="start" onClick={() => navigator.back()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
+            Story
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div className="story-view__scroll">{body}</div>
+    </Box>
+  );
+});
+
+/** "/story": one story's view; the argument is the story's id. */
+export const storyViewRoute: RouteBuilder = (args) => (
+  <StoryViewScreen id={typeof args === 'string' ? args : ''} />
+);
