@@ -87,10 +87,10 @@ async function byline(page: Page, title: string) {
   };
 }
 
-async function reopen(page: Page): Promise<void> {
+/** Reloads the page: the place is kept, so the screen that was on top opens again by itself. */
+async function reopen(page: Page, screen = 'story-home'): Promise<void> {
   await page.reload();
-  await page.getByTestId('story-home-button').tap();
-  await page.getByTestId('story-home').waitFor();
+  await page.getByTestId(screen).waitFor();
 }
 
 describe('the account screen', () => {
@@ -161,7 +161,7 @@ describe('the account screen', () => {
     expect(await signInWith('a-new-secret-2')).toBe(200);
     // The session of the account's sign-up ended; this browser's stays.
     expect(await api('/api/auth/session', ann.token)).toBe(401);
-    await reopen(page);
+    await reopen(page, 'account-screen');
 
     const fresh = await newPage();
     await signIn(fresh, { ...ann, password: 'a-new-secret-2' });

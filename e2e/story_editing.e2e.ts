@@ -82,13 +82,10 @@ describe('leaving the editor', () => {
 
       // A reload, with nothing else done: the draft comes back, video and all.
       await page.waitForTimeout(800);
+      // The place is kept: the editor opens again by itself, over the story home.
       await page.reload();
+      await page.getByTestId('create-story-screen').waitFor();
       const home = page.getByTestId('story-home');
-      const start = page.getByTestId('story-home-button');
-      await Promise.race([home.waitFor(), start.waitFor()]);
-      if (await start.isVisible()) await start.tap();
-      await home.waitFor();
-      await openEditor(page);
       await expect.poll(() => titleInput(page).inputValue()).toBe('Half written');
       expect(await page.getByTestId('story-editor').textContent()).toContain('Words worth keeping');
       expect(await page.getByTestId('video-field').locator('input').inputValue()).toBe('kept.webm');
@@ -208,13 +205,7 @@ describe('a like', () => {
 
       // What the card showed is what was stored.
       await page.reload();
-      await page
-        .getByTestId('story-home-button')
-        .or(page.getByTestId('story-home'))
-        .first()
-        .waitFor();
-      if (await page.getByTestId('story-home-button').isVisible())
-        await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('story-home').waitFor();
       await page.getByTestId('tab-read-story').tap();
       await card.waitFor();
       await expect.poll(() => count.textContent()).toBe('1');

@@ -2,6 +2,7 @@ import { Component, lazy, useState, type ComponentType, type ReactNode } from 'r
 import type { RouteBuilder } from '../navigator';
 import { useNavigator, useRouteEntry } from './contexts';
 import { loadEntryScope } from './entry_scope';
+import { prefetchSnackbarView } from './lazy_snackbar_host';
 
 /** What a screen whose code could not be loaded says. */
 export const routeLoadFailedText =
@@ -48,6 +49,7 @@ export function lazyRoute(load: () => Promise<RouteBuilder>): RouteBuilder {
   let Loaded: ComponentType<{ args: unknown }> | undefined;
   const component = (): ComponentType<{ args: unknown }> => {
     Loaded ??= lazy(async () => {
+      prefetchSnackbarView();
       const [builder, Scope] = await Promise.all([load(), loadEntryScope()]);
       function LazyRouteBody({ args }: { args: unknown }): ReactNode {
         const navigator = useNavigator();

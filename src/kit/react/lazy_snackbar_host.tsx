@@ -6,6 +6,16 @@ import type { SnackbarHost } from './snackbar_host';
 const loadHost = () => import('./snackbar_host');
 
 /**
+ * Fetches the snackbar view's code ahead of its first use. Screens past the start page call it:
+ * their snackbars often tell of a lost connection, when the code could no longer be fetched.
+ */
+export function prefetchSnackbarView(): void {
+  loadHost().catch((error: unknown) =>
+    console.log(`Snackbar view not fetched ahead: ${String(error)}`),
+  );
+}
+
+/**
  * The snackbar view, whose code loads with the first request: the start page
  * shows none. The queue is held meanwhile, so that requests made before the
  * view is there show in full and in order. When the code cannot be fetched
