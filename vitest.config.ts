@@ -1,6 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+/**
+ * How many browser-flow files run at once (PULSORA_E2E_WORKERS). Each file starts
+ * its own server on a free port with its own data folder, and its own Chromium.
+ */
+function e2eWorkers(text = process.env.PULSORA_E2E_WORKERS): number {
+  if (text === undefined || text.trim() === '') return 3;
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`PULSORA_E2E_WORKERS must be a whole number of 1 or more, not "${text}"`);
+  }
+  return workers;
+}
+
 export default defineConfig({
   test: {
     // Console lines of passing tests are noise; a failing test still shows its own.
@@ -55,7 +68,10 @@ export default defineConfig({
           exclude: ['e2e/firebase_*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          fileParallelism: e2eWorkers() > 1,
+          maxWorkers: e2eWorkers(),
+          // After the unit tests, which run on every core: the flows get the machine to themselves.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

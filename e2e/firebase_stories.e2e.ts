@@ -79,7 +79,7 @@ function groupAlive(pid: number): boolean {
 
 /** The stories as Firestore holds them (the emulator's owner token reads past the rules). */
 async function storedStories(): Promise<
-  Array<{ title: string; videoUrl: string; userId: string; likes: number }>
+  Array<{ title: string; videoUrl: string; userId: string; userName: string; likes: number }>
 > {
   const response = await fetch(
     `http://${emulators.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/stories`,
@@ -94,8 +94,43 @@ async function storedStories(): Promise<
     title: fields.title?.stringValue ?? '',
     videoUrl: fields.videoUrl?.stringValue ?? '',
     userId: fields.userId?.stringValue ?? '',
+    userName: fields.userName?.stringValue ?? '',
     likes: fields.likedBy?.arrayValue?.values?.length ?? 0,
   }));
+}
+
+const documentsUrl = `http://${emulators.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+
+/** Stores a story of `author` past the rules, as the app would have written it. */
+async function storeStory(author: TestAccount, title: string, imageUrl = ''): Promise<void> {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const at = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
+  const id = Array.from(
+    { length: 20 },
+    () => 'abcdefghijklmnopqrstuvwxyz'[(Math.random() * 26) | 0],
+  ).join('');
+  const text = (value: string) => ({ stringValue: value });
+  const response = await fetch(`${documentsUrl}/stories?documentId=${id}`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      fields: {
+        title: text(title),
+        content: text(JSON.stringify([{ insert: `${title}\n` }])),
+        id: text(id),
+        createdAt: text(at),
+        updatedAt: text(at),
+        likedBy: { arrayValue: {} },
+        likeCount: { integerValue: '0' },
+        userId: text(author.docId),
+        userName: text(author.name),
+        imageUrl: text(imageUrl),
+        videoUrl: text(''),
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`storing a story: ${response.status} ${await response.text()}`);
 }
 
 /**
@@ -444,6 +479,72 @@ if (emulators.missing !== undefined) {
       expect(await cachedUser(page)).toBeNull();
       expect(problems(watch)).toEqual([]);
       expect(outside).toEqual([]);
+    });
+
+    it("a reader blocks an author from the card menu: the app leaves the author's stories out, also after a reload, until unblocked", async () => {
+      await storeStory(author, 'Tale to block');
+      await storeStory(reader, 'Tale that stays');
+      const { page } = await newPage();
+      await signIn(page, reader);
+      await page.getByTestId('tab-read-story').tap();
+      await card(page, 'Tale to block').waitFor();
+      await card(page, 'Tale to block').getByTestId('story-menu').tap();
+      await page.getByRole('menuitem', { name: 'Block Ada' }).tap();
+      await page.waitForTimeout(350);
+      await page.getByRole('button', { name: 'Block', exact: true }).tap();
+      await expect.poll(() => card(page, 'Tale to block').count(), slowApp).toBe(0);
+      expect(await card(page, 'Tale that stays').count()).toBe(1);
+      // Firestore still answers the story to a list: the app itself leaves it out.
+      expect((await storedStories()).map((t) => t.title)).toContain('Tale to block');
+
+      await page.reload();
+      await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('tab-read-story').tap();
+      await card(page, 'Tale that stays').waitFor();
+      expect(await card(page, 'Tale to block').count()).toBe(0);
+
+      await page.getByTestId('open-account').tap();
+      await page.getByRole('button', { name: 'Unblock Ada' }).tap();
+      await page.getByTestId('blocked-empty').waitFor();
+      await page.getByTestId('account-back').tap();
+      await card(page, 'Tale to block').waitFor(slowApp);
+    });
+
+    it('an account renames itself, its stories follow, then it deletes itself from the account screen', async () => {
+      const leaver: TestAccount = { ...author, email: `cy.${run}@example.com`, name: 'Cy' };
+      const { page } = await newPage();
+      await signUp(page, leaver);
+      const record = await cachedUser(page);
+      await storeStory(leaver, 'Tale by Cy', record?.profilePic ?? '');
+      await page.getByTestId('open-account').tap();
+      await page.getByTestId('change-name').tap();
+      await page.getByTestId('name-input').fill('Cy Renamed');
+      await page.getByTestId('name-save').tap();
+      await page.getByTestId('account-name').filter({ hasText: 'Cy Renamed' }).waitFor(slowApp);
+      const byCy = async () => (await storedStories()).filter((t) => t.userId === leaver.docId);
+      expect((await byCy()).map((t) => t.userName)).toEqual(['Cy Renamed']);
+      expect((await cachedUser(page))?.name).toBe('Cy Renamed');
+
+      await page.getByTestId('delete-account').tap();
+      await page.getByTestId('delete-account-password').fill(leaver.password);
+      await page.getByTestId('delete-account-password').press('Enter');
+      await page.getByTestId('start-page').waitFor({ state: 'visible', ...slowApp });
+      expect(await cachedUser(page)).toBeNull();
+      expect(await byCy()).toEqual([]);
+      const gone = await fetch(`${documentsUrl}/userData/${leaver.docId}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      expect(gone.status).toBe(404);
+      await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('login-email').locator('input').fill(leaver.email);
+      await page.getByTestId('login-password').locator('input').fill(leaver.password);
+      await page.waitForTimeout(350);
+      await page.getByTestId('login-submit').tap();
+      // Snackbars show one after another: the earlier successes may still be on their way.
+      await page
+        .getByTestId('snackbar-message')
+        .filter({ hasText: /^Error: User not found$/ })
+        .waitFor({ timeout: 30_000 });
     });
 
     it('dev:firebase stops its server and the storage stand-in on SIGTERM', async () => {

@@ -39,10 +39,10 @@ describe('a frozen server', () => {
     await first.waitFor();
     await first.getByTestId('story-menu').tap();
     await page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await page.getByRole('button', { name: 'Yes' }).waitFor();
     server.freeze();
     try {
       // "Yes" lies near "Delete": a tap within a double tap's window would be dropped.
-      await page.getByRole('button', { name: 'Yes' }).waitFor();
       await new Promise((r) => setTimeout(r, 400));
       const asked = Date.now();
       await page.getByRole('button', { name: 'Yes' }).tap();

@@ -26,6 +26,7 @@ import { UserRepository } from './repositories/users';
 import { accountRoutes } from './routes/account_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
+import { profileRoutes } from './routes/profile_routes';
 import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
 import { safetyRoutes } from './routes/safety_routes';
 import { DEFAULT_REPORTS_TO_HIDE, safetyRepositories } from './safety/deps';
@@ -227,6 +228,8 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
       resetPerIp: perHour(abuse.resetsPerClientPerHour),
       resetPerClientAndAddress: perHour(abuse.resetsPerClientAndAddressPerHour),
       storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, now),
+      profileChangesPerAccount: perHour(abuse.profileChangesPerHour),
+      passwordChangesPerAccount: perHour(abuse.passwordChangesPerHour),
     },
     abuse,
     disk,
@@ -310,6 +313,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   fileRoutes(app, ctx);
   safetyRoutes(app, ctx);
   accountRoutes(app, ctx);
+  profileRoutes(app, ctx);
   if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
 };
 

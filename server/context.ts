@@ -50,6 +50,10 @@ export interface AppContext extends SafetyDeps {
     resetPerIp: RateLimiter;
     resetPerClientAndAddress: RateLimiter;
     storiesPerAccount: RateLimiter;
+    /** Name and picture changes: each rewrites all of the account's stories. */
+    profileChangesPerAccount: RateLimiter;
+    /** Each change costs two password hashes. */
+    passwordChangesPerAccount: RateLimiter;
   };
   abuse: AbuseSettings;
   /** The data folder's free-disk reserve. */

@@ -110,6 +110,8 @@ export interface AbuseSettings {
   resetsPerClientAndAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
   unreferencedUploadGraceMs: number;
+  profileChangesPerHour: number;
+  passwordChangesPerHour: number;
 }
 
 const MiB = 1024 * 1024;
@@ -132,6 +134,8 @@ export const abuseDefaults: AbuseSettings = {
   resetsPerClientAndAddressPerHour: 5,
   resetMailsPerAddressPerHour: 3,
   unreferencedUploadGraceMs: 24 * HOUR,
+  profileChangesPerHour: 20,
+  passwordChangesPerHour: 10,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -166,6 +170,8 @@ export function readAbuseSettings(): AbuseSettings {
     ),
     unreferencedUploadGraceMs:
       count('PULSORA_UNUSED_UPLOAD_GRACE_HOURS', d.unreferencedUploadGraceMs / HOUR) * HOUR,
+    profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
+    passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
   };
 }
 

@@ -21,6 +21,7 @@ function backend(init: () => Promise<void>): CloudBackend {
     documents: {} as CloudBackend['documents'],
     files: {} as CloudBackend['files'],
     safety: {} as CloudBackend['safety'],
+    account: {} as CloudBackend['account'],
     toString: () => '[local backend]',
   };
 }

@@ -54,6 +54,8 @@ export const settings = {
   storyTitleMaxChars: readPositive('VITE_TITLE_MAX_CHARS', 200),
   /** The most KiB of a story's stored text, the JSON of its Delta (VITE_CONTENT_MAX_KIB); as the server's PULSORA_MAX_CONTENT_KIB. */
   storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
+  /** The longest account name, in characters (VITE_NAME_MAX_CHARS); as the server's PULSORA_MAX_NAME_CHARS. */
+  nameMaxChars: readPositive('VITE_NAME_MAX_CHARS', 100),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */

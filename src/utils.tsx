@@ -157,6 +157,13 @@ export class Utils {
     })();
   }
 
+  /** Fetches the confirmation dialog's code ahead of its first use; a failure is retried on use. */
+  static prepareConfirmationDialog(): void {
+    loadConfirmationDialog().catch((error: unknown) =>
+      Utils.debug(`Confirmation dialog not fetched ahead: ${String(error)}`),
+    );
+  }
+
   /** Asks "Are you sure you want to delete?"; only "Yes" runs `onConfirm` (not awaited). */
   static showConfirmationDialog(
     onConfirm: () => unknown,

@@ -1,31 +1,19 @@
+import { accountPage } from './page_frame';
+
 /** The account-deletion page: one self-contained HTML document (inline style and script, nothing fetched but the API). */
 export function deleteAccountPage(options: { nonce: string }): string {
   const { nonce } = options;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Delete your Pulsora account</title>
-<style nonce="${nonce}">
-  body { margin: 0; min-height: 100vh; background: #111111; color: #d29342; font: 16px system-ui, sans-serif; display: flex; justify-content: center; }
-  main { width: 100%; max-width: 420px; padding: 32px 20px; box-sizing: border-box; }
-  h1 { font-size: 22px; margin: 0 0 16px; }
-  p, li { color: #e8d7bf; line-height: 1.4; }
-  form { display: flex; flex-direction: column; gap: 8px; margin-top: 16px; }
-  input[type=email], input[type=password] { font: inherit; padding: 12px; border: 1px solid #d29342; border-radius: 8px; background: transparent; color: #fff; margin-bottom: 12px; }
+  return accountPage({
+    nonce,
+    title: 'Delete your Pulsora account',
+    headingGapPx: 16,
+    fields: 'input[type=email], input[type=password]',
+    buttonColor: '#ff6b6b',
+    style: `  p, li { color: #e8d7bf; line-height: 1.4; }
+  form { margin-top: 16px; }
   .check { display: flex; gap: 10px; align-items: flex-start; margin: 4px 0 16px; color: #e8d7bf; }
-  button { font: inherit; padding: 12px; border: 0; border-radius: 8px; background: #ff6b6b; color: #111111; font-weight: 600; }
-  button:disabled { opacity: 0.6; }
-  .error { color: #ff6b6b; }
-  .ok { color: #7bd88f; }
-</style>
-</head>
-<body>
-<main>
-  <h1>Delete your Pulsora account</h1>
-  <p>Sign in with your e-mail address and password to delete your account. This removes, for good:</p>
+`,
+    body: `<p>Sign in with your e-mail address and password to delete your account. This removes, for good:</p>
   <ul>
     <li>your account and your profile (name and picture),</li>
     <li>your stories and their videos,</li>
@@ -41,10 +29,8 @@ export function deleteAccountPage(options: { nonce: string }): string {
     <label class="check"><input id="understand" type="checkbox"> I understand that this cannot be undone.</label>
     <button id="delete" type="submit">Delete my account</button>
   </form>
-  <p id="message" role="status"></p>
-</main>
-<script nonce="${nonce}">
-(function () {
+  <p id="message" role="status"></p>`,
+    script: `(function () {
   var form = document.getElementById('form');
   var message = document.getElementById('message');
   var button = document.getElementById('delete');
@@ -78,9 +64,6 @@ export function deleteAccountPage(options: { nonce: string }): string {
       button.disabled = false;
     });
   });
-})();
-</script>
-</body>
-</html>
-`;
+})();`,
+  });
 }

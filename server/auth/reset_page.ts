@@ -1,3 +1,5 @@
+import { accountPage } from './page_frame';
+
 /** The password-reset page: one self-contained HTML document (inline style and script, nothing fetched). */
 export function resetPage(options: { nonce: string; tokenValid: boolean }): string {
   const { nonce, tokenValid } = options;
@@ -13,34 +15,17 @@ export function resetPage(options: { nonce: string; tokenValid: boolean }): stri
     <a id="back" class="back" href="/" hidden>Back to Pulsora</a>`
     : `<p id="message" role="status" class="error">This link is invalid or has expired. Ask for a new password-reset e-mail in the app.</p>
     <a id="back" class="back" href="/">Back to Pulsora</a>`;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Reset your Pulsora password</title>
-<style nonce="${nonce}">
-  body { margin: 0; min-height: 100vh; background: #111111; color: #d29342; font: 16px system-ui, sans-serif; display: flex; justify-content: center; }
-  main { width: 100%; max-width: 420px; padding: 32px 20px; box-sizing: border-box; }
-  h1 { font-size: 22px; margin: 0 0 24px; }
-  form { display: flex; flex-direction: column; gap: 8px; }
-  input { font: inherit; padding: 12px; border: 1px solid #d29342; border-radius: 8px; background: transparent; color: #fff; margin-bottom: 12px; }
-  button { font: inherit; padding: 12px; border: 0; border-radius: 8px; background: #d29342; color: #111111; font-weight: 600; }
-  button:disabled { opacity: 0.6; }
-  .error { color: #ff6b6b; }
-  .ok { color: #7bd88f; }
-  .back { display: inline-block; margin-top: 16px; padding: 12px 0; color: #d29342; font-weight: 600; }
+  return accountPage({
+    nonce,
+    title: 'Reset your Pulsora password',
+    headingGapPx: 24,
+    fields: 'input',
+    buttonColor: '#d29342',
+    style: `  .back { display: inline-block; margin-top: 16px; padding: 12px 0; color: #d29342; font-weight: 600; }
   .back[hidden] { display: none; }
-</style>
-</head>
-<body>
-<main>
-  <h1>Reset your Pulsora password</h1>
-  ${body}
-</main>
-<script nonce="${nonce}">
-(function () {
+`,
+    body,
+    script: `(function () {
   var form = document.getElementById('form');
   if (!form) return;
   var message = document.getElementById('message');
@@ -74,9 +59,6 @@ export function resetPage(options: { nonce: string; tokenValid: boolean }): stri
       save.disabled = false;
     });
   });
-})();
-</script>
-</body>
-</html>
-`;
+})();`,
+  });
 }

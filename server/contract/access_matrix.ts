@@ -45,6 +45,11 @@ export interface MatrixSession {
   readReport(storyId: string, reporter: Member): Promise<unknown>;
   /** Deletes the caller's account and what it left, as the app does on this backend. */
   deleteAccount(): Promise<void>;
+  /**
+   * Changes the caller's name and/or picture with their stories, as the app does on this
+   * backend; `target` names another account's record instead (what the app never sends).
+   */
+  updateProfile(change: { name?: string; profilePic?: string }, target?: Member): Promise<void>;
 }
 
 export type BackendKind = 'server' | 'firestore';
@@ -61,6 +66,10 @@ export interface MatrixBackend {
   peek(collection: CollectionName, id: string): Promise<Stored | undefined>;
   /** The operator hides a story. */
   hide(storyId: string): Promise<void>;
+  /** The address of a picture `who` uploaded to "profilePic". */
+  uploadPicture(who: Member): Promise<string>;
+  /** Changes `who`'s record past the rules, as a rename that stopped half way leaves it. */
+  setRecord(who: Member, fields: { name?: string; profilePic?: string }): Promise<void>;
   /** A download address of this backend's own storage, as an upload answers it. */
   ownFile(folder: 'videos' | 'profilePic', name: string): string;
   /** Stores a story past the rules, as one stored before today's rules may be; returns its id. */
@@ -91,6 +100,8 @@ interface Target {
   ownStoryId?: string;
   /** A fresh account without a record, for the first record of an account. */
   fresh?: Member;
+  /** An uploaded picture's address. */
+  picture?: string;
 }
 
 interface Case {
@@ -325,10 +336,35 @@ export const accessCases: Case[] = [
     expect: authorOnly,
   },
   {
-    name: "userData: change the author's record",
-    run: (s, w) => s.update('userData', w.author.docId, { name: 'X' }),
+    // "author" is the record's owner: a fresh account, so the shared author keeps its name.
+    name: "userData: change the name in an account's record",
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh') }),
+    run: (_s, w, me, t) =>
+      w.as(me === w.author ? t.fresh : me).update('userData', t.fresh!.docId, { name: 'X' }),
     expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: authorOnly,
+      why: 'on Firebase the app renames the record itself, then its stories; the embedded server renames only through /api/account/profile, with the stories in the same transaction',
+    },
   },
+  ...(
+    [
+      ['its uid', (m: Member) => ({ uid: `${m.uid}-2` })],
+      ['its address', (m: Member) => ({ email: `x${m.email}` })],
+      ['an empty name', () => ({ name: ' ' })],
+      ['a name of 101 characters', () => ({ name: 'n'.repeat(101) })],
+      ['an extra key', () => ({ admin: 'yes' })],
+    ] as const
+  ).map(([what, fields]): Case => ({
+    name: `userData: change ${what} in one's own record`,
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh') }),
+    run: (_s, w, me, t) =>
+      w
+        .as(me === undefined ? undefined : t.fresh)
+        .update('userData', t.fresh!.docId, fields(t.fresh!)),
+    expect: nobodyMay,
+  })),
   {
     // "author" is the record's owner: a fresh account, so the shared author keeps its record.
     name: "userData: delete an account's record",
@@ -953,6 +989,96 @@ export const accessCases: Case[] = [
     },
     run: (s, _w, _me, t) => s.report(t.storyId!, 'spam'),
     expect: nobodyMay,
+  },
+
+  // account: name and picture, with the account's stories
+  {
+    name: "account: change one's own name: the record and one's own stories follow",
+    prepare: async (w) => {
+      const fresh = await w.backend.signUp('renaming');
+      const storyId = await w.as(fresh).add('stories', storyData(fresh));
+      await w.as(w.liker).update('stories', storyId, likes([like(w.liker)]));
+      return { fresh, storyId };
+    },
+    // "author" and "other" each rename a fresh account of their own.
+    run: (_s, w, me, t) =>
+      me === undefined
+        ? w.as(undefined).updateProfile({ name: 'Renamed' }, t.fresh)
+        : w.as(t.fresh).updateProfile({ name: 'Renamed' }),
+    expect: signedIn,
+    effect: async (w, _r, _me, t) => {
+      expect((await w.backend.peek('userData', t.fresh!.docId))?.data.name).toBe('Renamed');
+      expect((await w.backend.peek('stories', t.storyId!))?.data).toMatchObject({
+        userName: 'Renamed',
+        likedBy: [like(w.liker)],
+      });
+    },
+  },
+  {
+    name: "account: change one's own picture to one's own upload: the stories follow",
+    prepare: async (w) => {
+      const fresh = await w.backend.signUp('repicturing');
+      const storyId = await w.as(fresh).add('stories', storyData(fresh));
+      return { fresh, storyId, picture: await w.backend.uploadPicture(fresh) };
+    },
+    run: (_s, w, me, t) =>
+      me === undefined
+        ? w.as(undefined).updateProfile({ profilePic: t.picture }, t.fresh)
+        : w.as(t.fresh).updateProfile({ profilePic: t.picture }),
+    expect: signedIn,
+    effect: async (w, _r, _me, t) => {
+      expect((await w.backend.peek('userData', t.fresh!.docId))?.data.profilePic).toBe(t.picture);
+      expect((await w.backend.peek('stories', t.storyId!))?.data.imageUrl).toBe(t.picture);
+    },
+  },
+  ...(
+    [
+      ['name', () => ({ name: 'Taken over' })],
+      ['picture', (picture: string) => ({ profilePic: picture })],
+    ] as const
+  ).map(([what, change]): Case => ({
+    name: `account: change another account's ${what} (and its stories)`,
+    prepare: async (w, me) => {
+      const fresh = await w.backend.signUp('target');
+      const storyId = await w.as(fresh).add('stories', storyData(fresh));
+      return { fresh, storyId, picture: await w.backend.uploadPicture(me ?? w.other) };
+    },
+    run: (s, _w, _me, t) => s.updateProfile(change(t.picture!), t.fresh),
+    expect: nobodyMay,
+  })),
+  {
+    name: "account: show another account's uploaded picture as one's own",
+    prepare: async (w) => {
+      const fresh = await w.backend.signUp('borrowing');
+      const storyId = await w.as(fresh).add('stories', storyData(fresh));
+      return { fresh, storyId, picture: await w.backend.uploadPicture(w.liker) };
+    },
+    run: (_s, w, me, t) =>
+      me === undefined
+        ? w.as(undefined).updateProfile({ profilePic: t.picture }, t.fresh)
+        : w.as(t.fresh).updateProfile({ profilePic: t.picture }),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: signedIn,
+      why: "Firestore rules cannot see who uploaded a Storage object (its name carries no account), so a record may show another account's picture from the app's bucket",
+    },
+  },
+  {
+    // "author" is the owner of a fresh account whose record was renamed and whose story was not.
+    name: "stories: bring a story's name in line with its author's renamed record",
+    prepare: async (w) => {
+      const fresh = await w.backend.signUp('halfway');
+      const storyId = await w.as(fresh).add('stories', storyData(fresh));
+      await w.backend.setRecord(fresh, { name: 'Renamed' });
+      return { fresh, storyId };
+    },
+    run: (_s, w, me, t) =>
+      w.as(me === w.author ? t.fresh : me).update('stories', t.storyId!, { userName: 'Renamed' }),
+    expect: authorOnly,
+    effect: async (w, _r, _me, t) => {
+      expect((await w.backend.peek('stories', t.storyId!))?.data.userName).toBe('Renamed');
+    },
   },
 
   // account deletion

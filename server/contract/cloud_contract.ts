@@ -441,6 +441,95 @@ export function describeCloudContract(
       });
     });
 
+    describe('account', () => {
+      const picture = (m: Member, seed: number) =>
+        m.client.files.upload(
+          'profilePic',
+          'me.png',
+          new Blob([new Uint8Array(samplePng(seed, `picture ${seed}`))], { type: 'image/png' }),
+        );
+      const storiesOf = async (reader: Member, author: Member) =>
+        (await reader.client.documents.whereEqual('stories', 'userId', author.docId)).map(
+          (d) => d.data,
+        );
+
+      it("changes the record's name and picture, and the own stories with them, not others'", async () => {
+        const m = await member();
+        const other = await member();
+        await story(m);
+        await story(m);
+        await story(other);
+        const first = await picture(m, 0x31);
+        expect(
+          await m.client.account.updateProfile({ name: 'Grace Hopper', profilePic: first }),
+        ).toEqual({
+          name: 'Grace Hopper',
+          profilePic: first,
+        });
+        const [record] = await m.client.documents.whereEqual('userData', 'uid', m.uid);
+        expect(record?.data).toEqual({
+          ...userMap(m.uid, m.email),
+          name: 'Grace Hopper',
+          profilePic: first,
+        });
+        const mine = await storiesOf(other, m);
+        expect(mine).toHaveLength(2);
+        for (const data of mine)
+          expect(data).toMatchObject({ userName: 'Grace Hopper', imageUrl: first });
+        expect(await storiesOf(m, other)).toEqual([
+          { ...storyMap(other), id: expect.any(String) as unknown },
+        ]);
+
+        // A later story shows the new name and picture; the picture alone changes the picture alone.
+        await m.client.documents.add('stories', {
+          ...storyMap(m),
+          userName: 'Grace Hopper',
+          imageUrl: first,
+        });
+        const second = await picture(m, 0x32);
+        expect(await m.client.account.updateProfile({ profilePic: second })).toEqual({
+          name: 'Grace Hopper',
+          profilePic: second,
+        });
+        const after = await storiesOf(other, m);
+        expect(after).toHaveLength(3);
+        for (const data of after)
+          expect(data).toMatchObject({ userName: 'Grace Hopper', imageUrl: second });
+        // The replaced picture is shown nowhere, so it is gone.
+        if (serves) {
+          expect(await statusOf(first)).toBe(404);
+          expect(await statusOf(second)).toBe(200);
+        }
+      });
+
+      it('refuses a blank name and leaves the record as it was', async () => {
+        const m = await member();
+        const error = await failure(m.client.account.updateProfile({ name: '  ' }));
+        expect([error.service, error.code]).toEqual(['firestore', 'invalid-argument']);
+        const [record] = await m.client.documents.whereEqual('userData', 'uid', m.uid);
+        expect(record?.data).toEqual(userMap(m.uid, m.email));
+      });
+
+      it('changes the password only with the current one; this client stays signed in', async () => {
+        const m = await member();
+        const wrong = await failure(m.client.account.changePassword('not it', 'new secret 2'));
+        expect(String(wrong)).toBe(messages.invalidCredential);
+        expect(String(await failure(m.client.account.changePassword(password, 'short')))).toBe(
+          messages.weakPassword,
+        );
+        expect(m.client.auth.currentUser?.uid).toBe(m.uid);
+
+        await m.client.account.changePassword(password, 'new secret 2');
+        expect(m.client.auth.currentUser?.uid).toBe(m.uid);
+        await expect(m.client.documents.getAll('stories')).resolves.toBeInstanceOf(Array);
+        const c = await client();
+        expect(String(await failure(c.auth.signIn(m.email, password)))).toBe(
+          messages.invalidCredential,
+        );
+        await expect(c.auth.signIn(m.email, 'new secret 2')).resolves.toMatchObject({ uid: m.uid });
+      });
+    });
+
     describe('files', () => {
       const bytes = new Uint8Array(
         sampleVideo(Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251))),

@@ -17,7 +17,9 @@ import {
 } from 'firebase/firestore';
 import { deleteAccountDocuments } from '../../src/cloud/firebase/firebase_account_cleanup';
 import { reportDocId, SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
+import { CloudError } from '../../src/cloud/cloud_error';
 import { toCloudError } from '../../src/cloud/firebase/error_mapping';
+import { ownRecords, writeProfile } from '../../src/cloud/firebase/firebase_profile';
 import { FirestoreDocumentStore } from '../../src/cloud/firebase/firestore_document_store';
 import type { DocumentData } from '../../src/cloud/document_store';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
@@ -167,6 +169,16 @@ if (emulators.missing !== undefined) {
           mapped(async () => {
             await deleteAccountDocuments(db, me.uid);
           }),
+        // As the app does: its own record found by its uid, then the record and its stories.
+        updateProfile: async (change, target) => {
+          if (target !== undefined && target !== who) {
+            await writeProfile(db, target.docId, target, change);
+            return;
+          }
+          const [record] = await ownRecords(db, me.uid);
+          if (record === undefined) throw new CloudError('firestore', 'not-found', 'no record');
+          await writeProfile(db, record.id, record.profile, change);
+        },
       };
     }
 
@@ -218,6 +230,26 @@ if (emulators.missing !== undefined) {
           }),
         });
         if (!res.ok) throw new Error(`hide ${storyId}: ${res.status} ${await res.text()}`);
+      },
+      // No Storage emulator here, and the rules cannot read Storage: an address of the app's bucket.
+      uploadPicture: () =>
+        Promise.resolve(
+          `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/profilePic%2F${randomUUID()}_me.png?alt=media&token=${randomUUID()}`,
+        ),
+      async setRecord(who: Member, fields: { name?: string; profilePic?: string }) {
+        const mask = Object.keys(fields)
+          .map((key) => `updateMask.fieldPaths=${key}`)
+          .join('&');
+        const res = await fetch(`${rest}/userData/${who.docId}?${mask}`, {
+          method: 'PATCH',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({
+            fields: Object.fromEntries(
+              Object.entries(fields).map(([key, value]) => [key, { stringValue: value }]),
+            ),
+          }),
+        });
+        if (!res.ok) throw new Error(`setRecord: ${res.status} ${await res.text()}`);
       },
       ownFile: (folder: string, name: string) =>
         `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/${folder}%2F${randomUUID().slice(0, 8)}_${name}?alt=media&token=${randomUUID()}`,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FirebaseBackend } from '../../src/cloud/firebase/firebase_backend';
 import { firebaseEmulators } from './firebase_emulators';
+import { joinWithStory, memberPassword } from './safety_member';
 
 const emulators = firebaseEmulators();
 
@@ -21,28 +22,8 @@ if (emulators.missing !== undefined) {
         emulators: { auth: emulators.auth, firestore: emulators.firestore },
       });
       clients.push(cloud);
-      await cloud.init();
       const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
-      const user = await cloud.auth.createUser(email, 'secret12');
-      const docId = await cloud.documents.add('userData', {
-        uid: user.uid,
-        name,
-        email,
-        profilePic: '',
-      });
-      const storyId = await cloud.documents.add('stories', {
-        title: `By ${name}`,
-        content: '[]',
-        id: null,
-        createdAt: new Date().toISOString(),
-        updatedAt: new Date().toISOString(),
-        likedBy: [],
-        likeCount: 0,
-        userId: docId,
-        userName: name,
-        imageUrl: '',
-        videoUrl: '',
-      });
+      const { docId, storyId } = await joinWithStory(cloud, name, email);
       return { cloud, email, docId, storyId };
     }
 
@@ -76,9 +57,9 @@ if (emulators.missing !== undefined) {
         service: 'auth',
       });
       expect(gone.cloud.auth.currentUser).not.toBeNull();
-      await gone.cloud.safety.deleteAccount('secret12');
+      await gone.cloud.safety.deleteAccount(memberPassword);
       expect(gone.cloud.auth.currentUser).toBeNull();
-      await expect(gone.cloud.auth.signIn(gone.email, 'secret12')).rejects.toMatchObject({
+      await expect(gone.cloud.auth.signIn(gone.email, memberPassword)).rejects.toMatchObject({
         service: 'auth',
       });
       const left = await stays.cloud.documents.getAll('stories');

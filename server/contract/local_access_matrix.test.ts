@@ -6,6 +6,7 @@ import { randomId, randomToken } from '../ids';
 import { safetyDeps } from '../safety/deps';
 import { hideStory } from '../safety/moderation';
 import { makeApp } from '../test_support';
+import { samplePng } from '../testing/media_samples';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
 
 /** The refusal in a response as the client adapter reports it. */
@@ -17,7 +18,11 @@ function body<T>(res: LightMyRequestResponse): T {
 
 describeAccessMatrix('access rules of the embedded server', async () => {
   // The table adds more stories from one account than a day allows anybody.
-  const ctx = await makeApp({ abuse: { storiesPerDay: 100_000 } });
+  const ctx = await makeApp({
+    abuse: { storiesPerDay: 100_000 },
+    // Rows of their own make fresh accounts, more than one client may sign up in an hour.
+    rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
+  });
   const tokens = new Map<string, string>();
   const emails = new Map<string, string>();
   let counter = 0;
@@ -114,6 +119,12 @@ describeAccessMatrix('access rules of the embedded server', async () => {
           ...(who === undefined ? {} : { email: emails.get(who.uid) }),
           ...{ password: who === undefined ? 'guess' : 'secret123' },
         }),
+      // The account is the session's: naming another is a field the route refuses.
+      updateProfile: (change, target) =>
+        api(who, 'POST', '/api/account/profile', {
+          ...change,
+          ...(target !== undefined && target !== who ? { uid: target.uid } : {}),
+        }),
     };
   }
 
@@ -154,6 +165,21 @@ describeAccessMatrix('access rules of the embedded server', async () => {
     },
     hide(storyId) {
       hideStory(operator, storyId);
+      return Promise.resolve();
+    },
+    async uploadPicture(who) {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/files/profilePic?name=me.png',
+        headers: { authorization: `Bearer ${tokens.get(who.uid)}`, 'content-type': 'image/png' },
+        payload: samplePng(),
+      });
+      return body<{ url: string }>(res).url;
+    },
+    setRecord(who, fields) {
+      const row = operator.documents.get('userData', who.docId)!;
+      const data = { ...(JSON.parse(row.data) as DocumentData), ...fields };
+      operator.documents.replace('userData', who.docId, JSON.stringify(data));
       return Promise.resolve();
     },
     ownFile: (folder, name) => `/files/${folder}/${randomId(20)}_${name}?token=${randomToken()}`,

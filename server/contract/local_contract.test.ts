@@ -3,13 +3,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LocalBackend, memorySessionStore } from '../../src/cloud/local/local_backend';
+import { createServer } from 'node:net';
 import { buildApp } from '../app';
+
+/** A loopback port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 import { describeCloudContract } from './cloud_contract';
 
 /** The real server on a loopback port with a throw-away data folder. */
 async function startServer() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pulsora-contract-'));
+  // Uploads are answered at the address clients reach; documents may name only those.
+  const port = await freePort();
   const app = buildApp({
+    publicUrl: `http://127.0.0.1:${port}`,
     dataDir,
     mailer: { send: () => Promise.resolve() },
     log: () => undefined,
@@ -17,7 +33,7 @@ async function startServer() {
     rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
     abuse: { signinsPerClientPerHour: 10_000 },
   });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await app.listen({ host: '127.0.0.1', port });
   return {
     address,
     async close() {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../src/cloud/cloud_error';
 import { LocalBackend, memorySessionStore } from '../../src/cloud/local/local_backend';
 import { buildApp } from '../app';
+import { joinWithStory, memberPassword } from './safety_member';
 
 describe("the local adapter's blocks, reports and account deletion", () => {
   let address = '';
@@ -27,28 +28,8 @@ describe("the local adapter's blocks, reports and account deletion", () => {
   /** A signed-in client with its record and one story. */
   async function member(name: string) {
     const cloud = new LocalBackend(address, { sessionStore: memorySessionStore() });
-    await cloud.init();
     const email = `${name.toLowerCase()}.${++counter}@example.com`;
-    const user = await cloud.auth.createUser(email, 'secret12');
-    const docId = await cloud.documents.add('userData', {
-      uid: user.uid,
-      name,
-      email,
-      profilePic: '',
-    });
-    const storyId = await cloud.documents.add('stories', {
-      title: `By ${name}`,
-      content: '[]',
-      id: null,
-      createdAt: new Date().toISOString(),
-      updatedAt: new Date().toISOString(),
-      likedBy: [],
-      likeCount: 0,
-      userId: docId,
-      userName: name,
-      imageUrl: '',
-      videoUrl: '',
-    });
+    const { docId, storyId } = await joinWithStory(cloud, name, email);
     return { cloud, email, docId, storyId };
   }
 
@@ -82,9 +63,9 @@ describe("the local adapter's blocks, reports and account deletion", () => {
     expect(wrong).toBeInstanceOf(CloudError);
     expect(wrong).toMatchObject({ service: 'auth', code: 'invalid-credential' });
     expect(m.cloud.auth.currentUser).not.toBeNull();
-    await m.cloud.safety.deleteAccount('secret12');
+    await m.cloud.safety.deleteAccount(memberPassword);
     expect(m.cloud.auth.currentUser).toBeNull();
-    await expect(m.cloud.auth.signIn(m.email, 'secret12')).rejects.toMatchObject({
+    await expect(m.cloud.auth.signIn(m.email, memberPassword)).rejects.toMatchObject({
       code: 'invalid-credential',
     });
   });

@@ -16,6 +16,7 @@ export class SessionRepository {
   readonly #renew;
   readonly #delete;
   readonly #deleteForUser;
+  readonly #deleteOthers;
   readonly #purge;
   readonly #keepNewest;
 
@@ -35,6 +36,9 @@ export class SessionRepository {
     );
     this.#delete = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.#deleteForUser = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
+    this.#deleteOthers = db.prepare<[string, string]>(
+      'DELETE FROM sessions WHERE uid = ? AND token_hash <> ?',
+    );
     this.#purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
     // rowid grows with each insert, so it orders an account's sessions by age.
     this.#keepNewest = db.prepare<[string, string, number]>(
@@ -72,6 +76,11 @@ export class SessionRepository {
 
   deleteForUser(uid: string): void {
     this.#deleteForUser.run(uid);
+  }
+
+  /** Ends every session of the account but the one of `keepToken`. */
+  deleteOthers(uid: string, keepToken: string): void {
+    this.#deleteOthers.run(uid, sha256(keepToken));
   }
 
   purgeExpired(now = Date.now()): void {

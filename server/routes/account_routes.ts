@@ -2,21 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteAccountPage } from '../auth/delete_account_page';
 import { normalizeEmail } from '../auth/email';
+import { pageHeaders } from '../auth/page_frame';
 import { burnVerification, verifyPassword } from '../auth/passwords';
 import { bearerToken, type AppContext } from '../context';
 import { authError, errorResponseSchema } from '../errors';
 import { deleteAccount } from '../safety/account_deletion';
-
-/** The page's own style and script carry the nonce; nothing else may run or load. */
-export function pageHeaders(nonce: string): Record<string, string> {
-  return {
-    'content-type': 'text/html; charset=utf-8',
-    'cache-control': 'no-store',
-    'referrer-policy': 'no-referrer',
-    'x-frame-options': 'DENY',
-    'content-security-policy': `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`,
-  };
-}
 
 /**
  * Account deletion, from the app (a session plus the password typed again) and

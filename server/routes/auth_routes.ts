@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { burnVerification, hashPassword, verifyPassword } from '../auth/passwords';
 import { normalizeEmail } from '../auth/email';
+import { pageHeaders } from '../auth/page_frame';
 import { resetPage } from '../auth/reset_page';
 import { bearerToken, requireCaller, type AppContext } from '../context';
 import { authError, errorResponseSchema } from '../errors';
@@ -206,16 +207,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const token = request.query.token ?? '';
       const nonce = randomBytes(16).toString('base64');
       const tokenValid = /^[0-9a-f]{64}$/.test(token) && ctx.resetTokens.peek(token) !== undefined;
-      return reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('referrer-policy', 'no-referrer')
-        .header('x-frame-options', 'DENY')
-        .header(
-          'content-security-policy',
-          `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`,
-        )
-        .send(resetPage({ nonce, tokenValid }));
+      return reply.headers(pageHeaders(nonce)).send(resetPage({ nonce, tokenValid }));
     },
   );
 

@@ -1,3 +1,4 @@
+import type { AccountService } from './account_service';
 import type { AuthService } from './auth_service';
 import type { DocumentStore } from './document_store';
 import type { FileStorage } from './file_storage';
@@ -12,6 +13,8 @@ export interface CloudBackend {
   readonly files: FileStorage;
   /** Blocks, reports and account deletion. */
   readonly safety: SafetyService;
+  /** The signed-in account's name, picture and password. */
+  readonly account: AccountService;
   /** Text form for the start-up line "Initialized default app ...". */
   toString(): string;
 }

@@ -1,5 +1,6 @@
 import type { AppRoot } from '../app_root';
 import { UserModel } from '../pages/stories/auth/user_model';
+import { settings } from '../settings';
 import type { AccountControllerDeps } from '../pages/stories/account/account_controller';
 import type { StoryListsLoader } from '../pages/stories/account/account_services';
 
@@ -8,7 +9,7 @@ export function accountControllerDeps(
   root: AppRoot,
   stories: StoryListsLoader,
 ): AccountControllerDeps {
-  const { services, kit, session, feedback } = root;
+  const { services, kit, session, feedback, media } = root;
   return {
     feedback,
     session,
@@ -31,5 +32,15 @@ export function accountControllerDeps(
     },
     // Lists that were never loaded read the blocks afresh when they first load.
     onUnblocked: (userId) => void stories.loaded?.unblocked(userId),
+    account: {
+      updateProfile: (change) => services.cloud.then((c) => c.account.updateProfile(change)),
+      changePassword: (current, next) =>
+        services.cloud.then((c) => c.account.changePassword(current, next)),
+    },
+    media,
+    saveUser: (user) => user.saveUserData(),
+    // Loaded lists read the stories again, which now show the new name and picture.
+    onProfileChanged: () => void stories.loaded?.retry(),
+    maxNameChars: settings.nameMaxChars,
   };
 }

@@ -3,7 +3,9 @@
 // failures a test can plant for the next call. Several clients (`new MemoryCloud(shared)`) share
 // one cloud, each with a session of its own. It keeps no access rules (the server and
 // firestore.rules do) and serves no downloads; the cloud contract suite skips those checks.
+import type { AccountService, Profile, ProfileChange } from '../cloud/account_service';
 import type { AuthService, AuthUser } from '../cloud/auth_service';
+import { CloudError } from '../cloud/cloud_error';
 import type { CloudBackend } from '../cloud/cloud_backend';
 import { cloudError } from '../cloud/cloud_messages';
 import type {
@@ -438,12 +440,82 @@ export class MemorySafety implements SafetyService {
   }
 }
 
+/** Name, picture and password over the shared accounts, documents and files. */
+export class MemoryAccount implements AccountService {
+  constructor(
+    private readonly world: World,
+    private readonly auth: MemoryAuth,
+    private readonly documents: MemoryDocumentStore,
+    private readonly files: MemoryFileStorage,
+  ) {}
+
+  async updateProfile(change: ProfileChange): Promise<Profile> {
+    this.world.events.push('account.updateProfile');
+    await Promise.resolve();
+    this.world.take('account.updateProfile');
+    const user = this.auth.currentUser;
+    if (user === null) throw cloudError('firestore', 'unauthenticated');
+    if (change.name !== undefined && change.name.trim() === '') {
+      throw new CloudError(
+        'firestore',
+        'invalid-argument',
+        'Client specified an invalid argument.',
+        'the name is empty',
+        'name',
+      );
+    }
+    const records = this.documents.all('userData').filter((d) => d.data.uid === user.uid);
+    if (records.length === 0) throw cloudError('firestore', 'not-found');
+    let profile: Profile = { name: '', profilePic: '' };
+    const replaced = new Set<string>();
+    for (const record of records) {
+      const before = {
+        name: typeof record.data.name === 'string' ? record.data.name : '',
+        profilePic: typeof record.data.profilePic === 'string' ? record.data.profilePic : '',
+      };
+      profile = {
+        name: change.name ?? before.name,
+        profilePic: change.profilePic ?? before.profilePic,
+      };
+      if (profile.profilePic !== before.profilePic) replaced.add(before.profilePic);
+      this.documents.seed('userData', record.id, { ...record.data, ...profile });
+      for (const story of this.documents.all('stories')) {
+        if (story.data.userId !== record.id) continue;
+        this.documents.seed('stories', story.id, {
+          ...story.data,
+          userName: profile.name,
+          imageUrl: profile.profilePic,
+        });
+      }
+    }
+    const named = JSON.stringify(
+      [...this.documents.collections.values()].map((c) => [...c.values()]),
+    );
+    for (const url of replaced) if (!named.includes(url)) this.files.stored.delete(url);
+    return profile;
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    this.world.events.push('account.changePassword');
+    await Promise.resolve();
+    this.world.take('account.changePassword');
+    const user = this.auth.currentUser;
+    if (user === null) throw cloudError('auth', 'user-not-found');
+    if (newPassword.length < 6) throw cloudError('auth', 'weak-password');
+    const account = this.world.accounts.get(user.email);
+    if (account === undefined || account.password !== currentPassword)
+      throw cloudError('auth', 'invalid-credential');
+    account.password = newPassword;
+  }
+}
+
 /** A whole backend in memory. */
 export class MemoryCloud implements CloudBackend {
   readonly auth: MemoryAuth;
   readonly documents: MemoryDocumentStore;
   readonly files: MemoryFileStorage;
   readonly safety: MemorySafety;
+  readonly account: MemoryAccount;
   readonly #world: World;
 
   /** With `shared`, another client of that cloud: the same data, a session of its own. */
@@ -453,6 +525,7 @@ export class MemoryCloud implements CloudBackend {
     this.documents = shared?.documents ?? new MemoryDocumentStore(this.#world);
     this.files = shared?.files ?? new MemoryFileStorage(this.#world);
     this.safety = new MemorySafety(this.auth, this.documents, shared?.safety);
+    this.account = new MemoryAccount(this.#world, this.auth, this.documents, this.files);
   }
 
   /** Every call of every client, in order: "auth.signIn a@b.co", "documents.add userData", ... */

@@ -1,12 +1,22 @@
 /** What every section of `npm run bench` shares: the row shape, the CPU slowdown, the detector opened. */
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { newPhoneContext, soundDurationsMs, watchPage, type PageWatch } from '../../e2e/harness';
+import {
+  newPhoneContext,
+  repoRoot,
+  soundDurationsMs,
+  watchPage,
+  type PageWatch,
+} from '../../e2e/harness';
 
 export interface BenchRow {
   metric: string;
   value: string;
   note?: string;
 }
+
+/** The built app to measure: dist/, or BENCH_DIST (e.g. an older build to compare with). */
+export const benchDistDir = process.env.BENCH_DIST ?? join(repoRoot, 'dist');
 
 /** How much slower than this machine the timed sections run the page's CPU. */
 export const cpuSlowdown = 4;

@@ -1,68 +1,32 @@
 /**
  * What opening "Read Story" costs the network: the bytes of API answers the
  * app fetched from the tap on the tab until the first card is on screen, with
- * 1,000 and with 100,000 stories on the server. The stories go straight into
- * the server's SQLite file (through the API, each write fsynced, 100,000 would
- * take minutes); the server reads them as any others.
+ * 1,000 and with 100,000 stories on the server (written straight into its
+ * SQLite file by story_rows.ts).
  *
  * Standalone: `npm run build && npx tsx tools/bench/feed_bytes_bench.ts`.
  */
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import { launchChromium, newPhoneContext, startAppServer } from '../../e2e/harness';
 import { createAccount, signIn } from '../../e2e/stories_helpers';
-import type { BenchRow as Row } from './bench_common';
+import { benchDistDir, type BenchRow as Row } from './bench_common';
+import { insertStoryRows } from './story_rows';
 
 const SIZES = [1_000, 100_000];
 
-/** `count` stories by `authorDoc`, a second apart and ending now; one in fifty liked by the author. */
-function insertStories(dataDir: string, authorDoc: string, count: number): void {
-  const db = new Database(path.join(dataDir, 'pulsora.db'));
-  db.pragma('busy_timeout = 5000');
-  const content = JSON.stringify([
-    { insert: 'A story of a few lines, ' },
-    { insert: 'some of it bold', attributes: { bold: true } },
-    { insert: ', as people write them.\nA second paragraph follows here.\n' },
-  ]);
-  const insert = db.prepare(
-    "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 1)",
-  );
-  const start = Date.now() - count * 1000;
-  db.transaction(() => {
-    for (let n = 0; n < count; n++) {
-      const id = `feed${String(n).padStart(16, '0')}`;
-      const time = new Date(start + n * 1000).toISOString().slice(0, 23);
-      const likedBy = n % 50 === 0 ? [{ likedBy: authorDoc, addedOn: time }] : [];
-      insert.run(
-        id,
-        JSON.stringify({
-          title: `Story number ${n}`,
-          content,
-          id,
-          createdAt: time,
-          updatedAt: time,
-          likedBy,
-          userId: authorDoc,
-          userName: 'Author',
-          imageUrl: '',
-          videoUrl: '',
-          likeCount: likedBy.length,
-        }),
-      );
-    }
-  })();
-  db.close();
-}
-
 /** API bytes from the tap on "Read Story" to the first card drawn, on a server holding `count` stories. */
 async function bytesBeforeFirstCard(count: number): Promise<number> {
-  const server = await startAppServer();
+  const server = await startAppServer({ env: { PULSORA_STATIC_DIR: benchDistDir } });
   const browser = await launchChromium();
   try {
     const author = await createAccount(server.url, 'Author');
     const reader = await createAccount(server.url, 'Reader');
-    insertStories(server.dataDir, author.docId, count);
+    insertStoryRows(server.dataDir, {
+      count,
+      authorDoc: author.docId,
+      authorName: 'Author',
+      idPrefix: 'feed',
+    });
     const context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
     const page = await context.newPage();
     await signIn(page, reader);

@@ -27,13 +27,18 @@ import {
   passStats,
   type FrameStats,
 } from './frame_stats';
-import { cpuSlowdown, openThrottledDetector, type BenchRow as Row } from './bench_common';
+import {
+  benchDistDir,
+  cpuSlowdown,
+  openThrottledDetector,
+  type BenchRow as Row,
+} from './bench_common';
 import { secretTapTiming } from './secret_tap_bench';
+import { measureVerdict, verdictRow, type VerdictTiming } from './verdict_probe';
 import { lighthouseRows } from './lighthouse_bench';
 import { frameQualityRows } from './frame_quality_bench';
 
-/** The built app to measure: dist/, or BENCH_DIST (e.g. an older build to compare with). */
-const distDir = process.env.BENCH_DIST ?? join(repoRoot, 'dist');
+const distDir = benchDistDir;
 const scanFrames = 138;
 const heartFrames = 66;
 
@@ -173,50 +178,20 @@ async function assetWeight(): Promise<Row[]> {
   ];
 }
 
-interface RunTimes {
-  touchAt?: number;
-  keyAt?: number;
-  verdictAt?: number;
-  verdict?: string;
-}
-
-/** Installs the in-page probes: the touch-down, the volume key and the first paint of the verdict. */
-async function installProbes(page: Page): Promise<void> {
+/** Installs the in-page probe of the touch-down and resets the frame record. */
+async function installTouchProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const times: RunTimes = {};
-    (window as unknown as { __benchTimes: RunTimes }).__benchTimes = times;
+    const w = window as unknown as { __benchTouchAt?: number };
     window.__pulsoraFrames = [];
-    // Event time stamps: when the finger or the key moved, however busy the page was.
+    // The event's time stamp: when the finger moved, however busy the page was.
     window.addEventListener(
       'pointerdown',
       (event) => {
-        times.touchAt ??= event.timeStamp;
+        w.__benchTouchAt ??= event.timeStamp;
       },
       { capture: true },
     );
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key.startsWith('AudioVolume')) times.keyAt ??= event.timeStamp;
-      },
-      { capture: true },
-    );
-    const screen = document.querySelector('[data-testid="detector-screen"]') ?? document.body;
-    const observer = new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="verdict"]')?.textContent ?? '';
-      if (text === '' || times.verdict !== undefined) return;
-      times.verdict = text;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        times.verdictAt = performance.now();
-      });
-    });
-    observer.observe(screen, { subtree: true, childList: true, characterData: true });
   });
-}
-
-async function benchTimes(page: Page): Promise<RunTimes> {
-  return page.evaluate(() => (window as unknown as { __benchTimes: RunTimes }).__benchTimes);
 }
 
 async function poll<T>(
@@ -243,8 +218,7 @@ interface DetectorRun {
   touchToFirstFrameMs: number | undefined;
   /** Worst delay of the frames due from 100 ms before the key to 300 ms after it. */
   verdictFramesWorstMs: number | undefined;
-  keyToVerdictMs: number | undefined;
-  verdict: string | undefined;
+  key: VerdictTiming;
 }
 
 /** How many throttled detector runs the timing rows sum up. */
@@ -268,19 +242,15 @@ async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> 
         requestAnimationFrame(tick);
       })`),
     );
-    await installProbes(page);
+    await installTouchProbe(page);
     const touch = await holdTouch(page, 'finger-pad');
     await new Promise((r) => setTimeout(r, 150));
     await touch.release();
 
     // The keys arm 1 s into the heartbeat sound; the random verdict would come at 7 s.
     await sleepUntil((await heartbeatStartAt(watch, touch.at, sounds)) + 2_000);
-    await page.keyboard.press('AudioVolumeDown');
-    const times = await poll(
-      () => benchTimes(page),
-      (t) => t.verdictAt !== undefined,
-      10_000,
-      'the verdict',
+    const key = await measureVerdict(browser, page, 'key', () =>
+      page.keyboard.press('AudioVolumeDown'),
     );
     await poll(
       () => paintedFrames(page, 'heart'),
@@ -294,7 +264,13 @@ async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> 
 
     const frames = await paintedFrames(page);
     const firstScan = frames.find((f) => f.key === 'offline');
-    const keyAt = times.keyAt;
+    const touchAt = await page.evaluate(
+      () => (window as unknown as { __benchTouchAt?: number }).__benchTouchAt,
+    );
+    const keyAt = await page.evaluate(
+      () =>
+        (window as unknown as { __verdictProbe?: { inputAt?: number } }).__verdictProbe?.inputAt,
+    );
     const aroundKey =
       keyAt === undefined ? [] : frames.filter((f) => f.due >= keyAt - 100 && f.due <= keyAt + 300);
     return {
@@ -302,14 +278,10 @@ async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> 
       heart: passStats(frames, 'heart', heartFrames, displayFrameMs),
       firstFrameDelayMs: firstScan === undefined ? undefined : firstScan.at - firstScan.due,
       touchToFirstFrameMs:
-        firstScan !== undefined && times.touchAt !== undefined
-          ? firstScan.at - times.touchAt
-          : undefined,
+        firstScan !== undefined && touchAt !== undefined ? firstScan.at - touchAt : undefined,
       verdictFramesWorstMs:
         aroundKey.length === 0 ? undefined : Math.max(...aroundKey.map((f) => f.at - f.due)),
-      keyToVerdictMs:
-        keyAt !== undefined && times.verdictAt !== undefined ? times.verdictAt - keyAt : undefined,
-      verdict: times.verdict,
+      key,
     };
   } finally {
     await context.close();
@@ -343,8 +315,6 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
   const share = (s: FrameStats): string => `${(s.onScheduleShare * 100).toFixed(1)} %`;
   const detail = (s: FrameStats, name: string): string =>
     `${name} ${s.onSchedule}/${s.expected} on time (${s.painted} painted), worst ${ms(s.worstDelayMs)}`;
-  const wrongVerdicts = runs.filter((r) => r.verdict !== 'Lie').length;
-  const key = spread(runs.map((r) => r.keyToVerdictMs));
   const first = spread(runs.map((r) => r.firstFrameDelayMs));
   const atVerdict = spread(runs.map((r) => r.verdictFramesWorstMs));
   const touch = spread(runs.map((r) => r.touchToFirstFrameMs));
@@ -376,13 +346,12 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
       value: touch.value,
       note: `pointerdown's time stamp -> display frame of the first scan frame; ${touch.note}`,
     },
-    {
-      metric: `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,
-      value: key.value,
-      note:
-        `keydown time stamp -> the next animation frame after "verdict" got its text; ${key.note}` +
-        (wrongVerdicts > 0 ? `; ${wrongVerdicts} RUNS WITHOUT THE KEY'S Lie` : ''),
-    },
+    verdictRow(
+      `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,
+      'the keydown',
+      runs.map((r) => r.key),
+      'Lie',
+    ),
   ];
 }
 

@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { openDatabase } from '../../server/db';
+import { insertStoryRows } from './story_rows';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MiB = 1024 * 1024;
@@ -92,44 +92,6 @@ async function call<T>(base: string, url: string, init: RequestInit = {}): Promi
   return (await res.json()) as T;
 }
 
-/** 100,000 stories of one author, a second apart, one in fifty liked. */
-function seedStories(dataDir: string, userDocId: string): void {
-  const db = openDatabase(dataDir);
-  const content = JSON.stringify([
-    { insert: 'A story of a few lines, ' },
-    { insert: 'some of it bold', attributes: { bold: true } },
-    { insert: ', as people write them.\nA second paragraph follows here.\n' },
-  ]);
-  const insert = db.prepare(
-    "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 1)",
-  );
-  const start = Date.now() - STORIES * 1000;
-  db.transaction(() => {
-    for (let n = 0; n < STORIES; n++) {
-      const id = `bench${String(n).padStart(15, '0')}`;
-      const time = new Date(start + n * 1000).toISOString().slice(0, 23);
-      const likes = n % 50 === 0 ? [{ likedBy: userDocId, addedOn: time }] : [];
-      insert.run(
-        id,
-        JSON.stringify({
-          title: `Story number ${n}`,
-          content,
-          id,
-          createdAt: time,
-          updatedAt: time,
-          likedBy: likes,
-          userId: userDocId,
-          userName: 'Bench author',
-          imageUrl: '',
-          videoUrl: '',
-          likeCount: likes.length,
-        }),
-      );
-    }
-  })();
-  db.close();
-}
-
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -177,7 +139,12 @@ export async function runServerPagesBench(): Promise<
       }),
     });
     await stop(server.child);
-    seedStories(dataDir, userDocId);
+    insertStoryRows(dataDir, {
+      count: STORIES,
+      authorDoc: userDocId,
+      authorName: 'Bench author',
+      idPrefix: 'bench',
+    });
     server = await startServer(dataDir);
     const { base, child } = server;
 

@@ -15,7 +15,7 @@ import {
   signIn,
   type TestAccount,
 } from '../../e2e/stories_helpers';
-import { cpuSlowdown, type BenchRow as Row } from './bench_common';
+import { benchDistDir, cpuSlowdown, type BenchRow as Row } from './bench_common';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -310,7 +310,7 @@ async function videoTiming(
 export async function runStoriesBench(): Promise<Row[]> {
   const server = await startAppServer({
     // A thousand stories are seeded from one account.
-    env: { PULSORA_STORIES_PER_DAY: '100000' },
+    env: { PULSORA_STORIES_PER_DAY: '100000', PULSORA_STATIC_DIR: benchDistDir },
   });
   let browser: Browser | undefined;
   try {

@@ -20,6 +20,7 @@ import type { CloudBackend } from '../cloud_backend';
 import type { CloudTimeouts } from '../timeouts';
 import { splitHost, type FirebaseEmulatorHosts } from './emulator_hosts';
 import { mapFailures } from './error_mapping';
+import { FirebaseAccountService } from './firebase_account_service';
 import { FirebaseAuthService } from './firebase_auth_service';
 import { FirebaseSafetyService } from './firebase_safety_service';
 import { FirebaseFileStorage } from './firebase_file_storage';
@@ -58,6 +59,7 @@ export class FirebaseBackend implements CloudBackend {
   readonly documents: FirestoreDocumentStore;
   readonly files: FirebaseFileStorage;
   readonly safety: FirebaseSafetyService;
+  readonly account: FirebaseAccountService;
   private readonly app: FirebaseApp;
   private readonly sdkAuth: Auth;
 
@@ -88,6 +90,7 @@ export class FirebaseBackend implements CloudBackend {
       timeouts?.requestMs,
     );
     this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files);
+    this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
   }
 
   /** Resolves once the saved session (if any) has been restored. */

@@ -1,4 +1,5 @@
 import type { CloudBackend } from '../cloud_backend';
+import { LocalAccountService } from './local_account_service';
 import type { CloudTimeouts } from '../timeouts';
 import { LocalAuthService } from './local_auth_service';
 import { LocalDocumentStore, type TransactionOptions } from './local_document_store';
@@ -64,6 +65,7 @@ export class LocalBackend implements CloudBackend {
   readonly documents: LocalDocumentStore;
   readonly files: LocalFileStorage;
   readonly safety: LocalSafetyService;
+  readonly account: LocalAccountService;
   readonly #http: LocalHttp;
 
   constructor(apiBaseUrl: string, options: LocalBackendOptions = {}) {
@@ -81,6 +83,7 @@ export class LocalBackend implements CloudBackend {
         options.useXhr ?? (options.fetch === undefined && typeof XMLHttpRequest !== 'undefined'),
     });
     this.safety = new LocalSafetyService(this.#http, this.auth);
+    this.account = new LocalAccountService(this.#http);
   }
 
   async init(): Promise<void> {

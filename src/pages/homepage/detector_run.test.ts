@@ -10,7 +10,13 @@ import {
   globalClock,
 } from '../../testing/fake_ports';
 
-function setup(options: { volume?: number; random?: number[] } = {}) {
+function setup(
+  options: {
+    volume?: number;
+    random?: number[];
+    afterVerdictDrawn?: (fn: () => void) => void;
+  } = {},
+) {
   const audio = new FakeAudio();
   const haptics = new FakeHaptics();
   const volume = new FakeVolume(options.volume ?? 0.5);
@@ -25,6 +31,9 @@ function setup(options: { volume?: number; random?: number[] } = {}) {
     volume,
     log: (line) => log.push(line),
     showTryAgainPopUp: popup,
+    ...(options.afterVerdictDrawn === undefined
+      ? {}
+      : { afterVerdictDrawn: options.afterVerdictDrawn }),
   });
   const finger = new FakeAnimator();
   const heart = new FakeAnimator();
@@ -303,6 +312,51 @@ describe('verdict', () => {
     run.state.setResult(result);
     await tick(6000);
     expect(run.haptics.pulses).toBe(pulses);
+  });
+});
+
+describe('verdict drawn first', () => {
+  const verdictSounds = (run: Run) =>
+    run.audio.events.filter(
+      (e) => e.endsWith(detectorSounds.lie) || e.endsWith(detectorSounds.truth),
+    );
+
+  it('starts the verdict sound and pulse once the verdict is drawn; the popup still comes 5 s after the verdict', async () => {
+    const drawn: Array<() => void> = [];
+    const run = setup({ afterVerdictDrawn: (fn) => drawn.push(fn) });
+    await open(run);
+    await toHeartbeat(run);
+    await tick(1000);
+    run.volume.change(0.2);
+    expect(run.state.result).toBe(GameResult.lie);
+    await tick(10);
+    expect(verdictSounds(run)).toEqual([]);
+    expect(run.haptics.pulses).toBe(0);
+
+    drawn.splice(0).forEach((fn) => fn());
+    await tick(0);
+    expect(verdictSounds(run)).toEqual([
+      `load ${detectorSounds.lie}`,
+      `play ${detectorSounds.lie}`,
+    ]);
+    expect(run.haptics.pulses).toBe(1);
+    await tick(4989);
+    expect(run.popup).not.toHaveBeenCalled();
+    await tick(1);
+    expect(run.popup).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays nothing when the screen closed before the verdict was drawn', async () => {
+    const drawn: Array<() => void> = [];
+    const run = setup({ afterVerdictDrawn: (fn) => drawn.push(fn) });
+    await open(run);
+    await toHeartbeat(run);
+    run.state.setResult(GameResult.lie);
+    run.state.dispose();
+    drawn.splice(0).forEach((fn) => fn());
+    await tick(0);
+    expect(verdictSounds(run)).toEqual([]);
+    expect(run.haptics.pulses).toBe(0);
   });
 });
 

@@ -48,6 +48,11 @@ export interface DetectorRunDeps {
   log: (line: string) => void;
   /** Opens the try-again popup (the screen does it through the navigator). */
   showTryAgainPopUp: () => void;
+  /**
+   * Runs `fn` once the verdict just set is on screen, so that its sound and pulse cost the
+   * frame that draws it nothing. Without it they start at once.
+   */
+  afterVerdictDrawn?: (fn: () => void) => void;
 }
 
 /** A volume as decimal text, always with a fraction ("1.0", "0.5"). */
@@ -290,16 +295,23 @@ export class HomePageState {
     if (this.#disposed || value === GameResult.none || this.result !== GameResult.none) return;
     this.result = value;
 
-    const player = this.#newPlayer(() => {
-      this.#releasePlayer(player);
-    });
-    this.#verdictPlayer = player;
-    if (value === GameResult.lie) void this.vibrate();
-    const sound = value === GameResult.lie ? detectorSounds.lie : detectorSounds.truth;
-    this.#loadAndPlay(player, sound, () => {
-      this.#releasePlayer(player);
-    });
+    const startSound = () => {
+      if (this.#disposed) return;
+      const player = this.#newPlayer(() => {
+        this.#releasePlayer(player);
+      });
+      this.#verdictPlayer = player;
+      if (value === GameResult.lie) void this.vibrate();
+      const sound = value === GameResult.lie ? detectorSounds.lie : detectorSounds.truth;
+      this.#loadAndPlay(player, sound, () => {
+        this.#releasePlayer(player);
+      });
+    };
+    const { afterVerdictDrawn } = this.#deps;
+    if (afterVerdictDrawn === undefined) startSound();
+    else afterVerdictDrawn(startSound);
 
+    // Counted from the verdict itself, not from its sound.
     this.#after(popupDelayMs, () => {
       const heartbeat = this.#audioPlayer;
       if (heartbeat !== undefined) {

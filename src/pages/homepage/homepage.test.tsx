@@ -250,6 +250,8 @@ describe('secret corners', () => {
       const { notPrevented, device } = await decideWhileHeld(corner, init);
       expect(notPrevented).toBe(false);
       expect(screen.getByTestId('verdict').textContent).toBe(word);
+      // The pulse follows once the verdict is on screen.
+      await act(() => vi.advanceTimersByTimeAsync(200));
       expect(device.haptics.pulses).toBe(word === 'Lie' ? 1 : 0);
     },
   );
@@ -265,6 +267,8 @@ describe('secret corners', () => {
       expect(zone.tabIndex).toBe(-1);
       expect(zone.style.background).toBe('transparent');
       expect(zone.style.width).toBe('25%');
+      // A touch on a zone is cancelled: no tap, click or emulated mouse follows it.
+      expect(fireEvent.touchStart(zone, { touches: [{ identifier: 3 }] })).toBe(false);
     }
   });
 });

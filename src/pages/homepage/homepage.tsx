@@ -16,6 +16,7 @@ import { DialogActions, DialogLabel, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react';
 import type { Navigator } from '../../kit/navigator';
 import { animatedImageSupport, leaseAnimation } from '../../platform/animated_image';
+import { afterNextPaint } from '../../platform/after_next_paint';
 import { AnimationPlayer } from '../../platform/animation_player';
 import type { RandomSource } from '../../platform/ports';
 import type { PlatformServices } from '../../services';
@@ -83,48 +84,60 @@ function lampLabel(kind: 'truth' | 'lie', lit: boolean): string {
   return `${kind === 'truth' ? 'Truth' : 'Lie'} lamp, ${lit ? 'lit' : 'off'}`;
 }
 
+/**
+ * A lamp draws both of its images, stacked, each on a compositor layer of its own; lighting it
+ * only swaps their opacity, which the compositor does without a repaint.
+ */
 function Lamp({
   kind,
   size,
-  imageRef,
+  lampRef,
 }: {
   kind: 'truth' | 'lie';
   size: number;
-  imageRef: RefObject<HTMLImageElement | null>;
+  lampRef: RefObject<HTMLSpanElement | null>;
 }): ReactNode {
   return (
-    <img
-      ref={imageRef}
+    <span
+      ref={lampRef}
       className="detector-lamp"
-      src={lampImages.off}
-      alt={lampLabel(kind, false)}
-      draggable={false}
+      role="img"
+      aria-label={lampLabel(kind, false)}
       data-testid={`lamp-${kind}`}
       data-lit="false"
       style={{ width: size, height: size }}
-    />
+    >
+      <img className="detector-lamp-off" src={lampImages.off} alt="" draggable={false} />
+      <img
+        className="detector-lamp-on"
+        src={lampImages[kind]}
+        alt=""
+        draggable={false}
+        decoding="sync"
+      />
+    </span>
   );
 }
 
 interface VerdictParts {
-  truthLamp: RefObject<HTMLImageElement | null>;
-  lieLamp: RefObject<HTMLImageElement | null>;
+  truthLamp: RefObject<HTMLSpanElement | null>;
+  lieLamp: RefObject<HTMLSpanElement | null>;
   word: RefObject<HTMLParagraphElement | null>;
 }
 
 /**
- * Shows a verdict by switching what was drawn ahead: the lit lamps are decoded
- * and the words' glyphs drawn when the screen opens, and the verdict line is a
- * fixed box, so a key press costs no render and no layout outside that box.
+ * Shows a verdict by switching what was drawn ahead: the lit lamps are on screen, transparent,
+ * from the start, the words are shaped and their glyphs drawn when the screen opens, and the
+ * verdict line is a fixed box, so a verdict costs no render, no image load, no layout outside
+ * that box and no repaint beyond the word itself.
  */
 function paintVerdict(parts: VerdictParts, result: GameResult): void {
   const truth = result === GameResult.truth;
   const lie = result === GameResult.lie;
-  const lamp = (img: HTMLImageElement | null, kind: 'truth' | 'lie', lit: boolean) => {
-    if (img === null) return;
-    img.src = lit ? lampImages[kind] : lampImages.off;
-    img.alt = lampLabel(kind, lit);
-    img.dataset.lit = String(lit);
+  const lamp = (element: HTMLSpanElement | null, kind: 'truth' | 'lie', lit: boolean) => {
+    if (element === null || element.dataset.lit === String(lit)) return;
+    element.dataset.lit = String(lit);
+    element.setAttribute('aria-label', lampLabel(kind, lit));
   };
   lamp(parts.truthLamp.current, 'truth', truth);
   lamp(parts.lieLamp.current, 'lie', lie);
@@ -189,8 +202,8 @@ const Detector = observer(function Detector({
 }: HomePageProps & { state: HomePageState; size: WindowSize }): ReactNode {
   const layout = detectorLayout(size);
   const heartPhase = state.fingerScanFinished;
-  const truthLamp = useRef<HTMLImageElement>(null);
-  const lieLamp = useRef<HTMLImageElement>(null);
+  const truthLamp = useRef<HTMLSpanElement>(null);
+  const lieLamp = useRef<HTMLSpanElement>(null);
   const word = useRef<HTMLParagraphElement>(null);
   const pad = useRef<HTMLButtonElement>(null);
 
@@ -203,17 +216,6 @@ const Detector = observer(function Detector({
       { fireImmediately: true },
     );
   }, [state]);
-
-  // The lit lamps are decoded ahead, so a verdict draws them at once.
-  useEffect(() => {
-    for (const src of [lampImages.truth, lampImages.lie]) {
-      const image = new Image();
-      image.src = src;
-      image.decode?.().catch(() => {
-        // Only a head start; the lamp loads on use anyway.
-      });
-    }
-  }, []);
 
   // Keyboard users start on the pad.
   useEffect(() => {
@@ -232,8 +234,8 @@ const Detector = observer(function Detector({
         <SecretCorners onChoose={(value) => state.onSecretChoice(value)} />
       </div>
       <div className="detector-lamps">
-        <Lamp kind="truth" size={layout.lamp} imageRef={truthLamp} />
-        <Lamp kind="lie" size={layout.lamp} imageRef={lieLamp} />
+        <Lamp kind="truth" size={layout.lamp} lampRef={truthLamp} />
+        <Lamp kind="lie" size={layout.lamp} lampRef={lieLamp} />
       </div>
       <div className="detector-middle" style={{ height: layout.middleHeight }}>
         {!heartPhase && isFromFunnyQuestion && (
@@ -307,7 +309,7 @@ const Detector = observer(function Detector({
       >
         <p ref={word} className="detector-verdict" data-testid="verdict" aria-live="polite" />
         <span className="detector-glyphs" aria-hidden="true">
-          TruthLie
+          Truth Lie
         </span>
       </div>
     </>
@@ -336,6 +338,7 @@ export const HomePage = observer(function HomePage({
       haptics: platform.haptics,
       volume: platform.volume,
       log: (line) => Utils.debug(line),
+      afterVerdictDrawn: afterNextPaint,
       showTryAgainPopUp: () => {
         void navigator.showDialog(() => <TryAgainPopUp navigator={navigator} />, {
           barrierDismissible: false,

@@ -1,4 +1,4 @@
-import type { CSSProperties, PointerEvent, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { SecretChoice } from './detector_run';
 import { GameResult } from './game_result';
 
@@ -34,29 +34,64 @@ export interface SecretCornersProps {
  * The operator's hidden control for browsers that keep the volume keys to
  * themselves. Each zone reacts to its own pointer, so a tap counts while the
  * person questioned holds another finger on the pad, and a mouse click counts too.
+ *
+ * The listeners are the DOM's own: the choice is made on the pointer's first event, and the
+ * touch is cancelled there, so no tap gesture, emulated mouse events or click (each a hit test
+ * and a style update) run in the frame that draws the verdict.
  */
 export function SecretCorners({ onChoose }: SecretCornersProps): ReactNode {
-  const zone = (side: 'left' | 'right', value: SecretChoice) => {
-    const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      // No focus change, no emulated mouse events, no text selection.
-      event.preventDefault();
-      onChoose(value);
+  const left = useRef<HTMLDivElement>(null);
+  const right = useRef<HTMLDivElement>(null);
+  const choose = useRef(onChoose);
+  useEffect(() => {
+    choose.current = onChoose;
+  });
+
+  useEffect(() => {
+    const zones: Array<[HTMLDivElement | null, SecretChoice]> = [
+      [left.current, GameResult.lie],
+      [right.current, GameResult.truth],
+    ];
+    const removers = zones.map(([zone, value]) => {
+      if (zone === null) return () => {};
+      const onPointerDown = (event: PointerEvent) => {
+        if (event.pointerType === 'mouse' && event.button !== 0) return;
+        // No focus change, no emulated mouse events, no text selection.
+        event.preventDefault();
+        choose.current(value);
+      };
+      const onTouchStart = (event: TouchEvent) => {
+        if (event.cancelable) event.preventDefault();
+      };
+      const onContextMenu = (event: Event) => event.preventDefault();
+      zone.addEventListener('pointerdown', onPointerDown);
+      zone.addEventListener('touchstart', onTouchStart, { passive: false });
+      zone.addEventListener('contextmenu', onContextMenu);
+      return () => {
+        zone.removeEventListener('pointerdown', onPointerDown);
+        zone.removeEventListener('touchstart', onTouchStart);
+        zone.removeEventListener('contextmenu', onContextMenu);
+      };
+    });
+    return () => {
+      for (const remove of removers) remove();
     };
-    return (
-      <div
-        data-testid={`secret-${side}`}
-        aria-hidden="true"
-        style={{ ...zoneStyle, [side]: 0 }}
-        onPointerDown={onPointerDown}
-        onContextMenu={(event) => event.preventDefault()}
-      />
-    );
-  };
+  }, []);
+
   return (
     <div style={layerStyle}>
-      {zone('left', GameResult.lie)}
-      {zone('right', GameResult.truth)}
+      <div
+        ref={left}
+        data-testid="secret-left"
+        aria-hidden="true"
+        style={{ ...zoneStyle, left: 0 }}
+      />
+      <div
+        ref={right}
+        data-testid="secret-right"
+        aria-hidden="true"
+        style={{ ...zoneStyle, right: 0 }}
+      />
     </div>
   );
 }

@@ -87,4 +87,64 @@ describe('the account screen', () => {
     expect(Utils.userData.uid).toBeUndefined();
     await expect(app.cloud.auth.signIn(alice.email, 'secret1')).rejects.toThrow(/credential/);
   });
+
+  describe('changing the name and the password', () => {
+    beforeEach(() => {
+      app.cloud.documents.seed('userData', alice.uid, {
+        uid: app.cloud.auth.currentUser!.uid,
+        name: alice.name,
+        email: alice.email,
+        profilePic: alice.profilePic,
+      });
+      app.cloud.documents.seed('stories', 'a1', {
+        title: 'A1',
+        userId: alice.uid,
+        userName: 'Alice',
+      });
+    });
+
+    async function submit(dialog: HTMLElement, testId: string) {
+      await act(async () => {
+        fireEvent.click(within(dialog).getByTestId(testId));
+        await Promise.resolve();
+      });
+    }
+
+    it('a new name is refused empty, then shown on the screen and in the stories', async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Change name' }));
+      const dialog = await screen.findByTestId('name-dialog');
+      const input = within(dialog).getByTestId('name-input');
+      expect((input as HTMLInputElement).value).toBe('Alice');
+      fireEvent.change(input, { target: { value: '   ' } });
+      await submit(dialog, 'name-save');
+      expect(await within(dialog).findByText('Please enter your name')).toBeTruthy();
+
+      fireEvent.change(input, { target: { value: 'Alice Liddell' } });
+      await submit(dialog, 'name-save');
+      await vi.waitFor(() => expect(screen.queryByTestId('name-dialog')).toBeNull());
+      expect(screen.getByTestId('account-name').textContent).toBe('Alice Liddell');
+      expect(app.cloud.documents.get('stories', 'a1')?.userName).toBe('Alice Liddell');
+      expect(Utils.userData.name).toBe('Alice Liddell');
+    });
+
+    it('the password dialog says a wrong current password under its field, and closes once changed', async () => {
+      fireEvent.click(screen.getByTestId('change-password'));
+      const dialog = await screen.findByTestId('password-dialog');
+      const current = within(dialog).getByTestId('current-password');
+      fireEvent.change(current, { target: { value: 'wrong1' } });
+      fireEvent.change(within(dialog).getByTestId('new-password'), {
+        target: { value: 'new secret' },
+      });
+      await submit(dialog, 'password-save');
+      expect(await within(dialog).findByText('That is not your current password.')).toBeTruthy();
+      expect(current.getAttribute('aria-invalid')).toBe('true');
+
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Show current password' }));
+      expect(current.getAttribute('type')).toBe('text');
+      fireEvent.change(current, { target: { value: 'secret1' } });
+      await submit(dialog, 'password-save');
+      await vi.waitFor(() => expect(screen.queryByTestId('password-dialog')).toBeNull());
+      expect(app.cloud.auth.accounts.get(alice.email)?.password).toBe('new secret');
+    });
+  });
 });

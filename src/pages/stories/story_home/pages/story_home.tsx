@@ -1,18 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import Logout from '@mui/icons-material/Logout';
 import AccountCircle from '@mui/icons-material/AccountCircle';
-import { safeAreaPadding } from '../../../../core/safe_area';
 import { appKit } from '../../../../kit/app_kit';
 import type { RouteBuilder } from '../../../../kit/navigator';
-import { accentColor, backgroundColor } from '../../../../theme';
+import { accentColor } from '../../../../theme';
+import { ScreenFrame } from '../../screen_frame';
 import { StoryController } from '../controller/story_controller';
 import '../story_fonts';
 import { CustomFloatingWidget } from './story_widgets/custom_floating_widget';
@@ -31,22 +28,12 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
   };
 
   return (
-    <Box
-      data-testid="story-home"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: backgroundColor,
-        ...safeAreaPadding,
-      }}
-    >
-      <AppBar position="static" data-snackbar-below>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            Story Home
-          </Typography>
+    <ScreenFrame
+      testId="story-home"
+      title="Story Home"
+      snackbarBelow
+      actions={
+        <>
           <IconButton
             aria-label="Account"
             data-testid="open-account"
@@ -61,7 +48,9 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
           >
             <Logout />
           </IconButton>
-        </Toolbar>
+        </>
+      }
+      belowToolbar={
         <Tabs
           value={tab}
           variant="fullWidth"
@@ -76,7 +65,8 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
           <Tab label="My Stories" data-testid="tab-my-stories" onClick={() => tapTab(0)} />
           <Tab label="Read Story" data-testid="tab-read-story" onClick={() => tapTab(1)} />
         </Tabs>
-      </AppBar>
+      }
+    >
       <Box
         sx={{
           flex: 1,
@@ -89,7 +79,7 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
         <TabBarListWidget key={tab} isMyStoriesTab={tab === 0} />
         <CustomFloatingWidget controller={controller} />
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 });
 

@@ -508,6 +508,9 @@ export const StoryList = observer(function StoryList({
     [engine],
   );
   useEffect(() => scrollController.attach(scrollRef.current!), [scrollController]);
+  // Every card's menu can ask for a confirmation: fetch its code while the list is in view, so
+  // that it opens at once, also when the connection has dropped since.
+  useEffect(() => Utils.prepareConfirmationDialog(), []);
 
   return (
     <div ref={scrollRef} className="story-list" data-testid="story-list">

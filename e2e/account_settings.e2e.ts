@@ -1,0 +1,227 @@
+// The account screen's name, picture and password, on a running server and in real Chromium.
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
+import { samplePng } from '../server/testing/media_samples';
+import { createAccount, signIn, type TestAccount } from './stories_helpers';
+
+let server: AppServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function newPage(size?: { width: number; height: number }): Promise<Page> {
+  const context = await newPhoneContext(
+    browser,
+    server.url,
+    size !== undefined ? { viewport: size, screen: size } : {},
+  );
+  contexts.push(context);
+  return context.newPage();
+}
+
+async function api(path: string, token: string | undefined, init: RequestInit = {}) {
+  const response = await fetch(`${server.url}${path}`, {
+    ...init,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}),
+    },
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function addStory(author: TestAccount, title: string): Promise<void> {
+  const at = new Date().toISOString();
+  const status = await api('/api/collections/stories', author.token, {
+    method: 'POST',
+    body: JSON.stringify({
+      data: {
+        title,
+        content: JSON.stringify([{ insert: `${title}\n` }]),
+        id: null,
+        createdAt: at,
+        updatedAt: at,
+        likedBy: [],
+        likeCount: 0,
+        userId: author.docId,
+        userName: author.name,
+        imageUrl: '',
+        videoUrl: '',
+      },
+    }),
+  });
+  expect(status).toBe(200);
+}
+
+const card = (page: Page, title: string) =>
+  page.getByTestId('story-card').filter({
+    has: page.getByTestId('story-title').filter({ hasText: new RegExp(`^${title}$`) }),
+  });
+
+/** The card's author line and the address of its drawn (and loaded) avatar picture. */
+async function byline(page: Page, title: string) {
+  const found = card(page, title);
+  await found.waitFor();
+  const picture = found.getByTestId('story-avatar').locator('img');
+  await picture.waitFor();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  return {
+    author: await found.getByTestId('story-author').textContent(),
+    picture: new URL((await picture.getAttribute('src')) ?? '', server.url).pathname,
+  };
+}
+
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('story-home-button').tap();
+  await page.getByTestId('story-home').waitFor();
+}
+
+describe('the account screen', () => {
+  it('a new name and picture show on the own cards after a reload, and to another account', async () => {
+    const [ann, ben] = await Promise.all([
+      createAccount(server.url, 'Ann'),
+      createAccount(server.url, 'Ben'),
+    ]);
+    await addStory(ann, 'Tale by Ann');
+    await addStory(ben, 'Tale by Ben');
+    const page = await newPage();
+    await signIn(page, ann);
+    await page.getByTestId('open-account').tap();
+
+    await page.getByTestId('change-name').tap();
+    await page.getByTestId('name-input').fill('Ann Renamed');
+    await page.getByTestId('name-save').tap();
+    await page.getByTestId('account-name').filter({ hasText: 'Ann Renamed' }).waitFor();
+    await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('change-picture').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).tap();
+    await (
+      await chooser
+    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: samplePng(0x55) });
+    const shown = page.getByTestId('account-picture').locator('img');
+    await shown.waitFor();
+    const picture = new URL((await shown.getAttribute('src')) ?? '', server.url).pathname;
+    expect(picture).toMatch(/^\/files\/profilePic\//);
+
+    await page.getByTestId('account-back').tap();
+    await page.getByTestId('tab-my-stories').tap();
+    expect(await byline(page, 'Tale by Ann')).toEqual({ author: 'Ann Renamed', picture });
+    await reopen(page);
+    await page.getByTestId('tab-my-stories').tap();
+    expect(await byline(page, 'Tale by Ann')).toEqual({ author: 'Ann Renamed', picture });
+
+    const other = await newPage();
+    await signIn(other, ben);
+    await other.getByTestId('tab-read-story').tap();
+    expect(await byline(other, 'Tale by Ann')).toEqual({ author: 'Ann Renamed', picture });
+  });
+
+  it('a new password needs the current one; then the old one fails and the new one signs in', async () => {
+    const ann = await createAccount(server.url, 'Ann');
+    const page = await newPage();
+    await signIn(page, ann);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('change-password').tap();
+    await page.getByTestId('current-password').fill('not-the-password');
+    await page.getByTestId('new-password').fill('a-new-secret-2');
+    await page.getByTestId('password-save').tap();
+    await page
+      .getByTestId('password-dialog')
+      .getByText('That is not your current password.')
+      .waitFor();
+    await page.getByTestId('current-password').fill(ann.password);
+    await page.getByTestId('current-password').press('Enter');
+    await page.getByTestId('password-dialog').waitFor({ state: 'detached' });
+
+    const signInWith = (password: string) =>
+      api('/api/auth/signin', undefined, {
+        method: 'POST',
+        body: JSON.stringify({ email: ann.email, password }),
+      });
+    expect(await signInWith(ann.password)).toBe(401);
+    expect(await signInWith('a-new-secret-2')).toBe(200);
+    // The session of the account's sign-up ended; this browser's stays.
+    expect(await api('/api/auth/session', ann.token)).toBe(401);
+    await reopen(page);
+
+    const fresh = await newPage();
+    await signIn(fresh, { ...ann, password: 'a-new-secret-2' });
+  });
+
+  it('fits a 320x568 phone with its dialogs, and axe finds nothing serious', async () => {
+    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+    const size = { width: 320, height: 568 };
+    const ann = await createAccount(server.url, 'Ann with a rather long name for a small phone');
+    const page = await newPage(size);
+    await signIn(page, ann);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('account-screen').waitFor();
+    const serious = async () => {
+      await page.addScriptTag({ path: axeSource });
+      return page.evaluate(async () => {
+        const { axe } = window as unknown as {
+          axe: {
+            run(d: Document): Promise<{
+              violations: Array<{ id: string; impact: string | null; nodes: { html: string }[] }>;
+            }>;
+          };
+        };
+        return (await axe.run(document)).violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+      });
+    };
+    const onScreen = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+    };
+    const noSideways = async () =>
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        size.width,
+      );
+
+    for (const testId of ['change-picture', 'change-name']) await onScreen(testId);
+    await noSideways();
+    expect(await serious()).toEqual([]);
+
+    await page.getByTestId('change-name').tap();
+    await page.getByTestId('name-dialog').waitFor();
+    await onScreen('name-save');
+    await noSideways();
+    expect(await serious()).toEqual([]);
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('change-password').scrollIntoViewIfNeeded();
+    // A person's next tap comes later than the app's double-tap window.
+    await page.waitForTimeout(350);
+    await page.getByTestId('change-password').tap();
+    await page.getByTestId('password-dialog').waitFor();
+    await page.getByTestId('password-save').tap();
+    await page.getByText('Please enter your current password').waitFor();
+    await onScreen('password-save');
+    await noSideways();
+    expect(await serious()).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { changeProfile, type ProfileChange } from '../account/profile_change';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { bearerToken, requireCaller, type AppContext } from '../context';
+import { authError, docError, errorResponseSchema } from '../errors';
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+
+/**
+ * The signed-in account's own settings: its name and picture (with its
+ * stories, in one transaction) and its password. The account is always the
+ * session's; a body naming another is refused by its schema.
+ */
+export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Body: ProfileChange }>(
+    '/api/account/profile',
+    {
+      bodyLimit: 16 * 1024,
+      // Signed-out callers learn nothing about the body's shape.
+      preValidation: (request, _reply, done) => {
+        try {
+          requireCaller(ctx, request, 'firestore');
+          done();
+        } catch (err) {
+          done(err as Error);
+        }
+      },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: 4096 },
+            profilePic: { type: 'string', minLength: 1, maxLength: 4096 },
+          },
+          minProperties: 1,
+          additionalProperties: false,
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              name: { type: 'string' },
+              profilePic: { type: 'string' },
+              stories: { type: 'integer' },
+            },
+            required: ['name', 'profilePic', 'stories'],
+          },
+          '4xx': errorResponseSchema,
+        },
+      },
+    },
+    async (request) => {
+      const caller = requireCaller(ctx, request, 'firestore');
+      // Each change rewrites every story of the account: only so many an hour.
+      const limiter = ctx.limits.profileChangesPerAccount;
+      if (!limiter.allows(caller.uid)) throw docError(429, 'too-many-profile-changes');
+      limiter.hit(caller.uid);
+      return changeProfile(ctx, request, caller, request.body);
+    },
+  );
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/api/auth/password',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            currentPassword: { type: 'string', maxLength: MAX_PASSWORD },
+            newPassword: { type: 'string', maxLength: MAX_PASSWORD },
+          },
+          required: ['currentPassword', 'newPassword'],
+          additionalProperties: false,
+        },
+        response: { 204: { type: 'null' }, '4xx': errorResponseSchema },
+      },
+    },
+    async (request, reply) => {
+      const caller = requireCaller(ctx, request, 'auth');
+      const token = bearerToken(request)!;
+      const { currentPassword, newPassword } = request.body;
+      if (newPassword.length < MIN_PASSWORD) throw authError(400, 'weak-password', 'newPassword');
+      const limiter = ctx.limits.passwordChangesPerAccount;
+      if (!limiter.allows(caller.uid)) throw authError(429, 'too-many-requests');
+      // A wrong current password counts as a failed sign-in: this is no side door for guessing.
+      const verdict = ctx.limits.signin.begin(request.ip, caller.email);
+      if (verdict.refused) throw authError(429, 'too-many-requests');
+      if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
+      const user = ctx.users.byUid(caller.uid);
+      const ok =
+        user !== undefined &&
+        (await ctx.hashing.run(() => verifyPassword(currentPassword, user.password_hash)));
+      // 403, not 401: the session itself is good, and a client ends its session on a 401.
+      if (!ok) throw authError(403, 'invalid-credential', 'currentPassword');
+      ctx.limits.signin.succeeded(request.ip, caller.email);
+      limiter.hit(caller.uid);
+      const passwordHash = await ctx.hashing.run(() => hashPassword(newPassword));
+      const changed = ctx.db.transaction(() => {
+        // The session may have ended (a sign-out elsewhere, a deletion) while hashing.
+        if (ctx.sessions.resolve(token) === undefined) return false;
+        ctx.users.setPassword(caller.uid, passwordHash);
+        ctx.resetTokens.deleteForUser(caller.uid);
+        ctx.sessions.deleteOthers(caller.uid, token);
+        return true;
+      })();
+      if (!changed) throw authError(401, 'invalid-credential');
+      return reply.status(204).send();
+    },
+  );
+}

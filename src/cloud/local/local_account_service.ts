@@ -1,0 +1,23 @@
+import type { AccountService, Profile, ProfileChange } from '../account_service';
+import type { LocalHttp } from './local_http';
+
+/** Name, picture and password on the embedded server, which changes a profile in one step. */
+export class LocalAccountService implements AccountService {
+  constructor(private readonly http: LocalHttp) {}
+
+  async updateProfile(change: ProfileChange): Promise<Profile> {
+    const { name, profilePic } = await this.http.request<Profile>(
+      'firestore',
+      '/api/account/profile',
+      { method: 'POST', json: change },
+    );
+    return { name, profilePic };
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.http.request('auth', '/api/auth/password', {
+      method: 'POST',
+      json: { currentPassword, newPassword },
+    });
+  }
+}
