@@ -151,6 +151,32 @@ describe('leaving the editor', () => {
   });
 });
 
+describe('typing while the editor loads', () => {
+  it('keeps every key typed into the title when the rich-text editor arrives mid-word', async () => {
+    const page = await newPage();
+    try {
+      await signIn(page, await createAccount(server.url, 'Slow'));
+      // The editor's code is held back, as on a slow phone, until the title is half typed.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/quill_box/, async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      await openEditor(page);
+      await titleInput(page).tap();
+      await page.keyboard.type('Kept ');
+      release();
+      await page.getByTestId('story-editor').waitFor();
+      await page.keyboard.type('title');
+      expect(await titleInput(page).inputValue()).toBe('Kept title');
+      expect(await page.getByTestId('story-editor').textContent()).toBe('');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('a like', () => {
   it('shows at once, ignores a second tap while it is written, and goes back when it fails', async () => {
     const page = await newPage();

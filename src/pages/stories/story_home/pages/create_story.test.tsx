@@ -50,6 +50,16 @@ describe('the story editor screen', () => {
     await act(() => Promise.resolve());
   });
 
+  it('keeps the focus in the title while the rich-text editor arrives', async () => {
+    act(() => void app.kit.navigator.pushNamed('/storyCreate'));
+    const title = within(screen.getByTestId('title-field')).getByRole<HTMLInputElement>('textbox');
+    title.focus();
+    fireEvent.change(title, { target: { value: 'Kept' } });
+    await screen.findByTestId('story-editor');
+    expect(document.activeElement).toBe(title);
+    expect(title.value).toBe('Kept');
+  });
+
   it('shows the policy warning with its three paragraphs; "Cancel" saves nothing', async () => {
     act(
       () =>

@@ -57,7 +57,8 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
       placeholder: '',
     });
     quill.setContents(controller.document, 'silent');
-    quill.setSelection(0, 0, 'silent');
+    // No caret yet: Quill's setSelection focuses the editor, and this mount (its chunk arrives
+    // late on a slow phone) would pull the keyboard away from the field the user is typing in.
     // A named multi-line text box to assistive technology (a bare contenteditable has no role).
     quill.root.setAttribute('role', 'textbox');
     quill.root.setAttribute('aria-multiline', 'true');
@@ -83,7 +84,9 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
       getLength: () => quill.getLength(),
       setContents: (ops) => {
         quill.setContents(ops, 'silent');
-        quill.setSelection(0, 0, 'silent');
+        // The caret moves to the start only when the user is in the editor: a document that
+        // arrives late (a restored draft) must not take the focus from another field.
+        if (quill.hasFocus()) quill.setSelection(0, 0, 'silent');
       },
       format: (name, value) => {
         quill.focus();
