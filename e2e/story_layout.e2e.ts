@@ -165,6 +165,9 @@ describe.each([
     await page.getByTestId('title-field').locator('input').fill('A title');
     await page.getByTestId('story-editor').tap();
     await page.keyboard.type('Some words');
+    // In a short window "Create" is scrolled into view first: a tap right after the last one,
+    // on a screen that moved beneath it, is dropped as the second half of a double tap.
+    await page.waitForTimeout(400);
     await page.getByTestId('submit-story').tap();
     await page.getByTestId('policy-warning').waitFor();
     await page.waitForTimeout(300);
