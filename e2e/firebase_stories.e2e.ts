@@ -498,8 +498,9 @@ if (emulators.missing !== undefined) {
       // Firestore still answers the story to a list: the app itself leaves it out.
       expect((await storedStories()).map((t) => t.title)).toContain('Tale to block');
 
+      // The place is kept: the story home opens again by itself.
       await page.reload();
-      await page.getByTestId('story-home-button').tap();
+      await page.getByTestId('story-home').waitFor({ state: 'visible' });
       await page.getByTestId('tab-read-story').tap();
       await card(page, 'Tale that stays').waitFor();
       expect(await card(page, 'Tale to block').count()).toBe(0);

@@ -133,6 +133,7 @@ export class StartPageState {
   async openStoryHome(): Promise<void> {
     if (this.#openingStories) return;
     this.#openingStories = true;
+    const tappedOn = this.#navigator.top?.id;
     try {
       await startupReady();
       const hasRecord = (this.#deps.session.userData.uid ?? '') !== '';
@@ -148,6 +149,9 @@ export class StartPageState {
         signedIn = hasRecord;
       }
       const route = signedIn ? '/storyHome' : '/login';
+      // After a reload the app reopens the screen the address names once start-up is done: a
+      // tap made meanwhile must not open a second story home over it.
+      if (this.#navigator.top?.id !== tappedOn) return;
       if (this.#navigator.hasRoute(route)) void this.#navigator.pushNamed(route);
     } finally {
       this.#openingStories = false;

@@ -242,4 +242,31 @@ describe('"Story Home"', () => {
       expect(cloud).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('opens nothing more when another screen opened while it waited (a reload restoring its place)', async () => {
+    const opened: string[] = [];
+    const navigator = new Navigator({
+      '/': () => opened.push('/'),
+      '/storyHome': () => opened.push('/storyHome'),
+    });
+    void navigator.pushNamed('/');
+    const session = new Session();
+    session.userData = new UserModel({ uid: 'doc-1' });
+    let connect!: (cloud: unknown) => void;
+    const cloud = vi.fn(() => new Promise((resolve) => (connect = resolve)));
+    const state = new StartPageState({
+      platform: fakePlatform().platform,
+      navigator,
+      cloud: cloud as never,
+      session,
+      debug: () => undefined,
+      views: startPageViews,
+    });
+    const tap = state.openStoryHome();
+    await vi.waitFor(() => expect(cloud).toHaveBeenCalled());
+    void navigator.pushNamed('/storyHome');
+    connect({ auth: { currentUser: { uid: 'u-1' } } });
+    await tap;
+    expect(navigator.length).toBe(2);
+  });
 });
