@@ -23,7 +23,7 @@ import { isLikedBy, likeCount, type StoryModel } from '../model/story_model';
 import { cardTimeText } from '../model/story_time';
 import '../story_fonts';
 import { Avatar, StoryContent, useCachedVideo } from './story_widgets/list_view_body_card';
-import { ShareIcon, ThumbUpIcon, ThumbUpOutlinedIcon } from './story_widgets/story_icons';
+import { StoryMediaAndActions } from './story_widgets/story_media_and_actions';
 import './story_widgets/story_card.css';
 import './story_view.css';
 
@@ -71,46 +71,16 @@ const StoryBody = observer(function StoryBody({
         {story.title ?? ''}
       </h2>
       <StoryContent story={story} />
-      {hasVideo && (
-        <div className="story-card__video-box">
-          <video
-            className="story-card__video"
-            data-testid="story-view-video"
-            controls
-            playsInline
-            preload="metadata"
-            src={videoSource}
-          />
-        </div>
-      )}
-      <div className="story-card__actions">
-        {!own && (
-          <>
-            <span className="story-card__likes" data-testid="story-view-likes">
-              {likeCount(story)}
-            </span>
-            <button
-              type="button"
-              className="story-icon-button"
-              aria-label={liked ? 'Unlike story' : 'Like story'}
-              aria-pressed={liked}
-              data-testid="story-view-like"
-              onClick={() => void controller.likeStory(story, controller.stories.indexOf(story))}
-            >
-              {liked ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
-            </button>
-          </>
-        )}
-        <button
-          type="button"
-          className="story-icon-button"
-          aria-label="Share story"
-          data-testid="story-view-share"
-          onClick={() => void controller.shareStory(story)}
-        >
-          <ShareIcon />
-        </button>
-      </div>
+      <StoryMediaAndActions
+        testIds="story-view"
+        hasVideo={hasVideo}
+        videoSource={videoSource}
+        own={own}
+        likes={likeCount(story)}
+        liked={liked}
+        onLike={() => void controller.likeStory(story, controller.stories.indexOf(story))}
+        onShare={() => void controller.shareStory(story)}
+      />
     </article>
   );
 });

@@ -8,15 +8,10 @@ import { Utils } from '../../../../../utils';
 import { decodeDelta, toLines } from '../../model/delta';
 import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';
 import { cardTimeText } from '../../model/story_time';
+import { StoryMediaAndActions } from './story_media_and_actions';
 import { debugWhenIdle } from './deferred_debug';
 import { DeltaLines } from './delta_view';
-import {
-  MoreVertIcon,
-  ReportIcon,
-  ShareIcon,
-  ThumbUpIcon,
-  ThumbUpOutlinedIcon,
-} from './story_icons';
+import { MoreVertIcon, ReportIcon } from './story_icons';
 import './story_card.css';
 import { usePopupBack } from '../../../../../kit/react/popup_back';
 import { addressOf, storyViewRoute } from '../../../../../core/restore_place';
@@ -311,46 +306,16 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
           />
         )}
       </div>
-      {hasVideo && (
-        <div className="story-card__video-box">
-          <video
-            className="story-card__video"
-            data-testid="story-video"
-            controls
-            playsInline
-            preload="metadata"
-            src={videoSource}
-          />
-        </div>
-      )}
-      <div className="story-card__actions">
-        {!own && (
-          <>
-            <span className="story-card__likes" data-testid="story-likes">
-              {likes}
-            </span>
-            <button
-              type="button"
-              className="story-icon-button"
-              aria-label={liked ? 'Unlike story' : 'Like story'}
-              aria-pressed={liked}
-              data-testid="story-like"
-              onClick={onLike}
-            >
-              {liked ? <ThumbUpIcon /> : <ThumbUpOutlinedIcon />}
-            </button>
-          </>
-        )}
-        <button
-          type="button"
-          className="story-icon-button"
-          aria-label="Share story"
-          data-testid="story-share"
-          onClick={onShare}
-        >
-          <ShareIcon />
-        </button>
-      </div>
+      <StoryMediaAndActions
+        testIds="story"
+        hasVideo={hasVideo}
+        videoSource={videoSource}
+        own={own}
+        likes={likes}
+        liked={liked}
+        onLike={onLike}
+        onShare={onShare}
+      />
     </article>
   );
 });
