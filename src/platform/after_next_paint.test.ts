@@ -1,17 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint, afterNextPaintLimitMs } from './after_next_paint';
+import { AfterPaintQueue, afterNextPaintLimitMs } from './after_next_paint';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
-describe('afterNextPaint', () => {
+function stubFrames(): FrameRequestCallback[] {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  return frames;
+}
+
+describe('AfterPaintQueue', () => {
   it('runs once, after the frame, and not again when the limit passes', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const frames = stubFrames();
+    const queue = new AfterPaintQueue();
     const fn = vi.fn();
-    afterNextPaint(fn);
+    queue.run(fn);
     await new Promise((r) => setTimeout(r, 10));
     expect(fn).not.toHaveBeenCalled();
     frames.forEach((cb) => cb(0));
@@ -26,10 +32,47 @@ describe('afterNextPaint', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubGlobal('requestAnimationFrame', () => 0);
     const fn = vi.fn();
-    afterNextPaint(fn);
+    new AfterPaintQueue().run(fn);
     vi.advanceTimersByTime(afterNextPaintLimitMs - 1);
     expect(fn).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs what came before one frame together, in order, even when one of them throws', async () => {
+    const frames = stubFrames();
+    const errors: unknown[] = [];
+    vi.stubGlobal('reportError', (error: unknown) => errors.push(error));
+    const queue = new AfterPaintQueue();
+    const ran: string[] = [];
+    const log = queue.deferLog((line) => ran.push(line));
+    log('a');
+    queue.run(() => {
+      throw new Error('boom');
+    });
+    log('b');
+    expect(frames).toHaveLength(1);
+    frames[0]!(0);
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'b']));
+    expect(errors).toEqual([new Error('boom')]);
+  });
+
+  it('does not run newer work on the late signal of a frame that the limit already served', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const frames = stubFrames();
+    const queue = new AfterPaintQueue();
+    const first = vi.fn();
+    queue.run(first);
+    vi.advanceTimersByTime(afterNextPaintLimitMs);
+    expect(first).toHaveBeenCalledTimes(1);
+    const second = vi.fn();
+    queue.run(second);
+    // The first frame comes at last: it belongs to work that already ran.
+    frames[0]!(0);
+    vi.useRealTimers();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(second).not.toHaveBeenCalled();
+    frames[1]!(0);
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
   });
 });

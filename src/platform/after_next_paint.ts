@@ -2,25 +2,77 @@
 export const afterNextPaintLimitMs = 100;
 
 /**
- * Runs `fn` once, right after the browser has rendered its next frame: a task posted from
- * that frame's animation callback runs once the frame's style, layout and paint are done.
+ * Work that must not cost the next frame anything: it runs right after the browser has
+ * rendered that frame, from a task posted by the frame's animation callback (that task runs
+ * once the frame's style, layout and paint are done). Work handed over before the same frame
+ * runs together, in the order it came.
  */
-export function afterNextPaint(fn: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(limit);
-    fn();
-  };
-  const limit = setTimeout(run, afterNextPaintLimitMs);
-  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
+export class AfterPaintQueue {
+  #waiting: Array<() => void> = [];
+  /** Bumped by every flush, so that a late signal of an older frame flushes nothing. */
+  #batch = 0;
+  #limit: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * One channel for the life of the queue: creating one is a cross-thread set-up that would
+   * otherwise land inside the very frame the waiting work keeps out of.
+   */
+  readonly #channel: MessageChannel | undefined;
+
+  constructor() {
+    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
+    this.#channel = new MessageChannel();
+    this.#channel.port1.onmessage = (event: MessageEvent<number>) => {
+      if (event.data === this.#batch && this.#waiting.length > 0) this.#flush();
     };
-    channel.port2.postMessage(undefined);
-  });
+  }
+
+  /** Runs `fn` once, right after the next frame (or after the limit when none comes). */
+  run(fn: () => void): void {
+    this.#waiting.push(fn);
+    if (this.#limit !== undefined) return;
+    this.#limit = setTimeout(() => this.#flush(), afterNextPaintLimitMs);
+    const channel = this.#channel;
+    if (channel === undefined) return;
+    const mine = this.#batch;
+    requestAnimationFrame(() => {
+      if (mine === this.#batch) channel.port2.postMessage(mine);
+    });
+  }
+
+  /**
+   * Writes debug lines once the next frame is on screen, in order: writing a console line costs
+   * more than the change it reports (the more so with a debugger or a device log attached).
+   */
+  deferLog(write: (line: string) => void): (line: string) => void {
+    return (line) => this.run(() => write(line));
+  }
+
+  /** Lets go of the channel; work still waiting runs on the limit. */
+  close(): void {
+    this.#channel?.port1.close();
+  }
+
+  #flush(): void {
+    if (this.#limit !== undefined) clearTimeout(this.#limit);
+    this.#limit = undefined;
+    this.#batch++;
+    const due = this.#waiting;
+    this.#waiting = [];
+    for (const fn of due) {
+      try {
+        fn();
+      } catch (error) {
+        // One failing piece of work must not keep the others back.
+        reportLater(error);
+      }
+    }
+  }
+}
+
+function reportLater(error: unknown): void {
+  if (typeof reportError === 'function') reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
 }

@@ -16,7 +16,7 @@ import { DialogActions, DialogLabel, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react';
 import type { Navigator } from '../../kit/navigator';
 import { animatedImageSupport, leaseAnimation } from '../../platform/animated_image';
-import { afterNextPaint } from '../../platform/after_next_paint';
+import { AfterPaintQueue } from '../../platform/after_next_paint';
 import { AnimationPlayer } from '../../platform/animation_player';
 import type { RandomSource } from '../../platform/ports';
 import type { PlatformServices } from '../../services';
@@ -331,14 +331,16 @@ export const HomePage = observer(function HomePage({
   // run rather than a disposed one.
   useEffect(() => {
     const { platform } = services;
+    const afterPaint = new AfterPaintQueue();
     const run = new HomePageState({
       clock: platform.clock,
       random: verdictRandom(platform),
       audio: platform.audio,
       haptics: platform.haptics,
       volume: platform.volume,
-      log: (line) => Utils.debug(line),
-      afterVerdictDrawn: afterNextPaint,
+      // The lines of a verdict or a touch would otherwise be written inside the frame they start.
+      log: afterPaint.deferLog((line) => Utils.debug(line)),
+      afterVerdictDrawn: (fn) => afterPaint.run(fn),
       showTryAgainPopUp: () => {
         void navigator.showDialog(() => <TryAgainPopUp navigator={navigator} />, {
           barrierDismissible: false,
@@ -350,6 +352,7 @@ export const HomePage = observer(function HomePage({
     runInAction(() => current.set(run));
     return () => {
       run.dispose();
+      afterPaint.close();
     };
   }, [services, navigator, current]);
 
