@@ -271,6 +271,46 @@ describe('secret corners', () => {
       expect(fireEvent.touchStart(zone, { touches: [{ identifier: 3 }] })).toBe(false);
     }
   });
+
+  it("keeps a zone's pointer and touch events from the page above it, not from capturing listeners", async () => {
+    openDetector({ funnyQuestionIndex: 2, isFromFunnyQuestion: true });
+    await flush();
+    const bubbled: string[] = [];
+    const captured: string[] = [];
+    const types = ['pointerover', 'pointerdown', 'pointerup', 'touchstart', 'touchend'];
+    const onBubble = (event: Event) => bubbled.push(event.type);
+    const onCapture = (event: Event) => captured.push(event.type);
+    for (const type of types) {
+      document.addEventListener(type, onBubble);
+      window.addEventListener(type, onCapture, { capture: true });
+    }
+    try {
+      const zone = screen.getByTestId('secret-left');
+      fireEvent.pointerOver(zone, { pointerId: 2, pointerType: 'touch' });
+      fireEvent.pointerDown(zone, { pointerId: 2, pointerType: 'touch' });
+      fireEvent.touchStart(zone, { touches: [{ identifier: 2 }] });
+      fireEvent.pointerUp(zone, { pointerId: 2, pointerType: 'touch' });
+      fireEvent.touchEnd(zone, { touches: [] });
+      // The pad, outside the zones, still bubbles.
+      fireEvent.pointerDown(screen.getByTestId('finger-pad'), {
+        pointerId: 1,
+        pointerType: 'touch',
+      });
+    } finally {
+      for (const type of types) {
+        document.removeEventListener(type, onBubble);
+        window.removeEventListener(type, onCapture, { capture: true });
+      }
+    }
+    expect(bubbled).toEqual(['pointerdown']);
+    expect(captured).toEqual([
+      ...types.slice(0, 2),
+      'touchstart',
+      'pointerup',
+      'touchend',
+      'pointerdown',
+    ]);
+  });
 });
 
 describe('detectorLayout', () => {

@@ -22,6 +22,22 @@ const zoneStyle: CSSProperties = {
   outline: 'none',
 };
 
+/**
+ * A zone's pointer and touch events end at the zone: nothing above it has any use for them, and
+ * each would otherwise run React's root dispatch in the task of the input that draws a verdict.
+ * (The tap guard listens in the capture phase and still sees them.)
+ */
+const keptInZone = [
+  'pointerover',
+  'pointerdown',
+  'pointerup',
+  'pointerout',
+  'pointercancel',
+  'touchstart',
+  'touchend',
+  'touchcancel',
+] as const;
+
 /** Where the zones live: a box of the size of the free space above the lamps. */
 const layerStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 
@@ -64,13 +80,16 @@ export function SecretCorners({ onChoose }: SecretCornersProps): ReactNode {
         if (event.cancelable) event.preventDefault();
       };
       const onContextMenu = (event: Event) => event.preventDefault();
+      const keep = (event: Event) => event.stopPropagation();
       zone.addEventListener('pointerdown', onPointerDown);
       zone.addEventListener('touchstart', onTouchStart, { passive: false });
       zone.addEventListener('contextmenu', onContextMenu);
+      for (const type of keptInZone) zone.addEventListener(type, keep);
       return () => {
         zone.removeEventListener('pointerdown', onPointerDown);
         zone.removeEventListener('touchstart', onTouchStart);
         zone.removeEventListener('contextmenu', onContextMenu);
+        for (const type of keptInZone) zone.removeEventListener(type, keep);
       };
     });
     return () => {
