@@ -42,6 +42,16 @@ export const latencyStages = [
   'SubmitCompositorFrameToPresentationCompositorFrame',
 ] as const;
 
+/**
+ * Finer stages some spans report: "RendererMainFinishedToCommit" split into the wait for the
+ * compositor's next begin-frame, the main frame's start and the main frame itself.
+ */
+export const splitStages = [
+  'RendererMainFinishedToBeginImplFrame',
+  'BeginImplFrameToSendBeginMainFrame',
+  'SendBeginMainFrameToCommit',
+] as const;
+
 function spanKey(event: TraceEvent): string | undefined {
   const id = event.id2?.local ?? event.id2?.global ?? event.id;
   return id === undefined ? undefined : `${event.pid ?? ''}:${String(id)}`;
@@ -59,7 +69,7 @@ export function eventLatencies(events: readonly TraceEvent[]): EventLatency[] {
     stages: Map<string, { b?: number; e?: number }>;
   }
   const spans = new Map<string, Open>();
-  const stageNames = new Set<string>(latencyStages);
+  const stageNames = new Set<string>([...latencyStages, ...splitStages]);
   for (const event of events) {
     if (event.ts === undefined || (event.ph !== 'b' && event.ph !== 'e')) continue;
     const key = spanKey(event);
@@ -144,5 +154,34 @@ export function latencyParts(span: EventLatency): {
     toMain,
     main,
     toScreen: Math.max(0, latencyMs(span) - delivery - toMain - main),
+  };
+}
+
+/**
+ * The way from the page's main thread to the screen, in parts: the main frame up to its commit
+ * (its style, layout, paint and any wait for it; of which the wait for the compositor's
+ * begin-frame, when the span reports it apart), the raster up to activation (software here),
+ * and the rest: the compositor frame's way to the display and its draw.
+ */
+export function screenParts(span: EventLatency): {
+  toCommit: number;
+  beginFrameWait: number | undefined;
+  raster: number;
+  draw: number;
+} {
+  const get = (name: string) => span.stages[name] ?? 0;
+  const toCommit =
+    get('RendererMainFinishedToCommit') +
+    splitStages.reduce((t, n) => t + get(n), 0) +
+    get('Commit');
+  const split = span.stages.RendererMainFinishedToBeginImplFrame !== undefined;
+  const raster = get('EndCommitToActivation') + get('Activation');
+  return {
+    toCommit,
+    beginFrameWait: split
+      ? get('RendererMainFinishedToBeginImplFrame') + get('BeginImplFrameToSendBeginMainFrame')
+      : undefined,
+    raster,
+    draw: Math.max(0, latencyParts(span).toScreen - toCommit - raster),
   };
 }

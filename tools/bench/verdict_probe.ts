@@ -5,7 +5,13 @@
  * was being handled, which is what makes that input's frame the verdict's frame.
  */
 import type { Browser, Page } from 'playwright-core';
-import { latencyMs, latencyParts, traceEventLatency, type EventLatency } from './event_latency';
+import {
+  latencyMs,
+  latencyParts,
+  screenParts,
+  traceEventLatency,
+  type EventLatency,
+} from './event_latency';
 
 export type VerdictInput = 'key' | 'corner';
 
@@ -80,6 +86,8 @@ export interface VerdictTiming {
   drawnMs: number | undefined;
   /** Where that time went (see latencyParts). */
   parts: ReturnType<typeof latencyParts> | undefined;
+  /** The page-to-screen part, in its parts (see screenParts). */
+  screen?: ReturnType<typeof screenParts> | undefined;
   /** Input time stamp -> start of the next animation frame (what the bench used to report). */
   frameStartMs: number | undefined;
   /** Why drawnMs is missing. */
@@ -136,7 +144,7 @@ export async function measureVerdict(
     return { ...base, drawnMs: undefined, parts: undefined, problem: 'no latency trace' };
   }
   const parts = latencyParts(span);
-  return { ...base, drawnMs: latencyMs(span) - parts.delivery, parts };
+  return { ...base, drawnMs: latencyMs(span) - parts.delivery, parts, screen: screenParts(span) };
 }
 
 function median(values: readonly number[]): number {
@@ -147,6 +155,25 @@ function median(values: readonly number[]): number {
 
 const fixed = (values: ReadonlyArray<number | undefined>) =>
   values.map((v) => (v === undefined ? '-' : v.toFixed(1))).join(', ');
+
+/** Medians of the page-to-screen parts, as far as the runs have them. */
+function screenNote(runs: readonly VerdictTiming[]): string {
+  const screens = runs.map((r) => r.screen).filter((p) => p !== undefined);
+  if (screens.length === 0) return '';
+  const at = (pick: (p: (typeof screens)[number]) => number) =>
+    median(screens.map(pick)).toFixed(1);
+  const waits = screens.map((p) => p.beginFrameWait).filter((w) => w !== undefined);
+  const wait =
+    waits.length === 0
+      ? ''
+      : ` (of which the wait for the begin-frame ${median(waits).toFixed(1)}, in the ` +
+        `${waits.length} runs that report it apart)`;
+  return (
+    `; page to screen in parts: main frame to its commit ${at((p) => p.toCommit)}${wait}, ` +
+    `raster to activation ${at((p) => p.raster)}, to the display and drawn ` +
+    `${at((p) => p.draw)} ms`
+  );
+}
 
 /** One bench row of several measured inputs: median and worst, every run, where the time went. */
 export function verdictRow(
@@ -173,6 +200,7 @@ export function verdictRow(
       : `; median to the page ${partMedian('toMain')}, page ${partMedian('main')}, ` +
         `page to screen ${partMedian('toScreen')} ms; left out, the test driver's delivery ` +
         `(time stamp -> browser): ${partMedian('delivery')} ms`) +
+    screenNote(runs) +
     `; time stamp -> start of the next animation frame only: ` +
     `${fixed(runs.map((r) => r.frameStartMs))} ms` +
     (problems.length > 0 ? `; NOT MEASURED: ${problems.join(', ')}` : '') +
