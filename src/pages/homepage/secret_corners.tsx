@@ -24,8 +24,8 @@ const zoneStyle: CSSProperties = {
 
 /**
  * A zone's pointer and touch events end at the zone: nothing above it has any use for them, and
- * each would otherwise run React's root dispatch in the task of the input that draws a verdict.
- * (The tap guard listens in the capture phase and still sees them.)
+ * each would otherwise run React's bubbling root dispatch in the task of the input that draws a
+ * verdict. (Listeners of the capture phase, the tap guard's among them, still see them.)
  */
 const keptInZone = [
   'pointerover',
