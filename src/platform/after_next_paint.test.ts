@@ -45,16 +45,31 @@ describe('AfterPaintQueue', () => {
     vi.stubGlobal('reportError', (error: unknown) => errors.push(error));
     const queue = new AfterPaintQueue();
     const ran: string[] = [];
-    const log = queue.deferLog((line) => ran.push(line));
-    log('a');
+    queue.run(() => ran.push('a'));
     queue.run(() => {
       throw new Error('boom');
     });
-    log('b');
+    queue.run(() => ran.push('b'));
     expect(frames).toHaveLength(1);
     frames[0]!(0);
     await vi.waitFor(() => expect(ran).toEqual(['a', 'b']));
     expect(errors).toEqual([new Error('boom')]);
+  });
+
+  it('writes debug lines after the task that wrote them, in order, with no frame or timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const queue = new AfterPaintQueue();
+    const written: string[] = [];
+    const log = queue.deferLog((line) => written.push(line));
+    log('one');
+    log('two');
+    expect(written).toEqual([]);
+    await vi.waitFor(() => expect(written).toEqual(['one', 'two']));
+    log('three');
+    // Closing the screen writes what is still waiting.
+    queue.close();
+    expect(written).toEqual(['one', 'two', 'three']);
   });
 
   it('does not run newer work on the late signal of a frame that the limit already served', async () => {

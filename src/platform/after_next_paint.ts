@@ -12,6 +12,7 @@ export class AfterPaintQueue {
   /** Bumped by every flush, so that a late signal of an older frame flushes nothing. */
   #batch = 0;
   #limit: ReturnType<typeof setTimeout> | undefined;
+  #soon: Array<() => void> = [];
   /**
    * One channel for the life of the queue: creating one is a cross-thread set-up that would
    * otherwise land inside the very frame the waiting work keeps out of.
@@ -19,10 +20,11 @@ export class AfterPaintQueue {
   readonly #channel: MessageChannel | undefined;
 
   constructor() {
-    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
+    if (typeof MessageChannel !== 'function') return;
     this.#channel = new MessageChannel();
-    this.#channel.port1.onmessage = (event: MessageEvent<number>) => {
-      if (event.data === this.#batch && this.#waiting.length > 0) this.#flush();
+    this.#channel.port1.onmessage = (event: MessageEvent<number | 'soon'>) => {
+      if (event.data === 'soon') this.#runSoon();
+      else if (event.data === this.#batch && this.#waiting.length > 0) this.#flush();
     };
   }
 
@@ -32,7 +34,7 @@ export class AfterPaintQueue {
     if (this.#limit !== undefined) return;
     this.#limit = setTimeout(() => this.#flush(), afterNextPaintLimitMs);
     const channel = this.#channel;
-    if (channel === undefined) return;
+    if (channel === undefined || typeof requestAnimationFrame !== 'function') return;
     const mine = this.#batch;
     requestAnimationFrame(() => {
       if (mine === this.#batch) channel.port2.postMessage(mine);
@@ -40,16 +42,34 @@ export class AfterPaintQueue {
   }
 
   /**
-   * Writes debug lines once the next frame is on screen, in order: writing a console line costs
-   * more than the change it reports (the more so with a debugger or a device log attached).
+   * Writes debug lines in a task of their own, right after the one that wrote them and in
+   * order: writing a console line costs more than the change it reports (the more so with a
+   * debugger or a device log attached), and the input that decides a verdict then has its
+   * task to itself. The lines wait for no frame or timer, so they come on a page that draws
+   * none.
    */
   deferLog(write: (line: string) => void): (line: string) => void {
-    return (line) => this.run(() => write(line));
+    return (line) => {
+      const channel = this.#channel;
+      if (channel === undefined) {
+        write(line);
+        return;
+      }
+      this.#soon.push(() => write(line));
+      if (this.#soon.length === 1) channel.port2.postMessage('soon');
+    };
   }
 
-  /** Lets go of the channel; work still waiting runs on the limit. */
+  /** Lets go of the channel once the lines still waiting are written. */
   close(): void {
+    this.#runSoon();
     this.#channel?.port1.close();
+  }
+
+  #runSoon(): void {
+    const due = this.#soon;
+    this.#soon = [];
+    runAll(due);
   }
 
   #flush(): void {
@@ -58,13 +78,17 @@ export class AfterPaintQueue {
     this.#batch++;
     const due = this.#waiting;
     this.#waiting = [];
-    for (const fn of due) {
-      try {
-        fn();
-      } catch (error) {
-        // One failing piece of work must not keep the others back.
-        reportLater(error);
-      }
+    runAll(due);
+  }
+}
+
+function runAll(work: ReadonlyArray<() => void>): void {
+  for (const fn of work) {
+    try {
+      fn();
+    } catch (error) {
+      // One failing piece of work must not keep the others back.
+      reportLater(error);
     }
   }
 }

@@ -338,7 +338,7 @@ export const HomePage = observer(function HomePage({
       audio: platform.audio,
       haptics: platform.haptics,
       volume: platform.volume,
-      // The lines of a verdict or a touch would otherwise be written inside the frame they start.
+      // The lines of a verdict or a touch would otherwise be written inside the input that drew it.
       log: afterPaint.deferLog((line) => Utils.debug(line)),
       afterVerdictDrawn: (fn) => afterPaint.run(fn),
       showTryAgainPopUp: () => {
