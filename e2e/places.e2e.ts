@@ -1,6 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
+import {
+  launchChromium,
+  newPhoneContext,
+  screenshotPath,
+  startAppServer,
+  type AppServer,
+} from './harness';
 import { createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
 import { seriousViolations } from './axe';
 
@@ -82,7 +88,7 @@ describe('the story view', () => {
     await page.goBack({ waitUntil: 'commit' });
     await page.getByTestId('start-page').waitFor({ state: 'visible' });
     expect(path(page)).toBe('/');
-    await page.screenshot({ path: '/tmp/places-start.png' });
+    await page.screenshot({ path: screenshotPath('places-start.png') });
   });
 
   it("the shared text carries the story's link, which opens it after a sign-in", async () => {
@@ -106,9 +112,9 @@ describe('the story view', () => {
     await theirs.getByTestId('login-submit').tap();
     await theirs.getByTestId('story-view-title').waitFor();
     expect(path(theirs)).toBe(`/story/${id}`);
-    await theirs.screenshot({ path: '/tmp/places-story-view.png' });
+    await theirs.screenshot({ path: screenshotPath('places-story-view.png') });
     await theirs.setViewportSize({ width: 320, height: 568 });
-    await theirs.screenshot({ path: '/tmp/places-story-view-320.png' });
+    await theirs.screenshot({ path: screenshotPath('places-story-view-320.png') });
     // The author's own story: no like, a share.
     expect(await theirs.getByTestId('story-view-like').count()).toBe(0);
     await theirs.getByTestId('story-view-share').waitFor();
@@ -122,7 +128,7 @@ describe('the story view', () => {
     await page.goto('/story/NoSuchStory000000000');
     await page.getByTestId('story-view-gone').waitFor();
     await page.setViewportSize({ width: 320, height: 568 });
-    await page.screenshot({ path: '/tmp/places-gone-320.png' });
+    await page.screenshot({ path: screenshotPath('places-gone-320.png') });
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Story Home' }).tap();
     await page.getByTestId('story-home').waitFor({ state: 'visible' });

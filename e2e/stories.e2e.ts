@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchChromium,
   newPhoneContext,
+  screenshotPath,
   startAppServer,
   watchPage,
   type AppServer,
@@ -143,7 +144,7 @@ describe('stories in the browser', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/stories-author.png' });
+    await page.screenshot({ path: screenshotPath('stories-author.png') });
     expect(watch.problems()).toBe('');
   });
 
@@ -193,7 +194,7 @@ describe('stories in the browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora\n\n${server.url}/story/${stored!.id}`,
     );
-    await page.screenshot({ path: '/tmp/stories-reader.png' });
+    await page.screenshot({ path: screenshotPath('stories-reader.png') });
     // The mail link is handed to the system, not loaded: not a fault of the page.
     expect(
       watch
