@@ -1,12 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  newPhoneContext,
-  screenshotPath,
-  startAppServer,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
+import { screenshotPath } from './harness';
 import { createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
 import { seriousViolations } from './axe';
 
@@ -14,19 +9,16 @@ import { seriousViolations } from './axe';
 
 const unreachable = "Can't reach the server. Check your connection and try again.";
 
-let server: AppServer;
-let browser: Browser;
+const flow = browserFlow();
 let author: TestAccount;
 let reader: TestAccount;
-const contexts: BrowserContext[] = [];
 
 async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url, {
+  const context = await flow.newContext({
     permissions: ['clipboard-read', 'clipboard-write'],
     // axe-core is added to the page as a script of its own.
     bypassCSP: true,
   });
-  contexts.push(context);
   return context.newPage();
 }
 
@@ -42,17 +34,9 @@ async function firstStoryId(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  author = await createAccount(server.url, 'Ada');
-  reader = await createAccount(server.url, 'Ben');
-  await seedStories(server.url, author, 2);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
+  author = await createAccount(flow.server.url, 'Ada');
+  reader = await createAccount(flow.server.url, 'Ben');
+  await seedStories(flow.server.url, author, 2);
 });
 
 describe('the story view', () => {
@@ -100,7 +84,7 @@ describe('the story view', () => {
     await page.getByText('Copied to the clipboard').waitFor();
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const link = text.split('\n').at(-1)!;
-    expect(link).toBe(`${server.url}/story/${id}`);
+    expect(link).toBe(`${flow.server.url}/story/${id}`);
 
     // Someone who got the link, not signed in on their phone.
     const theirs = await newPage();
