@@ -1,39 +1,18 @@
 // The account screen's name, picture and password, on a running server and in real Chromium.
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
 import { samplePng } from '../server/testing/media_samples';
 import { createAccount, signIn, type TestAccount } from './stories_helpers';
 
-let server: AppServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const flow = browserFlow();
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function newPage(size?: { width: number; height: number }): Promise<Page> {
-  const context = await newPhoneContext(
-    browser,
-    server.url,
-    size !== undefined ? { viewport: size, screen: size } : {},
-  );
-  contexts.push(context);
-  return context.newPage();
-}
+const newPage = (size?: { width: number; height: number }): Promise<Page> =>
+  flow.newPage(size !== undefined ? { viewport: size, screen: size } : {});
 
 async function api(path: string, token: string | undefined, init: RequestInit = {}) {
-  const response = await fetch(`${server.url}${path}`, {
+  const response = await fetch(`${flow.server.url}${path}`, {
     ...init,
     headers: {
       'Content-Type': 'application/json',
@@ -83,7 +62,7 @@ async function byline(page: Page, title: string) {
     .toBeGreaterThan(0);
   return {
     author: await found.getByTestId('story-author').textContent(),
-    picture: new URL((await picture.getAttribute('src')) ?? '', server.url).pathname,
+    picture: new URL((await picture.getAttribute('src')) ?? '', flow.server.url).pathname,
   };
 }
 
@@ -96,8 +75,8 @@ async function reopen(page: Page, screen = 'story-home'): Promise<void> {
 describe('the account screen', () => {
   it('a new name and picture show on the own cards after a reload, and to another account', async () => {
     const [ann, ben] = await Promise.all([
-      createAccount(server.url, 'Ann'),
-      createAccount(server.url, 'Ben'),
+      createAccount(flow.server.url, 'Ann'),
+      createAccount(flow.server.url, 'Ben'),
     ]);
     await addStory(ann, 'Tale by Ann');
     await addStory(ben, 'Tale by Ben');
@@ -119,7 +98,7 @@ describe('the account screen', () => {
     ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: samplePng(0x55) });
     const shown = page.getByTestId('account-picture').locator('img');
     await shown.waitFor();
-    const picture = new URL((await shown.getAttribute('src')) ?? '', server.url).pathname;
+    const picture = new URL((await shown.getAttribute('src')) ?? '', flow.server.url).pathname;
     expect(picture).toMatch(/^\/files\/profilePic\//);
 
     await page.getByTestId('account-back').tap();
@@ -136,7 +115,7 @@ describe('the account screen', () => {
   });
 
   it('a new password needs the current one; then the old one fails and the new one signs in', async () => {
-    const ann = await createAccount(server.url, 'Ann');
+    const ann = await createAccount(flow.server.url, 'Ann');
     const page = await newPage();
     await signIn(page, ann);
     await page.getByTestId('open-account').tap();
@@ -170,7 +149,10 @@ describe('the account screen', () => {
   it('fits a 320x568 phone with its dialogs, and axe finds nothing serious', async () => {
     const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
     const size = { width: 320, height: 568 };
-    const ann = await createAccount(server.url, 'Ann with a rather long name for a small phone');
+    const ann = await createAccount(
+      flow.server.url,
+      'Ann with a rather long name for a small phone',
+    );
     const page = await newPage(size);
     await signIn(page, ann);
     await page.getByTestId('open-account').tap();

@@ -1,42 +1,14 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  newPhoneContext,
-  repoRoot,
-  startAppServer,
-  watchPage,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
+import { repoRoot, watchPage } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const flow = browserFlow();
 
 async function openApp(viewport?: { width: number; height: number }): Promise<Page> {
-  const context = await newPhoneContext(
-    browser,
-    server.url,
-    viewport === undefined ? {} : { viewport, screen: viewport },
-  );
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await flow.newPage(viewport === undefined ? {} : { viewport, screen: viewport });
   await page.goto('/');
   await page.getByTestId('start-page').waitFor();
   return page;
@@ -71,7 +43,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 /** What the server answers to a session token. */
 async function sessionStatus(token: string | null): Promise<number> {
-  const answer = await fetch(`${server.url}/api/auth/session`, {
+  const answer = await fetch(`${flow.server.url}/api/auth/session`, {
     headers: { Authorization: `Bearer ${token ?? ''}` },
   });
   return answer.status;
@@ -79,14 +51,14 @@ async function sessionStatus(token: string | null): Promise<number> {
 
 /** An account with its user record, made through the API as the app would. */
 async function createAccount(email: string, password: string): Promise<void> {
-  const signUp = await fetch(`${server.url}/api/auth/signup`, {
+  const signUp = await fetch(`${flow.server.url}/api/auth/signup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
   expect(signUp.status).toBe(200);
   const { user, token } = (await signUp.json()) as { user: { uid: string }; token: string };
-  const record = await fetch(`${server.url}/api/collections/userData`, {
+  const record = await fetch(`${flow.server.url}/api/collections/userData`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ data: { uid: user.uid, name: 'Reset Me', email, profilePic: '' } }),
@@ -96,7 +68,7 @@ async function createAccount(email: string, password: string): Promise<void> {
 
 /** The reset link of the newest mail to `email` in the server's outbox. */
 async function resetLinkFor(email: string): Promise<string> {
-  const outbox = join(server.dataDir, 'outbox');
+  const outbox = join(flow.server.dataDir, 'outbox');
   for (let attempt = 0; attempt < 100; attempt++) {
     const names = (await readdir(outbox).catch(() => [] as string[])).filter((n) =>
       n.endsWith('.eml'),
@@ -204,7 +176,7 @@ describe('accounts in the browser', () => {
 
     const link = new URL(await resetLinkFor(email));
     const resetPage = await page.context().newPage();
-    await resetPage.goto(`${server.url}${link.pathname}${link.search}`);
+    await resetPage.goto(`${flow.server.url}${link.pathname}${link.search}`);
     await resetPage.locator('#password').fill('New-pass2');
     await resetPage.locator('#confirm').fill('New-pass2');
     await resetPage.locator('#save').tap();

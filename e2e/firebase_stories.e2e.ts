@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firebaseEmulators } from '../server/contract/firebase_emulators';
-import { launchChromium, newPhoneContext, repoRoot, watchPage, type PageWatch } from './harness';
+import {
+  launchChromium,
+  newPhoneContext,
+  repoRoot,
+  screenshotPath,
+  watchPage,
+  type PageWatch,
+} from './harness';
 import { pickVideo, recordVideo, signIn, type TestAccount } from './stories_helpers';
 
 const emulators = firebaseEmulators();
@@ -372,7 +379,7 @@ if (emulators.missing !== undefined) {
       await expect
         .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), slowApp)
         .toBeGreaterThan(0);
-      await page.screenshot({ path: '/tmp/firebase-stories-author.png' });
+      await page.screenshot({ path: screenshotPath('firebase-stories-author.png') });
       expect(problems(watch)).toEqual([]);
     });
 
@@ -397,7 +404,7 @@ if (emulators.missing !== undefined) {
       await expect
         .poll(() => theirs.getByTestId('story-video').getAttribute('src'), slowApp)
         .toMatch(/^blob:/);
-      await page.screenshot({ path: '/tmp/firebase-stories-reader.png' });
+      await page.screenshot({ path: screenshotPath('firebase-stories-reader.png') });
       expect(problems(watch)).toEqual([]);
     });
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,13 @@ import {
 
 /** The repository root (this file lives in e2e/). */
 export const repoRoot = resolve(import.meta.dirname, '..');
+
+/** Where a flow's screenshot for people to look at goes (in the checkout, ignored by git). */
+export function screenshotPath(name: string): string {
+  const dir = join(repoRoot, '.tmp/screenshots');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}
 
 /** Flags headless Chromium needs on these machines; Playwright adds --no-sandbox itself. */
 export const chromiumArgs = [

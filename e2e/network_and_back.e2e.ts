@@ -1,34 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
 import { createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
 
 // The build's request timeout (VITE_REQUEST_TIMEOUT_MS, 20 s by default) plus a margin.
 const requestTimeoutMs = 20_000;
 const unreachable = "Can't reach the server. Check your connection and try again.";
 
-let server: AppServer;
-let browser: Browser;
+const flow = browserFlow();
 let author: TestAccount;
-const contexts: BrowserContext[] = [];
 
 async function newPage(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url, options);
-  contexts.push(context);
+  const context = await flow.newContext(options);
   return context.newPage();
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  author = await createAccount(server.url, 'Ada');
-  await seedStories(server.url, author, 2);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
+  author = await createAccount(flow.server.url, 'Ada');
+  await seedStories(flow.server.url, author, 2);
 });
 
 describe('a frozen server', () => {
@@ -40,7 +29,7 @@ describe('a frozen server', () => {
     await first.getByTestId('story-menu').tap();
     await page.getByRole('menuitem', { name: 'Delete' }).tap();
     await page.getByRole('button', { name: 'Yes' }).waitFor();
-    server.freeze();
+    flow.server.freeze();
     try {
       // "Yes" lies near "Delete": a tap within a double tap's window would be dropped.
       await new Promise((r) => setTimeout(r, 400));
@@ -56,7 +45,7 @@ describe('a frozen server', () => {
       // Nothing stays stuck: the card is still there and back leaves the story home.
       expect(await page.getByTestId('story-card').count()).toBe(2);
     } finally {
-      server.thaw();
+      flow.server.thaw();
     }
     await page.goBack();
     await page.getByTestId('start-page').waitFor();

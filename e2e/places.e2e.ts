@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
+import { screenshotPath } from './harness';
 import { createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
 import { seriousViolations } from './axe';
 
@@ -8,19 +9,16 @@ import { seriousViolations } from './axe';
 
 const unreachable = "Can't reach the server. Check your connection and try again.";
 
-let server: AppServer;
-let browser: Browser;
+const flow = browserFlow();
 let author: TestAccount;
 let reader: TestAccount;
-const contexts: BrowserContext[] = [];
 
 async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url, {
+  const context = await flow.newContext({
     permissions: ['clipboard-read', 'clipboard-write'],
     // axe-core is added to the page as a script of its own.
     bypassCSP: true,
   });
-  contexts.push(context);
   return context.newPage();
 }
 
@@ -36,17 +34,9 @@ async function firstStoryId(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  author = await createAccount(server.url, 'Ada');
-  reader = await createAccount(server.url, 'Ben');
-  await seedStories(server.url, author, 2);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
+  author = await createAccount(flow.server.url, 'Ada');
+  reader = await createAccount(flow.server.url, 'Ben');
+  await seedStories(flow.server.url, author, 2);
 });
 
 describe('the story view', () => {
@@ -82,7 +72,7 @@ describe('the story view', () => {
     await page.goBack({ waitUntil: 'commit' });
     await page.getByTestId('start-page').waitFor({ state: 'visible' });
     expect(path(page)).toBe('/');
-    await page.screenshot({ path: '/tmp/places-start.png' });
+    await page.screenshot({ path: screenshotPath('places-start.png') });
   });
 
   it("the shared text carries the story's link, which opens it after a sign-in", async () => {
@@ -94,7 +84,7 @@ describe('the story view', () => {
     await page.getByText('Copied to the clipboard').waitFor();
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const link = text.split('\n').at(-1)!;
-    expect(link).toBe(`${server.url}/story/${id}`);
+    expect(link).toBe(`${flow.server.url}/story/${id}`);
 
     // Someone who got the link, not signed in on their phone.
     const theirs = await newPage();
@@ -106,9 +96,9 @@ describe('the story view', () => {
     await theirs.getByTestId('login-submit').tap();
     await theirs.getByTestId('story-view-title').waitFor();
     expect(path(theirs)).toBe(`/story/${id}`);
-    await theirs.screenshot({ path: '/tmp/places-story-view.png' });
+    await theirs.screenshot({ path: screenshotPath('places-story-view.png') });
     await theirs.setViewportSize({ width: 320, height: 568 });
-    await theirs.screenshot({ path: '/tmp/places-story-view-320.png' });
+    await theirs.screenshot({ path: screenshotPath('places-story-view-320.png') });
     // The author's own story: no like, a share.
     expect(await theirs.getByTestId('story-view-like').count()).toBe(0);
     await theirs.getByTestId('story-view-share').waitFor();
@@ -122,7 +112,7 @@ describe('the story view', () => {
     await page.goto('/story/NoSuchStory000000000');
     await page.getByTestId('story-view-gone').waitFor();
     await page.setViewportSize({ width: 320, height: 568 });
-    await page.screenshot({ path: '/tmp/places-gone-320.png' });
+    await page.screenshot({ path: screenshotPath('places-gone-320.png') });
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Story Home' }).tap();
     await page.getByTestId('story-home').waitFor({ state: 'visible' });

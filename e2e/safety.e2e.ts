@@ -1,48 +1,24 @@
 // Reports, moderation, blocks and the web account-deletion page, on a running server.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  newPhoneContext,
-  repoRoot,
-  startAppServer,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
+import { repoRoot } from './harness';
 import { sampleVideo } from '../server/testing/media_samples';
 import { createAccount, signIn, type TestAccount } from './stories_helpers';
 
 const run = promisify(execFile);
 
-let server: AppServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url);
-  contexts.push(context);
-  return context.newPage();
-}
+const flow = browserFlow();
+const newPage = () => flow.newPage();
 
 async function api<T = unknown>(
   path: string,
   who: TestAccount | undefined,
   init: RequestInit = {},
 ) {
-  const response = await fetch(`${server.url}${path}`, {
+  const response = await fetch(`${flow.server.url}${path}`, {
     ...init,
     headers: {
       ...(init.body !== undefined && typeof init.body === 'string'
@@ -100,16 +76,16 @@ async function reopen(page: Page): Promise<void> {
 }
 
 const moderate = (...args: string[]) =>
-  run('npm', ['run', '--silent', 'moderate', '--', '--data-dir', server.dataDir, ...args], {
+  run('npm', ['run', '--silent', 'moderate', '--', '--data-dir', flow.server.dataDir, ...args], {
     cwd: repoRoot,
     env: { ...process.env, PULSORA_DATA_DIR: '' },
   });
 
 describe('reports and moderation', () => {
   it('hides a story reported by three accounts from a fourth, not from its author, until the operator restores it', async () => {
-    const author = await createAccount(server.url, 'Author');
+    const author = await createAccount(flow.server.url, 'Author');
     const readers = await Promise.all(
-      ['R1', 'R2', 'R3', 'Fourth'].map((n) => createAccount(server.url, n)),
+      ['R1', 'R2', 'R3', 'Fourth'].map((n) => createAccount(flow.server.url, n)),
     );
     const reported = await addStory(author, 'Reported tale');
     await addStory(readers[0]!, 'Marker tale');
@@ -141,8 +117,8 @@ describe('reports and moderation', () => {
 describe('blocks', () => {
   it("keeps a blocked author's stories out of the blocker's lists, on every device, until unblocked", async () => {
     const [a, b] = await Promise.all([
-      createAccount(server.url, 'Alice'),
-      createAccount(server.url, 'Bert'),
+      createAccount(flow.server.url, 'Alice'),
+      createAccount(flow.server.url, 'Bert'),
     ]);
     await addStory(a, 'Tale by Alice');
     await addStory(a, 'Second by Alice');
@@ -186,8 +162,8 @@ describe('blocks', () => {
 describe('deleting the account in the app', () => {
   it('asks for the password, then ends every session and shows the start page', async () => {
     const [gone, stays] = await Promise.all([
-      createAccount(server.url, 'Leaver'),
-      createAccount(server.url, 'Stayer'),
+      createAccount(flow.server.url, 'Leaver'),
+      createAccount(flow.server.url, 'Stayer'),
     ]);
     await addStory(gone, 'Tale by Leaver');
     await addStory(stays, 'Tale by Stayer');
@@ -232,8 +208,8 @@ describe('deleting the account in the app', () => {
 describe('the account-deletion page', () => {
   it('signs a person in and deletes the account with everything it left', async () => {
     const [gone, stays] = await Promise.all([
-      createAccount(server.url, 'Gone'),
-      createAccount(server.url, 'Stays'),
+      createAccount(flow.server.url, 'Gone'),
+      createAccount(flow.server.url, 'Stays'),
     ]);
     const upload = await api<{ url: string }>('/api/files/videos?name=clip.mp4', gone, {
       method: 'POST',

@@ -1,12 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  watchPage,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
+import { screenshotPath, watchPage } from './harness';
 import { openDatabase } from '../server/db';
 import { safetyDeps } from '../server/safety/deps';
 import {
@@ -18,20 +13,22 @@ import {
   type TestAccount,
 } from './stories_helpers';
 
-let server: AppServer;
-let browser: Browser;
+const flow = browserFlow({
+  // A thousand stories are seeded from one account.
+  env: { PULSORA_STORIES_PER_DAY: '100000' },
+});
 let author: TestAccount;
 let reader: TestAccount;
 let firstVideo: Buffer;
 let secondVideo: Buffer;
-const contexts: BrowserContext[] = [];
 /** What the pages' Content-Security-Policy refused, over every flow of this file. */
 const refusedByPolicy: string[] = [];
 
 async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  contexts.push(context);
+  const context = await flow.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: flow.server.url,
+  });
   const page = await context.newPage();
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text());
@@ -45,7 +42,7 @@ const card = (page: Page, title: string) =>
   });
 
 async function storedStories(): Promise<Array<{ id: string; data: Record<string, unknown> }>> {
-  const response = await fetch(`${server.url}/api/collections/stories`, {
+  const response = await fetch(`${flow.server.url}/api/collections/stories`, {
     headers: { Authorization: `Bearer ${author.token}` },
   });
   return (
@@ -54,26 +51,15 @@ async function storedStories(): Promise<Array<{ id: string; data: Record<string,
 }
 
 beforeAll(async () => {
-  server = await startAppServer({
-    // A thousand stories are seeded from one account.
-    env: { PULSORA_STORIES_PER_DAY: '100000' },
-  });
-  browser = await launchChromium();
   [author, reader] = await Promise.all([
-    createAccount(server.url, 'Ada'),
-    createAccount(server.url, 'Bob'),
+    createAccount(flow.server.url, 'Ada'),
+    createAccount(flow.server.url, 'Bob'),
   ]);
   const page = await newPage();
   await page.goto('/');
   firstVideo = await recordVideo(page, '#c03030');
   secondVideo = await recordVideo(page, '#3050c0');
   await page.context().close();
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('stories in the browser', () => {
@@ -143,7 +129,7 @@ describe('stories in the browser', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/stories-author.png' });
+    await page.screenshot({ path: screenshotPath('stories-author.png') });
     expect(watch.problems()).toBe('');
   });
 
@@ -191,9 +177,9 @@ describe('stories in the browser', () => {
     await theirs.getByTestId('story-share').tap();
     await page.getByText('Copied to the clipboard').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora\n\n${server.url}/story/${stored!.id}`,
+      `Checkout my Story about My first prank below\n\nhttps://play.google.com/store/apps/details?id=app.pulsora\n\n${flow.server.url}/story/${stored!.id}`,
     );
-    await page.screenshot({ path: '/tmp/stories-reader.png' });
+    await page.screenshot({ path: screenshotPath('stories-reader.png') });
     // The mail link is handed to the system, not loaded: not a fault of the page.
     expect(
       watch
@@ -209,7 +195,7 @@ describe('stories in the browser', () => {
     const mine = card(page, 'My first prank');
     await mine.waitFor();
     const [before] = await storedStories();
-    const oldUrl = `${server.url}${String(before!.data.videoUrl)}`;
+    const oldUrl = `${flow.server.url}${String(before!.data.videoUrl)}`;
     expect((await fetch(oldUrl)).status).toBe(200);
 
     await mine.getByTestId('story-menu').tap();
@@ -245,7 +231,7 @@ describe('stories in the browser', () => {
 
   it("an old story's media from elsewhere is never fetched by the reader's browser", async () => {
     // Stored past today's rules, as a story from before them may be.
-    const operator = safetyDeps(openDatabase(server.dataDir), server.dataDir, 3);
+    const operator = safetyDeps(openDatabase(flow.server.dataDir), flow.server.dataDir, 3);
     const id = 'OldStoryWithMedia001';
     const now = new Date().toISOString().slice(0, 23);
     const pixel = 'https://evil.example/pixel.gif';
@@ -298,7 +284,7 @@ describe('stories in the browser', () => {
   });
 
   it('a list of a thousand stories scrolls to its end', async () => {
-    await seedStories(server.url, author, 1000);
+    await seedStories(flow.server.url, author, 1000);
     const page = await newPage();
     await signIn(page, reader);
     await page.getByTestId('tab-read-story').tap();

@@ -1,12 +1,7 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  newPhoneContext,
-  startAppServer,
-  watchPage,
-  type AppServer,
-} from './harness';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
+import { watchPage } from './harness';
 import {
   createAccount,
   pickVideo,
@@ -16,26 +11,18 @@ import {
   type TestAccount,
 } from './stories_helpers';
 
-let server: AppServer;
-let browser: Browser;
+const flow = browserFlow();
 let writer: TestAccount;
 let reader: TestAccount;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  writer = await createAccount(server.url, 'Writer');
-  reader = await createAccount(server.url, 'Reader');
-  await seedStories(server.url, writer, 1);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  writer = await createAccount(flow.server.url, 'Writer');
+  reader = await createAccount(flow.server.url, 'Reader');
+  await seedStories(flow.server.url, writer, 1);
 });
 
 async function newPage(): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url);
+  const context = await flow.newContext();
   return context.newPage();
 }
 
@@ -155,7 +142,7 @@ describe('typing while the editor loads', () => {
   it('keeps every key typed into the title when the rich-text editor arrives mid-word', async () => {
     const page = await newPage();
     try {
-      await signIn(page, await createAccount(server.url, 'Slow'));
+      await signIn(page, await createAccount(flow.server.url, 'Slow'));
       // The editor's code is held back, as on a slow phone, until the title is half typed.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhoneContext, startAppServer, type AppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserFlow } from './browser_flow';
 import { createAccount, likeStory, seedStories, signIn, type TestAccount } from './stories_helpers';
 
 const storyCount = 60;
@@ -12,10 +12,8 @@ const liked = [
   { title: 'Story 0005', likes: 1 },
 ];
 
-let server: AppServer;
-let browser: Browser;
+const flow = browserFlow({ env: { PULSORA_STORIES_PER_DAY: '100000' } });
 let reader: TestAccount;
-const contexts: BrowserContext[] = [];
 
 const title = (n: number) => `Story ${String(n).padStart(4, '0')}`;
 
@@ -34,27 +32,20 @@ function drawnCards(page: Page) {
 }
 
 beforeAll(async () => {
-  server = await startAppServer({ env: { PULSORA_STORIES_PER_DAY: '100000' } });
-  browser = await launchChromium();
-  const author = await createAccount(server.url, 'Ada');
-  const fans = await Promise.all(['Cy', 'Di', 'Ed'].map((name) => createAccount(server.url, name)));
-  reader = await createAccount(server.url, 'Bob');
-  await seedStories(server.url, author, storyCount);
+  const author = await createAccount(flow.server.url, 'Ada');
+  const fans = await Promise.all(
+    ['Cy', 'Di', 'Ed'].map((name) => createAccount(flow.server.url, name)),
+  );
+  reader = await createAccount(flow.server.url, 'Bob');
+  await seedStories(flow.server.url, author, storyCount);
   for (const { title, likes } of liked) {
-    for (const fan of fans.slice(0, likes)) await likeStory(server.url, fan, title);
+    for (const fan of fans.slice(0, likes)) await likeStory(flow.server.url, fan, title);
   }
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('"Read Story" loads its list in pages', () => {
   it('leads with the top three, pages on while scrolling to the oldest, and reloads from the start', async () => {
-    const context = await newPhoneContext(browser, server.url);
-    contexts.push(context);
+    const context = await flow.newContext();
     const page = await context.newPage();
     const pageReads: URL[] = [];
     page.on('request', (request) => {

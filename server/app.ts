@@ -19,6 +19,7 @@ import { sweepUnreferenced } from './files/references';
 import { UploadQuota } from './files/upload_quota';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
+import { PageCache } from './documents/page_cache';
 import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
 import { SessionRepository } from './repositories/sessions';
@@ -50,6 +51,8 @@ export interface AppOptions {
   storyLimits?: Partial<StoryLimits>;
   /** The most documents one page of a list may ask for (default 100). */
   maxPageSize?: number;
+  /** Bytes of page answers kept until a document changes (default 8 MiB; 0: none). */
+  pageCacheBytes?: number;
   rateLimits?: Partial<RateLimitOptions>;
   /** Replaces SMTP and outbox (tests). */
   mailer?: Mailer;
@@ -188,6 +191,9 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   );
   disk.ensureBallast();
   const files = new FileRepository(db, now);
+  const documents = new DocumentRepository(db, [
+    ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
+  ]);
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
   const ctx: AppContext = {
@@ -209,9 +215,8 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     users: new UserRepository(db),
     sessions: new SessionRepository(db),
     resetTokens: new ResetTokenRepository(db),
-    documents: new DocumentRepository(db, [
-      ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
-    ]),
+    documents,
+    pageCache: new PageCache(options.pageCacheBytes ?? 8 * MiB, () => documents.changeStamp()),
     files,
     mailer:
       options.mailer ??

@@ -9,6 +9,7 @@ import { ApiError } from './errors';
 import type { DiskSpace } from './files/disk_space';
 import type { UploadQuota } from './files/upload_quota';
 import type { StoryLimits } from './documents/shapes';
+import type { PageCache } from './documents/page_cache';
 import type { DocumentRepository } from './repositories/documents';
 import type { FileRepository } from './repositories/files';
 import type { ResetTokenRepository } from './repositories/reset_tokens';
@@ -32,6 +33,8 @@ export interface AppContext extends SafetyDeps {
   storyLimits: StoryLimits;
   /** The most documents one page of a list may ask for. */
   maxPageSize: number;
+  /** Page answers kept until a document changes. */
+  pageCache: PageCache;
   users: UserRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;

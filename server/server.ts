@@ -11,6 +11,7 @@ const app = buildApp({
   maxVideoBytes: settings.maxVideoBytes,
   storyLimits: settings.storyLimits,
   maxPageSize: settings.maxPageSize,
+  pageCacheBytes: settings.pageCacheBytes,
   trustProxy: settings.trustProxy,
   shellOrigin: settings.shellOrigin,
   abuse: settings.abuse,

@@ -58,6 +58,8 @@ export interface ServerSettings {
   };
   /** PULSORA_MAX_PAGE_SIZE: the most documents one page of a list may ask for. */
   maxPageSize: number;
+  /** PULSORA_PAGE_CACHE_MIB: page answers kept until a document changes (0: none). */
+  pageCacheBytes: number;
   publicUrl: string;
   logLevel: string;
   /** Reverse proxies trusted to name the client in X-Forwarded-For; none by default. */
@@ -193,6 +195,7 @@ export function readSettings(): ServerSettings {
       maxClockSkewMs: integer('PULSORA_CLOCK_SKEW_HOURS', 24, 1, 24 * 365) * 3_600_000,
     },
     maxPageSize: integer('PULSORA_MAX_PAGE_SIZE', 100, 1, 1000),
+    pageCacheBytes: integer('PULSORA_PAGE_CACHE_MIB', 8, 0, 4096) * 1024 * 1024,
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     // Warnings and errors only; `info` adds one line per request.
     logLevel: text('PULSORA_LOG_LEVEL') ?? 'warn',

@@ -203,6 +203,57 @@ describe('story lists', () => {
     expect((await page())[1]?.data.title).toBe('Changed');
   });
 
+  it('a kept page answer is never shown after a write, or to a reader who may not see it', async () => {
+    t = await makeApp();
+    const a = await makeAccount(t.app, 'a');
+    const b = await makeAccount(t.app, 'b');
+    const at = (msAgo: number) => new Date(Date.now() - msAgo).toISOString().slice(0, 23);
+    const mine = await addStory(t.app, a, { createdAt: at(2000) });
+    const theirs = await addStory(t.app, b, { createdAt: at(1000) });
+    const page = async (who = a) =>
+      (
+        await t!.app.inject({
+          method: 'GET',
+          url: '/api/collections/stories?order=mostLiked&limit=5',
+          headers: who.headers,
+        })
+      ).json<{ documents: Array<{ id: string; data: { likeCount: number } }> }>().documents;
+    expect((await page()).map((d) => d.id)).toEqual([theirs, mine]);
+    // A like through the API.
+    const like = await t.app.inject({
+      method: 'PATCH',
+      url: `/api/collections/stories/${mine}`,
+      headers: b.headers,
+      payload: {
+        fields: {
+          likedBy: [{ likedBy: b.docId, addedOn: new Date().toISOString().slice(0, 23) }],
+          likeCount: 1,
+        },
+      },
+    });
+    expect(like.statusCode).toBe(200);
+    expect((await page()).map((d) => [d.id, d.data.likeCount])).toEqual([
+      [mine, 1],
+      [theirs, 0],
+    ]);
+    // A reader who blocks b is shown the page without b's story; others still with it.
+    await t.app.inject({ method: 'PUT', url: `/api/blocks/${b.docId}`, headers: a.headers });
+    expect((await page(a)).map((d) => d.id)).toEqual([mine]);
+    expect((await page(b)).map((d) => d.id)).toEqual([mine, theirs]);
+    // A write by another connection to the file, as the moderation command makes.
+    const other = new Database(path.join(t.dataDir, 'pulsora.db'));
+    other.prepare("DELETE FROM documents WHERE collection = 'stories' AND id = ?").run(theirs);
+    other.close();
+    expect((await page(b)).map((d) => d.id)).toEqual([mine]);
+    // A delete through the API.
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/collections/stories/${mine}`,
+      headers: a.headers,
+    });
+    expect(await page(b)).toEqual([]);
+  });
+
   it('pages of user records are refused', async () => {
     t = await makeApp();
     const a = await makeAccount(t.app, 'a');

@@ -51,6 +51,9 @@ export class DocumentRepository {
   readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
   readonly #chunks = new Map<string, Statement<unknown[], ChunkRow>>();
   readonly #queryFields: readonly string[];
+  readonly #dataVersion;
+  /** Writes made through this repository; with SQLite's data_version, see `changeStamp`. */
+  #writes = 0;
 
   /** `queryFields`: the top-level keys that equality queries may name. */
   constructor(
@@ -58,6 +61,7 @@ export class DocumentRepository {
     queryFields: readonly string[],
   ) {
     this.#queryFields = queryFields;
+    this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#insert = db.prepare<[string, string, string]>(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
     );
@@ -98,6 +102,16 @@ export class DocumentRepository {
 
   insert(collection: string, id: string, data: string): void {
     this.#insert.run(collection, id, data);
+    this.#writes++;
+  }
+
+  /**
+   * Changes whenever a document may have changed: a write through this repository, or a
+   * commit by another connection to the file (the moderation command). Answers built from
+   * documents stay valid while it stays the same.
+   */
+  changeStamp(): string {
+    return `${this.#writes}/${this.#dataVersion.get()!}`;
   }
 
   all(collection: string): DocumentRow[] {
@@ -215,10 +229,12 @@ export class DocumentRepository {
   /** Replaces the data and bumps the version; returns the new version. */
   replace(collection: string, id: string, data: string): number {
     this.#update.run(data, collection, id);
+    this.#writes++;
     return this.get(collection, id)!.version;
   }
 
   delete(collection: string, id: string): boolean {
+    this.#writes++;
     return this.#delete.run(collection, id).changes > 0;
   }
 

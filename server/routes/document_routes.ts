@@ -347,8 +347,18 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         const position = after === undefined ? undefined : positionOf(order, after);
         const excluded = ctx.visibility.excludedFor(caller.uid);
-        const page = ctx.documents.page(collection, order, limit, position, equals, excluded);
-        return sendJson(reply, pageJson(order, page, limit));
+        // Readers who are shown the same stories share the answer.
+        const key = JSON.stringify([collection, order, limit, after, equals, excluded]);
+        return sendJson(
+          reply,
+          ctx.pageCache.answer(key, () =>
+            pageJson(
+              order,
+              ctx.documents.page(collection, order, limit, position, equals, excluded),
+              limit,
+            ),
+          ),
+        );
       }
       if (field === undefined || equals === undefined) {
         if (collection === 'userData') throw docError(403, 'permission-denied');

@@ -22,6 +22,9 @@ const STORIES = 100_000;
 const PAGE = 20;
 const CONNECTIONS = 50;
 const RUN_SECONDS = 5;
+// A long-running server answers with its hot paths compiled; the measured phase
+// should not include V8's first seconds of tiering up (it raised CPU per page by half).
+const WARM_UP_SECONDS = 3;
 
 type Cannon = (options: {
   url: string;
@@ -99,8 +102,8 @@ const fmt = (n: number, digits = 0) =>
 async function measure(
   pid: number,
   run: () => Promise<{ latency: { p99: number }; requests: { average: number } }>,
+  baseline = rssBytes(pid),
 ) {
-  const baseline = rssBytes(pid);
   let peak = baseline;
   const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 20);
   try {
@@ -179,6 +182,11 @@ export async function runServerPagesBench(): Promise<
       BENCH_ALL: pageFile,
       BENCH_QUERY: pageFile,
     });
+    await autocannon({
+      url: `${bare.base}/query`,
+      connections: CONNECTIONS,
+      duration: WARM_UP_SECONDS,
+    });
     const ceiling = await autocannon({
       url: `${bare.base}/query`,
       connections: CONNECTIONS,
@@ -186,37 +194,47 @@ export async function runServerPagesBench(): Promise<
     });
     await stop(bare.child);
 
-    const pid = child.pid!;
-    const pages = await measure(pid, async () => {
-      const result = await autocannon({
-        url: base,
+    /** A warm-up, then the measured run; RSS growth counts from before the warm-up. */
+    const underLoad = async (pid: number, url: string, list: string[]) => {
+      const baseline = rssBytes(pid);
+      const requests = (l: string[]) => l.map((p) => ({ method: 'GET', path: p }));
+      await autocannon({
+        url,
         connections: CONNECTIONS,
-        duration: RUN_SECONDS,
+        duration: WARM_UP_SECONDS,
         headers,
-        requests: paths.map((p) => ({ method: 'GET', path: p })),
+        requests: requests(list),
       });
-      if (result.non2xx > 0 || result.errors > 0) {
-        throw new Error(`pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-      }
-      return result;
-    });
-    const uncached = await measure(pid, async () => {
-      const result = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: RUN_SECONDS,
-        headers,
-        requests: deeper.map((p) => ({ method: 'GET', path: p })),
-      });
-      if (result.non2xx > 0 || result.errors > 0) {
-        throw new Error(`pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-      }
-      return result;
-    });
+      return measure(
+        pid,
+        async () => {
+          const result = await autocannon({
+            url,
+            connections: CONNECTIONS,
+            duration: RUN_SECONDS,
+            headers,
+            requests: requests(list),
+          });
+          if (result.non2xx > 0 || result.errors > 0) {
+            throw new Error(`pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+          }
+          return result;
+        },
+        baseline,
+      );
+    };
+    const pages = await underLoad(child.pid!, base, paths);
+    // The same server without its page cache: every page is a query, as for pages
+    // that nobody else has asked for since the last write.
+    await stop(child);
+    server = await startServer(dataDir, ['server/server.ts'], { PULSORA_PAGE_CACHE_MIB: '0' });
+    const pid = server.child.pid!;
+    const noCache = await underLoad(pid, server.base, paths);
+    const uncached = await underLoad(pid, server.base, deeper);
     // The whole collection once, streamed: memory stays flat however large it is.
     const whole = await measure(pid, async () => {
       const started = performance.now();
-      const res = await fetch(`${base}/api/collections/stories`, { headers });
+      const res = await fetch(`${server!.base}/api/collections/stories`, { headers });
       let bytes = 0;
       for await (const part of res.body as unknown as AsyncIterable<Uint8Array>)
         bytes += part.length;
@@ -227,17 +245,22 @@ export async function runServerPagesBench(): Promise<
       {
         metric: `server: one page read at ${fmt(STORIES)} stories, ${CONNECTIONS} connections, p99 latency`,
         value: `${fmt(pages.result.latency.p99, 1)} ms`,
-        note: `target ≤ 20 ms; ${fmt(pages.result.requests.average)} pages/s; the opening pages and ${paths.length - 2} deeper ones; bare Fastify sending the same bytes: p99 ${fmt(ceiling.latency.p99, 1)} ms, ${fmt(ceiling.requests.average)}/s`,
+        note: `target ≤ 20 ms; after a ${WARM_UP_SECONDS} s warm-up; ${fmt(pages.result.requests.average)} pages/s; the opening pages and ${paths.length - 2} deeper ones; bare Fastify sending the same bytes: p99 ${fmt(ceiling.latency.p99, 1)} ms, ${fmt(ceiling.requests.average)}/s`,
+      },
+      {
+        metric: `server: the same without the page cache, p99 latency`,
+        value: `${fmt(noCache.result.latency.p99, 1)} ms`,
+        note: `${fmt(noCache.result.requests.average)} pages/s; PULSORA_PAGE_CACHE_MIB=0`,
       },
       {
         metric: `server: a deep page read at ${fmt(STORIES)} stories, ${CONNECTIONS} connections, p99 latency`,
         value: `${fmt(uncached.result.latency.p99, 1)} ms`,
-        note: `${fmt(uncached.result.requests.average)} pages/s; ${deeper.length} different pages, read from SQLite`,
+        note: `${fmt(uncached.result.requests.average)} pages/s; ${deeper.length} different pages, read from SQLite (no page cache)`,
       },
       {
         metric: `server: RSS growth while reading pages at ${fmt(STORIES)} stories`,
-        value: `${fmt(Math.max(pages.growth, uncached.growth) / MiB, 1)} MiB`,
-        note: 'target ≤ 64 MiB',
+        value: `${fmt(pages.growth / MiB, 1)} MiB`,
+        note: `target ≤ 64 MiB; without the page cache ${fmt(Math.max(noCache.growth, uncached.growth) / MiB, 1)} MiB`,
       },
       {
         metric: `server: first page of ${PAGE} stories, bytes`,

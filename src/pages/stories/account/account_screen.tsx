@@ -2,19 +2,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
-import InputAdornment from '@mui/material/InputAdornment';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Edit from '@mui/icons-material/Edit';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
@@ -22,16 +14,9 @@ import { accentColor, backgroundColor } from '../../../theme';
 import { ScreenFrame } from '../screen_frame';
 import { useOwnMedia } from '../../../core/own_media';
 import { AccountController } from './account_controller';
+import { DeleteAccountDialog, NameDialog, PasswordDialog, dangerOnDark } from './account_dialogs';
 import { AccountServices } from './account_services';
 import { accountControllerDeps } from '../../../core/account_bindings';
-
-// White on the gold and the theme's red on the near-black background fall short of 4.5:1.
-const dangerOnDark = '#FF8A80';
-/** Field errors (label, outline and message) in a red that reads on the dark dialogs. */
-const readableErrors = {
-  '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: dangerOnDark },
-  '& .Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: dangerOnDark },
-} as const;
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>();
@@ -102,251 +87,6 @@ const PictureButton = observer(function PictureButton({
         <CameraAlt sx={{ color: '#FFFFFF', fontSize: 18 }} />
       </Box>
     </ButtonBase>
-  );
-});
-
-/** Closes the dialog the component is drawn in. */
-function useCloseDialog(): () => void {
-  const navigator = useNavigator();
-  const entry = useRouteEntry();
-  return () => navigator.remove(entry.id);
-}
-
-const NameDialog = observer(function NameDialog({
-  controller,
-}: {
-  controller: AccountController;
-}): ReactNode {
-  const close = useCloseDialog();
-  const [name, setName] = useState(controller.profile.name);
-  const cancel = (): void => {
-    controller.clearNameError();
-    close();
-  };
-  return (
-    <Box
-      component="form"
-      noValidate
-      data-testid="name-dialog"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void controller.changeName(name).then((done) => {
-          if (done) close();
-        });
-      }}
-    >
-      <DialogTitle>Change name</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Your stories show the new name too.</DialogContentText>
-        <TextField
-          sx={readableErrors}
-          label="Name"
-          name="name"
-          autoComplete="name"
-          fullWidth
-          margin="dense"
-          value={name}
-          onChange={(event) => {
-            setName(event.target.value);
-            controller.clearNameError();
-          }}
-          error={controller.nameError !== undefined}
-          helperText={controller.nameError}
-          slotProps={{
-            htmlInput: { 'data-testid': 'name-input', maxLength: controller.maxNameChars },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button type="button" onClick={cancel}>
-          Cancel
-        </Button>
-        <Button type="submit" disabled={controller.isSavingProfile} data-testid="name-save">
-          Save
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-});
-
-function PasswordField({
-  label,
-  name,
-  value,
-  onChange,
-  error,
-  testId,
-}: {
-  label: string;
-  name: 'current-password' | 'new-password';
-  value: string;
-  onChange: (value: string) => void;
-  error: string | undefined;
-  testId: string;
-}): ReactNode {
-  const [shown, setShown] = useState(false);
-  return (
-    <TextField
-      sx={readableErrors}
-      type={shown ? 'text' : 'password'}
-      label={label}
-      name={name}
-      autoComplete={name}
-      fullWidth
-      margin="dense"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      error={error !== undefined}
-      helperText={error}
-      slotProps={{
-        htmlInput: { 'data-testid': testId },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={shown ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
-                onClick={() => setShown(!shown)}
-              >
-                {shown ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
-const PasswordDialog = observer(function PasswordDialog({
-  controller,
-}: {
-  controller: AccountController;
-}): ReactNode {
-  const close = useCloseDialog();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const error = controller.passwordError;
-  const cancel = (): void => {
-    controller.clearPasswordError();
-    close();
-  };
-  return (
-    <Box
-      component="form"
-      noValidate
-      data-testid="password-dialog"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void controller.changePassword(current, next).then((done) => {
-          if (done) close();
-        });
-      }}
-    >
-      <DialogTitle>Change password</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Your other devices are signed out; this one stays signed in.
-        </DialogContentText>
-        <PasswordField
-          label="Current password"
-          name="current-password"
-          value={current}
-          onChange={(value) => {
-            setCurrent(value);
-            controller.clearPasswordError();
-          }}
-          error={error?.field === 'current' ? error.text : undefined}
-          testId="current-password"
-        />
-        <PasswordField
-          label="New password"
-          name="new-password"
-          value={next}
-          onChange={(value) => {
-            setNext(value);
-            controller.clearPasswordError();
-          }}
-          error={error?.field === 'new' ? error.text : undefined}
-          testId="new-password"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button type="button" onClick={cancel}>
-          Cancel
-        </Button>
-        <Button type="submit" disabled={controller.isChangingPassword} data-testid="password-save">
-          Change
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-});
-
-const DeleteAccountDialog = observer(function DeleteAccountDialog({
-  controller,
-}: {
-  controller: AccountController;
-}): ReactNode {
-  const navigator = useNavigator();
-  const entry = useRouteEntry();
-  const [password, setPassword] = useState('');
-  const close = (): void => {
-    controller.clearDeleteError();
-    navigator.remove(entry.id);
-  };
-  const submit = async (): Promise<void> => {
-    // A deleted account leaves the start page alone on the stack, this dialog included.
-    await controller.deleteAccount(password);
-  };
-  return (
-    <Box
-      component="form"
-      noValidate
-      data-testid="delete-account-dialog"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
-      <DialogTitle>Delete account</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          This deletes your account, your stories, your likes, your blocks and reports, and your
-          files, on every device. It cannot be undone. Type your password to confirm.
-        </DialogContentText>
-        <TextField
-          sx={readableErrors}
-          type="password"
-          label="Password"
-          name="current-password"
-          autoComplete="current-password"
-          fullWidth
-          margin="dense"
-          value={password}
-          onChange={(event) => {
-            setPassword(event.target.value);
-            controller.clearDeleteError();
-          }}
-          error={controller.deleteError !== undefined}
-          helperText={controller.deleteError}
-          slotProps={{ htmlInput: { 'data-testid': 'delete-account-password' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button type="button" onClick={close}>
-          Cancel
-        </Button>
-        <Button
-          type="submit"
-          color="error"
-          disabled={controller.isDeleting}
-          data-testid="delete-account-confirm"
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </Box>
   );
 });
 
