@@ -17,8 +17,7 @@ export { isNativeShell };
 import { createWebPlatform } from './platform/web/index';
 import type { AppServices, PlatformServices } from './services';
 import { settings, type Settings } from './settings';
-import { appOwnStorage, type OwnStorage } from './cloud/own_storage';
-import { parseEmulatorHosts } from './cloud/firebase/emulator_hosts';
+import { appOwnStorage, storageEmulatorOf, type OwnStorage } from './cloud/own_storage';
 import { Utils } from './utils';
 
 /** How long start-up waits for the cloud before it shows the app anyway. */
@@ -68,7 +67,7 @@ export function ownStorageOf(
 ): OwnStorage {
   return appOwnStorage({
     firebaseConfig: s.firebaseConfig,
-    storageEmulator: parseEmulatorHosts(s.firebaseEmulators)?.storage,
+    storageEmulator: storageEmulatorOf(s.firebaseEmulators),
     apiBaseUrl: s.apiBaseUrl,
     pageOrigin: typeof location !== 'undefined' ? location.origin : undefined,
   });

@@ -11,7 +11,16 @@ import { Utils } from './utils';
 // The numbered steps run in this fixed order on purpose: the page must paint (5) before the
 // cloud (3) and the cached user (4) are waited for, and 4 must come after 3.
 
+/** Resolves in a later task, so that the work before and after it is not one long task. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function main(): Promise<void> {
+  // The entry's evaluation is a task of its own: with the start-up below it would be long
+  // enough to hold up a tap on a slow phone.
+  await nextTask();
+
   // 1. The UI toolkit.
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');

@@ -30,6 +30,21 @@ export const FIREBASE_STORAGE_HOST = 'https://firebasestorage.googleapis.com';
 /** Storage that owns no address at all: nothing is drawn (a safe default). */
 export const NO_OWN_STORAGE: OwnStorage = { kind: 'server', bases: [] };
 
+/**
+ * The storage emulator's "host:port" in the emulator setting, if it names one of that form.
+ * The whole setting is checked where the backend is made, which refuses a malformed one; this
+ * read stays small so that start-up does not carry that parser, and never throws.
+ */
+export function storageEmulatorOf(emulators: string | undefined): string | undefined {
+  let storage: unknown;
+  try {
+    storage = (JSON.parse(emulators ?? '') as { storage?: unknown } | null)?.storage;
+  } catch {
+    return undefined;
+  }
+  return typeof storage === 'string' && /^[^\s/?#@]+:\d+$/.test(storage) ? storage : undefined;
+}
+
 /** The app's own storage as the app's settings name it. */
 export function appOwnStorage(settings: {
   firebaseConfig?: Record<string, string> | undefined;

@@ -1,28 +1,19 @@
+import type { AccountService } from '../account_service';
+import type { AuthService, AuthUser } from '../auth_service';
 import type { CloudBackend } from '../cloud_backend';
-import { LocalAccountService } from './local_account_service';
-import type { CloudTimeouts } from '../timeouts';
-import { LocalAuthService } from './local_auth_service';
-import { LocalDocumentStore, type TransactionOptions } from './local_document_store';
-import { LocalFileStorage } from './local_file_storage';
-import { LocalHttp, type SessionStore } from './local_http';
-import { LocalSafetyService } from './local_safety_service';
+import type { DocumentStore } from '../document_store';
+import type { FileStorage } from '../file_storage';
+import type { SafetyService } from '../safety_service';
+import { lazyPort } from '../../kit/lazy_port';
+import { randomDocumentId } from './document_ids';
+import type { SessionStore } from './local_http';
+import type { LocalBackendOptions, LocalServices } from './local_services';
 
 export type { SessionStore } from './local_http';
+export type { LocalBackendOptions } from './local_services';
 
 /** The key under which the browser keeps the session token across reloads. */
 export const sessionStorageKey = 'pulsora.session';
-
-export interface LocalBackendOptions {
-  /** The fetch to use (default: the global one). */
-  fetch?: typeof fetch;
-  /** Where the session token lives (default: localStorage, else memory). */
-  sessionStore?: SessionStore;
-  /** Send uploads with XMLHttpRequest (default: when no fetch is given and the browser has it). */
-  useXhr?: boolean;
-  transactions?: TransactionOptions;
-  /** Request and upload-stall timeouts (default: `defaultTimeouts`). */
-  timeouts?: CloudTimeouts;
-}
 
 /** A session store in memory only: the session ends with the process. */
 export function memorySessionStore(initial: string | null = null): SessionStore {
@@ -59,35 +50,92 @@ function browserSessionStore(): SessionStore {
   };
 }
 
-/** The embedded server, reached over HTTP (same origin unless `apiBaseUrl` says otherwise). */
+/**
+ * The embedded server, reached over HTTP (same origin unless `apiBaseUrl` says otherwise).
+ * The services' code (the HTTP connection, the session, the documents...) is fetched on
+ * first use: at start-up only when this device holds a session to restore, so that a visit
+ * with nobody signed in does not carry it.
+ */
 export class LocalBackend implements CloudBackend {
-  readonly auth: LocalAuthService;
-  readonly documents: LocalDocumentStore;
-  readonly files: LocalFileStorage;
-  readonly safety: LocalSafetyService;
-  readonly account: LocalAccountService;
-  readonly #http: LocalHttp;
+  readonly auth: AuthService;
+  readonly documents: DocumentStore;
+  readonly files: FileStorage;
+  readonly safety: SafetyService;
+  readonly account: AccountService;
+  readonly #apiBaseUrl: string;
+  readonly #session: SessionStore;
+  readonly #services: () => Promise<LocalServices>;
+  #connected: LocalServices | undefined;
 
   constructor(apiBaseUrl: string, options: LocalBackendOptions = {}) {
-    const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-    this.#http = new LocalHttp(
-      apiBaseUrl,
-      fetchImpl,
-      options.sessionStore ?? browserSessionStore(),
-      options.timeouts,
+    const session = options.sessionStore ?? browserSessionStore();
+    this.#apiBaseUrl = apiBaseUrl;
+    this.#session = session;
+    // One set of services over one connection, however many calls wait for its code.
+    const services = (this.#services = () =>
+      import('./local_services').then(
+        (m) => (this.#connected ??= m.connectLocalServices(apiBaseUrl, session, options)),
+      ));
+    const connected = () => this.#connected;
+    this.auth = lazyPort<AuthService>(
+      () => services().then((s) => s.auth),
+      {
+        createUser: true,
+        signIn: true,
+        sendPasswordResetEmail: true,
+        deleteCurrentUser: true,
+        signOut: true,
+      },
+      {
+        // Nobody is signed in until the session code has restored a session or signed one in.
+        get currentUser(): AuthUser | null {
+          return connected()?.auth.currentUser ?? null;
+        },
+      },
     );
-    this.auth = new LocalAuthService(this.#http);
-    this.documents = new LocalDocumentStore(this.#http, options.transactions);
-    this.files = new LocalFileStorage(this.#http, {
-      useXhr:
-        options.useXhr ?? (options.fetch === undefined && typeof XMLHttpRequest !== 'undefined'),
-    });
-    this.safety = new LocalSafetyService(this.#http, this.auth);
-    this.account = new LocalAccountService(this.#http);
+    this.documents = lazyPort<DocumentStore>(
+      () => services().then((s) => s.documents),
+      {
+        add: true,
+        create: true,
+        queryPage: true,
+        update: true,
+        delete: true,
+        getOne: true,
+        getAll: true,
+        whereEqual: true,
+        runTransaction: true,
+      },
+      { newId: () => randomDocumentId() },
+    );
+    this.files = lazyPort<FileStorage>(
+      () => services().then((s) => s.files),
+      { upload: true, deleteByUrl: true },
+      {},
+    );
+    this.safety = lazyPort<SafetyService>(
+      () => services().then((s) => s.safety),
+      {
+        blocks: true,
+        block: true,
+        unblock: true,
+        hiddenStoryIds: true,
+        report: true,
+        deleteAccount: true,
+      },
+      {},
+    );
+    this.account = lazyPort<AccountService>(
+      () => services().then((s) => s.account),
+      { updateProfile: true, changePassword: true },
+      {},
+    );
   }
 
   async init(): Promise<void> {
-    await this.auth.restore();
+    // No saved session: there is nothing to restore, and nobody is signed in.
+    if (this.#session.get() === null) return;
+    await (await this.#services()).auth.restore();
   }
 
   toString(): string {
@@ -95,7 +143,7 @@ export class LocalBackend implements CloudBackend {
   }
 
   #origin(): string {
-    const base = this.#http.baseUrl;
+    const base = this.#apiBaseUrl.replace(/\/+$/, '');
     try {
       if (base !== '') return new URL(base).origin;
       if (typeof location !== 'undefined') return location.origin;

@@ -8,6 +8,7 @@ import type {
   DocumentStore,
   PageQuery,
 } from '../document_store';
+import { randomDocumentId } from './document_ids';
 import type { LocalHttp } from './local_http';
 
 interface StoredDocument {
@@ -52,20 +53,6 @@ function asDocuments(value: unknown): DocumentSnapshot[] {
     const { id, data } = asDocument(item);
     return { id, data };
   });
-}
-
-const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random letters and digits, from the platform's secure random source. */
-function randomDocumentId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    // 248 = 4 * 62: taking only bytes below it keeps every letter equally likely.
-    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_LETTERS[b % 62];
-  }
-  return id;
 }
 
 /** The documents of the embedded server, over its collections API. */

@@ -121,7 +121,13 @@ function LinkIcon(props: { testId: string; label: string; image: string; onPress
     >
       <picture>
         <source srcSet={asset(`assets/images/${props.image}.avif`)} type="image/avif" />
-        <img src={asset(`assets/images/${props.image}.png`)} alt="" draggable={false} />
+        {/* Fetched after the start button, which is the page's largest paint. */}
+        <img
+          src={asset(`assets/images/${props.image}.png`)}
+          alt=""
+          draggable={false}
+          fetchPriority="low"
+        />
       </picture>
     </button>
   );
