@@ -271,7 +271,9 @@ async function videoTiming(
     // A new visit: the card downloads the file once into the cache; the next visit plays from it.
     const samples: number[] = [];
     for (let visit = 0; visit < 4; visit++) {
-      await page.reload();
+      // From the start page: a reload would keep the story home, the place it left.
+      await page.goto('/');
+      await page.getByTestId('start-page').waitFor();
       await page.getByTestId('story-home-button').tap();
       const player = page.getByTestId('story-video').first();
       await player.waitFor();
