@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
+import { screenshotPath } from './harness';
 import { samplePng } from '../server/testing/media_samples';
 import { createAccount, signIn, type TestAccount } from './stories_helpers';
 
@@ -190,6 +191,7 @@ describe('the account screen', () => {
     await page.getByTestId('change-name').tap();
     await page.getByTestId('name-dialog').waitFor();
     await onScreen('name-save');
+    await page.screenshot({ path: screenshotPath('account-name-dialog-320.png') });
     await noSideways();
     expect(await serious()).toEqual([]);
     await page.getByRole('button', { name: 'Cancel' }).tap();
@@ -203,6 +205,7 @@ describe('the account screen', () => {
     await page.getByTestId('password-save').tap();
     await page.getByText('Please enter your current password').waitFor();
     await onScreen('password-save');
+    await page.screenshot({ path: screenshotPath('account-password-dialog-320.png') });
     await noSideways();
     expect(await serious()).toEqual([]);
   });
