@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
 import { screenshotPath } from './harness';
 import { samplePng } from '../server/testing/media_samples';
-import { createAccount, signIn, type TestAccount } from './stories_helpers';
+import { addStory, createAccount, signIn } from './stories_helpers';
 
 const flow = browserFlow();
 
@@ -22,29 +22,6 @@ async function api(path: string, token: string | undefined, init: RequestInit = 
   });
   await response.arrayBuffer();
   return response.status;
-}
-
-async function addStory(author: TestAccount, title: string): Promise<void> {
-  const at = new Date().toISOString();
-  const status = await api('/api/collections/stories', author.token, {
-    method: 'POST',
-    body: JSON.stringify({
-      data: {
-        title,
-        content: JSON.stringify([{ insert: `${title}\n` }]),
-        id: null,
-        createdAt: at,
-        updatedAt: at,
-        likedBy: [],
-        likeCount: 0,
-        userId: author.docId,
-        userName: author.name,
-        imageUrl: '',
-        videoUrl: '',
-      },
-    }),
-  });
-  expect(status).toBe(200);
 }
 
 const card = (page: Page, title: string) =>
@@ -79,8 +56,8 @@ describe('the account screen', () => {
       createAccount(flow.server.url, 'Ann'),
       createAccount(flow.server.url, 'Ben'),
     ]);
-    await addStory(ann, 'Tale by Ann');
-    await addStory(ben, 'Tale by Ben');
+    await addStory(flow.server.url, ann, 'Tale by Ann');
+    await addStory(flow.server.url, ben, 'Tale by Ben');
     const page = await newPage();
     await signIn(page, ann);
     await page.getByTestId('open-account').tap();

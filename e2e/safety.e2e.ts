@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
 import { repoRoot } from './harness';
 import { sampleVideo } from '../server/testing/media_samples';
-import { createAccount, signIn, type TestAccount } from './stories_helpers';
+import { addStory, createAccount, signIn, type TestAccount } from './stories_helpers';
 
 const run = promisify(execFile);
 
@@ -30,31 +30,6 @@ async function api<T = unknown>(
   });
   const text = await response.text();
   return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
-}
-
-async function addStory(author: TestAccount, title: string, extra: Record<string, unknown> = {}) {
-  const at = new Date().toISOString();
-  const { status, body } = await api<{ id: string }>('/api/collections/stories', author, {
-    method: 'POST',
-    body: JSON.stringify({
-      data: {
-        title,
-        content: JSON.stringify([{ insert: `${title}\n` }]),
-        id: null,
-        createdAt: at,
-        updatedAt: at,
-        likedBy: [],
-        likeCount: 0,
-        userId: author.docId,
-        userName: author.name,
-        imageUrl: '',
-        videoUrl: '',
-        ...extra,
-      },
-    }),
-  });
-  expect(status).toBe(200);
-  return body.id;
 }
 
 const card = (page: Page, title: string) =>
@@ -87,8 +62,8 @@ describe('reports and moderation', () => {
     const readers = await Promise.all(
       ['R1', 'R2', 'R3', 'Fourth'].map((n) => createAccount(flow.server.url, n)),
     );
-    const reported = await addStory(author, 'Reported tale');
-    await addStory(readers[0]!, 'Marker tale');
+    const reported = await addStory(flow.server.url, author, 'Reported tale');
+    await addStory(flow.server.url, readers[0]!, 'Marker tale');
     for (const [i, reader] of readers.slice(0, 3).entries()) {
       const { status } = await api('/api/reports', reader, {
         method: 'POST',
@@ -120,9 +95,9 @@ describe('blocks', () => {
       createAccount(flow.server.url, 'Alice'),
       createAccount(flow.server.url, 'Bert'),
     ]);
-    await addStory(a, 'Tale by Alice');
-    await addStory(a, 'Second by Alice');
-    await addStory(b, 'Tale by Bert');
+    await addStory(flow.server.url, a, 'Tale by Alice');
+    await addStory(flow.server.url, a, 'Second by Alice');
+    await addStory(flow.server.url, b, 'Tale by Bert');
 
     const first = await newPage();
     await signIn(first, b);
@@ -165,8 +140,8 @@ describe('deleting the account in the app', () => {
       createAccount(flow.server.url, 'Leaver'),
       createAccount(flow.server.url, 'Stayer'),
     ]);
-    await addStory(gone, 'Tale by Leaver');
-    await addStory(stays, 'Tale by Stayer');
+    await addStory(flow.server.url, gone, 'Tale by Leaver');
+    await addStory(flow.server.url, stays, 'Tale by Stayer');
     const page = await newPage();
     await signIn(page, gone);
     await page.getByTestId('open-account').tap();
@@ -218,8 +193,8 @@ describe('the account-deletion page', () => {
     });
     expect(upload.status).toBe(200);
     const videoUrl = upload.body.url;
-    await addStory(gone, 'Tale by Gone', { videoUrl });
-    const kept = await addStory(stays, 'Tale by Stays');
+    await addStory(flow.server.url, gone, 'Tale by Gone', { videoUrl });
+    const kept = await addStory(flow.server.url, stays, 'Tale by Stays');
     const like = { likedBy: gone.docId, addedOn: new Date().toISOString().slice(0, 23) };
     const liked = await api(`/api/collections/stories/${kept}`, gone, {
       method: 'PATCH',

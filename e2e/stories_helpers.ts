@@ -85,6 +85,37 @@ export async function seedStories(base: string, author: TestAccount, count: numb
   }
 }
 
+/** One plain story by `author`, written now through the API; `extra` replaces fields. Its id. */
+export async function addStory(
+  base: string,
+  author: TestAccount,
+  title: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const at = new Date().toISOString();
+  const { id } = await api<{ id: string }>(base, '/api/collections/stories', {
+    method: 'POST',
+    token: author.token,
+    body: JSON.stringify({
+      data: {
+        title,
+        content: JSON.stringify([{ insert: `${title}\n` }]),
+        id: null,
+        createdAt: at,
+        updatedAt: at,
+        likedBy: [],
+        likeCount: 0,
+        userId: author.docId,
+        userName: author.name,
+        imageUrl: '',
+        videoUrl: '',
+        ...extra,
+      },
+    }),
+  });
+  return id;
+}
+
 /** Signs in through the start page and the login screen; resolves on the story home. */
 export async function signIn(page: Page, account: TestAccount): Promise<void> {
   await page.goto('/');

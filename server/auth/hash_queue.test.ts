@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashQueue } from './hash_queue';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../src/testing/deferred';
 
 describe('HashQueue', () => {
   it('runs at most its concurrency at once, in arrival order, and refuses past its queue', async () => {

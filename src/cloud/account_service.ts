@@ -8,6 +8,19 @@ export interface ProfileChange {
   readonly profilePic?: string;
 }
 
+/** A blank name is refused before anything is written (the server and the rules refuse it too). */
+export function checkProfileChange(change: ProfileChange): void {
+  if (change.name !== undefined && change.name.trim() === '') {
+    throw new CloudError(
+      'firestore',
+      'invalid-argument',
+      'Client specified an invalid argument.',
+      'the name is empty',
+      'name',
+    );
+  }
+}
+
 /** The name and picture of the signed-in account's "userData" record, as stored. */
 export interface Profile {
   readonly name: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lazyPort } from './lazy_port';
+import { deferred } from '../testing/deferred';
 
 interface Counter {
   readonly name: string;
@@ -21,16 +22,6 @@ class RealCounter implements Counter {
   label(): string {
     return 'real';
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const methods = { add: true, total: true } as const;

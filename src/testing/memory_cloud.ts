@@ -3,9 +3,13 @@
 // failures a test can plant for the next call. Several clients (`new MemoryCloud(shared)`) share
 // one cloud, each with a session of its own. It keeps no access rules (the server and
 // firestore.rules do) and serves no downloads; the cloud contract suite skips those checks.
-import type { AccountService, Profile, ProfileChange } from '../cloud/account_service';
+import {
+  checkProfileChange,
+  type AccountService,
+  type Profile,
+  type ProfileChange,
+} from '../cloud/account_service';
 import type { AuthService, AuthUser } from '../cloud/auth_service';
-import { CloudError } from '../cloud/cloud_error';
 import type { CloudBackend } from '../cloud/cloud_backend';
 import { cloudError } from '../cloud/cloud_messages';
 import type {
@@ -469,15 +473,7 @@ export class MemoryAccount implements AccountService {
     this.world.take('account.updateProfile');
     const user = this.auth.currentUser;
     if (user === null) throw cloudError('firestore', 'unauthenticated');
-    if (change.name !== undefined && change.name.trim() === '') {
-      throw new CloudError(
-        'firestore',
-        'invalid-argument',
-        'Client specified an invalid argument.',
-        'the name is empty',
-        'name',
-      );
-    }
+    checkProfileChange(change);
     const records = this.documents.all('userData').filter((d) => d.data.uid === user.uid);
     if (records.length === 0) throw cloudError('firestore', 'not-found');
     let profile: Profile = { name: '', profilePic: '' };

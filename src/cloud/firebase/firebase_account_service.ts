@@ -5,11 +5,16 @@ import {
   type Auth,
 } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
-import type { AccountService, Profile, ProfileChange } from '../account_service';
+import {
+  checkProfileChange,
+  type AccountService,
+  type Profile,
+  type ProfileChange,
+} from '../account_service';
 import { cloudError } from '../cloud_messages';
 import type { FileStorage } from '../file_storage';
 import { toCloudError } from './error_mapping';
-import { checkProfileChange, ownRecords, writeProfile } from './firebase_profile';
+import { ownRecords, writeProfile } from './firebase_profile';
 
 /** What a wrong current password is reported as, whatever the project's protection settings. */
 const wrongPasswordCodes: ReadonlySet<string> = new Set([

@@ -8,7 +8,6 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { CloudError } from '../cloud_error';
 import { ProfileIncompleteError, type Profile, type ProfileChange } from '../account_service';
 import { toCloudError } from './error_mapping';
 
@@ -85,18 +84,5 @@ export async function ownRecords(
     }));
   } catch (error) {
     throw toCloudError(error, 'firestore');
-  }
-}
-
-/** A blank name is refused before anything is written (the rules refuse it too). */
-export function checkProfileChange(change: ProfileChange): void {
-  if (change.name !== undefined && change.name.trim() === '') {
-    throw new CloudError(
-      'firestore',
-      'invalid-argument',
-      'Client specified an invalid argument.',
-      'the name is empty',
-      'name',
-    );
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioPlayer, AudioService } from '../ports';
 import { LazyAudioService } from './lazy_audio';
+import { deferred } from '../../testing/deferred';
 
 /** A sound service that writes down what its players are asked. */
 function recordingService(calls: string[]): AudioService & { complete(n: number): void } {
@@ -29,16 +30,6 @@ function recordingService(calls: string[]): AudioService & { complete(n: number)
     },
     complete: (id) => completions[id]?.(),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,24 +1,19 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
-import { safeAreaPadding } from '../../../../core/safe_area';
 import type { RouteBuilder } from '../../../../kit/navigator';
 import { DialogTitleIdContext, useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { useBackGuard } from '../../../../kit/react/back_guard';
 import { FormScope } from '../../../../kit/react/forms';
-import { accentColor, backgroundColor, errorColor } from '../../../../theme';
+import { accentColor, errorColor } from '../../../../theme';
 import { useAppRoot } from '../../../../services_context';
 import {
   CreateStoryState,
@@ -28,6 +23,7 @@ import {
 import type { LimitNote } from '../controller/story_limits';
 import type { StoryModel } from '../model/story_model';
 import '../story_fonts';
+import { ScreenFrame } from '../../screen_frame';
 import { CommonTextEditorWidget } from './story_widgets/common_editor_widget';
 import { StoryToolbar } from './story_widgets/story_toolbar';
 import { policyText } from '../../rules/content_policy';
@@ -203,27 +199,12 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
 
   const pick = (): void => void state.pickVideo();
   return (
-    <Box
-      data-testid="create-story-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: backgroundColor,
-        ...safeAreaPadding,
-      }}
+    <ScreenFrame
+      testId="create-story-screen"
+      title={state.isEdit ? 'Edit Story' : 'Create Story'}
+      back={{ testId: 'create-story-back', onBack: () => state.requestLeave() }}
+      snackbarBelow
     >
-      <AppBar position="static" data-snackbar-below>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={() => state.requestLeave()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            {state.isEdit ? 'Edit Story' : 'Create Story'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
       <Box
         component="form"
         noValidate
@@ -309,7 +290,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
           </Button>
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 });
 

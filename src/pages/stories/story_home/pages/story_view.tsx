@@ -1,28 +1,20 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { plainFailureText } from '../../../../cloud/plain_words';
-import { safeAreaPadding } from '../../../../core/safe_area';
 import { appKit } from '../../../../kit/app_kit';
 import type { Navigator, RouteBuilder } from '../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../kit/react';
-import { accentColor, backgroundColor } from '../../../../theme';
-import { useOwnMedia } from '../../../../core/own_media';
-import { useServices } from '../../../../services_context';
+import { accentColor } from '../../../../theme';
 import { Utils } from '../../../../utils';
+import { ScreenFrame } from '../../screen_frame';
 import { StoryController } from '../controller/story_controller';
 import { StoryViewState } from '../controller/story_view_state';
 import { isLikedBy, likeCount, type StoryModel } from '../model/story_model';
 import { cardTimeText } from '../model/story_time';
 import '../story_fonts';
-import { Avatar, StoryContent, useCachedVideo } from './story_widgets/list_view_body_card';
+import { Avatar, StoryContent, useStoryVideo } from './story_widgets/list_view_body_card';
 import { StoryMediaAndActions } from './story_widgets/story_media_and_actions';
 import './story_widgets/story_card.css';
 import './story_view.css';
@@ -44,13 +36,7 @@ const StoryBody = observer(function StoryBody({
   story: StoryModel;
   controller: StoryController;
 }): ReactNode {
-  const { platform } = useServices();
-  const ownMedia = useOwnMedia();
-  const videoUrl = story.videoUrl ?? '';
-  // As on the card: only a video of the app's own storage (or one just picked) is fetched.
-  const hasVideo =
-    videoUrl !== '' && (ownMedia(videoUrl) || platform.localFiles.get(videoUrl) !== undefined);
-  const videoSource = useCachedVideo(story.videoUrl, hasVideo);
+  const { hasVideo, videoSource } = useStoryVideo(story.videoUrl);
   const uid = Utils.userData.uid;
   const own = uid === story.userId;
   const liked = isLikedBy(story, uid);
@@ -136,29 +122,13 @@ export const StoryViewScreen = observer(function StoryViewScreen({
   }
 
   return (
-    <Box
-      data-testid="story-view"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: backgroundColor,
-        ...safeAreaPadding,
-      }}
+    <ScreenFrame
+      testId="story-view"
+      title="Story"
+      back={{ testId: 'story-view-back', onBack: () => navigator.back() }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={() => navigator.back()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            Story
-          </Typography>
-        </Toolbar>
-      </AppBar>
       <div className="story-view__scroll">{body}</div>
-    </Box>
+    </ScreenFrame>
   );
 });
 

@@ -112,6 +112,21 @@ export function useCachedVideo(
   return loaded !== undefined && loaded.url === videoUrl ? loaded.source : undefined;
 }
 
+/**
+ * A story's video as its card and its own screen show it: only a video of the app's
+ * own storage is fetched (or the one just picked, still on the device).
+ */
+export function useStoryVideo(videoUrl: string | undefined): {
+  hasVideo: boolean;
+  videoSource: string | undefined;
+} {
+  const { platform } = useServices();
+  const ownMedia = useOwnMedia();
+  const url = videoUrl ?? '';
+  const hasVideo = url !== '' && (ownMedia(url) || platform.localFiles.get(url) !== undefined);
+  return { hasVideo, videoSource: useCachedVideo(videoUrl, hasVideo) };
+}
+
 /** What the card's menu offers: on one's own story edit and delete, on others' blocking the author. */
 type MenuEntry = readonly [label: string, action: () => void];
 
@@ -213,13 +228,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
   showBadge,
   onOpen,
 }: ListViewBodyCardProps): ReactNode {
-  const { platform } = useServices();
-  const ownMedia = useOwnMedia();
-  const videoUrl = story.videoUrl ?? '';
-  // Only a video of the app's own storage is fetched (or the one just picked, still on the device).
-  const hasVideo =
-    videoUrl !== '' && (ownMedia(videoUrl) || platform.localFiles.get(videoUrl) !== undefined);
-  const videoSource = useCachedVideo(story.videoUrl, hasVideo);
+  const { hasVideo, videoSource } = useStoryVideo(story.videoUrl);
   const uid = Utils.userData.uid;
   const own = uid === story.userId;
   const likes = likeCount(story);
