@@ -124,6 +124,8 @@ export const CommonTextField = observer(function CommonTextField(
           autoCorrect: keyboardType === 'email' || isPassword ? 'off' : undefined,
           spellCheck: keyboardType === 'email' || isPassword ? false : undefined,
           readOnly,
+          // Names and titles written from the right read from the right; addresses never do.
+          dir: keyboardType === 'email' || isPassword ? undefined : 'auto',
         },
         input: endAdornment === undefined ? {} : { endAdornment },
       }}

@@ -133,6 +133,11 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
           lineHeight: '24px',
         },
         '& .ql-editor li[data-list=bullet] > .ql-ui::before': { content: '"\\2022"' },
+        // Each line takes its direction from its own text, as on the cards.
+        '& .ql-editor p, & .ql-editor li, & .ql-editor blockquote': {
+          unicodeBidi: 'plaintext',
+          textAlign: 'start',
+        },
         '& .ql-editor ::selection': { backgroundColor: 'rgba(210, 147, 66, 0.5)' },
         caretColor: accentColor,
       }}
