@@ -70,13 +70,12 @@ afterAll(async () => {
 /**
  * Findings the app had before these screens changed, all of them its specified colours or
  * controls: the unselected tab at half-strength accent, white on the gold submit and Ok buttons, white
- * on the error red of a banner, and the video field that is one tap target around its input.
+ * on the error red of a banner.
  * Anything else counts.
  */
 const known: Record<string, RegExp> = {
   'color-contrast':
     /tab-(my-stories|read-story)|submit-story|snackbar-(title|message)|type="button">Ok<\/button>/,
-  'nested-interactive': /data-testid="pick-video"/,
 };
 
 async function newFindings(page: Page) {

@@ -32,6 +32,12 @@ export interface CommonTextFieldProps {
   /** The field's name in its form. */
   name?: string;
   testId?: string;
+  /**
+   * Drawn inside a larger tap target that takes the focus and names itself (the editor's video
+   * field): the input is left out of the tab order and of assistive technology, so it is one
+   * stop, not two.
+   */
+  partOfTapTarget?: boolean;
 }
 
 const accentOutline = {
@@ -47,6 +53,14 @@ const accentOutline = {
   '& .MuiInputLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: errorTextColor },
   '& .MuiOutlinedInput-root.Mui-error fieldset, & .MuiOutlinedInput-root.Mui-error:hover fieldset':
     { borderColor: errorTextColor },
+} as const;
+
+/** A field that is only part of a larger control keeps the look of an enabled one. */
+const keptLookWhenDisabled = {
+  '& .MuiInputLabel-root.Mui-disabled': { color: accentColor },
+  '& .MuiInputBase-input.Mui-disabled': { color: accentColor, WebkitTextFillColor: accentColor },
+  '& .MuiOutlinedInput-root.Mui-disabled fieldset': { borderColor: accentColor },
+  '& .MuiInputBase-input.Mui-disabled::placeholder': { color: accentColor, opacity: 0.7 },
 } as const;
 
 /** The labelled, validated text field of every form; checked only when its form is submitted. */
@@ -66,6 +80,7 @@ export const CommonTextField = observer(function CommonTextField(
     autoComplete,
     name,
     testId,
+    partOfTapTarget = false,
   } = props;
   const [isTextVisible, setTextVisible] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -116,7 +131,10 @@ export const CommonTextField = observer(function CommonTextField(
       helperText={error}
       inputRef={input}
       data-testid={testId}
-      sx={accentOutline}
+      // Not focusable at all: the tap target around it is the one control.
+      disabled={partOfTapTarget}
+      aria-hidden={partOfTapTarget || undefined}
+      sx={partOfTapTarget ? { ...accentOutline, ...keptLookWhenDisabled } : accentOutline}
       slotProps={{
         htmlInput: {
           inputMode: keyboardType === 'email' ? 'email' : 'text',

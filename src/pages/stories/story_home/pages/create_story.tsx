@@ -226,7 +226,11 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
           <Box
             role="button"
             tabIndex={0}
-            aria-label="Pick Video"
+            aria-label={
+              state.videoNameController.text === ''
+                ? 'Pick Video'
+                : `Pick Video: ${state.videoNameController.text}`
+            }
             data-testid="pick-video"
             onClick={pick}
             onKeyDown={(e) => {
@@ -250,6 +254,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
               keyboardType="text"
               controller={state.videoNameController}
               testId="video-field"
+              partOfTapTarget
             />
           </Box>
           {state.lostVideoName !== undefined && (
