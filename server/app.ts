@@ -106,7 +106,8 @@ export const safeLogger = {
     req(req: { method: string; url: string; ip?: string }) {
       return {
         method: req.method,
-        url: req.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'),
+        // Also a token inside another parameter's encoded value (a file's address to delete).
+        url: req.url.replace(/((?:[?&]|%3F|%26)token(?:=|%3D))[^&]*/gi, '$1[redacted]'),
         remoteAddress: req.ip,
       };
     },

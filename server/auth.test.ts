@@ -155,6 +155,13 @@ describe('sign-up and sign-in', () => {
     }>();
     await session(token);
     await t.app.inject({ method: 'GET', url: `/files/videos/x?token=${token}` });
+    // The app deletes a file by its download address, token included, sent encoded in a query.
+    const address = new URLSearchParams({ url: `/files/videos/x?token=${token}` });
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/files?${address.toString()}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(logged).toContain('incoming request');
     expect(logged).not.toContain('visible-password');
     expect(logged).not.toContain(token);
