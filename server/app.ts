@@ -84,7 +84,15 @@ export interface AppOptions {
   trustProxy?: string[];
   /** Open reports by distinct accounts that hide a story (default 3). */
   reportsToHide?: number;
+  /**
+   * A connection on which nothing moves for this long is closed (default 120 s): an upload
+   * whose client fell silent then ends, and frees its temp file and its account's share.
+   */
+  idleTimeoutMs?: number;
 }
+
+/** How long a connection may stay silent, by default. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
 
 const MiB = 1024 * 1024;
 
@@ -341,6 +349,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler,
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: true,
+    // Nothing else ends a request whose client stopped sending without closing.
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.server.on('connect', refuseConnect);

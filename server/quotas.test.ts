@@ -416,4 +416,27 @@ describe('an upload the client abandons', () => {
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
     expect(temps()).toEqual([]);
   });
+
+  it('by falling silent (a phone that lost its network) ends after the idle timeout and frees its share', async () => {
+    t = await makeApp({ idleTimeoutMs: 300, abuse: { accountStorageBytes: 100_000 } });
+    const me = await makeAccount(t.app);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/files/videos?name=lost.mp4',
+      headers: { ...me.headers, 'content-type': 'video/mp4', 'content-length': '60000' },
+    });
+    req.on('error', () => undefined);
+    const closed = new Promise((resolve) => req.on('close', resolve));
+    // Part of the file, then nothing more, and no end to the connection either.
+    req.write(video(20_000));
+    await closed;
+    const temps = () => fs.readdirSync(path.join(t.dataDir, 'tmp'));
+    for (let i = 0; i < 200 && temps().length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(temps()).toEqual([]);
+    expect((await upload(t.app, me, video(60_000))).statusCode).toBe(200);
+  });
 });

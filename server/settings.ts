@@ -72,6 +72,8 @@ export interface ServerSettings {
   storageOrigins: string[];
   /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
   reportsToHide: number;
+  /** PULSORA_IDLE_TIMEOUT_SECONDS: a connection silent this long is closed. */
+  idleTimeoutMs: number;
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -206,6 +208,7 @@ export function readSettings(): ServerSettings {
     abuse: readAbuseSettings(),
     storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
+    idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
   };
 }
 
