@@ -339,7 +339,6 @@ describe('uploads no document ever named', () => {
     const me = await makeAccount(t.app);
     const unused = urlOf(await upload(t.app, me, video(100)));
     const storyVideo = urlOf(await upload(t.app, me, video(100)));
-    const picture = urlOf(await upload(t.app, me, samplePng(), 'profilePic'));
     const storyId = await addStory(t.app, me);
     const patched = await t.app.inject({
       method: 'PATCH',
@@ -360,6 +359,8 @@ describe('uploads no document ever named', () => {
       payload: { email: 'pictured@example.com', password: 'secret123' },
     });
     const { user, token } = signup.json<{ user: { uid: string }; token: string }>();
+    const pictured = { headers: { authorization: `Bearer ${token}` } } as Account;
+    const picture = urlOf(await upload(t.app, pictured, samplePng(), 'profilePic'));
     const record = await t.app.inject({
       method: 'POST',
       url: '/api/collections/userData',
