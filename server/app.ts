@@ -137,8 +137,8 @@ function validationField(error: FastifyError): string | undefined {
   );
 }
 
-/** Any failure as the shared error JSON. */
-function toApiError(error: FastifyError, url: string): ApiError {
+/** Any failure as the shared error JSON; `maxContentBytes` is the limit of a story's text. */
+function toApiError(error: FastifyError, url: string, maxContentBytes: number): ApiError {
   if (error instanceof ApiError) return error;
   const service = serviceOf(url);
   if (isDiskFull(error)) return storageFull(service);
@@ -157,10 +157,9 @@ function toApiError(error: FastifyError, url: string): ApiError {
     return invalid(400, field, detail);
   }
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    const detail =
-      service === 'firestore'
-        ? 'the request body is larger than 2 MiB (a story\'s "content" may hold at most 1 MiB)'
-        : 'the request body is too large';
+    const detail = url.startsWith('/api/collections/')
+      ? `the request body is larger than 2 MiB (a story's text may hold at most ${Math.floor(maxContentBytes / 1024)} KiB)`
+      : 'the request body is too large';
     return service === 'storage'
       ? new ApiError(413, 'storage', 'quota-exceeded', 'body', detail)
       : invalid(413, 'body', detail);
@@ -286,7 +285,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   if (options.shellOrigin !== undefined) allowShellOrigin(app, options.shellOrigin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const apiError = toApiError(error, request.url);
+    const apiError = toApiError(error, request.url, ctx.storyLimits.maxContentBytes);
     // The disk filled up all the same: give SQLite the held-back space, so the next try works.
     if (isDiskFull(error) && disk.releaseBallast()) {
       request.log.warn('the disk is full: released the space held back for the database');

@@ -335,11 +335,18 @@ describe('bad document input', () => {
       story({ content: 'x'.repeat(5 * 1024 * 1024) }),
     );
     expect(res.statusCode).toBe(413);
-    expect(errorOf(res).detail).toContain('content');
+    // The app shows this text: it names the limit that holds, not another.
+    expect(errorOf(res).detail).toContain("a story's text may hold at most 100 KiB");
     const updated = await send('PATCH', `/api/collections/stories/${storyId}`, {
       fields: { content: 'x'.repeat(3 * 1024 * 1024) },
     });
     expect(updated.statusCode).toBe(413);
+    // A small route's own limit is not the documents' one.
+    const report = await send('POST', '/api/reports', { storyId: 'x'.repeat(8 * 1024) });
+    expect([report.statusCode, errorOf(report).detail]).toEqual([
+      413,
+      'the request body is too large',
+    ]);
   });
 });
 
