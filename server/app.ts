@@ -247,7 +247,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     abuse,
     disk,
     uploads: new UploadQuota(abuse, (uid) => files.bytesOf(uid), disk, now),
-    hashing: new HashQueue(abuse.hashConcurrency, abuse.hashQueueLength),
+    hashing: new HashQueue(abuse.hashConcurrency, abuse.hashQueueLength, abuse.hashQueuePerClient),
     now,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pending: new Set(),

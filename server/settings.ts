@@ -110,6 +110,8 @@ export interface AbuseSettings {
   maxSessionsPerAccount: number;
   hashConcurrency: number;
   hashQueueLength: number;
+  /** Password checks one client may have running or waiting at once. */
+  hashQueuePerClient: number;
   resetsPerClientPerHour: number;
   resetsPerClientAndAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
@@ -134,6 +136,7 @@ export const abuseDefaults: AbuseSettings = {
   maxSessionsPerAccount: 10,
   hashConcurrency: 1,
   hashQueueLength: 64,
+  hashQueuePerClient: 24,
   resetsPerClientPerHour: 20,
   resetsPerClientAndAddressPerHour: 5,
   resetMailsPerAddressPerHour: 3,
@@ -162,6 +165,7 @@ export function readAbuseSettings(): AbuseSettings {
     maxSessionsPerAccount: count('PULSORA_MAX_SESSIONS_PER_ACCOUNT', d.maxSessionsPerAccount),
     hashConcurrency: integer('PULSORA_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
     hashQueueLength: count('PULSORA_HASH_QUEUE', d.hashQueueLength, 0),
+    hashQueuePerClient: count('PULSORA_HASH_QUEUE_PER_CLIENT', d.hashQueuePerClient),
     resetsPerClientPerHour: count('PULSORA_RESETS_PER_CLIENT_PER_HOUR', d.resetsPerClientPerHour),
     resetsPerClientAndAddressPerHour: count(
       'PULSORA_RESETS_PER_CLIENT_AND_ADDRESS_PER_HOUR',

@@ -57,6 +57,19 @@ describe('the cost of signing in', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
   });
 
+  it("keeps one client's flood from filling the queue for everybody else", async () => {
+    t = await makeApp({
+      abuse: { hashConcurrency: 1, hashQueueLength: 4, hashQueuePerClient: 2 },
+    });
+    await signup('flood@example.com');
+    await signup('owner@example.com');
+    const flood = Array.from({ length: 6 }, () => signin('flood@example.com', '10.0.0.66'));
+    const owner = signin('owner@example.com', '10.0.0.7');
+    const answers = await Promise.all(flood);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    expect((await owner).statusCode).toBe(200);
+  });
+
   it('puts the password checks of account deletion in the same queue', async () => {
     t = await makeApp({ abuse: { hashConcurrency: 1, hashQueueLength: 1 } });
     await signup('keeper@example.com');
