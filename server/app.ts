@@ -294,7 +294,13 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     if (apiError.status === 507)
       request.log.warn({ detail: apiError.detail }, 'disk reserve reached');
     else if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(apiError.status).send(apiError.toJSON());
+    // A route may have set the headers of another answer (a file's type and length) first.
+    for (const name of ['content-length', 'content-range', 'accept-ranges', 'cache-control'])
+      reply.removeHeader(name);
+    return reply
+      .status(apiError.status)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(apiError.toJSON());
   });
 
   const staticDir =
