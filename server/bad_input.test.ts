@@ -328,6 +328,18 @@ describe('bad document input', () => {
     });
   });
 
+  it('judges a text nested deeper than a call stack without failing', async () => {
+    const deep = (inner: string) => '['.repeat(40_000) + inner + ']'.repeat(40_000);
+    const plain = await send('POST', '/api/collections/stories', story({ content: deep('') }));
+    expect(plain.statusCode, plain.body).toBe(200);
+    const foreign = await send(
+      'POST',
+      '/api/collections/stories',
+      story({ content: deep('{"image":"https://evil.example/p.gif"}') }),
+    );
+    expect([foreign.statusCode, errorOf(foreign).field]).toEqual([400, 'content']);
+  });
+
   it('refuses a story of several megabytes before reading it all', async () => {
     const res = await send(
       'POST',
