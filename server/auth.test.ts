@@ -48,6 +48,8 @@ describe('sign-up and sign-in', () => {
     ['a local part over 64 characters', `${'a'.repeat(65)}@example.com`],
     ['5000 characters', 'a'.repeat(5000)],
     ['a number', 12345],
+    // Stored as UTF-8 it would turn into U+FFFD and no longer equal the address signed up with.
+    ['half a surrogate pair', '\ud800me@example.com'],
   ])('refuses an address with %s as invalid-email', async (_label, email) => {
     t = await makeApp();
     const res = await t.app.inject({
