@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
+import { seriousViolations } from './axe';
 import { repoRoot, watchPage } from './harness';
 
 const flow = browserFlow();
@@ -249,5 +250,41 @@ describe('accounts in the browser', () => {
     await page.getByTestId('profile-avatar').scrollIntoViewIfNeeded();
     expect((await page.getByTestId('profile-avatar').boundingBox())!.y).toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: join(shots, 'sign-up-short-320x420.png'), scale: 'css' });
+  });
+
+  it("an empty submit's messages read clearly on every account screen, and the rules scroll by keyboard", async () => {
+    const page = await openApp({ width: 320, height: 568 });
+    // White on the gold submit buttons is the app's specified look; anything else counts.
+    const findings = async () =>
+      (await seriousViolations(page))
+        .map((v) => ({ ...v, targets: v.targets.filter((t) => !/-submit"/.test(t)) }))
+        .filter((v) => v.targets.length > 0);
+    await page.getByTestId('story-home-button').tap();
+    for (const [screenId, open, submit, message] of [
+      ['login-screen', undefined, 'login-submit', 'Please enter valid email'],
+      ['sign-up-screen', 'sign-up-link', 'sign-up-submit', 'please enter your name'],
+      ['forgot-password-screen', 'forgot-password-link', 'reset-submit', 'Please enter your Email'],
+    ] as const) {
+      if (open !== undefined) {
+        await page.waitForTimeout(350);
+        await page.getByTestId(open).tap();
+      }
+      await page.getByTestId(screenId).waitFor({ state: 'visible' });
+      await page.waitForTimeout(350);
+      await page.getByTestId(submit).tap();
+      await page.getByTestId(screenId).getByText(message, { exact: true }).waitFor();
+      expect(await findings()).toEqual([]);
+      if (open !== undefined) await page.goBack({ waitUntil: 'commit' });
+      await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+    }
+
+    await page.getByTestId('sign-up-link').tap();
+    await page.getByTestId('community-rules-link').tap();
+    const rules = page.getByRole('region', { name: 'Community rules' });
+    await rules.waitFor();
+    expect(await findings()).toEqual([]);
+    await rules.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => rules.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 });

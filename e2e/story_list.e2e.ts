@@ -7,7 +7,7 @@ import {
   watchPage,
   type AppServer,
 } from './harness';
-import { createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
+import { addStory, createAccount, seedStories, signIn, type TestAccount } from './stories_helpers';
 
 let server: AppServer;
 let browser: Browser;
@@ -237,6 +237,96 @@ describe('the story list in the browser', () => {
       // The page stays alive and answers.
       await page.getByTestId('tab-read-story').tap();
       await long.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('text written from the right reads from the right; the byline never runs under the menu', async () => {
+    const writer = await createAccount(server.url, 'שרה בת אברהם הכהן מירושלים Levi');
+    await addStory(server.url, writer, 'כותרת של סיפור', {
+      content: JSON.stringify([{ insert: 'שלום עולם, זה סיפור קצר\nAn English line\n' }]),
+    });
+    /** Where the first letter of `selector`'s text is drawn, and the box it must be drawn in. */
+    const firstLetter = (page: Page, selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+          const range = document.createRange();
+          range.setStart(text, 0);
+          range.setEnd(text, 1);
+          const letter = range.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return {
+            letter: { left: letter.left, right: letter.right },
+            box: { left: box.left, right: box.right },
+          };
+        });
+
+    const context = await newPhoneContext(browser, server.url);
+    try {
+      const page = await context.newPage();
+      await signIn(page, writer);
+      await page.getByTestId('story-card').first().waitFor();
+      // The Hebrew line starts at the card's right edge, the English one at its left.
+      const [hebrew, english] = await page
+        .getByTestId('story-content')
+        .first()
+        .locator('p')
+        .evaluateAll((lines) =>
+          lines.map((line) => {
+            const text = line.firstChild!.firstChild as Text;
+            const range = document.createRange();
+            range.setStart(text, 0);
+            range.setEnd(text, 1);
+            const letter = range.getBoundingClientRect();
+            const box = line.getBoundingClientRect();
+            return { fromRight: box.right - letter.right, fromLeft: letter.left - box.left };
+          }),
+        );
+      expect(hebrew!.fromRight).toBeLessThan(2);
+      expect(english!.fromLeft).toBeLessThan(2);
+      // A long name cut short keeps its first letters, not its last.
+      const author = await firstLetter(page, '[data-testid="story-author"]');
+      expect(author.letter.right).toBeLessThanOrEqual(author.box.right + 0.5);
+      expect(author.letter.left).toBeGreaterThanOrEqual(author.box.left - 0.5);
+      const title = await firstLetter(page, '[data-testid="story-title"]');
+      expect(title.box.right - title.letter.right).toBeLessThan(2);
+
+      // In the editor, a title and a line typed in Hebrew take the same direction.
+      await page.getByTestId('create-story').tap();
+      const titleInput = page.getByTestId('title-field').locator('input');
+      await titleInput.fill('סיפור חדש');
+      expect(await titleInput.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+      await page.getByTestId('story-editor').tap();
+      await page.keyboard.type('שורה ראשונה');
+      const typed = await firstLetter(page, '[data-testid="story-editor"] p');
+      expect(typed.box.right - typed.letter.right).toBeLessThan(12);
+
+      // A landscape window draws the app in a narrow portrait frame: the time is cut at the
+      // byline's edge rather than drawn over the card's menu button.
+      await page.goto('/storyHome');
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.getByTestId('story-card').first().waitFor();
+      const drawn = await page
+        .getByTestId('story-card')
+        .first()
+        .evaluate((card) => {
+          const time = card.querySelector('.story-card__time')!;
+          let right = time.getBoundingClientRect().right;
+          for (let el = time.parentElement; el !== null && el !== card; el = el.parentElement) {
+            if (getComputedStyle(el).overflowX !== 'visible')
+              right = Math.min(right, el.getBoundingClientRect().right);
+          }
+          return {
+            timeRight: right,
+            menuLeft: card.querySelector('[data-testid="story-menu"]')!.getBoundingClientRect()
+              .left,
+          };
+        });
+      expect(drawn.timeRight).toBeLessThanOrEqual(drawn.menuLeft);
     } finally {
       await context.close();
     }

@@ -6,3 +6,5 @@ export const backgroundColor = '#111111';
 export const outsideFrameColor = '#000000';
 export const successColor = '#00C853';
 export const errorColor = '#E53935';
+/** Error texts on the dark screens (field messages, limits): the red above reads under 4.5:1 there. */
+export const errorTextColor = '#FF8A80';

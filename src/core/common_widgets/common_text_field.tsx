@@ -8,6 +8,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { TextController } from '../../kit/forms';
 import { useFormField } from '../../kit/react/forms';
 import { accentColor } from '../../theme';
+import { errorTextColor } from '../colors';
 
 /** The keyboard a field asks the phone for. */
 export type KeyboardKind = 'text' | 'email';
@@ -42,6 +43,10 @@ const accentOutline = {
   },
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: accentColor },
   '& .MuiInputBase-input::placeholder': { color: accentColor, opacity: 0.7 },
+  // A failed check in a red that reads on the dark fill and background.
+  '& .MuiInputLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: errorTextColor },
+  '& .MuiOutlinedInput-root.Mui-error fieldset, & .MuiOutlinedInput-root.Mui-error:hover fieldset':
+    { borderColor: errorTextColor },
 } as const;
 
 /** The labelled, validated text field of every form; checked only when its form is submitted. */
@@ -119,6 +124,8 @@ export const CommonTextField = observer(function CommonTextField(
           autoCorrect: keyboardType === 'email' || isPassword ? 'off' : undefined,
           spellCheck: keyboardType === 'email' || isPassword ? false : undefined,
           readOnly,
+          // Names and titles written from the right read from the right; addresses never do.
+          dir: keyboardType === 'email' || isPassword ? undefined : 'auto',
         },
         input: endAdornment === undefined ? {} : { endAdornment },
       }}

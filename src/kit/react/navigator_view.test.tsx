@@ -70,6 +70,55 @@ describe('NavigatorView', () => {
     expect(screen.queryByText('question')).toBeNull();
   });
 
+  describe('a closed dialog gives the focus back', () => {
+    function Page(): ReactNode {
+      return (
+        <>
+          <button type="button">first</button>
+          <button type="button">opener</button>
+        </>
+      );
+    }
+    function Question(): ReactNode {
+      return (
+        <button type="button" autoFocus>
+          inside
+        </button>
+      );
+    }
+    const open = (nav: Navigator) =>
+      act(() => {
+        void nav.showDialog(() => <Question />);
+      });
+
+    it('to the control that opened it', () => {
+      const nav = new Navigator({ '/': () => <Page /> });
+      render(<NavigatorView navigator={nav} />);
+      act(() => void nav.pushNamed('/'));
+      screen.getByText('opener').focus();
+      open(nav);
+      screen.getByText('inside').focus();
+      act(() => nav.back());
+      expect(document.activeElement).toBe(screen.getByText('opener'));
+    });
+
+    it('to the page control used last when the opener is gone (an entry of a pop-up menu)', () => {
+      const nav = new Navigator({ '/': () => <Page /> });
+      render(<NavigatorView navigator={nav} />);
+      act(() => void nav.pushNamed('/'));
+      screen.getByText('opener').focus();
+      // A menu drawn outside the pages takes the focus, and its entry goes as the dialog opens.
+      const menuEntry = document.createElement('button');
+      document.body.appendChild(menuEntry);
+      menuEntry.focus();
+      menuEntry.remove();
+      open(nav);
+      screen.getByText('inside').focus();
+      act(() => nav.back());
+      expect(document.activeElement).toBe(screen.getByText('opener'));
+    });
+  });
+
   it('loads a lazy route on first use and still releases what it registered', async () => {
     const nav = new Navigator({
       '/': () => <p>home</p>,

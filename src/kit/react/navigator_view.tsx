@@ -1,4 +1,12 @@
-import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import type { NavEntry, Navigator } from '../navigator';
 import { DialogTitleIdContext, NavigatorContext, RouteContext } from './contexts';
@@ -48,6 +56,7 @@ export const NavigatorView = observer(function NavigatorView({
       ...(earlier === undefined ? {} : { earlierTap: earlier }),
     });
   }, [navigator, earlierTap]);
+  const lastPageFocus = useLastPageFocus();
   const entries = navigator.entries;
   let topPage = -1;
   entries.forEach((entry, index) => {
@@ -66,6 +75,7 @@ export const NavigatorView = observer(function NavigatorView({
               navigator={navigator}
               open={index > topPage}
               isTop={index === entries.length - 1}
+              lastPageFocus={lastPageFocus}
             />
           ),
         )}
@@ -73,6 +83,37 @@ export const NavigatorView = observer(function NavigatorView({
     </NavigatorContext.Provider>
   );
 });
+
+/**
+ * The control of a page that last had the focus. A dialog opened from a pop-up menu (drawn
+ * outside the pages, and gone once an entry is chosen) gives the focus back to it: the menu's button.
+ */
+function useLastPageFocus(): () => HTMLElement | null {
+  const [tracker] = useState(() => ({ last: null as HTMLElement | null }));
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent): void => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target.closest('.nav-page') !== null) {
+        tracker.last = target;
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [tracker]);
+  const [read] = useState(() => () => tracker.last);
+  return read;
+}
+
+/** Moves the focus to the first of `candidates` still on screen. */
+function focusFirstPresent(candidates: ReadonlyArray<Element | null>): void {
+  for (const candidate of candidates) {
+    if (!(candidate instanceof HTMLElement) || candidate === document.body) continue;
+    if (!candidate.isConnected) continue;
+    if (candidate.closest('[inert]') !== null) continue;
+    candidate.focus();
+    if (document.activeElement === candidate) return;
+  }
+}
 
 function PageSlot({ entry, visible }: { entry: NavEntry; visible: boolean }): ReactNode {
   return (
@@ -98,14 +139,37 @@ function DialogSlot(props: {
   navigator: Navigator;
   open: boolean;
   isTop: boolean;
+  lastPageFocus: () => HTMLElement | null;
 }): ReactNode {
-  const { entry, navigator, open, isTop } = props;
+  const { entry, navigator, open, isTop, lastPageFocus } = props;
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const latest = useRef({ open, isTop });
   useEffect(() => {
     latest.current = { open, isTop };
   });
+
+  // What had the focus when the dialog came, read while it is drawn for the first time: by the
+  // time its effects run, a control inside may have taken the focus (autoFocus).
+  const [openedFrom] = useState(() => ({
+    opener: document.activeElement,
+    inPage: lastPageFocus(),
+  }));
+  // When the dialog goes, the focus goes back to what opened it, as a keyboard user expects,
+  // rather than to the top of the page. A layout effect: its clean-up runs while the dialog is
+  // still in the document, before the browser drops the focus inside it.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    return () => {
+      if (dialog === null) return;
+      const focused = document.activeElement;
+      const focusInDialog =
+        focused === null || focused === document.body || dialog.contains(focused);
+      // The page under a modal is inert: close first, then focus.
+      if (dialog.open) dialog.close();
+      if (focusInDialog) focusFirstPresent([openedFrom.opener, openedFrom.inPage]);
+    };
+  }, [openedFrom]);
 
   // The browser's modal: focus moves in and stays in, the rest is inert.
   useEffect(() => {

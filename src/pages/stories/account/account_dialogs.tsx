@@ -11,11 +11,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { errorTextColor } from '../../../core/colors';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { AccountController } from './account_controller';
 
 // White on the gold and the theme's red on the near-black background fall short of 4.5:1.
-export const dangerOnDark = '#FF8A80';
+export const dangerOnDark = errorTextColor;
 /** Field errors (label, outline and message) in a red that reads on the dark dialogs. */
 const readableErrors = {
   '& .MuiFormLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error': { color: dangerOnDark },

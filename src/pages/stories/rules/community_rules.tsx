@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
+import { accentColor } from '../../../core/colors';
 import { policyText } from './content_policy';
 
 /** The community rules everyone accepts on signing up: the content policy and what breaking it costs. */
@@ -42,7 +43,20 @@ export function CommunityRulesScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, py: 2 }}>
+      {/* Focusable, so that a keyboard scrolls the rules on a small screen too. */}
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Community rules"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2.5,
+          py: 2,
+          '&:focus-visible': { outline: `2px solid ${accentColor}`, outlineOffset: -2 },
+        }}
+      >
         <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15, lineHeight: 1.5 }}>
           {policyText}
         </Typography>

@@ -102,6 +102,7 @@ export class CreateStoryState {
       videoPath: observable,
       pickVideo: action,
       titleNote: computed,
+      titleNoteBesideField: computed,
       contentNote: computed,
       lostVideoName: observable,
     });
@@ -232,6 +233,18 @@ export class CreateStoryState {
   /** The title's counter near its limit, or the message over it. */
   get titleNote(): LimitNote | undefined {
     return titleNote(this.titleController.text, this.limits);
+  }
+
+  /**
+   * The title's note under its field: none while the field itself shows the over-limit message
+   * of the last submit, which would only be said twice.
+   */
+  get titleNoteBesideField(): LimitNote | undefined {
+    const note = this.titleNote;
+    if (note?.over === true && this.formKey.errorOf(this.titleController) !== undefined) {
+      return undefined;
+    }
+    return note;
   }
 
   /** The content's counter near its limit, or the message over it. */

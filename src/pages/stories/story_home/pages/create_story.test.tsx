@@ -87,6 +87,18 @@ describe('the story editor screen', () => {
     expect(app.cloud.documents.calls).toEqual([]);
   });
 
+  it('a title over the limit is told once: under the field after a submit, not again beside it', async () => {
+    act(() => void app.kit.navigator.pushNamed('/storyCreate'));
+    const title = within(screen.getByTestId('title-field')).getByRole<HTMLInputElement>('textbox');
+    fireEvent.change(title, { target: { value: 'x'.repeat(205) } });
+    const tooLong = () => screen.queryAllByText(/The title is too long: 205 characters/);
+    expect(tooLong()).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('submit-story'));
+    await act(() => Promise.resolve());
+    expect(tooLong()).toHaveLength(1);
+    expect(screen.queryByTestId('policy-warning')).toBeNull();
+  });
+
   it('leaving by back hands back no result', async () => {
     let result: unknown = 'pending';
     act(() => void app.kit.navigator.pushNamed('/storyCreate').then((r) => (result = r)));

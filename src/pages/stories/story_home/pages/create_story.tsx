@@ -13,7 +13,8 @@ import type { RouteBuilder } from '../../../../kit/navigator';
 import { DialogTitleIdContext, useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { useBackGuard } from '../../../../kit/react/back_guard';
 import { FormScope } from '../../../../kit/react/forms';
-import { accentColor, errorColor } from '../../../../theme';
+import { errorTextColor } from '../../../../core/colors';
+import { accentColor } from '../../../../theme';
 import { useAppRoot } from '../../../../services_context';
 import {
   CreateStoryState,
@@ -145,7 +146,7 @@ function LimitNoteLine({
         minHeight: note === undefined ? 0 : 20,
         fontSize: 12,
         textAlign: note?.over === true ? 'start' : 'end',
-        color: note?.over === true ? errorColor : '#B8B8B8',
+        color: note?.over === true ? errorTextColor : '#B8B8B8',
         marginTop: '-4px',
       }}
     >
@@ -269,7 +270,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
             validator={(value) => titleValidator(value, state.limits)}
             testId="title-field"
           />
-          <LimitNoteLine note={state.titleNote} testId="title-limit" />
+          <LimitNoteLine note={state.titleNoteBesideField} testId="title-limit" />
           <Box
             sx={{
               height: 250,

@@ -46,14 +46,14 @@ const StoryBody = observer(function StoryBody({
         <Avatar name={story.userName} imageUrl={story.imageUrl} />
         <div className="story-card__heading">
           {story.userName !== '' && (
-            <span className="story-view__author" data-testid="story-view-author">
+            <span className="story-view__author" data-testid="story-view-author" dir="auto">
               {story.userName}
             </span>
           )}
           <span className="story-card__time">{cardTimeText(story.createdAt)}</span>
         </div>
       </div>
-      <h2 className="story-view__title" data-testid="story-view-title">
+      <h2 className="story-view__title" data-testid="story-view-title" dir="auto">
         {story.title ?? ''}
       </h2>
       <StoryContent story={story} />

@@ -79,7 +79,7 @@ function renderLines(lines: Line[], drawsImage: DrawsImage): ReactNode[] {
         const b = lines[i]!.block;
         if (b.type !== 'list' || b.list !== block.list) break;
         items.push(
-          <li key={i} style={block.list === 'check' ? { listStyle: 'none' } : undefined}>
+          <li key={i} dir="auto" style={block.list === 'check' ? { listStyle: 'none' } : undefined}>
             {block.list === 'check' && <QuillCheckboxBuilderchild />}
             {lineBody(lines[i]!, drawsImage)}
           </li>,
@@ -92,12 +92,27 @@ function renderLines(lines: Line[], drawsImage: DrawsImage): ReactNode[] {
       continue;
     }
     const body = lineBody(line, drawsImage);
-    if (block.type === 'blockquote') out.push(<blockquote key={i}>{body}</blockquote>);
+    // Each line takes its direction from its own text: Hebrew or Arabic reads from the right.
+    if (block.type === 'blockquote')
+      out.push(
+        <blockquote key={i} dir="auto">
+          {body}
+        </blockquote>,
+      );
     else if (block.type === 'code') out.push(<pre key={i}>{body}</pre>);
     else if (block.type === 'header') {
       const Tag = `h${block.level}` as const;
-      out.push(<Tag key={i}>{body}</Tag>);
-    } else out.push(<p key={i}>{body}</p>);
+      out.push(
+        <Tag key={i} dir="auto">
+          {body}
+        </Tag>,
+      );
+    } else
+      out.push(
+        <p key={i} dir="auto">
+          {body}
+        </p>,
+      );
     i++;
   }
   return out;

@@ -247,7 +247,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
       <div className="story-card__header">
         <Avatar name={story.userName} imageUrl={story.imageUrl} />
         <div className="story-card__heading">
-          <h2 className="story-card__title" data-testid="story-title">
+          <h2 className="story-card__title" data-testid="story-title" dir="auto">
             {onOpen === undefined ? (
               title
             ) : (
@@ -266,7 +266,7 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
           </h2>
           <div className="story-card__byline">
             {story.userName !== '' && (
-              <span className="story-card__author" data-testid="story-author">
+              <span className="story-card__author" data-testid="story-author" dir="auto">
                 {capText(story.userName, 100)}
               </span>
             )}

@@ -13,6 +13,20 @@ import { accentColor } from '../../../../../theme';
 /** The formats the editor keeps: exactly what its toolbar offers. */
 export const editorFormats = ['font', 'size', 'bold', 'italic', 'list', 'blockquote'];
 
+/**
+ * Tab and Shift+Tab move the focus on to the next control and back, as everywhere else in the
+ * app, rather than typing a tab or indenting: otherwise a keyboard user could not leave the
+ * editor for the submit button. (The toolbar offers no indent, and a phone types no tabs.)
+ */
+const tabKeepsItsMeaning = {
+  tab: false,
+  indent: false,
+  outdent: false,
+  'remove tab': false,
+  'indent code-block': false,
+  'outdent code-block': false,
+} as const;
+
 let registered = false;
 
 function registerFormats(): void {
@@ -53,7 +67,7 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
     container.appendChild(mount);
     const quill = new Quill(mount, {
       formats: editorFormats,
-      modules: { toolbar: false },
+      modules: { toolbar: false, keyboard: { bindings: tabKeepsItsMeaning } },
       placeholder: '',
     });
     quill.setContents(controller.document, 'silent');
@@ -119,6 +133,11 @@ export default function QuillBox({ controller }: { controller: RichTextControlle
           lineHeight: '24px',
         },
         '& .ql-editor li[data-list=bullet] > .ql-ui::before': { content: '"\\2022"' },
+        // Each line takes its direction from its own text, as on the cards.
+        '& .ql-editor p, & .ql-editor li, & .ql-editor blockquote': {
+          unicodeBidi: 'plaintext',
+          textAlign: 'start',
+        },
         '& .ql-editor ::selection': { backgroundColor: 'rgba(210, 147, 66, 0.5)' },
         caretColor: accentColor,
       }}
