@@ -84,7 +84,15 @@ export interface AppOptions {
   trustProxy?: string[];
   /** Open reports by distinct accounts that hide a story (default 3). */
   reportsToHide?: number;
+  /**
+   * A connection on which nothing moves for this long is closed (default 120 s): an upload
+   * whose client fell silent then ends, and frees its temp file and its account's share.
+   */
+  idleTimeoutMs?: number;
 }
+
+/** How long a connection may stay silent, by default. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
 
 const MiB = 1024 * 1024;
 
@@ -106,7 +114,8 @@ export const safeLogger = {
     req(req: { method: string; url: string; ip?: string }) {
       return {
         method: req.method,
-        url: req.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'),
+        // Also a token inside another parameter's encoded value (a file's address to delete).
+        url: req.url.replace(/((?:[?&]|%3F|%26)token(?:=|%3D))[^&]*/gi, '$1[redacted]'),
         remoteAddress: req.ip,
       };
     },
@@ -128,8 +137,8 @@ function validationField(error: FastifyError): string | undefined {
   );
 }
 
-/** Any failure as the shared error JSON. */
-function toApiError(error: FastifyError, url: string): ApiError {
+/** Any failure as the shared error JSON; `maxContentBytes` is the limit of a story's text. */
+function toApiError(error: FastifyError, url: string, maxContentBytes: number): ApiError {
   if (error instanceof ApiError) return error;
   const service = serviceOf(url);
   if (isDiskFull(error)) return storageFull(service);
@@ -148,10 +157,9 @@ function toApiError(error: FastifyError, url: string): ApiError {
     return invalid(400, field, detail);
   }
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    const detail =
-      service === 'firestore'
-        ? 'the request body is larger than 2 MiB (a story\'s "content" may hold at most 1 MiB)'
-        : 'the request body is too large';
+    const detail = url.startsWith('/api/collections/')
+      ? `the request body is larger than 2 MiB (a story's text may hold at most ${Math.floor(maxContentBytes / 1024)} KiB)`
+      : 'the request body is too large';
     return service === 'storage'
       ? new ApiError(413, 'storage', 'quota-exceeded', 'body', detail)
       : invalid(413, 'body', detail);
@@ -239,7 +247,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     abuse,
     disk,
     uploads: new UploadQuota(abuse, (uid) => files.bytesOf(uid), disk, now),
-    hashing: new HashQueue(abuse.hashConcurrency, abuse.hashQueueLength),
+    hashing: new HashQueue(abuse.hashConcurrency, abuse.hashQueueLength, abuse.hashQueuePerClient),
     now,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     pending: new Set(),
@@ -277,7 +285,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   if (options.shellOrigin !== undefined) allowShellOrigin(app, options.shellOrigin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const apiError = toApiError(error, request.url);
+    const apiError = toApiError(error, request.url, ctx.storyLimits.maxContentBytes);
     // The disk filled up all the same: give SQLite the held-back space, so the next try works.
     if (isDiskFull(error) && disk.releaseBallast()) {
       request.log.warn('the disk is full: released the space held back for the database');
@@ -286,7 +294,13 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     if (apiError.status === 507)
       request.log.warn({ detail: apiError.detail }, 'disk reserve reached');
     else if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(apiError.status).send(apiError.toJSON());
+    // A route may have set the headers of another answer (a file's type and length) first.
+    for (const name of ['content-length', 'content-range', 'accept-ranges', 'cache-control'])
+      reply.removeHeader(name);
+    return reply
+      .status(apiError.status)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(apiError.toJSON());
   });
 
   const staticDir =
@@ -340,6 +354,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler,
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: true,
+    // Nothing else ends a request whose client stopped sending without closing.
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.server.on('connect', refuseConnect);

@@ -48,6 +48,8 @@ describe('sign-up and sign-in', () => {
     ['a local part over 64 characters', `${'a'.repeat(65)}@example.com`],
     ['5000 characters', 'a'.repeat(5000)],
     ['a number', 12345],
+    // Stored as UTF-8 it would turn into U+FFFD and no longer equal the address signed up with.
+    ['half a surrogate pair', '\ud800me@example.com'],
   ])('refuses an address with %s as invalid-email', async (_label, email) => {
     t = await makeApp();
     const res = await t.app.inject({
@@ -155,6 +157,13 @@ describe('sign-up and sign-in', () => {
     }>();
     await session(token);
     await t.app.inject({ method: 'GET', url: `/files/videos/x?token=${token}` });
+    // The app deletes a file by its download address, token included, sent encoded in a query.
+    const address = new URLSearchParams({ url: `/files/videos/x?token=${token}` });
+    await t.app.inject({
+      method: 'DELETE',
+      url: `/api/files?${address.toString()}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(logged).toContain('incoming request');
     expect(logged).not.toContain('visible-password');
     expect(logged).not.toContain(token);

@@ -328,6 +328,18 @@ describe('bad document input', () => {
     });
   });
 
+  it('judges a text nested deeper than a call stack without failing', async () => {
+    const deep = (inner: string) => '['.repeat(40_000) + inner + ']'.repeat(40_000);
+    const plain = await send('POST', '/api/collections/stories', story({ content: deep('') }));
+    expect(plain.statusCode, plain.body).toBe(200);
+    const foreign = await send(
+      'POST',
+      '/api/collections/stories',
+      story({ content: deep('{"image":"https://evil.example/p.gif"}') }),
+    );
+    expect([foreign.statusCode, errorOf(foreign).field]).toEqual([400, 'content']);
+  });
+
   it('refuses a story of several megabytes before reading it all', async () => {
     const res = await send(
       'POST',
@@ -335,11 +347,18 @@ describe('bad document input', () => {
       story({ content: 'x'.repeat(5 * 1024 * 1024) }),
     );
     expect(res.statusCode).toBe(413);
-    expect(errorOf(res).detail).toContain('content');
+    // The app shows this text: it names the limit that holds, not another.
+    expect(errorOf(res).detail).toContain("a story's text may hold at most 100 KiB");
     const updated = await send('PATCH', `/api/collections/stories/${storyId}`, {
       fields: { content: 'x'.repeat(3 * 1024 * 1024) },
     });
     expect(updated.statusCode).toBe(413);
+    // A small route's own limit is not the documents' one.
+    const report = await send('POST', '/api/reports', { storyId: 'x'.repeat(8 * 1024) });
+    expect([report.statusCode, errorOf(report).detail]).toEqual([
+      413,
+      'the request body is too large',
+    ]);
   });
 });
 

@@ -12,7 +12,10 @@ describe('concurrent like toggles over loopback HTTP', () => {
 
   beforeAll(async () => {
     // 41 accounts sign up from one address here, more than a real client would.
-    t = await makeApp({ rateLimits: { signupPerIp: { max: 1000, windowMs: 3600_000 } } });
+    t = await makeApp({
+      rateLimits: { signupPerIp: { max: 1000, windowMs: 3600_000 } },
+      abuse: { hashQueuePerClient: 1000 },
+    });
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => t.close());

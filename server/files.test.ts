@@ -286,6 +286,22 @@ describe('file storage', () => {
     });
   });
 
+  it('answers a file gone from disk under its record (deleted that moment) as not found', async () => {
+    const url = (await upload('videos', 'going.mp4', sampleVideo('soon'), 'video/mp4')).json<{
+      url: string;
+    }>().url;
+    const object = decodeURIComponent(url.split('/')[3]!.split('?')[0]!);
+    fs.rmSync(path.join(t.dataDir, 'files', 'videos', object));
+    for (const headers of [{}, { range: 'bytes=0-3' }]) {
+      const res = await t.app.inject({ url, headers });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([
+        404,
+        'application/json; charset=utf-8',
+      ]);
+      expect(errorOf(res).code).toBe('object-not-found');
+    }
+  });
+
   it('deletes by relative or absolute address, once', async () => {
     const url = (await upload('videos', 'gone.mp4', sampleVideo('bye'), 'video/mp4')).json<{
       url: string;

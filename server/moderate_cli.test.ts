@@ -72,6 +72,26 @@ describe('npm run moderate, on the embedded server', () => {
     expect((await moderate('unsuspend', author.uid)).code).toBe(0);
   });
 
+  it("prints no terminal escapes or direction overrides a writer hid in a story's title", async () => {
+    const title = 'Fine\u001b[2J\u001b]52;c;ZXZpbA==\u0007 story\u009b1A\u202edesrever';
+    const trap = await addStory(t.app, await makeAccount(t.app, 'writer'), { title });
+    const reader = await makeAccount(t.app, 'reader');
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/reports',
+      headers: reader.headers,
+      payload: { storyId: trap },
+    });
+    const reports = (await moderate('reports')).out;
+    await moderate('delete-story', trap);
+    const log = (await moderate('log', '1')).out;
+    for (const out of [reports, log]) {
+      expect(out).toContain('Fine');
+      // eslint-disable-next-line no-control-regex
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    }
+  });
+
   it.each([
     [['frobnicate'], 2, 'Unknown command "frobnicate"'],
     [[], 2, 'Usage: npm run moderate'],

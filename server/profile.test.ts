@@ -158,6 +158,29 @@ describe('changing the name and picture', () => {
     expect(onDisk(ann.profilePic)).toBe(true);
   });
 
+  it("lets no new record start with another account's picture either", async () => {
+    const ben = await author('ben');
+    const signup = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { email: 'cara@example.com', password: 'secret123' },
+    });
+    const { user, token } = signup.json<{ user: { uid: string }; token: string }>();
+    const headers = { authorization: `Bearer ${token}` };
+    const addRecord = (profilePic: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/collections/userData',
+        headers,
+        payload: { data: { uid: user.uid, name: 'Ben', email: 'cara@example.com', profilePic } },
+      });
+    for (const stolen of [ben.profilePic, `http://localhost:8080${ben.profilePic}`]) {
+      const res = await addRecord(stolen);
+      expect([res.statusCode, errorOf(res).field], stolen).toEqual([403, 'profilePic']);
+    }
+    expect((await addRecord(await upload({ headers }))).statusCode).toBe(200);
+  });
+
   it('asks a session before anything else, and limits changes per hour', async () => {
     const signedOut = await changeProfile(undefined, { bogus: 1 });
     expect([signedOut.statusCode, errorOf(signedOut).code]).toEqual([401, 'unauthenticated']);

@@ -339,7 +339,6 @@ describe('uploads no document ever named', () => {
     const me = await makeAccount(t.app);
     const unused = urlOf(await upload(t.app, me, video(100)));
     const storyVideo = urlOf(await upload(t.app, me, video(100)));
-    const picture = urlOf(await upload(t.app, me, samplePng(), 'profilePic'));
     const storyId = await addStory(t.app, me);
     const patched = await t.app.inject({
       method: 'PATCH',
@@ -360,6 +359,8 @@ describe('uploads no document ever named', () => {
       payload: { email: 'pictured@example.com', password: 'secret123' },
     });
     const { user, token } = signup.json<{ user: { uid: string }; token: string }>();
+    const pictured = { headers: { authorization: `Bearer ${token}` } } as Account;
+    const picture = urlOf(await upload(t.app, pictured, samplePng(), 'profilePic'));
     const record = await t.app.inject({
       method: 'POST',
       url: '/api/collections/userData',
@@ -415,5 +416,28 @@ describe('an upload the client abandons', () => {
     expect(aborted()?.level).toBe(30);
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
     expect(temps()).toEqual([]);
+  });
+
+  it('by falling silent (a phone that lost its network) ends after the idle timeout and frees its share', async () => {
+    t = await makeApp({ idleTimeoutMs: 300, abuse: { accountStorageBytes: 100_000 } });
+    const me = await makeAccount(t.app);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/files/videos?name=lost.mp4',
+      headers: { ...me.headers, 'content-type': 'video/mp4', 'content-length': '60000' },
+    });
+    req.on('error', () => undefined);
+    const closed = new Promise((resolve) => req.on('close', resolve));
+    // Part of the file, then nothing more, and no end to the connection either.
+    req.write(video(20_000));
+    await closed;
+    const temps = () => fs.readdirSync(path.join(t.dataDir, 'tmp'));
+    for (let i = 0; i < 200 && temps().length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(temps()).toEqual([]);
+    expect((await upload(t.app, me, video(60_000))).statusCode).toBe(200);
   });
 });

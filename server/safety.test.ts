@@ -338,6 +338,39 @@ describe("the operator's commands", () => {
     }
   });
 
+  it("deletes with a story only a video of its author's or one nothing else shows", async () => {
+    const [victim, copier, helper] = [
+      await makeAccount(t.app, 'victim'),
+      await makeAccount(t.app, 'copier'),
+      await makeAccount(t.app, 'helper'),
+    ];
+    const upload = async (who: Account) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/files/videos?name=clip.mp4',
+          headers: { ...who.headers, 'content-type': 'video/mp4' },
+          payload: sampleVideo(),
+        })
+      ).json<{ url: string }>().url;
+    // The copier's story shows the victim's video (its address is in the victim's story),
+    // the other one a video of another account of the copier's that nothing else shows.
+    const victimsVideo = await upload(victim);
+    const helpersVideo = await upload(helper);
+    await addStory(t.app, victim, { videoUrl: victimsVideo });
+    const copied = await addStory(t.app, copier, { videoUrl: victimsVideo });
+    const borrowed = await addStory(t.app, copier, { videoUrl: helpersVideo });
+    const op = operator();
+    try {
+      await deleteStory(op.deps, copied);
+      await deleteStory(op.deps, borrowed);
+    } finally {
+      op.close();
+    }
+    const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+    expect([await status(victimsVideo), await status(helpersVideo)]).toEqual([200, 404]);
+  });
+
   it('suspends an account: its sessions end and sign-in is refused in plain words, until lifted', async () => {
     const member = await makeAccount(t.app, 'member');
     const signin = () =>

@@ -17,6 +17,7 @@ const app = buildApp({
   abuse: settings.abuse,
   storageOrigins: settings.storageOrigins,
   reportsToHide: settings.reportsToHide,
+  idleTimeoutMs: settings.idleTimeoutMs,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

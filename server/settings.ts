@@ -72,6 +72,8 @@ export interface ServerSettings {
   storageOrigins: string[];
   /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
   reportsToHide: number;
+  /** PULSORA_IDLE_TIMEOUT_SECONDS: a connection silent this long is closed. */
+  idleTimeoutMs: number;
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -108,6 +110,8 @@ export interface AbuseSettings {
   maxSessionsPerAccount: number;
   hashConcurrency: number;
   hashQueueLength: number;
+  /** Password checks one client may have running or waiting at once. */
+  hashQueuePerClient: number;
   resetsPerClientPerHour: number;
   resetsPerClientAndAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
@@ -132,6 +136,7 @@ export const abuseDefaults: AbuseSettings = {
   maxSessionsPerAccount: 10,
   hashConcurrency: 1,
   hashQueueLength: 64,
+  hashQueuePerClient: 24,
   resetsPerClientPerHour: 20,
   resetsPerClientAndAddressPerHour: 5,
   resetMailsPerAddressPerHour: 3,
@@ -160,6 +165,7 @@ export function readAbuseSettings(): AbuseSettings {
     maxSessionsPerAccount: count('PULSORA_MAX_SESSIONS_PER_ACCOUNT', d.maxSessionsPerAccount),
     hashConcurrency: integer('PULSORA_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
     hashQueueLength: count('PULSORA_HASH_QUEUE', d.hashQueueLength, 0),
+    hashQueuePerClient: count('PULSORA_HASH_QUEUE_PER_CLIENT', d.hashQueuePerClient),
     resetsPerClientPerHour: count('PULSORA_RESETS_PER_CLIENT_PER_HOUR', d.resetsPerClientPerHour),
     resetsPerClientAndAddressPerHour: count(
       'PULSORA_RESETS_PER_CLIENT_AND_ADDRESS_PER_HOUR',
@@ -206,6 +212,7 @@ export function readSettings(): ServerSettings {
     abuse: readAbuseSettings(),
     storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
+    idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
   };
 }
 

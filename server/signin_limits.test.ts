@@ -56,6 +56,36 @@ describe('the cost of signing in', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => signin('flood@example.com')));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
   });
+
+  it("keeps one client's flood from filling the queue for everybody else", async () => {
+    t = await makeApp({
+      abuse: { hashConcurrency: 1, hashQueueLength: 4, hashQueuePerClient: 2 },
+    });
+    await signup('flood@example.com');
+    await signup('owner@example.com');
+    const flood = Array.from({ length: 6 }, () => signin('flood@example.com', '10.0.0.66'));
+    const owner = signin('owner@example.com', '10.0.0.7');
+    const answers = await Promise.all(flood);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    expect((await owner).statusCode).toBe(200);
+  });
+
+  it('puts the password checks of account deletion in the same queue', async () => {
+    t = await makeApp({ abuse: { hashConcurrency: 1, hashQueueLength: 1 } });
+    await signup('keeper@example.com');
+    const deletions = await Promise.all(
+      ['keeper@example.com', 'nobody@example.com', 'keeper@example.com', 'nobody@example.com'].map(
+        (email) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/auth/account/delete',
+            payload: { email, password: 'not-the-password' },
+          }),
+      ),
+    );
+    expect(deletions.map((a) => a.statusCode).sort()).toEqual([401, 401, 429, 429]);
+    expect((await signin('keeper@example.com')).statusCode).toBe(200);
+  });
 });
 
 describe('password reset requests', () => {

@@ -5,7 +5,7 @@ import { checkFields, ordered, type Data } from '../documents/shapes';
 import { checkProfilePic } from '../documents/media_addresses';
 import { docError } from '../errors';
 import { fileRefOf, noteFileReferences } from '../files/references';
-import { forgetFiles, removeFiles, type FileRef } from '../safety/stored_files';
+import { forgetFiles, removeFiles, stillNamed, type FileRef } from '../safety/stored_files';
 
 export interface ProfileChange {
   name?: string;
@@ -65,17 +65,6 @@ function checkOwnPicture(
   if (ref === undefined || ref.folder !== 'profilePic') throw refuse();
   const row = ctx.files.get(ref.folder, ref.object);
   if (row === undefined || row.token !== ref.token || row.owner_uid !== caller.uid) throw refuse();
-}
-
-/** Whether any stored document still names the file (a record, a story, an embed in a text). */
-function stillNamed(ctx: AppContext, ref: FileRef): boolean {
-  const path = `/files/${ref.folder}/${encodeURIComponent(ref.object)}`;
-  return (
-    ctx.db
-      .prepare<[string], number>('SELECT 1 FROM documents WHERE instr(data, ?) > 0 LIMIT 1')
-      .pluck()
-      .get(path) !== undefined
-  );
 }
 
 /**

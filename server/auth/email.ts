@@ -6,7 +6,8 @@ export function normalizeEmail(raw: string): string | undefined {
   if (at < 1 || at > 64) return undefined;
   const local = email.slice(0, at);
   const domain = email.slice(at + 1);
-  if (local.includes('@') || /[\s\p{Cc}"<>(),;:\\[\]]/u.test(email)) return undefined;
+  // Half a surrogate pair (\p{Cs}) would be stored as U+FFFD: no longer the address given.
+  if (local.includes('@') || /[\s\p{Cc}\p{Cs}"<>(),;:\\[\]]/u.test(email)) return undefined;
   if (local.startsWith('.') || local.endsWith('.') || local.includes('..')) return undefined;
   const labels = domain.split('.');
   if (labels.length < 2) return undefined;

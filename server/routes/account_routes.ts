@@ -25,10 +25,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (verdict.refused) throw authError(429, 'too-many-requests');
     if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
     const user = ctx.users.byEmail(email);
-    const ok =
-      user !== undefined
-        ? await verifyPassword(password, user.password_hash)
-        : (await burnVerification(password), false);
+    // In the one queue of password hashing, like every other check: no side door for a flood.
+    const ok = await ctx.hashing.run(
+      async () =>
+        user !== undefined
+          ? verifyPassword(password, user.password_hash)
+          : (await burnVerification(password), false),
+      request.ip,
+    );
     // With a session the session itself is good: a wrong password must not read as a lost one.
     if (!ok || user === undefined) {
       throw authError(signedIn ? 403 : 401, 'invalid-credential', 'password');

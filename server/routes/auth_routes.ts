@@ -70,7 +70,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     })();
     return token;
   };
-  const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
+  const hash = (password: string, client: string) =>
+    ctx.hashing.run(() => hashPassword(password), client);
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
@@ -83,7 +84,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.limits.signupPerIp.hit(request.ip);
       if (ctx.users.byEmail(email) !== undefined)
         throw authError(409, 'email-already-in-use', 'email');
-      const passwordHash = await hash(request.body.password);
+      const passwordHash = await hash(request.body.password, request.ip);
       const uid = randomId(28);
       const created = ctx.db.transaction(() => {
         if (!ctx.users.insert(uid, email, passwordHash)) return undefined;
@@ -109,10 +110,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
       const user = ctx.users.byEmail(email);
       const password = request.body.password;
-      const ok = await ctx.hashing.run(async () =>
-        user !== undefined
-          ? verifyPassword(password, user.password_hash)
-          : (await burnVerification(password), false),
+      const ok = await ctx.hashing.run(
+        async () =>
+          user !== undefined
+            ? verifyPassword(password, user.password_hash)
+            : (await burnVerification(password), false),
+        request.ip,
       );
       if (!ok || user === undefined) throw authError(401, 'invalid-credential');
       ctx.limits.signin.succeeded(request.ip, email);
@@ -233,7 +236,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const uid = ctx.resetTokens.peek(token);
       if (uid === undefined) throw authError(400, 'invalid-action-code', 'token');
       checkNewPassword(password);
-      const passwordHash = await hash(password);
+      const passwordHash = await hash(password, request.ip);
       const done = ctx.db.transaction(() => {
         // Checked again: another confirm may have used the token while hashing.
         if (ctx.resetTokens.peek(token) !== uid) return false;

@@ -32,6 +32,20 @@ import { randomId } from '../ids';
 import type { DocumentRow, Page, PageOrder, PagePosition } from '../repositories/documents';
 import { visibleChunks } from '../safety/visible_rows';
 
+/** The stored file a download address names, below any base path of the server. */
+function storedFileOf(address: string): { folder: string; object: string } | undefined {
+  try {
+    const match = /\/files\/([^/]+)\/([^/]+)$/.exec(
+      new URL(address, 'http://own.invalid').pathname,
+    );
+    return match === null
+      ? undefined
+      : { folder: match[1]!, object: decodeURIComponent(match[2]!) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** A request body may hold a story of the largest content plus its other fields. */
 export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
 
@@ -170,6 +184,24 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   /**
+   * A record's picture that names a stored file must be one this account
+   * uploaded, as a profile change requires: nobody starts out showing
+   * another's picture as theirs.
+   */
+  function checkPictureUploader(caller: Caller, address: unknown) {
+    const ref = typeof address === 'string' ? storedFileOf(address) : undefined;
+    const row = ref === undefined ? undefined : ctx.files.get(ref.folder, ref.object);
+    if (row !== undefined && row.owner_uid !== caller.uid) {
+      throw docError(
+        403,
+        'permission-denied',
+        'profilePic',
+        'the picture is not one this account uploaded',
+      );
+    }
+  }
+
+  /**
    * Stores a new document under `id`. The same document sent again (a retry
    * after a lost answer) is a success that stores nothing more; any other
    * document already under the id is refused.
@@ -190,8 +222,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       if (collection === 'stories') admitNewStory(ctx, caller.uid);
       checkFreshTimes(data, undefined, ctx.storyLimits);
-      if (collection === 'userData') checkAddUserData(caller, data, lookups);
-      else checkAddStory(caller, data, id, lookups);
+      if (collection === 'userData') {
+        checkAddUserData(caller, data, lookups);
+        checkPictureUploader(caller, data.profilePic);
+      } else checkAddStory(caller, data, id, lookups);
       ctx.documents.insert(collection, id, JSON.stringify(stored));
       noteFileReferences(ctx.files, data);
       return true;

@@ -290,24 +290,35 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const file = path.join(filesDir(ctx.dataDir), row.folder, row.object);
       const size = row.size;
+      const range = parseRange(request.headers.range, size);
+      // Opened before any header is set: a file deleted this moment is not found, in JSON.
+      let handle: fsp.FileHandle | undefined;
+      if (range !== 'bad') {
+        try {
+          handle = await fsp.open(file, 'r');
+        } catch (err) {
+          if ((err as { code?: unknown }).code === 'ENOENT')
+            throw fileError(404, 'object-not-found');
+          throw err;
+        }
+      }
       void reply
         .header('content-type', row.content_type)
         .header('accept-ranges', 'bytes')
         .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox");
-      const range = parseRange(request.headers.range, size);
-      if (range === 'bad') {
+      if (range === 'bad' || handle === undefined) {
         return reply.status(416).header('content-range', `bytes */${size}`).send();
       }
       if (range === null) {
-        return reply.header('content-length', size).send(fs.createReadStream(file));
+        return reply.header('content-length', size).send(handle.createReadStream());
       }
       return reply
         .status(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
         .header('content-length', range.end - range.start + 1)
-        .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+        .send(handle.createReadStream({ start: range.start, end: range.end }));
     },
   );
 

@@ -91,12 +91,15 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = ctx.users.byUid(caller.uid);
       const ok =
         user !== undefined &&
-        (await ctx.hashing.run(() => verifyPassword(currentPassword, user.password_hash)));
+        (await ctx.hashing.run(
+          () => verifyPassword(currentPassword, user.password_hash),
+          request.ip,
+        ));
       // 403, not 401: the session itself is good, and a client ends its session on a 401.
       if (!ok) throw authError(403, 'invalid-credential', 'currentPassword');
       ctx.limits.signin.succeeded(request.ip, caller.email);
       limiter.hit(caller.uid);
-      const passwordHash = await ctx.hashing.run(() => hashPassword(newPassword));
+      const passwordHash = await ctx.hashing.run(() => hashPassword(newPassword), request.ip);
       const changed = ctx.db.transaction(() => {
         // The session may have ended (a sign-out elsewhere, a deletion) while hashing.
         if (ctx.sessions.resolve(token) === undefined) return false;

@@ -1,7 +1,7 @@
 import { normalizeEmail } from '../auth/email';
 import type { UserRow } from '../repositories/users';
 import { storyData, uidOfUserDoc, type SafetyDeps } from './deps';
-import { fileOfUrl, forgetFiles, removeFiles } from './stored_files';
+import { fileOfUrl, forgetFiles, removeFiles, stillNamed } from './stored_files';
 
 /** A refusal of an operator's command, worded for the operator. */
 export class ModerationError extends Error {
@@ -101,15 +101,22 @@ export function restoreStory(deps: SafetyDeps, storyId: string, now = Date.now()
   });
 }
 
-/** Deletes a story and its video; its reports are closed. */
+/** Deletes a story and its video (unless the video is another's that still shows); its reports are closed. */
 export async function deleteStory(deps: SafetyDeps, storyId: string, now = Date.now()) {
   const gone = deps.documents.transaction(() => {
     const story = needStory(deps, storyId);
     deps.documents.delete('stories', storyId);
     deps.moderation.unhide(storyId);
     const closed = deps.reports.resolve(storyId, now);
+    // Any author may show a video of another's (its address is in that one's story): the
+    // file goes only when it is the author's own upload or nothing else shows it.
     const video = fileOfUrl(story.videoUrl);
-    const files = forgetFiles(deps, video !== undefined ? [video] : []);
+    const owner =
+      video !== undefined ? deps.files.get(video.folder, video.object)?.owner_uid : null;
+    const removable =
+      video !== undefined &&
+      (owner === uidOfUserDoc(deps, story.userId) || !stillNamed(deps, video));
+    const files = forgetFiles(deps, removable ? [video] : []);
     deps.moderation.log(
       'delete-story',
       storyId,

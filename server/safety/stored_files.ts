@@ -21,6 +21,17 @@ export function fileOfUrl(url: unknown): FileRef | undefined {
   }
 }
 
+/** Whether any stored document still names the file (a record, a story, an embed in a text). */
+export function stillNamed(deps: Pick<SafetyDeps, 'db'>, ref: FileRef): boolean {
+  const path = `/files/${ref.folder}/${encodeURIComponent(ref.object)}`;
+  return (
+    deps.db
+      .prepare<[string], number>('SELECT 1 FROM documents WHERE instr(data, ?) > 0 LIMIT 1')
+      .pluck()
+      .get(path) !== undefined
+  );
+}
+
 /** Forgets the files' records (inside the caller's transaction); returns what to remove from disk. */
 export function forgetFiles(deps: SafetyDeps, refs: FileRef[]): FileRef[] {
   const gone: FileRef[] = [];

@@ -93,6 +93,10 @@ describe('own storage addresses', () => {
     expect(
       contentImagesAreOwn('[{"insert":{"\\u0069mage":"https://evil.example/p.gif"}}]', server),
     ).toBe(false);
+    // Nested deeper than any call stack goes: still read to the bottom, without a throw.
+    const deep = (inner: string) => '['.repeat(50_000) + inner + ']'.repeat(50_000);
+    expect(contentImagesAreOwn(deep(''), server)).toBe(true);
+    expect(contentImagesAreOwn(deep('{"image":"https://evil.example/p.gif"}'), server)).toBe(false);
   });
 
   it('follows the settings: the Firebase bucket and emulator, or the server and the page', () => {

@@ -110,17 +110,19 @@ export function contentImages(content: unknown): unknown[] | undefined {
     return undefined;
   }
   const found: unknown[] = [];
-  const walk = (value: unknown): void => {
+  // A stack of its own, not recursion: a text may nest deeper than any call stack goes.
+  const pending: unknown[] = [parsed];
+  while (pending.length > 0) {
+    const value = pending.pop();
     if (Array.isArray(value)) {
-      for (const item of value) walk(item);
+      for (const item of value) pending.push(item);
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, inner] of Object.entries(value)) {
         if (key === 'image') found.push(inner);
-        else walk(inner);
+        else pending.push(inner);
       }
     }
-  };
-  walk(parsed);
+  }
   return found;
 }
 

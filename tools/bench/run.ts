@@ -34,6 +34,7 @@ import {
   type BenchRow as Row,
 } from './bench_common';
 import { secretTapTiming } from './secret_tap_bench';
+import { latencyFloorRows } from './latency_floor_bench';
 import { measureVerdict, verdictRow, type VerdictTiming } from './verdict_probe';
 import { lighthouseRows } from './lighthouse_bench';
 import { frameQualityRows } from './frame_quality_bench';
@@ -407,6 +408,7 @@ async function main(): Promise<void> {
     await section('frame quality', rows, failures, () => frameQualityRows(b, server.url));
     await section('detector timing', rows, failures, () => detectorTiming(b, server.url));
     await section('secret tap', rows, failures, () => secretTapTiming(b, server.url));
+    await section('latency floor', rows, failures, () => latencyFloorRows(b, server.url));
     await b.close();
     browser = undefined;
     await section('lighthouse', rows, failures, () => lighthouseRows(server.url));

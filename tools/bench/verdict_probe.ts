@@ -35,14 +35,15 @@ const probeScript = `(() => {
   const kind = KIND;
   const times = {};
   window.__verdictProbe = times;
+  // Made ahead: a channel made inside the input's task would add its own cost to what is measured.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    times.handling = false;
+  };
   const onInput = (event) => {
     if (times.inputAt !== undefined) return;
     times.inputAt = event.timeStamp;
     times.handling = true;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      times.handling = false;
-    };
     channel.port2.postMessage(0);
   };
   if (kind === 'key') {

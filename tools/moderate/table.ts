@@ -1,3 +1,10 @@
+/**
+ * Control characters (terminal escape sequences among them) and direction
+ * overrides: cells hold what users wrote, which must not move the cursor,
+ * rewrite the screen or reorder the line on the operator's terminal.
+ */
+const UNPRINTABLE = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 /** A plain-text table: a header, a rule, one line per row; long cells are cut with "…". */
 export function formatTable(
   headers: readonly string[],
@@ -5,7 +12,7 @@ export function formatTable(
   maxWidth = 40,
 ): string {
   const cut = (cell: string) => {
-    const flat = cell.replace(/\s+/g, ' ').trim();
+    const flat = cell.replace(/\s+/g, ' ').trim().replace(UNPRINTABLE, '\ufffd');
     return [...flat].length > maxWidth ? `${[...flat].slice(0, maxWidth - 1).join('')}…` : flat;
   };
   const cells = rows.map((row) => row.map(cut));
