@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Utils } from '../../../../utils';
-import { StoryModel } from '../model/story_model';
+import { StoryModel, type PendingCreate } from '../model/story_model';
+import type { PendingSaves } from './pending_saves';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { MemoryDraftStore } from '../../../../testing/memory_drafts';
 import { CreateStoryState, titleValidator, type LeaveChoice } from './create_story_state';
@@ -368,6 +369,38 @@ describe('the draft of a new story', () => {
     expect(second.contentController.toJson()).toBe('[{"insert":"Some words\\n"}]');
     expect(second.videoNameController.text).toBe('clip.mp4');
     expect(second.hasUnsavedChanges).toBe(true);
+  });
+
+  it('a save under way when the page went is sent again under the same id, not as a second story', async () => {
+    const kept = new Map<string, PendingCreate>();
+    const pendingSaves: PendingSaves = {
+      read: (key) => Promise.resolve(kept.get(key)),
+      write: (key, pending) => Promise.resolve(void kept.set(key, structuredClone(pending))),
+      remove: (key) => Promise.resolve(void kept.delete(key)),
+    };
+    app.localFiles.set('picked/7/clip.mp4', new Blob(['v']));
+    picks.push('picked/7/clip.mp4');
+    const first = new CreateStoryState(undefined, view(), { ...deps(), pendingSaves });
+    await flush();
+    await first.pickVideo();
+    fill(first, 'Posted', 'Text');
+    first.contentController.contentChanged();
+    await first.flushDraft();
+    // The answer never comes: the store may hold the story, and the page is reloaded.
+    app.cloud.documents.failNext('create');
+    await act(() => first.createStory());
+    first.dispose();
+
+    const second = new CreateStoryState(undefined, view(), { ...deps(), pendingSaves });
+    await flush();
+    expect(second.titleController.text).toBe('Posted');
+    await act(() => second.createStory());
+    expect(closed).toHaveLength(1);
+    const creates = app.cloud.documents.calls.filter((c) => c.op === 'create');
+    expect(creates).toHaveLength(2);
+    expect(creates[1]).toEqual(creates[0]);
+    expect(app.cloud.files.uploads).toHaveLength(1);
+    expect(kept.size).toBe(0);
   });
 
   it('belongs to its account: another account opens an empty editor', async () => {

@@ -3,9 +3,10 @@ import { FormKey, TextController } from '../../../../kit/forms';
 import { lastSegment, storedFileName } from '../../../../media/media_operations';
 import type { Feedback, MediaActions } from '../../../../core/feedback';
 import type { DraftStore, RestoredDraft } from '../../../../platform/ports';
+import type { PendingSaves } from './pending_saves';
 import type { Session } from '../../auth/user_model';
 import { decodeDelta } from '../model/delta';
-import { StoryModel } from '../model/story_model';
+import { StoryModel, type PendingCreate } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
 import {
   contentNote,
@@ -46,6 +47,8 @@ export interface CreateStoryDeps {
   drafts?: DraftStore | undefined;
   /** How long typing must pause before the draft is written; 400 ms unless a test says otherwise. */
   draftDelayMs?: number;
+  /** Where a new story's save under way is noted, beside its draft; none when absent. */
+  pendingSaves?: PendingSaves | undefined;
 }
 
 /** The title field's check: the empty text and a title over the limit are refused. */
@@ -183,12 +186,48 @@ export class CreateStoryState {
         this.videoNameController.setText(lastSegment(draft.videoPath));
         this.lostVideoName = draft.lostVideoName;
       });
+      await this.#resumePendingSave(key);
+    } else if (draft === undefined) {
+      void this.#deps.pendingSaves?.remove(key).catch(() => undefined);
     }
     // Only now: an empty editor must not overwrite the kept draft before it was read.
     this.#stopDraft = reaction(
       () => [this.titleController.text, this.contentController.revision, this.videoPath],
       () => this.#scheduleDraft(),
     );
+  }
+
+  /**
+   * A save that was under way when the page went (a reload while "Processing"): saved again
+   * unchanged, it resends that document under its id, so the story is not stored twice.
+   */
+  async #resumePendingSave(key: string): Promise<void> {
+    let pending: PendingCreate | undefined;
+    try {
+      pending = await this.#deps.pendingSaves?.read(key);
+    } catch (error) {
+      this.#deps.feedback.debug(`Pending save not read: ${String(error)}`);
+    }
+    if (pending === undefined || this.#disposed) return;
+    const record = new StoryModel({ likedBy: [] });
+    record.resumeCreate(pending, this.videoPath);
+    this.#draft = record;
+  }
+
+  #notePendingSave(pending: PendingCreate): Promise<void> {
+    const key = this.#draftKey;
+    if (key === undefined || this.#deps.pendingSaves === undefined) return Promise.resolve();
+    return this.#deps.pendingSaves
+      .write(key, pending)
+      .catch((error: unknown) =>
+        this.#deps.feedback.debug(`Pending save not kept: ${String(error)}`),
+      );
+  }
+
+  #forgetPendingSave(): void {
+    const key = this.#draftKey;
+    if (key === undefined) return;
+    void this.#deps.pendingSaves?.remove(key).catch(() => undefined);
   }
 
   #scheduleDraft(): void {
@@ -217,6 +256,7 @@ export class CreateStoryState {
 
   /** Drops the kept draft (saved or discarded); nothing more is written for it. */
   async #forgetDraft(): Promise<void> {
+    this.#forgetPendingSave();
     const key = this.#draftKey;
     if (key === undefined) return;
     this.#stopDraft?.();
@@ -310,8 +350,15 @@ export class CreateStoryState {
           videoUrl: this.videoPath,
         });
         this.#draft = record;
-        await record.create();
+        try {
+          await record.create(undefined, (pending) => this.#notePendingSave(pending));
+        } catch (error) {
+          // Refused for good: there is nothing to resend after a reload.
+          if (!record.hasPendingCreate) this.#forgetPendingSave();
+          throw error;
+        }
         this.#draft = undefined;
+        this.#forgetPendingSave();
         void this.#forgetDraft();
       }
       await this.#deps.feedback.hideLoading();

@@ -107,6 +107,16 @@ export interface StoryFields {
  * One story and its cloud operations. Operations never show anything; a
  * failure of the cloud, the upload or a read is passed on to the caller.
  */
+/**
+ * A new story's document as `create` sends it, under the id chosen for it: kept by whoever must
+ * be able to send the very same document again (after a reload, say) rather than a second story.
+ */
+export interface PendingCreate {
+  key: string;
+  id: string;
+  data: DocumentData;
+}
+
 export class StoryModel {
   title: string | undefined;
   /** The rich text: JSON text of a Quill Delta's list of operations. */
@@ -125,7 +135,7 @@ export class StoryModel {
   /** Set by the list order: one of the top three with a like. Not stored. */
   isTopStory = false;
   /** The document a failed create sent, resent as it was by the next try. */
-  #pendingCreate: { key: string; id: string; data: DocumentData } | undefined;
+  #pendingCreate: PendingCreate | undefined;
 
   constructor(fields: StoryFields = {}) {
     this.title = fields.title;
@@ -207,7 +217,11 @@ export class StoryModel {
    * it again on this record resends the same document under the same id, so a
    * retry never stores a second story. Only `id` of this record changes.
    */
-  async create(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+  async create(
+    deps: StoryModelDeps = storyModelDeps(),
+    /** Told the document and its id before it is first sent. */
+    onPending?: (pending: PendingCreate) => Promise<void>,
+  ): Promise<void> {
     const documents = deps.documents();
     const key = JSON.stringify([
       this.title,
@@ -237,6 +251,7 @@ export class StoryModel {
       stored.id = (await documents).newId(storiesCollection);
       pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
       this.#pendingCreate = pending;
+      await onPending?.(pending);
     }
     try {
       await (await documents).create(storiesCollection, pending.id, pending.data);
@@ -257,6 +272,21 @@ export class StoryModel {
     }
     this.#pendingCreate = undefined;
     this.id = pending.id;
+  }
+
+  /** A `create` begun elsewhere (before a reload): called again unchanged, it resends that document. */
+  resumeCreate(pending: PendingCreate, localVideo: string): void {
+    const fields = JSON.parse(pending.key) as unknown[];
+    // A picked video comes back from the draft under a new local path: it is the same video.
+    if (typeof fields[5] === 'string' && fields[5] !== '' && localVideo !== '') {
+      fields[5] = localVideo;
+    }
+    this.#pendingCreate = { ...pending, key: JSON.stringify(fields) };
+  }
+
+  /** True while a `create` has a document that may have been stored (its answer was lost). */
+  get hasPendingCreate(): boolean {
+    return this.#pendingCreate !== undefined;
   }
 
   /** Writes title, content and the update time; "videoUrl" only when the video changed (uploading a new one first). */

@@ -22,6 +22,7 @@ import {
   type LeaveChoice,
 } from '../controller/create_story_state';
 import type { LimitNote } from '../controller/story_limits';
+import { PreferencePendingSaves } from '../controller/pending_saves';
 import type { StoryModel } from '../model/story_model';
 import '../story_fonts';
 import { ScreenFrame } from '../../screen_frame';
@@ -179,7 +180,13 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
             }),
           leave: () => navigator.remove(entry.id),
         },
-        { feedback, media, session, drafts: services.platform.drafts },
+        {
+          feedback,
+          media,
+          session,
+          drafts: services.platform.drafts,
+          pendingSaves: new PreferencePendingSaves(services.platform.preferences),
+        },
       ),
   );
   useEffect(() => () => state.dispose(), [state]);
