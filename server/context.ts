@@ -29,6 +29,8 @@ export interface AppContext extends SafetyDeps {
   ownStorage: OwnStorage;
   maxVideoBytes: number;
   maxPictureBytes: number;
+  /** The most pixels a picture's header may declare. */
+  maxPicturePixels: number;
   /** What a story may hold; its times' distance from the clock. */
   storyLimits: StoryLimits;
   /** The most documents one page of a list may ask for. */

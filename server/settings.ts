@@ -74,6 +74,8 @@ export interface ServerSettings {
   reportsToHide: number;
   /** PULSORA_IDLE_TIMEOUT_SECONDS: a connection silent this long is closed. */
   idleTimeoutMs: number;
+  /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
+  maxPicturePixels: number;
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -213,6 +215,7 @@ export function readSettings(): ServerSettings {
     storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
     idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
+    maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
   };
 }
 

@@ -60,6 +60,7 @@ export const cloudMessages = {
       'You have uploaded as many files as one account may upload in an hour. Please try again later.',
     'not-a-video': 'The file is not a video.',
     'not-an-image': 'The file is not a picture.',
+    'image-too-large': 'The picture has too many pixels. Please choose a smaller one.',
   },
 } as const satisfies Record<CloudService, Record<string, string>>;
 
