@@ -249,6 +249,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
       storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, now),
       profileChangesPerAccount: perHour(abuse.profileChangesPerHour),
       passwordChangesPerAccount: perHour(abuse.passwordChangesPerHour),
+      documentWritesPerAccount: new RateLimiter(abuse.documentWritesPerMinute, 60_000, now),
     },
     abuse,
     disk,

@@ -59,6 +59,11 @@ export interface AppContext extends SafetyDeps {
     profileChangesPerAccount: RateLimiter;
     /** Each change costs two password hashes. */
     passwordChangesPerAccount: RateLimiter;
+    /**
+     * Document writes: each one moves a version others may be writing against and empties the
+     * kept pages everybody reads.
+     */
+    documentWritesPerAccount: RateLimiter;
   };
   abuse: AbuseSettings;
   /** The data folder's free-disk reserve. */

@@ -120,6 +120,8 @@ export interface AbuseSettings {
   unreferencedUploadGraceMs: number;
   profileChangesPerHour: number;
   passwordChangesPerHour: number;
+  /** Document creates, edits, likes and deletes per account per minute. */
+  documentWritesPerMinute: number;
 }
 
 const MiB = 1024 * 1024;
@@ -145,6 +147,7 @@ export const abuseDefaults: AbuseSettings = {
   unreferencedUploadGraceMs: 24 * HOUR,
   profileChangesPerHour: 20,
   passwordChangesPerHour: 10,
+  documentWritesPerMinute: 120,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -182,6 +185,7 @@ export function readAbuseSettings(): AbuseSettings {
       count('PULSORA_UNUSED_UPLOAD_GRACE_HOURS', d.unreferencedUploadGraceMs / HOUR) * HOUR,
     profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
+    documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
   };
 }
 

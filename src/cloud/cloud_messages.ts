@@ -41,6 +41,8 @@ export const cloudMessages = {
       'The server is out of disk space, so new stories cannot be saved now. Please try again later.',
     'too-many-stories':
       'You have posted as many stories as one account may post in a day. Please try again tomorrow.',
+    'too-many-writes':
+      'You are saving changes faster than one account may. Please wait a minute and try again.',
     'too-many-profile-changes':
       'You have changed your name or picture as often as one account may in an hour. Please try again later.',
   },
