@@ -47,6 +47,11 @@ export interface AppOptions {
   publicUrl?: string;
   maxVideoBytes?: number;
   maxPictureBytes?: number;
+  /**
+   * The most pixels a profile picture may have (default 50 million): every reader's phone
+   * decodes it, and a few kilobytes of PNG can declare gigabytes of pixels.
+   */
+  maxPicturePixels?: number;
   /** Limits of a story's fields and times; the defaults where unset (tests move the clock). */
   storyLimits?: Partial<StoryLimits>;
   /** The most documents one page of a list may ask for (default 100). */
@@ -218,6 +223,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     },
     maxVideoBytes: options.maxVideoBytes ?? 200 * MiB,
     maxPictureBytes: options.maxPictureBytes ?? 10 * MiB,
+    maxPicturePixels: options.maxPicturePixels ?? 50_000_000,
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
     maxPageSize: options.maxPageSize ?? 100,
     users: new UserRepository(db),
@@ -243,6 +249,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
       storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, now),
       profileChangesPerAccount: perHour(abuse.profileChangesPerHour),
       passwordChangesPerAccount: perHour(abuse.passwordChangesPerHour),
+      documentWritesPerAccount: new RateLimiter(abuse.documentWritesPerMinute, 60_000, now),
     },
     abuse,
     disk,

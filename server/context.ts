@@ -29,6 +29,8 @@ export interface AppContext extends SafetyDeps {
   ownStorage: OwnStorage;
   maxVideoBytes: number;
   maxPictureBytes: number;
+  /** The most pixels a picture's header may declare. */
+  maxPicturePixels: number;
   /** What a story may hold; its times' distance from the clock. */
   storyLimits: StoryLimits;
   /** The most documents one page of a list may ask for. */
@@ -57,6 +59,11 @@ export interface AppContext extends SafetyDeps {
     profileChangesPerAccount: RateLimiter;
     /** Each change costs two password hashes. */
     passwordChangesPerAccount: RateLimiter;
+    /**
+     * Document writes: each one moves a version others may be writing against and empties the
+     * kept pages everybody reads.
+     */
+    documentWritesPerAccount: RateLimiter;
   };
   abuse: AbuseSettings;
   /** The data folder's free-disk reserve. */

@@ -26,6 +26,7 @@ function startServer(dataDir: string): Promise<Running> {
       PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
       PULSORA_UPLOADS_PER_HOUR: '100000',
       PULSORA_STORIES_PER_DAY: '100000',
+      PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

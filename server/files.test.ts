@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { safeFileName } from './files/safe_name';
-import { samplePng, sampleVideo } from './testing/media_samples';
+import { pngDeclaring, samplePng, sampleVideo } from './testing/media_samples';
 import { errorOf, makeAccount, makeApp, type Account, type TestApp } from './test_support';
 
 describe('safeFileName', () => {
@@ -143,6 +143,23 @@ describe('file storage', () => {
     expect(stored(folder)).toHaveLength(before);
     expect(temps()).toEqual([]);
   });
+
+  it.each([
+    ["a phone camera's 8000x6000", 8000, 6000, 200],
+    ['a header declaring 20000x20000 (400 million pixels to decode)', 20_000, 20_000, 400],
+    ['a header declaring 1x60000000', 1, 60_000_000, 400],
+  ])(
+    'judges a picture by the pixels its header declares: %s',
+    async (_l, width, height, status) => {
+      const before = stored('profilePic').length;
+      const res = await upload('profilePic', 'me.png', pngDeclaring(width, height), 'image/png');
+      expect(res.statusCode, res.body).toBe(status);
+      if (status === 200) return;
+      expect(errorOf(res)).toMatchObject({ service: 'storage', code: 'image-too-large' });
+      expect(stored('profilePic')).toHaveLength(before);
+      expect(temps()).toEqual([]);
+    },
+  );
 
   it('refuses a file over the folder limit and leaves nothing behind', async () => {
     const before = stored('profilePic').length;

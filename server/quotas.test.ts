@@ -106,6 +106,48 @@ describe('quotas per account', () => {
   });
 });
 
+describe('document writes per account', () => {
+  it('hold one account to its writes a minute, likes and deletes alike; others and the next minute are free', async () => {
+    const c = clock();
+    t = await makeApp({ abuse: { documentWritesPerMinute: 5 }, now: c.now });
+    // Each account's own record is its first write.
+    const [me, author] = [await makeAccount(t.app), await makeAccount(t.app)];
+    const storyId = await addStory(t.app, author);
+    let liked = false;
+    const toggleLike = (who: Account) => {
+      liked = !liked;
+      return t.app.inject({
+        method: 'PATCH',
+        url: `/api/collections/stories/${storyId}`,
+        headers: who.headers,
+        payload: {
+          fields: liked
+            ? {
+                likedBy: [{ likedBy: who.docId, addedOn: '2026-12-20T10:00:00.000' }],
+                likeCount: 1,
+              }
+            : { likedBy: [], likeCount: 0 },
+        },
+      });
+    };
+    for (let i = 0; i < 4; i++) expect((await toggleLike(me)).statusCode).toBe(200);
+    const refused = await toggleLike(me);
+    expect(refused.statusCode).toBe(429);
+    expect(errorOf(refused)).toMatchObject({ service: 'firestore', code: 'too-many-writes' });
+    const del = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/collections/stories/${storyId}`,
+      headers: me.headers,
+    });
+    expect(del.statusCode).toBe(429);
+    // The refused toggle changed nothing; the author's own writes still go through.
+    liked = true;
+    expect((await toggleLike(author)).statusCode).toBe(200);
+    c.advance(60_000);
+    expect((await toggleLike(me)).statusCode).toBe(200);
+  });
+});
+
 /** Sign-in, reading, a like and the deletes: what must work on a full disk. */
 async function everydayWorkStillRuns(app: FastifyInstance, me: Account, storyId: string) {
   const signin = await app.inject({

@@ -18,6 +18,7 @@ const app = buildApp({
   storageOrigins: settings.storageOrigins,
   reportsToHide: settings.reportsToHide,
   idleTimeoutMs: settings.idleTimeoutMs,
+  maxPicturePixels: settings.maxPicturePixels,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

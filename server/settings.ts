@@ -74,6 +74,8 @@ export interface ServerSettings {
   reportsToHide: number;
   /** PULSORA_IDLE_TIMEOUT_SECONDS: a connection silent this long is closed. */
   idleTimeoutMs: number;
+  /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
+  maxPicturePixels: number;
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -118,6 +120,8 @@ export interface AbuseSettings {
   unreferencedUploadGraceMs: number;
   profileChangesPerHour: number;
   passwordChangesPerHour: number;
+  /** Document creates, edits, likes and deletes per account per minute. */
+  documentWritesPerMinute: number;
 }
 
 const MiB = 1024 * 1024;
@@ -143,6 +147,7 @@ export const abuseDefaults: AbuseSettings = {
   unreferencedUploadGraceMs: 24 * HOUR,
   profileChangesPerHour: 20,
   passwordChangesPerHour: 10,
+  documentWritesPerMinute: 120,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -180,6 +185,7 @@ export function readAbuseSettings(): AbuseSettings {
       count('PULSORA_UNUSED_UPLOAD_GRACE_HOURS', d.unreferencedUploadGraceMs / HOUR) * HOUR,
     profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
+    documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
   };
 }
 
@@ -213,6 +219,7 @@ export function readSettings(): ServerSettings {
     storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
     idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
+    maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
   };
 }
 

@@ -13,12 +13,13 @@ export interface TestApp {
 /** An app on a fresh temporary data folder; close() removes the folder. */
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-test-'));
-  // No placeholder file for the database's reserve unless a test asks for one: it costs 32 MiB of writes.
+  // No placeholder file for the database's reserve unless a test asks for one: it costs 32 MiB of
+  // writes. Tests write documents far faster than one person would, unless they test that limit.
   const app = buildApp({
     dataDir,
     log: () => undefined,
     ...options,
-    abuse: { sqliteReserveBytes: 0, ...options.abuse },
+    abuse: { sqliteReserveBytes: 0, documentWritesPerMinute: 1_000_000, ...options.abuse },
   });
   await app.ready();
   return {

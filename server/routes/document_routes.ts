@@ -234,7 +234,18 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (inserted && collection === 'stories') countNewStory(ctx, caller.uid);
   }
 
-  // Bodies of up to 2 MiB are read only for a known collection and a signed-in caller.
+  /**
+   * Counts one document write of the caller's. A flood of them (a like toggled in a loop) would
+   * otherwise move versions others write against and empty the kept pages everybody reads.
+   */
+  const chargeWrite = (caller: Caller) => {
+    const limiter = ctx.limits.documentWritesPerAccount;
+    if (!limiter.allows(caller.uid)) throw docError(429, 'too-many-writes');
+    limiter.hit(caller.uid);
+  };
+
+  // Bodies of up to 2 MiB are read only for a known collection and a signed-in caller with
+  // writes left.
   const guardBody = (
     request: FastifyRequest,
     _reply: FastifyReply,
@@ -243,7 +254,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
   ) => {
     try {
       collectionOf((request.params as { c: string }).c);
-      requireCaller(ctx, request, 'firestore');
+      chargeWrite(requireCaller(ctx, request, 'firestore'));
       done();
     } catch (err) {
       done(err as Error);
@@ -502,6 +513,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
+      chargeWrite(caller);
       if (collection === 'userData') throw docError(403, 'permission-denied');
       ctx.documents.transaction(() => {
         const row = ctx.documents.get(collection, request.params.id);

@@ -57,7 +57,10 @@ class ContentCheck {
   #length = 0;
   #done = false;
 
-  constructor(private readonly folder: Folder) {
+  constructor(
+    private readonly folder: Folder,
+    private readonly maxPicturePixels: number,
+  ) {
     this.#headBytes = folder === 'videos' ? VIDEO_HEAD_BYTES : IMAGE_HEAD_BYTES;
   }
 
@@ -82,13 +85,26 @@ class ContentCheck {
           head.length === 0 ? 'the file is empty' : 'the bytes are not of a known video format',
         );
       }
-    } else if (imageInfo(head) === undefined) {
-      throw fileError(
-        400,
-        'not-an-image',
-        'body',
-        'the bytes are not a PNG, JPEG, GIF, WebP, HEIF/AVIF or BMP picture',
-      );
+    } else {
+      const info = imageInfo(head);
+      if (info === undefined) {
+        throw fileError(
+          400,
+          'not-an-image',
+          'body',
+          'the bytes are not a PNG, JPEG, GIF, WebP, HEIF/AVIF or BMP picture',
+        );
+      }
+      // Judged on the header's size, since every reader's phone decodes the whole picture.
+      if (info.width * info.height > this.maxPicturePixels) {
+        throw fileError(
+          400,
+          'image-too-large',
+          'body',
+          `the picture is ${info.width}x${info.height} pixels; at most ` +
+            `${this.maxPicturePixels / 1_000_000} million pixels are taken`,
+        );
+      }
     }
   }
 }
@@ -207,7 +223,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         const token = randomToken();
         const url = urlOf(folder, object, token);
         const source = request.body as Readable;
-        const content = new ContentCheck(folder);
+        const content = new ContentCheck(folder, ctx.maxPicturePixels);
         let size = 0;
         let placed = false;
         let handle: fsp.FileHandle | undefined;

@@ -40,9 +40,22 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A valid PNG of one pixel of the given grey; `comment` (a tEXt chunk) makes files differ. */
 export function samplePng(grey = 0x80, comment = ''): Buffer<ArrayBuffer> {
+  return pngDeclaring(1, 1, grey, comment);
+}
+
+/**
+ * A PNG whose header declares `width` x `height` while its data holds one row of one pixel:
+ * the few bytes with which a picture can claim any size.
+ */
+export function pngDeclaring(
+  width: number,
+  height: number,
+  grey = 0x80,
+  comment = '',
+): Buffer<ArrayBuffer> {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 0; // greyscale
   return Buffer.concat([

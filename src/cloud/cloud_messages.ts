@@ -41,6 +41,8 @@ export const cloudMessages = {
       'The server is out of disk space, so new stories cannot be saved now. Please try again later.',
     'too-many-stories':
       'You have posted as many stories as one account may post in a day. Please try again tomorrow.',
+    'too-many-writes':
+      'You are saving changes faster than one account may. Please wait a minute and try again.',
     'too-many-profile-changes':
       'You have changed your name or picture as often as one account may in an hour. Please try again later.',
   },
@@ -60,6 +62,7 @@ export const cloudMessages = {
       'You have uploaded as many files as one account may upload in an hour. Please try again later.',
     'not-a-video': 'The file is not a video.',
     'not-an-image': 'The file is not a picture.',
+    'image-too-large': 'The picture has too many pixels. Please choose a smaller one.',
   },
 } as const satisfies Record<CloudService, Record<string, string>>;
 

@@ -384,6 +384,8 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         PULSORA_LOG_LEVEL: 'warn',
         // The create row posts thousands of stories from one account.
         PULSORA_STORIES_PER_DAY: '100000000',
+        // The like row toggles one like from one account as fast as the server answers.
+        PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
       },
       /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/,
     );
