@@ -161,8 +161,12 @@ describe('the account screen', () => {
         size.width,
       );
 
-    for (const testId of ['change-picture', 'change-name']) await onScreen(testId);
+    for (const testId of ['change-picture', 'change-name', 'account-email']) await onScreen(testId);
     await noSideways();
+    // The whole address shows, however long: none of it runs past its box off the screen.
+    expect(
+      await page.getByTestId('account-email').evaluate((el) => el.scrollWidth - el.clientWidth),
+    ).toBe(0);
     expect(await serious()).toEqual([]);
 
     await page.getByTestId('change-name').tap();

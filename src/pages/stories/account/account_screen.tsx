@@ -180,7 +180,11 @@ export const AccountScreen = observer(function AccountScreen({
                 <Edit />
               </IconButton>
             </Box>
-            <Typography data-testid="account-email" sx={{ color: '#BDBDBD' }}>
+            {/* A long address breaks where it must: all of it is shown, none cut at the edge. */}
+            <Typography
+              data-testid="account-email"
+              sx={{ color: '#BDBDBD', overflowWrap: 'anywhere' }}
+            >
               {user.email}
             </Typography>
           </Box>
