@@ -55,6 +55,30 @@ export function firebaseBackend(
     );
   const isHidden = async (id: string) =>
     (await db.collection(C.hiddenStories).doc(id).get()).exists;
+  /**
+   * Any author may show another's video (its address is in that one's story), so a deleted
+   * story takes its video only when its author uploaded it or no other story shows it.
+   */
+  const videoGoesWith = async (data: DocumentData, object: string): Promise<boolean> => {
+    const [metadata] = await getStorage(app)
+      .bucket()
+      .file(object)
+      .getMetadata()
+      .catch(() => [undefined]);
+    // The key the app's uploads write (see storage.rules).
+    const uploader = metadata?.metadata?.uploaderUid;
+    const author: unknown =
+      typeof data.userId === 'string'
+        ? (await db.collection('userData').doc(data.userId).get()).get('uid')
+        : undefined;
+    if (typeof uploader === 'string' && uploader === author) return true;
+    const others = await db
+      .collection('stories')
+      .where('videoUrl', '==', data.videoUrl)
+      .limit(1)
+      .get();
+    return others.empty;
+  };
   const log = (action: string, target: string, detail: string | null) =>
     db.collection(C.moderationLog).add({ at: now(), action, target, detail });
 
@@ -170,7 +194,9 @@ export function firebaseBackend(
         typeof data.videoUrl === 'string' ? objectPathOfDownloadUrl(data.videoUrl) : undefined;
       if (object !== undefined) {
         if (bucket === undefined) note = '; video left (no FIREBASE_STORAGE_BUCKET)';
-        else await getStorage(app).bucket().file(object).delete({ ignoreNotFound: true });
+        else if (await videoGoesWith(data, object)) {
+          await getStorage(app).bucket().file(object).delete({ ignoreNotFound: true });
+        } else note = "; video left (another account's upload that another story still shows)";
       }
       await log('delete-story', id, `"${text(data.title)}"; ${closed} open reports closed${note}`);
     },
