@@ -46,6 +46,19 @@ const deleteFile = (app: FastifyInstance, who: Account, url: string) =>
     headers: who.headers,
   });
 const video = (size: number) => sampleVideo(Buffer.alloc(size - 32, 1));
+/** A video upload over a real socket that declares 60,000 bytes; the caller writes what it likes. */
+function videoUploadOnTheWire(app: FastifyInstance, who: Account, name: string) {
+  const { port } = app.server.address() as { port: number };
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: `/api/files/videos?name=${name}`,
+    headers: { ...who.headers, 'content-type': 'video/mp4', 'content-length': '60000' },
+  });
+  req.on('error', () => undefined);
+  return req;
+}
 const stored = (dataDir: string, folder = 'videos') =>
   fs.readdirSync(path.join(dataDir, 'files', folder));
 
@@ -438,15 +451,7 @@ describe('an upload the client abandons', () => {
     t = await makeApp({ logger: { level: 'info', stream } });
     const me = await makeAccount(t.app);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = t.app.server.address() as { port: number };
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/api/files/videos?name=quit.mp4',
-      headers: { ...me.headers, 'content-type': 'video/mp4', 'content-length': '60000' },
-    });
-    req.on('error', () => undefined);
+    const req = videoUploadOnTheWire(t.app, me, 'quit.mp4');
     req.write(video(20_000));
     const temps = () => fs.readdirSync(path.join(t.dataDir, 'tmp'));
     for (let i = 0; i < 200 && temps().length === 0; i++)
@@ -464,15 +469,7 @@ describe('an upload the client abandons', () => {
     t = await makeApp({ idleTimeoutMs: 300, abuse: { accountStorageBytes: 100_000 } });
     const me = await makeAccount(t.app);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = t.app.server.address() as { port: number };
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/api/files/videos?name=lost.mp4',
-      headers: { ...me.headers, 'content-type': 'video/mp4', 'content-length': '60000' },
-    });
-    req.on('error', () => undefined);
+    const req = videoUploadOnTheWire(t.app, me, 'lost.mp4');
     const closed = new Promise((resolve) => req.on('close', resolve));
     // Part of the file, then nothing more, and no end to the connection either.
     req.write(video(20_000));

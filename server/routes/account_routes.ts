@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteAccountPage } from '../auth/delete_account_page';
 import { normalizeEmail } from '../auth/email';
 import { pageHeaders } from '../auth/page_frame';
-import { burnVerification, verifyPassword } from '../auth/passwords';
+import { checkPassword } from '../auth/password_check';
 import { bearerToken, type AppContext } from '../context';
 import { authError, errorResponseSchema } from '../errors';
 import { deleteAccount } from '../safety/account_deletion';
@@ -21,23 +21,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     password: string,
     signedIn: boolean,
   ) => {
-    const verdict = ctx.limits.signin.begin(request.ip, email);
-    if (verdict.refused) throw authError(429, 'too-many-requests');
-    if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
-    const user = ctx.users.byEmail(email);
-    // In the one queue of password hashing, like every other check: no side door for a flood.
-    const ok = await ctx.hashing.run(
-      async () =>
-        user !== undefined
-          ? verifyPassword(password, user.password_hash)
-          : (await burnVerification(password), false),
-      request.ip,
+    const user = await checkPassword(ctx, request.ip, email, password, () =>
+      ctx.users.byEmail(email),
     );
     // With a session the session itself is good: a wrong password must not read as a lost one.
-    if (!ok || user === undefined) {
+    if (user === undefined) {
       throw authError(signedIn ? 403 : 401, 'invalid-credential', 'password');
     }
-    ctx.limits.signin.succeeded(request.ip, email);
     return user;
   };
 

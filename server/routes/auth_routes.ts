@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { burnVerification, hashPassword, verifyPassword } from '../auth/passwords';
+import { checkPassword } from '../auth/password_check';
+import { hashPassword } from '../auth/passwords';
 import { normalizeEmail } from '../auth/email';
 import { pageHeaders } from '../auth/page_frame';
 import { resetPage } from '../auth/reset_page';
@@ -105,20 +106,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!signinsPerIp.allows(request.ip) || !signinsPerAccount.allows(email)) {
         throw authError(429, 'too-many-requests');
       }
-      const verdict = ctx.limits.signin.begin(request.ip, email);
-      if (verdict.refused) throw authError(429, 'too-many-requests');
-      if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
-      const user = ctx.users.byEmail(email);
-      const password = request.body.password;
-      const ok = await ctx.hashing.run(
-        async () =>
-          user !== undefined
-            ? verifyPassword(password, user.password_hash)
-            : (await burnVerification(password), false),
-        request.ip,
+      const user = await checkPassword(ctx, request.ip, email, request.body.password, () =>
+        ctx.users.byEmail(email),
       );
-      if (!ok || user === undefined) throw authError(401, 'invalid-credential');
-      ctx.limits.signin.succeeded(request.ip, email);
+      if (user === undefined) throw authError(401, 'invalid-credential');
       if (ctx.moderation.isSuspended(user.uid)) throw authError(403, 'user-disabled');
       signinsPerIp.hit(request.ip);
       signinsPerAccount.hit(email);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { changeProfile, type ProfileChange } from '../account/profile_change';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { checkPassword } from '../auth/password_check';
+import { hashPassword } from '../auth/passwords';
 import { bearerToken, requireCaller, type AppContext } from '../context';
 import { authError, docError, errorResponseSchema } from '../errors';
 
@@ -85,19 +86,11 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const limiter = ctx.limits.passwordChangesPerAccount;
       if (!limiter.allows(caller.uid)) throw authError(429, 'too-many-requests');
       // A wrong current password counts as a failed sign-in: this is no side door for guessing.
-      const verdict = ctx.limits.signin.begin(request.ip, caller.email);
-      if (verdict.refused) throw authError(429, 'too-many-requests');
-      if (verdict.delayMs > 0) await ctx.wait(verdict.delayMs);
-      const user = ctx.users.byUid(caller.uid);
-      const ok =
-        user !== undefined &&
-        (await ctx.hashing.run(
-          () => verifyPassword(currentPassword, user.password_hash),
-          request.ip,
-        ));
+      const user = await checkPassword(ctx, request.ip, caller.email, currentPassword, () =>
+        ctx.users.byUid(caller.uid),
+      );
       // 403, not 401: the session itself is good, and a client ends its session on a 401.
-      if (!ok) throw authError(403, 'invalid-credential', 'currentPassword');
-      ctx.limits.signin.succeeded(request.ip, caller.email);
+      if (user === undefined) throw authError(403, 'invalid-credential', 'currentPassword');
       limiter.hit(caller.uid);
       const passwordHash = await ctx.hashing.run(() => hashPassword(newPassword), request.ip);
       const changed = ctx.db.transaction(() => {
