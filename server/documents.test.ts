@@ -29,20 +29,23 @@ const patch = (id: string, fields: Record<string, unknown>) =>
     payload: { fields },
   });
 
+// A time with microseconds and no zone, as some clients write it, near the server's clock.
+const EDITED_AT = `${new Date().toISOString().slice(0, 23)}123`;
+
 describe('documents', () => {
-  it('stores the ten keys in order, bumps the version per write and leaves unnamed fields alone', async () => {
+  it("stores a story's keys in order, bumps the version per write and leaves unnamed fields alone", async () => {
     const id = await addStory(t.app, me, { title: 'First' });
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect((await patch(id, { id })).json()).toEqual({ version: 2 });
-    expect(
-      (await patch(id, { title: 'Renamed', updatedAt: '2026-12-20T08:00:00.000123' })).json(),
-    ).toEqual({ version: 3 });
+    expect((await patch(id, { title: 'Renamed', updatedAt: EDITED_AT })).json()).toEqual({
+      version: 3,
+    });
     const doc = await getDoc(t.app, me, 'stories', id);
     expect(Object.keys(doc.data)).toEqual(Object.keys(storyData(me)));
     expect(doc).toEqual({
       id,
       version: 3,
-      data: storyData(me, { title: 'Renamed', id, updatedAt: '2026-12-20T08:00:00.000123' }),
+      data: storyData(me, { title: 'Renamed', id, updatedAt: EDITED_AT }),
     });
   });
 
