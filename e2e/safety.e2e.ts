@@ -196,9 +196,9 @@ describe('the account-deletion page', () => {
     await addStory(flow.server.url, gone, 'Tale by Gone', { videoUrl });
     const kept = await addStory(flow.server.url, stays, 'Tale by Stays');
     const like = { likedBy: gone.docId, addedOn: new Date().toISOString().slice(0, 23) };
-    const liked = await api(`/api/collections/stories/${kept}`, gone, {
-      method: 'PATCH',
-      body: JSON.stringify({ fields: { likedBy: [like], likeCount: 1 } }),
+    const liked = await api(`/api/collections/stories/${kept}/likes/${gone.docId}`, gone, {
+      method: 'PUT',
+      body: JSON.stringify(like),
     });
     expect(liked.status).toBe(200);
 
@@ -224,13 +224,13 @@ describe('the account-deletion page', () => {
       body: JSON.stringify({ email: gone.email, password: gone.password }),
     });
     expect(signin.status).toBe(401);
-    const list = await api<{ documents: { data: { title: string; likedBy: unknown[] } }[] }>(
+    const list = await api<{ documents: { data: { title: string; likeCount: number } }[] }>(
       '/api/collections/stories',
       stays,
     );
     expect(list.body.documents.map((d) => d.data.title)).not.toContain('Tale by Gone');
-    expect(list.body.documents.find((d) => d.data.title === 'Tale by Stays')?.data.likedBy).toEqual(
-      [],
+    expect(list.body.documents.find((d) => d.data.title === 'Tale by Stays')?.data.likeCount).toBe(
+      0,
     );
     expect((await api(videoUrl, undefined)).status).toBe(404);
   });

@@ -215,7 +215,7 @@ describe('stories in the browser', () => {
 
     const [after] = await storedStories();
     expect(String(after!.data.videoUrl)).toContain('_second.webm');
-    expect(after!.data.likedBy).toHaveLength(1);
+    expect(after!.data.likeCount).toBe(1);
     await expect.poll(async () => (await fetch(oldUrl)).status).toBe(404);
 
     await edited.getByTestId('story-menu').tap();
@@ -250,7 +250,6 @@ describe('stories in the browser', () => {
         id,
         createdAt: now,
         updatedAt: now,
-        likedBy: [],
         userId: author.docId,
         userName: author.name,
         imageUrl: pixel,

@@ -68,7 +68,6 @@ export async function seedStories(base: string, author: TestAccount, count: numb
           id: null,
           createdAt: at,
           updatedAt: at,
-          likedBy: [],
           userId: author.docId,
           userName: author.name,
           imageUrl: '',
@@ -103,7 +102,6 @@ export async function addStory(
         id: null,
         createdAt: at,
         updatedAt: at,
-        likedBy: [],
         likeCount: 0,
         userId: author.docId,
         userName: author.name,
@@ -178,20 +176,11 @@ export async function likeStory(base: string, liker: TestAccount, title: string)
   );
   const found = documents.find((doc) => doc.data.title === title);
   if (found === undefined) throw new Error(`no story titled ${title}`);
-  const current = await api<{ data: { likedBy: unknown[] }; version: number }>(
-    base,
-    `/api/collections/stories/${found.id}`,
-    { token: liker.token },
-  );
   const d = new Date();
   const addedOn = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
-  const likedBy = [...current.data.likedBy, { likedBy: liker.docId, addedOn }];
-  await api(base, `/api/collections/stories/${found.id}`, {
-    method: 'PATCH',
+  await api(base, `/api/collections/stories/${found.id}/likes/${liker.docId}`, {
+    method: 'PUT',
     token: liker.token,
-    body: JSON.stringify({
-      fields: { likedBy, likeCount: likedBy.length },
-      ifVersion: current.version,
-    }),
+    body: JSON.stringify({ likedBy: liker.docId, addedOn }),
   });
 }

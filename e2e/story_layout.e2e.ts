@@ -25,7 +25,6 @@ async function store(account: TestAccount, title: string, ops: unknown[], ago: n
         id: null,
         createdAt: at,
         updatedAt: at,
-        likedBy: [],
         likeCount: 0,
         userId: account.docId,
         userName: account.name,

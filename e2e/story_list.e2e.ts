@@ -21,7 +21,6 @@ async function storeStory(account: TestAccount, title: string, at: string): Prom
     id: null,
     createdAt: at,
     updatedAt: at,
-    likedBy: [],
     likeCount: 0,
     userId: account.docId,
     userName: account.name,

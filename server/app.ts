@@ -19,6 +19,7 @@ import { sweepUnreferenced } from './files/references';
 import { UploadQuota } from './files/upload_quota';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
+import { LikeRepository } from './repositories/likes';
 import { PageCache } from './documents/page_cache';
 import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
@@ -27,6 +28,7 @@ import { UserRepository } from './repositories/users';
 import { accountRoutes } from './routes/account_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
+import { likeRoutes } from './routes/like_routes';
 import { profileRoutes } from './routes/profile_routes';
 import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
 import { safetyRoutes } from './routes/safety_routes';
@@ -230,6 +232,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     sessions: new SessionRepository(db),
     resetTokens: new ResetTokenRepository(db),
     documents,
+    likes: new LikeRepository(db, documents),
     pageCache: new PageCache(options.pageCacheBytes ?? 8 * MiB, () => documents.changeStamp()),
     files,
     mailer:
@@ -336,6 +339,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
 
   authRoutes(app, ctx);
   documentRoutes(app, ctx);
+  likeRoutes(app, ctx);
   fileRoutes(app, ctx);
   safetyRoutes(app, ctx);
   accountRoutes(app, ctx);

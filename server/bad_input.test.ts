@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const send = (
-  method: 'POST' | 'PATCH' | 'GET',
+  method: 'POST' | 'PATCH' | 'GET' | 'PUT',
   url: string,
   payload?: unknown,
   headers: Record<string, string> = {},
@@ -146,40 +146,47 @@ describe('bad document input', () => {
         'likedBy',
       ],
       [
-        'a like with a bad time',
+        'a story that brings its likes along',
         () =>
           send(
             'POST',
             '/api/collections/stories',
-            story({ likedBy: [{ likedBy: 'x', addedOn: 'yesterday' }] }),
+            story({ likedBy: [{ likedBy: me.docId, addedOn: '2026-12-19T10:00:00.000' }] }),
           ),
         400,
         'invalid-argument',
-        'likedBy[0].addedOn',
+        'likedBy',
       ],
       [
-        'a like with an extra key',
+        'a like with a bad time',
         () =>
-          send(
-            'POST',
-            '/api/collections/stories',
-            story({ likedBy: [{ likedBy: 'x', addedOn: '2026-12-19T10:00:00.000', n: 1 }] }),
-          ),
+          send('PUT', `/api/collections/stories/${storyId}/likes/${me.docId}`, {
+            addedOn: 'yesterday',
+          }),
         400,
         'invalid-argument',
-        'likedBy[0].n',
+        'addedOn',
       ],
       [
         'an impossible month',
         () =>
-          send(
-            'POST',
-            '/api/collections/stories',
-            story({ likedBy: [{ likedBy: 'x', addedOn: '2026-13-19T10:00:00.000' }] }),
-          ),
+          send('PUT', `/api/collections/stories/${storyId}/likes/${me.docId}`, {
+            addedOn: '2026-13-19T10:00:00.000',
+          }),
         400,
         'invalid-argument',
-        'likedBy[0].addedOn',
+        'addedOn',
+      ],
+      [
+        'a like naming another liker than its address',
+        () =>
+          send('PUT', `/api/collections/stories/${storyId}/likes/${me.docId}`, {
+            likedBy: 'someoneElse',
+            addedOn: new Date().toISOString().slice(0, 23),
+          }),
+        400,
+        'invalid-argument',
+        'likedBy',
       ],
       [
         'an extra key beside data',

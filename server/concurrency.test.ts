@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStory, makeAccount, makeApp, type Account, type TestApp } from './test_support';
 
-interface Like {
-  likedBy: string;
-  addedOn: string;
-}
-
-describe('concurrent like toggles over loopback HTTP', () => {
+describe('concurrent likes over loopback HTTP', () => {
   let t: TestApp;
   let base: string;
 
@@ -20,55 +15,49 @@ describe('concurrent like toggles over loopback HTTP', () => {
   });
   afterAll(() => t.close());
 
-  /** One client's toggle: read with version, flip its like, write only if nobody wrote in between. */
-  async function toggle(who: Account, storyId: string): Promise<number> {
-    const url = `${base}/api/collections/stories/${storyId}`;
-    for (let attempt = 1; attempt <= 500; attempt++) {
-      const got = await fetch(url, { headers: who.headers });
-      expect(got.status).toBe(200);
-      const doc = (await got.json()) as { data: { likedBy: Like[] }; version: number };
-      const mine = doc.data.likedBy.some((l) => l.likedBy === who.docId);
-      const likedBy = mine
-        ? doc.data.likedBy.filter((l) => l.likedBy !== who.docId)
-        : [
-            ...doc.data.likedBy,
-            { likedBy: who.docId, addedOn: new Date().toISOString().slice(0, 23) },
-          ];
-      const put = await fetch(url, {
-        method: 'PATCH',
-        headers: { ...who.headers, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          fields: { likedBy, likeCount: likedBy.length },
-          ifVersion: doc.version,
-        }),
-      });
-      if (put.status === 200) return attempt;
-      expect(put.status).toBe(409);
-      expect(((await put.json()) as { error: { code: string } }).error.code).toBe('aborted');
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * Math.min(attempt, 10)));
-    }
-    throw new Error('toggle never got through');
+  /** One request stating the intent: like or no like. Each is answered, none is refused. */
+  async function intent(who: Account, storyId: string, liked: boolean) {
+    const res = await fetch(`${base}/api/collections/stories/${storyId}/likes/${who.docId}`, {
+      method: liked ? 'PUT' : 'DELETE',
+      headers: { ...who.headers, ...(liked ? { 'content-type': 'application/json' } : {}) },
+      ...(liked
+        ? { body: JSON.stringify({ addedOn: new Date().toISOString().slice(0, 23) }) }
+        : {}),
+    });
+    expect(res.status, await res.clone().text()).toBe(200);
+    return (await res.json()) as { likeCount: number; like: { likedBy: string } | null };
   }
 
-  it('ends with exactly the likes an odd number of toggles left', async () => {
+  it('keeps one like per account and a count equal to the likes, however often each is sent', async () => {
     const author = await makeAccount(t.app, 'author');
     const storyId = await addStory(t.app, author);
     const users = await Promise.all(
       Array.from({ length: 40 }, (_, i) => makeAccount(t.app, `fan${i}`)),
     );
-    // User i toggles (i % 4) + 1 times: 100 toggles in all, one client each.
-    const clients = users.flatMap((u, i) => Array.from({ length: (i % 4) + 1 }, () => u));
-    expect(clients).toHaveLength(100);
+    // User i sends its like (i % 4) + 1 times at once: 100 requests, all at the same time.
+    const times = (i: number) => (i % 4) + 1;
+    const likes = users.flatMap((u, i) => Array.from({ length: times(i) }, () => u));
+    const answers = await Promise.all(likes.map((u) => intent(u, storyId, true)));
+    expect(answers.every((a, n) => a.like?.likedBy === likes[n]!.docId)).toBe(true);
 
-    const attempts = await Promise.all(clients.map((u) => toggle(u, storyId)));
-    expect(Math.max(...attempts)).toBeGreaterThan(1); // they really collided
+    // The odd ones take theirs back, as often and as much at once.
+    const leaving = users.filter((_, i) => i % 2 === 1);
+    await Promise.all(
+      leaving.flatMap((u) => Array.from({ length: 3 }, () => intent(u, storyId, false))),
+    );
 
+    const stays = users.filter((_, i) => i % 2 === 0).map((u) => u.docId);
+    const list = await fetch(`${base}/api/collections/stories/${storyId}/likes?limit=100`, {
+      headers: author.headers,
+    });
+    const found = ((await list.json()) as { likes: { likedBy: string }[] }).likes;
+    expect(found.map((l) => l.likedBy).sort()).toEqual(stays.sort());
     const res = await fetch(`${base}/api/collections/stories/${storyId}`, {
       headers: author.headers,
     });
-    const doc = (await res.json()) as { data: { likedBy: Like[] }; version: number };
-    const expected = users.filter((_, i) => ((i % 4) + 1) % 2 === 1).map((u) => u.docId);
-    expect(doc.data.likedBy.map((l) => l.likedBy).sort()).toEqual(expected.sort());
-    expect(doc.version).toBe(1 + 100);
+    const doc = (await res.json()) as { data: { likeCount: number }; version: number };
+    expect(doc.data.likeCount).toBe(stays.length);
+    // Likes are not edits: the version the author writes against stays.
+    expect(doc.version).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import type { StoryLimits } from './documents/shapes';
 import type { PageCache } from './documents/page_cache';
 import type { DocumentRepository } from './repositories/documents';
 import type { FileRepository } from './repositories/files';
+import type { LikeRepository } from './repositories/likes';
 import type { ResetTokenRepository } from './repositories/reset_tokens';
 import type { SessionRepository } from './repositories/sessions';
 import type { UserRepository } from './repositories/users';
@@ -41,6 +42,8 @@ export interface AppContext extends SafetyDeps {
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
   documents: DocumentRepository;
+  /** One row per like; each write moves its story's count in the same transaction. */
+  likes: LikeRepository;
   files: FileRepository;
   mailer: Mailer;
   /** True when mails go to the outbox; the reset link is then printed too. */

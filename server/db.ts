@@ -4,8 +4,11 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+/** One schema step: SQL, or a function for a step that must check what it moved. */
+export type Migration = string | ((db: Db) => void);
+
 /** The schema's steps in order; `user_version` counts those a database has had. */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     uid TEXT PRIMARY KEY,
@@ -150,7 +153,76 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX documents_user_most_liked
     ON documents(collection, user_id, like_count DESC, created_at DESC, id DESC);
   `,
+  moveLikesToTheirOwnTable,
 ];
+
+/**
+ * One row per like instead of a list inside the story: a like then writes one row and the
+ * story's count, whatever the story's size. Every like of the old lists is kept with its time
+ * (a repeated like of one record keeps its first), and the step refuses to finish when the
+ * rows and counts do not add up.
+ */
+function moveLikesToTheirOwnTable(db: Db): void {
+  db.exec(`
+    CREATE TABLE likes (
+      story_id TEXT NOT NULL,
+      liker_id TEXT NOT NULL,
+      added_on TEXT NOT NULL,
+      PRIMARY KEY (story_id, liker_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX likes_liker ON likes(liker_id, story_id);
+  `);
+  const listed = db
+    .prepare<[], { story_id: string; liker_id: unknown; added_on: unknown; pos: number }>(
+      `SELECT d.id AS story_id, json_extract(l.value, '$.likedBy') AS liker_id,
+              json_extract(l.value, '$.addedOn') AS added_on, CAST(l.key AS INTEGER) AS pos
+         FROM documents d, json_each(d.data, '$.likedBy') l
+        WHERE d.collection = 'stories' AND json_type(d.data, '$.likedBy') = 'array'
+        ORDER BY d.rowid, pos`,
+    )
+    .all();
+  const insert = db.prepare<[string, string, string]>(
+    'INSERT OR IGNORE INTO likes (story_id, liker_id, added_on) VALUES (?, ?, ?)',
+  );
+  const distinct = new Set<string>();
+  for (const like of listed) {
+    if (typeof like.liker_id !== 'string' || typeof like.added_on !== 'string') {
+      throw new Error(
+        `story ${like.story_id}: like ${like.pos} has no liker or time; mend it, then start again`,
+      );
+    }
+    insert.run(like.story_id, like.liker_id, like.added_on);
+    distinct.add(JSON.stringify([like.story_id, like.liker_id]));
+  }
+  db.exec(`
+    UPDATE documents
+       SET data = json_remove(
+             json_set(data, '$.likeCount',
+                      (SELECT count(*) FROM likes WHERE likes.story_id = documents.id)),
+             '$.likedBy')
+     WHERE collection = 'stories';
+  `);
+  const rows = db.prepare<[], number>('SELECT count(*) FROM likes').pluck().get()!;
+  const counted = db
+    .prepare<[], number>(
+      `SELECT coalesce(sum(json_extract(data, '$.likeCount')), 0) FROM documents
+        WHERE collection = 'stories'`,
+    )
+    .pluck()
+    .get()!;
+  const orphans = db
+    .prepare<[], number>(
+      `SELECT count(*) FROM likes
+        WHERE story_id NOT IN (SELECT id FROM documents WHERE collection = 'stories')`,
+    )
+    .pluck()
+    .get()!;
+  if (rows !== distinct.size || counted !== rows || orphans !== 0) {
+    throw new Error(
+      `likes did not move whole: ${distinct.size} in the lists, ${rows} rows, ${counted} counted`,
+    );
+  }
+}
 
 /**
  * Opens (and migrates) the database. synchronous=FULL: each commit is fsynced
@@ -167,7 +239,9 @@ export function openDatabase(dataDir: string): Db {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
+      const step = MIGRATIONS[v]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -46,6 +46,8 @@ describe('documents', () => {
       id,
       version: 3,
       data: storyData(me, { title: 'Renamed', id, updatedAt: EDITED_AT }),
+      // The reader's own like of it: none.
+      like: null,
     });
   });
 

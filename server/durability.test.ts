@@ -105,7 +105,6 @@ describe('durability across a killed process', () => {
               id: null,
               createdAt: new Date().toISOString().slice(0, 23),
               updatedAt: new Date().toISOString().slice(0, 23),
-              likedBy: [],
               userId: docId,
               userName: 'D',
               imageUrl: '',

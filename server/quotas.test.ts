@@ -13,6 +13,7 @@ import {
   errorOf,
   makeAccount,
   makeApp,
+  setLike,
   storyData,
   type Account,
   type TestApp,
@@ -129,19 +130,7 @@ describe('document writes per account', () => {
     let liked = false;
     const toggleLike = (who: Account) => {
       liked = !liked;
-      return t.app.inject({
-        method: 'PATCH',
-        url: `/api/collections/stories/${storyId}`,
-        headers: who.headers,
-        payload: {
-          fields: liked
-            ? {
-                likedBy: [{ likedBy: who.docId, addedOn: '2026-12-20T10:00:00.000' }],
-                likeCount: 1,
-              }
-            : { likedBy: [], likeCount: 0 },
-        },
-      });
+      return setLike(t.app, who, storyId, liked);
     };
     for (let i = 0; i < 4; i++) expect((await toggleLike(me)).statusCode).toBe(200);
     const refused = await toggleLike(me);
@@ -171,17 +160,7 @@ async function everydayWorkStillRuns(app: FastifyInstance, me: Account, storyId:
   expect(signin.statusCode, signin.body).toBe(200);
   const read = await app.inject({ url: '/api/collections/stories', headers: me.headers });
   expect(read.statusCode).toBe(200);
-  const like = await app.inject({
-    method: 'PATCH',
-    url: `/api/collections/stories/${storyId}`,
-    headers: me.headers,
-    payload: {
-      fields: {
-        likedBy: [{ likedBy: me.docId, addedOn: '2026-12-20T10:00:00.000' }],
-        likeCount: 1,
-      },
-    },
-  });
+  const like = await setLike(app, me, storyId);
   expect(like.statusCode, like.body).toBe(200);
   const del = await app.inject({
     method: 'DELETE',
@@ -347,19 +326,7 @@ describe('a data folder on a disk that something else fills to the last byte', (
         );
         expect(signin.statusCode).toBe(200);
         for (const id of stories) {
-          const like = await twice(() =>
-            app.inject({
-              method: 'PATCH',
-              url: `/api/collections/stories/${id}`,
-              headers: me.headers,
-              payload: {
-                fields: {
-                  likedBy: [{ likedBy: me.docId, addedOn: '2026-12-20T10:00:00.000' }],
-                  likeCount: 1,
-                },
-              },
-            }),
-          );
+          const like = await twice(() => setLike(app, me, id));
           expect(like.statusCode).toBe(200);
           const del = await twice(() =>
             app.inject({

@@ -16,6 +16,7 @@ import {
   errorOf,
   makeAccount,
   makeApp,
+  setLike,
   type Account,
   type TestApp,
 } from './test_support';
@@ -243,17 +244,7 @@ describe('reports', () => {
       ...as(fourth),
     });
     expect(get.statusCode).toBe(404);
-    const like = await t.app.inject({
-      method: 'PATCH',
-      url: `/api/collections/stories/${story}`,
-      ...as(fourth),
-      payload: {
-        fields: {
-          likedBy: [{ likedBy: fourth.docId, addedOn: '2026-12-20T10:00:00.000' }],
-          likeCount: 1,
-        },
-      },
-    });
+    const like = await setLike(t.app, fourth, story);
     expect(like.statusCode).toBe(404);
     expect((await report(fourth, story)).statusCode).toBe(404);
     // The author still sees and edits it.
@@ -436,20 +427,8 @@ describe('account deletion', () => {
     const files = [await upload(gone.headers, 'videos', 'video/mp4'), gone.profilePic];
     const goneStory = await addStory(t.app, gone, { videoUrl: files[0] });
     const staysStory = await addStory(t.app, stays);
-    const likes = [
-      { likedBy: stays.docId, addedOn: '2026-12-20T09:00:00.000' },
-      { likedBy: gone.docId, addedOn: '2026-12-20T10:00:00.000' },
-    ];
-    for (const [who, list] of [
-      [stays, likes.slice(0, 1)],
-      [gone, likes],
-    ] as const) {
-      const res = await t.app.inject({
-        method: 'PATCH',
-        url: `/api/collections/stories/${staysStory}`,
-        ...as(who),
-        payload: { fields: { likedBy: list, likeCount: list.length } },
-      });
+    for (const who of [stays, gone]) {
+      const res = await setLike(t.app, who, staysStory);
       expect(res.statusCode, res.body).toBe(200);
     }
     await block(gone, stays.docId);
@@ -475,9 +454,11 @@ describe('account deletion', () => {
       url: `/api/collections/stories/${w.staysStory}`,
       ...as(w.stays),
     });
+    // The account's like went with its count; the other like stays. Likes are no edits.
     expect(liked.json()).toMatchObject({
-      data: { likedBy: [{ likedBy: w.stays.docId, addedOn: '2026-12-20T09:00:00.000' }] },
-      version: 4, // added, liked twice, then the like taken out
+      data: { likeCount: 1 },
+      like: { likedBy: w.stays.docId },
+      version: 1,
     });
     for (const url of w.files)
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
@@ -490,10 +471,11 @@ describe('account deletion', () => {
         .prepare(
           `SELECT (SELECT COUNT(*) FROM documents WHERE collection = 'userData') AS records,
                   (SELECT COUNT(*) FROM blocks) AS blocks, (SELECT COUNT(*) FROM reports) AS reports,
-                  (SELECT COUNT(*) FROM files) AS files, (SELECT COUNT(*) FROM sessions WHERE uid = ?) AS sessions`,
+                  (SELECT COUNT(*) FROM files) AS files, (SELECT COUNT(*) FROM sessions WHERE uid = ?) AS sessions,
+                  (SELECT COUNT(*) FROM likes WHERE liker_id = ?) AS likes`,
         )
-        .get(w.gone.uid);
-      expect(left).toEqual({ records: 1, blocks: 0, reports: 0, files: 0, sessions: 0 });
+        .get(w.gone.uid, w.gone.docId);
+      expect(left).toEqual({ records: 1, blocks: 0, reports: 0, files: 0, sessions: 0, likes: 0 });
     } finally {
       op.close();
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, openDatabase } from './db';
 import { DocumentRepository } from './repositories/documents';
-import { addStory, errorOf, makeAccount, makeApp, type TestApp } from './test_support';
+import { addStory, errorOf, makeAccount, makeApp, setLike, type TestApp } from './test_support';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -25,7 +25,7 @@ describe('stories stored before the like count', () => {
          ALTER TABLE documents DROP COLUMN created_at; ALTER TABLE documents DROP COLUMN like_count;
          ALTER TABLE documents DROP COLUMN user_id;
          DROP INDEX files_owner; DROP INDEX files_unreferenced;
-         ALTER TABLE files DROP COLUMN referenced_at; DROP TABLE reset_requests;`,
+         ALTER TABLE files DROP COLUMN referenced_at; DROP TABLE reset_requests; DROP TABLE likes;`,
       );
       old.pragma('user_version = 1');
       const put = old.prepare(
@@ -45,13 +45,14 @@ describe('stories stored before the like count', () => {
       }>;
       db.close();
       const counts = Object.fromEntries(rows.map((r) => [r.id, JSON.parse(r.data) as object]));
+      // Later steps moved the likes into rows of their own: the story keeps their count.
       expect(counts).toEqual({
-        two: { title: 'a', likedBy: [like('x'), like('y')], likeCount: 2 },
-        none: { title: 'b', likedBy: null, likeCount: 0 },
-        empty: { title: 'c', likedBy: [], likeCount: 0 },
+        two: { title: 'a', likeCount: 2 },
+        none: { title: 'b', likeCount: 0 },
+        empty: { title: 'c', likeCount: 0 },
       });
       // The count is one more key after the stored ones.
-      expect(Object.keys(counts.two!)).toEqual(['title', 'likedBy', 'likeCount']);
+      expect(Object.keys(counts.two!)).toEqual(['title', 'likeCount']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -64,7 +65,7 @@ describe('documents stored before the sort keys were stored columns', () => {
     try {
       // A database as the schema was before the table was rebuilt.
       const old = new Database(path.join(dir, 'pulsora.db'));
-      for (const step of MIGRATIONS.slice(0, 4)) old.exec(step);
+      for (const step of MIGRATIONS.slice(0, 4)) old.exec(step as string);
       old.pragma('user_version = 4');
       const put = old.prepare(
         'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
@@ -72,7 +73,16 @@ describe('documents stored before the sort keys were stored columns', () => {
       // Added in an order that is neither the ids' nor the times', one of them removed (a gap
       // in the rowids), one without a time.
       const story = (createdAt: string, likeCount: number, userId = 'author') =>
-        JSON.stringify({ title: createdAt, createdAt, userId, likeCount });
+        JSON.stringify({
+          title: createdAt,
+          createdAt,
+          userId,
+          likedBy: Array.from({ length: likeCount }, (_, n) => ({
+            likedBy: `fan${n}`,
+            addedOn: createdAt,
+          })),
+          likeCount,
+        });
       put.run('stories', 'm', story('2025-03-01T00:00:00.000', 2), 1);
       put.run('stories', 'gone', story('2025-04-01T00:00:00.000', 0), 1);
       put.run('stories', 'a', story('2025-03-01T00:00:00.000', 0, 'other'), 3);
@@ -80,7 +90,9 @@ describe('documents stored before the sort keys were stored columns', () => {
       put.run('stories', 'z', story('2025-01-01T00:00:00.000', 5), 2);
       put.run('stories', 'b', '{"title":"no time","likedBy":[],"likeCount":0}', 1);
       old.prepare("DELETE FROM documents WHERE id = 'gone'").run();
-      const rows = 'SELECT rowid, collection, id, data, version FROM documents ORDER BY rowid';
+      // A later step takes the likes out of the stories (into rows of their own).
+      const rows = `SELECT rowid, collection, id, json_remove(data, '$.likedBy') AS data, version
+                      FROM documents ORDER BY rowid`;
       const before = old.prepare(rows).all();
       old.close();
 
@@ -220,17 +232,7 @@ describe('story lists', () => {
       ).json<{ documents: Array<{ id: string; data: { likeCount: number } }> }>().documents;
     expect((await page()).map((d) => d.id)).toEqual([theirs, mine]);
     // A like through the API.
-    const like = await t.app.inject({
-      method: 'PATCH',
-      url: `/api/collections/stories/${mine}`,
-      headers: b.headers,
-      payload: {
-        fields: {
-          likedBy: [{ likedBy: b.docId, addedOn: new Date().toISOString().slice(0, 23) }],
-          likeCount: 1,
-        },
-      },
-    });
+    const like = await setLike(t.app, b, mine);
     expect(like.statusCode).toBe(200);
     expect((await page()).map((d) => [d.id, d.data.likeCount])).toEqual([
       [mine, 1],

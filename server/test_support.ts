@@ -89,7 +89,6 @@ export function storyData(
     id: null,
     createdAt: NOW,
     updatedAt: NOW,
-    likedBy: [],
     userId: author.docId,
     userName: author.name,
     imageUrl: author.profilePic,
@@ -112,6 +111,26 @@ export async function addStory(
   });
   if (res.statusCode !== 200) throw new Error(`story add failed: ${res.body}`);
   return res.json<{ id: string }>().id;
+}
+
+/** `who` gives (or with `liked` false takes back) their like; answers the response. */
+export function setLike(
+  app: FastifyInstance,
+  who: Account,
+  storyId: string,
+  liked = true,
+): Promise<LightMyRequestResponse> {
+  const url = `/api/collections/stories/${storyId}/likes/${who.docId}`;
+  return app.inject(
+    liked
+      ? {
+          method: 'PUT',
+          url,
+          headers: who.headers,
+          payload: { addedOn: new Date().toISOString().slice(0, 23) },
+        }
+      : { method: 'DELETE', url, headers: who.headers },
+  );
 }
 
 export interface StoredDoc {

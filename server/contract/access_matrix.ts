@@ -50,6 +50,20 @@ export interface MatrixSession {
    * backend; `target` names another account's record instead (what the app never sends).
    */
   updateProfile(change: { name?: string; profilePic?: string }, target?: Member): Promise<void>;
+  /**
+   * Gives (`like`) or takes back (null) the like under `likerId` on a story, with the count's
+   * move by one, as the app writes it on this backend.
+   */
+  setLike(storyId: string, likerId: string, like: DocumentData | null): Promise<void>;
+  /**
+   * Gives the like under `likerId` and moves the count by `by`: on Firestore in one batch,
+   * on the embedded server (where a like moves the count itself) as a write of the count.
+   */
+  forgeLikeCount(storyId: string, likerId: string, by: number): Promise<void>;
+  /** The like under `likerId` on a story; undefined when there is none. */
+  readLike(storyId: string, likerId: string): Promise<DocumentData | undefined>;
+  /** Who liked a story. */
+  listLikes(storyId: string): Promise<DocumentData[]>;
 }
 
 export type BackendKind = 'server' | 'firestore';
@@ -134,10 +148,10 @@ const DAY = 24 * HOUR;
 const isoIn = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 23);
 const NOW = isoIn(0);
 
-const ADDED_ON = '2026-12-19T11:00:00.000';
-const like = (who: Member, addedOn = ADDED_ON) => ({ likedBy: who.docId, addedOn });
-/** A list of likes as the app writes it: with its count. */
-const likes = (list: DocumentData[]) => ({ likedBy: list, likeCount: list.length });
+const like = (who: Member, addedOn = NOW) => ({ likedBy: who.docId, addedOn });
+/** `who` gives their like to a story. */
+const giveLike = (w: World, who: Member, storyId: string) =>
+  w.as(who).setLike(storyId, who.docId, like(who));
 /** Stand-in for the signed-out caller in shapes that name the caller. */
 const nobody: Member = {
   uid: 'nobody',
@@ -161,7 +175,6 @@ function storyData(author: Member, overrides: DocumentData = {}): DocumentData {
     id: null,
     createdAt: NOW,
     updatedAt: NOW,
-    likedBy: [],
     userId: author.docId,
     userName: author.name,
     imageUrl: author.profilePic,
@@ -184,7 +197,7 @@ async function oldStoryWithForeignMedia(w: World): Promise<Target> {
   const storyId = await w.backend.plantStory({
     ...storyData(w.author, { imageUrl: PIXEL, videoUrl: ROUTER, content: textWithImage(PIXEL) }),
   });
-  await w.as(w.liker).update('stories', storyId, likes([like(w.liker)]));
+  await giveLike(w, w.liker, storyId);
   return { storyId };
 }
 
@@ -198,24 +211,20 @@ async function newStory(w: World): Promise<Target> {
 /** A story by the author that the liker has liked. */
 async function likedStory(w: World): Promise<Target> {
   const t = await newStory(w);
-  await w.as(w.liker).update('stories', t.storyId!, likes([like(w.liker)]));
-  return t;
-}
-
-/** A story liked by the liker and by the account that is neither the caller nor the liker. */
-async function storyLikedByTwo(w: World, me: Member | undefined): Promise<Target> {
-  const t = await likedStory(w);
-  const second = someoneElse(w, me);
-  await w.as(second).update('stories', t.storyId!, likes([like(w.liker), like(second)]));
+  await giveLike(w, w.liker, t.storyId!);
   return t;
 }
 
 /** A liked story that the acting account has liked too. */
 async function storyLikedByMe(w: World, me: Member | undefined): Promise<Target> {
   const t = await likedStory(w);
-  const mine = me ?? w.other;
-  await w.as(mine).update('stories', t.storyId!, likes([like(w.liker), like(mine)]));
+  await giveLike(w, me ?? w.other, t.storyId!);
   return t;
+}
+
+/** The story's stored like count, past the rules. */
+async function countOf(w: World, storyId: string): Promise<unknown> {
+  return (await w.backend.peek('stories', storyId))?.data.likeCount;
 }
 
 const patch =
@@ -487,7 +496,8 @@ export const accessCases: Case[] = [
   },
   {
     name: 'stories: create with a like already in it',
-    run: (s, _w, me) => s.add('stories', storyData(own(me), likes([like(own(me))]))),
+    run: (s, _w, me) =>
+      s.add('stories', storyData(own(me), { likedBy: [like(own(me))], likeCount: 1 })),
     expect: nobodyMay,
   },
   {
@@ -558,8 +568,7 @@ export const accessCases: Case[] = [
     expect: authorOnly,
     effect: async (w, _r, me, t) => {
       const data = await w.as(me).get('stories', t.storyId!);
-      expect(data).toMatchObject({ title: 'New', createdAt: NOW });
-      expect(data?.likedBy).toEqual([like(w.liker)]);
+      expect(data).toMatchObject({ title: 'New', createdAt: NOW, likeCount: 1 });
     },
   },
   {
@@ -611,9 +620,9 @@ export const accessCases: Case[] = [
     },
   },
   {
-    name: "stories: add a like of one's own to an old story with media from elsewhere",
+    name: "likes: give one's own like to an old story with media from elsewhere",
     prepare: oldStoryWithForeignMedia,
-    run: patch((w, me) => likes([like(w.liker), like(own(me))])),
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, like(own(me))),
     expect: signedIn,
   },
   {
@@ -664,152 +673,137 @@ export const accessCases: Case[] = [
     effect: keepsItsVersion,
   },
   {
-    name: "stories: change the title and add a like of one's own in one write",
+    name: "stories: change the title and give a like of one's own in one write",
     prepare: likedStory,
-    run: patch((w, me) => ({ title: 'New', ...likes([like(w.liker), like(own(me))]) })),
+    run: patch((w, me) => ({ title: 'New', likedBy: [like(w.liker), like(own(me))] })),
     expect: nobodyMay,
   },
-
-  // stories: likes
-  {
-    name: "stories: add a like of one's own",
+  ...(
+    [
+      ['change only the like count', () => ({ likeCount: 1000 })],
+      ['write a list of likes into the story', (me: Member) => ({ likedBy: [like(me)] })],
+      ['set likedBy to null', () => ({ likedBy: null })],
+    ] as const
+  ).map(([what, fields]): Case => ({
+    name: `stories: ${what}`,
     prepare: likedStory,
-    run: patch((w, me) => likes([like(w.liker), like(own(me))])),
+    run: patch((_w, me) => fields(own(me))),
+    expect: nobodyMay,
+  })),
+
+  // likes: one record per like, named by the liker's record, with the story's count
+  {
+    name: "likes: give one's own like",
+    prepare: likedStory,
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, like(own(me))),
     expect: signedIn,
     effect: async (w, _r, me, t) => {
-      expect((await w.as(me).get('stories', t.storyId!))?.likedBy).toEqual([
-        like(w.liker),
-        like(me),
-      ]);
+      expect(await countOf(w, t.storyId!)).toBe(2);
+      expect(await w.as(me).readLike(t.storyId!, me.docId)).toEqual(like(me));
     },
   },
   {
-    name: 'stories: add a like in the name of someone else',
+    name: 'likes: give a like in the name of someone else',
     prepare: likedStory,
-    run: patch((w, me) => likes([like(w.liker), like(someoneElse(w, me))])),
+    run: (s, w, me, t) => {
+      const them = someoneElse(w, me);
+      return s.setLike(t.storyId!, them.docId, like(them));
+    },
     expect: nobodyMay,
   },
   {
-    name: "stories: add a like naming a record that doesn't exist",
+    name: "likes: give a like naming a record that doesn't exist",
     prepare: likedStory,
-    run: patch((w) => likes([like(w.liker), like(nobody)])),
+    run: (s, _w, _me, t) => s.setLike(t.storyId!, nobody.docId, like(nobody)),
     expect: nobodyMay,
   },
-  ...([2, 3] as const).map((count): Case => ({
-    name: `stories: add ${count} likes of one's own in one write`,
-    prepare: likedStory,
-    run: patch((w, me) =>
-      likes([
-        like(w.liker),
-        ...Array.from({ length: count }, (_, i) => like(own(me), `2026-12-19T11:00:0${i}.000`)),
-      ]),
-    ),
-    expect: nobodyMay,
-  })),
   {
-    name: "stories: add a second like of one's own",
+    name: "likes: give one's own like in another record's name",
+    prepare: likedStory,
+    run: (s, w, me, t) => s.setLike(t.storyId!, own(me).docId, like(w.liker)),
+    expect: nobodyMay,
+  },
+  {
+    name: "likes: give a second like of one's own",
     prepare: storyLikedByMe,
-    run: patch((w, me) =>
-      likes([like(w.liker), like(own(me)), like(own(me), '2026-12-19T11:00:01.000')]),
-    ),
-    expect: nobodyMay,
-  },
-  {
-    name: 'stories: add a like with an extra key',
-    prepare: likedStory,
-    run: patch((w, me) => likes([like(w.liker), { ...like(own(me)), weight: 'x' }])),
-    expect: nobodyMay,
-  },
-  {
-    name: "stories: add a like whose time isn't a time",
-    prepare: likedStory,
-    run: patch((w, me) => likes([like(w.liker), like(own(me), 'yesterday')])),
-    expect: nobodyMay,
-  },
-  {
-    name: 'stories: add a like whose date does not exist (month 13)',
-    prepare: likedStory,
-    run: patch((w, me) => likes([like(w.liker), like(own(me), '2026-13-01T10:00:00.000')])),
-    expect: nobodyMay,
-  },
-  ...[
-    '2024-04-31T00:00:00',
-    '2023-02-29T10:00:00',
-    '2024-01-01T24:00:00',
-    '2024-01-01T10:60:00',
-  ].map((addedOn): Case => ({
-    name: `stories: add a like dated ${addedOn}, which is no real time`,
-    prepare: likedStory,
-    run: patch((w, me) => likes([like(w.liker), like(own(me), addedOn)])),
-    expect: nobodyMay,
-  })),
-  {
-    name: 'stories: add a like dated on a leap day (2024-02-29)',
-    prepare: likedStory,
-    run: patch((w, me) => likes([like(w.liker), like(own(me), '2024-02-29T23:59:59.999')])),
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, like(own(me), isoIn(1000))),
     expect: signedIn,
-  },
-  {
-    name: "stories: add a like of one's own with a like count that is not the number of likes",
-    prepare: likedStory,
-    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me))], likeCount: 5 })),
-    expect: nobodyMay,
-  },
-  {
-    name: "stories: add a like of one's own and leave the like count as it was",
-    prepare: likedStory,
-    run: patch((w, me) => ({ likedBy: [like(w.liker), like(own(me))] })),
-    expect: nobodyMay,
-  },
-  {
-    name: 'stories: change only the like count',
-    prepare: likedStory,
-    run: patch(() => ({ likeCount: 1000 })),
-    expect: nobodyMay,
-  },
-  {
-    name: "stories: add a like of one's own and swap the other two",
-    prepare: storyLikedByTwo,
-    run: patch((w, me) => likes([like(someoneElse(w, me)), like(w.liker), like(own(me))])),
-    expect: nobodyMay,
     differs: {
       on: 'firestore',
-      expect: signedIn,
-      why: 'list difference ignores order, and without loops a rule cannot compare the order of the likes that stay',
+      expect: nobodyMay,
+      why: 'the rules refuse a like that is there already; the app then reads it and takes the intent as met',
+    },
+    effect: async (w, _r, me, t) => {
+      // One like, its first time, and the count moved once.
+      expect(await countOf(w, t.storyId!)).toBe(2);
+      expect(await w.as(me).readLike(t.storyId!, me.docId)).toEqual(like(me));
     },
   },
-  {
-    name: 'stories: only reorder the likes',
-    prepare: storyLikedByTwo,
-    run: patch((w, me) => likes([like(someoneElse(w, me)), like(w.liker)])),
-    expect: nobodyMay,
-  },
-  {
-    name: "stories: remove someone else's like",
+  ...([2, 0, -1] as const).map((by): Case => ({
+    name: `likes: give one's own like with a count that moves by ${by}`,
     prepare: likedStory,
-    run: patch(() => likes([])),
+    run: (s, _w, me, t) => s.forgeLikeCount(t.storyId!, own(me).docId, by),
     expect: nobodyMay,
-  },
+    ...(by === 0
+      ? {
+          differs: {
+            on: 'server' as const,
+            expect: authorOnly,
+            why: 'a like moves the count itself on the embedded server: the count written as it is changes nothing, which the author may write',
+          },
+        }
+      : {}),
+  })),
   {
-    name: "stories: change the time of someone else's like",
+    name: 'likes: give a like with an extra key',
     prepare: likedStory,
-    run: patch((w) => likes([like(w.liker, '2020-01-01T00:00:00.000')])),
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, { ...like(own(me)), weight: 'x' }),
     expect: nobodyMay,
   },
+  ...['yesterday', '2026-13-01T10:00:00.000', '2024-04-31T00:00:00', '2020-01-01T00:00:00'].map(
+    (addedOn): Case => ({
+      name: `likes: give a like dated ${addedOn}, which is no time near now`,
+      prepare: likedStory,
+      run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, like(own(me), addedOn)),
+      expect: nobodyMay,
+    }),
+  ),
   {
-    name: 'stories: set likedBy to null',
-    prepare: newStory,
-    run: patch(() => ({ likedBy: null })),
-    expect: nobodyMay,
-  },
-  {
-    name: "stories: remove one's own like",
+    name: "likes: take back one's own like",
     prepare: storyLikedByMe,
-    run: patch((w) => likes([like(w.liker)])),
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, null),
     expect: signedIn,
     effect: async (w, _r, me, t) => {
-      expect((await w.as(me).get('stories', t.storyId!))?.likedBy).toEqual([like(w.liker)]);
+      expect(await countOf(w, t.storyId!)).toBe(1);
+      expect(await w.as(me).readLike(t.storyId!, me.docId)).toBeUndefined();
     },
+  },
+  {
+    name: "likes: take back someone else's like",
+    prepare: likedStory,
+    run: (s, w, _me, t) => s.setLike(t.storyId!, w.liker.docId, null),
+    expect: nobodyMay,
+  },
+  {
+    name: 'likes: read who liked a story',
+    prepare: likedStory,
+    run: (s, _w, _me, t) => s.listLikes(t.storyId!),
+    expect: authorOnly,
+    effect: (w, found) => {
+      expect(found).toEqual([like(w.liker)]);
+    },
+  },
+  {
+    name: "likes: read the liker's like",
+    prepare: likedStory,
+    run: (s, w, _me, t) => s.readLike(t.storyId!, w.liker.docId),
+    expect: authorOnly,
+  },
+  {
+    name: "likes: read one's own like",
+    prepare: storyLikedByMe,
+    run: (s, _w, me, t) => s.readLike(t.storyId!, own(me).docId),
+    expect: signedIn,
   },
   {
     name: 'stories: delete',
@@ -971,14 +965,27 @@ export const accessCases: Case[] = [
     },
   },
   {
-    name: "hidden stories: add a like of one's own",
+    name: "hidden stories: give a like of one's own",
     prepare: async (w) => {
       const t = await likedStory(w);
       await w.backend.hide(t.storyId!);
       return t;
     },
-    run: patch((w, me) => likes([like(w.liker), like(own(me))])),
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, like(own(me))),
     expect: authorOnly,
+    effect: async (w, _r, _me, t) => {
+      expect(await countOf(w, t.storyId!)).toBe(2);
+    },
+  },
+  {
+    name: "hidden stories: take back a like of one's own",
+    prepare: async (w, me) => {
+      const t = await storyLikedByMe(w, me);
+      await w.backend.hide(t.storyId!);
+      return t;
+    },
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, null),
+    expect: signedIn,
   },
   {
     name: 'hidden stories: report one',
@@ -997,7 +1004,7 @@ export const accessCases: Case[] = [
     prepare: async (w) => {
       const fresh = await w.backend.signUp('renaming');
       const storyId = await w.as(fresh).add('stories', storyData(fresh));
-      await w.as(w.liker).update('stories', storyId, likes([like(w.liker)]));
+      await giveLike(w, w.liker, storyId);
       return { fresh, storyId };
     },
     // "author" and "other" each rename a fresh account of their own.
@@ -1010,7 +1017,7 @@ export const accessCases: Case[] = [
       expect((await w.backend.peek('userData', t.fresh!.docId))?.data.name).toBe('Renamed');
       expect((await w.backend.peek('stories', t.storyId!))?.data).toMatchObject({
         userName: 'Renamed',
-        likedBy: [like(w.liker)],
+        likeCount: 1,
       });
     },
   },
@@ -1089,7 +1096,8 @@ export const accessCases: Case[] = [
       const as = w.as(fresh);
       const own = await as.add('stories', storyData(fresh));
       const liked = await newStory(w);
-      await as.update('stories', liked.storyId!, likes([like(fresh)]));
+      await giveLike(w, w.liker, liked.storyId!);
+      await giveLike(w, fresh, liked.storyId!);
       await as.block(w.author.docId);
       await as.report(liked.storyId!, 'spam');
       return { fresh, storyId: liked.storyId!, ownStoryId: own };
@@ -1101,7 +1109,9 @@ export const accessCases: Case[] = [
     effect: async (w, _r, _me, t) => {
       expect(await w.backend.peek('stories', t.ownStoryId!)).toBeUndefined();
       expect(await w.backend.peek('userData', t.fresh!.docId)).toBeUndefined();
-      expect((await w.backend.peek('stories', t.storyId!))?.data).toMatchObject(likes([]));
+      // Its like went, the story's count with it; others' likes stay.
+      expect(await countOf(w, t.storyId!)).toBe(1);
+      expect(await w.as(w.author).listLikes(t.storyId!)).toEqual([like(w.liker)]);
       expect(await w.backend.reports(t.storyId!)).toEqual([]);
     },
   },

@@ -63,18 +63,12 @@ function storyMap(author: Member, title = 'A story'): DocumentData {
     id: null,
     createdAt: NOW,
     updatedAt: NOW,
-    likedBy: [],
     userId: author.docId,
     userName: 'Ada Lovelace',
     imageUrl: '',
     videoUrl: '',
     likeCount: 0,
   };
-}
-
-interface Like {
-  likedBy: string;
-  addedOn: string;
 }
 
 /** A signed-up user with a record in "userData", as the sign-up flow leaves one. */
@@ -292,14 +286,9 @@ export function describeCloudContract(
           await author.client.documents.create('stories', id, data);
           ids.push(id);
         }
+        const likedAt = at(0);
         const likeBy = (fan: Member, id: string) =>
-          fan.client.documents.runTransaction('stories', id, (current) => {
-            const likedBy = [
-              ...((current.data.likedBy as Like[] | null) ?? []),
-              { likedBy: fan.docId, addedOn: at(0) },
-            ];
-            return { likedBy, likeCount: likedBy.length };
-          });
+          fan.client.documents.like(id, { likedBy: fan.docId, addedOn: likedAt });
         await likeBy(fans[0], ids[0]!);
         await likeBy(fans[1], ids[0]!);
         await likeBy(fans[0], ids[2]!);
@@ -352,6 +341,19 @@ export function describeCloudContract(
           await reader.queryPage('stories', { order: 'mostLiked', limit: 1, whereEqual })
         ).docs;
         expect(top?.data).toMatchObject({ id: ids[0], likeCount: 2 });
+        expect(top?.data).not.toHaveProperty('likedBy');
+        // The reader's own likes come with the page.
+        const withLikes = await reader.queryPage('stories', {
+          order: 'mostLiked',
+          limit: 7,
+          whereEqual,
+          likerId: fans[1].docId,
+        });
+        expect([...withLikes.likes.keys()]).toEqual([ids[0]]);
+        expect(withLikes.likes.get(ids[0]!)).toEqual({ likedBy: fans[1].docId, addedOn: likedAt });
+        expect(
+          [...(await fans[0].client.documents.likesBy(fans[0].docId, ids)).keys()].sort(),
+        ).toEqual([ids[0], ids[2], ids[5]].sort());
 
         // Without a filter: every story, newest first.
         const all = await reader.queryPage('stories', { order: 'newest', limit: 5 });
@@ -365,38 +367,41 @@ export function describeCloudContract(
         expect([bad.service, bad.code]).toEqual(['firestore', 'invalid-argument']);
       });
 
-      it('keeps every like and unlike of concurrent clients', async () => {
+      it('keeps every like and unlike of concurrent clients, each sent once', async () => {
         const author = await member();
         const id = await story(author);
         const fans = await Promise.all(Array.from({ length: 20 }, () => member()));
-        const toggle = (fan: Member) =>
-          fan.client.documents.runTransaction('stories', id, (current) => {
-            const likes = (current.data.likedBy as Like[] | null) ?? [];
-            const mine = likes.some((l) => l.likedBy === fan.docId);
-            const likedBy = mine
-              ? likes.filter((l) => l.likedBy !== fan.docId)
-              : [...likes, { likedBy: fan.docId, addedOn: new Date().toISOString().slice(0, 23) }];
-            return { likedBy, likeCount: likedBy.length };
-          });
+        const addedOn = new Date().toISOString().slice(0, 23);
+        const like = (fan: Member) =>
+          fan.client.documents.like(id, { likedBy: fan.docId, addedOn });
 
-        const written = await Promise.all(fans.map(toggle));
-        expect(written.every((w) => Array.isArray(w.likedBy))).toBe(true);
-        const likers = async () => {
-          const [doc] = (await author.client.documents.getAll('stories')).filter(
-            (d) => d.id === id,
-          );
-          return (doc?.data.likedBy as Like[]).map((l) => l.likedBy).sort();
-        };
+        const states = await Promise.all(fans.map(like));
+        expect(states.every((s) => s.like !== null)).toBe(true);
+        const likers = async () =>
+          (await author.client.documents.likesOf(id, 100)).map((l) => l.likedBy).sort();
+        const count = async () =>
+          (await author.client.documents.getOne('stories', id))?.data.likeCount;
         expect(await likers()).toEqual(fans.map((f) => f.docId).sort());
+        expect(await count()).toBe(20);
+
+        // A like sent again (a retry after a lost answer) is the same one like.
+        const again = await like(fans[0]!);
+        expect(again).toEqual({ likeCount: 20, like: { likedBy: fans[0]!.docId, addedOn } });
 
         const leaving = fans.slice(0, 10);
-        await Promise.all(leaving.map(toggle));
+        await Promise.all(leaving.map((fan) => fan.client.documents.unlike(id, fan.docId)));
+        // Taking back a like that is gone changes nothing.
+        expect(await leaving[0]!.client.documents.unlike(id, leaving[0]!.docId)).toEqual({
+          likeCount: 10,
+          like: null,
+        });
         expect(await likers()).toEqual(
           fans
             .slice(10)
             .map((f) => f.docId)
             .sort(),
         );
+        expect(await count()).toBe(10);
       });
 
       it.skipIf(lacks.accessRules)('refuses what the access rules do not allow', async () => {
@@ -411,14 +416,11 @@ export function describeCloudContract(
         expect(await denied(other.client.documents.delete('stories', id))).toBe(
           messages.firestoreDenied,
         );
-        // A like in someone else's name.
+        // A like in someone else's name, and who liked another's story.
         expect(
-          await denied(
-            other.client.documents.update('stories', id, {
-              likedBy: [{ likedBy: author.docId, addedOn: '2026-12-19T10:00:00.000' }],
-            }),
-          ),
+          await denied(other.client.documents.like(id, { likedBy: author.docId, addedOn: NOW })),
         ).toBe(messages.firestoreDenied);
+        expect(await denied(other.client.documents.likesOf(id, 10))).toBe(messages.firestoreDenied);
         // A story in someone else's name.
         expect(await denied(other.client.documents.add('stories', storyMap(author)))).toBe(
           messages.firestoreDenied,

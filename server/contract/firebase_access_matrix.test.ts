@@ -9,10 +9,12 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   query,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { deleteAccountDocuments } from '../../src/cloud/firebase/firebase_account_cleanup';
@@ -179,6 +181,32 @@ if (emulators.missing !== undefined) {
           if (record === undefined) throw new CloudError('firestore', 'not-found', 'no record');
           await writeProfile(db, record.id, record.profile, change);
         },
+        // Raw batches, as a hostile client may send them: the like and a move of the count.
+        setLike: (storyId, likerId, like) =>
+          mapped(async () => {
+            const batch = writeBatch(db);
+            const ref = doc(db, 'stories', storyId, 'likes', likerId);
+            if (like === null) batch.delete(ref);
+            else batch.set(ref, like);
+            batch.update(doc(db, 'stories', storyId), { likeCount: increment(like ? 1 : -1) });
+            await batch.commit();
+          }),
+        forgeLikeCount: (storyId, likerId, by) =>
+          mapped(async () => {
+            const batch = writeBatch(db);
+            batch.set(doc(db, 'stories', storyId, 'likes', likerId), {
+              likedBy: likerId,
+              addedOn: new Date().toISOString().slice(0, 23),
+            });
+            batch.update(doc(db, 'stories', storyId), { likeCount: increment(by) });
+            await batch.commit();
+          }),
+        readLike: (storyId, likerId) =>
+          mapped(async () => (await getDoc(doc(db, 'stories', storyId, 'likes', likerId))).data()),
+        listLikes: (storyId) =>
+          mapped(async () =>
+            (await getDocs(collection(db, 'stories', storyId, 'likes'))).docs.map((d) => d.data()),
+          ),
       };
     }
 

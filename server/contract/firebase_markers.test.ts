@@ -8,6 +8,8 @@ import {
   deleteDoc,
   doc,
   getFirestore,
+  increment,
+  setDoc,
   updateDoc,
   writeBatch,
   type Firestore,
@@ -22,7 +24,7 @@ if (emulators.missing !== undefined) {
     it('runs against the Firestore emulator', () => undefined);
   });
 } else {
-  describe('a client that writes records and likes without their markers, on the Firestore emulator', () => {
+  describe('a client that writes records without their markers, or likes without their count, on the Firestore emulator', () => {
     const projectId = `demo-markers-${randomUUID().slice(0, 8)}`;
     const [host, port] = emulators.firestore.split(':') as [string, string];
     const apps: FirebaseApp[] = [];
@@ -69,7 +71,7 @@ if (emulators.missing !== undefined) {
       await refused(deleteDoc(doc(a.db, 'accountRecords', a.uid)));
     });
 
-    it('refuses a like without its marker, and a like marker deleted while the like stays', async () => {
+    it('refuses a like without the count, a count without a like, and either taken alone', async () => {
       const author = await account('author');
       const reader = await account('reader');
       const now = new Date().toISOString().slice(0, 23);
@@ -79,7 +81,6 @@ if (emulators.missing !== undefined) {
         id: null,
         createdAt: now,
         updatedAt: now,
-        likedBy: [],
         userId: author.docId,
         userName: 'author',
         imageUrl: '',
@@ -87,23 +88,27 @@ if (emulators.missing !== undefined) {
         likeCount: 0,
       });
       const story = doc(reader.db, 'stories', storyId);
+      const likeRef = doc(story, 'likes', reader.docId);
       const like = { likedBy: reader.docId, addedOn: now };
-      await refused(updateDoc(story, { likedBy: [like], likeCount: 1 }));
+      await refused(setDoc(likeRef, like));
+      await refused(updateDoc(story, { likeCount: increment(1) }));
 
-      await new FirestoreDocumentStore(reader.db).update('stories', storyId, {
-        likedBy: [like],
+      expect(await new FirestoreDocumentStore(reader.db).like(storyId, like)).toEqual({
         likeCount: 1,
+        like,
       });
-      const marker = doc(story, 'likers', reader.docId);
-      await refused(deleteDoc(marker));
-      // Dropping the marker in the write that adds a second like is refused too.
+      await refused(deleteDoc(likeRef));
+      await refused(updateDoc(story, { likeCount: increment(-1) }));
+      // A second like of the account, with the count it would need, is an overwrite.
       const batch = writeBatch(reader.db);
-      batch.delete(marker);
-      batch.update(story, {
-        likedBy: [like, { ...like, addedOn: `${now.slice(0, 20)}999` }],
-        likeCount: 2,
-      });
+      batch.set(likeRef, { ...like, addedOn: `${now.slice(0, 20)}999` });
+      batch.update(story, { likeCount: increment(1) });
       await refused(batch.commit());
+      // The app's like sent again is the same one like.
+      expect(await new FirestoreDocumentStore(reader.db).like(storyId, like)).toEqual({
+        likeCount: 1,
+        like,
+      });
     });
   });
 }

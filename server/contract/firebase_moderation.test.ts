@@ -50,7 +50,6 @@ if (emulators.missing !== undefined) {
         id: null,
         createdAt: '2026-12-20T10:00:00.000',
         updatedAt: '2026-12-20T10:00:00.000',
-        likedBy: [],
         userId: record.id,
         userName: 'Author',
         imageUrl: '',

@@ -47,10 +47,9 @@ if (emulators.missing !== undefined) {
 
     it('deletes the account with its password only, and what it left', async () => {
       const [gone, stays] = [await member('gone'), await member('stays')];
-      await gone.cloud.documents.update('stories', stays.storyId, {
-        likedBy: [{ likedBy: gone.docId, addedOn: '2026-12-20T11:00:00.000' }],
-        likeCount: 1,
-      });
+      const addedOn = new Date().toISOString().slice(0, 23);
+      await gone.cloud.documents.like(stays.storyId, { likedBy: gone.docId, addedOn });
+      await stays.cloud.documents.like(stays.storyId, { likedBy: stays.docId, addedOn });
       await gone.cloud.safety.block({ userId: stays.docId, name: 'stays', profilePic: '' });
       await gone.cloud.safety.report(stays.storyId, 'spam');
       await expect(gone.cloud.safety.deleteAccount('not-it')).rejects.toMatchObject({
@@ -64,7 +63,11 @@ if (emulators.missing !== undefined) {
       });
       const left = await stays.cloud.documents.getAll('stories');
       expect(left.map((d) => d.id)).not.toContain(gone.storyId);
-      expect(left.find((d) => d.id === stays.storyId)?.data.likedBy).toEqual([]);
+      // Its like went, found through the liker index, and the count with it.
+      expect(left.find((d) => d.id === stays.storyId)?.data.likeCount).toBe(1);
+      expect(await stays.cloud.documents.likesOf(stays.storyId, 10)).toEqual([
+        { likedBy: stays.docId, addedOn },
+      ]);
     });
   });
 }

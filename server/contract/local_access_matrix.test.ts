@@ -125,6 +125,41 @@ describeAccessMatrix('access rules of the embedded server', async () => {
           ...change,
           ...(target !== undefined && target !== who ? { uid: target.uid } : {}),
         }),
+      setLike: async (storyId, likerId, like) => {
+        const at = `/api/collections/stories/${storyId}/likes/${likerId}`;
+        await (like === null ? api(who, 'DELETE', at) : api(who, 'PUT', at, like));
+      },
+      // A like moves the count itself here: a count moved by hand is a write of the story.
+      forgeLikeCount: async (storyId, _likerId, by) => {
+        const row = await api<{ data: DocumentData }>(
+          who,
+          'GET',
+          `/api/collections/stories/${storyId}`,
+        );
+        await api(who, 'PATCH', `/api/collections/stories/${storyId}`, {
+          fields: { likeCount: (row.data.likeCount as number) + by },
+        });
+      },
+      readLike: async (storyId, likerId) => {
+        try {
+          return await api<DocumentData>(
+            who,
+            'GET',
+            `/api/collections/stories/${storyId}/likes/${likerId}`,
+          );
+        } catch (error) {
+          if (error instanceof CloudError && error.code === 'not-found') return undefined;
+          throw error;
+        }
+      },
+      listLikes: async (storyId) =>
+        (
+          await api<{ likes: DocumentData[] }>(
+            who,
+            'GET',
+            `/api/collections/stories/${storyId}/likes`,
+          )
+        ).likes,
     };
   }
 

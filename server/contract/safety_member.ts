@@ -26,7 +26,6 @@ export async function joinWithStory(
     id: null,
     createdAt: new Date().toISOString(),
     updatedAt: new Date().toISOString(),
-    likedBy: [],
     likeCount: 0,
     userId: docId,
     userName: name,

@@ -72,7 +72,6 @@ export function checkAddStory(
   const record = lookups.userDoc(data.userId as string);
   if (!matchesRecord('userName', data.userName, record)) throw denied();
   if (!matchesRecord('imageUrl', data.imageUrl, record)) throw denied();
-  if (!Array.isArray(data.likedBy) || data.likedBy.length !== 0) throw denied();
   if (data.likeCount !== 0) throw denied();
   if (data.id !== null && data.id !== newId) throw denied();
 }
@@ -82,11 +81,10 @@ export function checkDeleteStory(caller: Caller, story: Data, lookups: RuleLooku
 }
 
 /**
- * A write is either an author's edit (the text, the video, the update time,
- * "id" set to the document's own id, and the name and picture brought in line
- * with the author's record; a story keeps the ones it has until then) or one toggle of the caller's own like,
- * judged on the keys it actually changes (a like writes "likedBy" and "likeCount"). A write that changes nothing passes
- * only for the author: anybody else may only toggle a like.
+ * A write is an author's edit: the text, the video, the update time, "id" set to the
+ * document's own id, and the name and picture brought in line with the author's record (a
+ * story keeps the ones it has until then). Judged on the keys it actually changes; the like
+ * count moves only with a like row, so no write may change it.
  */
 export function checkUpdateStory(
   caller: Caller,
@@ -104,39 +102,18 @@ export function checkUpdateStory(
       ((key === 'userName' || key === 'imageUrl') && matchesRecord(key, fields[key], record())),
   );
   if (authorEdit && isAuthor(caller, story, lookups)) return;
-  // The count changes with the list; that it matches is checked on the whole story.
-  const likeToggle =
-    changed.includes('likedBy') && changed.every((key) => key === 'likedBy' || key === 'likeCount');
-  if (likeToggle && isOwnLikeToggle(caller, story.likedBy, fields.likedBy, lookups)) return;
   throw denied();
 }
 
 /**
- * The list stays a list; likes of others keep their values and order; the
- * caller's likes (those naming a "userData" document of the caller's account)
- * go from none to exactly one, or from some to none. So one write adds or
- * removes only the caller's own like, and a list never gains a second like of
- * one account.
+ * A like names a "userData" record of the caller's own account, so nobody likes or takes back
+ * a like in another's name.
  */
-function isOwnLikeToggle(
-  caller: Caller,
-  before: unknown,
-  after: unknown,
-  lookups: RuleLookups,
-): boolean {
-  if (!Array.isArray(after)) return false;
-  const prior: unknown[] = Array.isArray(before) ? before : [];
-  const owners = new Map<string, boolean>();
-  const own = (like: unknown) => {
-    const by = (like as Data).likedBy;
-    if (typeof by !== 'string') return false;
-    let mine = owners.get(by);
-    if (mine === undefined) owners.set(by, (mine = lookups.userDocOwner(by) === caller.uid));
-    return mine;
-  };
-  const others = (list: unknown[]) => list.filter((like) => !own(like));
-  if (!isDeepStrictEqual(others(prior), others(after))) return false;
-  const mineBefore = prior.filter(own).length;
-  const mineAfter = (after as unknown[]).filter(own).length;
-  return (mineBefore === 0 && mineAfter === 1) || (mineBefore > 0 && mineAfter === 0);
+export function checkOwnLiker(caller: Caller, likerId: string, lookups: RuleLookups): void {
+  if (lookups.userDocOwner(likerId) !== caller.uid) throw denied();
+}
+
+/** Who liked a story is the author's to read; a liker reads their own like. */
+export function checkReadLikes(caller: Caller, story: Data, lookups: RuleLookups): void {
+  if (!isAuthor(caller, story, lookups)) throw denied();
 }

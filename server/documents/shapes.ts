@@ -15,12 +15,11 @@ export const STORY_KEYS = [
   'id',
   'createdAt',
   'updatedAt',
-  'likedBy',
   'userId',
   'userName',
   'imageUrl',
   'videoUrl',
-  // Kept equal to the length of "likedBy" by every like and unlike; lists order by it.
+  // The number of the story's like rows, moved by every like and unlike; lists order by it.
   'likeCount',
 ] as const;
 
@@ -54,7 +53,7 @@ export const KEYS: Record<CollectionName, readonly string[]> = {
 /** Fields an equality query may name: every text-valued key. */
 export const QUERY_FIELDS: Record<CollectionName, readonly string[]> = {
   userData: USER_KEYS,
-  stories: STORY_KEYS.filter((k) => k !== 'likedBy' && k !== 'likeCount'),
+  stories: STORY_KEYS.filter((k) => k !== 'likeCount'),
 };
 
 export function isCollection(name: string): name is CollectionName {
@@ -84,26 +83,6 @@ function checkTime(field: string, value: unknown, limits: StoryLimits, near: boo
   }
 }
 
-function checkLikes(value: unknown): void {
-  if (value === null) return;
-  if (!Array.isArray(value)) throw bad('likedBy', '"likedBy" must be an array of likes or null');
-  value.forEach((like: unknown, i) => {
-    const at = `likedBy[${i}]`;
-    if (typeof like !== 'object' || like === null || Array.isArray(like)) {
-      throw bad(at, `${at} must be an object { likedBy, addedOn }`);
-    }
-    for (const k of Object.keys(like)) {
-      if (k !== 'likedBy' && k !== 'addedOn')
-        throw bad(`${at}.${k}`, `unknown field "${k}" in ${at}`);
-    }
-    const l = like as Data;
-    if (typeof l.likedBy !== 'string') throw bad(`${at}.likedBy`, `${at}.likedBy must be text`);
-    if (!isWrittenStoryTime(l.addedOn)) {
-      throw bad(`${at}.addedOn`, `${at}.addedOn must be ${TIME_FORM}`);
-    }
-  });
-}
-
 function checkValue(collection: CollectionName, key: string, value: unknown, limits: StoryLimits) {
   if (collection === 'userData') {
     if (typeof value !== 'string') throw bad(key, `"${key}" must be text`);
@@ -113,8 +92,6 @@ function checkValue(collection: CollectionName, key: string, value: unknown, lim
     return;
   }
   switch (key) {
-    case 'likedBy':
-      return checkLikes(value);
     case 'likeCount':
       if (!Number.isSafeInteger(value) || (value as number) < 0) {
         throw bad(key, '"likeCount" must be a whole number of likes');
@@ -142,6 +119,11 @@ function checkValue(collection: CollectionName, key: string, value: unknown, lim
   }
 }
 
+/** A like's time: a real time near the server's clock. */
+export function checkLikeTime(value: unknown, limits: StoryLimits): void {
+  checkTime('addedOn', value, limits, true);
+}
+
 /**
  * A time a write sets (one that differs from the stored value) must be near
  * the server's clock, so nobody pins a story above all newer ones.
@@ -154,13 +136,20 @@ export function checkFreshTimes(fields: Data, current: Data | undefined, limits:
   }
 }
 
-/** The like count must match the list of likes: lists are ordered by it. */
-export function checkLikeCount(story: Data): void {
-  const likes = Array.isArray(story.likedBy) ? story.likedBy.length : 0;
-  if (story.likeCount !== likes) {
-    throw bad('likeCount', `"likeCount" must be the number of likes in "likedBy" (${likes})`);
-  }
+/**
+ * A story once carried its likes as a list. An app of that time still sends an empty one
+ * with a new story: it is dropped. Likes themselves are given one at a time, as rows.
+ */
+export function dropEmptyLikeList(collection: CollectionName, data: Data): Data {
+  if (collection !== 'stories' || !Object.hasOwn(data, 'likedBy')) return data;
+  const { likedBy, ...rest } = data;
+  if (likedBy === null || (Array.isArray(likedBy) && likedBy.length === 0)) return rest;
+  throw bad('likedBy', LIKES_APART);
 }
+
+const LIKES_APART =
+  'likes are not part of a story: give or take one back with PUT or DELETE ' +
+  '/api/collections/stories/{storyId}/likes/{likerId}';
 
 /** Checks a whole new document: exactly the collection's keys, each of its type. */
 export function checkDocument(
@@ -183,6 +172,7 @@ export function checkFields(
   const known = KEYS[collection];
   const keys = Object.keys(fields);
   for (const key of keys) {
+    if (collection === 'stories' && key === 'likedBy') throw bad(key, LIKES_APART);
     if (!known.includes(key)) throw bad(key, `unknown field "${key}" for ${collection}`);
   }
   for (const key of keys) checkValue(collection, key, fields[key], limits);

@@ -46,6 +46,8 @@ export class DocumentRepository {
   readonly #get;
   readonly #update;
   readonly #delete;
+  readonly #addToLikeCount;
+  readonly #deleteLikes;
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
   readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
@@ -76,6 +78,14 @@ export class DocumentRepository {
     );
     this.#delete = db.prepare<[string, string]>(
       'DELETE FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.#deleteLikes = db.prepare<[string]>('DELETE FROM likes WHERE story_id = ?');
+    // A like is not an edit: the version others write against stays.
+    this.#addToLikeCount = db.prepare<[number, string]>(
+      `UPDATE documents
+          SET data = json_set(data, '$.likeCount',
+                              max(coalesce(json_extract(data, '$.likeCount'), 0) + ?, 0))
+        WHERE collection = 'stories' AND id = ?`,
     );
     for (const field of queryFields) {
       if (!/^[A-Za-z]+$/.test(field)) throw new Error(`bad query field ${field}`);
@@ -233,8 +243,16 @@ export class DocumentRepository {
     return this.get(collection, id)!.version;
   }
 
+  /** Moves a story's "likeCount" by `delta` (never below 0), with the like row it counts. */
+  addToLikeCount(storyId: string, delta: number): void {
+    this.#addToLikeCount.run(delta, storyId);
+    this.#writes++;
+  }
+
+  /** Deletes a document; a story's likes go with it. */
   delete(collection: string, id: string): boolean {
     this.#writes++;
+    if (collection === 'stories') this.#deleteLikes.run(id);
     return this.#delete.run(collection, id).changes > 0;
   }
 

@@ -17,7 +17,7 @@ import {
   checkDocument,
   checkFields,
   checkFreshTimes,
-  checkLikeCount,
+  dropEmptyLikeList,
   isCollection,
   ordered,
   QUERY_FIELDS,
@@ -71,11 +71,25 @@ const docSchema = {
   required: ['id', 'data', 'version'],
 } as const;
 
+const likeSchema = {
+  type: 'object',
+  properties: { likedBy: { type: 'string' }, addedOn: { type: 'string' } },
+  required: ['likedBy', 'addedOn'],
+} as const;
+
+/** One story as read on its own: with the reader's like of it, or null. */
+const oneDocSchema = {
+  ...docSchema,
+  properties: { ...docSchema.properties, like: { anyOf: [likeSchema, { type: 'null' }] } },
+} as const;
+
 const listSchema = {
   type: 'object',
   properties: {
     documents: { type: 'array', items: docSchema },
     next: { type: ['string', 'null'] },
+    /** On a page of stories: the reader's own likes among them, by story id. */
+    likes: { type: 'object', additionalProperties: likeSchema },
   },
   required: ['documents'],
 } as const;
@@ -166,8 +180,23 @@ function pageJson(order: PageOrder, { rows, end }: Page, limit: number): string 
   return `{"documents":[${rows.map(rowJson).join(',')}],"next":${JSON.stringify(next)}}`;
 }
 
-export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const lookups: RuleLookups = {
+/**
+ * A kept page: the ids of its stories on the first line, the answer every reader shares
+ * after it. Each reader's own likes are added to the answer as it is sent.
+ */
+function keptPage(order: PageOrder, page: Page, limit: number): string {
+  return `${JSON.stringify(page.rows.map((row) => row.id))}\n${pageJson(order, page, limit)}`;
+}
+
+function withOwnLikes(kept: string, likes: (ids: string[]) => string): string {
+  const split = kept.indexOf('\n');
+  const ids = JSON.parse(kept.slice(0, split)) as string[];
+  return `${kept.slice(split + 1, -1)},"likes":${likes(ids)}}`;
+}
+
+/** What the access rules look up about accounts' records. */
+export function ruleLookups(ctx: AppContext): RuleLookups {
+  return {
     userDocOwner(docId) {
       const row = ctx.documents.get('userData', docId);
       if (row === undefined) return undefined;
@@ -182,6 +211,24 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       return row === undefined ? undefined : (JSON.parse(row.data) as Data);
     },
   };
+}
+
+/** The "userData" records of the caller's account (one, as the rules keep it). */
+export function likerIdsOf(ctx: AppContext, caller: Caller): string[] {
+  return ctx.documents.whereEqual('userData', 'uid', caller.uid, caller.uid).map((row) => row.id);
+}
+
+/** The caller's likes among the stories named, as `{ storyId: { likedBy, addedOn } }` JSON. */
+export function ownLikesJson(ctx: AppContext, caller: Caller, storyIds: readonly string[]): string {
+  const likes: Record<string, unknown> = {};
+  for (const likerId of likerIdsOf(ctx, caller)) {
+    for (const [storyId, like] of ctx.likes.byLiker(likerId, storyIds)) likes[storyId] = like;
+  }
+  return JSON.stringify(likes);
+}
+
+export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const lookups = ruleLookups(ctx);
 
   /**
    * A record's picture that names a stored file must be one this account
@@ -206,10 +253,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
    * after a lost answer) is a success that stores nothing more; any other
    * document already under the id is refused.
    */
-  function createDocument(caller: Caller, collection: CollectionName, id: string, data: Data) {
+  function createDocument(caller: Caller, collection: CollectionName, id: string, sent: Data) {
+    const data = dropEmptyLikeList(collection, sent);
     checkDocument(collection, data, ctx.storyLimits);
     checkMediaAddresses(collection, data, undefined, ctx.ownStorage);
-    if (collection === 'stories') checkLikeCount(data);
     const stored = ordered(collection, data);
     const inserted = ctx.documents.transaction(() => {
       const existing = ctx.documents.get(collection, id);
@@ -394,15 +441,16 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         const excluded = ctx.visibility.excludedFor(caller.uid);
         // Readers who are shown the same stories share the answer.
         const key = JSON.stringify([collection, order, limit, after, equals, excluded]);
+        const kept = ctx.pageCache.answer(key, () =>
+          keptPage(
+            order,
+            ctx.documents.page(collection, order, limit, position, equals, excluded),
+            limit,
+          ),
+        );
         return sendJson(
           reply,
-          ctx.pageCache.answer(key, () =>
-            pageJson(
-              order,
-              ctx.documents.page(collection, order, limit, position, equals, excluded),
-              limit,
-            ),
-          ),
+          withOwnLikes(kept, (ids) => ownLikesJson(ctx, caller, ids)),
         );
       }
       if (field === undefined || equals === undefined) {
@@ -434,15 +482,22 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { c: string; id: string } }>(
     '/api/collections/:c/:id',
-    { schema: { params: docParams, response: { 200: docSchema, '4xx': errorResponseSchema } } },
+    { schema: { params: docParams, response: { 200: oneDocSchema, '4xx': errorResponseSchema } } },
     async (request, reply) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
       const row = ctx.documents.get(collection, request.params.id);
       if (row === undefined) throw docError(404, 'not-found');
-      if (collection === 'userData') checkReadUserData(caller, JSON.parse(row.data) as Data);
-      else if (ctx.visibility.excludes(caller.uid, row.id)) throw docError(404, 'not-found');
-      return sendJson(reply, rowJson(row));
+      if (collection === 'userData') {
+        checkReadUserData(caller, JSON.parse(row.data) as Data);
+        return sendJson(reply, rowJson(row));
+      }
+      if (ctx.visibility.excludes(caller.uid, row.id)) throw docError(404, 'not-found');
+      const like = JSON.parse(ownLikesJson(ctx, caller, [row.id])) as Record<string, unknown>;
+      return sendJson(
+        reply,
+        `${rowJson(row).slice(0, -1)},"like":${JSON.stringify(like[row.id] ?? null)}}`,
+      );
     },
   );
 
@@ -495,7 +550,6 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         checkMediaAddresses(collection, fields, current, ctx.ownStorage);
         noteFileReferences(ctx.files, fields);
         const next = { ...current, ...fields };
-        checkLikeCount(next);
         return ctx.documents.replace(collection, id, JSON.stringify(ordered(collection, next)));
       });
       return { version };

@@ -1,5 +1,3 @@
-import type { Data } from '../documents/shapes';
-import { ordered } from '../documents/shapes';
 import type { SafetyDeps } from './deps';
 import { forgetFiles, removeFiles, type FileRef } from './stored_files';
 
@@ -32,24 +30,8 @@ export async function deleteAccount(deps: SafetyDeps, uid: string): Promise<Dele
         summary.stories++;
       }
     }
-    const liked = db
-      .prepare<[string], { id: string; data: string }>(
-        `SELECT id, data FROM documents WHERE collection = 'stories' AND EXISTS (
-           SELECT 1 FROM json_each(data, '$.likedBy') l
-            WHERE json_extract(l.value, '$.likedBy') IN (SELECT value FROM json_each(?)))`,
-      )
-      .all(idList);
-    const mine = new Set(docIds);
-    for (const row of liked) {
-      const data = JSON.parse(row.data) as Data;
-      const likes = (data.likedBy as { likedBy: string }[]).filter((l) => !mine.has(l.likedBy));
-      const removed = (data.likedBy as unknown[]).length - likes.length;
-      data.likedBy = likes;
-      // A stored like count follows the list it counts.
-      if (typeof data.likeCount === 'number') data.likeCount = likes.length;
-      documents.replace('stories', row.id, JSON.stringify(ordered('stories', data)));
-      summary.likesRemoved += removed;
-    }
+    // Through the liker index; each story's count goes down with its row.
+    for (const docId of docIds) summary.likesRemoved += deps.likes.removeAllBy(docId);
     for (const docId of docIds) documents.delete('userData', docId);
     db.prepare('DELETE FROM blocks WHERE blocked_user_id IN (SELECT value FROM json_each(?))').run(
       idList,

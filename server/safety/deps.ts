@@ -3,6 +3,7 @@ import { QUERY_FIELDS, type Data } from '../documents/shapes';
 import { BlockRepository } from '../repositories/blocks';
 import { DocumentRepository } from '../repositories/documents';
 import { FileRepository } from '../repositories/files';
+import { LikeRepository } from '../repositories/likes';
 import { ModerationRepository } from '../repositories/moderation';
 import { ReportRepository } from '../repositories/reports';
 import { SessionRepository } from '../repositories/sessions';
@@ -16,6 +17,7 @@ export interface SafetyDeps {
   users: UserRepository;
   sessions: SessionRepository;
   documents: DocumentRepository;
+  likes: LikeRepository;
   files: FileRepository;
   blocks: BlockRepository;
   reports: ReportRepository;
@@ -39,14 +41,16 @@ export function safetyRepositories(db: Db) {
 
 /** Everything over an open database, for the operator's tool (the server builds its own context). */
 export function safetyDeps(db: Db, dataDir: string, reportsToHide: number): SafetyDeps {
+  const documents = new DocumentRepository(db, [
+    ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
+  ]);
   return {
     db,
     dataDir,
     users: new UserRepository(db),
     sessions: new SessionRepository(db),
-    documents: new DocumentRepository(db, [
-      ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
-    ]),
+    documents,
+    likes: new LikeRepository(db, documents),
     files: new FileRepository(db),
     ...safetyRepositories(db),
     reportsToHide,

@@ -28,6 +28,20 @@ export interface PageQuery {
   after?: string;
   /** Only the documents whose text field equals the value; stories can be filtered by "userId". */
   whereEqual?: { field: string; value: string };
+  /** With the page, read which of its stories this liker (a "userData" id) has liked. */
+  likerId?: string;
+}
+
+/** One like: the liker's "userData" id and the like's time as story-time text. */
+export interface LikeRecord {
+  likedBy: string;
+  addedOn: string;
+}
+
+/** What a like write leaves: the story's count and the liker's like (null when none). */
+export interface LikeState {
+  likeCount: number;
+  like: LikeRecord | null;
 }
 
 /** A page of documents and the cursor of the page after it. */
@@ -38,6 +52,8 @@ export interface DocumentPage {
    * full page always has one, so the page after it may come back empty.
    */
   next: string | null;
+  /** The likes of the query's `likerId` among these documents, by document id. */
+  likes: ReadonlyMap<string, LikeRecord>;
 }
 
 /**
@@ -70,6 +86,18 @@ export interface DocumentStore {
   getAll(collection: CollectionName): Promise<DocumentSnapshot[]>;
   /** The documents whose `field` equals `value`. */
   whereEqual(collection: CollectionName, field: string, value: string): Promise<DocumentSnapshot[]>;
+  /**
+   * Gives the liker's like to a story in one write with the story's "likeCount"; a like
+   * already there stays, with its time, so sending it again is one like. A story hidden
+   * from the caller takes no like ("not-found"); a like in another's name is refused.
+   */
+  like(storyId: string, like: LikeRecord): Promise<LikeState>;
+  /** Takes the liker's like back with the count; with no like there it changes nothing. */
+  unlike(storyId: string, likerId: string): Promise<LikeState>;
+  /** The liker's own likes among the stories named (at most a page of them), in one read. */
+  likesBy(likerId: string, storyIds: readonly string[]): Promise<Map<string, LikeRecord>>;
+  /** The first `limit` likes of a story, for its author only. */
+  likesOf(storyId: string, limit: number): Promise<LikeRecord[]>;
   /**
    * Reads one document and writes back the fields that `change` computes from
    * it, only if nobody changed the document in between; on a conflict it reads

@@ -53,5 +53,5 @@ export function pageOfDocuments(docs: DocumentSnapshot[], query: PageQuery): Doc
     page.length === limit && last !== undefined
       ? encodeURIComponent(JSON.stringify(sortKeys(order, last)))
       : null;
-  return { docs: page, next };
+  return { docs: page, next, likes: new Map() };
 }

@@ -18,6 +18,8 @@ import type {
   DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  LikeRecord,
+  LikeState,
   PageQuery,
 } from '../cloud/document_store';
 import { pageOfDocuments } from '../cloud/page_order';
@@ -69,11 +71,17 @@ type Operation =
   | 'getOne'
   | 'getAll'
   | 'whereEqual'
-  | 'runTransaction';
+  | 'runTransaction'
+  | 'like'
+  | 'unlike'
+  | 'likesBy'
+  | 'likesOf';
 
 /** A document store in memory; every call is recorded in `calls` and in the cloud's log. */
 export class MemoryDocumentStore implements DocumentStore {
   readonly collections = new Map<CollectionName, Map<string, DocumentData>>();
+  /** Likes by story id, then by liker id; each story's "likeCount" moves with them. */
+  readonly likes = new Map<string, Map<string, LikeRecord>>();
   readonly calls: Array<{
     op: Operation;
     collection: CollectionName;
@@ -153,7 +161,70 @@ export class MemoryDocumentStore implements DocumentStore {
       filter,
     );
     const docs = [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
-    return pageOfDocuments(docs, query);
+    const page = pageOfDocuments(docs, query);
+    const likerId = query.likerId;
+    if (likerId === undefined) return page;
+    return {
+      ...page,
+      likes: this.#likesBy(
+        likerId,
+        page.docs.map((doc) => doc.id),
+      ),
+    };
+  }
+
+  /** Puts a like in place without going through the port, moving the story's count. */
+  seedLike(storyId: string, like: LikeRecord): void {
+    this.#setLike(storyId, like, true);
+  }
+
+  async like(storyId: string, like: LikeRecord): Promise<LikeState> {
+    await this.#enter(`documents.like stories/${storyId}`, 'like', 'stories', storyId, {
+      ...like,
+    });
+    return this.#setLike(storyId, like, true);
+  }
+
+  async unlike(storyId: string, likerId: string): Promise<LikeState> {
+    await this.#enter(`documents.unlike stories/${storyId}`, 'unlike', 'stories', storyId, {
+      likedBy: likerId,
+    });
+    return this.#setLike(storyId, { likedBy: likerId, addedOn: '' }, false);
+  }
+
+  async likesBy(likerId: string, storyIds: readonly string[]): Promise<Map<string, LikeRecord>> {
+    await this.#enter(`documents.likesBy ${likerId}`, 'likesBy', 'stories');
+    return this.#likesBy(likerId, storyIds);
+  }
+
+  async likesOf(storyId: string, limit: number): Promise<LikeRecord[]> {
+    await this.#enter(`documents.likesOf stories/${storyId}`, 'likesOf', 'stories', storyId);
+    return [...(this.likes.get(storyId)?.values() ?? [])].slice(0, limit).map(clone);
+  }
+
+  #likesBy(likerId: string, storyIds: readonly string[]): Map<string, LikeRecord> {
+    const out = new Map<string, LikeRecord>();
+    for (const id of storyIds) {
+      const like = this.likes.get(id)?.get(likerId);
+      if (like !== undefined) out.set(id, clone(like));
+    }
+    return out;
+  }
+
+  #setLike(storyId: string, like: LikeRecord, liked: boolean): LikeState {
+    const story = this.#require('stories', storyId);
+    let ofStory = this.likes.get(storyId);
+    if (ofStory === undefined) this.likes.set(storyId, (ofStory = new Map<string, LikeRecord>()));
+    const had = ofStory.has(like.likedBy);
+    if (liked && !had) ofStory.set(like.likedBy, clone(like));
+    if (!liked && had) ofStory.delete(like.likedBy);
+    const count = typeof story.likeCount === 'number' ? story.likeCount : 0;
+    if (liked !== had) story.likeCount = Math.max(0, count + (liked ? 1 : -1));
+    const kept = ofStory.get(like.likedBy);
+    return {
+      likeCount: story.likeCount as number,
+      like: kept === undefined ? null : clone(kept),
+    };
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
@@ -166,6 +237,7 @@ export class MemoryDocumentStore implements DocumentStore {
     await this.#enter(`documents.delete ${collection}/${id}`, 'delete', collection, id);
     this.#require(collection, id);
     this.#collection(collection).delete(id);
+    if (collection === 'stories') this.likes.delete(id);
   }
 
   async getOne(collection: CollectionName, id: string): Promise<DocumentSnapshot | undefined> {
@@ -441,14 +513,12 @@ export class MemorySafety implements SafetyService {
     const records = this.documents.all('userData').filter((d) => d.data.uid === user.uid);
     const mine = new Set(records.map((d) => d.id));
     for (const story of this.documents.all('stories')) {
-      if (mine.has(String(story.data.userId))) {
-        await this.documents.delete('stories', story.id);
-        continue;
+      if (mine.has(String(story.data.userId))) await this.documents.delete('stories', story.id);
+    }
+    for (const [storyId, ofStory] of this.documents.likes) {
+      for (const likerId of mine) {
+        if (ofStory.has(likerId)) await this.documents.unlike(storyId, likerId);
       }
-      const likes = Array.isArray(story.data.likedBy) ? (story.data.likedBy as DocumentData[]) : [];
-      const kept = likes.filter((l) => !mine.has(String(l.likedBy)));
-      if (kept.length !== likes.length)
-        await this.documents.update('stories', story.id, { likedBy: kept, likeCount: kept.length });
     }
     for (const record of records) await this.documents.delete('userData', record.id);
     this.blockLists.delete(user.uid);

@@ -1,20 +1,18 @@
 import {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  increment,
   query,
   where,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { SAFETY_COLLECTIONS as C } from './safety_collections';
-import { LIKE_MARKERS, RECORD_MARKERS } from './firestore_document_store';
-
-interface Like {
-  likedBy?: unknown;
-}
+import { LIKES, RECORD_MARKERS } from './firestore_document_store';
 
 /**
  * Removes what an account left in Cloud Firestore, in an order firestore.rules
@@ -42,20 +40,17 @@ export async function deleteAccountDocuments(db: Firestore, uid: string): Promis
       await deleteDoc(story.ref);
     }
   }
-  // Own likes on others' stories: one write per story takes them all out.
-  const all = await getDocs(collection(db, 'stories'));
-  for (const story of all.docs) {
-    const likes = story.get('likedBy') as unknown;
-    if (!Array.isArray(likes)) continue;
-    const kept = (likes as Like[]).filter(
-      (l) => typeof l.likedBy !== 'string' || !mine.has(l.likedBy),
-    );
-    // The stored count follows the list it counts.
-    if (kept.length !== likes.length) {
-      // The like markers go in the same write, as the rules ask.
+  // Own likes, found through the liker index: each goes in one batch with its story's count.
+  for (const docId of mine) {
+    const likes = await getDocs(query(collectionGroup(db, LIKES), where('likedBy', '==', docId)));
+    for (const like of likes.docs) {
+      const story = like.ref.parent.parent;
       const batch = writeBatch(db);
-      batch.update(story.ref, { likedBy: kept, likeCount: kept.length });
-      for (const docId of mine) batch.delete(doc(story.ref, LIKE_MARKERS, docId));
+      batch.delete(like.ref);
+      // A like of a story that is gone goes alone.
+      if (story !== null && (await getDoc(story)).exists()) {
+        batch.update(story, { likeCount: increment(-1) });
+      }
       await batch.commit();
     }
   }

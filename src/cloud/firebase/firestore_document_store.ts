@@ -1,6 +1,7 @@
 import {
   addDoc,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   documentId,
@@ -8,6 +9,7 @@ import {
   FieldPath,
   getDocFromServer,
   getDocs,
+  increment,
   limit,
   orderBy,
   query,
@@ -29,6 +31,8 @@ import type {
   DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  LikeRecord,
+  LikeState,
   PageQuery,
 } from '../document_store';
 import { cloudError } from '../cloud_messages';
@@ -46,8 +50,8 @@ async function updateFields(ref: DocumentReference, fields: DocumentData): Promi
   return updateDoc(ref, first[0], first[1], ...rest.flat());
 }
 
-/** Sub-collection of a story with one empty document per account that likes it. */
-export const LIKE_MARKERS = 'likers';
+/** Sub-collection of a story with one document per like, named by the liker's record id. */
+export const LIKES = 'likes';
 /** One document per account, named by its uid, holding the id of its one "userData" record. */
 export const RECORD_MARKERS = 'accountRecords';
 
@@ -55,31 +59,6 @@ function transactionUpdate(tx: Transaction, ref: DocumentReference, fields: Docu
   const [first, ...rest] = fieldUpdates(fields);
   if (first === undefined) tx.update(ref, {});
   else tx.update(ref, first[0], first[1], ...rest.flat());
-}
-
-/** The "userData" ids named by a list of likes. */
-function likerIds(likes: unknown): Set<string> {
-  const ids = new Set<string>();
-  if (!Array.isArray(likes)) return ids;
-  for (const like of likes as { likedBy?: unknown }[]) {
-    if (typeof like?.likedBy === 'string') ids.add(like.likedBy);
-  }
-  return ids;
-}
-
-/**
- * The rules hold one like per account and story by a marker document per
- * liker, created and deleted in the same write as the like itself.
- */
-function writeLikeMarkers(
-  tx: Transaction,
-  story: DocumentReference,
-  before: unknown,
-  after: unknown,
-): void {
-  const [was, is] = [likerIds(before), likerIds(after)];
-  for (const id of is) if (!was.has(id)) tx.set(doc(story, LIKE_MARKERS, id), {});
-  for (const id of was) if (!is.has(id)) tx.delete(doc(story, LIKE_MARKERS, id));
 }
 
 function snapshots(result: QuerySnapshot): DocumentSnapshot[] {
@@ -219,7 +198,14 @@ export class FirestoreDocumentStore implements DocumentStore {
           docs.length === page.limit && last !== undefined
             ? encodeURIComponent(JSON.stringify(pageKeys(page.order, last)))
             : null;
-        return { docs, next };
+        const likes =
+          page.likerId === undefined || collectionName !== 'stories'
+            ? new Map<string, LikeRecord>()
+            : await this.#likesBy(
+                page.likerId,
+                docs.map((d) => d.id),
+              );
+        return { docs, next, likes };
       },
       this.timeoutMs,
     );
@@ -227,10 +213,6 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    // A change of the likes needs the list before it, to write the markers with it.
-    if (collectionName === 'stories' && 'likedBy' in fields) {
-      return this.runTransaction(collectionName, id, () => fields).then(() => undefined);
-    }
     return mapFailures(
       'firestore',
       () => updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
@@ -290,6 +272,92 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
   }
 
+  /**
+   * The like and the count's move in one batch, no transaction: the rules let the count move
+   * by exactly one, and only with the caller's own like appearing. Refused, the like may
+   * already be there (given on another device): the intent is then met all the same.
+   */
+  like(storyId: string, like: LikeRecord): Promise<LikeState> {
+    return this.#setLike(storyId, like.likedBy, like);
+  }
+
+  unlike(storyId: string, likerId: string): Promise<LikeState> {
+    return this.#setLike(storyId, likerId, null);
+  }
+
+  #setLike(storyId: string, likerId: string, like: LikeRecord | null): Promise<LikeState> {
+    if (likerId === '') return Promise.reject(cloudError('firestore', 'invalid-argument'));
+    const story = doc(this.db, 'stories', storyId);
+    const likeRef = doc(story, LIKES, likerId);
+    return mapFailures(
+      'firestore',
+      async () => {
+        const batch = writeBatch(this.db);
+        if (like === null) batch.delete(likeRef);
+        else batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn });
+        batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
+        try {
+          await batch.commit();
+        } catch (error) {
+          if (!isRefusal(error)) throw error;
+          const stored = await readNow(likeRef);
+          // Unreadable, or not as asked: the refusal stands (a hidden or missing story, say).
+          if (stored === undefined || (stored === null) !== (like === null)) {
+            return refusalOrNotFound(story, error);
+          }
+        }
+        const [now, mine] = await Promise.all([getDocFromServer(story), getDocFromServer(likeRef)]);
+        const count: unknown = now.get('likeCount');
+        return {
+          likeCount: typeof count === 'number' ? count : 0,
+          like: mine.exists() ? (mine.data() as LikeRecord) : null,
+        };
+      },
+      this.timeoutMs,
+    );
+  }
+
+  likesBy(likerId: string, storyIds: readonly string[]): Promise<Map<string, LikeRecord>> {
+    return mapFailures('firestore', () => this.#likesBy(likerId, storyIds), this.timeoutMs);
+  }
+
+  /**
+   * One collection-group query per 30 stories (the most an "in" filter takes), on the liker
+   * index: the rules let a reader list only likes that name their own record.
+   */
+  async #likesBy(likerId: string, storyIds: readonly string[]): Promise<Map<string, LikeRecord>> {
+    const out = new Map<string, LikeRecord>();
+    if (likerId === '') return out;
+    for (let at = 0; at < storyIds.length; at += 30) {
+      const paths = storyIds.slice(at, at + 30).map((id) => `stories/${id}/${LIKES}/${likerId}`);
+      const found = await getDocs(
+        query(
+          collectionGroup(this.db, LIKES),
+          where('likedBy', '==', likerId),
+          where(documentId(), 'in', paths),
+        ),
+      );
+      for (const like of found.docs) {
+        const storyId = like.ref.parent.parent?.id;
+        if (storyId !== undefined) out.set(storyId, like.data() as LikeRecord);
+      }
+    }
+    return out;
+  }
+
+  likesOf(storyId: string, count: number): Promise<LikeRecord[]> {
+    return mapFailures(
+      'firestore',
+      async () => {
+        const found = await getDocs(
+          query(collection(this.db, 'stories', storyId, LIKES), limit(count)),
+        );
+        return found.docs.map((like) => like.data() as LikeRecord);
+      },
+      this.timeoutMs,
+    );
+  }
+
   runTransaction(
     collectionName: CollectionName,
     id: string,
@@ -311,9 +379,6 @@ export class FirestoreDocumentStore implements DocumentStore {
             if (!current.exists()) throw cloudError('firestore', 'not-found');
             seen = current.data();
             const written = change({ id: current.id, data: seen });
-            if (collectionName === 'stories' && 'likedBy' in written) {
-              writeLikeMarkers(tx, ref, seen.likedBy, written.likedBy);
-            }
             transactionUpdate(tx, ref, written);
             return written;
           },

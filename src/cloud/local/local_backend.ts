@@ -105,6 +105,10 @@ export class LocalBackend implements CloudBackend {
         getAll: true,
         whereEqual: true,
         runTransaction: true,
+        like: true,
+        unlike: true,
+        likesBy: true,
+        likesOf: true,
       },
       { newId: () => randomDocumentId() },
     );

@@ -6,6 +6,8 @@ import type {
   DocumentPage,
   DocumentSnapshot,
   DocumentStore,
+  LikeRecord,
+  LikeState,
   PageQuery,
 } from '../document_store';
 import { randomDocumentId } from './document_ids';
@@ -44,6 +46,26 @@ function asDocument(value: unknown): StoredDocument {
     throw cloudError('firestore', 'internal');
   }
   return { id: doc.id, data: doc.data, version: doc.version };
+}
+
+function asLike(value: unknown): LikeRecord {
+  const like = value as Partial<LikeRecord> | null | undefined;
+  if (typeof like?.likedBy !== 'string' || typeof like.addedOn !== 'string') {
+    throw cloudError('firestore', 'internal');
+  }
+  return { likedBy: like.likedBy, addedOn: like.addedOn };
+}
+
+function asLikeMap(value: unknown): Map<string, LikeRecord> {
+  if (value === undefined) return new Map();
+  if (typeof value !== 'object' || value === null) throw cloudError('firestore', 'internal');
+  return new Map(Object.entries(value).map(([id, like]) => [id, asLike(like)]));
+}
+
+function asLikeState(value: unknown): LikeState {
+  const state = value as { likeCount?: unknown; like?: unknown } | null | undefined;
+  if (typeof state?.likeCount !== 'number') throw cloudError('firestore', 'internal');
+  return { likeCount: state.likeCount, like: state.like === null ? null : asLike(state.like) };
 }
 
 function asDocuments(value: unknown): DocumentSnapshot[] {
@@ -95,13 +117,55 @@ export class LocalDocumentStore implements DocumentStore {
       query.set('field', page.whereEqual.field);
       query.set('equals', page.whereEqual.value);
     }
-    const answer = await this.#http.request<{ next?: unknown } | undefined>(
+    const answer = await this.#http.request<{ next?: unknown; likes?: unknown } | undefined>(
       'firestore',
       `${this.#path(collection)}?${query.toString()}`,
     );
     const next = answer?.next;
     if (next !== null && typeof next !== 'string') throw cloudError('firestore', 'internal');
-    return { docs: asDocuments(answer), next };
+    // The server adds the reader's own likes to every page of stories.
+    const likes = asLikeMap(answer?.likes);
+    if (page.likerId !== undefined) {
+      for (const [id, like] of likes) if (like.likedBy !== page.likerId) likes.delete(id);
+    } else likes.clear();
+    return { docs: asDocuments(answer), next, likes };
+  }
+
+  async like(storyId: string, like: LikeRecord): Promise<LikeState> {
+    return asLikeState(
+      await this.#http.request('firestore', this.#likePath(storyId, like.likedBy), {
+        method: 'PUT',
+        json: { likedBy: like.likedBy, addedOn: like.addedOn },
+      }),
+    );
+  }
+
+  async unlike(storyId: string, likerId: string): Promise<LikeState> {
+    return asLikeState(
+      await this.#http.request('firestore', this.#likePath(storyId, likerId), {
+        method: 'DELETE',
+      }),
+    );
+  }
+
+  async likesBy(likerId: string, storyIds: readonly string[]): Promise<Map<string, LikeRecord>> {
+    if (storyIds.length === 0) return new Map();
+    if (likerId === '') throw cloudError('firestore', 'invalid-argument');
+    const query = new URLSearchParams({ stories: storyIds.join(',') });
+    const answer = await this.#http.request<{ likes?: unknown } | undefined>(
+      'firestore',
+      `/api/likers/${encodeURIComponent(likerId)}/likes?${query.toString()}`,
+    );
+    return asLikeMap(answer?.likes ?? {});
+  }
+
+  async likesOf(storyId: string, limit: number): Promise<LikeRecord[]> {
+    const answer = await this.#http.request<{ likes?: unknown } | undefined>(
+      'firestore',
+      `${this.#path('stories', storyId)}/likes?limit=${limit}`,
+    );
+    if (!Array.isArray(answer?.likes)) throw cloudError('firestore', 'internal');
+    return answer.likes.map(asLike);
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
@@ -166,6 +230,11 @@ export class LocalDocumentStore implements DocumentStore {
       method: 'PATCH',
       json: ifVersion === undefined ? { fields } : { fields, ifVersion },
     });
+  }
+
+  #likePath(storyId: string, likerId: string): string {
+    if (likerId === '') throw cloudError('firestore', 'invalid-argument');
+    return `${this.#path('stories', storyId)}/likes/${encodeURIComponent(likerId)}`;
   }
 
   #path(collection: CollectionName, id?: string): string {

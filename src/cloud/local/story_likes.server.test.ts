@@ -90,13 +90,20 @@ describe('likes on the embedded server', () => {
     let [reread] = (await StoryModel.getMyStories(deviceOf(author))).filter(
       (s) => s.id === story.id,
     );
-    expect(new Set(reread?.likedBy?.map((l) => l.likedBy))).toEqual(
-      new Set(accounts.map((a) => a.docId)),
-    );
+    expect(reread?.likeCount).toBe(accounts.length);
+    expect(
+      new Set(
+        (
+          await deviceOf(author)
+            .documents()
+            .then((d) => d.likesOf(story.id!, 100))
+        ).map((l) => l.likedBy),
+      ),
+    ).toEqual(new Set(accounts.map((a) => a.docId)));
 
     await likeAll();
     [reread] = (await StoryModel.getMyStories(deviceOf(author))).filter((s) => s.id === story.id);
-    expect(reread?.likedBy).toEqual([]);
+    expect(reread?.likeCount).toBe(0);
     vi.restoreAllMocks();
   });
 });

@@ -209,7 +209,7 @@ export class CreateStoryState {
       this.#deps.feedback.debug(`Pending save not read: ${String(error)}`);
     }
     if (pending === undefined || this.#disposed) return;
-    const record = new StoryModel({ likedBy: [] });
+    const record = new StoryModel();
     record.resumeCreate(pending, this.videoPath);
     this.#draft = record;
   }
@@ -340,7 +340,7 @@ export class CreateStoryState {
         const user = this.#deps.session.userData;
         // A save tried again after a failure goes on with the same record: unchanged, it
         // resends the same document under the same id, so the story is stored once.
-        record = this.#draft ?? new StoryModel({ likedBy: [] });
+        record = this.#draft ?? new StoryModel();
         Object.assign(record, {
           title,
           content,

@@ -27,18 +27,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const likes = (n: number): Like[] =>
-  Array.from(
-    { length: n },
-    (_, i) => new Like({ likedBy: `u${i}`, addedOn: new Date(2026, 0, 1) }),
-  );
-
-const story = (title: string, likeCount: number | undefined, createdAt?: string) =>
-  new StoryModel({
-    title,
-    likedBy: likeCount === undefined ? undefined : likes(likeCount),
-    createdAt,
-  });
+const story = (title: string, likeCount: number, createdAt?: string) =>
+  new StoryModel({ title, likeCount, createdAt });
 
 const flush = () =>
   act(async () => {
@@ -72,7 +62,7 @@ describe('sortedStories', () => {
     ]);
     expect(sorted[0]?.title).toBe('five');
     expect(sorted.map((s) => s.isTopStory)).toEqual([true, false, false, false]);
-    expect(sorted.filter((s) => s.likedBy?.length === 0)).toHaveLength(3);
+    expect(sorted.filter((s) => s.likeCount === 0)).toHaveLength(3);
   });
 
   it('with three or fewer orders newest first whatever the likes, and marks none', () => {
@@ -378,10 +368,10 @@ describe('story actions', () => {
     app.cloud.documents.seed('stories', 's1', {
       title: 'One',
       userId: bob.uid,
-      likedBy: [],
+      likeCount: 0,
       videoUrl: 'https://files.test/v/1',
     });
-    app.cloud.documents.seed('stories', 's2', { title: 'Two', userId: alice.uid, likedBy: [] });
+    app.cloud.documents.seed('stories', 's2', { title: 'Two', userId: alice.uid, likeCount: 0 });
     controller = new StoryController(storyControllerDeps(app.root));
     await controller.readStories();
     stories = [...controller.stories];
@@ -392,7 +382,8 @@ describe('story actions', () => {
     const index = controller.stories.indexOf(target);
     await controller.likeStory(target, index);
     expect(controller.stories[index]).toBe(target);
-    expect(target.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
+    expect(target.myLike?.likedBy).toBe(alice.uid);
+    expect(likeCount(target)).toBe(1);
   });
 
   it('a like shows at once; a second tap while it is written is ignored', async () => {
@@ -408,43 +399,44 @@ describe('story actions', () => {
     app.cloud.documents.gate = undefined;
     release();
     await first;
-    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toHaveLength(1);
+    expect(app.cloud.documents.get('stories', 's1')?.likeCount).toBe(1);
     await controller.likeStory(target, index);
-    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toEqual([]);
+    expect(app.cloud.documents.get('stories', 's1')?.likeCount).toBe(0);
     expect(likeCount(target)).toBe(0);
   });
 
-  it('stores the state the card showed, even when another device changed the list meanwhile', async () => {
+  it('stores the state the card showed, even when another device liked it meanwhile', async () => {
     const target = controller.stories.find((s) => s.id === 's1')!;
     // Liked elsewhere since the list was read: a toggle would take the like back.
-    app.cloud.documents.seed('stories', 's1', {
-      ...app.cloud.documents.get('stories', 's1'),
-      likedBy: [{ likedBy: alice.uid, addedOn: '2026-01-01T00:00:00.000' }],
-    });
+    app.cloud.documents.seedLike('s1', { likedBy: alice.uid, addedOn: '2026-01-01T00:00:00.000' });
     await controller.likeStory(target, 0);
-    expect(app.cloud.documents.get('stories', 's1')?.likedBy).toHaveLength(1);
+    expect(app.cloud.documents.get('stories', 's1')?.likeCount).toBe(1);
     expect(isLikedBy(target, alice.uid)).toBe(true);
+    expect(likeCount(target)).toBe(1);
   });
 
   it.each([
-    ['a like', [], 'Your like was not saved.'],
-    ['an unlike', [alice.uid, bob.uid], 'Your like was not taken back.'],
-  ])(
+    ['a like', 0, 'like', 'Your like was not saved.'],
+    ['an unlike', 2, 'unlike', 'Your like was not taken back.'],
+  ] as const)(
     '%s that fails goes back to what was shown and says so in plain words',
-    async (_, likers, text) => {
+    async (_, count, op, text) => {
       const target = controller.stories.find((s) => s.id === 's1')!;
-      const before = likers.map((uid) => new Like({ likedBy: uid, addedOn: new Date(2026, 0, 1) }));
-      target.likedBy = before;
+      const before =
+        count === 0 ? undefined : new Like({ likedBy: alice.uid, addedOn: new Date(2026, 0, 1) });
+      target.myLike = before;
+      target.likeCount = count;
       let release!: () => void;
       app.cloud.documents.gate = new Promise((r) => (release = r));
-      app.cloud.documents.failNext('runTransaction');
+      app.cloud.documents.failNext(op);
       const pending = act(() => controller.likeStory(target, 0));
       expect(likeCount(target)).toBe(1);
-      expect(isLikedBy(target, alice.uid)).toBe(likers.length === 0);
+      expect(isLikedBy(target, alice.uid)).toBe(count === 0);
       app.cloud.documents.gate = undefined;
       release();
       await pending;
-      expect(target.likedBy).toBe(before);
+      expect(target.myLike).toBe(before);
+      expect(target.likeCount).toBe(count);
       expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
       expect(screen.getByTestId('snackbar-message').textContent).toBe(
         `${text} Can't reach the server. Check your connection and try again.`,

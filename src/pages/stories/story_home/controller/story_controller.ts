@@ -54,9 +54,8 @@ export function sortedStories(
   stories: StoryModel[],
   debug: (text: string) => void = (text) => console.log(text),
 ): StoryModel[] {
-  // A story without a like list compares as equal when it is the second operand only: the
-  // order the list has always shown, kept on purpose.
-  stories.sort((a, b) => (b.likedBy === undefined ? 0 : likeCount(b) - likeCount(a)));
+  // Every story carries its count (0 when it has no likes), so the order is a plain one.
+  stories.sort((a, b) => likeCount(b) - likeCount(a));
   let top: StoryModel[] = [];
   if (stories.length > 3) {
     top = stories.splice(0, 3);
@@ -342,13 +341,12 @@ export class StoryController {
     if (this.#liking.has(story)) return;
     this.#liking.add(story);
     const uid = this.#deps.session.userData.uid ?? '';
-    const before = story.likedBy;
+    const before = { count: story.likeCount, like: story.myLike };
     const liked = !isLikedBy(story, uid);
-    const shown = liked
-      ? [...(before ?? []), new Like({ likedBy: uid, addedOn: new Date() })]
-      : (before ?? []).filter((like) => like.likedBy !== uid);
+    const shown = liked ? new Like({ likedBy: uid, addedOn: new Date() }) : undefined;
     runInAction(() => {
-      story.likedBy = shown;
+      story.myLike = shown;
+      story.likeCount = Math.max(0, before.count + (liked ? 1 : -1));
     });
     try {
       await story.setLiked(liked);
@@ -358,8 +356,13 @@ export class StoryController {
         if (at >= 0) this.stories[at] = story;
       });
     } catch (error) {
-      // Undo only what this tap showed: a reload meanwhile brought the stored list.
-      if (story.likedBy === shown) runInAction(() => (story.likedBy = before));
+      // Undo only what this tap showed: a reload meanwhile brought the stored state.
+      if (story.myLike === shown) {
+        runInAction(() => {
+          story.myLike = before.like;
+          story.likeCount = before.count;
+        });
+      }
       this.#feedback.debug(`Error : ${String(error)}`);
       const why = this.#failureText(error);
       this.#feedback.showSnackBar(

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../../../server/app';
 import { LocalBackend, memorySessionStore } from '../../../../cloud/local/local_backend';
-import type { DocumentData } from '../../../../cloud/document_store';
 import { sortedStories } from '../controller/story_controller';
 import { StoryFeed } from './story_feed';
 import { feedCase, randomSource, storyDocument } from './story_feed_cases';
@@ -70,12 +69,9 @@ describe('the paged story list on the embedded server', () => {
         const id = store.newId('stories');
         await store.create('stories', id, storyDocument(createdAt, [], author.docId, id));
         for (const fan of fans.slice(0, likes)) {
-          await fan.cloud.documents.runTransaction('stories', id, (current) => {
-            const likedBy = [
-              ...(current.data.likedBy as DocumentData[]),
-              { likedBy: fan.docId, addedOn: createdAt },
-            ];
-            return { likedBy, likeCount: likedBy.length };
+          await fan.cloud.documents.like(id, {
+            likedBy: fan.docId,
+            addedOn: new Date().toISOString().slice(0, 23),
           });
         }
       }

@@ -60,25 +60,23 @@ export function feedCase(random: () => number, maxStories: number, maxLikes: num
   };
 }
 
-/** A story's stored fields, with `likers` as its likes. */
+/** A story's stored fields, counting `likers` as its likes (which are records of their own). */
 export function storyDocument(
   createdAt: string,
   likers: string[],
   userId: string,
   id: string | null,
 ): DocumentData {
-  const likedBy = likers.map((likedBy) => ({ likedBy, addedOn: createdAt }));
   return {
     title: `Story at ${createdAt}`,
     content: '[{"insert":"x\\n"}]',
     id,
     createdAt,
     updatedAt: createdAt,
-    likedBy,
     userId,
     userName: 'Author',
     imageUrl: '',
     videoUrl: '',
-    likeCount: likedBy.length,
+    likeCount: likers.length,
   };
 }

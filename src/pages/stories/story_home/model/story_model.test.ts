@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { cloudError } from '../../../../cloud/cloud_messages';
-import { StoryModel, type Like } from './story_model';
+import { StoryModel } from './story_model';
 
 let app: TestApp;
 
@@ -25,11 +25,11 @@ const fullDoc = {
   id: 'other',
   createdAt: '2026-01-03T09:05:00.000',
   updatedAt: '2026-01-04T09:05:00.000',
-  likedBy: [{ likedBy: 'u1', addedOn: '2026-01-05T10:00:00.000' }],
   userId: 'a',
   userName: 'Ann',
   imageUrl: 'p',
   videoUrl: 'v',
+  likeCount: 1,
 };
 
 describe('reading a story', () => {
@@ -42,7 +42,8 @@ describe('reading a story', () => {
       content: undefined,
       createdAt: undefined,
       updatedAt: undefined,
-      likedBy: undefined,
+      likeCount: 0,
+      myLike: undefined,
       userId: '',
       userName: '',
       imageUrl: '',
@@ -51,22 +52,35 @@ describe('reading a story', () => {
     });
   });
 
-  it('reads every field and its likes', () => {
+  it('reads every field and its like count', () => {
     const story = StoryModel.fromJson(fullDoc);
-    expect(story.likedBy?.[0]?.likedBy).toBe('u1');
-    expect(story.likedBy?.[0]?.addedOn.getTime()).toBe(new Date(2026, 0, 5, 10).getTime());
+    expect(story.likeCount).toBe(1);
     expect(story.toJson()).toEqual(fullDoc);
+  });
+
+  it("takes the reader's own like from the page that brought the story", async () => {
+    app.cloud.documents.seed('stories', 's1', { ...fullDoc, id: 's1', likeCount: 0 });
+    app.cloud.documents.seed('stories', 's2', { ...fullDoc, id: 's2', likeCount: 0 });
+    app.cloud.documents.seedLike('s1', { likedBy: alice.uid, addedOn: '2026-01-05T10:00:00.000' });
+    app.cloud.documents.seedLike('s2', { likedBy: bob.uid, addedOn: '2026-01-05T10:00:00.000' });
+    const { stories } = await StoryModel.getPage('newest', 10);
+    const byId = new Map(stories.map((story) => [story.id, story]));
+    expect(byId.get('s1')?.myLike?.addedOn.getTime()).toBe(new Date(2026, 0, 5, 10).getTime());
+    expect(byId.get('s1')?.likeCount).toBe(1);
+    expect(byId.get('s2')?.myLike).toBeUndefined();
+    expect(byId.get('s2')?.likeCount).toBe(1);
+    // One read for the page and the reader's likes of it.
+    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual(['queryPage']);
+    expect((await StoryModel.getStory('s1'))?.myLike?.likedBy).toBe(alice.uid);
   });
 
   it.each([
     ['a number as title', { title: 3 }],
     ['a list as content', { content: [] }],
     ['a number as userName', { userName: 7 }],
-    ['a map as likedBy', { likedBy: {} }],
-    ['a like without addedOn', { likedBy: [{ likedBy: 'u' }] }],
-    ['a like with an unreadable addedOn', { likedBy: [{ likedBy: 'u', addedOn: 'soon' }] }],
-    ['a like without likedBy', { likedBy: [{ addedOn: '2026-01-01T00:00:00.000' }] }],
-    ['a like that is text', { likedBy: ['u'] }],
+    ['a text as likeCount', { likeCount: '3' }],
+    ['a negative likeCount', { likeCount: -1 }],
+    ['a fraction as likeCount', { likeCount: 1.5 }],
   ])('fails on %s', (_name, data) => {
     expect(() => StoryModel.fromJson(data)).toThrow(TypeError);
   });
@@ -79,12 +93,12 @@ describe('reading a story', () => {
       userId: alice.uid,
       createdAt: at(1),
     });
-    // A like dated on a day that does not exist, and a title that is no text.
+    // A count that is no count, and a title that is no text.
     app.cloud.documents.seed('stories', 'badLike', {
       ...fullDoc,
       userId: alice.uid,
       createdAt: at(2),
-      likedBy: [{ likedBy: 'u1', addedOn: '2024-04-31T00:00:00' }],
+      likeCount: 'many',
     });
     app.cloud.documents.seed('stories', 'badTitle', { ...fullDoc, userId: alice.uid, title: 7 });
     app.cloud.documents.seed('stories', 'good2', {
@@ -126,11 +140,11 @@ describe('toJson and copyWith', () => {
       'id',
       'createdAt',
       'updatedAt',
-      'likedBy',
       'userId',
       'userName',
       'imageUrl',
       'videoUrl',
+      'likeCount',
     ]);
     expect(json).toEqual({
       title: 'x',
@@ -138,11 +152,11 @@ describe('toJson and copyWith', () => {
       id: null,
       createdAt: null,
       updatedAt: null,
-      likedBy: null,
       userId: '',
       userName: '',
       imageUrl: '',
       videoUrl: null,
+      likeCount: 0,
     });
   });
 
@@ -159,7 +173,6 @@ describe('toJson and copyWith', () => {
       videoUrl: null,
     });
     expect(copy.isTopStory).toBe(false);
-    expect(copy.likedBy).not.toBe(story.likedBy);
   });
 });
 
@@ -181,10 +194,10 @@ describe('create', () => {
     expect(writes[0]).toMatchObject({ id: story.id });
     expect(writes[0]?.data).toMatchObject({
       id: story.id,
-      likedBy: [],
       likeCount: 0,
       videoUrl: '',
     });
+    expect(writes[0]?.data).not.toHaveProperty('likedBy');
     expect(stored(story.id!)).toMatchObject({
       id: story.id,
       createdAt: '2026-12-20T08:30:00.005',
@@ -193,7 +206,6 @@ describe('create', () => {
     expect(story).toMatchObject({
       createdAt: undefined,
       updatedAt: undefined,
-      likedBy: undefined,
       videoUrl: '',
     });
   });
@@ -267,7 +279,6 @@ describe('update and delete', () => {
       title: 'New',
       content: 'c2',
       videoUrl: 'elsewhere',
-      likedBy: [],
     });
     await story.update(false);
     const data = app.cloud.documents.calls.at(-1)?.data;
@@ -276,7 +287,7 @@ describe('update and delete', () => {
       title: 'New',
       content: 'c2',
       videoUrl: 'old',
-      likedBy: fullDoc.likedBy,
+      likeCount: fullDoc.likeCount,
     });
     expect(app.cloud.files.uploads).toEqual([]);
   });
@@ -323,65 +334,47 @@ describe('update and delete', () => {
 });
 
 describe('like', () => {
-  const seedStory = (likedBy: unknown) => {
-    app.cloud.documents.seed('stories', 's1', { ...fullDoc, id: 's1', likedBy });
-    return StoryModel.fromJson({ ...fullDoc, id: 's1', likedBy });
+  const seedStory = () => {
+    app.cloud.documents.seed('stories', 's1', { ...fullDoc, id: 's1', likeCount: 0 });
+    return StoryModel.fromJson({ ...fullDoc, id: 's1', likeCount: 0 });
   };
+  const likesOf = (id: string) => [...(app.cloud.documents.likes.get(id)?.values() ?? [])];
 
-  it('on a story without a list stores one like; liking again removes it', async () => {
+  it('gives one like with its time in one write, and takes it back with the next', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0, 0));
-    const story = seedStory(null);
-    expect(story.likedBy).toBeUndefined();
+    const story = seedStory();
     await story.like();
-    expect(stored('s1')?.likedBy).toEqual([
-      { likedBy: alice.uid, addedOn: '2026-12-20T09:00:00.000' },
-    ]);
-    expect(story.likedBy?.map((l) => l.likedBy)).toEqual([alice.uid]);
-    // The count goes with the list, in the same write.
+    expect(likesOf('s1')).toEqual([{ likedBy: alice.uid, addedOn: '2026-12-20T09:00:00.000' }]);
     expect(stored('s1')?.likeCount).toBe(1);
+    expect(story.likeCount).toBe(1);
+    expect(story.myLike?.likedBy).toBe(alice.uid);
     await story.like();
-    expect(stored('s1')?.likedBy).toEqual([]);
+    expect(likesOf('s1')).toEqual([]);
     expect(stored('s1')?.likeCount).toBe(0);
-    expect(story.likedBy).toEqual([]);
+    expect(story).toMatchObject({ likeCount: 0, myLike: undefined });
+    expect(app.cloud.documents.calls.map((c) => c.op)).toEqual(['like', 'unlike']);
   });
 
-  it('removes every like naming the account and keeps the others exactly as stored', async () => {
-    const others = { likedBy: 'u1', addedOn: '2026-01-05T10:00:00Z' };
-    const story = seedStory([
-      { likedBy: alice.uid, addedOn: '2026-01-01T00:00:00.000' },
-      others,
-      { likedBy: alice.uid, addedOn: '2026-01-02T00:00:00.000' },
-    ]);
-    await story.like();
-    expect(stored('s1')?.likedBy).toEqual([others]);
-  });
-
-  it('with no uid stores the empty text as liker', async () => {
-    signInAs(undefined);
-    const story = seedStory([]);
-    await story.like();
-    expect((stored('s1')?.likedBy as Like[])[0]?.likedBy).toBe('');
-  });
-
-  it('works on the stored list: a like written meanwhile by another device is kept', async () => {
-    const story = seedStory([]);
-    app.cloud.documents.interleave = () =>
-      app.cloud.documents.seed('stories', 's1', {
-        ...fullDoc,
-        id: 's1',
-        likedBy: [{ likedBy: bob.uid, addedOn: '2026-01-06T00:00:00.000' }],
-      });
-    await story.like();
-    const likers = (stored('s1')?.likedBy as Array<{ likedBy: string }>).map((l) => l.likedBy);
-    expect(likers).toEqual([bob.uid, alice.uid]);
-    expect(story.likedBy?.map((l) => l.likedBy)).toEqual(likers);
+  it('keeps what other devices stored: their likes count, a like given twice is one', async () => {
+    const story = seedStory();
+    app.cloud.documents.seedLike('s1', { likedBy: bob.uid, addedOn: '2026-01-06T00:00:00.000' });
+    app.cloud.documents.seedLike('s1', { likedBy: alice.uid, addedOn: '2026-01-07T00:00:00.000' });
+    // This record does not know of either: the intent is sent, not a list.
+    await story.setLiked(true);
+    expect(stored('s1')?.likeCount).toBe(2);
+    expect(story.likeCount).toBe(2);
+    expect(story.myLike?.addedOn.getTime()).toBe(new Date(2026, 0, 7).getTime());
+    await story.setLiked(false);
+    await story.setLiked(false);
+    expect(likesOf('s1').map((l) => l.likedBy)).toEqual([bob.uid]);
+    expect(story.likeCount).toBe(1);
   });
 
   it('a failed write leaves the record as it was', async () => {
-    const story = seedStory([]);
-    app.cloud.documents.failNext('runTransaction');
+    const story = seedStory();
+    app.cloud.documents.failNext('like');
     await expect(story.like()).rejects.toThrow();
-    expect(story.likedBy).toEqual([]);
+    expect(story).toMatchObject({ likeCount: 0, myLike: undefined });
   });
 });

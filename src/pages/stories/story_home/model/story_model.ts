@@ -1,6 +1,11 @@
 import { CloudError } from '../../../../cloud/cloud_error';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { DocumentData, DocumentSnapshot, PageOrder } from '../../../../cloud/document_store';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  LikeRecord,
+  PageOrder,
+} from '../../../../cloud/document_store';
 import { formatStoryTime, parseStoryTime } from './story_time';
 import { storyModelDeps, type StoryModelDeps } from './story_model_deps';
 
@@ -83,11 +88,17 @@ export class Like {
   }
 }
 
-function readLikes(value: unknown): Like[] | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new StoryReadError('likedBy', 'a list', value);
-  return value.map((item) => Like.fromMap(item));
+function readLikeCount(data: DocumentData): number {
+  const value = data.likeCount;
+  if (value === undefined || value === null) return 0;
+  if (!Number.isSafeInteger(value) || (value as number) < 0) {
+    throw new StoryReadError('likeCount', 'a whole number', value);
+  }
+  return value as number;
 }
+
+/** Stories read together get the reader's likes of them in one read, at most this many a time. */
+const LIKES_PER_READ = 100;
 
 /** Every stored field of a story, as the constructor takes them. */
 export interface StoryFields {
@@ -96,7 +107,8 @@ export interface StoryFields {
   id?: string | undefined;
   createdAt?: string | undefined;
   updatedAt?: string | undefined;
-  likedBy?: Like[] | undefined;
+  likeCount?: number;
+  myLike?: Like | undefined;
   userId?: string;
   userName?: string;
   imageUrl?: string;
@@ -124,8 +136,10 @@ export class StoryModel {
   id: string | undefined;
   createdAt: string | undefined;
   updatedAt: string | undefined;
-  /** Observed, so cards redraw when a like changes it. */
-  likedBy: Like[] | undefined;
+  /** How many likes the story has. Observed, so cards redraw when a like changes it. */
+  likeCount: number;
+  /** The reader's own like of the story, when they have given one. Observed. */
+  myLike: Like | undefined;
   userId: string;
   userName: string;
   /** The author's profile picture address. */
@@ -143,12 +157,17 @@ export class StoryModel {
     this.id = fields.id;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
-    this.likedBy = fields.likedBy;
+    this.likeCount = fields.likeCount ?? 0;
+    this.myLike = fields.myLike;
     this.userId = fields.userId ?? '';
     this.userName = fields.userName ?? '';
     this.imageUrl = fields.imageUrl ?? '';
     this.videoUrl = fields.videoUrl;
-    makeObservable(this, { likedBy: observableRef, isTopStory: observable });
+    makeObservable(this, {
+      likeCount: observable,
+      myLike: observableRef,
+      isTopStory: observable,
+    });
   }
 
   /** Reads a document's data; the caller then sets `id` from the document. */
@@ -160,7 +179,7 @@ export class StoryModel {
       id,
       createdAt: optionalText(data, 'createdAt'),
       updatedAt: optionalText(data, 'updatedAt'),
-      likedBy: readLikes(data.likedBy),
+      likeCount: readLikeCount(data),
       userId: optionalText(data, 'userId') ?? '',
       userName: optionalText(data, 'userName') ?? '',
       imageUrl: optionalText(data, 'imageUrl') ?? '',
@@ -174,7 +193,10 @@ export class StoryModel {
     return story;
   }
 
-  /** The stored map: all ten keys in their fixed order, null for an absent field. */
+  /**
+   * The stored map: all ten keys in their fixed order, null for an absent field. Likes are
+   * records of their own; the story carries only their count.
+   */
   toJson(): DocumentData {
     return {
       title: this.title ?? null,
@@ -182,11 +204,11 @@ export class StoryModel {
       id: this.id ?? null,
       createdAt: this.createdAt ?? null,
       updatedAt: this.updatedAt ?? null,
-      likedBy: this.likedBy === undefined ? null : this.likedBy.map((like) => like.toMap()),
       userId: this.userId,
       userName: this.userName,
       imageUrl: this.imageUrl,
       videoUrl: this.videoUrl ?? null,
+      likeCount: this.likeCount,
     };
   }
 
@@ -202,7 +224,8 @@ export class StoryModel {
       id: this.id,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
-      likedBy: this.likedBy === undefined ? undefined : [...this.likedBy],
+      likeCount: this.likeCount,
+      myLike: this.myLike,
       userId: this.userId,
       userName: this.userName,
       imageUrl: this.imageUrl,
@@ -243,13 +266,12 @@ export class StoryModel {
         videoUrl: this.videoUrl,
         createdAt: now,
         updatedAt: now,
-        likedBy: [],
       });
       if (hasText(this.videoUrl)) {
         stored.videoUrl = await deps.uploadVideo(this.videoUrl);
       }
       stored.id = (await documents).newId(storiesCollection);
-      pending = { key, id: stored.id, data: { ...stored.toJson(), likeCount: 0 } };
+      pending = { key, id: stored.id, data: stored.toJson() };
       this.#pendingCreate = pending;
       await onPending?.(pending);
     }
@@ -324,47 +346,52 @@ export class StoryModel {
     await (await deps.documents()).delete(storiesCollection, id);
   }
 
-  /**
-   * Toggles the signed-in user's like on the stored list, in one transaction,
-   * so likes that other devices wrote meanwhile are kept. This record's
-   * `likedBy` becomes the list that was written.
-   */
+  /** Toggles the signed-in user's like: given when this record shows none, else taken back. */
   like(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
-    return this.#writeLike(undefined, deps);
+    return this.setLiked(this.myLike === undefined, deps);
   }
 
   /**
-   * Gives or takes back the signed-in user's like, whatever the stored list
-   * holds (a like already there stays, with its time), in one transaction as
-   * `like()` does. What a card already shows is what gets stored.
+   * Gives or takes back the signed-in user's like in one write, whatever the store holds (a
+   * like already there stays, with its time): what a card already shows is what gets stored.
+   * This record then holds the stored count and like.
    */
-  setLiked(liked: boolean, deps: StoryModelDeps = storyModelDeps()): Promise<void> {
-    return this.#writeLike(liked, deps);
-  }
-
-  async #writeLike(want: boolean | undefined, deps: StoryModelDeps): Promise<void> {
+  async setLiked(liked: boolean, deps: StoryModelDeps = storyModelDeps()): Promise<void> {
     const liker = deps.session.userData.uid ?? '';
     const id = this.#requireId();
-    const documents = deps.documents();
-    let written: Like[] = [];
-    await (
-      await documents
-    ).runTransaction(storiesCollection, id, (current) => {
-      const stored = readLikes(current.data.likedBy) ?? [];
-      const has = stored.some((like) => like.likedBy === liker);
-      const liked = want ?? !has;
-      written =
-        liked === has
-          ? stored
-          : liked
-            ? [...stored, new Like({ likedBy: liker, addedOn: new Date() })]
-            : stored.filter((like) => like.likedBy !== liker);
-      // The count is kept with the list: lists are ordered by it.
-      return { likedBy: written.map((like) => like.toMap()), likeCount: written.length };
-    });
+    const documents = await deps.documents();
+    const state = liked
+      ? await documents.like(id, { likedBy: liker, addedOn: formatStoryTime(new Date()) })
+      : await documents.unlike(id, liker);
     runInAction(() => {
-      this.likedBy = written;
+      this.likeCount = state.likeCount;
+      this.myLike = state.like === null ? undefined : Like.fromMap(state.like);
     });
+  }
+
+  /** Sets the reader's own like from what a read of the store found. */
+  #takeOwnLike(like: LikeRecord | undefined, debug: (text: string) => void): void {
+    try {
+      this.myLike = like === undefined ? undefined : Like.fromMap(like);
+    } catch (error) {
+      debug(`Like on story ${this.id ?? 'null'} left out: ${String(error)}`);
+    }
+  }
+
+  /** The reader's likes of these stories, read a page of stories at a time. */
+  static async #withOwnLikes(stories: StoryModel[], deps: StoryModelDeps): Promise<StoryModel[]> {
+    const uid = deps.session.userData.uid;
+    if (uid === undefined || uid === null || uid === '') return stories;
+    const documents = await deps.documents();
+    for (let at = 0; at < stories.length; at += LIKES_PER_READ) {
+      const part = stories.slice(at, at + LIKES_PER_READ);
+      const likes = await documents.likesBy(
+        uid,
+        part.map((story) => story.id!),
+      );
+      for (const story of part) story.#takeOwnLike(likes.get(story.id!), (t) => deps.debug(t));
+    }
+    return stories;
   }
 
   /**
@@ -389,7 +416,10 @@ export class StoryModel {
   /** Every story, in the order the store returns them; unreadable ones are left out. */
   static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
     const docs = await (await deps.documents()).getAll(storiesCollection);
-    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
+    return StoryModel.#withOwnLikes(
+      StoryModel.fromDocuments(docs, (text) => deps.debug(text)),
+      deps,
+    );
   }
 
   /**
@@ -402,7 +432,8 @@ export class StoryModel {
   ): Promise<StoryModel | undefined> {
     const doc = await (await deps.documents()).getOne(storiesCollection, id);
     if (doc === undefined) return undefined;
-    return StoryModel.fromDocuments([doc], (text) => deps.debug(text))[0];
+    const story = StoryModel.fromDocuments([doc], (text) => deps.debug(text))[0];
+    return story === undefined ? undefined : (await StoryModel.#withOwnLikes([story], deps))[0];
   }
 
   /** The signed-in user's stories; unreadable ones are left out. */
@@ -410,7 +441,10 @@ export class StoryModel {
     const uid = deps.session.userData.uid;
     deps.debug(`getMyStories : ${uid ?? 'null'}`);
     const docs = await (await deps.documents()).whereEqual(storiesCollection, 'userId', uid ?? '');
-    return StoryModel.fromDocuments(docs, (text) => deps.debug(text));
+    return StoryModel.#withOwnLikes(
+      StoryModel.fromDocuments(docs, (text) => deps.debug(text)),
+      deps,
+    );
   }
 
   /**
@@ -432,11 +466,14 @@ export class StoryModel {
       limit,
       ...(options.after !== undefined ? { after: options.after } : {}),
       ...(options.mine === true ? { whereEqual: { field: 'userId', value: uid ?? '' } } : {}),
+      // The reader's own likes come with the page, in the same read or one more.
+      ...(hasText(uid ?? undefined) ? { likerId: uid! } : {}),
     });
-    return {
-      stories: StoryModel.fromDocuments(page.docs, (text) => deps.debug(text)),
-      next: page.next,
-    };
+    const stories = StoryModel.fromDocuments(page.docs, (text) => deps.debug(text));
+    for (const story of stories) {
+      story.#takeOwnLike(page.likes.get(story.id!), (text) => deps.debug(text));
+    }
+    return { stories, next: page.next };
   }
 
   #requireId(): string {
@@ -446,15 +483,15 @@ export class StoryModel {
   }
 }
 
-/** The number of likes; 0 without a list. */
+/** The number of likes the story has. */
 export function likeCount(story: StoryModel): number {
-  return story.likedBy?.length ?? 0;
+  return story.likeCount;
 }
 
-/** Whether any like of the story names `uid`. */
+/** Whether the reader's own like of the story names `uid`. */
 export function isLikedBy(story: StoryModel, uid: string | null | undefined): boolean {
   if (uid === undefined || uid === null) return false;
-  return story.likedBy?.some((like) => like.likedBy === uid) ?? false;
+  return story.myLike?.likedBy === uid;
 }
 
 function hasText(value: string | undefined): value is string {

@@ -87,10 +87,8 @@ const othersStory = (fields: ConstructorParameters<typeof StoryModel>[0] = {}) =
 describe('a story card', () => {
   it("on someone else's story: report, like count and button, share, and the badge when marked", () => {
     const story = othersStory({
-      likedBy: [
-        new Like({ likedBy: alice.uid, addedOn: new Date() }),
-        new Like({ likedBy: 'x', addedOn: new Date() }),
-      ],
+      likeCount: 2,
+      myLike: new Like({ likedBy: alice.uid, addedOn: new Date() }),
     });
     const { q, onReport, onLike, onShare, onBlock } = card(story, { showBadge: true });
     expect(q.getByTestId('story-title').textContent).toBe('Theirs');
@@ -124,8 +122,8 @@ describe('a story card', () => {
     expect([onEdit.mock.calls.length, onDelete.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('without a like list shows 0 and the outlined thumb; no name and no picture give an empty avatar', () => {
-    const { q } = card(othersStory({ userName: '', imageUrl: '', likedBy: undefined }));
+  it('without likes shows 0 and the outlined thumb; no name and no picture give an empty avatar', () => {
+    const { q } = card(othersStory({ userName: '', imageUrl: '' }));
     expect(q.getByTestId('story-likes').textContent).toBe('0');
     expect(q.getByTestId('not-liked-icon')).toBeTruthy();
     expect(q.getByTestId('story-avatar').textContent).toBe('');

@@ -22,7 +22,7 @@ beforeEach(() => {
     userName: 'Bob',
     imageUrl: '',
     videoUrl: '',
-    likedBy: [],
+    likeCount: 0,
   });
 });
 
@@ -48,7 +48,7 @@ describe('the story view', () => {
     fireEvent.click(screen.getByTestId('story-view-like'));
     await act(() => app.settle());
     expect(screen.getByTestId('story-view-likes').textContent).toBe('1');
-    expect(app.cloud.documents.get('stories', 'b1')?.likedBy).toHaveLength(1);
+    expect(app.cloud.documents.get('stories', 'b1')?.likeCount).toBe(1);
     fireEvent.click(screen.getByTestId('story-view-share'));
     await act(() => app.settle());
     expect(app.shared[0]?.text).toMatch(
