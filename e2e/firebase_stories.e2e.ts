@@ -94,7 +94,7 @@ async function storedStories(): Promise<
   );
   const { documents = [] } = (await response.json()) as {
     documents?: Array<{
-      fields: Record<string, { stringValue?: string; arrayValue?: { values?: unknown[] } }>;
+      fields: Record<string, { stringValue?: string; integerValue?: string }>;
     }>;
   };
   return documents.map(({ fields }) => ({
@@ -102,7 +102,7 @@ async function storedStories(): Promise<
     videoUrl: fields.videoUrl?.stringValue ?? '',
     userId: fields.userId?.stringValue ?? '',
     userName: fields.userName?.stringValue ?? '',
-    likes: fields.likedBy?.arrayValue?.values?.length ?? 0,
+    likes: Number(fields.likeCount?.integerValue ?? 0),
   }));
 }
 
@@ -128,7 +128,6 @@ async function storeStory(author: TestAccount, title: string, imageUrl = ''): Pr
         id: text(id),
         createdAt: text(at),
         updatedAt: text(at),
-        likedBy: { arrayValue: {} },
         likeCount: { integerValue: '0' },
         userId: text(author.docId),
         userName: text(author.name),
