@@ -57,5 +57,80 @@ if (emulators.missing !== undefined) {
 
       expect(await addLikeCounts(db)).toEqual({ scanned: 4, updated: 0 });
     });
+
+    it('moves every list into like documents, keeps likes given meanwhile, and a second run finds nothing to do', async () => {
+      const { moveLikesToDocuments } =
+        await import('../../tools/firebase_migrations/move_likes_to_documents');
+      const stories = db.collection('stories');
+      // The migration reads every story of the project: the other test's go first.
+      await db.recursiveDelete(stories);
+      const liker = { uid: 'liker-uid', docId: 'likerRecord000000001' };
+      await db
+        .collection('userData')
+        .doc(liker.docId)
+        .set({ uid: liker.uid, name: 'L', email: 'l@example.com', profilePic: '' });
+      const like = (by: string, addedOn = '2025-01-01T00:00:00.000') => ({ likedBy: by, addedOn });
+      const now = new Date().toISOString().slice(0, 23);
+      const story = (title: string, likedBy: unknown) => ({
+        title,
+        content: '[]',
+        id: null,
+        createdAt: now,
+        updatedAt: now,
+        userId: 'someAuthor',
+        userName: 'A',
+        imageUrl: '',
+        videoUrl: '',
+        likedBy,
+        likeCount: Array.isArray(likedBy) ? likedBy.length : 0,
+      });
+      await Promise.all([
+        stories
+          .doc('listed')
+          .set(
+            story('a', [
+              like(liker.docId),
+              like('y'),
+              like(liker.docId, '2025-02-02T00:00:00.000'),
+              { likedBy: 'z' },
+            ]),
+          ),
+        stories.doc('empty').set(story('b', [])),
+        stories.doc('nullList').set(story('c', null)),
+      ]);
+      // Given under the new rules meanwhile: kept with its own time.
+      await stories
+        .doc('listed')
+        .collection('likes')
+        .doc('y')
+        .set(like('y', '2026-01-01T00:00:00.000'));
+      await stories.doc('listed').collection('likers').doc(liker.docId).set({});
+
+      const dry = await moveLikesToDocuments(db, { dryRun: true, pageSize: 2 });
+      expect(dry).toMatchObject({ moved: 3, unreadable: 1, markers: 1 });
+      expect((await stories.doc('listed').get()).get('likedBy')).toHaveLength(4);
+
+      expect(await moveLikesToDocuments(db, { pageSize: 2 })).toMatchObject({
+        moved: 3,
+        likes: 1,
+        unreadable: 1,
+        markers: 1,
+      });
+      const listed = await stories.doc('listed').get();
+      expect(listed.get('likedBy')).toBeUndefined();
+      expect(listed.get('likeCount')).toBe(2);
+      const likes = await stories.doc('listed').collection('likes').get();
+      expect(Object.fromEntries(likes.docs.map((d) => [d.id, d.data()]))).toEqual({
+        [liker.docId]: like(liker.docId),
+        y: like('y', '2026-01-01T00:00:00.000'),
+      });
+      expect((await stories.doc('listed').collection('likers').get()).empty).toBe(true);
+      expect((await stories.doc('nullList').get()).data()).toMatchObject({ likeCount: 0 });
+      expect((await db.collection('accountRecords').doc(liker.uid).get()).data()).toEqual({
+        docId: liker.docId,
+      });
+      // A second run finds nothing left to do.
+      expect(await moveLikesToDocuments(db)).toMatchObject({ moved: 0, likes: 0, markers: 0 });
+    });
   });
 }
