@@ -11,11 +11,12 @@ import { launchChromium, newPhoneContext, startAppServer } from '../../e2e/harne
 import { createAccount, signIn } from '../../e2e/stories_helpers';
 import { benchDistDir, type BenchRow as Row } from './bench_common';
 import { insertStoryRows } from './story_rows';
+import { seedData } from '../../server/seed/seed_data';
 
 const SIZES = [1_000, 100_000];
 
 /** API bytes from the tap on "Read Story" to the first card drawn, on a server holding `count` stories. */
-async function bytesBeforeFirstCard(count: number): Promise<number> {
+async function bytesBeforeFirstCard(count: number, heavyLikes = 0): Promise<number> {
   const server = await startAppServer({ env: { PULSORA_STATIC_DIR: benchDistDir } });
   const browser = await launchChromium();
   try {
@@ -27,6 +28,9 @@ async function bytesBeforeFirstCard(count: number): Promise<number> {
       authorName: 'Author',
       idPrefix: 'feed',
     });
+    // The newest story, liked by that many accounts: it leads the list.
+    if (heavyLikes > 0)
+      await seedData(server.dataDir, { stories: 1, likes: heavyLikes, authors: 1 });
     const context = await newPhoneContext(browser, server.url, { serviceWorkers: 'block' });
     const page = await context.newPage();
     await signIn(page, reader);
@@ -79,6 +83,13 @@ export async function runFeedBytesBench(): Promise<Row[]> {
       note: 'target ≤ 100 kB, the same at 1,000 and 100,000',
     });
   }
+  const heavy = await bytesBeforeFirstCard(1_000, 100_000);
+  rows.push({
+    metric:
+      'open "Read Story" with a 100,000-like story on the first page: API bytes fetched before the first card',
+    value: `${(heavy / 1000).toFixed(1)} kB`,
+    note: 'target ≤ 15 kB: a page carries counts, never lists of likes (720 kB with a 10,000-like list before)',
+  });
   return rows;
 }
 

@@ -421,6 +421,9 @@ async function main(): Promise<void> {
   await section('server pages bench', rows, failures, async () =>
     (await import('./server_pages_bench')).runServerPagesBench(),
   );
+  await section('likes bench', rows, failures, async () =>
+    (await import('./likes_bench')).runLikesBench(),
+  );
   await section('feed bytes bench', rows, failures, async () =>
     (await import('./feed_bytes_bench')).runFeedBytesBench(),
   );

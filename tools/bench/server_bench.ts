@@ -174,7 +174,6 @@ async function seed(base: string): Promise<Seeded> {
             id: null,
             createdAt: time,
             updatedAt: time,
-            likedBy: [],
             userId: author.docId,
             userName: `Author ${n % authors.length}`,
             imageUrl: '/files/profilePic/p.png?token=t',
@@ -207,7 +206,6 @@ function storyBody(userId: string, userName: string, content: string) {
     id: null,
     createdAt: time,
     updatedAt: time,
-    likedBy: [],
     userId,
     userName,
     imageUrl: '/files/profilePic/p.png?token=t',
@@ -216,13 +214,9 @@ function storyBody(userId: string, userName: string, content: string) {
   };
 }
 
-function likeBodies(likerDoc: string): [string, string] {
-  const added = {
-    likedBy: [{ likedBy: likerDoc, addedOn: '2026-12-19T12:00:00.000' }],
-    likeCount: 1,
-  };
-  const removed = { likedBy: [], likeCount: 0 };
-  return [JSON.stringify({ fields: added }), JSON.stringify({ fields: removed })];
+/** The body of a like as the app sends it: the like itself, timed now. */
+function likeBody(likerDoc: string): string {
+  return JSON.stringify({ likedBy: likerDoc, addedOn: new Date().toISOString().slice(0, 23) });
 }
 
 async function load(
@@ -412,10 +406,9 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
     );
     children.push(bare);
 
-    const [add, remove] = likeBodies(seeded.likerDoc);
-    const likePath = `/api/collections/stories/${seeded.storyId}`;
-    // One account toggles its like on one connection: each write must add or remove exactly
-    // its own like, so parallel connections of the same account would be refused by design.
+    const add = likeBody(seeded.likerDoc);
+    const likePath = `/api/collections/stories/${seeded.storyId}/likes/${seeded.likerDoc}`;
+    // One account toggles its like on one connection, one request a tap.
     const runs: Array<[string, CannonRequest[], CannonRequest[], number?]> = [
       [
         'read all 1,000 stories',
@@ -428,14 +421,15 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         [{ method: 'GET', path: '/query' }],
       ],
       [
-        'like toggle (PATCH likedBy, one account, one connection)',
+        'like toggle (PUT and DELETE of the like, one account, one connection)',
         [
-          { method: 'PATCH', path: likePath, body: add },
-          { method: 'PATCH', path: likePath, body: remove },
+          { method: 'PUT', path: likePath, body: add },
+          // Every request of the run is sent as JSON: an empty object keeps the parser content.
+          { method: 'DELETE', path: likePath, body: '{}' },
         ],
         [
           { method: 'PATCH', path: '/toggle', body: add },
-          { method: 'PATCH', path: '/toggle', body: remove },
+          { method: 'PATCH', path: '/toggle', body: '{}' },
         ],
         1,
       ],

@@ -28,12 +28,14 @@ export function insertStoryRows(dataDir: string, rows: StoryRows): void {
   const insert = db.prepare(
     "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 1)",
   );
+  const like = db.prepare('INSERT INTO likes (story_id, liker_id, added_on) VALUES (?, ?, ?)');
   const start = Date.now() - count * 1000;
   db.transaction(() => {
     for (let n = 0; n < count; n++) {
       const id = `${idPrefix}${String(n).padStart(20 - idPrefix.length, '0')}`;
       const time = new Date(start + n * 1000).toISOString().slice(0, 23);
-      const likedBy = n % 50 === 0 ? [{ likedBy: authorDoc, addedOn: time }] : [];
+      const liked = n % 50 === 0;
+      if (liked) like.run(id, authorDoc, time);
       insert.run(
         id,
         JSON.stringify({
@@ -42,12 +44,11 @@ export function insertStoryRows(dataDir: string, rows: StoryRows): void {
           id,
           createdAt: time,
           updatedAt: time,
-          likedBy,
           userId: authorDoc,
           userName: authorName,
           imageUrl: '',
           videoUrl: '',
-          likeCount: likedBy.length,
+          likeCount: liked ? 1 : 0,
         }),
       );
     }
