@@ -430,6 +430,9 @@ async function main(): Promise<void> {
   await section('firestore reads bench', rows, failures, async () =>
     (await import('./firestore_reads_bench')).runFirestoreReadsBench(),
   );
+  await section('firestore likes bench', rows, failures, async () =>
+    (await import('./firestore_likes_bench')).runFirestoreLikesBench(),
+  );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),
   );
