@@ -48,6 +48,7 @@ export class DocumentRepository {
   readonly #delete;
   readonly #addToLikeCount;
   readonly #deleteLikes;
+  readonly #likeCount;
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
   readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
@@ -80,6 +81,11 @@ export class DocumentRepository {
       'DELETE FROM documents WHERE collection = ? AND id = ?',
     );
     this.#deleteLikes = db.prepare<[string]>('DELETE FROM likes WHERE story_id = ?');
+    this.#likeCount = db
+      .prepare<[string], number>(
+        "SELECT like_count FROM documents WHERE collection = 'stories' AND id = ?",
+      )
+      .pluck();
     // A like is not an edit: the version others write against stays.
     this.#addToLikeCount = db.prepare<[number, string]>(
       `UPDATE documents
@@ -241,6 +247,11 @@ export class DocumentRepository {
     this.#update.run(data, collection, id);
     this.#writes++;
     return this.get(collection, id)!.version;
+  }
+
+  /** A story's stored "likeCount" (its sort key column: no JSON read); undefined without the story. */
+  likeCountOf(storyId: string): number | undefined {
+    return this.#likeCount.get(storyId);
   }
 
   /** Moves a story's "likeCount" by `delta` (never below 0), with the like row it counts. */
