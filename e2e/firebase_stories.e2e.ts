@@ -108,8 +108,16 @@ async function storedStories(): Promise<
 
 const documentsUrl = `http://${emulators.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 
-/** Stores a story of `author` past the rules, as the app would have written it. */
-async function storeStory(author: TestAccount, title: string, imageUrl = ''): Promise<void> {
+/**
+ * Stores a story of `author` past the rules, as the app would have written it, with `likes`
+ * likes of accounts of their own; returns its id.
+ */
+async function storeStory(
+  author: TestAccount,
+  title: string,
+  imageUrl = '',
+  likes = 0,
+): Promise<string> {
   const d = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   const at = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
@@ -128,7 +136,7 @@ async function storeStory(author: TestAccount, title: string, imageUrl = ''): Pr
         id: text(id),
         createdAt: text(at),
         updatedAt: text(at),
-        likeCount: { integerValue: '0' },
+        likeCount: { integerValue: String(likes) },
         userId: text(author.docId),
         userName: text(author.name),
         imageUrl: text(imageUrl),
@@ -137,6 +145,22 @@ async function storeStory(author: TestAccount, title: string, imageUrl = ''): Pr
     }),
   });
   if (!response.ok) throw new Error(`storing a story: ${response.status} ${await response.text()}`);
+  const name = `projects/${PROJECT_ID}/databases/(default)/documents/stories/${id}/likes`;
+  for (let from = 0; from < likes; from += 500) {
+    const writes = Array.from({ length: Math.min(500, likes - from) }, (_, i) => {
+      const fan = `fan${String(from + i).padStart(17, '0')}`;
+      return {
+        update: { name: `${name}/${fan}`, fields: { likedBy: text(fan), addedOn: text(at) } },
+      };
+    });
+    const commit = await fetch(`${documentsUrl}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes }),
+    });
+    if (!commit.ok) throw new Error(`storing likes: ${commit.status} ${await commit.text()}`);
+  }
+  return id;
 }
 
 /**
@@ -516,6 +540,54 @@ if (emulators.missing !== undefined) {
       await page.getByTestId('blocked-empty').waitFor();
       await page.getByTestId('account-back').tap();
       await card(page, 'Tale to block').waitFor(slowApp);
+    });
+
+    it('a reader likes and unlikes a story with a thousand likes at the top of "Read Story"; the count is right after each reload', async () => {
+      const LIKES = 1_000;
+      await storeStory(author, 'Tale liked by many', '', LIKES);
+      const { page, watch } = await newPage();
+      await signIn(page, reader);
+      const open = async () => {
+        await page.getByTestId('tab-read-story').tap();
+        const top = page.getByTestId('story-card').first();
+        await top
+          .getByTestId('story-title')
+          .filter({ hasText: /^Tale liked by many$/ })
+          .waitFor();
+        return top;
+      };
+      const reload = async () => {
+        await page.reload();
+        await page.getByTestId('story-home').waitFor({ state: 'visible' });
+        return open();
+      };
+      let top = await open();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES));
+      await top.getByTestId('story-like').tap();
+      await top.getByTestId('liked-icon').waitFor();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES + 1));
+      await expect
+        .poll(
+          async () => (await storedStories()).find((s) => s.title === 'Tale liked by many')?.likes,
+          slowApp,
+        )
+        .toBe(LIKES + 1);
+      top = await reload();
+      await top.getByTestId('liked-icon').waitFor();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES + 1));
+
+      await top.getByTestId('story-like').tap();
+      await top.getByTestId('not-liked-icon').waitFor();
+      await expect
+        .poll(
+          async () => (await storedStories()).find((s) => s.title === 'Tale liked by many')?.likes,
+          slowApp,
+        )
+        .toBe(LIKES);
+      top = await reload();
+      await top.getByTestId('not-liked-icon').waitFor();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES));
+      expect(problems(watch)).toEqual([]);
     });
 
     it('an account renames itself, its stories follow, then it deletes itself from the account screen', async () => {
