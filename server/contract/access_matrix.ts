@@ -64,6 +64,8 @@ export interface MatrixSession {
   readLike(storyId: string, likerId: string): Promise<DocumentData | undefined>;
   /** Who liked a story. */
   listLikes(storyId: string): Promise<DocumentData[]>;
+  /** The likes under `likerId` of these stories, in one read, as the app reads its own. */
+  likesOfLiker(likerId: string, storyIds: string[]): Promise<DocumentData[]>;
 }
 
 export type BackendKind = 'server' | 'firestore';
@@ -798,6 +800,37 @@ export const accessCases: Case[] = [
     prepare: likedStory,
     run: (s, w, _me, t) => s.readLike(t.storyId!, w.liker.docId),
     expect: authorOnly,
+  },
+  {
+    name: "likes: read the liker's likes of some stories in one read",
+    prepare: likedStory,
+    run: (s, w, _me, t) => s.likesOfLiker(w.liker.docId, [t.storyId!]),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: authorOnly,
+      why: "a query by the likes' names is judged as a read of each, and a story's author may read who liked it",
+    },
+  },
+  {
+    name: 'likes: ask in one read whether the liker liked a story they have not',
+    prepare: newStory,
+    run: (s, w, _me, t) => s.likesOfLiker(w.liker.docId, [t.storyId!]),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: authorOnly,
+      why: "a query by the likes' names is judged as a read of each, and a story's author may read who liked it (and so who did not)",
+    },
+  },
+  {
+    name: "likes: read one's own likes of some stories in one read",
+    prepare: storyLikedByMe,
+    run: (s, _w, me, t) => s.likesOfLiker(own(me).docId, [t.storyId!]),
+    expect: signedIn,
+    effect: (_w, found, me) => {
+      expect(found).toEqual([like(me)]);
+    },
   },
   {
     name: "likes: read one's own like",

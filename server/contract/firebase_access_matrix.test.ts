@@ -3,9 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   getFirestore,
@@ -203,6 +205,22 @@ if (emulators.missing !== undefined) {
           }),
         readLike: (storyId, likerId) =>
           mapped(async () => (await getDoc(doc(db, 'stories', storyId, 'likes', likerId))).data()),
+        // By the likes' names, as the app's query for a page's stories asks for them.
+        likesOfLiker: (likerId, storyIds) =>
+          mapped(async () =>
+            (
+              await getDocs(
+                query(
+                  collectionGroup(db, 'likes'),
+                  where(
+                    documentId(),
+                    'in',
+                    storyIds.map((id) => `stories/${id}/likes/${likerId}`),
+                  ),
+                ),
+              )
+            ).docs.map((d) => d.data()),
+          ),
         listLikes: (storyId) =>
           mapped(async () =>
             (await getDocs(collection(db, 'stories', storyId, 'likes'))).docs.map((d) => d.data()),

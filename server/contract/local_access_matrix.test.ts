@@ -152,6 +152,16 @@ describeAccessMatrix('access rules of the embedded server', async () => {
           throw error;
         }
       },
+      likesOfLiker: async (likerId, storyIds) =>
+        Object.values(
+          (
+            await api<{ likes: Record<string, DocumentData> }>(
+              who,
+              'GET',
+              `/api/likers/${likerId}/likes?stories=${storyIds.join(',')}`,
+            )
+          ).likes,
+        ),
       listLikes: async (storyId) =>
         (
           await api<{ likes: DocumentData[] }>(
