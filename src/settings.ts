@@ -61,6 +61,8 @@ export const settings = {
   firebaseConfig: readFirebaseConfig(),
   /** Firebase emulator addresses as JSON (VITE_FIREBASE_EMULATORS); empty means the real services. */
   firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
+  /** The reCAPTCHA Enterprise site key of App Check (VITE_FIREBASE_APP_CHECK_SITE_KEY); empty leaves App Check off. */
+  firebaseAppCheckSiteKey: read('VITE_FIREBASE_APP_CHECK_SITE_KEY', ''),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
