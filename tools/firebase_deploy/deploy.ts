@@ -3,7 +3,7 @@
  *
  * Deploys the app to Firebase: checks the rules and indexes, builds the app for
  * Firebase, adds this build's page policy to Hosting's headers, and runs the
- * project's pinned firebase-tools `deploy` for Hosting, Firestore and Storage
+ * project's pinned firebase-tools `deploy` for Hosting, Firestore, Storage and Functions
  * (or what `--only` names). Every check runs before anything is sent, and
  * `--dry-run` goes as far as firebase-tools' own dry run.
  */
@@ -15,6 +15,7 @@ import { startFirestore } from '../firebase_emulators/emulators';
 import { ensureFirebaseTools, findGcloudWithFirestore } from '../firebase_emulators/prerequisites';
 import { firebaseOrigins, withPagePolicy, type FirebaseConfig } from './hosting_config';
 import { checkRepositoryIndexes } from './indexes_check';
+import { buildFunctions } from '../firebase_functions/build';
 import { checkRepositoryRules } from './rules_check';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -80,9 +81,10 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
 
-  log('building the app for Firebase');
+  log('building the app and the Cloud Functions for Firebase');
   const built = await run('npm', ['run', 'build'], process.env);
   if (built !== 0) return built;
+  await buildFunctions();
 
   const base = JSON.parse(
     await readFile(path.join(repoRoot, 'firebase.json'), 'utf8'),
@@ -97,7 +99,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`[deploy] ${tools.missing ?? 'firebase-tools is missing'}`);
     return 1;
   }
-  const only = argv.includes('--only') ? [] : ['--only', 'hosting,firestore,storage'];
+  const only = argv.includes('--only') ? [] : ['--only', 'hosting,firestore,storage,functions'];
   log(`firebase deploy ${[...only, ...argv].join(' ')}`);
   return run(tools.firebase, ['deploy', '--config', DEPLOY_CONFIG, ...only, ...argv], {
     ...process.env,
