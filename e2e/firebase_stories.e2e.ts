@@ -556,6 +556,46 @@ if (emulators.missing !== undefined) {
         .waitFor({ timeout: 30_000 });
     });
 
+    it('one account on two phones: a rename on one reaches the story the other saves, and its account screen after a reload', async () => {
+      const dee: TestAccount = { ...author, email: `dee.${run}@example.com`, name: 'Dee' };
+      const first = await newPage();
+      await signUp(first.page, dee);
+      const second = await newPage();
+      await signIn(second.page, dee);
+
+      async function rename(page: Page, name: string): Promise<void> {
+        await page.getByTestId('open-account').tap();
+        await page.getByTestId('change-name').tap();
+        await page.getByTestId('name-input').fill(name);
+        await page.getByTestId('name-save').tap();
+        await page.getByTestId('account-name').filter({ hasText: name }).waitFor(slowApp);
+        await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('account-back').tap();
+        await page.getByTestId('story-home').waitFor();
+      }
+
+      // The second phone starts a story, then the first renames the account.
+      const phone = second.page;
+      await phone.getByTestId('create-story').tap();
+      await phone.getByTestId('create-story-screen').waitFor();
+      await phone.getByTestId('title-field').locator('input').fill('Tale from two phones');
+      await phone.getByTestId('story-editor').tap();
+      await phone.keyboard.type('Kept words');
+      await rename(first.page, 'Dee Renamed');
+      await phone.getByTestId('submit-story').tap();
+      await phone.getByRole('button', { name: 'Ok' }).tap();
+      await phone.getByText('Successfully Added').waitFor(slowApp);
+      const byDee = async () => (await storedStories()).filter((t) => t.userId === dee.docId);
+      expect((await byDee()).map((t) => t.userName)).toEqual(['Dee Renamed']);
+
+      await rename(first.page, 'Dee Again');
+      await phone.reload();
+      await phone.getByTestId('story-home').waitFor(slowApp);
+      await phone.getByTestId('open-account').tap();
+      await phone.getByTestId('account-name').filter({ hasText: 'Dee Again' }).waitFor(slowApp);
+      expect((await cachedUser(phone))?.name).toBe('Dee Again');
+    });
+
     it('dev:firebase stops its server and the storage stand-in on SIGTERM', async () => {
       const pid = dev.process.pid!;
       process.kill(pid, 'SIGTERM');
