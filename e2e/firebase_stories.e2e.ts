@@ -557,10 +557,10 @@ if (emulators.missing !== undefined) {
     });
 
     it('the start page opens the deletion page, where a wrong password is refused and the right one deletes everything', async () => {
-      const dee: TestAccount = { ...author, email: `dee.${run}@example.com`, name: 'Dee' };
+      const fay: TestAccount = { ...author, email: `fay.${run}@example.com`, name: 'Fay' };
       const { page: app } = await newPage();
-      await signUp(app, dee);
-      await storeStory(dee, 'Tale by Dee');
+      await signUp(app, fay);
+      await storeStory(fay, 'Tale by Fay');
       await app.context().close();
       const { page } = await newPage();
       await page.goto('/');
@@ -572,7 +572,7 @@ if (emulators.missing !== undefined) {
       expect(new URL(deletion.url()).pathname).toBe('/delete-account');
       await deletion.getByRole('heading', { name: 'Delete your Pulsora account' }).waitFor();
 
-      await deletion.getByLabel('E-mail').fill(dee.email);
+      await deletion.getByLabel('E-mail').fill(fay.email);
       await deletion.getByLabel('Password').fill('not-the-password');
       await deletion.getByRole('button', { name: 'Delete my account' }).tap();
       await deletion
@@ -582,14 +582,14 @@ if (emulators.missing !== undefined) {
       await deletion.getByRole('button', { name: 'Delete my account' }).tap();
       await deletion.getByText('The e-mail address or password is wrong.').waitFor(slowApp);
 
-      await deletion.getByLabel('Password').fill(dee.password);
+      await deletion.getByLabel('Password').fill(fay.password);
       // A double tap deletes once.
       await deletion.getByRole('button', { name: 'Delete my account' }).dblclick();
       await deletion
         .getByText('Your account and everything in it has been deleted.')
         .waitFor(slowApp);
-      expect((await storedStories()).filter((t) => t.userId === dee.docId)).toEqual([]);
-      const gone = await fetch(`${documentsUrl}/userData/${dee.docId}`, {
+      expect((await storedStories()).filter((t) => t.userId === fay.docId)).toEqual([]);
+      const gone = await fetch(`${documentsUrl}/userData/${fay.docId}`, {
         headers: { Authorization: 'Bearer owner' },
       });
       expect(gone.status).toBe(404);
@@ -600,6 +600,46 @@ if (emulators.missing !== undefined) {
           /^failed request: POST .*accounts:signInWithPassword\?key=.* \(HTTP 400\)$/,
         ),
       ]);
+    });
+
+    it('one account on two phones: a rename on one reaches the story the other saves, and its account screen after a reload', async () => {
+      const dee: TestAccount = { ...author, email: `dee.${run}@example.com`, name: 'Dee' };
+      const first = await newPage();
+      await signUp(first.page, dee);
+      const second = await newPage();
+      await signIn(second.page, dee);
+
+      async function rename(page: Page, name: string): Promise<void> {
+        await page.getByTestId('open-account').tap();
+        await page.getByTestId('change-name').tap();
+        await page.getByTestId('name-input').fill(name);
+        await page.getByTestId('name-save').tap();
+        await page.getByTestId('account-name').filter({ hasText: name }).waitFor(slowApp);
+        await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('account-back').tap();
+        await page.getByTestId('story-home').waitFor();
+      }
+
+      // The second phone starts a story, then the first renames the account.
+      const phone = second.page;
+      await phone.getByTestId('create-story').tap();
+      await phone.getByTestId('create-story-screen').waitFor();
+      await phone.getByTestId('title-field').locator('input').fill('Tale from two phones');
+      await phone.getByTestId('story-editor').tap();
+      await phone.keyboard.type('Kept words');
+      await rename(first.page, 'Dee Renamed');
+      await phone.getByTestId('submit-story').tap();
+      await phone.getByRole('button', { name: 'Ok' }).tap();
+      await phone.getByText('Successfully Added').waitFor(slowApp);
+      const byDee = async () => (await storedStories()).filter((t) => t.userId === dee.docId);
+      expect((await byDee()).map((t) => t.userName)).toEqual(['Dee Renamed']);
+
+      await rename(first.page, 'Dee Again');
+      await phone.reload();
+      await phone.getByTestId('story-home').waitFor(slowApp);
+      await phone.getByTestId('open-account').tap();
+      await phone.getByTestId('account-name').filter({ hasText: 'Dee Again' }).waitFor(slowApp);
+      expect((await cachedUser(phone))?.name).toBe('Dee Again');
     });
 
     it('dev:firebase stops its server and the storage stand-in on SIGTERM', async () => {

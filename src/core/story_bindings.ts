@@ -22,6 +22,7 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
         m.showReportDialog(onOk),
       ),
     signOut: () => UserModel.signOut(),
+    refreshUser: () => root.userRecord.refresh(),
     // The cloud is ready long before anybody can report a story.
     safety: {
       report: (storyId, reason) => services.cloud.then((c) => c.safety.report(storyId, reason)),

@@ -30,6 +30,8 @@ export interface AccountControllerDeps {
   forgetUser(): Promise<void>;
   /** An author is shown again: the story lists read them on their next load. */
   onUnblocked(userId: string): void;
+  /** Reads the record again from the cloud; true when it differed and the session holds it now. */
+  refreshUser(): Promise<boolean>;
 }
 
 function plainWords(error: unknown): string {
@@ -131,6 +133,17 @@ export class AccountController {
   /** The longest name the record takes. */
   get maxNameChars(): number {
     return this.#deps.maxNameChars;
+  }
+
+  /** Shows the record as the cloud holds it: another device may have changed the name or picture. */
+  async refreshProfile(): Promise<void> {
+    const changed = await this.#deps.refreshUser();
+    // A change made here meanwhile is newer than what was read.
+    if (!changed || this.isSavingProfile) return;
+    const user = this.#deps.session.userData;
+    runInAction(
+      () => (this.profile = { name: user.name ?? '', profilePic: user.profilePic ?? '' }),
+    );
   }
 
   async loadBlocks(): Promise<void> {

@@ -144,6 +144,7 @@ export const AccountScreen = observer(function AccountScreen({
   const navigator = useNavigator();
   const entry = useRouteEntry();
   useEffect(() => {
+    void controller.refreshProfile();
     void controller.loadBlocks();
   }, [controller]);
   const user = controller.user;

@@ -98,6 +98,8 @@ export interface StoryControllerDeps {
   signOut(): Promise<void>;
   /** Stories per page of a list; the app's setting when absent. */
   pageSize?: number;
+  /** Reads the signed-in record again from the cloud (another device may have changed it). */
+  refreshUser?: () => Promise<boolean>;
 }
 
 /**
@@ -172,6 +174,15 @@ export class StoryController {
     // loads again when it opens, instead of a snackbar nobody asked for.
     this.#feedback.debug('My S');
     void this.#load(true, { quiet: true });
+  }
+
+  /**
+   * The story home opened: the user's own stories from the start, and their record afresh,
+   * so that a story written next carries the name and picture the cloud holds now.
+   */
+  openHome(): Promise<void> {
+    void this.#deps.refreshUser?.();
+    return this.getMyStories();
   }
 
   setIsMyStories(value: boolean): void {

@@ -86,7 +86,7 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
 /** "/storyHome": loads the user's own stories each time it opens, on the first tab. */
 export const storyHomeRoute: RouteBuilder = () => {
   const controller = appKit().registry.find(StoryController);
-  void controller.getMyStories();
+  void controller.openHome();
   controller.setIsMyStories(true);
   return <StoryHomeScreen />;
 };
