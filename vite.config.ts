@@ -50,8 +50,9 @@ export default defineConfig({
           'static/**/web-*.js',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
+        // Navigations are answered by public/sw-navigation.js: the precached page with its headers.
+        importScripts: ['sw-navigation.js'],
+        navigateFallback: null,
       },
     }),
     precompress(),

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
 import { screenshotPath } from './harness';
-import { samplePng } from '../server/testing/media_samples';
+import { pngDeclaring, samplePng } from '../server/testing/media_samples';
 import { addStory, createAccount, signIn } from './stories_helpers';
 
 const flow = browserFlow();
@@ -90,6 +90,24 @@ describe('the account screen', () => {
     await signIn(other, ben);
     await other.getByTestId('tab-read-story').tap();
     expect(await byline(other, 'Tale by Ann')).toEqual({ author: 'Ann Renamed', picture });
+  });
+
+  it('a picture the server refuses says why', async () => {
+    const ann = await createAccount(flow.server.url, 'Ann');
+    const page = await newPage();
+    await signIn(page, ann);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('change-picture').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).tap();
+    // A few bytes that declare 400 million pixels: every reader's phone would have to decode them.
+    await (
+      await chooser
+    ).setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: pngDeclaring(20_000, 20_000) });
+    await page
+      .getByTestId('snackbar-message')
+      .filter({ hasText: 'The picture has too many pixels. Please choose a smaller one.' })
+      .waitFor();
   });
 
   it('a new password needs the current one; then the old one fails and the new one signs in', async () => {
