@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { FileNames } from '../repositories/file_names';
 import type { FileRepository } from '../repositories/files';
 
 /** Document fields that hold download addresses of stored files. */
@@ -42,17 +43,29 @@ export function noteFileReferences(files: FileRepository, fields: Record<string,
   }
 }
 
+/** How long stored files are kept after nothing names them. */
+export interface SweepGraces {
+  /** An upload that no document has named yet (a create or sign-up that failed). */
+  neverNamedMs: number;
+  /** A file whose last name went (a deleted story's video, a replaced picture). */
+  unnamedMs: number;
+}
+
 /**
- * Removes the uploads that no document named within `graceMs` of being stored:
- * what a failed or abandoned create, update or sign-up left behind.
+ * Removes the stored files that nothing names: uploads no document named within their grace
+ * period, and files whose documents stopped naming them at least that long ago.
  */
 export async function sweepUnreferenced(
   files: FileRepository,
+  names: FileNames,
   filesDir: string,
-  graceMs: number,
+  graces: SweepGraces,
   now: number,
 ): Promise<number> {
-  const gone = files.takeUnreferenced(now - graceMs);
+  const gone = [
+    ...files.takeUnreferenced(now - graces.neverNamedMs),
+    ...names.takeUnnamed(now - graces.unnamedMs),
+  ];
   for (const { folder, object } of gone) {
     await fsp.rm(path.join(filesDir, folder, object), { force: true });
   }
