@@ -158,6 +158,7 @@ export const MIGRATIONS: readonly string[] = [
     doc_id TEXT NOT NULL,
     folder TEXT NOT NULL,
     object TEXT NOT NULL,
+    token TEXT NOT NULL,
     PRIMARY KEY (collection, doc_id, folder, object),
     FOREIGN KEY (folder, object) REFERENCES files(folder, object) ON DELETE CASCADE
   );

@@ -254,10 +254,10 @@ export class DocumentRepository {
     });
   }
 
-  /** A write and the files it names, together (a savepoint when inside a transaction). */
+  /** A write and the files it names, together: inside the caller's transaction, or in one. */
   #write<T>(fn: () => T): T {
     this.#writes++;
-    return this.db.transaction(fn)();
+    return this.db.inTransaction ? fn() : this.db.transaction(fn)();
   }
 
   /** Runs fn in one write transaction (IMMEDIATE: no reader-then-writer upgrade races). */

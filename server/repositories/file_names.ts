@@ -22,6 +22,9 @@ export function filesNamedIn(data: string): NamedFile[] {
   return found;
 }
 
+const same = (a: NamedFile) => (b: NamedFile) =>
+  a.folder === b.folder && a.object === b.object && a.token === b.token;
+
 /**
  * Which documents name which stored files, kept with every document write, and since when a
  * file has been named by none: the sweep removes it once that has lasted the grace period.
@@ -43,15 +46,15 @@ export class FileNames {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.#of = db.prepare<[string, string], { folder: string; object: string }>(
-      'SELECT folder, object FROM file_names WHERE collection = ? AND doc_id = ?',
+    this.#of = db.prepare<[string, string], NamedFile>(
+      'SELECT folder, object, token FROM file_names WHERE collection = ? AND doc_id = ?',
     );
     this.#drop = db.prepare<[string, string]>(
       'DELETE FROM file_names WHERE collection = ? AND doc_id = ?',
     );
     this.#add = db.prepare<[string, string, string, string, string]>(
-      `INSERT OR IGNORE INTO file_names (collection, doc_id, folder, object)
-       SELECT ?, ?, folder, object FROM files WHERE folder = ? AND object = ? AND token = ?`,
+      `INSERT OR IGNORE INTO file_names (collection, doc_id, folder, object, token)
+       SELECT ?, ?, folder, object, token FROM files WHERE folder = ? AND object = ? AND token = ?`,
     );
     this.#named = db.prepare<[number, string, string]>(
       `UPDATE files SET unnamed_since = NULL, referenced_at = coalesce(referenced_at, ?)
@@ -87,9 +90,12 @@ export class FileNames {
   /** Records what the document names now (`data` undefined: it is gone); call inside its write. */
   update(collection: string, docId: string, data: string | undefined): void {
     const before = this.#of.all(collection, docId);
+    const named = data === undefined ? [] : filesNamedIn(data);
+    // Most writes (a like, an edit of the text) name what the document named already.
+    if (before.length === named.length && named.every((file) => before.some(same(file)))) return;
     this.#drop.run(collection, docId);
     const at = this.now();
-    for (const file of data === undefined ? [] : filesNamedIn(data)) {
+    for (const file of named) {
       if (this.#add.run(collection, docId, file.folder, file.object, file.token).changes > 0)
         this.#named.run(at, file.folder, file.object);
     }
