@@ -1,7 +1,7 @@
 // The account screen's name, picture and password, on a running server and in real Chromium.
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addAxe } from './axe';
 import { browserFlow } from './browser_flow';
 import { screenshotPath } from './harness';
 import { pngDeclaring, samplePng } from '../server/testing/media_samples';
@@ -143,7 +143,6 @@ describe('the account screen', () => {
   });
 
   it('fits a 320x568 phone with its dialogs, and axe finds nothing serious', async () => {
-    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
     const size = { width: 320, height: 568 };
     const ann = await createAccount(
       flow.server.url,
@@ -154,7 +153,7 @@ describe('the account screen', () => {
     await page.getByTestId('open-account').tap();
     await page.getByTestId('account-screen').waitFor();
     const serious = async () => {
-      await page.addScriptTag({ path: axeSource });
+      await addAxe(page);
       return page.evaluate(async () => {
         const { axe } = window as unknown as {
           axe: {
