@@ -276,7 +276,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
       .then(() =>
         sweepUnreferenced(
           files,
-          documents.fileNames,
+          documents,
           filesDir(dataDir),
           { neverNamedMs: abuse.unreferencedUploadGraceMs, unnamedMs: abuse.unnamedFileGraceMs },
           now(),

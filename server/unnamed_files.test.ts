@@ -101,15 +101,31 @@ describe('a file no document names any more', () => {
     expect(await later(2 * GRACE, video)).toBe(200);
   });
 
-  it("a picture only a story's text shows stays with the story", async () => {
+  const withParameter = (url: string) => url.replace('?token=', '?size=full&token=');
+  const inText = (url: string) => ({
+    content: JSON.stringify([{ insert: { image: url } }, { insert: '\n' }]),
+  });
+  it.each([
+    ['its video address', 'video', (url: string) => ({ videoUrl: url })],
+    [
+      'its address with a parameter before the token',
+      'video',
+      (url: string) => ({ videoUrl: withParameter(url) }),
+    ],
+    ['a picture in its text', 'picture', inText],
+    [
+      'a picture in its text, written with escapes',
+      'picture',
+      (url: string) => ({ content: inText(url).content.replaceAll('/', '\\u002f') }),
+    ],
+  ] as const)('named by %s, stays as long as its story does', async (_l, kind, fields) => {
     await start();
     const me = await makeAccount(t.app);
-    const picture = await upload(t.app, me, 'picture');
-    const content = JSON.stringify([{ insert: { image: picture } }, { insert: '\n' }]);
-    const id = await addStory(t.app, me, { content });
-    expect(await later(2 * GRACE, picture)).toBe(200);
+    const url = await upload(t.app, me, kind);
+    const id = await addStory(t.app, me, fields(url));
+    expect(await later(2 * GRACE, url)).toBe(200);
     await deleteStory(me, id);
-    expect(await later(GRACE + HOUR, picture, 404)).toBe(404);
+    expect(await later(GRACE + HOUR, url, 404)).toBe(404);
   });
 });
 

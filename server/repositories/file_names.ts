@@ -1,26 +1,7 @@
 import type { Db } from '../db';
+import { filesNamedIn, type FileRef } from '../files/references';
 
-export interface NamedFile {
-  folder: string;
-  object: string;
-  token: string;
-}
-
-/** A download address of this server inside a document's JSON text (a field or a text's embed). */
-const ADDRESS = /\/files\/([A-Za-z]+)\/([^/?#"\\\s]+)\?token=([0-9a-f]{16,})/g;
-
-/** Every stored file that the document text `data` names by its full address. */
-export function filesNamedIn(data: string): NamedFile[] {
-  const found: NamedFile[] = [];
-  for (const [, folder, encoded, token] of data.matchAll(ADDRESS)) {
-    try {
-      found.push({ folder: folder!, object: decodeURIComponent(encoded!), token: token! });
-    } catch {
-      // Not an address this server makes.
-    }
-  }
-  return found;
-}
+export type NamedFile = FileRef;
 
 const same = (a: NamedFile) => (b: NamedFile) =>
   a.folder === b.folder && a.object === b.object && a.token === b.token;
@@ -39,8 +20,10 @@ export class FileNames {
   readonly #unnamed;
   readonly #noteFoundUnnamed;
   readonly #unnamedBefore;
-  readonly #mentions;
+  readonly #stillUnnamed;
+  readonly #document;
   readonly #forget;
+  #foundUnnamedNoted = false;
 
   constructor(
     private readonly db: Db,
@@ -79,9 +62,16 @@ export class FileNames {
     this.#unnamedBefore = db.prepare<[number], NamedFile>(
       `SELECT folder, object, token FROM files WHERE unnamed_since <= ? AND ${unnamed}`,
     );
-    this.#mentions = db.prepare<[string], { collection: string; id: string; data: string }>(
-      'SELECT collection, id, data FROM documents WHERE instr(data, ?) > 0',
-    );
+    this.#stillUnnamed = db
+      .prepare<[string, string, number], number>(
+        `SELECT 1 FROM files WHERE folder = ? AND object = ? AND unnamed_since <= ? AND ${unnamed}`,
+      )
+      .pluck();
+    this.#document = db
+      .prepare<[string, string], string>(
+        'SELECT data FROM documents WHERE collection = ? AND id = ?',
+      )
+      .pluck();
     this.#forget = db.prepare<[string, string]>(
       'DELETE FROM files WHERE folder = ? AND object = ?',
     );
@@ -106,21 +96,41 @@ export class FileNames {
   }
 
   /**
-   * Forgets the files that no document has named since `cutoff` or before (their names went
-   * with a deleted or edited document) and returns them, for the caller to remove from disk.
-   * Each is looked for in every document's text once more first: only what nothing names goes.
+   * The files that no document has named since `cutoff` or before (their names went with a
+   * deleted or edited document): what the sweep may remove, once nothing mentions them.
    */
-  takeUnnamed(cutoff: number): NamedFile[] {
+  unnamedBefore(cutoff: number): NamedFile[] {
+    // Once per process: files named before names were kept (or by a write that bypassed this
+    // record) start their grace when first found without a name.
+    if (!this.#foundUnnamedNoted) {
+      this.#noteFoundUnnamed.run(this.now());
+      this.#foundUnnamedNoted = true;
+    }
+    return this.#unnamedBefore.all(cutoff);
+  }
+
+  /**
+   * Forgets those of `candidates` that are still unnamed since `cutoff` and returns them, for
+   * the caller to remove from disk. One that a document's text still mentions (`mentions`: by
+   * token, the documents found) is kept: its documents are read for names again, and one named
+   * in a form not taken for an address waits another grace period.
+   */
+  forgetUnnamed(
+    candidates: readonly NamedFile[],
+    cutoff: number,
+    mentions: ReadonlyMap<string, ReadonlyArray<{ collection: string; id: string }>>,
+  ): NamedFile[] {
     return this.db
       .transaction(() => {
-        this.#noteFoundUnnamed.run(this.now());
         const gone: NamedFile[] = [];
-        for (const file of this.#unnamedBefore.all(cutoff)) {
-          const mentions = this.#mentions.all(file.token);
-          if (mentions.length > 0) {
-            for (const doc of mentions) this.update(doc.collection, doc.id, doc.data);
-            // Named after all; or mentioned in a form not taken for an address: kept, looked at again
-            // after another grace period.
+        for (const file of candidates) {
+          if (this.#stillUnnamed.get(file.folder, file.object, cutoff) === undefined) continue;
+          const docs = mentions.get(file.token) ?? [];
+          if (docs.length > 0) {
+            for (const doc of docs) {
+              const data = this.#document.get(doc.collection, doc.id);
+              if (data !== undefined) this.update(doc.collection, doc.id, data);
+            }
             if (this.#isNamed.get(file.folder, file.object) === undefined)
               this.#unnamed.run(this.now(), file.folder, file.object);
             continue;
