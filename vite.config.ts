@@ -57,9 +57,9 @@ export default defineConfig({
           'static/**/web-*.js',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The account pages outside the app are the server's (or Hosting's) own, never the app.
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/, /^\/delete-account/],
+        // Navigations are answered by public/sw-navigation.js: the precached page with its headers.
+        importScripts: ['sw-navigation.js'],
+        navigateFallback: null,
       },
     }),
     precompress(),

@@ -1,8 +1,20 @@
 // axe-core run on what a page shows, for the browser flows.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/**
+ * Puts axe-core on the page. Run as the test's own code, not as a script tag: the app's content
+ * policy refuses scripts it did not ship, as it should.
+ */
+export async function addAxe(page: Page): Promise<void> {
+  await page.evaluate(axeSource);
+}
 
 export interface Violation {
   id: string;
@@ -15,7 +27,7 @@ export interface Violation {
  * gold "Story Home" button (2.62:1), the colours the app is specified with.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: axeSource });
+  await addAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -204,9 +204,11 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   );
   disk.ensureBallast();
   const files = new FileRepository(db, now);
-  const documents = new DocumentRepository(db, [
-    ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
-  ]);
+  const documents = new DocumentRepository(
+    db,
+    [...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories])],
+    now,
+  );
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
   const ctx: AppContext = {
@@ -264,21 +266,32 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   ctx.resetTokens.purgeExpired();
   ctx.resetTokens.purgeRequests(now() - 3600_000);
 
-  // Uploads that no document named within the grace period are what failed writes left behind.
+  // Uploads that no document named within the grace period are what failed writes left behind;
+  // files no document names any more are what deleted and edited ones left.
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = sweeping
       .then(() => ctx.resetTokens.purgeRequests(now() - 3600_000))
       .then(() => disk.ensureBallast())
       .then(() =>
-        sweepUnreferenced(files, filesDir(dataDir), abuse.unreferencedUploadGraceMs, now()),
+        sweepUnreferenced(
+          files,
+          documents,
+          filesDir(dataDir),
+          { neverNamedMs: abuse.unreferencedUploadGraceMs, unnamedMs: abuse.unnamedFileGraceMs },
+          now(),
+        ),
       )
       .catch((err: unknown) => app.log.warn({ err }, 'sweeping unused uploads failed'));
   };
   sweep();
   const sweeper = setInterval(
     sweep,
-    Math.min(abuse.unreferencedUploadGraceMs, options.sweepIntervalMs ?? 3600_000),
+    Math.min(
+      abuse.unreferencedUploadGraceMs,
+      abuse.unnamedFileGraceMs,
+      options.sweepIntervalMs ?? 3600_000,
+    ),
   );
   sweeper.unref();
 

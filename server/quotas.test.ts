@@ -384,7 +384,7 @@ describe('a data folder on a disk that something else fills to the last byte', (
 });
 
 describe('uploads no document ever named', () => {
-  it('are swept after the grace period; named ones stay, even once their story is gone', async () => {
+  it("are swept after the grace period; named ones stay (a deleted story's for a grace of its own)", async () => {
     const c = clock();
     t = await makeApp({
       abuse: { unreferencedUploadGraceMs: HOUR },

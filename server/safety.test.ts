@@ -528,6 +528,7 @@ describe('account deletion', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.body).toContain('/api/auth/account/delete');
     const res = await t.app.inject({
       method: 'POST',

@@ -118,6 +118,8 @@ export interface AbuseSettings {
   resetsPerClientAndAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
   unreferencedUploadGraceMs: number;
+  /** How long a stored file is kept once no document names it any more. */
+  unnamedFileGraceMs: number;
   profileChangesPerHour: number;
   passwordChangesPerHour: number;
   /** Document creates, edits, likes and deletes per account per minute. */
@@ -145,6 +147,7 @@ export const abuseDefaults: AbuseSettings = {
   resetsPerClientAndAddressPerHour: 5,
   resetMailsPerAddressPerHour: 3,
   unreferencedUploadGraceMs: 24 * HOUR,
+  unnamedFileGraceMs: 24 * HOUR,
   profileChangesPerHour: 20,
   passwordChangesPerHour: 10,
   documentWritesPerMinute: 120,
@@ -183,6 +186,8 @@ export function readAbuseSettings(): AbuseSettings {
     ),
     unreferencedUploadGraceMs:
       count('PULSORA_UNUSED_UPLOAD_GRACE_HOURS', d.unreferencedUploadGraceMs / HOUR) * HOUR,
+    unnamedFileGraceMs:
+      count('PULSORA_UNNAMED_FILE_GRACE_HOURS', d.unnamedFileGraceMs / HOUR) * HOUR,
     profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
     documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),

@@ -209,7 +209,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
   function createDocument(caller: Caller, collection: CollectionName, id: string, data: Data) {
     checkDocument(collection, data, ctx.storyLimits);
     checkMediaAddresses(collection, data, undefined, ctx.ownStorage);
-    if (collection === 'stories') checkLikeCount(data);
+    // A new story's likes and count are not judged here: the access rules want none (403).
     const stored = ordered(collection, data);
     const inserted = ctx.documents.transaction(() => {
       const existing = ctx.documents.get(collection, id);

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, type AppContext } from '../context';
-import { errorResponseSchema, fileError } from '../errors';
+import { ApiError, errorResponseSchema, fileError } from '../errors';
 import { isDiskFull, storageFull } from '../files/disk_space';
 import {
   IMAGE_HEAD_BYTES,
@@ -41,6 +41,10 @@ export function sweepUploads(ctx: AppContext): void {
 
 /** Whether an upload failed because its client went away before the end. */
 function isAborted(err: unknown, raw: IncomingMessage): boolean {
+  // A refusal of ours stays what it is, whatever the client did since.
+  if (err instanceof ApiError) return false;
+  // Node destroys a request stream also once its whole body was read: only a body cut short counts.
+  if (raw.complete) return false;
   const code = (err as { code?: unknown } | null)?.code;
   return (
     raw.destroyed ||
