@@ -206,12 +206,17 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
    * after a lost answer) is a success that stores nothing more; any other
    * document already under the id is refused.
    */
-  function createDocument(caller: Caller, collection: CollectionName, id: string, data: Data) {
+  async function createDocument(
+    caller: Caller,
+    collection: CollectionName,
+    id: string,
+    data: Data,
+  ) {
     checkDocument(collection, data, ctx.storyLimits);
     checkMediaAddresses(collection, data, undefined, ctx.ownStorage);
     if (collection === 'stories') checkLikeCount(data);
     const stored = ordered(collection, data);
-    const inserted = ctx.documents.transaction(() => {
+    const inserted = await ctx.writes.run(() => {
       const existing = ctx.documents.get(collection, id);
       if (existing !== undefined) {
         const current = JSON.parse(existing.data) as Data;
@@ -280,11 +285,11 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
       const id = randomId(20);
-      createDocument(caller, collection, id, request.body.data);
+      await createDocument(caller, collection, id, request.body.data);
       return { id };
     },
   );
@@ -315,10 +320,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
-      createDocument(caller, collection, request.params.id, request.body.data);
+      await createDocument(caller, collection, request.params.id, request.body.data);
       return { id: request.params.id };
     },
   );
@@ -472,14 +477,14 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
       if (collection === 'userData') throw docError(403, 'permission-denied');
       const { fields, ifVersion } = request.body;
       checkFields(collection, fields, ctx.storyLimits);
       const id = request.params.id;
-      const version = ctx.documents.transaction(() => {
+      const version = await ctx.writes.run(() => {
         const row = ctx.documents.get(collection, id);
         if (row === undefined || ctx.visibility.hiddenFrom(caller.uid, id)) {
           throw docError(404, 'not-found');
@@ -515,7 +520,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const caller = requireCaller(ctx, request, 'firestore');
       chargeWrite(caller);
       if (collection === 'userData') throw docError(403, 'permission-denied');
-      ctx.documents.transaction(() => {
+      await ctx.writes.run(() => {
         const row = ctx.documents.get(collection, request.params.id);
         if (row === undefined) throw docError(404, 'not-found');
         checkDeleteStory(caller, JSON.parse(row.data) as Data, lookups);
