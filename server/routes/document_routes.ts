@@ -216,13 +216,13 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkMediaAddresses(collection, data, undefined, ctx.ownStorage);
     if (collection === 'stories') checkLikeCount(data);
     const stored = ordered(collection, data);
-    const inserted = await ctx.writes.run(() => {
+    await ctx.writes.run(() => {
       const existing = ctx.documents.get(collection, id);
       if (existing !== undefined) {
         const current = JSON.parse(existing.data) as Data;
         if (collection === 'userData') checkReadUserData(caller, current);
         else checkDeleteStory(caller, current, lookups);
-        if (isDeepStrictEqual(current, stored)) return false;
+        if (isDeepStrictEqual(current, stored)) return;
         throw docError(409, 'aborted', 'id', 'another document already has this id');
       }
       if (collection === 'stories') admitNewStory(ctx, caller.uid);
@@ -233,10 +233,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       } else checkAddStory(caller, data, id, lookups);
       ctx.documents.insert(collection, id, JSON.stringify(stored));
       noteFileReferences(ctx.files, data);
-      return true;
+      // Counted now, not after the commit: the next create of the same turn is judged by it.
+      // (A repeated create of the same story is one story.)
+      if (collection === 'stories') countNewStory(ctx, caller.uid);
     });
-    // A repeated create of the same story is one story.
-    if (inserted && collection === 'stories') countNewStory(ctx, caller.uid);
   }
 
   /**
