@@ -126,12 +126,33 @@ describe('group commit', () => {
     expect(committed()).toEqual(['a']);
   });
 
-  it('commits the open group before a write of its own, so that write is answered after it', async () => {
+  it.each([
+    ['a statement', () => db.prepare("INSERT INTO notes (name) VALUES ('alone')").run()],
+    ['db.exec', () => db.exec("INSERT INTO notes (name) VALUES ('alone')")],
+    [
+      'a transaction',
+      () => db.transaction(() => db.prepare("INSERT INTO notes (name) VALUES ('alone')").run())(),
+    ],
+  ])(
+    'commits the open group before %s of its own, so nothing answered after it waits on that group',
+    async (_, alone) => {
+      const groups = open();
+      const answer = note(groups, 'a');
+      alone();
+      expect(committed()).toEqual(['a', 'alone']);
+      await expect(answer).resolves.toEqual({ value: 'a', seen: ['a', 'alone'] });
+    },
+  );
+
+  it('commits the open group before a backup, so the copy holds it', async () => {
     const groups = open();
     const answer = note(groups, 'a');
-    db.prepare('INSERT INTO notes (name) VALUES (?)').run('alone');
-    expect(committed()).toEqual(['a', 'alone']);
-    await expect(answer).resolves.toEqual({ value: 'a', seen: ['a', 'alone'] });
+    const copy = path.join(dir, 'copy.db');
+    await db.backup(copy);
+    const copied = new Database(copy, { readonly: true });
+    expect(copied.prepare('SELECT name FROM notes').pluck().all()).toEqual(['a']);
+    copied.close();
+    await answer;
   });
 
   it('lets a read of the same connection through at once', () => {

@@ -33,7 +33,7 @@ const STATEMENT_WRITES = ['run', 'get', 'all', 'iterate'] as const;
  * write and the end of its turn sees that write, as the connection's own.
  *
  * Writes that do not go through `run` (single statements, `db.transaction`, `db.exec`)
- * commit the open group first and then run as before, so nothing answered after them
+ * and backups commit the open group first and then run as before, so nothing answered after them
  * depends on a commit still to come.
  */
 export class GroupCommit {
@@ -198,6 +198,12 @@ export class GroupCommit {
     db.exec = (source: string) => {
       guard();
       return exec(source);
+    };
+    // A copy of the file must hold committed writes only.
+    const backup = db.backup.bind(db);
+    db.backup = (...args: Parameters<Db['backup']>) => {
+      guard();
+      return backup(...args);
     };
     const transaction = db.transaction.bind(db);
     db.transaction = ((fn: (...args: unknown[]) => unknown) => {
