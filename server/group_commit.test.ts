@@ -144,8 +144,8 @@ describe('group commit', () => {
     },
   );
 
-  it('commits the open group before a backup, so the copy holds it', async () => {
-    const groups = open();
+  it('commits the open group before a backup, so the copy is made and holds it', async () => {
+    const groups = open({ waitMs: 60_000 });
     const answer = note(groups, 'a');
     const copy = path.join(dir, 'copy.db');
     await db.backup(copy);
