@@ -12,6 +12,7 @@ import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/ra
 import { SigninThrottle } from './auth/signin_throttle';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
+import { DEFAULT_WRITE_GROUPS, GroupCommit, type GroupCommitOptions } from './group_commit';
 import { DEFAULT_STORY_LIMITS, QUERY_FIELDS, type StoryLimits } from './documents/shapes';
 import { ApiError, serviceOf } from './errors';
 import { DiskSpace, isDiskFull, storageFull } from './files/disk_space';
@@ -58,6 +59,8 @@ export interface AppOptions {
   maxPageSize?: number;
   /** Bytes of page answers kept until a document changes (default 8 MiB; 0: none). */
   pageCacheBytes?: number;
+  /** How writes share commits (default: the writes of one turn, up to 500 requests). */
+  writeGroups?: Partial<GroupCommitOptions>;
   rateLimits?: Partial<RateLimitOptions>;
   /** Replaces SMTP and outbox (tests). */
   mailer?: Mailer;
@@ -191,6 +194,8 @@ function toApiError(error: FastifyError, url: string, maxContentBytes: number): 
 export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const dataDir = path.resolve(options.dataDir);
   const db = openDatabase(dataDir);
+  // Before any repository prepares its statements: writes outside a group are watched.
+  const writes = new GroupCommit(db, { ...DEFAULT_WRITE_GROUPS, ...options.writeGroups });
   const limits = { ...defaultRateLimits, ...options.rateLimits };
   const limiter = (k: keyof RateLimitOptions) => new RateLimiter(limits[k].max, limits[k].windowMs);
   const abuse = { ...abuseDefaults, ...options.abuse };
@@ -215,6 +220,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     ...safetyRepositories(db),
     reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
     db,
+    writes,
     dataDir,
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
     // Files are served here (relative addresses, or absolute at the public address) and at
@@ -232,7 +238,11 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     sessions: new SessionRepository(db),
     resetTokens: new ResetTokenRepository(db),
     documents,
-    pageCache: new PageCache(options.pageCacheBytes ?? 8 * MiB, () => documents.changeStamp()),
+    // A page read while a group was open may hold writes that its commit then lost.
+    pageCache: new PageCache(
+      options.pageCacheBytes ?? 8 * MiB,
+      () => `${documents.changeStamp()}/${writes.ended}`,
+    ),
     files,
     mailer:
       options.mailer ??
@@ -299,6 +309,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     clearInterval(sweeper);
     await sweeping;
     await Promise.allSettled([...ctx.pending]);
+    writes.close();
     db.close();
   });
 

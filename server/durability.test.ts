@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sampleVideo } from './testing/media_samples';
 
@@ -27,6 +28,9 @@ function startServer(dataDir: string): Promise<Running> {
       PULSORA_UPLOADS_PER_HOUR: '100000',
       PULSORA_STORIES_PER_DAY: '100000',
       PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000',
+      // Groups held open for a while: an answer sent before its group's commit would be
+      // lost to the kill almost surely.
+      PULSORA_WRITE_GROUP_WAIT_MS: '20',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -92,30 +96,62 @@ describe('durability across a killed process', () => {
     );
 
     // Writers that keep going until the process dies; only answered writes count.
-    const acknowledged: string[] = [];
+    const acknowledged = new Map<string, Record<string, unknown>>();
     const uploads: Array<{ url: string; bytes: Buffer }> = [];
     let alive = true;
-    const writer = async () => {
+    const story = (title: string) => {
+      const time = new Date().toISOString().slice(0, 23);
+      return {
+        title,
+        content: 'c',
+        id: null,
+        createdAt: time,
+        updatedAt: time,
+        likedBy: [],
+        userId: docId,
+        userName: 'D',
+        imageUrl: '',
+        videoUrl: '',
+        likeCount: 0,
+      };
+    };
+    const writer = async (w: number) => {
       for (let n = 0; alive; n++) {
+        const data = story(`t${w}.${n}`);
         try {
-          const res = await post('/api/collections/stories', {
-            data: {
-              title: `t${n}`,
-              content: 'c',
-              id: null,
-              createdAt: new Date().toISOString().slice(0, 23),
-              updatedAt: new Date().toISOString().slice(0, 23),
-              likedBy: [],
-              userId: docId,
-              userName: 'D',
-              imageUrl: '',
-              videoUrl: '',
-              likeCount: 0,
-            },
-          });
-          if (res.ok) acknowledged.push(((await res.json()) as { id: string }).id);
+          const res = await post('/api/collections/stories', { data });
+          if (res.ok) acknowledged.set(((await res.json()) as { id: string }).id, data);
         } catch {
           return; // connection lost: the kill
+        }
+      }
+    };
+    // Each toggles the like on a story of its own against the version it last saw.
+    const toggled: Array<{ id: string; version: number; liked: boolean }> = [];
+    const toggler = async () => {
+      const { id } = await json<{ id: string }>(
+        await post('/api/collections/stories', { data: story('liked') }),
+      );
+      const state = { id, version: 1, liked: false };
+      toggled.push(state);
+      while (alive) {
+        const liked = !state.liked;
+        const likedBy = liked ? [{ likedBy: docId, addedOn: '2026-12-19T12:00:00.000' }] : [];
+        try {
+          const res = await fetch(`${base}/api/collections/stories/${id}`, {
+            method: 'PATCH',
+            headers: { ...auth, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              fields: { likedBy, likeCount: likedBy.length },
+              ifVersion: state.version,
+            }),
+          });
+          if (!res.ok) throw new Error(`like answered ${res.status}`);
+          state.version = ((await res.json()) as { version: number }).version;
+          state.liked = liked;
+        } catch (err) {
+          if (alive) throw err;
+          return;
         }
       }
     };
@@ -147,23 +183,38 @@ describe('durability across a killed process', () => {
     slow.write(sampleVideo());
     const trickle = setInterval(() => slow.write(Buffer.alloc(32 * 1024, 7)), 20);
 
-    const running = [writer(), writer(), writer(), uploader()];
+    const running = [
+      ...Array.from({ length: 8 }, (_, w) => writer(w)),
+      ...Array.from({ length: 4 }, toggler),
+      uploader(),
+    ];
     await new Promise((r) => setTimeout(r, 1500));
     first.child.kill('SIGKILL');
     alive = false;
     await stopped(first.child);
     clearInterval(trickle);
     await Promise.all(running);
-    expect(acknowledged.length).toBeGreaterThan(10);
+    expect(acknowledged.size).toBeGreaterThan(100);
+    expect(toggled.every((t) => t.version > 10)).toBe(true);
     expect(uploads.length).toBeGreaterThan(0);
 
     const second = await startServer(dataDir);
     children.push(second.child);
-    const all = await json<{ documents: { id: string }[] }>(
-      await fetch(`${second.base}/api/collections/stories`, { headers: auth }),
+    const all = await json<{
+      documents: { id: string; data: Record<string, unknown>; version: number }[];
+    }>(await fetch(`${second.base}/api/collections/stories`, { headers: auth }));
+    const stored = new Map(all.documents.map((d) => [d.id, d]));
+    const lost = [...acknowledged].filter(
+      ([id, data]) => !isDeepStrictEqual(stored.get(id)?.data, data),
     );
-    const ids = new Set(all.documents.map((d) => d.id));
-    expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+    expect(lost).toEqual([]);
+    // The last answered like is kept, or the one after it, whose answer the kill cut off.
+    for (const t of toggled) {
+      const story = stored.get(t.id)!;
+      const kept = story.version === t.version ? t.liked : !t.liked;
+      expect([t.version, t.version + 1]).toContain(story.version);
+      expect(story.data.likeCount).toBe(kept ? 1 : 0);
+    }
     for (const u of uploads) {
       const res = await fetch(`${second.base}${u.url}`);
       expect(res.status).toBe(200);

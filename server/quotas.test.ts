@@ -117,6 +117,24 @@ describe('quotas per account', () => {
     c.advance(24 * HOUR);
     expect((await add(me)).statusCode).toBe(200);
   });
+
+  it('holds the daily count to stories sent at once, which share one commit', async () => {
+    t = await makeApp({ abuse: { storiesPerDay: 2 } });
+    const me = await makeAccount(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/collections/stories',
+          headers: me.headers,
+          payload: { data: storyData(me) },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429, 429]);
+    const list = await t.app.inject({ url: '/api/collections/stories', headers: me.headers });
+    expect(list.json<{ documents: unknown[] }>().documents).toHaveLength(2);
+  });
 });
 
 describe('document writes per account', () => {

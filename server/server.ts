@@ -19,6 +19,7 @@ const app = buildApp({
   reportsToHide: settings.reportsToHide,
   idleTimeoutMs: settings.idleTimeoutMs,
   maxPicturePixels: settings.maxPicturePixels,
+  writeGroups: settings.writeGroups,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -76,6 +76,8 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
   maxPicturePixels: number;
+  /** PULSORA_WRITE_GROUP_MAX, PULSORA_WRITE_GROUP_WAIT_MS: how writes share one commit. */
+  writeGroups: { maxGroup: number; waitMs: number };
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -225,6 +227,11 @@ export function readSettings(): ServerSettings {
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
     idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
     maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
+    // 1 commits every write on its own.
+    writeGroups: {
+      maxGroup: integer('PULSORA_WRITE_GROUP_MAX', 500, 1, 100_000),
+      waitMs: integer('PULSORA_WRITE_GROUP_WAIT_MS', 0, 0, 1000),
+    },
   };
 }
 
