@@ -8,7 +8,9 @@ import { settings as appSettings, type Settings } from '../settings';
  */
 export async function createCloudBackend(
   settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> &
-    Partial<Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs'>> = appSettings,
+    Partial<
+      Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs' | 'reporterMinAgeHours'>
+    > = appSettings,
 ): Promise<CloudBackend> {
   const raw = settings.firebaseEmulators;
   // Only a development build names emulators: the parser loads just then.
@@ -22,7 +24,12 @@ export async function createCloudBackend(
   };
   if (settings.firebaseConfig !== undefined) {
     const { FirebaseBackend } = await import('./firebase/firebase_backend');
-    return new FirebaseBackend(settings.firebaseConfig, { emulators, timeouts });
+    const minAgeHours = settings.reporterMinAgeHours ?? appSettings.reporterMinAgeHours;
+    return new FirebaseBackend(settings.firebaseConfig, {
+      emulators,
+      timeouts,
+      reporterMinAgeMs: minAgeHours * 3600_000,
+    });
   }
   if (emulators !== undefined) {
     // Emulators without a project would silently fall back to the embedded server.

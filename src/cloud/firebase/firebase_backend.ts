@@ -34,6 +34,8 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Request and upload-stall timeouts (default: none, the SDK's own behaviour). */
   timeouts?: CloudTimeouts;
+  /** How old an account must be for its reports to count toward hiding (firestore.rules: 24 h). */
+  reporterMinAgeMs?: number;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -89,7 +91,7 @@ export class FirebaseBackend implements CloudBackend {
       timeouts?.uploadStallMs,
       timeouts?.requestMs,
     );
-    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files);
+    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files, options.reporterMinAgeMs);
     this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
   }
 
