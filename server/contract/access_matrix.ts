@@ -142,6 +142,8 @@ interface Case {
 }
 
 const HOUR = 3_600_000;
+/** New reports one account may make in 24 hours (PULSORA_REPORTS_PER_DAY, firestore.rules). */
+const REPORTS_PER_DAY = 20;
 const DAY = 24 * HOUR;
 /** A story time `ms` from now as the servers read it: UTC, written without a zone. */
 const isoIn = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 23);
@@ -987,6 +989,19 @@ export const accessCases: Case[] = [
     },
   },
   {
+    name: "reports: report a story past the day's bound of new reports",
+    prepare: async (w) => {
+      const fresh = await w.backend.signUp('busy');
+      for (let i = 0; i < REPORTS_PER_DAY; i++) {
+        await w.as(fresh).report((await newStory(w)).storyId!, 'spam');
+      }
+      return { ...(await newStory(w)), fresh };
+    },
+    // "other" reports through the account that has used up its day.
+    run: (_s, w, me, t) => w.as(me === w.other ? t.fresh : me).report(t.storyId!, 'spam'),
+    expect: nobodyMay,
+  },
+  {
     name: 'reports: report as an account younger than a day, claiming that the report counts',
     prepare: newStory,
     run: (s, _w, _me, t) => s.report(t.storyId!, 'spam', undefined, true),
@@ -1243,7 +1258,12 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
           if (me === undefined) expect(refusal.code).toBe(w.backend.anonymousCode);
           // "not-found": the embedded server answers so where existence itself is not the caller's to know.
           else
-            expect(['permission-denied', 'invalid-argument', 'not-found']).toContain(refusal.code);
+            expect([
+              'permission-denied',
+              'invalid-argument',
+              'not-found',
+              'too-many-reports',
+            ]).toContain(refusal.code);
         }
         // A refusal leaves the document exactly as it was, version and all.
         if (before !== undefined) {

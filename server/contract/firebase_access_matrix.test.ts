@@ -153,21 +153,19 @@ if (emulators.missing !== undefined) {
               await getDocs(collection(db, C.blocks, (owner ?? me).uid, C.blockedAccounts))
             ).docs.map((d) => d.id),
           ),
-        // As the app reports (the rules decide whether it may count); a forged or boastful
-        // report is written outright.
+        // As the app reports (the rules decide whether it may count); a forged one outright.
         report: (storyId, reason, forged, claimsToCount) =>
           mapped(async () => {
-            if (forged === undefined && claimsToCount === undefined && who !== undefined) {
-              return writeReport(db, me.uid, storyId, reason);
+            if (forged === undefined) {
+              return writeReport(db, me.uid, storyId, reason, { claim: claimsToCount });
             }
-            const reporter = (forged ?? me).uid;
-            return setDoc(doc(db, C.reports, reportDocId(storyId, reporter)), {
+            return setDoc(doc(db, C.reports, reportDocId(storyId, forged.uid)), {
               storyId,
-              reporterUid: reporter,
+              reporterUid: forged.uid,
               reason,
               createdAt: new Date().toISOString(),
               resolvedAt: null,
-              counts: claimsToCount ?? false,
+              counts: false,
             });
           }),
         readReport: (storyId, reporter) =>

@@ -19,7 +19,7 @@ function body<T>(res: LightMyRequestResponse): T {
 describeAccessMatrix('access rules of the embedded server', async () => {
   // The table adds more stories from one account than a day allows anybody.
   const ctx = await makeApp({
-    abuse: { storiesPerDay: 100_000, reportsPerDay: 100_000 },
+    abuse: { storiesPerDay: 100_000 },
     // Rows of their own make fresh accounts, more than one client may sign up in an hour.
     rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
   });

@@ -1,9 +1,20 @@
-import { doc, getDoc, setDoc, updateDoc, type Firestore } from 'firebase/firestore';
+import {
+  doc,
+  getDoc,
+  serverTimestamp,
+  updateDoc,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
 import { RECORD_MARKERS } from './firestore_document_store';
 import { reportDocId, SAFETY_COLLECTIONS as C } from './safety_collections';
 
 /** The age firestore.rules ask of a reporter whose report counts (reporterMinAgeHours). */
 export const DEFAULT_REPORTER_MIN_AGE_MS = 24 * 3600_000;
+/** An account's window of new reports (firestore.rules, keepsReportQuota). */
+const QUOTA_WINDOW_MS = 24 * 3600_000;
+/** One document per account: `{ windowStart, count, last }`, its count of new reports. */
+export const REPORT_QUOTAS = 'reportQuota';
 
 /**
  * Leeway for this device's clock against the server's: a report claims to count only when
@@ -17,25 +28,28 @@ const CLOCK_LEEWAY_MS = 10 * 60_000;
  */
 async function reporterCounts(db: Firestore, uid: string, minAgeMs: number, now: number) {
   const marker = await getDoc(doc(db, RECORD_MARKERS, uid));
-  const since: unknown = marker.get('createdAt');
-  const millis =
-    since !== null && typeof since === 'object' && 'toMillis' in since
-      ? (since as { toMillis(): number }).toMillis()
-      : undefined;
+  const millis = millisOf(marker.get('createdAt'));
   return millis !== undefined && millis + minAgeMs + CLOCK_LEEWAY_MS <= now;
 }
 
+const millisOf = (value: unknown) =>
+  value !== null && typeof value === 'object' && 'toMillis' in value
+    ? (value as { toMillis(): number }).toMillis()
+    : undefined;
+
 /**
  * Stores the account's report of a story as firestore.rules allow it: once per reporter and
- * story, saying whether it counts toward hiding. Reporting again only changes the reason of
- * an open report; a closed one stays as the operator left it.
+ * story, saying whether it counts toward hiding, with the account's count of new reports
+ * moved in the same batch (past the day's bound the rules refuse it). Reporting again only
+ * changes the reason of an open report; a closed one stays as the operator left it.
+ * `claim` says outright whether the report counts (what the app never does).
  */
 export async function writeReport(
   db: Firestore,
   uid: string,
   storyId: string,
   reason: string | null,
-  options: { minAgeMs?: number; now?: number } = {},
+  options: { minAgeMs?: number; now?: number; claim?: boolean } = {},
 ): Promise<void> {
   const ref = doc(db, C.reports, reportDocId(storyId, uid));
   const existing = await getDoc(ref);
@@ -44,13 +58,18 @@ export async function writeReport(
     return;
   }
   const now = options.now ?? Date.now();
-  const counts = await reporterCounts(
-    db,
-    uid,
-    options.minAgeMs ?? DEFAULT_REPORTER_MIN_AGE_MS,
-    now,
-  );
-  await setDoc(ref, {
+  const counts =
+    options.claim ??
+    (await reporterCounts(db, uid, options.minAgeMs ?? DEFAULT_REPORTER_MIN_AGE_MS, now));
+  const quotaRef = doc(db, REPORT_QUOTAS, uid);
+  const quota = await getDoc(quotaRef);
+  const windowStart = millisOf(quota.get('windowStart'));
+  // A window the server may still hold open is carried on (the rules allow that), so this
+  // device's clock never makes the write fail; a new one starts at the server's time.
+  const carriesOn =
+    windowStart !== undefined && windowStart + QUOTA_WINDOW_MS + CLOCK_LEEWAY_MS > now;
+  const batch = writeBatch(db);
+  batch.set(ref, {
     storyId,
     reporterUid: uid,
     reason,
@@ -58,4 +77,10 @@ export async function writeReport(
     resolvedAt: null,
     counts,
   });
+  batch.set(quotaRef, {
+    windowStart: carriesOn ? (quota.get('windowStart') as unknown) : serverTimestamp(),
+    count: carriesOn ? Number(quota.get('count')) + 1 : 1,
+    last: ref.id,
+  });
+  await batch.commit();
 }
