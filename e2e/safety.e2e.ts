@@ -156,6 +156,38 @@ describe('blocks', () => {
   });
 });
 
+describe('blocks by a hostile account', () => {
+  it('learns nothing from blocking record ids: a made-up one is taken alike, and the list shows no name a story did not', async () => {
+    const [hostile, liker] = await Promise.all([
+      createAccount(flow.server.url, 'Hostile'),
+      createAccount(flow.server.url, 'Secretive Liker'),
+    ]);
+    // The liker never posted: a like of theirs is all that names their record.
+    const answers = [];
+    for (const id of [liker.docId, 'MadeUpRecordId000001']) {
+      const { status, body } = await api(`/api/blocks/${id}`, hostile, { method: 'PUT' });
+      answers.push({ status, body });
+    }
+    expect(answers).toEqual([
+      { status: 204, body: undefined },
+      { status: 204, body: undefined },
+    ]);
+
+    const page = await newPage();
+    await signIn(page, hostile);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('blocked-list').waitFor();
+    const rows = page.getByTestId('blocked-account');
+    expect(await rows.allTextContents()).toEqual([
+      'An account without a nameUnblock',
+      'An account without a nameUnblock',
+    ]);
+    expect(await page.getByTestId('account-screen').textContent()).not.toContain('Secretive');
+    await page.getByRole('button', { name: 'Unblock an account without a name' }).first().tap();
+    await expect.poll(() => rows.count()).toBe(1);
+  });
+});
+
 describe('deleting the account in the app', () => {
   it('asks for the password, then ends every session and shows the start page', async () => {
     const [gone, stays] = await Promise.all([
