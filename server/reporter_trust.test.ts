@@ -135,7 +135,12 @@ describe('the daily bound on reports', () => {
     expect((await report(reporter!, s1)).statusCode).toBe(204);
     const refused = await report(reporter!, s2);
     expect(refused.statusCode).toBe(429);
-    expect(errorOf(refused)).toMatchObject({ service: 'firestore', code: 'too-many-reports' });
+    expect(errorOf(refused)).toMatchObject({
+      service: 'firestore',
+      code: 'too-many-reports',
+      message:
+        'You have reported as many stories as one account may in a day. Please try again tomorrow.',
+    });
     expect((await report(reporter!, s0, 'hate')).statusCode).toBe(204);
 
     // The window rolls: a day after the first report, one more fits, then none again.

@@ -188,6 +188,26 @@ describe('blocks', () => {
     }
   });
 
+  it('holds a block list to its size, for real and made-up ids alike; blocking again stays allowed', async () => {
+    await t.close();
+    t = await makeApp({ ...POLICY, abuse: { maxBlocksPerAccount: 2 } });
+    const [me, real, third] = [
+      await makeAccount(t.app, 'me'),
+      await makeAccount(t.app, 'real'),
+      await makeAccount(t.app, 'third'),
+    ];
+    expect((await block(me, real.docId)).statusCode).toBe(204);
+    expect((await block(me, 'MadeUpRecordId000001')).statusCode).toBe(204);
+    const refusals = [await block(me, third.docId), await block(me, 'MadeUpRecordId000002')];
+    expect(refusals.map((r) => [r.statusCode, errorOf(r).code])).toEqual([
+      [429, 'too-many-blocks'],
+      [429, 'too-many-blocks'],
+    ]);
+    expect((await block(me, real.docId)).statusCode).toBe(204);
+    await block(me, real.docId, 'DELETE');
+    expect((await block(me, third.docId)).statusCode).toBe(204);
+  });
+
   it("offers no way to read or write another account's list", async () => {
     const [a, b] = [await makeAccount(t.app, 'a'), await makeAccount(t.app, 'b')];
     await block(a, b.docId);

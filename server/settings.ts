@@ -126,6 +126,8 @@ export interface AbuseSettings {
   documentWritesPerMinute: number;
   /** New reports per account per 24 hours. */
   reportsPerDay: number;
+  /** Entries one account's block list may hold (any id may be blocked, a made-up one too). */
+  maxBlocksPerAccount: number;
 }
 
 const MiB = 1024 * 1024;
@@ -153,6 +155,7 @@ export const abuseDefaults: AbuseSettings = {
   passwordChangesPerHour: 10,
   documentWritesPerMinute: 120,
   reportsPerDay: 20,
+  maxBlocksPerAccount: 1000,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -192,6 +195,7 @@ export function readAbuseSettings(): AbuseSettings {
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
     documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
     reportsPerDay: count('PULSORA_REPORTS_PER_DAY', d.reportsPerDay),
+    maxBlocksPerAccount: count('PULSORA_MAX_BLOCKS_PER_ACCOUNT', d.maxBlocksPerAccount),
   };
 }
 

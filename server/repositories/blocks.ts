@@ -13,6 +13,7 @@ export class BlockRepository {
   readonly #list;
   readonly #count;
   readonly #shownAs;
+  readonly #has;
 
   constructor(db: Db) {
     this.#insert = db.prepare<[string, string, number]>(
@@ -29,6 +30,9 @@ export class BlockRepository {
     this.#count = db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM blocks WHERE owner_uid = ?',
     );
+    this.#has = db.prepare<[string, string], { n: number }>(
+      'SELECT 1 AS n FROM blocks WHERE owner_uid = ? AND blocked_user_id = ?',
+    );
     // Hidden stories are read by their author only, so never by a blocker.
     this.#shownAs = db.prepare<[string], { name: unknown; profilePic: unknown }>(
       `SELECT json_extract(d.data, '$.userName') AS name,
@@ -38,6 +42,10 @@ export class BlockRepository {
           AND NOT EXISTS (SELECT 1 FROM hidden_stories h WHERE h.story_id = d.id)
         ORDER BY d.created_at DESC, d.id DESC LIMIT 1`,
     );
+  }
+
+  has(ownerUid: string, userId: string): boolean {
+    return this.#has.get(ownerUid, userId) !== undefined;
   }
 
   /** Adds a block; blocking twice keeps the first. */

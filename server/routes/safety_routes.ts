@@ -83,6 +83,11 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (uidOfUserDoc(ctx, userId) === caller.uid) {
         throw docError(403, 'permission-denied', 'userId', 'an account cannot block itself');
       }
+      // The list's size, not the id, decides: a full list refuses real and made-up ids alike.
+      const max = ctx.abuse.maxBlocksPerAccount;
+      if (ctx.blocks.count(caller.uid) >= max && !ctx.blocks.has(caller.uid, userId)) {
+        throw docError(429, 'too-many-blocks', undefined, `at most ${max} blocked accounts`);
+      }
       ctx.blocks.add(caller.uid, userId, ctx.now());
       return reply.status(204).send();
     },
