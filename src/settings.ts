@@ -78,6 +78,8 @@ export const settings = {
    * (VITE_REPORTER_MIN_AGE_HOURS); as firestore.rules' reporterMinAgeHours.
    */
   reporterMinAgeHours: readPositive('VITE_REPORTER_MIN_AGE_HOURS', 24),
+  /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY); as firestore.rules' reportsPerDay. */
+  reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */

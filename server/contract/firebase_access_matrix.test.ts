@@ -157,7 +157,11 @@ if (emulators.missing !== undefined) {
         report: (storyId, reason, forged, claimsToCount) =>
           mapped(async () => {
             if (forged === undefined) {
-              return writeReport(db, me.uid, storyId, reason, { claim: claimsToCount });
+              // The rules' bound, not the app's own check before them, is what the table tests.
+              return writeReport(db, me.uid, storyId, reason, {
+                claim: claimsToCount,
+                reportsPerDay: Infinity,
+              });
             }
             return setDoc(doc(db, C.reports, reportDocId(storyId, forged.uid)), {
               storyId,

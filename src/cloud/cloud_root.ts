@@ -9,7 +9,10 @@ import { settings as appSettings, type Settings } from '../settings';
 export async function createCloudBackend(
   settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> &
     Partial<
-      Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs' | 'reporterMinAgeHours'>
+      Pick<
+        Settings,
+        'requestTimeoutMs' | 'uploadStallTimeoutMs' | 'reporterMinAgeHours' | 'reportsPerDay'
+      >
     > = appSettings,
 ): Promise<CloudBackend> {
   const raw = settings.firebaseEmulators;
@@ -29,6 +32,7 @@ export async function createCloudBackend(
       emulators,
       timeouts,
       reporterMinAgeMs: minAgeHours * 3600_000,
+      reportsPerDay: settings.reportsPerDay ?? appSettings.reportsPerDay,
     });
   }
   if (emulators !== undefined) {

@@ -36,6 +36,8 @@ export interface FirebaseBackendOptions {
   timeouts?: CloudTimeouts;
   /** How old an account must be for its reports to count toward hiding (firestore.rules: 24 h). */
   reporterMinAgeMs?: number;
+  /** New reports one account may make a day (firestore.rules: 20). */
+  reportsPerDay?: number;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -91,7 +93,10 @@ export class FirebaseBackend implements CloudBackend {
       timeouts?.uploadStallMs,
       timeouts?.requestMs,
     );
-    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files, options.reporterMinAgeMs);
+    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files, {
+      reporterMinAgeMs: options.reporterMinAgeMs,
+      reportsPerDay: options.reportsPerDay,
+    });
     this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
   }
 

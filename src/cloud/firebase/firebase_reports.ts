@@ -6,11 +6,14 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
+import { cloudError } from '../cloud_messages';
 import { RECORD_MARKERS } from './firestore_document_store';
 import { reportDocId, SAFETY_COLLECTIONS as C } from './safety_collections';
 
 /** The age firestore.rules ask of a reporter whose report counts (reporterMinAgeHours). */
 export const DEFAULT_REPORTER_MIN_AGE_MS = 24 * 3600_000;
+/** New reports one account may make in a window (firestore.rules, reportsPerDay). */
+export const DEFAULT_REPORTS_PER_DAY = 20;
 /** An account's window of new reports (firestore.rules, keepsReportQuota). */
 const QUOTA_WINDOW_MS = 24 * 3600_000;
 /** One document per account: `{ windowStart, count, last }`, its count of new reports. */
@@ -42,14 +45,15 @@ const millisOf = (value: unknown) =>
  * story, saying whether it counts toward hiding, with the account's count of new reports
  * moved in the same batch (past the day's bound the rules refuse it). Reporting again only
  * changes the reason of an open report; a closed one stays as the operator left it.
- * `claim` says outright whether the report counts (what the app never does).
+ * `claim` says outright whether the report counts (what the app never does). A report past
+ * the day's bound fails here as `too-many-reports`, in words the rules' refusal would not give.
  */
 export async function writeReport(
   db: Firestore,
   uid: string,
   storyId: string,
   reason: string | null,
-  options: { minAgeMs?: number; now?: number; claim?: boolean } = {},
+  options: { minAgeMs?: number; reportsPerDay?: number; now?: number; claim?: boolean } = {},
 ): Promise<void> {
   const ref = doc(db, C.reports, reportDocId(storyId, uid));
   const existing = await getDoc(ref);
@@ -68,6 +72,10 @@ export async function writeReport(
   // device's clock never makes the write fail; a new one starts at the server's time.
   const carriesOn =
     windowStart !== undefined && windowStart + QUOTA_WINDOW_MS + CLOCK_LEEWAY_MS > now;
+  const count = carriesOn ? Number(quota.get('count')) + 1 : 1;
+  if (count > (options.reportsPerDay ?? DEFAULT_REPORTS_PER_DAY)) {
+    throw cloudError('firestore', 'too-many-reports');
+  }
   const batch = writeBatch(db);
   batch.set(ref, {
     storyId,
@@ -79,7 +87,7 @@ export async function writeReport(
   });
   batch.set(quotaRef, {
     windowStart: carriesOn ? (quota.get('windowStart') as unknown) : serverTimestamp(),
-    count: carriesOn ? Number(quota.get('count')) + 1 : 1,
+    count,
     last: ref.id,
   });
   await batch.commit();

@@ -19,7 +19,7 @@ import type { ReportReason } from '../report_reasons';
 import type { BlockedAccount, SafetyService } from '../safety_service';
 import { mapFailures } from './error_mapping';
 import { deleteAccountDocuments } from './firebase_account_cleanup';
-import { DEFAULT_REPORTER_MIN_AGE_MS, writeReport } from './firebase_reports';
+import { writeReport } from './firebase_reports';
 import { SAFETY_COLLECTIONS as C } from './safety_collections';
 
 /** Blocks, reports and account deletion on Cloud Firestore, as firestore.rules allows them. */
@@ -28,8 +28,8 @@ export class FirebaseSafetyService implements SafetyService {
     private readonly db: Firestore,
     private readonly auth: Auth,
     private readonly files: FileStorage,
-    /** How old an account must be for its reports to count (as firestore.rules say). */
-    private readonly reporterMinAgeMs = DEFAULT_REPORTER_MIN_AGE_MS,
+    /** How old an account must be for its reports to count, and how many a day (as firestore.rules say). */
+    private readonly reportLimits: { reporterMinAgeMs?: number; reportsPerDay?: number } = {},
   ) {}
 
   #uid(service: 'auth' | 'firestore'): string {
@@ -90,7 +90,8 @@ export class FirebaseSafetyService implements SafetyService {
   report(storyId: string, reason: ReportReason | null): Promise<void> {
     return mapFailures('firestore', () =>
       writeReport(this.db, this.#uid('firestore'), storyId, reason, {
-        minAgeMs: this.reporterMinAgeMs,
+        minAgeMs: this.reportLimits.reporterMinAgeMs,
+        reportsPerDay: this.reportLimits.reportsPerDay,
       }),
     );
   }
