@@ -47,7 +47,13 @@ async function shows(page: Page, title: string, marker: string): Promise<boolean
 
 /** Reloads the app on the story home, still signed in: the story home opens again by itself. */
 async function reopen(page: Page): Promise<void> {
-  await page.reload();
+  // A history step the app has just taken (closing a screen) may still be under way: the
+  // reload then aborts it and is aborted itself. Once that step has landed, reload again.
+  await page.reload().catch(async (error: unknown) => {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.waitForLoadState();
+    await page.reload();
+  });
   await page.getByTestId('story-home').waitFor({ state: 'visible' });
 }
 
