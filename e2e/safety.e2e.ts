@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
 import { repoRoot } from './harness';
+import { openDatabase } from '../server/db';
 import { sampleVideo } from '../server/testing/media_samples';
 import { addStory, createAccount, signIn, type TestAccount } from './stories_helpers';
 
@@ -48,7 +49,13 @@ async function shows(page: Page, title: string, marker: string): Promise<boolean
 async function reopen(page: Page): Promise<void> {
   // The app moves its history back a moment after a screen closes: a reload sooner is cut short.
   await page.waitForURL(/\/storyHome$/);
-  await page.reload();
+  // A history step still under way (closing a screen) aborts the reload: once it has landed,
+  // reload again.
+  await page.reload().catch(async (error: unknown) => {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.waitForLoadState();
+    await page.reload();
+  });
   await page.getByTestId('story-home').waitFor({ state: 'visible' });
 }
 
@@ -58,24 +65,44 @@ const moderate = (...args: string[]) =>
     env: { ...process.env, PULSORA_DATA_DIR: '' },
   });
 
+/** Moves the accounts' sign-up back in time, as if they had signed up days ago. */
+function signedUpDaysAgo(days: number, ...who: TestAccount[]) {
+  const db = openDatabase(flow.server.dataDir);
+  try {
+    const move = db.prepare('UPDATE users SET created_at = created_at - ? WHERE email = ?');
+    for (const account of who) move.run(days * 24 * 3600_000, account.email);
+  } finally {
+    db.close();
+  }
+}
+
 describe('reports and moderation', () => {
-  it('hides a story reported by three accounts from a fourth, not from its author, until the operator restores it', async () => {
+  it('hides a story reported by three older accounts from a fourth, not from its author, until the operator restores it', async () => {
     const author = await createAccount(flow.server.url, 'Author');
     const readers = await Promise.all(
-      ['R1', 'R2', 'R3', 'Fourth'].map((n) => createAccount(flow.server.url, n)),
+      ['R1', 'R2', 'R3', 'Fourth', 'Newcomer'].map((n) => createAccount(flow.server.url, n)),
     );
+    signedUpDaysAgo(2, ...readers.slice(0, 4));
     const reported = await addStory(flow.server.url, author, 'Reported tale');
     await addStory(flow.server.url, readers[0]!, 'Marker tale');
-    for (const [i, reader] of readers.slice(0, 3).entries()) {
+    // A fresh account's report reaches the operator but does not help hide the story.
+    for (const [i, reader] of [readers[4]!, ...readers.slice(0, 2)].entries()) {
       const { status } = await api('/api/reports', reader, {
         method: 'POST',
-        body: JSON.stringify({ storyId: reported, reason: i === 2 ? 'hate' : 'spam' }),
+        body: JSON.stringify({ storyId: reported, reason: i === 0 ? 'hate' : 'spam' }),
       });
       expect(status).toBe(204);
     }
-
     const fourth = await newPage();
     await signIn(fourth, readers[3]!);
+    expect(await shows(fourth, 'Reported tale', 'Marker tale')).toBe(true);
+
+    const third = await api('/api/reports', readers[2], {
+      method: 'POST',
+      body: JSON.stringify({ storyId: reported, reason: 'spam' }),
+    });
+    expect(third.status).toBe(204);
+    await reopen(fourth);
     expect(await shows(fourth, 'Reported tale', 'Marker tale')).toBe(false);
     const own = await newPage();
     await signIn(own, author);
@@ -83,7 +110,8 @@ describe('reports and moderation', () => {
 
     const listed = await moderate('reports');
     const row = listed.stdout.split('\n').find((line) => line.startsWith(reported));
-    expect(row).toMatch(/Reported tale\s+Author <[^>]+>\s+3\s+spam x2, hate\s+yes/);
+    expect(row).toMatch(/Reported tale\s+Author <[^>]+>\s+4\s+3\s+hate, spam x3\s+yes/);
+    expect(row).toContain(`${readers[4]!.email} (0m, too new)`);
 
     await moderate('restore', reported);
     await reopen(fourth);
@@ -133,6 +161,38 @@ describe('blocks', () => {
     await card(first, 'Tale by Alice').waitFor();
     await reopen(first);
     expect(await shows(first, 'Tale by Alice', 'Tale by Bert')).toBe(true);
+  });
+});
+
+describe('blocks by a hostile account', () => {
+  it('learns nothing from blocking record ids: a made-up one is taken alike, and the list shows no name a story did not', async () => {
+    const [hostile, liker] = await Promise.all([
+      createAccount(flow.server.url, 'Hostile'),
+      createAccount(flow.server.url, 'Secretive Liker'),
+    ]);
+    // The liker never posted: a like of theirs is all that names their record.
+    const answers = [];
+    for (const id of [liker.docId, 'MadeUpRecordId000001']) {
+      const { status, body } = await api(`/api/blocks/${id}`, hostile, { method: 'PUT' });
+      answers.push({ status, body });
+    }
+    expect(answers).toEqual([
+      { status: 204, body: undefined },
+      { status: 204, body: undefined },
+    ]);
+
+    const page = await newPage();
+    await signIn(page, hostile);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('blocked-list').waitFor();
+    const rows = page.getByTestId('blocked-account');
+    expect(await rows.allTextContents()).toEqual([
+      'An account without a nameUnblock',
+      'An account without a nameUnblock',
+    ]);
+    expect(await page.getByTestId('account-screen').textContent()).not.toContain('Secretive');
+    await page.getByRole('button', { name: 'Unblock an account without a name' }).first().tap();
+    await expect.poll(() => rows.count()).toBe(1);
   });
 });
 

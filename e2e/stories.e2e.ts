@@ -231,7 +231,10 @@ describe('stories in the browser', () => {
 
   it("an old story's media from elsewhere is never fetched by the reader's browser", async () => {
     // Stored past today's rules, as a story from before them may be.
-    const operator = safetyDeps(openDatabase(flow.server.dataDir), flow.server.dataDir, 3);
+    const operator = safetyDeps(openDatabase(flow.server.dataDir), flow.server.dataDir, {
+      reportsToHide: 3,
+      reporterMinAgeMs: 0,
+    });
     const id = 'OldStoryWithMedia001';
     const now = new Date().toISOString().slice(0, 23);
     const pixel = 'https://evil.example/pixel.gif';

@@ -31,7 +31,11 @@ import { documentRoutes } from './routes/document_routes';
 import { profileRoutes } from './routes/profile_routes';
 import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
 import { safetyRoutes } from './routes/safety_routes';
-import { DEFAULT_REPORTS_TO_HIDE, safetyRepositories } from './safety/deps';
+import {
+  DEFAULT_REPORTER_MIN_AGE_MS,
+  DEFAULT_REPORTS_TO_HIDE,
+  safetyRepositories,
+} from './safety/deps';
 import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_routes';
 import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
@@ -92,6 +96,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** Open reports by distinct accounts that hide a story (default 3). */
   reportsToHide?: number;
+  /** Reports from accounts younger than this reach the operator but hide nothing (default 24 h). */
+  reporterMinAgeMs?: number;
   /**
    * A connection on which nothing moves for this long is closed (default 120 s): an upload
    * whose client fell silent then ends, and frees its temp file and its account's share.
@@ -219,6 +225,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   const ctx: AppContext = {
     ...safetyRepositories(db),
     reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
+    reporterMinAgeMs: options.reporterMinAgeMs ?? DEFAULT_REPORTER_MIN_AGE_MS,
     db,
     writes,
     dataDir,
@@ -234,7 +241,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     maxPicturePixels: options.maxPicturePixels ?? 50_000_000,
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
     maxPageSize: options.maxPageSize ?? 100,
-    users: new UserRepository(db),
+    users: new UserRepository(db, now),
     sessions: new SessionRepository(db),
     resetTokens: new ResetTokenRepository(db),
     documents,

@@ -17,6 +17,7 @@ const app = buildApp({
   abuse: settings.abuse,
   storageOrigins: settings.storageOrigins,
   reportsToHide: settings.reportsToHide,
+  reporterMinAgeMs: settings.reporterMinAgeMs,
   idleTimeoutMs: settings.idleTimeoutMs,
   maxPicturePixels: settings.maxPicturePixels,
   writeGroups: settings.writeGroups,

@@ -72,6 +72,8 @@ export interface ServerSettings {
   storageOrigins: string[];
   /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
   reportsToHide: number;
+  /** PULSORA_REPORTER_MIN_AGE_HOURS: reports from younger accounts reach the operator but hide nothing. */
+  reporterMinAgeMs: number;
   /** PULSORA_IDLE_TIMEOUT_SECONDS: a connection silent this long is closed. */
   idleTimeoutMs: number;
   /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
@@ -126,6 +128,10 @@ export interface AbuseSettings {
   passwordChangesPerHour: number;
   /** Document creates, edits, likes and deletes per account per minute. */
   documentWritesPerMinute: number;
+  /** New reports per account per 24 hours. */
+  reportsPerDay: number;
+  /** Entries one account's block list may hold (any id may be blocked, a made-up one too). */
+  maxBlocksPerAccount: number;
 }
 
 const MiB = 1024 * 1024;
@@ -153,6 +159,8 @@ export const abuseDefaults: AbuseSettings = {
   profileChangesPerHour: 20,
   passwordChangesPerHour: 10,
   documentWritesPerMinute: 120,
+  reportsPerDay: 20,
+  maxBlocksPerAccount: 1000,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -193,6 +201,8 @@ export function readAbuseSettings(): AbuseSettings {
     profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
     documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
+    reportsPerDay: count('PULSORA_REPORTS_PER_DAY', d.reportsPerDay),
+    maxBlocksPerAccount: count('PULSORA_MAX_BLOCKS_PER_ACCOUNT', d.maxBlocksPerAccount),
   };
 }
 
@@ -225,6 +235,7 @@ export function readSettings(): ServerSettings {
     abuse: readAbuseSettings(),
     storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
+    reporterMinAgeMs: integer('PULSORA_REPORTER_MIN_AGE_HOURS', 24, 0, 24 * 365) * HOUR,
     idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
     maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
     // 1 commits every write on its own.

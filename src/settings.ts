@@ -84,6 +84,13 @@ export const settings = {
   storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
   /** The longest account name, in characters (VITE_NAME_MAX_CHARS); as the server's PULSORA_MAX_NAME_CHARS. */
   nameMaxChars: readPositive('VITE_NAME_MAX_CHARS', 100),
+  /**
+   * On Firebase, how old an account must be for its reports to count toward hiding a story
+   * (VITE_REPORTER_MIN_AGE_HOURS); as firestore.rules' reporterMinAgeHours.
+   */
+  reporterMinAgeHours: readPositive('VITE_REPORTER_MIN_AGE_HOURS', 24),
+  /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY); as firestore.rules' reportsPerDay. */
+  reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */

@@ -14,7 +14,7 @@ describe("the local adapter's blocks, reports and account deletion", () => {
 
   beforeAll(async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pulsora-safety-'));
-    const app = buildApp({ dataDir, log: () => undefined, reportsToHide: 1 });
+    const app = buildApp({ dataDir, log: () => undefined, reportsToHide: 1, reporterMinAgeMs: 0 });
     address = await app.listen({ host: '127.0.0.1', port: 0 });
     close = async () => {
       const closed = app.close();

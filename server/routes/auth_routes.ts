@@ -125,7 +125,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete('/api/auth/account', { schema: { response: noContent } }, async (request, reply) => {
     const caller = requireCaller(ctx, request, 'auth');
-    await deleteAccount(ctx, caller.uid);
+    await deleteAccount(ctx, caller.uid, ctx.now());
     return reply.status(204).send();
   });
 

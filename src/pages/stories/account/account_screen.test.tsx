@@ -50,6 +50,19 @@ describe('the account screen', () => {
     expect(screen.getByTestId('snackbar-message').textContent).toBe('Unblocked Bob');
   });
 
+  it('lists an account known by no story without a name, and unblocks it by a button that says so', async () => {
+    await app.cloud.safety.block({ userId: 'quietDoc', name: '', profilePic: '' });
+    act(() => void app.kit.navigator.back());
+    act(() => void app.kit.navigator.pushNamed('/account'));
+    await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol', 'An account without a name']));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unblock an account without a name' }));
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol']));
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Unblocked the account');
+  });
+
   it('a list that cannot be read says why; Retry reads it again', async () => {
     app.cloud.auth.currentUser = null;
     act(() => void app.kit.navigator.back());
