@@ -1,4 +1,5 @@
 import { buildApp, safeLogger } from './app';
+import { StartRefused } from './health/start_check';
 import { lanAddresses, listeningLine, readSettings } from './settings';
 
 const settings = readSettings();
@@ -19,6 +20,8 @@ const app = buildApp({
   reportsToHide: settings.reportsToHide,
   idleTimeoutMs: settings.idleTimeoutMs,
   maxPicturePixels: settings.maxPicturePixels,
+  allowNewDatabase: settings.allowNewDatabase,
+  metricsToken: settings.metricsToken,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 
@@ -42,6 +45,7 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(listeningLine(address, settings.host, lanAddresses()));
 } catch (err) {
-  console.error(err);
+  if (err instanceof StartRefused) console.error(`Pulsora server not started: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 }

@@ -76,6 +76,17 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
   maxPicturePixels: number;
+  /** PULSORA_ALLOW_NEW_DATABASE: start on uploads without a database (a new one; they are deleted). */
+  allowNewDatabase: boolean;
+  /** PULSORA_METRICS_TOKEN: the bearer token /metrics asks for; unset: this machine only. */
+  metricsToken: string | undefined;
+}
+
+function flag(name: string): boolean {
+  const raw = text(name);
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -122,6 +133,10 @@ export interface AbuseSettings {
   passwordChangesPerHour: number;
   /** Document creates, edits, likes and deletes per account per minute. */
   documentWritesPerMinute: number;
+  /** The slowest an upload may arrive on average: its deadline is its size at this speed... */
+  uploadMinBytesPerSecond: number;
+  /** ...plus this much, however small the file. */
+  uploadDeadlineGraceMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -148,6 +163,8 @@ export const abuseDefaults: AbuseSettings = {
   profileChangesPerHour: 20,
   passwordChangesPerHour: 10,
   documentWritesPerMinute: 120,
+  uploadMinBytesPerSecond: 16 * 1024,
+  uploadDeadlineGraceMs: 120_000,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -186,6 +203,10 @@ export function readAbuseSettings(): AbuseSettings {
     profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
     documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
+    uploadMinBytesPerSecond:
+      count('PULSORA_UPLOAD_MIN_KIB_PER_SECOND', d.uploadMinBytesPerSecond / 1024) * 1024,
+    uploadDeadlineGraceMs:
+      count('PULSORA_UPLOAD_DEADLINE_GRACE_SECONDS', d.uploadDeadlineGraceMs / 1000) * 1000,
   };
 }
 
@@ -220,6 +241,8 @@ export function readSettings(): ServerSettings {
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
     idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
     maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
+    allowNewDatabase: flag('PULSORA_ALLOW_NEW_DATABASE'),
+    metricsToken: text('PULSORA_METRICS_TOKEN'),
   };
 }
 
