@@ -19,6 +19,7 @@ import { DiskSpace, isDiskFull, storageFull } from './files/disk_space';
 import { sweepUnreferenced } from './files/references';
 import { DataGuard, isDatabaseFault, type Problem } from './health/data_guard';
 import { ServerMetrics } from './health/metrics';
+import { holdDataFolder } from './health/folder_lock';
 import { requireDatabaseForFiles } from './health/start_check';
 import { UploadQuota } from './files/upload_quota';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
@@ -208,6 +209,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   const dataDir = path.resolve(options.dataDir);
   requireDatabaseForFiles(dataDir, options.allowNewDatabase ?? false);
   const db = openDatabase(dataDir);
+  const releaseFolder = holdDataFolder(dataDir);
   const guard = new DataGuard(dataDir, (problems: Problem[]) => {
     if (problems.length === 0)
       app.log.warn({ dataDir }, 'the data folder and database are usable again');
@@ -359,6 +361,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     await Promise.allSettled([...ctx.pending]);
     // Closing checkpoints, which would touch database files that now fault.
     if (!guard.problems().some((p) => p.blocksReads)) db.close();
+    releaseFolder();
   });
 
   if (options.shellOrigin !== undefined) allowShellOrigin(app, options.shellOrigin);

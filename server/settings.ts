@@ -210,12 +210,17 @@ export function readAbuseSettings(): AbuseSettings {
   };
 }
 
+/** PULSORA_DATA_DIR, as the server reads it (the backup and restore commands too). */
+export function dataDirSetting(): string {
+  return path.resolve(text('PULSORA_DATA_DIR') ?? './data');
+}
+
 export function readSettings(): ServerSettings {
   const port = integer('PORT', 8080, 0, 65535);
   return {
     port,
     host: text('HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text('PULSORA_DATA_DIR') ?? './data'),
+    dataDir: dataDirSetting(),
     staticDir: path.resolve(text('PULSORA_STATIC_DIR') ?? './dist'),
     smtpUrl: text('PULSORA_SMTP_URL'),
     mailFrom: text('PULSORA_MAIL_FROM') ?? 'Pulsora <no-reply@localhost>',
