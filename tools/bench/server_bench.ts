@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runColdStartBench } from './cold_start_bench';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '../..');
@@ -472,6 +473,7 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
       metric: 'server: peak RSS growth, 100 MB video up and down',
       value: `${fmt(memory.growth / MiB, 1)} MiB (${fmt(memory.seconds, 1)} s for both)`,
     });
+    rows.push(...(await runColdStartBench()));
     return rows;
   } finally {
     await Promise.all(children.map((c) => c.stop()));
