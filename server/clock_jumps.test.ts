@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
 import { SteadyClock } from './clock';
 import { makeApp, type TestApp } from './test_support';
 
@@ -79,6 +83,41 @@ describe('limits and sessions when the system clock jumps', () => {
     const again = (await signin('secret123')).json<{ token: string }>().token;
     c.pass(31 * DAY);
     expect([await session(token), await session(again)]).toEqual([401, 401]);
+  });
+});
+
+describe('sessions across a restart on a wrong clock', () => {
+  it('come back once the clock is right, instead of being deleted at start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-clock-'));
+    const open = async (shift: number) => {
+      const app = buildApp({
+        dataDir,
+        log: () => undefined,
+        now: () => Date.now() + shift,
+        abuse: { sqliteReserveBytes: 0 },
+      });
+      await app.ready();
+      return app;
+    };
+    try {
+      let app = await open(0);
+      const signup = await app.inject({
+        method: 'POST',
+        url: '/api/auth/signup',
+        payload: { email: 'early@example.com', password: 'secret123' },
+      });
+      const headers = { authorization: `Bearer ${signup.json<{ token: string }>().token}` };
+      await app.close();
+      // Started while the clock was 45 days fast: the session looks expired meanwhile.
+      app = await open(45 * DAY);
+      expect((await app.inject({ url: '/api/auth/session', headers })).statusCode).toBe(401);
+      await app.close();
+      app = await open(0);
+      expect((await app.inject({ url: '/api/auth/session', headers })).statusCode).toBe(200);
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,7 +7,7 @@ const RENEW_AFTER_MS = 24 * 3600 * 1000;
  * Expired sessions are kept this much longer before they are deleted: if the clock was
  * wrong when they seemed to expire, they work again once it is put right.
  */
-export const EXPIRED_SESSION_KEPT_MS = 7 * 24 * 3600 * 1000;
+export const EXPIRED_SESSION_KEPT_MS = 90 * 24 * 3600 * 1000;
 
 // One call, no hash object: every signed-in request hashes its token.
 export const sha256 = (text: string) => digest('sha256', text, 'hex');
