@@ -20,6 +20,7 @@ import { sweepUnreferenced } from './files/references';
 import { DataGuard, isDatabaseFault, type Problem } from './health/data_guard';
 import { ServerMetrics } from './health/metrics';
 import { holdDataFolder } from './health/folder_lock';
+import { quickCheck } from './health/integrity_check';
 import { requireDatabaseForFiles } from './health/start_check';
 import { UploadQuota } from './files/upload_quota';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
@@ -88,6 +89,11 @@ export interface AppOptions {
   allowNewDatabase?: boolean;
   /** Bearer token for /metrics; unset: only this machine may read them. */
   metricsToken?: string;
+  /**
+   * Run SQLite's quick check on the database after start (in a worker: answers go on); on a
+   * failure writes are refused and readiness is false. Off unless set (the server sets it).
+   */
+  checkDatabaseAtStart?: boolean;
   /** How often the data folder, the database and the disk's held-back space are checked (10 s). */
   watchIntervalMs?: number;
   /** How often unused uploads are looked for; hourly by default. */
@@ -327,6 +333,20 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   }, options.watchIntervalMs ?? 10_000);
   watcher.unref();
 
+  const checking =
+    options.checkDatabaseAtStart === true && guard.problems().length === 0
+      ? quickCheck(guard.dbPath)
+          .then((result) => {
+            if (result === 'ok') return;
+            app.log.error(
+              { detail: result.slice(0, 2000) },
+              'the database failed its integrity check',
+            );
+            guard.failCheck();
+          })
+          .catch((err: unknown) => app.log.warn({ err }, 'the database check did not run'))
+      : Promise.resolve();
+
   const metrics = new ServerMetrics({
     pageCache: ctx.pageCache,
     hashing: ctx.hashing,
@@ -357,6 +377,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(watcher);
+    await checking;
     await sweeping;
     await Promise.allSettled([...ctx.pending]);
     // Closing checkpoints, which would touch database files that now fault.

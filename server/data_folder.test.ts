@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { openDatabase } from './db';
 import { StartRefused } from './health/start_check';
 import { addStory, errorOf, makeAccount, makeApp, type TestApp } from './test_support';
 import { sampleVideo } from './testing/media_samples';
@@ -161,6 +162,68 @@ describe('a data folder that goes away under a running server', () => {
     expect(ready.json<{ reasons: string[] }>().reasons).toEqual([
       'the database file is not the one the server opened',
     ]);
+  });
+});
+
+describe('a database that fails its check, such as a copy taken file by file from a live server', () => {
+  /** A database that opens and serves, with one index page overwritten. */
+  function damagedDatabase(): string {
+    const dataDir = tempDir();
+    const db = openDatabase(dataDir);
+    const insert = db.prepare(
+      "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 1)",
+    );
+    for (let i = 0; i < 2000; i++) {
+      insert.run(`s${i}`, JSON.stringify({ createdAt: `2026-01-01T00:00:${i}`, likeCount: i }));
+    }
+    const root = db
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'documents_newest'")
+      .pluck()
+      .get() as number;
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    const fd = fs.openSync(path.join(dataDir, 'pulsora.db'), 'r+');
+    // The index page's type byte says "table leaf": its rows are then out of order.
+    fs.writeSync(fd, Buffer.from([0x0d]), 0, 1, (root - 1) * pageSize);
+    fs.closeSync(fd);
+    return dataDir;
+  }
+
+  it('is found after start: writes are refused, readiness is false, reads go on', async () => {
+    const log = logLines();
+    const app = buildApp({
+      dataDir: damagedDatabase(),
+      log: () => undefined,
+      logger: log.logger,
+      checkDatabaseAtStart: true,
+      abuse: { sqliteReserveBytes: 0 },
+    });
+    try {
+      await app.ready();
+      let ready = await app.inject({ url: '/readyz' });
+      for (let i = 0; i < 200 && ready.statusCode === 200; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        ready = await app.inject({ url: '/readyz' });
+      }
+      expect([ready.statusCode, ready.json()]).toEqual([
+        503,
+        { ready: false, reasons: ['the database failed its integrity check'] },
+      ]);
+      const signup = await app.inject({
+        method: 'POST',
+        url: '/api/auth/signup',
+        payload: { email: 'new@example.com', password: 'secret123' },
+      });
+      expect([signup.statusCode, errorOf(signup).code]).toEqual([503, 'unavailable']);
+      // A read reaches its route (here: asks for a session) instead of the refusal.
+      const read = await app.inject({ url: '/api/collections/stories/s1' });
+      expect([read.statusCode, errorOf(read).code]).toEqual([401, 'unauthenticated']);
+      const logged = log.lines.find((l) => l.msg === 'the database failed its integrity check');
+      expect(logged?.level).toBe(50);
+    } finally {
+      await app.close();
+    }
   });
 });
 

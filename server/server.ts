@@ -22,6 +22,7 @@ const app = buildApp({
   maxPicturePixels: settings.maxPicturePixels,
   allowNewDatabase: settings.allowNewDatabase,
   metricsToken: settings.metricsToken,
+  checkDatabaseAtStart: settings.checkDatabaseAtStart,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 

@@ -80,11 +80,14 @@ export interface ServerSettings {
   allowNewDatabase: boolean;
   /** PULSORA_METRICS_TOKEN: the bearer token /metrics asks for; unset: this machine only. */
   metricsToken: string | undefined;
+  /** PULSORA_STARTUP_CHECK: SQLite's quick check after each start (1, the default). */
+  checkDatabaseAtStart: boolean;
 }
 
-function flag(name: string): boolean {
+function flag(name: string, fallback = false): boolean {
   const raw = text(name);
-  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === undefined) return fallback;
+  if (raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
@@ -248,6 +251,7 @@ export function readSettings(): ServerSettings {
     maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
     allowNewDatabase: flag('PULSORA_ALLOW_NEW_DATABASE'),
     metricsToken: text('PULSORA_METRICS_TOKEN'),
+    checkDatabaseAtStart: flag('PULSORA_STARTUP_CHECK', true),
   };
 }
 

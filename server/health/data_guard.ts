@@ -104,6 +104,16 @@ export class DataGuard {
     return found;
   }
 
+  /**
+   * Records that the database file failed SQLite's check: writes stop (they would build on
+   * damage), reads go on, so people still see what can be read until the operator restores.
+   */
+  failCheck(): void {
+    if (this.#failure !== undefined) return;
+    this.#failure = { reason: 'the database failed its integrity check', blocksReads: false };
+    this.problems();
+  }
+
   /** Records a failure SQLite reported; it holds until the server is restarted. */
   fail(error: unknown): void {
     if (this.#failure !== undefined) return;
