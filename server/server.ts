@@ -1,4 +1,5 @@
 import { buildApp, safeLogger } from './app';
+import { StartRefused } from './health/start_check';
 import { lanAddresses, listeningLine, readSettings } from './settings';
 
 const settings = readSettings();
@@ -21,6 +22,9 @@ const app = buildApp({
   idleTimeoutMs: settings.idleTimeoutMs,
   maxPicturePixels: settings.maxPicturePixels,
   writeGroups: settings.writeGroups,
+  allowNewDatabase: settings.allowNewDatabase,
+  metricsToken: settings.metricsToken,
+  checkDatabaseAtStart: settings.checkDatabaseAtStart,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 
@@ -44,6 +48,7 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(listeningLine(address, settings.host, lanAddresses()));
 } catch (err) {
-  console.error(err);
+  if (err instanceof StartRefused) console.error(`Pulsora server not started: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 }

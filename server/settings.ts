@@ -80,6 +80,20 @@ export interface ServerSettings {
   maxPicturePixels: number;
   /** PULSORA_WRITE_GROUP_MAX, PULSORA_WRITE_GROUP_WAIT_MS: how writes share one commit. */
   writeGroups: { maxGroup: number; waitMs: number };
+  /** PULSORA_ALLOW_NEW_DATABASE: start on uploads without a database (a new one; they are deleted). */
+  allowNewDatabase: boolean;
+  /** PULSORA_METRICS_TOKEN: the bearer token /metrics asks for; unset: this machine only. */
+  metricsToken: string | undefined;
+  /** PULSORA_STARTUP_CHECK: SQLite's quick check after each start (1, the default). */
+  checkDatabaseAtStart: boolean;
+}
+
+function flag(name: string, fallback = false): boolean {
+  const raw = text(name);
+  if (raw === undefined) return fallback;
+  if (raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -132,6 +146,10 @@ export interface AbuseSettings {
   reportsPerDay: number;
   /** Entries one account's block list may hold (any id may be blocked, a made-up one too). */
   maxBlocksPerAccount: number;
+  /** The slowest an upload may arrive on average: its deadline is its size at this speed... */
+  uploadMinBytesPerSecond: number;
+  /** ...plus this much, however small the file. */
+  uploadDeadlineGraceMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -161,6 +179,8 @@ export const abuseDefaults: AbuseSettings = {
   documentWritesPerMinute: 120,
   reportsPerDay: 20,
   maxBlocksPerAccount: 1000,
+  uploadMinBytesPerSecond: 16 * 1024,
+  uploadDeadlineGraceMs: 120_000,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -203,7 +223,16 @@ export function readAbuseSettings(): AbuseSettings {
     documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
     reportsPerDay: count('PULSORA_REPORTS_PER_DAY', d.reportsPerDay),
     maxBlocksPerAccount: count('PULSORA_MAX_BLOCKS_PER_ACCOUNT', d.maxBlocksPerAccount),
+    uploadMinBytesPerSecond:
+      count('PULSORA_UPLOAD_MIN_KIB_PER_SECOND', d.uploadMinBytesPerSecond / 1024) * 1024,
+    uploadDeadlineGraceMs:
+      count('PULSORA_UPLOAD_DEADLINE_GRACE_SECONDS', d.uploadDeadlineGraceMs / 1000) * 1000,
   };
+}
+
+/** PULSORA_DATA_DIR, as the server reads it (the backup and restore commands too). */
+export function dataDirSetting(): string {
+  return path.resolve(text('PULSORA_DATA_DIR') ?? './data');
 }
 
 export function readSettings(): ServerSettings {
@@ -211,7 +240,7 @@ export function readSettings(): ServerSettings {
   return {
     port,
     host: text('HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text('PULSORA_DATA_DIR') ?? './data'),
+    dataDir: dataDirSetting(),
     staticDir: path.resolve(text('PULSORA_STATIC_DIR') ?? './dist'),
     smtpUrl: text('PULSORA_SMTP_URL'),
     mailFrom: text('PULSORA_MAIL_FROM') ?? 'Pulsora <no-reply@localhost>',
@@ -243,6 +272,9 @@ export function readSettings(): ServerSettings {
       maxGroup: integer('PULSORA_WRITE_GROUP_MAX', 500, 1, 100_000),
       waitMs: integer('PULSORA_WRITE_GROUP_WAIT_MS', 0, 0, 1000),
     },
+    allowNewDatabase: flag('PULSORA_ALLOW_NEW_DATABASE'),
+    metricsToken: text('PULSORA_METRICS_TOKEN'),
+    checkDatabaseAtStart: flag('PULSORA_STARTUP_CHECK', true),
   };
 }
 

@@ -15,6 +15,7 @@ import { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { insertBenchAccounts, type BenchAccount } from './bench_accounts';
 import { createTap, likeTap, writerRequests, type Liker } from './write_rows';
+import { runColdStartBench } from './cold_start_bench';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '../..');
@@ -535,6 +536,7 @@ export async function runServerBench(): Promise<
       metric: 'server: peak RSS growth, 100 MB video up and down',
       value: `${fmt(memory.growth / MiB, 1)} MiB (${fmt(memory.seconds, 1)} s for both)`,
     });
+    rows.push(...(await runColdStartBench()));
     return rows;
   } finally {
     await Promise.all(children.map((c) => c.stop()));
