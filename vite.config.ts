@@ -1,7 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferEntry } from './tools/build/defer_entry';
+import {
+  onDemandAssets,
+  onDemandGlobIgnores,
+  onDemandWorkerFile,
+} from './tools/build/on_demand_assets';
 import { precompress } from './tools/build/precompress';
 import { prerenderStartPage } from './tools/build/prerender';
 
@@ -33,12 +39,12 @@ export default defineConfig({
       injectRegister: null,
       manifest: false,
       workbox: {
+        // The install icons are fetched by the browser itself, when it installs the app.
         globPatterns: [
           'index.html',
-          'static/**/*.{js,css,woff2}',
+          'static/**/*.{js,css}',
           'assets/**/*.{png,jpg,avif,mp3}',
           'manifest.webmanifest',
-          'icons/*.png',
           'favicon.png',
         ],
         // Every screen's code is precached, so that no route goes blank offline. The Firebase SDK
@@ -48,12 +54,25 @@ export default defineConfig({
           'static/**/firebase_backend-*.js',
           'static/**/capacitor-*.js',
           'static/**/web-*.js',
+          // What only some browsers show is cached when the page asks for it.
+          ...onDemandGlobIgnores(fileURLToPath(new URL('public', import.meta.url))),
+        ],
+        importScripts: [onDemandWorkerFile],
+        // The story fonts come in a dozen subsets per family and the browser fetches only those
+        // a text needs: each is kept once fetched (the names carry their hash).
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pulsora-fonts', expiration: { maxEntries: 80 } },
+          },
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
       },
     }),
+    onDemandAssets(),
     precompress(),
   ],
   build: {
