@@ -31,6 +31,18 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+async function untilCached(
+  page: Page,
+  done: (paths: string[]) => boolean,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done(await cachedPaths(page))) {
+    if (Date.now() > deadline) throw new Error(`not cached within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 describe('a first visit', () => {
   let server: AppServer | undefined;
   let proxy: CountingProxy | undefined;
@@ -63,17 +75,7 @@ describe('a first visit', () => {
     const started = Date.now();
     await page.goto('/');
     await page.getByTestId('start-page').waitFor();
-    await page.waitForFunction(
-      async () => {
-        const names = await caches.keys();
-        const all = await Promise.all(
-          names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)),
-        );
-        return all.flat().some((url) => url.includes('/assets/images/heart.avif'));
-      },
-      undefined,
-      { timeout: windowMs, polling: 200 },
-    );
+    await untilCached(page, (paths) => paths.includes('/assets/images/heart.avif'), windowMs);
     await new Promise((r) => setTimeout(r, Math.max(0, started + windowMs - Date.now())));
 
     const moved = proxy!.bytes(windowMs);
@@ -137,5 +139,38 @@ describe('a first visit', () => {
     await page.getByTestId('create-story-screen').waitFor({ state: 'visible' });
     expect(await page.getByTestId('route-load-failed').count()).toBe(0);
     expect(failed).toEqual([]);
+  });
+});
+
+describe('a first visit in a browser that cannot play the animated files', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+    context = await newPhoneContext(browser, server.url);
+    // As a browser without ImageDecoder: the detector plays the numbered frame files.
+    await context.addInitScript(() => {
+      delete (window as { ImageDecoder?: unknown }).ImageDecoder;
+    });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('keeps the frame files instead of the animated ones', async () => {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('start-page').waitFor();
+    await untilCached(page, (paths) => paths.filter((p) => framePng.test(p)).length >= 204, 20_000);
+    const cached = await cachedPaths(page);
+    expect(cached.filter((p) => framePng.test(p))).toHaveLength(138 + 66);
+    expect(cached).not.toContain('/assets/images/print.avif');
+    expect(cached).not.toContain('/assets/images/heart.avif');
   });
 });
