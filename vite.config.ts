@@ -25,6 +25,9 @@ function chunkFileName(chunk: { moduleIds: readonly string[]; isEntry: boolean }
     : 'static/[name]-[hash].js';
 }
 
+/** How many font files the device keeps (a build ships about 34; older builds' go first). */
+const fontCacheFiles = Math.max(1, Number(process.env.VITE_FONT_CACHE_FILES) || 80);
+
 /** The stories screens' style sheets and the self-hosted story fonts. */
 const storiesAsset = /^(story_home|create_story|quill_box|report_dialog)[.-]/;
 
@@ -64,7 +67,7 @@ export default defineConfig({
           {
             urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
             handler: 'CacheFirst',
-            options: { cacheName: 'pulsora-fonts', expiration: { maxEntries: 80 } },
+            options: { cacheName: 'pulsora-fonts', expiration: { maxEntries: fontCacheFiles } },
           },
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
