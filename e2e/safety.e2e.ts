@@ -46,6 +46,8 @@ async function shows(page: Page, title: string, marker: string): Promise<boolean
 
 /** Reloads the app on the story home, still signed in: the story home opens again by itself. */
 async function reopen(page: Page): Promise<void> {
+  // A back from another screen shows the story home a moment before the address follows it.
+  await page.waitForURL(/\/storyHome$/);
   await page.reload();
   await page.getByTestId('story-home').waitFor({ state: 'visible' });
 }
