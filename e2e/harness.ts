@@ -576,6 +576,28 @@ export class PageClock {
   }
 }
 
+/**
+ * Resolves once the service worker is active and holds what the app needs offline in this
+ * browser: its install precache and the images the page asks it to keep (asked again here for
+ * Chromium's formats; what is stored already is not fetched twice).
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  const answer = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const channel = new MessageChannel();
+    const reply = new Promise<{ ok: boolean; error?: string }>((resolve) => {
+      channel.port1.onmessage = (event: MessageEvent<{ ok: boolean; error?: string }>) =>
+        resolve(event.data);
+    });
+    registration.active?.postMessage(
+      { type: 'PULSORA_CACHE_ASSETS', groups: ['animations', 'avifStills'] },
+      [channel.port2],
+    );
+    return reply;
+  });
+  if (!answer.ok) throw new Error(`offline images not stored: ${answer.error ?? ''}`);
+}
+
 /** Extra real time a sound may take beyond its length (loading, starting, a busy machine). */
 const soundSlackMs = 1_500;
 

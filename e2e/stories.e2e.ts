@@ -145,7 +145,9 @@ describe('stories in the browser', () => {
     await theirs.getByTestId('liked-icon').waitFor();
     expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
 
-    // A reload keeps the place: the story home opens again by itself.
+    // A reload keeps the place: the story home opens again by itself. (Once the like's requests
+    // are done: a reload cuts off what is still in flight.)
+    await watch.networkQuiet();
     await page.reload();
     await page.getByTestId('story-home').waitFor();
     await page.getByTestId('tab-read-story').tap();

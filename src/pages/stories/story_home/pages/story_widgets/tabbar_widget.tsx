@@ -10,7 +10,7 @@ import { StoryController } from '../../controller/story_controller';
 import { PullToRefresh } from '../../controller/pull_to_refresh';
 import { StoryList, type StoryFeedView } from './story_list';
 
-const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year.png`;
+const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year`;
 
 /** The tab's feed as the list reads it: the controller's pages, read as they change. */
 function feedOf(controller: StoryController): StoryFeedView {
@@ -71,13 +71,23 @@ export const TabBarListWidget = observer(function TabBarListWidget({
     >
       <PullIndicator pull={pull} />
       {isMyStoriesTab && (
-        <Box
-          component="img"
-          data-testid="story-header"
-          src={headerSrc}
-          alt=""
-          sx={{ width: '100%', height: '25%', objectFit: 'cover', flexShrink: 0, display: 'block' }}
-        />
+        // The picture adds no box of its own: the image stays the column's child.
+        <picture style={{ display: 'contents' }}>
+          <source srcSet={`${headerSrc}.avif`} type="image/avif" />
+          <Box
+            component="img"
+            data-testid="story-header"
+            src={`${headerSrc}.png`}
+            alt=""
+            sx={{
+              width: '100%',
+              height: '25%',
+              objectFit: 'cover',
+              flexShrink: 0,
+              display: 'block',
+            }}
+          />
+        </picture>
       )}
       {controller.stories.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
