@@ -69,7 +69,7 @@ describe('reports and moderation', () => {
         method: 'POST',
         body: JSON.stringify({ storyId: reported, reason: i === 2 ? 'hate' : 'spam' }),
       });
-      expect(status).toBe(204);
+      expect(status).toBe(200);
     }
 
     const fourth = await newPage();

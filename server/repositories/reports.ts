@@ -40,6 +40,11 @@ export class ReportRepository {
     );
   }
 
+  /** True once this account has reported the story, open or closed. */
+  hasReported(storyId: string, reporterUid: string): boolean {
+    return this.#find.get(storyId, reporterUid) !== undefined;
+  }
+
   /**
    * Records a report. A second report of the same story by the same account
    * only replaces its reason while it is open; once the operator has dealt

@@ -122,13 +122,21 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['storyId'],
           additionalProperties: false,
         },
-        response: noContent,
+        response: {
+          200: {
+            type: 'object',
+            properties: { alreadyReported: { type: 'boolean' } },
+            required: ['alreadyReported'],
+            additionalProperties: false,
+          },
+          '4xx': errorResponseSchema,
+        },
       },
     },
-    async (request, reply) => {
+    (request) => {
       const caller = requireCaller(ctx, request, 'firestore');
-      reportStory(ctx, caller, request.body.storyId, request.body.reason ?? null);
-      return reply.status(204).send();
+      const stored = reportStory(ctx, caller, request.body.storyId, request.body.reason ?? null);
+      return { alreadyReported: !stored };
     },
   );
 

@@ -5,7 +5,8 @@ import { storyData, uidOfUserDoc, type SafetyDeps } from './deps';
 /**
  * Stores the caller's report of a story, once per reporter and story; the
  * story is hidden from everyone but its author once enough distinct accounts
- * have open reports on it.
+ * have open reports on it. False when the caller had reported it before (the
+ * reason may change): a reporter whose report hid the story is still told so.
  */
 export function reportStory(
   deps: SafetyDeps,
@@ -13,10 +14,14 @@ export function reportStory(
   storyId: string,
   reason: string | null,
   now = Date.now(),
-): void {
-  deps.documents.transaction(() => {
+): boolean {
+  return deps.documents.transaction(() => {
     const story = storyData(deps, storyId);
-    if (story === undefined || deps.visibility.hiddenFrom(caller.uid, storyId)) {
+    const reportedBefore = deps.reports.hasReported(storyId, caller.uid);
+    if (
+      story === undefined ||
+      (!reportedBefore && deps.visibility.hiddenFrom(caller.uid, storyId))
+    ) {
       throw docError(404, 'not-found', 'storyId');
     }
     if (uidOfUserDoc(deps, story.userId) === caller.uid) {
@@ -27,10 +32,11 @@ export function reportStory(
         'an author cannot report their own story',
       );
     }
-    if (!deps.reports.record(storyId, caller.uid, reason, now)) return;
+    if (!deps.reports.record(storyId, caller.uid, reason, now)) return false;
     const count = deps.reports.openCount(storyId);
     if (count >= deps.reportsToHide && deps.moderation.hide(storyId, 'reports', now)) {
       deps.moderation.log('auto-hide', storyId, `${count} open reports`, now);
     }
+    return true;
   });
 }

@@ -17,7 +17,7 @@ import {
 import { cloudError } from '../cloud_messages';
 import type { FileStorage } from '../file_storage';
 import type { ReportReason } from '../report_reasons';
-import type { BlockedAccount, SafetyService } from '../safety_service';
+import type { BlockedAccount, ReportOutcome, SafetyService } from '../safety_service';
 import { mapFailures } from './error_mapping';
 import { deleteAccountDocuments } from './firebase_account_cleanup';
 import { reportDocId, SAFETY_COLLECTIONS as C } from './safety_collections';
@@ -85,7 +85,7 @@ export class FirebaseSafetyService implements SafetyService {
     });
   }
 
-  report(storyId: string, reason: ReportReason | null): Promise<void> {
+  report(storyId: string, reason: ReportReason | null): Promise<ReportOutcome> {
     return mapFailures('firestore', async () => {
       const uid = this.#uid('firestore');
       const ref = doc(this.db, C.reports, reportDocId(storyId, uid));
@@ -94,7 +94,7 @@ export class FirebaseSafetyService implements SafetyService {
         // Closed reports stay as the operator left them.
         if (existing.get('resolvedAt') === null && reason !== null)
           await updateDoc(ref, { reason });
-        return;
+        return 'already-reported';
       }
       await setDoc(ref, {
         storyId,
@@ -103,6 +103,7 @@ export class FirebaseSafetyService implements SafetyService {
         createdAt: new Date().toISOString(),
         resolvedAt: null,
       });
+      return 'reported';
     });
   }
 

@@ -15,6 +15,9 @@ import { addressOf, storyViewRoute } from '../../../../core/restore_place';
 
 /** The report e-mail's subject and the report dialog's title. */
 export const reportTitle = 'Report Story';
+/** Said once a report is stored, and when this account had reported the story before. */
+export const reportSentText = 'Thank you: your report was sent';
+export const alreadyReportedText = 'You have already reported this story';
 
 /** The address that opens a story's own view; none without the app's public address. */
 export function storyLink(
@@ -406,8 +409,9 @@ export class StoryController {
   }
 
   /**
-   * Asks "You want to report this story?"; "Ok" opens a report e-mail, stores a report (with
-   * the reason chosen, if any) for the operator, and leaves the dialog open.
+   * Asks "You want to report this story?"; "Ok" closes the dialog, opens a report e-mail and
+   * stores a report (with the reason chosen, if any) for the operator, then says it was sent,
+   * or that this account had reported the story already.
    */
   reportStory(story: StoryModel): Promise<void> {
     const compose = (reason: ReportReason | null): void => {
@@ -421,6 +425,12 @@ export class StoryController {
       if (story.id === undefined || story.id === null) return;
       this.#deps.safety
         .report(story.id, reason)
+        .then((outcome) =>
+          this.#feedback.showSnackBar(
+            outcome === 'reported' ? reportSentText : alreadyReportedText,
+            { isSuccess: true },
+          ),
+        )
         .catch((error: unknown) => this.#feedback.showSnackBar(this.#failureText(error)));
     };
     return this.#deps.showReportDialog(compose);

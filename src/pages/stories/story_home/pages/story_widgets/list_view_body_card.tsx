@@ -264,13 +264,14 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
               </a>
             )}
           </h2>
-          <div className="story-card__byline">
+          {/* The byline takes the name's direction: a name written from the right starts there. */}
+          <div className="story-card__byline" dir="auto">
             {story.userName !== '' && (
               <span className="story-card__author" data-testid="story-author" dir="auto">
                 {capText(story.userName, 100)}
               </span>
             )}
-            <span className="story-card__time" data-testid="story-time">
+            <span className="story-card__time" data-testid="story-time" dir="ltr">
               {cardTimeText(story.createdAt)}
             </span>
           </div>
