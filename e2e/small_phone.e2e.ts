@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
+import { seriousViolations } from './axe';
 import { screenshotPath } from './harness';
 import { addStory, createAccount, signIn, type TestAccount } from './stories_helpers';
 
@@ -16,15 +17,16 @@ export const phoneSizes = [
 
 let writer: TestAccount;
 let reader: TestAccount;
+let storyId: string;
 
 beforeAll(async () => {
   writer = await createAccount(flow.server.url, 'Maximiliana Fernanda');
   reader = await createAccount(flow.server.url, 'Reader');
-  await addStory(flow.server.url, writer, 'A tale from Maria');
+  storyId = await addStory(flow.server.url, writer, 'A tale from Maria');
 });
 
-async function readStoryTab(page: Page): Promise<void> {
-  await signIn(page, reader);
+async function readStoryTab(page: Page, account = reader): Promise<void> {
+  await signIn(page, account);
   await page.getByTestId('tab-read-story').tap();
   await page.getByTestId('story-title').filter({ hasText: 'A tale from Maria' }).waitFor();
 }
@@ -83,5 +85,35 @@ describe('reports', () => {
     await page.screenshot({ path: screenshotPath('report-sent-320.png') });
     await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10_000 });
     await report('You have already reported this story');
+  });
+});
+
+describe("a story's own screen", () => {
+  it("offers report and block on someone else's story, edit and delete on one's own, axe-clean at 320", async () => {
+    const size = phoneSizes[0];
+    const page = await flow.newPage({ viewport: size, screen: size });
+    await readStoryTab(page);
+    await page.goto(`/story/${storyId}`);
+    const view = page.getByTestId('story-view');
+    await view.getByTestId('story-view-title').waitFor();
+    await view.getByRole('button', { name: 'Report story' }).waitFor();
+    await view.getByRole('button', { name: 'Story menu' }).tap();
+    await page.getByRole('menuitem', { name: 'Block Maximiliana Fernanda' }).waitFor();
+    await page.screenshot({ path: screenshotPath('story-view-others-320.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const own = await flow.newPage({ viewport: size, screen: size });
+    await signIn(own, writer);
+    await own.goto(`/story/${storyId}`);
+    const mine = own.getByTestId('story-view');
+    await mine.getByTestId('story-view-title').waitFor();
+    expect(await mine.getByRole('button', { name: 'Report story' }).count()).toBe(0);
+    await mine.getByRole('button', { name: 'Story menu' }).tap();
+    expect(await own.getByRole('menuitem').allTextContents()).toEqual(['Edit', 'Delete']);
+    await own.screenshot({ path: screenshotPath('story-view-own-320.png') });
+    await own.getByRole('menuitem', { name: 'Edit' }).tap();
+    await own.getByTestId('title-field').waitFor();
   });
 });

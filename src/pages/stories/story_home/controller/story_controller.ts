@@ -272,19 +272,21 @@ export class StoryController {
 
   /**
    * Blocks the story's author (the view has asked first): their stories leave
-   * the list at once and every list read later. Silent for the author.
+   * the list at once and every list read later. Silent for the author. True once blocked.
    */
-  async blockAuthor(story: StoryModel): Promise<void> {
+  async blockAuthor(story: StoryModel): Promise<boolean> {
     const userId = story.userId;
-    if (userId === '' || userId === this.#deps.session.userData.uid) return;
+    if (userId === '' || userId === this.#deps.session.userData.uid) return false;
     try {
       await this.#deps.safety.block({ userId, name: story.userName, profilePic: story.imageUrl });
       this.#blocked.add(userId);
       runInAction(() => this.stories.replace(this.stories.filter((s) => s.userId !== userId)));
       const name = story.userName === '' ? 'the author' : story.userName;
       this.#feedback.showSnackBar(`Blocked ${name}`, { isSuccess: true });
+      return true;
     } catch (error) {
       this.#feedback.showSnackBar(this.#failureText(error));
+      return false;
     }
   }
 
@@ -436,30 +438,39 @@ export class StoryController {
     return this.#deps.showReportDialog(compose);
   }
 
-  /** Opens the editor on the story; reloads the current tab when it closes. */
-  async editStory(story: StoryModel): Promise<void> {
+  /**
+   * Opens the editor on the story; reloads the current tab when it closes. Resolves with the
+   * story as saved, or undefined when the editor was left without saving.
+   */
+  async editStory(story: StoryModel): Promise<StoryModel | undefined> {
     try {
       const saved = await this.#deps.navigator.pushNamed<StoryModel>('/storyEdit', story);
       if (saved !== undefined)
         this.#feedback.showSnackBar('Story Updated Successfully', { isSuccess: true });
       void (this.isMyStories ? this.getMyStories() : this.readStories());
+      return saved;
     } catch (error) {
       this.#feedback.debug(`Error : ${String(error)}`);
       this.#feedback.showSnackBar(this.#failureText(error));
+      return undefined;
     }
   }
 
-  /** Deletes the story's document (its video stays stored) and removes its card. */
-  async deleteStory(story: StoryModel): Promise<void> {
+  /** Deletes the story's document (its video stays stored) and removes its card; true once done. */
+  async deleteStory(story: StoryModel): Promise<boolean> {
     this.#feedback.showLoading();
     try {
       await story.delete();
-      runInAction(() => this.stories.remove(story));
+      // The story's own screen may hold a copy read by id: the list's card goes too.
+      const same = (s: StoryModel) => s === story || (story.id != null && s.id === story.id);
+      runInAction(() => this.stories.replace(this.stories.filter((s) => !same(s))));
       void this.#feedback.hideLoading();
       this.#feedback.showSnackBar('Story Deleted Successfully', { isSuccess: true });
+      return true;
     } catch (error) {
       void this.#feedback.hideLoading();
       this.#feedback.showSnackBar(this.#failureText(error));
+      return false;
     }
   }
 
