@@ -117,3 +117,23 @@ describe("a story's own screen", () => {
     await own.getByTestId('title-field').waitFor();
   });
 });
+
+describe('places kept over a reload', () => {
+  it('a reload on "Read Story" comes back on it; /forgotPassword opens the reset screen', async () => {
+    const page = await flow.newPage();
+    await readStoryTab(page);
+    await expect.poll(() => new URL(page.url()).search).toBe('?tab=read');
+    await page.reload();
+    await page.getByTestId('story-title').filter({ hasText: 'A tale from Maria' }).waitFor();
+    expect(await page.getByTestId('tab-read-story').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('tab-my-stories').tap();
+    await expect
+      .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
+      .toBe('/storyHome');
+
+    const signedOut = await flow.newPage();
+    await signedOut.goto('/forgotPassword');
+    await signedOut.getByTestId('forgot-password-screen').waitFor();
+    await signedOut.getByTestId('forgot-email').waitFor();
+  });
+});
