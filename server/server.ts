@@ -1,4 +1,5 @@
 import { buildApp, safeLogger } from './app';
+import { busyPortText, isAddressInUse } from './port_check';
 import { lanAddresses, listeningLine, readSettings } from './settings';
 
 const settings = readSettings();
@@ -42,6 +43,7 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(listeningLine(address, settings.host, lanAddresses()));
 } catch (err) {
-  console.error(err);
+  // Taken between the start's check and now: the same plain line, no stack.
+  console.error(isAddressInUse(err) ? busyPortText(settings.port) : err);
   process.exit(1);
 }
