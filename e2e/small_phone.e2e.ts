@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
 import { seriousViolations } from './axe';
-import { screenshotPath } from './harness';
+import { holdTouch, PageClock, screenshotPath } from './harness';
 import { addStory, createAccount, signIn, type TestAccount } from './stories_helpers';
 
 const flow = browserFlow();
@@ -35,7 +35,7 @@ describe('cards on small phones', () => {
   it.each(phoneSizes)(
     "at $width×$height the author's first word shows whole, and the time stays readable",
     async (size) => {
-      const page = await flow.newPage({ viewport: size, screen: size });
+      const page = await flow.newPage({ viewport: size, screen: size, bypassCSP: true });
       await readStoryTab(page);
       const drawn = await page
         .getByTestId('story-card')
@@ -68,7 +68,11 @@ describe('cards on small phones', () => {
 
 describe('reports', () => {
   it('a report closes its dialog and says it was sent; a second one says it is already reported', async () => {
-    const page = await flow.newPage({ viewport: phoneSizes[0], screen: phoneSizes[0] });
+    const page = await flow.newPage({
+      viewport: phoneSizes[0],
+      screen: phoneSizes[0],
+      bypassCSP: true,
+    });
     // The report's mail link goes to the system, not to the page.
     await page.route(/^mailto:/, (route) => route.abort()).catch(() => undefined);
     await readStoryTab(page);
@@ -91,7 +95,7 @@ describe('reports', () => {
 describe("a story's own screen", () => {
   it("offers report and block on someone else's story, edit and delete on one's own, axe-clean at 320", async () => {
     const size = phoneSizes[0];
-    const page = await flow.newPage({ viewport: size, screen: size });
+    const page = await flow.newPage({ viewport: size, screen: size, bypassCSP: true });
     await readStoryTab(page);
     await page.goto(`/story/${storyId}`);
     const view = page.getByTestId('story-view');
@@ -104,7 +108,7 @@ describe("a story's own screen", () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     expect(await seriousViolations(page)).toEqual([]);
 
-    const own = await flow.newPage({ viewport: size, screen: size });
+    const own = await flow.newPage({ viewport: size, screen: size, bypassCSP: true });
     await signIn(own, writer);
     await own.goto(`/story/${storyId}`);
     const mine = own.getByTestId('story-view');
@@ -135,5 +139,158 @@ describe('places kept over a reload', () => {
     await signedOut.goto('/forgotPassword');
     await signedOut.getByTestId('forgot-password-screen').waitFor();
     await signedOut.getByTestId('forgot-email').waitFor();
+  });
+});
+
+const controlSelector = [
+  'button',
+  'a[href]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  'label:has(input[type="radio"])',
+].join(', ');
+
+/** Marks the controls `root` shows that a tap can reach; their names, in order. */
+function markControls(page: Page, root: string): Promise<string[]> {
+  return page.evaluate(
+    ({ root, selector }) => {
+      const scope = document.querySelector(root);
+      if (scope === null) throw new Error(`nothing matches ${root}`);
+      const names: string[] = [];
+      scope.querySelectorAll<HTMLElement>(selector).forEach((control) => {
+        if (control.closest('[inert], [aria-hidden="true"]') !== null) return;
+        // A radio counts as its row: the label takes its taps.
+        const row = control.closest('label');
+        if (row !== null && row !== control) return;
+        const r = control.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return;
+        control.dataset.tapCheck = String(names.length);
+        names.push(control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '');
+      });
+      return names;
+    },
+    { root, selector: controlSelector },
+  );
+}
+
+/**
+ * Taps each control of `root` 20 px above, below, left and right of its centre and says which
+ * taps went elsewhere. The taps are caught before the app sees them: nothing acts on them.
+ */
+async function tapsOffCentre(page: Page, root: string): Promise<string[]> {
+  // Each screen checked here is also held to axe.
+  expect(await seriousViolations(page)).toEqual([]);
+  const names = await markControls(page, root);
+  expect(names.length).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    const w = window as unknown as { tapHits: string[] };
+    w.tapHits = [];
+    const swallow = (event: Event) => {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    };
+    window.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element;
+        w.tapHits.push(target.closest<HTMLElement>('[data-tap-check]')?.dataset.tapCheck ?? '-');
+        swallow(event);
+      },
+      { capture: true },
+    );
+    for (const type of ['pointerdown', 'mousedown', 'touchstart', 'pointerup', 'mouseup'])
+      window.addEventListener(type, swallow, { capture: true });
+  });
+  const misses: string[] = [];
+  const viewport = page.viewportSize()!;
+  for (const [index, name] of names.entries()) {
+    const centre = await page.evaluate((id) => {
+      const control = document.querySelector<HTMLElement>(`[data-tap-check="${id}"]`)!;
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = control.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, index);
+    for (const [dx, dy] of [
+      [0, -20],
+      [0, 20],
+      [-20, 0],
+      [20, 0],
+    ] as const) {
+      const [x, y] = [centre.x + dx, centre.y + dy];
+      if (x < 0 || y < 0 || x >= viewport.width || y >= viewport.height) continue;
+      await page.touchscreen.tap(x, y);
+      // Two taps this close in time would make a double tap, which clicks nothing.
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      const hit = await page.evaluate(
+        () => (window as unknown as { tapHits: string[] }).tapHits.pop() ?? 'nothing',
+      );
+      if (hit !== String(index)) misses.push(`"${name}" ${dx},${dy} hit ${hit}`);
+    }
+  }
+  return misses;
+}
+
+describe('tap areas on a small phone', () => {
+  const size = phoneSizes[0];
+
+  it("the start page, its dialogs and the verdict popup take taps 20 px off each control's centre", async () => {
+    const page = await flow.newPage({ viewport: size, screen: size, bypassCSP: true });
+    const clock = await PageClock.install(page);
+    await page.goto('/');
+    await page.getByTestId('start-page').waitFor();
+    expect(await tapsOffCentre(page, '[data-testid="start-page"]')).toEqual([]);
+
+    await page.reload();
+    await page.getByTestId('start-button').tap();
+    await page.getByText('Choose one of the following options').waitFor();
+    await page.screenshot({ path: screenshotPath('tap-start-options-320.png') });
+    expect(await tapsOffCentre(page, 'dialog[open]')).toEqual([]);
+
+    await page.reload();
+    await page.getByTestId('start-button').tap();
+    await page.getByRole('button', { name: 'Start Lie Detector' }).tap();
+    const disclaimer = page.getByRole('dialog', {
+      name: 'Lie detector is just for fun and to joke and prank with your friends',
+    });
+    await disclaimer.waitFor();
+    expect(await tapsOffCentre(page, 'dialog[open]')).toEqual([]);
+
+    await page.reload();
+    await page.getByTestId('start-button').tap();
+    await page.getByRole('button', { name: 'Start Lie Detector' }).tap();
+    await disclaimer.getByRole('button', { name: 'OK' }).tap();
+    const finger = await holdTouch(page, 'finger-pad');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await finger.release();
+    await page.getByTestId('heart').waitFor({ timeout: 15_000 });
+    const popup = page.getByRole('dialog', { name: 'Try again' });
+    await clock.skipUntil(() => popup.isVisible(), { stepMs: 1_000, timeoutMs: 30_000 });
+    await page.screenshot({ path: screenshotPath('tap-try-again-320.png') });
+    expect(await tapsOffCentre(page, 'dialog[open]')).toEqual([]);
+  });
+
+  it('the account screens, the story home, the editor and the report dialog do too', async () => {
+    const page = await flow.newPage({ viewport: size, screen: size, bypassCSP: true });
+    await page.goto('/login');
+    await page.getByTestId('login-screen').waitFor();
+    expect(await tapsOffCentre(page, '[data-testid="login-screen"]')).toEqual([]);
+    await page.goto('/signUp');
+    await page.getByTestId('sign-up-screen').waitFor();
+    expect(await tapsOffCentre(page, '[data-testid="sign-up-screen"]')).toEqual([]);
+
+    await readStoryTab(page);
+    await page.screenshot({ path: screenshotPath('tap-story-home-320.png') });
+    expect(await tapsOffCentre(page, '[data-testid="story-home"]')).toEqual([]);
+
+    await page.reload();
+    await page.getByTestId('story-report').first().tap();
+    await page.getByText('You want to report this story?').waitFor();
+    await page.screenshot({ path: screenshotPath('tap-report-320.png') });
+    expect(await tapsOffCentre(page, 'dialog[open]')).toEqual([]);
+
+    await page.goto('/storyCreate');
+    await page.getByTestId('story-toolbar').waitFor();
+    await page.screenshot({ path: screenshotPath('tap-editor-320.png') });
+    expect(await tapsOffCentre(page, '[data-testid="story-toolbar"]')).toEqual([]);
   });
 });

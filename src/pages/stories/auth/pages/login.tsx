@@ -49,7 +49,8 @@ export const LoginScreen = observer(function LoginScreen(): ReactNode {
         autoComplete="current-password"
         testId="login-password"
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      {/* Far enough above Login for its whole tap area to be its own. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: '6px' }}>
         <Button
           type="button"
           variant="text"

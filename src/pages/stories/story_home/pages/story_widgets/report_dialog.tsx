@@ -37,6 +37,8 @@ function ReportDialog({ onOk }: { onOk: (reason: ReportReason | null) => void })
               key={key}
               value={key}
               control={<Radio size="small" />}
+              // A row per reason, tall enough for a fingertip.
+              sx={{ minHeight: 48 }}
               label={REPORT_REASONS[key]}
             />
           ))}
