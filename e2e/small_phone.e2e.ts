@@ -1,5 +1,6 @@
 // What a new user meets on small and mid-size phones: bylines, report feedback, tap areas.
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
 import { seriousViolations } from './axe';
@@ -293,4 +294,58 @@ describe('tap areas on a small phone', () => {
     await page.screenshot({ path: screenshotPath('tap-editor-320.png') });
     expect(await tapsOffCentre(page, '[data-testid="story-toolbar"]')).toEqual([]);
   });
+});
+
+describe('snackbars', () => {
+  it.each(phoneSizes)(
+    'at $width×$height a failed like says so clear of its card, and stays above a dialog opened after it',
+    async (size) => {
+      const page = await flow.newPage({ viewport: size, screen: size });
+      await readStoryTab(page);
+      await page.route(
+        (url) => url.pathname.startsWith('/api/'),
+        (route) =>
+          route.request().method() === 'GET'
+            ? route.continue()
+            : route.abort('internetdisconnected'),
+      );
+      const card = page.getByTestId('story-card').filter({ hasText: 'A tale from Maria' });
+      await card.getByTestId('story-like').tap();
+      const bar = page.getByTestId('snackbar');
+      await bar.waitFor();
+      // Once slid in.
+      await expect.poll(() => bar.getAttribute('data-phase')).toBe('showing');
+      const box = (await bar.boundingBox())!;
+      for (const part of [
+        card.getByTestId('story-title'),
+        card.getByTestId('story-author'),
+        card.getByTestId('story-like'),
+      ]) {
+        const r = (await part.boundingBox())!;
+        const overlaps = r.y < box.y + box.height && box.y < r.y + r.height;
+        expect(overlaps, `the snackbar covers ${String(part)}`).toBe(false);
+      }
+      await page.screenshot({ path: screenshotPath(`snackbar-like-${size.width}.png`) });
+
+      await card.getByTestId('story-report').tap();
+      await page.getByText('You want to report this story?').waitFor();
+      // Drawn over the dialog's backdrop: the bar's own colour shows, not a dimmed one.
+      const drawn = await bar.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          x: r.left + 6,
+          y: r.top + r.height / 2,
+          colour: getComputedStyle(el).backgroundColor,
+        };
+      });
+      const shot = await page.screenshot({
+        clip: { x: Math.round(drawn.x), y: Math.round(drawn.y), width: 1, height: 1 },
+        scale: 'css',
+      });
+      const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+      await page.screenshot({ path: screenshotPath(`snackbar-over-dialog-${size.width}.png`) });
+      const [r, g, b] = drawn.colour.match(/\d+/g)!.map(Number) as [number, number, number];
+      expect(Math.max(...[r, g, b].map((c, i) => Math.abs(c - data[i]!)))).toBeLessThan(12);
+    },
+  );
 });
