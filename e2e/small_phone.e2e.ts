@@ -349,3 +349,36 @@ describe('snackbars', () => {
     },
   );
 });
+
+describe('offline', () => {
+  it('a reload offline shows the stories last seen, marked offline with Retry; back online they refresh', async () => {
+    const size = phoneSizes[0];
+    const context = await flow.newContext({ viewport: size, screen: size, bypassCSP: true });
+    const page = await context.newPage();
+    await readStoryTab(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const title = page.getByTestId('story-title').filter({ hasText: 'A tale from Maria' });
+
+    await context.setOffline(true);
+    await page.reload();
+    await title.waitFor({ timeout: 15_000 });
+    const banner = page.getByTestId('story-offline');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('Offline');
+    await banner.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(await page.getByText('No Data Found').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('offline-seen-320.png') });
+    await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await addStory(flow.server.url, writer, 'Written while it was offline');
+    await context.setOffline(false);
+    await page
+      .getByTestId('story-title')
+      .filter({ hasText: 'Written while it was offline' })
+      .waitFor({ timeout: 15_000 });
+    await banner.waitFor({ state: 'detached' });
+  });
+});

@@ -10,7 +10,8 @@ import { CloudError } from '../../../../cloud/cloud_error';
 import { StoryFeed } from '../model/story_feed';
 import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
-import { plainFailureText } from '../../../../cloud/plain_words';
+import { plainFailureText, unreachableText } from '../../../../cloud/plain_words';
+import type { SeenStories } from './seen_stories';
 import { addressOf, storyViewRoute } from '../../../../core/restore_place';
 
 /** The report e-mail's subject and the report dialog's title. */
@@ -101,6 +102,10 @@ export interface StoryControllerDeps {
   signOut(): Promise<void>;
   /** Stories per page of a list; the app's setting when absent. */
   pageSize?: number;
+  /** The lists last shown on this device, for a start without the network; none kept when absent. */
+  seen?: SeenStories;
+  /** Calls back when the device is online again; returns the unsubscribe. */
+  onBackOnline?: (listener: () => void) => () => void;
 }
 
 /**
@@ -122,6 +127,8 @@ export class StoryController {
   loadError: string | undefined = undefined;
   /** Why reading the next page failed, in plain words; `loadMore()` tries again. */
   loadMoreError: string | undefined = undefined;
+  /** True while the list is the one last seen on this device, the server being out of reach. */
+  isOffline = false;
   readonly scrollController = new ScrollController();
   /** Numbers the loads; only the latest one may fill the list. */
   #loadSeq = 0;
@@ -129,6 +136,8 @@ export class StoryController {
   #feed: StoryFeed | undefined;
   /** Which tab the current list is: what a retry reloads. */
   #mine = true;
+  /** Which tab the stories shown belong to; undefined while none are. */
+  #shownMine: boolean | undefined = undefined;
   /** Stories whose like is being written: a quick second tap must not undo the first. */
   readonly #liking = new Set<StoryModel>();
   /**
@@ -157,8 +166,38 @@ export class StoryController {
       isLoadingMore: observable,
       loadError: observable,
       loadMoreError: observable,
+      isOffline: observable,
       setIsMyStories: action,
     });
+    // Back online: a list that could not be read, or one shown from the device, is read afresh.
+    deps.onBackOnline?.(() => {
+      if (this.isOffline || this.loadError !== undefined) void this.retry();
+    });
+  }
+
+  /** Keeps the list as shown for a start without the network. */
+  #keepSeen(mine: boolean): void {
+    const seen = this.#deps.seen;
+    const uid = this.#deps.session.userData.uid ?? '';
+    if (seen === undefined || uid === '') return;
+    seen.keep(uid, mine ? 'mine' : 'all', [...this.stories]).catch((error: unknown) => {
+      this.#feedback.debug(`Seen stories not kept: ${String(error)}`);
+    });
+  }
+
+  /** The list last seen on this device, when the failure is the server being out of reach. */
+  async #seenInstead(mine: boolean, error: unknown): Promise<StoryModel[] | undefined> {
+    const seen = this.#deps.seen;
+    const uid = this.#deps.session.userData.uid ?? '';
+    if (seen === undefined || uid === '' || plainFailureText(error) !== unreachableText) {
+      return undefined;
+    }
+    try {
+      return await seen.read(uid, mine ? 'mine' : 'all');
+    } catch (readError) {
+      this.#feedback.debug(`Seen stories not read: ${String(readError)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -230,14 +269,29 @@ export class StoryController {
       runInAction(() => {
         this.stories.replace(first);
         this.hasMore = feed.hasMore;
+        this.isOffline = false;
+        this.#shownMine = mine;
       });
+      this.#keepSeen(mine);
     } catch (error) {
       if (mine) debug(`Error : ${String(error)}`);
       if (seq === this.#loadSeq) {
         const text = this.#failureText(error);
         if (!quiet) this.#feedback.showSnackBar(text);
+        const unreachable = plainFailureText(error) === unreachableText;
+        // The list stays, unless this tab's own was last seen on this device and the server is
+        // out of reach: then that one shows.
+        const shown = this.#shownMine === mine && this.stories.length > 0;
+        const seen = shown ? undefined : await this.#seenInstead(mine, error);
+        if (seq !== this.#loadSeq) return;
         runInAction(() => {
           this.loadError = plainWords(error);
+          if (seen !== undefined) {
+            this.stories.replace(seen);
+            this.hasMore = false;
+            this.#shownMine = mine;
+          }
+          this.isOffline = unreachable && this.stories.length > 0;
         });
       }
     } finally {
@@ -298,7 +352,18 @@ export class StoryController {
 
   /** Empties the list: the next user of this device must not glimpse the last one's. */
   forgetStories(): void {
+    this.#forgetSeen();
     runInAction(() => this.stories.clear());
+  }
+
+  /** The lists kept on this device for the signed-in account go too: the next user must not see them. */
+  #forgetSeen(): void {
+    const uid = this.#deps.session.userData.uid ?? '';
+    this.#shownMine = undefined;
+    if (uid === '') return;
+    this.#deps.seen?.forget(uid).catch((error: unknown) => {
+      this.#feedback.debug(`Seen stories not forgotten: ${String(error)}`);
+    });
   }
 
   /**
@@ -322,6 +387,7 @@ export class StoryController {
         this.stories.push(...more);
         this.hasMore = feed.hasMore;
       });
+      this.#keepSeen(this.#mine);
     } catch (error) {
       if (seq !== this.#loadSeq) return;
       this.#feedback.debug(`Error : ${String(error)}`);
@@ -481,6 +547,7 @@ export class StoryController {
    */
   async signOut(): Promise<void> {
     this.#feedback.showLoading();
+    this.#forgetSeen();
     try {
       await this.#deps.signOut();
       // The next user of this device must not glimpse the last one's list.
