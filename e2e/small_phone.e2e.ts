@@ -382,3 +382,31 @@ describe('offline', () => {
     await banner.waitFor({ state: 'detached' });
   });
 });
+
+describe('signed out elsewhere', () => {
+  it('after a password change on another device, this one says why it is on the login screen', async () => {
+    const ann = await createAccount(flow.server.url, 'Ann');
+    const page = await flow.newPage();
+    await signIn(page, ann);
+    // The other device: the same account's own session changes the password.
+    const changed = await fetch(`${flow.server.url}/api/auth/password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ann.token}` },
+      body: JSON.stringify({ currentPassword: ann.password, newPassword: 'a-new-secret-2' }),
+    });
+    expect(changed.status).toBe(204);
+
+    await page.goto('/');
+    await page.getByTestId('story-home-button').tap();
+    const notice = page.getByTestId('signed-out-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(
+      'You were signed out on this device, for example because your password was changed on another one. Please sign in again.',
+    );
+    await page.screenshot({ path: screenshotPath('signed-out-elsewhere.png') });
+    await page.getByTestId('login-email').locator('input').fill(ann.email);
+    await page.getByTestId('login-password').locator('input').fill('a-new-secret-2');
+    await page.getByTestId('login-submit').tap();
+    await page.getByTestId('story-home').waitFor();
+  });
+});

@@ -29,6 +29,15 @@ export const LoginScreen = observer(function LoginScreen(): ReactNode {
     >
       <Centred>{Utils.appLogoWidget()}</Centred>
       <AccountTitle>Login</AccountTitle>
+      {controller.signedOutNotice !== undefined && (
+        <Typography
+          role="status"
+          data-testid="signed-out-notice"
+          sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', mb: 1 }}
+        >
+          {controller.signedOutNotice}
+        </Typography>
+      )}
       <CommonTextField
         label="Email"
         hint={pleaseEnter('Email')}
