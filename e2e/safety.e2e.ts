@@ -152,7 +152,7 @@ describe('deleting the account in the app', () => {
     await page
       .getByTestId('delete-account-dialog')
       .locator('.MuiFormHelperText-root')
-      .filter({ hasText: 'credential' })
+      .filter({ hasText: 'The password is wrong.' })
       .waitFor();
     await page.getByTestId('delete-account-password').fill(gone.password);
     // Enter submits the form as the button does.
