@@ -87,6 +87,9 @@ export default defineConfig({
   ],
   build: {
     assetsDir: 'static',
+    // The Firebase SDK's chunk (about 600 kB) loads only where Firebase is configured; a chunk
+    // of the app's own past this size is still worth a warning.
+    chunkSizeWarningLimit: 700,
     target: 'es2022',
     sourcemap: false,
     // Every browser the app targets preloads modules itself; older ones only lose the head start.

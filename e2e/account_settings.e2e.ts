@@ -119,10 +119,7 @@ describe('the account screen', () => {
     await page.getByTestId('current-password').fill('not-the-password');
     await page.getByTestId('new-password').fill('a-new-secret-2');
     await page.getByTestId('password-save').tap();
-    await page
-      .getByTestId('password-dialog')
-      .getByText('That is not your current password.')
-      .waitFor();
+    await page.getByTestId('password-dialog').getByText('The password is wrong.').waitFor();
     await page.getByTestId('current-password').fill(ann.password);
     await page.getByTestId('current-password').press('Enter');
     await page.getByTestId('password-dialog').waitFor({ state: 'detached' });

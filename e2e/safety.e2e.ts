@@ -91,7 +91,7 @@ describe('reports and moderation', () => {
         method: 'POST',
         body: JSON.stringify({ storyId: reported, reason: i === 0 ? 'hate' : 'spam' }),
       });
-      expect(status).toBe(204);
+      expect(status).toBe(200);
     }
     const fourth = await newPage();
     await signIn(fourth, readers[3]!);
@@ -214,7 +214,7 @@ describe('deleting the account in the app', () => {
     await page
       .getByTestId('delete-account-dialog')
       .locator('.MuiFormHelperText-root')
-      .filter({ hasText: 'credential' })
+      .filter({ hasText: 'The password is wrong.' })
       .waitFor();
     await page.getByTestId('delete-account-password').fill(gone.password);
     // Enter submits the form as the button does.

@@ -174,7 +174,10 @@ describe('stories in the browser', () => {
     expect(url.searchParams.get('body')).toBe(
       `I want to report this story \n My first prank ID : ${stored!.id}  `,
     );
-    await page.getByRole('button', { name: 'Cancel' }).tap();
+    // Ok closed the dialog; the report is said to be sent.
+    await page.getByText('Thank you: your report was sent').waitFor();
+    await page.getByTestId('snackbar').tap();
+    await page.getByTestId('snackbar').waitFor({ state: 'detached' });
 
     await theirs.getByTestId('story-share').tap();
     await page.getByText('Copied to the clipboard').waitFor();

@@ -92,7 +92,7 @@ describe('reports from new accounts', () => {
     const fresh = await w.accounts('fresh', 6);
     const story = await addStory(t.app, author!);
 
-    for (const f of fresh) expect((await report(f, story)).statusCode).toBe(204);
+    for (const f of fresh) expect((await report(f, story)).statusCode).toBe(200);
     expect(await sees(reader!, story)).toBe(true);
     await report(old[0]!, story);
     await report(old[1]!, story);
@@ -130,9 +130,9 @@ describe('the daily bound on reports', () => {
     for (let i = 0; i < 4; i++) stories.push(await addStory(t.app, author!));
     const [s0, s1, s2, s3] = stories as [string, string, string, string];
 
-    expect((await report(reporter!, s0)).statusCode).toBe(204);
+    expect((await report(reporter!, s0)).statusCode).toBe(200);
     w.advance(HOUR);
-    expect((await report(reporter!, s1)).statusCode).toBe(204);
+    expect((await report(reporter!, s1)).statusCode).toBe(200);
     const refused = await report(reporter!, s2);
     expect(refused.statusCode).toBe(429);
     expect(errorOf(refused)).toMatchObject({
@@ -141,11 +141,11 @@ describe('the daily bound on reports', () => {
       message:
         'You have reported as many stories as one account may in a day. Please try again tomorrow.',
     });
-    expect((await report(reporter!, s0, 'hate')).statusCode).toBe(204);
+    expect((await report(reporter!, s0, 'hate')).statusCode).toBe(200);
 
     // The window rolls: a day after the first report, one more fits, then none again.
     w.advance(23 * HOUR + 1);
-    expect((await report(reporter!, s2)).statusCode).toBe(204);
+    expect((await report(reporter!, s2)).statusCode).toBe(200);
     expect((await report(reporter!, s3)).statusCode).toBe(429);
 
     const op = operator();

@@ -234,9 +234,16 @@ describe('reports', () => {
       await makeAccount(t.app, 'reader'),
     ];
     const story = await addStory(t.app, author);
-    expect((await report(reader, story, 'spam')).statusCode).toBe(204);
-    expect((await report(reader, story, 'hate')).statusCode).toBe(204);
-    expect((await report(reader, story)).statusCode).toBe(204); // no reason keeps the one given
+    const answers = [
+      await report(reader, story, 'spam'),
+      await report(reader, story, 'hate'),
+      await report(reader, story), // no reason keeps the one given
+    ];
+    expect(answers.map((a) => [a.statusCode, a.json<unknown>()])).toEqual([
+      [200, { alreadyReported: false }],
+      [200, { alreadyReported: true }],
+      [200, { alreadyReported: true }],
+    ]);
     const get = await t.app.inject({ method: 'GET', url: '/api/reports', ...as(author) });
     expect(get.statusCode).toBe(403);
     const op = operator();
@@ -322,6 +329,8 @@ describe('reports', () => {
     });
     expect(like.statusCode).toBe(404);
     expect((await report(fourth, story)).statusCode).toBe(404);
+    // One whose report hid it is told it was reported already, not that it is gone.
+    expect((await report(r2, story, 'harassment')).json()).toEqual({ alreadyReported: true });
     // The author still sees and edits it.
     expect(await storyIds(author)).toEqual([story, other]);
     const own = await t.app.inject({

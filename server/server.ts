@@ -1,5 +1,6 @@
 import { buildApp, safeLogger } from './app';
 import { StartRefused } from './health/start_check';
+import { busyPortText, isAddressInUse } from './port_check';
 import { lanAddresses, listeningLine, readSettings } from './settings';
 
 const settings = readSettings();
@@ -49,6 +50,7 @@ try {
   console.log(listeningLine(address, settings.host, lanAddresses()));
 } catch (err) {
   if (err instanceof StartRefused) console.error(`Pulsora server not started: ${err.message}`);
-  else console.error(err);
+  // Taken between the start's check and now: the same plain line, no stack.
+  else console.error(isAddressInUse(err) ? busyPortText(settings.port) : err);
   process.exit(1);
 }

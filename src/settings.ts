@@ -76,6 +76,10 @@ export const settings = {
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
   draftVideoMaxMb: readPositive('VITE_DRAFT_VIDEO_MAX_MB', 200),
+  /** The most KiB of one story list kept on the device for a start offline (VITE_OFFLINE_LIST_KIB). */
+  offlineListKib: readPositive('VITE_OFFLINE_LIST_KIB', 256),
+  /** The most accounts whose last seen lists the device keeps (VITE_OFFLINE_ACCOUNTS). */
+  offlineAccounts: Math.round(readPositive('VITE_OFFLINE_ACCOUNTS', 3)),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
   storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
   /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */

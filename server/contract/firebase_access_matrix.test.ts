@@ -158,10 +158,11 @@ if (emulators.missing !== undefined) {
           mapped(async () => {
             if (forged === undefined) {
               // The rules' bound, not the app's own check before them, is what the table tests.
-              return writeReport(db, me.uid, storyId, reason, {
+              await writeReport(db, me.uid, storyId, reason, {
                 claim: claimsToCount,
                 reportsPerDay: Infinity,
               });
+              return;
             }
             return setDoc(doc(db, C.reports, reportDocId(storyId, forged.uid)), {
               storyId,

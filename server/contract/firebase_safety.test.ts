@@ -38,8 +38,8 @@ if (emulators.missing !== undefined) {
       expect(await a.cloud.safety.blocks()).toEqual([]);
       await b.cloud.safety.unblock(a.docId);
       expect(await b.cloud.safety.blocks()).toEqual([]);
-      await b.cloud.safety.report(a.storyId, 'spam');
-      await b.cloud.safety.report(a.storyId, 'hate');
+      expect(await b.cloud.safety.report(a.storyId, 'spam')).toBe('reported');
+      expect(await b.cloud.safety.report(a.storyId, 'hate')).toBe('already-reported');
       await expect(a.cloud.safety.report(a.storyId, null)).rejects.toMatchObject({
         code: 'permission-denied',
       });

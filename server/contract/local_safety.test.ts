@@ -47,7 +47,9 @@ describe("the local adapter's blocks, reports and account deletion", () => {
     expect(await b.cloud.safety.blocks()).toEqual([]);
     expect(await titles(b)).toContain('By Ann');
 
-    await b.cloud.safety.report(c.storyId, 'spam'); // one report hides it on this server
+    // One report hides it on this server; the reporter is still told it was reported.
+    expect(await b.cloud.safety.report(c.storyId, 'spam')).toBe('reported');
+    expect(await b.cloud.safety.report(c.storyId, 'hate')).toBe('already-reported');
     expect(await titles(a)).not.toContain('By Cat');
     expect(await titles(c)).toContain('By Cat');
     expect(await b.cloud.safety.hiddenStoryIds()).toEqual(new Set());

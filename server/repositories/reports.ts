@@ -67,10 +67,9 @@ export class ReportRepository {
     );
   }
 
-  /** The account's report of the story, open or closed. */
-  find(storyId: string, reporterUid: string): { resolvedAt: number | null } | undefined {
-    const row = this.#find.get(storyId, reporterUid);
-    return row === undefined ? undefined : { resolvedAt: row.resolved_at };
+  /** True once this account has reported the story, open or closed. */
+  hasReported(storyId: string, reporterUid: string): boolean {
+    return this.#find.get(storyId, reporterUid) !== undefined;
   }
 
   /**

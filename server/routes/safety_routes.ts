@@ -122,12 +122,20 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['storyId'],
           additionalProperties: false,
         },
-        response: noContent,
+        response: {
+          200: {
+            type: 'object',
+            properties: { alreadyReported: { type: 'boolean' } },
+            required: ['alreadyReported'],
+            additionalProperties: false,
+          },
+          '4xx': errorResponseSchema,
+        },
       },
     },
-    async (request, reply) => {
+    (request) => {
       const caller = requireCaller(ctx, request, 'firestore');
-      reportStory(
+      const stored = reportStory(
         ctx,
         ctx.abuse,
         caller,
@@ -135,7 +143,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
         request.body.reason ?? null,
         ctx.now(),
       );
-      return reply.status(204).send();
+      return { alreadyReported: !stored };
     },
   );
 

@@ -13,7 +13,9 @@ export interface ReportLimits {
  * Stores the caller's report of a story, once per reporter and story; the
  * story is hidden from everyone but its author once enough distinct accounts,
  * each old enough when it reported, have open reports on it. Younger
- * accounts' reports reach the operator all the same.
+ * accounts' reports reach the operator all the same. False when the caller had
+ * reported it before (the reason may change): a reporter whose report hid the
+ * story is still told so.
  */
 export function reportStory(
   deps: SafetyDeps,
@@ -22,10 +24,14 @@ export function reportStory(
   storyId: string,
   reason: string | null,
   now: number,
-): void {
-  deps.documents.transaction(() => {
+): boolean {
+  return deps.documents.transaction(() => {
     const story = storyData(deps, storyId);
-    if (story === undefined || deps.visibility.hiddenFrom(caller.uid, storyId)) {
+    const reportedBefore = deps.reports.hasReported(storyId, caller.uid);
+    if (
+      story === undefined ||
+      (!reportedBefore && deps.visibility.hiddenFrom(caller.uid, storyId))
+    ) {
       throw docError(404, 'not-found', 'storyId');
     }
     if (uidOfUserDoc(deps, story.userId) === caller.uid) {
@@ -37,8 +43,7 @@ export function reportStory(
       );
     }
     // A new report past the day's bound is refused; changing the reason of one made is not.
-    const isNew = deps.reports.find(storyId, caller.uid) === undefined;
-    if (isNew && deps.reports.madeSince(caller.uid, now - DAY) >= limits.reportsPerDay) {
+    if (!reportedBefore && deps.reports.madeSince(caller.uid, now - DAY) >= limits.reportsPerDay) {
       throw docError(
         429,
         'too-many-reports',
@@ -46,11 +51,12 @@ export function reportStory(
         `at most ${limits.reportsPerDay} reports per account per day`,
       );
     }
-    if (!deps.reports.record(storyId, caller.uid, reason, now)) return;
+    if (!deps.reports.record(storyId, caller.uid, reason, now)) return false;
     const count = deps.reports.countingCount(storyId, deps.reporterMinAgeMs);
     if (count >= deps.reportsToHide && deps.moderation.hide(storyId, 'reports', now)) {
       deps.moderation.log('auto-hide', storyId, `${count} counted open reports`, now);
     }
+    return true;
   });
 }
 

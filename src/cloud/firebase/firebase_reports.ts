@@ -7,6 +7,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { cloudError } from '../cloud_messages';
+import type { ReportOutcome } from '../safety_service';
 import { RECORD_MARKERS } from './firestore_document_store';
 import { reportDocId, SAFETY_COLLECTIONS as C } from './safety_collections';
 
@@ -54,12 +55,12 @@ export async function writeReport(
   storyId: string,
   reason: string | null,
   options: { minAgeMs?: number; reportsPerDay?: number; now?: number; claim?: boolean } = {},
-): Promise<void> {
+): Promise<ReportOutcome> {
   const ref = doc(db, C.reports, reportDocId(storyId, uid));
   const existing = await getDoc(ref);
   if (existing.exists()) {
     if (existing.get('resolvedAt') === null && reason !== null) await updateDoc(ref, { reason });
-    return;
+    return 'already-reported';
   }
   const now = options.now ?? Date.now();
   const counts =
@@ -91,4 +92,5 @@ export async function writeReport(
     last: ref.id,
   });
   await batch.commit();
+  return 'reported';
 }

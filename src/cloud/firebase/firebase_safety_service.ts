@@ -16,7 +16,7 @@ import {
 import { cloudError } from '../cloud_messages';
 import type { FileStorage } from '../file_storage';
 import type { ReportReason } from '../report_reasons';
-import type { BlockedAccount, SafetyService } from '../safety_service';
+import type { BlockedAccount, ReportOutcome, SafetyService } from '../safety_service';
 import { mapFailures } from './error_mapping';
 import { deleteAccountDocuments } from './firebase_account_cleanup';
 import { writeReport } from './firebase_reports';
@@ -87,7 +87,7 @@ export class FirebaseSafetyService implements SafetyService {
     });
   }
 
-  report(storyId: string, reason: ReportReason | null): Promise<void> {
+  report(storyId: string, reason: ReportReason | null): Promise<ReportOutcome> {
     return mapFailures('firestore', () =>
       writeReport(this.db, this.#uid('firestore'), storyId, reason, {
         minAgeMs: this.reportLimits.reporterMinAgeMs,

@@ -6,7 +6,7 @@ import {
   type ProfileChange,
 } from '../../../cloud/account_service';
 import { CloudError } from '../../../cloud/cloud_error';
-import { plainFailureText } from '../../../cloud/plain_words';
+import { isWrongPassword, plainFailureText, wrongPasswordText } from '../../../cloud/plain_words';
 import type { BlockedAccount, SafetyService } from '../../../cloud/safety_service';
 import type { Feedback, MediaActions } from '../../../core/feedback';
 import { UserModel, type Session } from '../auth/user_model';
@@ -49,7 +49,7 @@ export const accountTexts = {
   storiesUpdated: 'Stories Updated Successfully',
   enterCurrentPassword: 'Please enter your current password',
   enterNewPassword: 'Please enter your new password',
-  wrongPassword: 'That is not your current password.',
+  wrongPassword: wrongPasswordText,
   passwordChanged: 'Password Changed Successfully',
 } as const;
 
@@ -63,8 +63,7 @@ function sentence(text: string): string {
 /** A failure of the account's settings in plain words. */
 export function accountFailureText(error: unknown): string {
   if (error instanceof CloudError) {
-    if (error.service === 'auth' && error.code === 'invalid-credential')
-      return accountTexts.wrongPassword;
+    if (isWrongPassword(error)) return accountTexts.wrongPassword;
     if (
       (error.code === 'invalid-argument' || error.code === 'permission-denied') &&
       error.detail !== undefined
@@ -210,7 +209,7 @@ export class AccountController {
       void feedback.hideLoading();
       runInAction(() => {
         this.isDeleting = false;
-        this.deleteError = plainWords(error);
+        this.deleteError = isWrongPassword(error) ? accountTexts.wrongPassword : plainWords(error);
       });
       return false;
     }

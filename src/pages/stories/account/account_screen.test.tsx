@@ -86,7 +86,7 @@ describe('the account screen', () => {
       await Promise.resolve();
     });
     const helper = () => dialog.querySelector('.MuiFormHelperText-root')?.textContent;
-    await vi.waitFor(() => expect(helper()).toMatch(/credential/i));
+    await vi.waitFor(() => expect(helper()).toBe('The password is wrong.'));
     expect(app.cloud.auth.currentUser).not.toBeNull();
 
     fireEvent.change(password, { target: { value: 'secret1' } });
@@ -149,7 +149,7 @@ describe('the account screen', () => {
         target: { value: 'new secret' },
       });
       await submit(dialog, 'password-save');
-      expect(await within(dialog).findByText('That is not your current password.')).toBeTruthy();
+      expect(await within(dialog).findByText('The password is wrong.')).toBeTruthy();
       expect(current.getAttribute('aria-invalid')).toBe('true');
 
       fireEvent.click(within(dialog).getByRole('button', { name: 'Show current password' }));
