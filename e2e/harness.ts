@@ -458,6 +458,19 @@ export async function paintedFrames(page: Page, key?: string): Promise<FrameReco
  * second tap is sent `gapMs` after the first without waiting for the page to handle the first,
  * as a finger does: a busy page sees both taps with the times they happened.
  */
+/**
+ * Reloads the page as a person would, right after a screen closed: the app's own history step
+ * for that close may still be under way, and the browser then aborts the reload. Once that step
+ * has landed, the reload goes through.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  await page.reload().catch(async (error: unknown) => {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.waitForLoadState();
+    await page.reload();
+  });
+}
+
 export async function doubleTap(page: Page, testId: string, gapMs = 80): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
   if (box === null) throw new Error(`${testId} is not visible`);

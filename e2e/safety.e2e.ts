@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
-import { repoRoot } from './harness';
+import { reloadPage, repoRoot } from './harness';
 import { openDatabase } from '../server/db';
 import { sampleVideo } from '../server/testing/media_samples';
 import { addStory, createAccount, signIn, type TestAccount } from './stories_helpers';
@@ -48,14 +48,8 @@ async function shows(page: Page, title: string, marker: string): Promise<boolean
 /** Reloads the app on the story home, still signed in: the story home opens again by itself. */
 async function reopen(page: Page): Promise<void> {
   // The app moves its history back a moment after a screen closes: a reload sooner is cut short.
-  await page.waitForURL(/\/storyHome$/);
-  // A history step still under way (closing a screen) aborts the reload: once it has landed,
-  // reload again.
-  await page.reload().catch(async (error: unknown) => {
-    if (!String(error).includes('net::ERR_ABORTED')) throw error;
-    await page.waitForLoadState();
-    await page.reload();
-  });
+  await page.waitForURL(/\/storyHome(\?.*)?$/);
+  await reloadPage(page);
   await page.getByTestId('story-home').waitFor({ state: 'visible' });
 }
 
@@ -101,7 +95,7 @@ describe('reports and moderation', () => {
       method: 'POST',
       body: JSON.stringify({ storyId: reported, reason: 'spam' }),
     });
-    expect(third.status).toBe(204);
+    expect(third.status).toBe(200);
     await reopen(fourth);
     expect(await shows(fourth, 'Reported tale', 'Marker tale')).toBe(false);
     const own = await newPage();
