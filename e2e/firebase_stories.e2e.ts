@@ -627,6 +627,92 @@ if (emulators.missing !== undefined) {
         .waitFor({ timeout: 30_000 });
     });
 
+    it('the start page opens the deletion page, where a wrong password is refused and the right one deletes everything', async () => {
+      const fay: TestAccount = { ...author, email: `fay.${run}@example.com`, name: 'Fay' };
+      const { page: app } = await newPage();
+      await signUp(app, fay);
+      await storeStory(fay, 'Tale by Fay');
+      await app.context().close();
+      const { page } = await newPage();
+      await page.goto('/');
+      const opened = page.context().waitForEvent('page');
+      await page.getByTestId('link-delete-account').tap();
+      const deletion = await opened;
+      const watch = watchPage(deletion);
+      await deletion.waitForLoadState();
+      expect(new URL(deletion.url()).pathname).toBe('/delete-account');
+      await deletion.getByRole('heading', { name: 'Delete your Pulsora account' }).waitFor();
+
+      await deletion.getByLabel('E-mail').fill(fay.email);
+      await deletion.getByLabel('Password').fill('not-the-password');
+      await deletion.getByRole('button', { name: 'Delete my account' }).tap();
+      await deletion
+        .getByText('Tick the box to confirm that you want to delete your account.')
+        .waitFor();
+      await deletion.getByLabel('I understand that this cannot be undone.').check();
+      await deletion.getByRole('button', { name: 'Delete my account' }).tap();
+      await deletion.getByText('The e-mail address or password is wrong.').waitFor(slowApp);
+
+      await deletion.getByLabel('Password').fill(fay.password);
+      // A double tap deletes once.
+      await deletion.getByRole('button', { name: 'Delete my account' }).dblclick();
+      await deletion
+        .getByText('Your account and everything in it has been deleted.')
+        .waitFor(slowApp);
+      expect((await storedStories()).filter((t) => t.userId === fay.docId)).toEqual([]);
+      const gone = await fetch(`${documentsUrl}/userData/${fay.docId}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      expect(gone.status).toBe(404);
+      // The wrong password's refusal is the only failed request.
+      expect(problems(watch)).toEqual([
+        'console error: Failed to load resource: the server responded with a status of 400 (Bad Request)',
+        expect.stringMatching(
+          /^failed request: POST .*accounts:signInWithPassword\?key=.* \(HTTP 400\)$/,
+        ),
+      ]);
+    });
+
+    it('one account on two phones: a rename on one reaches the story the other saves, and its account screen after a reload', async () => {
+      const dee: TestAccount = { ...author, email: `dee.${run}@example.com`, name: 'Dee' };
+      const first = await newPage();
+      await signUp(first.page, dee);
+      const second = await newPage();
+      await signIn(second.page, dee);
+
+      async function rename(page: Page, name: string): Promise<void> {
+        await page.getByTestId('open-account').tap();
+        await page.getByTestId('change-name').tap();
+        await page.getByTestId('name-input').fill(name);
+        await page.getByTestId('name-save').tap();
+        await page.getByTestId('account-name').filter({ hasText: name }).waitFor(slowApp);
+        await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('account-back').tap();
+        await page.getByTestId('story-home').waitFor();
+      }
+
+      // The second phone starts a story, then the first renames the account.
+      const phone = second.page;
+      await phone.getByTestId('create-story').tap();
+      await phone.getByTestId('create-story-screen').waitFor();
+      await phone.getByTestId('title-field').locator('input').fill('Tale from two phones');
+      await phone.getByTestId('story-editor').tap();
+      await phone.keyboard.type('Kept words');
+      await rename(first.page, 'Dee Renamed');
+      await phone.getByTestId('submit-story').tap();
+      await phone.getByRole('button', { name: 'Ok' }).tap();
+      await phone.getByText('Successfully Added').waitFor(slowApp);
+      const byDee = async () => (await storedStories()).filter((t) => t.userId === dee.docId);
+      expect((await byDee()).map((t) => t.userName)).toEqual(['Dee Renamed']);
+
+      await rename(first.page, 'Dee Again');
+      await phone.reload();
+      await phone.getByTestId('story-home').waitFor(slowApp);
+      await phone.getByTestId('open-account').tap();
+      await phone.getByTestId('account-name').filter({ hasText: 'Dee Again' }).waitFor(slowApp);
+      expect((await cachedUser(phone))?.name).toBe('Dee Again');
+    });
+
     it('dev:firebase stops its server and the storage stand-in on SIGTERM', async () => {
       const pid = dev.process.pid!;
       process.kill(pid, 'SIGTERM');

@@ -16,10 +16,19 @@ function readPositive(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** The embedded server's account-deletion page; none known on Firebase unless set. */
-function accountDeletionUrl(apiBaseUrl: string, firebase: boolean): string {
+/**
+ * The account-deletion page: the embedded server's, or on Firebase the build's
+ * own page at the app's public address (none where that is unknown).
+ */
+function accountDeletionUrl(apiBaseUrl: string, firebase: boolean, appUrl: string): string {
+  // The start page is drawn at build time, where no address is known yet: it must show the link
+  // as the browser will, or the drawn page and the app disagree.
   const fallback = firebase
-    ? ''
+    ? appUrl !== ''
+      ? `${appUrl.replace(/\/+$/, '')}/delete-account`
+      : typeof window === 'undefined'
+        ? '/delete-account'
+        : ''
     : `${apiBaseUrl !== '' ? apiBaseUrl.replace(/\/+$/, '') : typeof location !== 'undefined' ? location.origin : ''}/delete-account`;
   return read('VITE_ACCOUNT_DELETION_URL', fallback);
 }
@@ -61,10 +70,16 @@ export const settings = {
   firebaseConfig: readFirebaseConfig(),
   /** Firebase emulator addresses as JSON (VITE_FIREBASE_EMULATORS); empty means the real services. */
   firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
+  /** The reCAPTCHA Enterprise site key of App Check (VITE_FIREBASE_APP_CHECK_SITE_KEY); empty leaves App Check off. */
+  firebaseAppCheckSiteKey: read('VITE_FIREBASE_APP_CHECK_SITE_KEY', ''),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
   draftVideoMaxMb: readPositive('VITE_DRAFT_VIDEO_MAX_MB', 200),
+  /** The most KiB of one story list kept on the device for a start offline (VITE_OFFLINE_LIST_KIB). */
+  offlineListKib: readPositive('VITE_OFFLINE_LIST_KIB', 256),
+  /** The most accounts whose last seen lists the device keeps (VITE_OFFLINE_ACCOUNTS). */
+  offlineAccounts: Math.round(readPositive('VITE_OFFLINE_ACCOUNTS', 3)),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
   storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
   /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */
@@ -73,6 +88,13 @@ export const settings = {
   storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
   /** The longest account name, in characters (VITE_NAME_MAX_CHARS); as the server's PULSORA_MAX_NAME_CHARS. */
   nameMaxChars: readPositive('VITE_NAME_MAX_CHARS', 100),
+  /**
+   * On Firebase, how old an account must be for its reports to count toward hiding a story
+   * (VITE_REPORTER_MIN_AGE_HOURS); as firestore.rules' reporterMinAgeHours.
+   */
+  reporterMinAgeHours: readPositive('VITE_REPORTER_MIN_AGE_HOURS', 24),
+  /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY); as firestore.rules' reportsPerDay. */
+  reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */
@@ -83,11 +105,12 @@ export const settings = {
   publicAppUrl: publicAppUrl(read('VITE_API_BASE_URL', '')),
   /**
    * The web page where a person deletes their account (VITE_ACCOUNT_DELETION_URL); by default
-   * the embedded server's `/delete-account`, none with Firebase.
+   * the embedded server's `/delete-account`; with Firebase the build's own page beside the app.
    */
   accountDeletionUrl: accountDeletionUrl(
     read('VITE_API_BASE_URL', ''),
     readFirebaseConfig() !== undefined,
+    publicAppUrl(read('VITE_API_BASE_URL', '')),
   ),
 } as const;
 

@@ -10,7 +10,7 @@ if (emulators.missing !== undefined) {
     it('runs against the Firestore emulator', () => undefined);
   });
 } else {
-  describe('the one-off like-count migration, on the Firestore emulator', () => {
+  describe('the one-off migrations, on the emulators', () => {
     // A project of its own: the migration reads every story of its project.
     const projectId = `${emulators.projectId}-migration`;
     let app: App | undefined;
@@ -130,6 +130,40 @@ if (emulators.missing !== undefined) {
       });
       // A second run finds nothing left to do.
       expect(await moveLikesToDocuments(db)).toMatchObject({ moved: 0, likes: 0, markers: 0 });
+    });
+
+    it("gives each marker without a time its account's creation time, once", async () => {
+      const { getAuth } = await import('firebase-admin/auth');
+      const { Timestamp } = await import('firebase-admin/firestore');
+      const { addAccountAges } = await import('../../tools/firebase_migrations/add_account_ages');
+      const auth = getAuth(app);
+      const old = await auth.createUser({ email: `old-${projectId}@example.com` });
+      const markers = db.collection('accountRecords');
+      const kept = Timestamp.fromMillis(Date.parse('2026-01-01T00:00:00Z'));
+      await Promise.all([
+        markers.doc(old.uid).set({ docId: 'oldRecord' }),
+        markers.doc('goneAccount').set({ docId: 'goneRecord' }),
+        markers.doc('stamped').set({ docId: 'stampedRecord', createdAt: kept }),
+      ]);
+
+      expect(await addAccountAges(db, auth, { dryRun: true })).toEqual({
+        scanned: 3,
+        updated: 1,
+        orphaned: 1,
+      });
+      expect((await markers.doc(old.uid).get()).get('createdAt')).toBeUndefined();
+      expect(await addAccountAges(db, auth, { pageSize: 2 })).toEqual({
+        scanned: 3,
+        updated: 1,
+        orphaned: 1,
+      });
+      const stamped = (await markers.doc(old.uid).get()).data();
+      expect(stamped).toEqual({
+        docId: 'oldRecord',
+        createdAt: Timestamp.fromMillis(Date.parse(old.metadata.creationTime)),
+      });
+      expect((await markers.doc('stamped').get()).get('createdAt')).toEqual(kept);
+      expect(await addAccountAges(db, auth)).toMatchObject({ updated: 0 });
     });
   });
 }

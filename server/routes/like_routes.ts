@@ -56,16 +56,17 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return count;
   };
 
-  /** Gives or takes back the caller's like in one transaction with the count's move. */
+  /** Gives or takes back the caller's like in one write with the count's move. */
   function setLike(
     caller: Caller,
     storyId: string,
     likerId: string,
     addedOn: string | undefined,
-  ): LikeState {
+  ): Promise<LikeState> {
     checkOwnLiker(caller, likerId, lookups);
     if (addedOn !== undefined) checkLikeTime(addedOn, ctx.storyLimits);
-    return ctx.documents.transaction(() => {
+    // With the other writes of this turn, in one commit; answered once that commit is on disk.
+    return ctx.writes.run(() => {
       countOf(storyId);
       // Taking a like back is always allowed; a story hidden after reports takes no new ones.
       if (addedOn !== undefined && ctx.visibility.hiddenFrom(caller.uid, storyId)) {

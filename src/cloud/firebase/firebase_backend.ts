@@ -34,6 +34,15 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Request and upload-stall timeouts (default: none, the SDK's own behaviour). */
   timeouts?: CloudTimeouts;
+  /**
+   * Starts App Check on the app, before any Firestore or Storage call (see
+   * `startAppCheck`); absent, requests carry no App Check token.
+   */
+  appCheck?: (app: FirebaseApp) => void;
+  /** How old an account must be for its reports to count toward hiding (firestore.rules: 24 h). */
+  reporterMinAgeMs?: number;
+  /** New reports one account may make a day (firestore.rules: 20). */
+  reportsPerDay?: number;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -65,6 +74,7 @@ export class FirebaseBackend implements CloudBackend {
 
   constructor(config: Record<string, string>, options: FirebaseBackendOptions = {}) {
     this.app = appFor(config, options.appName ?? DEFAULT_APP_NAME);
+    options.appCheck?.(this.app);
     this.sdkAuth = authFor(this.app);
     const db = getFirestore(this.app);
     const storage = getStorage(this.app);
@@ -89,7 +99,10 @@ export class FirebaseBackend implements CloudBackend {
       timeouts?.uploadStallMs,
       timeouts?.requestMs,
     );
-    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files);
+    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files, {
+      reporterMinAgeMs: options.reporterMinAgeMs,
+      reportsPerDay: options.reportsPerDay,
+    });
     this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
   }
 
