@@ -130,6 +130,8 @@ if (emulators.missing !== undefined) {
       });
       // A second run finds nothing left to do.
       expect(await moveLikesToDocuments(db)).toMatchObject({ moved: 0, likes: 0, markers: 0 });
+      // The marker is this test's own: the next test counts every marker of the project.
+      await db.collection('accountRecords').doc(liker.uid).delete();
     });
 
     it("gives each marker without a time its account's creation time, once", async () => {

@@ -133,7 +133,9 @@ export class StartPageState {
   async openStoryHome(): Promise<void> {
     if (this.#openingStories) return;
     this.#openingStories = true;
-    const tappedOn = this.#navigator.top?.id;
+    // The page under the tap: a dialog or the loading overlay closing meanwhile changes nothing.
+    const topPage = () => this.#navigator.entries.findLast((e) => e.kind === 'page')?.id;
+    const tappedOn = topPage();
     try {
       await startupReady();
       const hasRecord = (this.#deps.session.userData.uid ?? '') !== '';
@@ -154,7 +156,7 @@ export class StartPageState {
       const route = signedIn ? '/storyHome' : '/login';
       // After a reload the app reopens the screen the address names once start-up is done: a
       // tap made meanwhile must not open a second story home over it.
-      if (this.#navigator.top?.id !== tappedOn) return;
+      if (topPage() !== tappedOn) return;
       if (this.#navigator.hasRoute(route)) void this.#navigator.pushNamed(route);
     } finally {
       this.#openingStories = false;

@@ -269,4 +269,32 @@ describe('"Story Home"', () => {
     await tap;
     expect(navigator.length).toBe(2);
   });
+
+  it('still opens the screen when only a dialog over the start page closed while it waited', async () => {
+    const opened: string[] = [];
+    const navigator = new Navigator({
+      '/': () => opened.push('/'),
+      '/login': () => opened.push('/login'),
+    });
+    void navigator.pushNamed('/');
+    // The loading overlay of the account's deletion, about to close as the tap lands.
+    const overlay = navigator.showDialog(() => null);
+    let connect!: (cloud: unknown) => void;
+    const cloud = vi.fn(() => new Promise((resolve) => (connect = resolve)));
+    const state = new StartPageState({
+      platform: fakePlatform().platform,
+      navigator,
+      cloud: cloud as never,
+      session: new Session(),
+      debug: () => undefined,
+      views: startPageViews,
+    });
+    const tap = state.openStoryHome();
+    await vi.waitFor(() => expect(cloud).toHaveBeenCalled());
+    navigator.back();
+    await overlay;
+    connect({ auth: { currentUser: null } });
+    await tap;
+    expect(navigator.top?.name).toBe('/login');
+  });
 });
