@@ -36,6 +36,8 @@ export default tseslint.config(
       'android',
       '.tmp',
       'tools/lint_fixture',
+      // The Cloud Functions' build (tools/firebase_functions/build.ts).
+      'functions/lib',
     ],
   },
   js.configs.recommended,

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferEntry } from './tools/build/defer_entry';
+import { deleteAccountPage } from './tools/build/delete_account_page';
 import { precompress } from './tools/build/precompress';
 import { prerenderStartPage } from './tools/build/prerender';
 
@@ -19,6 +20,9 @@ function chunkFileName(chunk: { moduleIds: readonly string[]; isEntry: boolean }
     : 'static/[name]-[hash].js';
 }
 
+/** A Firebase build: the app talks to Firebase, and Hosting serves what the embedded server would. */
+const firebaseBuild = (process.env.VITE_FIREBASE_CONFIG ?? '').trim() !== '';
+
 /** The stories screens' style sheets and the self-hosted story fonts. */
 const storiesAsset = /^(story_home|create_story|quill_box|report_dialog)[.-]/;
 
@@ -28,6 +32,7 @@ export default defineConfig({
     react(),
     prerenderStartPage(),
     deferEntry(),
+    ...(firebaseBuild ? [deleteAccountPage()] : []),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -46,12 +51,15 @@ export default defineConfig({
         // The Android adapters (and the plugins' web halves, "web-*") only ever load inside the shell.
         globIgnores: [
           'static/**/firebase_backend-*.js',
+          // The Firebase build's account-deletion page, a page of its own outside the app.
+          'static/**/delete_account-*.js',
           'static/**/capacitor-*.js',
           'static/**/web-*.js',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/],
+        // The account pages outside the app are the server's (or Hosting's) own, never the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/, /^\/delete-account/],
       },
     }),
     precompress(),

@@ -555,6 +555,52 @@ if (emulators.missing !== undefined) {
         .waitFor({ timeout: 30_000 });
     });
 
+    it('the start page opens the deletion page, where a wrong password is refused and the right one deletes everything', async () => {
+      const dee: TestAccount = { ...author, email: `dee.${run}@example.com`, name: 'Dee' };
+      const { page: app } = await newPage();
+      await signUp(app, dee);
+      await storeStory(dee, 'Tale by Dee');
+      await app.context().close();
+      const { page } = await newPage();
+      await page.goto('/');
+      const opened = page.context().waitForEvent('page');
+      await page.getByTestId('link-delete-account').tap();
+      const deletion = await opened;
+      const watch = watchPage(deletion);
+      await deletion.waitForLoadState();
+      expect(new URL(deletion.url()).pathname).toBe('/delete-account');
+      await deletion.getByRole('heading', { name: 'Delete your Pulsora account' }).waitFor();
+
+      await deletion.getByLabel('E-mail').fill(dee.email);
+      await deletion.getByLabel('Password').fill('not-the-password');
+      await deletion.getByRole('button', { name: 'Delete my account' }).tap();
+      await deletion
+        .getByText('Tick the box to confirm that you want to delete your account.')
+        .waitFor();
+      await deletion.getByLabel('I understand that this cannot be undone.').check();
+      await deletion.getByRole('button', { name: 'Delete my account' }).tap();
+      await deletion.getByText('The e-mail address or password is wrong.').waitFor(slowApp);
+
+      await deletion.getByLabel('Password').fill(dee.password);
+      // A double tap deletes once.
+      await deletion.getByRole('button', { name: 'Delete my account' }).dblclick();
+      await deletion
+        .getByText('Your account and everything in it has been deleted.')
+        .waitFor(slowApp);
+      expect((await storedStories()).filter((t) => t.userId === dee.docId)).toEqual([]);
+      const gone = await fetch(`${documentsUrl}/userData/${dee.docId}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      expect(gone.status).toBe(404);
+      // The wrong password's refusal is the only failed request.
+      expect(problems(watch)).toEqual([
+        'console error: Failed to load resource: the server responded with a status of 400 (Bad Request)',
+        expect.stringMatching(
+          /^failed request: POST .*accounts:signInWithPassword\?key=.* \(HTTP 400\)$/,
+        ),
+      ]);
+    });
+
     it('dev:firebase stops its server and the storage stand-in on SIGTERM', async () => {
       const pid = dev.process.pid!;
       process.kill(pid, 'SIGTERM');

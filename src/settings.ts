@@ -16,10 +16,19 @@ function readPositive(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** The embedded server's account-deletion page; none known on Firebase unless set. */
-function accountDeletionUrl(apiBaseUrl: string, firebase: boolean): string {
+/**
+ * The account-deletion page: the embedded server's, or on Firebase the build's
+ * own page at the app's public address (none where that is unknown).
+ */
+function accountDeletionUrl(apiBaseUrl: string, firebase: boolean, appUrl: string): string {
+  // The start page is drawn at build time, where no address is known yet: it must show the link
+  // as the browser will, or the drawn page and the app disagree.
   const fallback = firebase
-    ? ''
+    ? appUrl !== ''
+      ? `${appUrl.replace(/\/+$/, '')}/delete-account`
+      : typeof window === 'undefined'
+        ? '/delete-account'
+        : ''
     : `${apiBaseUrl !== '' ? apiBaseUrl.replace(/\/+$/, '') : typeof location !== 'undefined' ? location.origin : ''}/delete-account`;
   return read('VITE_ACCOUNT_DELETION_URL', fallback);
 }
@@ -61,6 +70,8 @@ export const settings = {
   firebaseConfig: readFirebaseConfig(),
   /** Firebase emulator addresses as JSON (VITE_FIREBASE_EMULATORS); empty means the real services. */
   firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
+  /** The reCAPTCHA Enterprise site key of App Check (VITE_FIREBASE_APP_CHECK_SITE_KEY); empty leaves App Check off. */
+  firebaseAppCheckSiteKey: read('VITE_FIREBASE_APP_CHECK_SITE_KEY', ''),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
@@ -83,11 +94,12 @@ export const settings = {
   publicAppUrl: publicAppUrl(read('VITE_API_BASE_URL', '')),
   /**
    * The web page where a person deletes their account (VITE_ACCOUNT_DELETION_URL); by default
-   * the embedded server's `/delete-account`, none with Firebase.
+   * the embedded server's `/delete-account`; with Firebase the build's own page beside the app.
    */
   accountDeletionUrl: accountDeletionUrl(
     read('VITE_API_BASE_URL', ''),
     readFirebaseConfig() !== undefined,
+    publicAppUrl(read('VITE_API_BASE_URL', '')),
   ),
 } as const;
 

@@ -8,7 +8,9 @@ import { settings as appSettings, type Settings } from '../settings';
  */
 export async function createCloudBackend(
   settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> &
-    Partial<Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs'>> = appSettings,
+    Partial<
+      Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs' | 'firebaseAppCheckSiteKey'>
+    > = appSettings,
 ): Promise<CloudBackend> {
   const raw = settings.firebaseEmulators;
   // Only a development build names emulators: the parser loads just then.
@@ -22,7 +24,23 @@ export async function createCloudBackend(
   };
   if (settings.firebaseConfig !== undefined) {
     const { FirebaseBackend } = await import('./firebase/firebase_backend');
-    return new FirebaseBackend(settings.firebaseConfig, { emulators, timeouts });
+    const siteKey = settings.firebaseAppCheckSiteKey?.trim() ?? '';
+    if (siteKey !== '' && emulators !== undefined) {
+      // The emulators check no App Check token, and its provider would load Google's script.
+      throw new Error(
+        'VITE_FIREBASE_APP_CHECK_SITE_KEY and VITE_FIREBASE_EMULATORS are both set: App Check is for builds against the real project',
+      );
+    }
+    // The App Check module loads only for a build that uses it.
+    const appCheck =
+      siteKey === ''
+        ? undefined
+        : await import('./firebase/app_check').then(
+            ({ startAppCheck }) =>
+              (app: Parameters<typeof startAppCheck>[0]) =>
+                startAppCheck(app, siteKey),
+          );
+    return new FirebaseBackend(settings.firebaseConfig, { emulators, timeouts, appCheck });
   }
   if (emulators !== undefined) {
     // Emulators without a project would silently fall back to the embedded server.

@@ -6,7 +6,8 @@
  *   (default: vitest run --project firebase --project firebase-e2e)
  *
  * The command sees FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and
- * GCLOUD_PROJECT. Where an emulator cannot start here (no Cloud CLI emulator,
+ * GCLOUD_PROJECT, and PULSORA_FIREBASE_TOOLS_BIN / PULSORA_FIREBASE_JAVA_BIN
+ * for a test that starts another emulator itself. Where an emulator cannot start here (no Cloud CLI emulator,
  * no Java 21+, firebase-tools not installable) it says so in one line and runs
  * the command without them, and the Firebase test files skip; in a CI run
  * (CI=true) that fails instead, unless PULSORA_FIREBASE_EMULATORS=off turns the
@@ -106,6 +107,9 @@ async function main(): Promise<number> {
       FIREBASE_AUTH_EMULATOR_HOST: auth.host,
       FIRESTORE_EMULATOR_HOST: firestore.host,
       GCLOUD_PROJECT: PROJECT_ID,
+      // For tests that start an emulator of their own (Hosting).
+      PULSORA_FIREBASE_TOOLS_BIN: found.firebase,
+      PULSORA_FIREBASE_JAVA_BIN: found.javaBin,
     });
     return code;
   } finally {

@@ -34,6 +34,11 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** Request and upload-stall timeouts (default: none, the SDK's own behaviour). */
   timeouts?: CloudTimeouts;
+  /**
+   * Starts App Check on the app, before any Firestore or Storage call (see
+   * `startAppCheck`); absent, requests carry no App Check token.
+   */
+  appCheck?: (app: FirebaseApp) => void;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -65,6 +70,7 @@ export class FirebaseBackend implements CloudBackend {
 
   constructor(config: Record<string, string>, options: FirebaseBackendOptions = {}) {
     this.app = appFor(config, options.appName ?? DEFAULT_APP_NAME);
+    options.appCheck?.(this.app);
     this.sdkAuth = authFor(this.app);
     const db = getFirestore(this.app);
     const storage = getStorage(this.app);

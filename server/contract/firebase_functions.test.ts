@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportDocId, SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
+import { buildFunctions } from '../../tools/firebase_functions/build';
+import {
+  startFunctionsEmulator,
+  type FunctionsEmulator,
+} from '../../tools/firebase_functions/functions_emulator';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const firebase = process.env.PULSORA_FIREBASE_TOOLS_BIN ?? '';
+const javaBin = process.env.PULSORA_FIREBASE_JAVA_BIN ?? '';
+const PROJECT_ID = 'demo-pulsora-functions';
+
+type Value = { stringValue?: string; nullValue?: null };
+
+describe.runIf(firebase !== '' && javaBin !== '')(
+  'the Cloud Functions, on the Functions emulator',
+  () => {
+    let emulator: FunctionsEmulator;
+    // The functions' own Firestore, through its REST API as the owner (past the rules): the Admin
+    // SDK of this process is bound to the other emulators by the environment.
+    const documents = () =>
+      `http://${emulator.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+    const call = async (method: string, url: string, fields?: Record<string, Value>) => {
+      const response = await fetch(url, {
+        method,
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: fields === undefined ? undefined : JSON.stringify({ fields }),
+      });
+      if (!response.ok)
+        throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+      return (await response.json()) as {
+        fields?: Record<string, Value>;
+        documents?: { fields: Record<string, Value> }[];
+      };
+    };
+    const put = (collection: string, id: string, fields: Record<string, Value>) =>
+      call('POST', `${documents()}/${collection}?documentId=${id}`, fields);
+    const text = (value: string) => ({ stringValue: value });
+
+    beforeAll(async () => {
+      await buildFunctions();
+      emulator = await startFunctionsEmulator(firebase, javaBin, repoRoot, PROJECT_ID);
+    }, 180_000);
+    afterAll(() => emulator?.stop());
+
+    const report = (storyId: string, uid: string) =>
+      put(C.reports, reportDocId(storyId, uid), {
+        storyId: text(storyId),
+        reporterUid: text(uid),
+        reason: text('Spam'),
+        createdAt: text(new Date().toISOString()),
+        resolvedAt: { nullValue: null },
+      });
+    const resolvedAt = async (storyId: string, uid: string) => {
+      const { fields } = await call(
+        'GET',
+        `${documents()}/${C.reports}/${reportDocId(storyId, uid)}`,
+      );
+      return fields?.resolvedAt?.stringValue ?? null;
+    };
+
+    it("closes a deleted story's open reports, and nobody else's", async ({ onTestFailed }) => {
+      onTestFailed(() => console.log(emulator.output()));
+      await put('stories', 'gone-story', { title: text('Soon gone') });
+      await put('stories', 'kept-story', { title: text('Stays') });
+      await Promise.all([
+        report('gone-story', 'u1'),
+        report('gone-story', 'u2'),
+        report('kept-story', 'u1'),
+      ]);
+
+      await call('DELETE', `${documents()}/stories/gone-story`);
+
+      await expect
+        .poll(
+          async () => [await resolvedAt('gone-story', 'u1'), await resolvedAt('gone-story', 'u2')],
+          {
+            timeout: 30_000,
+            interval: 250,
+          },
+        )
+        .toEqual([expect.any(String), expect.any(String)]);
+      expect(await resolvedAt('kept-story', 'u1')).toBeNull();
+      const log = await call('GET', `${documents()}/${C.moderationLog}`);
+      expect(
+        log.documents?.map((d) => [d.fields.action?.stringValue, d.fields.target?.stringValue]),
+      ).toEqual([['close-reports', 'gone-story']]);
+    });
+  },
+);
