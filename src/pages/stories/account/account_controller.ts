@@ -10,6 +10,8 @@ import { plainFailureText } from '../../../cloud/plain_words';
 import type { BlockedAccount, SafetyService } from '../../../cloud/safety_service';
 import type { Feedback, MediaActions } from '../../../core/feedback';
 import { UserModel, type Session } from '../auth/user_model';
+import type { FileSaver } from '../../../platform/ports';
+import { DataDownload } from './data_download';
 
 /** What the account screen's controller works with; given by the composition root. */
 export interface AccountControllerDeps {
@@ -30,6 +32,8 @@ export interface AccountControllerDeps {
   forgetUser(): Promise<void>;
   /** An author is shown again: the story lists read them on their next load. */
   onUnblocked(userId: string): void;
+  /** Where "Download my data" puts the file; absent where the device takes none. */
+  fileSaver?: FileSaver;
 }
 
 function plainWords(error: unknown): string {
@@ -100,10 +104,18 @@ export class AccountController {
   isChangingPassword = false;
   passwordError: PasswordError | undefined = undefined;
 
+  /** "Download my data". */
+  readonly dataDownload: DataDownload;
+
   readonly #deps: AccountControllerDeps;
 
   constructor(deps: AccountControllerDeps) {
     this.#deps = deps;
+    this.dataDownload = new DataDownload({
+      feedback: deps.feedback,
+      exportData: () => deps.account.exportData(),
+      fileSaver: deps.fileSaver,
+    });
     const user = deps.session.userData;
     this.profile = { name: user.name ?? '', profilePic: user.profilePic ?? '' };
     makeObservable(this, {
