@@ -1,8 +1,14 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferEntry } from './tools/build/defer_entry';
 import { deleteAccountPage } from './tools/build/delete_account_page';
+import {
+  onDemandAssets,
+  onDemandGlobIgnores,
+  onDemandWorkerFile,
+} from './tools/build/on_demand_assets';
 import { precompress } from './tools/build/precompress';
 import { prerenderStartPage } from './tools/build/prerender';
 
@@ -22,6 +28,8 @@ function chunkFileName(chunk: { moduleIds: readonly string[]; isEntry: boolean }
 
 /** A Firebase build: the app talks to Firebase, and Hosting serves what the embedded server would. */
 const firebaseBuild = (process.env.VITE_FIREBASE_CONFIG ?? '').trim() !== '';
+/** How many font files the device keeps (a build ships about 34; older builds' go first). */
+const fontCacheFiles = Math.max(1, Number(process.env.VITE_FONT_CACHE_FILES) || 80);
 
 /** The stories screens' style sheets and the self-hosted story fonts. */
 const storiesAsset = /^(story_home|create_story|quill_box|report_dialog)[.-]/;
@@ -38,12 +46,12 @@ export default defineConfig({
       injectRegister: null,
       manifest: false,
       workbox: {
+        // The install icons are fetched by the browser itself, when it installs the app.
         globPatterns: [
           'index.html',
-          'static/**/*.{js,css,woff2}',
+          'static/**/*.{js,css}',
           'assets/**/*.{png,jpg,avif,mp3}',
           'manifest.webmanifest',
-          'icons/*.png',
           'favicon.png',
         ],
         // Every screen's code is precached, so that no route goes blank offline. The Firebase SDK
@@ -55,17 +63,33 @@ export default defineConfig({
           'static/**/delete_account-*.js',
           'static/**/capacitor-*.js',
           'static/**/web-*.js',
+          // What only some browsers show is cached when the page asks for it.
+          ...onDemandGlobIgnores(fileURLToPath(new URL('public', import.meta.url))),
+        ],
+        // The story fonts come in a dozen subsets per family and the browser fetches only those
+        // a text needs: each is kept once fetched (the names carry their hash).
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pulsora-fonts', expiration: { maxEntries: fontCacheFiles } },
+          },
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The account pages outside the app are the server's (or Hosting's) own, never the app.
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/reset/, /^\/delete-account/],
+        // Navigations are answered by public/sw-navigation.js: the precached page with its headers.
+        // The on-demand file keeps the images this browser shows.
+        importScripts: ['sw-navigation.js', onDemandWorkerFile],
+        navigateFallback: null,
       },
     }),
+    onDemandAssets(),
     precompress(),
   ],
   build: {
     assetsDir: 'static',
+    // The Firebase SDK's chunk (about 600 kB) loads only where Firebase is configured; a chunk
+    // of the app's own past this size is still worth a warning.
+    chunkSizeWarningLimit: 700,
     target: 'es2022',
     sourcemap: false,
     // Every browser the app targets preloads modules itself; older ones only lose the head start.

@@ -1,10 +1,10 @@
 // The account screen's name, picture and password, on a running server and in real Chromium.
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addAxe } from './axe';
 import { browserFlow } from './browser_flow';
 import { screenshotPath } from './harness';
-import { samplePng } from '../server/testing/media_samples';
+import { pngDeclaring, samplePng } from '../server/testing/media_samples';
 import { addStory, createAccount, signIn } from './stories_helpers';
 
 const flow = browserFlow();
@@ -92,6 +92,24 @@ describe('the account screen', () => {
     expect(await byline(other, 'Tale by Ann')).toEqual({ author: 'Ann Renamed', picture });
   });
 
+  it('a picture the server refuses says why', async () => {
+    const ann = await createAccount(flow.server.url, 'Ann');
+    const page = await newPage();
+    await signIn(page, ann);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('change-picture').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).tap();
+    // A few bytes that declare 400 million pixels: every reader's phone would have to decode them.
+    await (
+      await chooser
+    ).setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: pngDeclaring(20_000, 20_000) });
+    await page
+      .getByTestId('snackbar-message')
+      .filter({ hasText: 'The picture has too many pixels. Please choose a smaller one.' })
+      .waitFor();
+  });
+
   it('a new password needs the current one; then the old one fails and the new one signs in', async () => {
     const ann = await createAccount(flow.server.url, 'Ann');
     const page = await newPage();
@@ -101,10 +119,7 @@ describe('the account screen', () => {
     await page.getByTestId('current-password').fill('not-the-password');
     await page.getByTestId('new-password').fill('a-new-secret-2');
     await page.getByTestId('password-save').tap();
-    await page
-      .getByTestId('password-dialog')
-      .getByText('That is not your current password.')
-      .waitFor();
+    await page.getByTestId('password-dialog').getByText('The password is wrong.').waitFor();
     await page.getByTestId('current-password').fill(ann.password);
     await page.getByTestId('current-password').press('Enter');
     await page.getByTestId('password-dialog').waitFor({ state: 'detached' });
@@ -125,7 +140,6 @@ describe('the account screen', () => {
   });
 
   it('fits a 320x568 phone with its dialogs, and axe finds nothing serious', async () => {
-    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
     const size = { width: 320, height: 568 };
     const ann = await createAccount(
       flow.server.url,
@@ -136,7 +150,7 @@ describe('the account screen', () => {
     await page.getByTestId('open-account').tap();
     await page.getByTestId('account-screen').waitFor();
     const serious = async () => {
-      await page.addScriptTag({ path: axeSource });
+      await addAxe(page);
       return page.evaluate(async () => {
         const { axe } = window as unknown as {
           axe: {

@@ -9,6 +9,7 @@ import {
   newPhoneContext,
   paintedFrames,
   recordFrames,
+  reloadPage,
   repoRoot,
   sleepUntil,
   soundDurationsMs,
@@ -200,7 +201,7 @@ describe('a detector run in a phone browser', () => {
   });
 
   it('a reload keeps the accepted disclaimer', async () => {
-    await page.reload();
+    await reloadPage(page);
     await visible(page.getByTestId('start-page'));
     const stored = await page.evaluate(() =>
       Object.keys(localStorage)

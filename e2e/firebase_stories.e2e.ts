@@ -108,8 +108,16 @@ async function storedStories(): Promise<
 
 const documentsUrl = `http://${emulators.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 
-/** Stores a story of `author` past the rules, as the app would have written it. */
-async function storeStory(author: TestAccount, title: string, imageUrl = ''): Promise<void> {
+/**
+ * Stores a story of `author` past the rules, as the app would have written it, with `likes`
+ * likes of accounts of their own; returns its id.
+ */
+async function storeStory(
+  author: TestAccount,
+  title: string,
+  imageUrl = '',
+  likes = 0,
+): Promise<string> {
   const d = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   const at = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
@@ -128,7 +136,7 @@ async function storeStory(author: TestAccount, title: string, imageUrl = ''): Pr
         id: text(id),
         createdAt: text(at),
         updatedAt: text(at),
-        likeCount: { integerValue: '0' },
+        likeCount: { integerValue: String(likes) },
         userId: text(author.docId),
         userName: text(author.name),
         imageUrl: text(imageUrl),
@@ -137,6 +145,22 @@ async function storeStory(author: TestAccount, title: string, imageUrl = ''): Pr
     }),
   });
   if (!response.ok) throw new Error(`storing a story: ${response.status} ${await response.text()}`);
+  const name = `projects/${PROJECT_ID}/databases/(default)/documents/stories/${id}/likes`;
+  for (let from = 0; from < likes; from += 500) {
+    const writes = Array.from({ length: Math.min(500, likes - from) }, (_, i) => {
+      const fan = `fan${String(from + i).padStart(17, '0')}`;
+      return {
+        update: { name: `${name}/${fan}`, fields: { likedBy: text(fan), addedOn: text(at) } },
+      };
+    });
+    const commit = await fetch(`${documentsUrl}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes }),
+    });
+    if (!commit.ok) throw new Error(`storing likes: ${commit.status} ${await commit.text()}`);
+  }
+  return id;
 }
 
 /**
@@ -518,6 +542,54 @@ if (emulators.missing !== undefined) {
       await card(page, 'Tale to block').waitFor(slowApp);
     });
 
+    it('a reader likes and unlikes a story with a thousand likes at the top of "Read Story"; the count is right after each reload', async () => {
+      const LIKES = 1_000;
+      await storeStory(author, 'Tale liked by many', '', LIKES);
+      const { page, watch } = await newPage();
+      await signIn(page, reader);
+      const open = async () => {
+        await page.getByTestId('tab-read-story').tap();
+        const top = page.getByTestId('story-card').first();
+        await top
+          .getByTestId('story-title')
+          .filter({ hasText: /^Tale liked by many$/ })
+          .waitFor();
+        return top;
+      };
+      const reload = async () => {
+        await page.reload();
+        await page.getByTestId('story-home').waitFor({ state: 'visible' });
+        return open();
+      };
+      let top = await open();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES));
+      await top.getByTestId('story-like').tap();
+      await top.getByTestId('liked-icon').waitFor();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES + 1));
+      await expect
+        .poll(
+          async () => (await storedStories()).find((s) => s.title === 'Tale liked by many')?.likes,
+          slowApp,
+        )
+        .toBe(LIKES + 1);
+      top = await reload();
+      await top.getByTestId('liked-icon').waitFor();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES + 1));
+
+      await top.getByTestId('story-like').tap();
+      await top.getByTestId('not-liked-icon').waitFor();
+      await expect
+        .poll(
+          async () => (await storedStories()).find((s) => s.title === 'Tale liked by many')?.likes,
+          slowApp,
+        )
+        .toBe(LIKES);
+      top = await reload();
+      await top.getByTestId('not-liked-icon').waitFor();
+      expect(await top.getByTestId('story-likes').textContent()).toBe(String(LIKES));
+      expect(problems(watch)).toEqual([]);
+    });
+
     it('an account renames itself, its stories follow, then it deletes itself from the account screen', async () => {
       const leaver: TestAccount = { ...author, email: `cy.${run}@example.com`, name: 'Cy' };
       const { page } = await newPage();
@@ -556,10 +628,10 @@ if (emulators.missing !== undefined) {
     });
 
     it('the start page opens the deletion page, where a wrong password is refused and the right one deletes everything', async () => {
-      const dee: TestAccount = { ...author, email: `dee.${run}@example.com`, name: 'Dee' };
+      const fay: TestAccount = { ...author, email: `fay.${run}@example.com`, name: 'Fay' };
       const { page: app } = await newPage();
-      await signUp(app, dee);
-      await storeStory(dee, 'Tale by Dee');
+      await signUp(app, fay);
+      await storeStory(fay, 'Tale by Fay');
       await app.context().close();
       const { page } = await newPage();
       await page.goto('/');
@@ -571,7 +643,7 @@ if (emulators.missing !== undefined) {
       expect(new URL(deletion.url()).pathname).toBe('/delete-account');
       await deletion.getByRole('heading', { name: 'Delete your Pulsora account' }).waitFor();
 
-      await deletion.getByLabel('E-mail').fill(dee.email);
+      await deletion.getByLabel('E-mail').fill(fay.email);
       await deletion.getByLabel('Password').fill('not-the-password');
       await deletion.getByRole('button', { name: 'Delete my account' }).tap();
       await deletion
@@ -581,14 +653,14 @@ if (emulators.missing !== undefined) {
       await deletion.getByRole('button', { name: 'Delete my account' }).tap();
       await deletion.getByText('The e-mail address or password is wrong.').waitFor(slowApp);
 
-      await deletion.getByLabel('Password').fill(dee.password);
+      await deletion.getByLabel('Password').fill(fay.password);
       // A double tap deletes once.
       await deletion.getByRole('button', { name: 'Delete my account' }).dblclick();
       await deletion
         .getByText('Your account and everything in it has been deleted.')
         .waitFor(slowApp);
-      expect((await storedStories()).filter((t) => t.userId === dee.docId)).toEqual([]);
-      const gone = await fetch(`${documentsUrl}/userData/${dee.docId}`, {
+      expect((await storedStories()).filter((t) => t.userId === fay.docId)).toEqual([]);
+      const gone = await fetch(`${documentsUrl}/userData/${fay.docId}`, {
         headers: { Authorization: 'Bearer owner' },
       });
       expect(gone.status).toBe(404);
@@ -599,6 +671,46 @@ if (emulators.missing !== undefined) {
           /^failed request: POST .*accounts:signInWithPassword\?key=.* \(HTTP 400\)$/,
         ),
       ]);
+    });
+
+    it('one account on two phones: a rename on one reaches the story the other saves, and its account screen after a reload', async () => {
+      const dee: TestAccount = { ...author, email: `dee.${run}@example.com`, name: 'Dee' };
+      const first = await newPage();
+      await signUp(first.page, dee);
+      const second = await newPage();
+      await signIn(second.page, dee);
+
+      async function rename(page: Page, name: string): Promise<void> {
+        await page.getByTestId('open-account').tap();
+        await page.getByTestId('change-name').tap();
+        await page.getByTestId('name-input').fill(name);
+        await page.getByTestId('name-save').tap();
+        await page.getByTestId('account-name').filter({ hasText: name }).waitFor(slowApp);
+        await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
+        await page.getByTestId('account-back').tap();
+        await page.getByTestId('story-home').waitFor();
+      }
+
+      // The second phone starts a story, then the first renames the account.
+      const phone = second.page;
+      await phone.getByTestId('create-story').tap();
+      await phone.getByTestId('create-story-screen').waitFor();
+      await phone.getByTestId('title-field').locator('input').fill('Tale from two phones');
+      await phone.getByTestId('story-editor').tap();
+      await phone.keyboard.type('Kept words');
+      await rename(first.page, 'Dee Renamed');
+      await phone.getByTestId('submit-story').tap();
+      await phone.getByRole('button', { name: 'Ok' }).tap();
+      await phone.getByText('Successfully Added').waitFor(slowApp);
+      const byDee = async () => (await storedStories()).filter((t) => t.userId === dee.docId);
+      expect((await byDee()).map((t) => t.userName)).toEqual(['Dee Renamed']);
+
+      await rename(first.page, 'Dee Again');
+      await phone.reload();
+      await phone.getByTestId('story-home').waitFor(slowApp);
+      await phone.getByTestId('open-account').tap();
+      await phone.getByTestId('account-name').filter({ hasText: 'Dee Again' }).waitFor(slowApp);
+      expect((await cachedUser(phone))?.name).toBe('Dee Again');
     });
 
     it('dev:firebase stops its server and the storage stand-in on SIGTERM', async () => {

@@ -458,6 +458,19 @@ export async function paintedFrames(page: Page, key?: string): Promise<FrameReco
  * second tap is sent `gapMs` after the first without waiting for the page to handle the first,
  * as a finger does: a busy page sees both taps with the times they happened.
  */
+/**
+ * Reloads the page as a person would, right after a screen closed: the app's own history step
+ * for that close may still be under way, and the browser then aborts the reload. Once that step
+ * has landed, the reload goes through.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  await page.reload().catch(async (error: unknown) => {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.waitForLoadState();
+    await page.reload();
+  });
+}
+
 export async function doubleTap(page: Page, testId: string, gapMs = 80): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
   if (box === null) throw new Error(`${testId} is not visible`);
@@ -574,6 +587,28 @@ export class PageClock {
       this.#offset = pageNow - (before + Date.now()) / 2;
     }
   }
+}
+
+/**
+ * Resolves once the service worker is active and holds what the app needs offline in this
+ * browser: its install precache and the images the page asks it to keep (asked again here for
+ * Chromium's formats; what is stored already is not fetched twice).
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  const answer = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const channel = new MessageChannel();
+    const reply = new Promise<{ ok: boolean; error?: string }>((resolve) => {
+      channel.port1.onmessage = (event: MessageEvent<{ ok: boolean; error?: string }>) =>
+        resolve(event.data);
+    });
+    registration.active?.postMessage(
+      { type: 'PULSORA_CACHE_ASSETS', groups: ['animations', 'avifStills'] },
+      [channel.port2],
+    );
+    return reply;
+  });
+  if (!answer.ok) throw new Error(`offline images not stored: ${answer.error ?? ''}`);
 }
 
 /** Extra real time a sound may take beyond its length (loading, starting, a busy machine). */

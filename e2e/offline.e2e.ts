@@ -4,6 +4,7 @@ import {
   holdTouch,
   launchChromium,
   newPhoneContext,
+  offlineReady,
   PageClock,
   startAppServer,
   type AppServer,
@@ -25,10 +26,7 @@ describe('installed app offline', () => {
     clock = await PageClock.install(page);
     await page.goto('/');
     await page.getByTestId('start-page').waitFor();
-    // The service worker precaches during its install; once it is active the cache is complete.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await offlineReady(page);
   });
 
   afterAll(async () => {

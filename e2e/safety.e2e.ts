@@ -4,7 +4,8 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserFlow } from './browser_flow';
-import { repoRoot } from './harness';
+import { reloadPage, repoRoot } from './harness';
+import { openDatabase } from '../server/db';
 import { sampleVideo } from '../server/testing/media_samples';
 import { addStory, createAccount, signIn, type TestAccount } from './stories_helpers';
 
@@ -46,7 +47,9 @@ async function shows(page: Page, title: string, marker: string): Promise<boolean
 
 /** Reloads the app on the story home, still signed in: the story home opens again by itself. */
 async function reopen(page: Page): Promise<void> {
-  await page.reload();
+  // The app moves its history back a moment after a screen closes: a reload sooner is cut short.
+  await page.waitForURL(/\/storyHome(\?.*)?$/);
+  await reloadPage(page);
   await page.getByTestId('story-home').waitFor({ state: 'visible' });
 }
 
@@ -56,24 +59,44 @@ const moderate = (...args: string[]) =>
     env: { ...process.env, PULSORA_DATA_DIR: '' },
   });
 
+/** Moves the accounts' sign-up back in time, as if they had signed up days ago. */
+function signedUpDaysAgo(days: number, ...who: TestAccount[]) {
+  const db = openDatabase(flow.server.dataDir);
+  try {
+    const move = db.prepare('UPDATE users SET created_at = created_at - ? WHERE email = ?');
+    for (const account of who) move.run(days * 24 * 3600_000, account.email);
+  } finally {
+    db.close();
+  }
+}
+
 describe('reports and moderation', () => {
-  it('hides a story reported by three accounts from a fourth, not from its author, until the operator restores it', async () => {
+  it('hides a story reported by three older accounts from a fourth, not from its author, until the operator restores it', async () => {
     const author = await createAccount(flow.server.url, 'Author');
     const readers = await Promise.all(
-      ['R1', 'R2', 'R3', 'Fourth'].map((n) => createAccount(flow.server.url, n)),
+      ['R1', 'R2', 'R3', 'Fourth', 'Newcomer'].map((n) => createAccount(flow.server.url, n)),
     );
+    signedUpDaysAgo(2, ...readers.slice(0, 4));
     const reported = await addStory(flow.server.url, author, 'Reported tale');
     await addStory(flow.server.url, readers[0]!, 'Marker tale');
-    for (const [i, reader] of readers.slice(0, 3).entries()) {
+    // A fresh account's report reaches the operator but does not help hide the story.
+    for (const [i, reader] of [readers[4]!, ...readers.slice(0, 2)].entries()) {
       const { status } = await api('/api/reports', reader, {
         method: 'POST',
-        body: JSON.stringify({ storyId: reported, reason: i === 2 ? 'hate' : 'spam' }),
+        body: JSON.stringify({ storyId: reported, reason: i === 0 ? 'hate' : 'spam' }),
       });
-      expect(status).toBe(204);
+      expect(status).toBe(200);
     }
-
     const fourth = await newPage();
     await signIn(fourth, readers[3]!);
+    expect(await shows(fourth, 'Reported tale', 'Marker tale')).toBe(true);
+
+    const third = await api('/api/reports', readers[2], {
+      method: 'POST',
+      body: JSON.stringify({ storyId: reported, reason: 'spam' }),
+    });
+    expect(third.status).toBe(200);
+    await reopen(fourth);
     expect(await shows(fourth, 'Reported tale', 'Marker tale')).toBe(false);
     const own = await newPage();
     await signIn(own, author);
@@ -81,7 +104,8 @@ describe('reports and moderation', () => {
 
     const listed = await moderate('reports');
     const row = listed.stdout.split('\n').find((line) => line.startsWith(reported));
-    expect(row).toMatch(/Reported tale\s+Author <[^>]+>\s+3\s+spam x2, hate\s+yes/);
+    expect(row).toMatch(/Reported tale\s+Author <[^>]+>\s+4\s+3\s+hate, spam x3\s+yes/);
+    expect(row).toContain(`${readers[4]!.email} (0m, too new)`);
 
     await moderate('restore', reported);
     await reopen(fourth);
@@ -134,6 +158,38 @@ describe('blocks', () => {
   });
 });
 
+describe('blocks by a hostile account', () => {
+  it('learns nothing from blocking record ids: a made-up one is taken alike, and the list shows no name a story did not', async () => {
+    const [hostile, liker] = await Promise.all([
+      createAccount(flow.server.url, 'Hostile'),
+      createAccount(flow.server.url, 'Secretive Liker'),
+    ]);
+    // The liker never posted: a like of theirs is all that names their record.
+    const answers = [];
+    for (const id of [liker.docId, 'MadeUpRecordId000001']) {
+      const { status, body } = await api(`/api/blocks/${id}`, hostile, { method: 'PUT' });
+      answers.push({ status, body });
+    }
+    expect(answers).toEqual([
+      { status: 204, body: undefined },
+      { status: 204, body: undefined },
+    ]);
+
+    const page = await newPage();
+    await signIn(page, hostile);
+    await page.getByTestId('open-account').tap();
+    await page.getByTestId('blocked-list').waitFor();
+    const rows = page.getByTestId('blocked-account');
+    expect(await rows.allTextContents()).toEqual([
+      'An account without a nameUnblock',
+      'An account without a nameUnblock',
+    ]);
+    expect(await page.getByTestId('account-screen').textContent()).not.toContain('Secretive');
+    await page.getByRole('button', { name: 'Unblock an account without a name' }).first().tap();
+    await expect.poll(() => rows.count()).toBe(1);
+  });
+});
+
 describe('deleting the account in the app', () => {
   it('asks for the password, then ends every session and shows the start page', async () => {
     const [gone, stays] = await Promise.all([
@@ -152,7 +208,7 @@ describe('deleting the account in the app', () => {
     await page
       .getByTestId('delete-account-dialog')
       .locator('.MuiFormHelperText-root')
-      .filter({ hasText: 'credential' })
+      .filter({ hasText: 'The password is wrong.' })
       .waitFor();
     await page.getByTestId('delete-account-password').fill(gone.password);
     // Enter submits the form as the button does.

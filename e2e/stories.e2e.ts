@@ -145,7 +145,9 @@ describe('stories in the browser', () => {
     await theirs.getByTestId('liked-icon').waitFor();
     expect(await theirs.getByTestId('story-likes').textContent()).toBe('1');
 
-    // A reload keeps the place: the story home opens again by itself.
+    // A reload keeps the place: the story home opens again by itself. (Once the like's requests
+    // are done: a reload cuts off what is still in flight.)
+    await watch.networkQuiet();
     await page.reload();
     await page.getByTestId('story-home').waitFor();
     await page.getByTestId('tab-read-story').tap();
@@ -172,7 +174,10 @@ describe('stories in the browser', () => {
     expect(url.searchParams.get('body')).toBe(
       `I want to report this story \n My first prank ID : ${stored!.id}  `,
     );
-    await page.getByRole('button', { name: 'Cancel' }).tap();
+    // Ok closed the dialog; the report is said to be sent.
+    await page.getByText('Thank you: your report was sent').waitFor();
+    await page.getByTestId('snackbar').tap();
+    await page.getByTestId('snackbar').waitFor({ state: 'detached' });
 
     await theirs.getByTestId('story-share').tap();
     await page.getByText('Copied to the clipboard').waitFor();
@@ -231,7 +236,10 @@ describe('stories in the browser', () => {
 
   it("an old story's media from elsewhere is never fetched by the reader's browser", async () => {
     // Stored past today's rules, as a story from before them may be.
-    const operator = safetyDeps(openDatabase(flow.server.dataDir), flow.server.dataDir, 3);
+    const operator = safetyDeps(openDatabase(flow.server.dataDir), flow.server.dataDir, {
+      reportsToHide: 3,
+      reporterMinAgeMs: 0,
+    });
     const id = 'OldStoryWithMedia001';
     const now = new Date().toISOString().slice(0, 23);
     const pixel = 'https://evil.example/pixel.gif';

@@ -183,12 +183,12 @@ describe('a like', () => {
       const held = new Promise<void>((r) => (release = r));
       const writes: string[] = [];
       const hold = async (route: Route) => {
-        if (route.request().method() !== 'PATCH') return route.continue();
         writes.push(route.request().url());
         await held;
         return route.continue();
       };
-      await page.route('**/api/collections/stories/*', hold);
+      // A like is one request to the like itself.
+      await page.route('**/api/collections/stories/*/likes/*', hold);
       await page.waitForTimeout(400); // past the double-tap guard of the tab tap
       await like.tap();
       await expect.poll(() => count.textContent()).toBe('1');
@@ -199,13 +199,11 @@ describe('a like', () => {
       expect(await count.textContent()).toBe('1');
       release();
       await expect.poll(() => writes.length).toBe(1);
-      await page.unroute('**/api/collections/stories/*', hold);
+      await page.unroute('**/api/collections/stories/*/likes/*', hold);
 
-      // The server refuses the next write: the card goes back and says so.
-      await page.route('**/api/collections/stories/*', (route) =>
-        route.request().method() === 'PATCH'
-          ? route.abort('internetdisconnected')
-          : route.continue(),
+      // The server cannot be reached for the next write: the card goes back and says so.
+      await page.route('**/api/collections/stories/*/likes/*', (route) =>
+        route.abort('internetdisconnected'),
       );
       await page.waitForTimeout(400);
       await like.tap();
@@ -214,7 +212,7 @@ describe('a like', () => {
         .toContain('Your like was not taken back.');
       expect(await count.textContent()).toBe('1');
       expect(await like.getAttribute('aria-pressed')).toBe('true');
-      await page.unroute('**/api/collections/stories/*');
+      await page.unroute('**/api/collections/stories/*/likes/*');
 
       // What the card showed is what was stored.
       await page.reload();

@@ -125,8 +125,8 @@ describe.each([
   });
 
   it('a banner opens below the app bar', async () => {
-    await page.route('**/api/collections/stories/*', (route) =>
-      route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.continue(),
+    await page.route('**/api/collections/stories/*/likes/*', (route) =>
+      route.abort('internetdisconnected'),
     );
     await page.waitForTimeout(400);
     await page.getByTestId('story-like').first().tap();
@@ -137,7 +137,7 @@ describe.each([
     await expect
       .poll(async () => (await banner.boundingBox())!.y)
       .toBeGreaterThanOrEqual(bar!.y + bar!.height);
-    await page.unroute('**/api/collections/stories/*');
+    await page.unroute('**/api/collections/stories/*/likes/*');
     await banner.tap();
     await banner.waitFor({ state: 'detached' });
   });

@@ -1,6 +1,13 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorOf, makeAccount, makeApp, type Account, type TestApp } from './test_support';
+import {
+  errorOf,
+  makeAccount,
+  makeApp,
+  storyData,
+  type Account,
+  type TestApp,
+} from './test_support';
 import { samplePng, sampleVideo } from './testing/media_samples';
 
 type Actor = 'anonymous' | 'author' | 'other';
@@ -184,5 +191,32 @@ describe('access rules', () => {
     const signout = await call(w, 'POST', '/api/auth/signout', w.other);
     expect(signout.statusCode).toBe(204);
     expect((await call(w, 'GET', '/api/collections/stories', w.other)).statusCode).toBe(401);
+  });
+});
+
+describe('a story created with likes', () => {
+  let ctx: TestApp;
+  let me: Account;
+  beforeAll(async () => {
+    ctx = await makeApp();
+    me = await makeAccount(ctx.app);
+  });
+  afterAll(() => ctx.close());
+
+  // As in firestore.rules: a new story has no likes and a count of 0, whatever the two say.
+  it.each([
+    ['a like, counted', 1, 1],
+    ['a like, not counted', 1, 0],
+    ['no like, counted', 0, 1],
+  ])('is refused by the access rules: %s', async (_l, likes, likeCount) => {
+    const like = { likedBy: me.docId, addedOn: new Date().toISOString().slice(0, 23) };
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/collections/stories',
+      headers: me.headers,
+      payload: { data: storyData(me, { likedBy: Array(likes).fill(like), likeCount }) },
+    });
+    expect(res.statusCode, res.body).toBe(403);
+    expect(errorOf(res).code).toBe('permission-denied');
   });
 });

@@ -10,12 +10,19 @@ import { HashQueue } from './auth/hash_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
 import { SigninThrottle } from './auth/signin_throttle';
+import { monotonicMs, SteadyClock } from './clock';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
+import { DEFAULT_WRITE_GROUPS, GroupCommit, type GroupCommitOptions } from './group_commit';
 import { DEFAULT_STORY_LIMITS, QUERY_FIELDS, type StoryLimits } from './documents/shapes';
 import { ApiError, serviceOf } from './errors';
 import { DiskSpace, isDiskFull, storageFull } from './files/disk_space';
 import { sweepUnreferenced } from './files/references';
+import { DataGuard, isDatabaseFault, type Problem } from './health/data_guard';
+import { ServerMetrics } from './health/metrics';
+import { holdDataFolder } from './health/folder_lock';
+import { quickCheck } from './health/integrity_check';
+import { requireDatabaseForFiles } from './health/start_check';
 import { UploadQuota } from './files/upload_quota';
 import { clientErrorHandler, frameworkError, refuseConnect } from './http_errors';
 import { DocumentRepository } from './repositories/documents';
@@ -32,8 +39,13 @@ import { documentRoutes } from './routes/document_routes';
 import { likeRoutes } from './routes/like_routes';
 import { profileRoutes } from './routes/profile_routes';
 import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
+import { OPS_PATH, opsRoutes } from './routes/ops_routes';
 import { safetyRoutes } from './routes/safety_routes';
-import { DEFAULT_REPORTS_TO_HIDE, safetyRepositories } from './safety/deps';
+import {
+  DEFAULT_REPORTER_MIN_AGE_MS,
+  DEFAULT_REPORTS_TO_HIDE,
+  safetyRepositories,
+} from './safety/deps';
 import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_routes';
 import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
@@ -61,6 +73,8 @@ export interface AppOptions {
   maxPageSize?: number;
   /** Bytes of page answers kept until a document changes (default 8 MiB; 0: none). */
   pageCacheBytes?: number;
+  /** How writes share commits (default: the writes of one turn, up to 500 requests). */
+  writeGroups?: Partial<GroupCommitOptions>;
   rateLimits?: Partial<RateLimitOptions>;
   /** Replaces SMTP and outbox (tests). */
   mailer?: Mailer;
@@ -74,8 +88,24 @@ export interface AppOptions {
   abuse?: Partial<AbuseSettings>;
   /** Free bytes on the data folder's file system (tests replace it). */
   freeSpace?: (dir: string) => number;
-  /** The clock of quotas, sessions and the upload sweep (tests replace it). */
+  /** The wall clock of sessions, files and the upload sweep (tests replace it). */
   now?: () => number;
+  /**
+   * A monotonic clock (milliseconds, any origin) for the in-memory windows of the limits, and to
+   * tell a jump of the wall clock from time passing; performance.now() by default.
+   */
+  elapsed?: () => number;
+  /** Start on a folder that has uploads but no database (making a new one, which deletes them). */
+  allowNewDatabase?: boolean;
+  /** Bearer token for /metrics; unset: only this machine may read them. */
+  metricsToken?: string;
+  /**
+   * Run SQLite's quick check on the database after start (in a worker: answers go on); on a
+   * failure writes are refused and readiness is false. Off unless set (the server sets it).
+   */
+  checkDatabaseAtStart?: boolean;
+  /** How often the data folder, the database and the disk's held-back space are checked (10 s). */
+  watchIntervalMs?: number;
   /** How often unused uploads are looked for; hourly by default. */
   sweepIntervalMs?: number;
   /**
@@ -92,6 +122,8 @@ export interface AppOptions {
   trustProxy?: string[];
   /** Open reports by distinct accounts that hide a story (default 3). */
   reportsToHide?: number;
+  /** Reports from accounts younger than this reach the operator but hide nothing (default 24 h). */
+  reporterMinAgeMs?: number;
   /**
    * A connection on which nothing moves for this long is closed (default 120 s): an upload
    * whose client fell silent then ends, and frees its temp file and its account's share.
@@ -193,12 +225,30 @@ function toApiError(error: FastifyError, url: string, maxContentBytes: number): 
 /** The server as a plugin: API routes, download route and (optionally) the built app. */
 export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const dataDir = path.resolve(options.dataDir);
+  requireDatabaseForFiles(dataDir, options.allowNewDatabase ?? false);
   const db = openDatabase(dataDir);
+  // Before any repository prepares its statements: writes outside a group are watched.
+  const writes = new GroupCommit(db, { ...DEFAULT_WRITE_GROUPS, ...options.writeGroups });
+  const releaseFolder = holdDataFolder(dataDir);
+  const guard = new DataGuard(dataDir, (problems: Problem[]) => {
+    if (problems.length === 0)
+      app.log.warn({ dataDir }, 'the data folder and database are usable again');
+    else
+      app.log.error(
+        { dataDir, problems: problems.map((p) => p.reason) },
+        'refusing writes: the data folder or its database is not usable',
+      );
+  });
   const limits = { ...defaultRateLimits, ...options.rateLimits };
-  const limiter = (k: keyof RateLimitOptions) => new RateLimiter(limits[k].max, limits[k].windowMs);
+  const elapsed = options.elapsed ?? monotonicMs;
+  const limiter = (k: keyof RateLimitOptions) =>
+    new RateLimiter(limits[k].max, limits[k].windowMs, elapsed);
   const abuse = { ...abuseDefaults, ...options.abuse };
   const now = options.now ?? Date.now;
-  const perHour = (max: number) => new RateLimiter(max, 3600_000, now);
+  // Sessions live for weeks: a jump of the wall clock must neither end them all nor stretch them.
+  // Everything else keeps to the wall clock, which is what stored times and clients agree on.
+  const { now: sessionNow } = new SteadyClock(now, elapsed, (line) => app.log.warn(line));
+  const perHour = (max: number) => new RateLimiter(max, 3600_000, elapsed);
   const disk = new DiskSpace(
     dataDir,
     abuse.diskReserveBytes,
@@ -207,15 +257,19 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   );
   disk.ensureBallast();
   const files = new FileRepository(db, now);
-  const documents = new DocumentRepository(db, [
-    ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
-  ]);
+  const documents = new DocumentRepository(
+    db,
+    [...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories])],
+    now,
+  );
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
   const ctx: AppContext = {
     ...safetyRepositories(db),
     reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
+    reporterMinAgeMs: options.reporterMinAgeMs ?? DEFAULT_REPORTER_MIN_AGE_MS,
     db,
+    writes,
     dataDir,
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
     // Files are served here (relative addresses, or absolute at the public address) and at
@@ -229,12 +283,16 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     maxPicturePixels: options.maxPicturePixels ?? 50_000_000,
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
     maxPageSize: options.maxPageSize ?? 100,
-    users: new UserRepository(db),
-    sessions: new SessionRepository(db),
+    users: new UserRepository(db, now),
+    sessions: new SessionRepository(db, sessionNow),
     resetTokens: new ResetTokenRepository(db),
     documents,
     likes: new LikeRepository(db, documents),
-    pageCache: new PageCache(options.pageCacheBytes ?? 8 * MiB, () => documents.changeStamp()),
+    // A page read while a group was open may hold writes that its commit then lost.
+    pageCache: new PageCache(
+      options.pageCacheBytes ?? 8 * MiB,
+      () => `${documents.changeStamp()}/${writes.ended}`,
+    ),
     files,
     mailer:
       options.mailer ??
@@ -244,20 +302,20 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     outbox,
     log: options.log ?? ((line) => console.log(line)),
     limits: {
-      signin: new SigninThrottle(limits),
+      signin: new SigninThrottle(limits, elapsed),
       signupPerIp: limiter('signupPerIp'),
       signinsPerIp: perHour(abuse.signinsPerClientPerHour),
       signinsPerAccount: perHour(abuse.signinsPerAccountPerHour),
       resetPerIp: perHour(abuse.resetsPerClientPerHour),
       resetPerClientAndAddress: perHour(abuse.resetsPerClientAndAddressPerHour),
-      storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, now),
+      storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, elapsed),
       profileChangesPerAccount: perHour(abuse.profileChangesPerHour),
       passwordChangesPerAccount: perHour(abuse.passwordChangesPerHour),
-      documentWritesPerAccount: new RateLimiter(abuse.documentWritesPerMinute, 60_000, now),
+      documentWritesPerAccount: new RateLimiter(abuse.documentWritesPerMinute, 60_000, elapsed),
     },
     abuse,
     disk,
-    uploads: new UploadQuota(abuse, (uid) => files.bytesOf(uid), disk, now),
+    uploads: new UploadQuota(abuse, (uid) => files.bytesOf(uid), disk, elapsed),
     hashing: new HashQueue(abuse.hashConcurrency, abuse.hashQueueLength, abuse.hashQueuePerClient),
     now,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
@@ -268,35 +326,119 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   ctx.resetTokens.purgeExpired();
   ctx.resetTokens.purgeRequests(now() - 3600_000);
 
-  // Uploads that no document named within the grace period are what failed writes left behind.
+  // Uploads that no document named within the grace period are what failed writes left behind;
+  // files no document names any more are what deleted and edited ones left. Only with the
+  // database the server opened: any other would not name what it keeps.
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
+    if (guard.problems().length > 0) return;
     sweeping = sweeping
+      .then(() => ctx.sessions.purgeExpired())
       .then(() => ctx.resetTokens.purgeRequests(now() - 3600_000))
       .then(() => disk.ensureBallast())
       .then(() =>
-        sweepUnreferenced(files, filesDir(dataDir), abuse.unreferencedUploadGraceMs, now()),
+        sweepUnreferenced(
+          files,
+          documents,
+          filesDir(dataDir),
+          { neverNamedMs: abuse.unreferencedUploadGraceMs, unnamedMs: abuse.unnamedFileGraceMs },
+          now(),
+        ),
       )
       .catch((err: unknown) => app.log.warn({ err }, 'sweeping unused uploads failed'));
   };
   sweep();
   const sweeper = setInterval(
     sweep,
-    Math.min(abuse.unreferencedUploadGraceMs, options.sweepIntervalMs ?? 3600_000),
+    Math.min(
+      abuse.unreferencedUploadGraceMs,
+      abuse.unnamedFileGraceMs,
+      options.sweepIntervalMs ?? 3600_000,
+    ),
   );
   sweeper.unref();
 
+  // Problems are logged as they happen, not only when a request meets them; the space held back
+  // for the database is taken again as soon as there is room, so a second full disk finds it.
+  const watcher = setInterval(() => {
+    if (guard.problems().length > 0) return;
+    try {
+      disk.ensureBallast();
+    } catch (err) {
+      app.log.warn({ err }, 'holding back disk space for the database failed');
+    }
+  }, options.watchIntervalMs ?? 10_000);
+  watcher.unref();
+
+  const checking =
+    options.checkDatabaseAtStart === true && guard.problems().length === 0
+      ? quickCheck(guard.dbPath)
+          .then((result) => {
+            if (result === 'ok') return;
+            app.log.error(
+              { detail: result.slice(0, 2000) },
+              'the database failed its integrity check',
+            );
+            guard.failCheck();
+          })
+          .catch((err: unknown) => app.log.warn({ err }, 'the database check did not run'))
+      : Promise.resolve();
+
+  const metrics = new ServerMetrics({
+    pageCache: ctx.pageCache,
+    hashing: ctx.hashing,
+    uploads: ctx.uploads,
+    disk,
+    dbPath: guard.dbPath,
+  });
+  metrics.observe(app);
+
+  // Nothing is acknowledged that would not be kept; nothing reads a database that may fault.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!/^\/(api|files|reset)(\/|$|\?)/.test(request.url)) return done();
+    const problems = guard.problems();
+    if (problems.length === 0) return done();
+    const write = request.method !== 'GET' && request.method !== 'HEAD';
+    if (!write && !problems.some((p) => p.blocksReads)) return done();
+    done(
+      new ApiError(
+        503,
+        serviceOf(request.url),
+        'unavailable',
+        undefined,
+        `the server cannot ${write ? 'store' : 'read'} anything now: ${problems.map((p) => p.reason).join('; ')}`,
+      ),
+    );
+  });
+
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(watcher);
+    await checking;
     await sweeping;
     await Promise.allSettled([...ctx.pending]);
-    db.close();
+    // Closing commits the open group and checkpoints, which would touch database files that now
+    // fault.
+    if (!guard.problems().some((p) => p.blocksReads)) {
+      writes.close();
+      db.close();
+    }
+    releaseFolder();
   });
 
   if (options.shellOrigin !== undefined) allowShellOrigin(app, options.shellOrigin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const apiError = toApiError(error, request.url, ctx.storyLimits.maxContentBytes);
+    if (isDatabaseFault(error)) guard.fail(error);
+    const apiError = isDatabaseFault(error)
+      ? new ApiError(
+          503,
+          serviceOf(request.url),
+          'unavailable',
+          undefined,
+          'the server cannot use its database now',
+        )
+      : toApiError(error, request.url, ctx.storyLimits.maxContentBytes);
     // The disk filled up all the same: give SQLite the held-back space, so the next try works.
     if (isDiskFull(error) && disk.releaseBallast()) {
       request.log.warn('the disk is full: released the space held back for the database');
@@ -304,7 +446,9 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     // A full disk is the operator's to fix, not a fault of the request: a warning, once per refusal.
     if (apiError.status === 507)
       request.log.warn({ detail: apiError.detail }, 'disk reserve reached');
-    else if (apiError.status >= 500) request.log.error({ err: error }, 'request failed');
+    // A refusal while the data folder is unusable: the guard logged the cause once already.
+    else if (apiError.status >= 500 && apiError.status !== 503)
+      request.log.error({ err: error }, 'request failed');
     // A route may have set the headers of another answer (a file's type and length) first.
     for (const name of ['content-length', 'content-range', 'accept-ranges', 'cache-control'])
       reply.removeHeader(name);
@@ -323,7 +467,9 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     staticDir !== undefined ? appPageHeaders(staticDir, options.storageOrigins ?? []) : undefined;
 
   app.setNotFoundHandler((request, reply) => {
-    if (isAppNavigation(request.method, request.url, staticDir)) {
+    // A monitor asking for a health page must never get the app's page (200) instead.
+    const ops = OPS_PATH.test(request.url.split('?')[0] ?? '');
+    if (!ops && isAppNavigation(request.method, request.url, staticDir)) {
       pageHeaders?.(reply);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
@@ -346,6 +492,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   accountRoutes(app, ctx);
   dataExportRoutes(app, ctx);
   profileRoutes(app, ctx);
+  opsRoutes(app, { db, guard, disk, metrics, metricsToken: options.metricsToken });
   if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
 };
 

@@ -212,6 +212,7 @@ describe('password reset', () => {
     expect(page.body).toContain('<form');
     expect(page.body).not.toMatch(/(src|href)=["']https?:/);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
 
     expect(errorOf(await confirm(token!, 'short')).code).toBe('weak-password');
     expect((await confirm(token!, 'new-password')).statusCode).toBe(204);

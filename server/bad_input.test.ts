@@ -153,8 +153,8 @@ describe('bad document input', () => {
             '/api/collections/stories',
             story({ likedBy: [{ likedBy: me.docId, addedOn: '2026-12-19T10:00:00.000' }] }),
           ),
-        400,
-        'invalid-argument',
+        403,
+        'permission-denied',
         'likedBy',
       ],
       [

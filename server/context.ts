@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { GroupCommit } from './group_commit';
 import type { HashQueue } from './auth/hash_queue';
 import type { Mailer } from './auth/mailer';
 import type { RateLimiter } from './auth/rate_limiter';
@@ -24,6 +25,8 @@ import type { OwnStorage } from '../src/cloud/storage_address';
 /** What the routes share: the repositories, the limits and the outside services. */
 export interface AppContext extends SafetyDeps {
   db: Db;
+  /** Request writes that share one commit per event-loop turn; answer after it resolves. */
+  writes: GroupCommit;
   dataDir: string;
   publicUrl: string;
   /** Where documents' media may come from: this server's files and the storage origins. */

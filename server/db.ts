@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { FileNames } from './repositories/file_names';
 
 export type Db = Database.Database;
 
@@ -153,8 +154,34 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX documents_user_most_liked
     ON documents(collection, user_id, like_count DESC, created_at DESC, id DESC);
   `,
+  // Which documents name which stored files, and since when a file has been named by none.
+  `
+  CREATE TABLE file_names (
+    collection TEXT NOT NULL,
+    doc_id TEXT NOT NULL,
+    folder TEXT NOT NULL,
+    object TEXT NOT NULL,
+    token TEXT NOT NULL,
+    PRIMARY KEY (collection, doc_id, folder, object),
+    FOREIGN KEY (folder, object) REFERENCES files(folder, object) ON DELETE CASCADE
+  );
+  CREATE INDEX file_names_file ON file_names(folder, object);
+  ALTER TABLE files ADD COLUMN unnamed_since INTEGER;
+  CREATE INDEX files_unnamed ON files(unnamed_since) WHERE unnamed_since IS NOT NULL;
+  `,
   moveLikesToTheirOwnTable,
 ];
+
+/** What a step needs done beyond SQL, by the step's index; run in the step's transaction. */
+const AFTER_STEP: Record<number, (db: Db) => void> = {
+  5: (db) => {
+    const names = new FileNames(db);
+    const rows = db.prepare<[], { collection: string; id: string; data: string }>(
+      'SELECT collection, id, data FROM documents',
+    );
+    for (const row of rows.all()) names.update(row.collection, row.id, row.data);
+  },
+};
 
 /**
  * One row per like instead of a list inside the story: a like then writes one row and the
@@ -242,6 +269,7 @@ export function openDatabase(dataDir: string): Db {
       const step = MIGRATIONS[v]!;
       if (typeof step === 'string') db.exec(step);
       else step(db);
+      AFTER_STEP[v]?.(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sampleVideo } from './testing/media_samples';
 
@@ -27,6 +28,9 @@ function startServer(dataDir: string): Promise<Running> {
       PULSORA_UPLOADS_PER_HOUR: '100000',
       PULSORA_STORIES_PER_DAY: '100000',
       PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000',
+      // Groups held open for a while: an answer sent before its group's commit would be
+      // lost to the kill almost surely.
+      PULSORA_WRITE_GROUP_WAIT_MS: '20',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -92,29 +96,67 @@ describe('durability across a killed process', () => {
     );
 
     // Writers that keep going until the process dies; only answered writes count.
-    const acknowledged: string[] = [];
+    const acknowledged = new Map<string, Record<string, unknown>>();
     const uploads: Array<{ url: string; bytes: Buffer }> = [];
     let alive = true;
-    const writer = async () => {
+    const story = (title: string) => {
+      const time = new Date().toISOString().slice(0, 23);
+      return {
+        title,
+        content: 'c',
+        id: null,
+        createdAt: time,
+        updatedAt: time,
+        userId: docId,
+        userName: 'D',
+        imageUrl: '',
+        videoUrl: '',
+        likeCount: 0,
+      };
+    };
+    const writer = async (w: number) => {
       for (let n = 0; alive; n++) {
+        const data = story(`t${w}.${n}`);
         try {
-          const res = await post('/api/collections/stories', {
-            data: {
-              title: `t${n}`,
-              content: 'c',
-              id: null,
-              createdAt: new Date().toISOString().slice(0, 23),
-              updatedAt: new Date().toISOString().slice(0, 23),
-              userId: docId,
-              userName: 'D',
-              imageUrl: '',
-              videoUrl: '',
-              likeCount: 0,
-            },
-          });
-          if (res.ok) acknowledged.push(((await res.json()) as { id: string }).id);
+          const res = await post('/api/collections/stories', { data });
+          if (res.ok) acknowledged.set(((await res.json()) as { id: string }).id, data);
         } catch {
           return; // connection lost: the kill
+        }
+      }
+    };
+    // Each toggles its like on a story of its own, one request a tap.
+    const toggled: Array<{ id: string; liked: boolean; inFlight: boolean; answered: number }> = [];
+    const toggler = async () => {
+      const { id } = await json<{ id: string }>(
+        await post('/api/collections/stories', { data: story('liked') }),
+      );
+      const state = { id, liked: false, inFlight: false, answered: 0 };
+      toggled.push(state);
+      while (alive) {
+        const liked = !state.liked;
+        const url = `${base}/api/collections/stories/${id}/likes/${docId}`;
+        try {
+          state.inFlight = true;
+          const res = await fetch(
+            url,
+            liked
+              ? {
+                  method: 'PUT',
+                  headers: { ...auth, 'content-type': 'application/json' },
+                  body: JSON.stringify({ addedOn: new Date().toISOString().slice(0, 23) }),
+                }
+              : { method: 'DELETE', headers: auth },
+          );
+          if (!res.ok) throw new Error(`like answered ${res.status}`);
+          const answer = (await res.json()) as { likeCount: number };
+          if (answer.likeCount !== (liked ? 1 : 0)) throw new Error('the count missed the like');
+          state.liked = liked;
+          state.inFlight = false;
+          state.answered++;
+        } catch (err) {
+          if (alive) throw err;
+          return;
         }
       }
     };
@@ -146,23 +188,37 @@ describe('durability across a killed process', () => {
     slow.write(sampleVideo());
     const trickle = setInterval(() => slow.write(Buffer.alloc(32 * 1024, 7)), 20);
 
-    const running = [writer(), writer(), writer(), uploader()];
+    const running = [
+      ...Array.from({ length: 8 }, (_, w) => writer(w)),
+      ...Array.from({ length: 4 }, toggler),
+      uploader(),
+    ];
     await new Promise((r) => setTimeout(r, 1500));
     first.child.kill('SIGKILL');
     alive = false;
     await stopped(first.child);
     clearInterval(trickle);
     await Promise.all(running);
-    expect(acknowledged.length).toBeGreaterThan(10);
+    expect(acknowledged.size).toBeGreaterThan(100);
+    expect(toggled.every((t) => t.answered > 10)).toBe(true);
     expect(uploads.length).toBeGreaterThan(0);
 
     const second = await startServer(dataDir);
     children.push(second.child);
-    const all = await json<{ documents: { id: string }[] }>(
-      await fetch(`${second.base}/api/collections/stories`, { headers: auth }),
+    const all = await json<{
+      documents: { id: string; data: Record<string, unknown>; version: number }[];
+    }>(await fetch(`${second.base}/api/collections/stories`, { headers: auth }));
+    const stored = new Map(all.documents.map((d) => [d.id, d]));
+    const lost = [...acknowledged].filter(
+      ([id, data]) => !isDeepStrictEqual(stored.get(id)?.data, data),
     );
-    const ids = new Set(all.documents.map((d) => d.id));
-    expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+    expect(lost).toEqual([]);
+    // The last answered like is kept, or, when the kill cut off an answer, either.
+    for (const t of toggled) {
+      const count = stored.get(t.id)!.data.likeCount;
+      if (t.inFlight) expect([0, 1]).toContain(count);
+      else expect(count).toBe(t.liked ? 1 : 0);
+    }
     for (const u of uploads) {
       const res = await fetch(`${second.base}${u.url}`);
       expect(res.status).toBe(200);

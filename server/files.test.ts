@@ -161,6 +161,46 @@ describe('file storage', () => {
     },
   );
 
+  // A browser's upload arrives over a socket, whose request stream is done once the body is in.
+  it.each([
+    [
+      'hello world sent as a PNG',
+      'profilePic',
+      'image/png',
+      Buffer.from('hello world'),
+      'not-an-image',
+    ],
+    ['an empty video', 'videos', 'video/mp4', Buffer.alloc(0), 'not-a-video'],
+    [
+      'text sent as a video, refused while it streams',
+      'videos',
+      'video/mp4',
+      Buffer.alloc(40_000, 'x'),
+      'not-a-video',
+    ],
+    [
+      'a picture declaring 400 million pixels',
+      'profilePic',
+      'image/png',
+      pngDeclaring(20_000, 20_000),
+      'image-too-large',
+    ],
+  ])('over a real connection, refuses %s saying why', async (_l, folder, type, body, code) => {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/api/files/${folder}?name=f`, {
+      method: 'POST',
+      headers: { ...me.headers, 'content-type': type },
+      body: new Uint8Array(body),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: unknown }).error).toMatchObject({
+      service: 'storage',
+      code,
+    });
+    expect(temps()).toEqual([]);
+  });
+
   it('refuses a file over the folder limit and leaves nothing behind', async () => {
     const before = stored('profilePic').length;
     const res = await upload('profilePic', 'big.png', Buffer.alloc(1025), 'image/png');
@@ -345,10 +385,11 @@ describe('static app', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-dist-'));
     fs.mkdirSync(path.join(dist, 'static'));
-    fs.writeFileSync(
-      path.join(dist, 'index.html'),
-      `<!doctype html><title>Pulsora</title><script>${inline}</script><script type="module" src="/static/index-abc123.js"></script>`,
-    );
+    const indexHtml = `<!doctype html><title>Pulsora</title><script>${inline}</script><script type="module" src="/static/index-abc123.js"></script>`;
+    fs.writeFileSync(path.join(dist, 'index.html'), indexHtml);
+    // The build writes compressed copies of the page too; a browser gets one of those.
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(indexHtml));
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(indexHtml));
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1;');
     fs.writeFileSync(path.join(dist, 'static', 'index-abc123.js'), 'console.log(1);');
     fs.writeFileSync(
@@ -374,10 +415,18 @@ describe('static app', () => {
     expect(res.headers['content-type']).toContain(type);
   });
 
-  it.each(['/', '/index.html', '/storyHome'])(
-    'sends %s with a policy that allows only our origins and no framing',
-    async (url) => {
-      const res = await t.app.inject({ url });
+  it.each(
+    ['/', '/index.html', '/storyHome', '/story/abc123'].flatMap((url) =>
+      ['br, gzip', 'gzip', 'identity'].map((encoding) => [url, encoding]),
+    ),
+  )(
+    'sends %s (accepting %s) with a policy that allows only our origins and no framing',
+    async (url, encoding) => {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(
+        encoding === 'identity' ? undefined : encoding.split(',')[0],
+      );
       const policy = String(res.headers['content-security-policy']);
       const directive = (name: string) =>
         policy
@@ -391,6 +440,8 @@ describe('static app', () => {
       expect(directive('default-src')).toBe("default-src 'self'");
       expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
       expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
     },
   );
 

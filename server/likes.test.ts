@@ -110,12 +110,15 @@ describe('a database whose stories hold their likes in a list', () => {
   afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
   /** A database of the shape before likes had a table, with these stories in it. */
+  const BEFORE_LIKES = MIGRATIONS.length - 1;
+
   function oldDatabase(stories: Record<string, object>): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-likes-'));
     dirs.push(dir);
     const db = new Database(path.join(dir, 'pulsora.db'));
-    for (const step of MIGRATIONS.slice(0, 5)) db.exec(step as string);
-    db.pragma('user_version = 5');
+    // Every step before the one that moves likes into their table (the last).
+    for (const step of MIGRATIONS.slice(0, BEFORE_LIKES)) db.exec(step as string);
+    db.pragma(`user_version = ${BEFORE_LIKES}`);
     const put = db.prepare(
       "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 3)",
     );
@@ -179,7 +182,7 @@ describe('a database whose stories hold their likes in a list', () => {
     expect(() => openDatabase(dir)).toThrow(/story a: like 1 has no liker or time/);
     const db = new Database(path.join(dir, 'pulsora.db'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      expect(db.pragma('user_version', { simple: true })).toBe(BEFORE_LIKES);
       const data = db.prepare("SELECT data FROM documents WHERE id = 'a'").pluck().get() as string;
       expect(JSON.parse(data)).toHaveProperty('likedBy');
     } finally {

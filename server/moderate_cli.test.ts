@@ -7,23 +7,38 @@ import { runModerate } from '../tools/moderate/cli';
 import { localBackend } from '../tools/moderate/local_backend';
 import { addStory, makeAccount, makeApp, type Account, type TestApp } from './test_support';
 
+const HOUR = 3600_000;
+
 describe('npm run moderate, on the embedded server', () => {
   let t: TestApp;
   let author: Account;
   let story: string;
+  let readers: Account[];
+  let newcomer: Account;
 
   beforeAll(async () => {
-    t = await makeApp();
+    // Three readers signed up two days ago; a fourth an hour ago.
+    let clock = Date.now() - 48 * HOUR;
+    t = await makeApp({ now: () => clock });
     author = await makeAccount(t.app, 'author');
+    readers = [];
+    for (let i = 0; i < 3; i++) readers.push(await makeAccount(t.app, 'reader'));
+    clock += 47 * HOUR;
+    newcomer = await makeAccount(t.app, 'newcomer');
+    clock += HOUR;
     story = await addStory(t.app, author, {
       title: 'A story with a rather long title that goes on and on',
     });
-    for (const reason of ['spam', 'spam', 'hate']) {
-      const reader = await makeAccount(t.app, 'reader');
+    for (const [who, reason] of [
+      [newcomer, 'spam'],
+      [readers[0]!, 'spam'],
+      [readers[1]!, 'spam'],
+      [readers[2]!, 'hate'],
+    ] as const) {
       await t.app.inject({
         method: 'POST',
         url: '/api/reports',
-        headers: reader.headers,
+        headers: who.headers,
         payload: { storyId: story, reason },
       });
     }
@@ -37,7 +52,10 @@ describe('npm run moderate, on the embedded server', () => {
       out: (line) => out.push(line),
       err: (line) => err.push(line),
       env: {},
-      open: (target) => Promise.resolve(localBackend(target.dataDir, 3)),
+      open: (target) =>
+        Promise.resolve(
+          localBackend(target.dataDir, { reportsToHide: 3, reporterMinAgeMs: 24 * HOUR }),
+        ),
     });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
@@ -46,15 +64,31 @@ describe('npm run moderate, on the embedded server', () => {
     const reports = await moderate('reports');
     expect(reports.code).toBe(0);
     const [header, rule, row] = reports.out.split('\n');
-    expect(header).toMatch(/^STORY\s+TITLE\s+AUTHOR\s+REPORTS\s+REASONS\s+HIDDEN\s+LAST REPORT$/);
-    expect(rule).toMatch(/^-+( +-+){6}$/);
+    expect(header).toMatch(
+      /^STORY\s+TITLE\s+AUTHOR\s+REPORTS\s+COUNTED\s+REASONS\s+HIDDEN\s+LAST REPORT\s+REPORTERS$/,
+    );
+    expect(rule).toMatch(/^-+( +-+){8}$/);
     expect(row).toContain(story);
     expect(row).toContain(`${author.name} <${author.email}>`);
-    expect(row).toMatch(/\s3\s+spam x2, hate\s+yes\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
+    // The newcomer's report is listed, but only the three older accounts' hid the story.
+    expect(row).toMatch(/\s4\s+3\s+spam x3, hate\s+yes\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC\s/);
+    expect(row).toContain(`${newcomer.email} (1h, too new)`);
     // Columns line up: each starts where its header does.
-    expect(row!.indexOf('spam x2')).toBe(header!.indexOf('REASONS'));
+    expect(row!.indexOf('spam x3')).toBe(header!.indexOf('REASONS'));
 
-    expect((await moderate('hidden')).out).toMatch(/reports/);
+    const perReporter = (await moderate('reports', story)).out.split('\n');
+    expect(perReporter[0]).toMatch(/^REPORTER\s+UID\s+ACCOUNT AGE\s+COUNTS\s+REASON\s+REPORTED$/);
+    expect(perReporter.slice(2).map((line) => line.split(/\s{2,}/).slice(0, 5))).toEqual([
+      [newcomer.email, newcomer.uid, '1h', 'no (account too new)', 'spam'],
+      [readers[0]!.email, readers[0]!.uid, '2d', 'yes', 'spam'],
+      [readers[1]!.email, readers[1]!.uid, '2d', 'yes', 'spam'],
+      [readers[2]!.email, readers[2]!.uid, '2d', 'yes', 'hate'],
+    ]);
+
+    const hidden = (await moderate('hidden')).out.split('\n')[2];
+    expect(hidden).toContain('reports: 3 counted of 4 open');
+    expect(hidden).toContain(`by ${readers[0]!.email} (2d), ${readers[1]!.email} (2d)`);
+    expect(hidden).not.toContain(newcomer.email);
     expect(await moderate('restore', story)).toMatchObject({
       code: 0,
       out: expect.stringContaining('visible again') as unknown,
@@ -96,6 +130,8 @@ describe('npm run moderate, on the embedded server', () => {
     [['frobnicate'], 2, 'Unknown command "frobnicate"'],
     [[], 2, 'Usage: npm run moderate'],
     [['hide'], 2, '"hide" takes one story id'],
+    [['reports', 'a', 'b'], 2, '"reports" takes at most one story id'],
+    [['reports', 'NoSuchStory123456789'], 1, 'Error: No story with id'],
     [['hide', '../etc'], 2, 'is not a story id'],
     [['log', '-3'], 2, 'optional count'],
     [['--colour', 'reports'], 2, 'Unknown option --colour'],

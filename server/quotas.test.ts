@@ -26,10 +26,14 @@ const HOUR = 3600_000;
 let t: TestApp;
 afterEach(() => t?.close());
 
-/** A clock the test moves on. */
+/** Wall and monotonic clocks the test moves on together, as time passing moves them. */
 function clock() {
   let shift = 0;
-  return { now: () => Date.now() + shift, advance: (ms: number) => void (shift += ms) };
+  return {
+    now: () => Date.now() + shift,
+    elapsed: () => performance.now() + shift,
+    advance: (ms: number) => void (shift += ms),
+  };
 }
 
 const upload = (app: FastifyInstance, who: Account, bytes: Buffer, folder = 'videos') =>
@@ -66,7 +70,7 @@ const stored = (dataDir: string, folder = 'videos') =>
 describe('quotas per account', () => {
   it('counts uploads per account per hour; other accounts and the next hour are free', async () => {
     const c = clock();
-    t = await makeApp({ abuse: { uploadsPerHour: 2 }, now: c.now });
+    t = await makeApp({ abuse: { uploadsPerHour: 2 }, now: c.now, elapsed: c.elapsed });
     const [me, other] = [await makeAccount(t.app), await makeAccount(t.app)];
     for (let i = 0; i < 2; i++) expect((await upload(t.app, me, video(100))).statusCode).toBe(200);
     const refused = await upload(t.app, me, video(100));
@@ -101,7 +105,7 @@ describe('quotas per account', () => {
 
   it('counts stories per account per day', async () => {
     const c = clock();
-    t = await makeApp({ abuse: { storiesPerDay: 2 }, now: c.now });
+    t = await makeApp({ abuse: { storiesPerDay: 2 }, now: c.now, elapsed: c.elapsed });
     const [me, other] = [await makeAccount(t.app), await makeAccount(t.app)];
     const add = (who: Account) =>
       t.app.inject({
@@ -118,12 +122,30 @@ describe('quotas per account', () => {
     c.advance(24 * HOUR);
     expect((await add(me)).statusCode).toBe(200);
   });
+
+  it('holds the daily count to stories sent at once, which share one commit', async () => {
+    t = await makeApp({ abuse: { storiesPerDay: 2 } });
+    const me = await makeAccount(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/collections/stories',
+          headers: me.headers,
+          payload: { data: storyData(me) },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429, 429]);
+    const list = await t.app.inject({ url: '/api/collections/stories', headers: me.headers });
+    expect(list.json<{ documents: unknown[] }>().documents).toHaveLength(2);
+  });
 });
 
 describe('document writes per account', () => {
   it('hold one account to its writes a minute, likes and deletes alike; others and the next minute are free', async () => {
     const c = clock();
-    t = await makeApp({ abuse: { documentWritesPerMinute: 5 }, now: c.now });
+    t = await makeApp({ abuse: { documentWritesPerMinute: 5 }, now: c.now, elapsed: c.elapsed });
     // Each account's own record is its first write.
     const [me, author] = [await makeAccount(t.app), await makeAccount(t.app)];
     const storyId = await addStory(t.app, author);
@@ -351,11 +373,12 @@ describe('a data folder on a disk that something else fills to the last byte', (
 });
 
 describe('uploads no document ever named', () => {
-  it('are swept after the grace period; named ones stay, even once their story is gone', async () => {
+  it("are swept after the grace period; named ones stay (a deleted story's for a grace of its own)", async () => {
     const c = clock();
     t = await makeApp({
       abuse: { unreferencedUploadGraceMs: HOUR },
       now: c.now,
+      elapsed: c.elapsed,
       sweepIntervalMs: 20,
     });
     const me = await makeAccount(t.app);
@@ -445,5 +468,57 @@ describe('an upload the client abandons', () => {
     for (let i = 0; i < 200 && temps().length > 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(temps()).toEqual([]);
     expect((await upload(t.app, me, video(60_000))).statusCode).toBe(200);
+  });
+
+  it('that trickles a little at a time ends at its deadline, though it never falls silent', async () => {
+    // 60 000 bytes declared at 1 MB/s, plus 300 ms: a deadline of 360 ms.
+    t = await makeApp({
+      idleTimeoutMs: 5_000,
+      abuse: { uploadDeadlineGraceMs: 300, uploadMinBytesPerSecond: 1_000_000 },
+    });
+    const me = await makeAccount(t.app);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const req = videoUploadOnTheWire(t.app, me, 'slow.mp4');
+    const answered = new Promise<{ status: number; body: string }>((resolve) =>
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }),
+    );
+    let answer: { status: number; body: string } | undefined;
+    void answered.then((a) => (answer = a));
+    const bytes = video(60_000);
+    // A few bytes every 100 ms for up to 4 s: far from the idle timeout, far past the deadline.
+    for (let sent = 0; sent < 4000 && answer === undefined; sent += 100) {
+      req.write(bytes.subarray(sent, sent + 100));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    req.destroy();
+    expect(answer?.status).toBe(408);
+    expect(JSON.parse(answer!.body)).toMatchObject({ error: { code: 'retry-limit-exceeded' } });
+    expect(fs.readdirSync(path.join(t.dataDir, 'tmp'))).toEqual([]);
+  });
+});
+
+describe("the database's held-back disk space", () => {
+  it('is taken back as soon as there is room again, not at the next hourly sweep', async () => {
+    let free = 10 * MiB;
+    t = await makeApp({
+      freeSpace: () => free,
+      watchIntervalMs: 20,
+      abuse: { diskReserveBytes: 2 * MiB, sqliteReserveBytes: MiB },
+    });
+    const ballast = path.join(t.dataDir, 'disk-reserve.bin');
+    expect(fs.statSync(ballast).size).toBe(MiB);
+    // The disk filled up and the space was given to the database; then it stays short a while.
+    fs.rmSync(ballast);
+    free = 2 * MiB;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fs.existsSync(ballast)).toBe(false);
+    free = 10 * MiB;
+    for (let i = 0; i < 100 && !fs.existsSync(ballast); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(fs.statSync(ballast).size).toBe(MiB);
   });
 });

@@ -22,8 +22,10 @@ import {
 } from './test_support';
 
 let t: TestApp;
+// Every account counts as a reporter here; how old a reporter must be is tested on its own.
+const POLICY = { reportsToHide: 3, reporterMinAgeMs: 0 };
 beforeEach(async () => {
-  t = await makeApp({ reportsToHide: 3 });
+  t = await makeApp(POLICY);
 });
 afterEach(() => t.close());
 
@@ -53,7 +55,7 @@ const report = (who: Account | undefined, storyId: string, reason?: string | nul
 /** The operator's view of the same data folder, through a second connection like the CLI. */
 function operator() {
   const db = openDatabase(t.dataDir);
-  return { deps: safetyDeps(db, t.dataDir, 3), close: () => db.close() };
+  return { deps: safetyDeps(db, t.dataDir, POLICY), close: () => db.close() };
 }
 
 describe('blocks', () => {
@@ -137,12 +139,74 @@ describe('blocks', () => {
   it.each([
     ['signed out', undefined, () => 'x', 401, 'unauthenticated'],
     ['oneself', 'self', (me: Account) => me.docId, 403, 'permission-denied'],
-    ['an unknown account', 'self', () => 'NoSuchRecord12345678', 404, 'not-found'],
   ] as const)('refuses to block %s', async (_name, who, target, status, code) => {
     const me = await makeAccount(t.app, 'me');
     const res = await block(who === undefined ? (undefined as unknown as Account) : me, target(me));
     expect(res.statusCode).toBe(status);
     expect(errorOf(res).code).toBe(code);
+  });
+
+  it('tells a hostile blocker nothing of who is behind an id: a made-up one is blocked alike', async () => {
+    const hostile = await makeAccount(t.app, 'hostile');
+    // Never posted: only a like would have shown this record's id.
+    const quiet = await makeAccount(t.app, 'quietperson');
+    // Posted, then renamed past its stories (the record says more than any story shows).
+    const poster = await makeAccount(t.app, 'poster');
+    await addStory(t.app, poster);
+    const hidden = await makeAccount(t.app, 'hiddenwriter');
+    const hiddenStory = await addStory(t.app, hidden);
+    const op = operator();
+    try {
+      const record = op.deps.documents.get('userData', poster.docId)!;
+      const data = { ...(JSON.parse(record.data) as object), name: 'Secret New Name' };
+      op.deps.documents.replace('userData', poster.docId, JSON.stringify(data));
+      hideStory(op.deps, hiddenStory);
+    } finally {
+      op.close();
+    }
+
+    const ids = [quiet.docId, 'MadeUpRecordId000001', poster.docId, hidden.docId];
+    const answers = [];
+    for (const id of ids) {
+      const res = await block(hostile, id);
+      answers.push([res.statusCode, res.body, res.headers['content-type']]);
+    }
+    expect(answers).toEqual(ids.map(() => [204, '', undefined]));
+
+    const list = await t.app.inject({ method: 'GET', url: '/api/blocks', ...as(hostile) });
+    expect(
+      list
+        .json<{ blocks: { userId: string }[] }>()
+        .blocks.map(({ userId, ...rest }) => [userId, { ...rest, blockedAt: undefined }]),
+    ).toEqual([
+      [quiet.docId, { name: '', profilePic: '', blockedAt: undefined }],
+      ['MadeUpRecordId000001', { name: '', profilePic: '', blockedAt: undefined }],
+      [poster.docId, { name: 'poster', profilePic: poster.profilePic, blockedAt: undefined }],
+      [hidden.docId, { name: '', profilePic: '', blockedAt: undefined }],
+    ]);
+    for (const secret of ['quietperson', 'Secret New Name', 'hiddenwriter']) {
+      expect(list.body).not.toContain(secret);
+    }
+  });
+
+  it('holds a block list to its size, for real and made-up ids alike; blocking again stays allowed', async () => {
+    await t.close();
+    t = await makeApp({ ...POLICY, abuse: { maxBlocksPerAccount: 2 } });
+    const [me, real, third] = [
+      await makeAccount(t.app, 'me'),
+      await makeAccount(t.app, 'real'),
+      await makeAccount(t.app, 'third'),
+    ];
+    expect((await block(me, real.docId)).statusCode).toBe(204);
+    expect((await block(me, 'MadeUpRecordId000001')).statusCode).toBe(204);
+    const refusals = [await block(me, third.docId), await block(me, 'MadeUpRecordId000002')];
+    expect(refusals.map((r) => [r.statusCode, errorOf(r).code])).toEqual([
+      [429, 'too-many-blocks'],
+      [429, 'too-many-blocks'],
+    ]);
+    expect((await block(me, real.docId)).statusCode).toBe(204);
+    await block(me, real.docId, 'DELETE');
+    expect((await block(me, third.docId)).statusCode).toBe(204);
   });
 
   it("offers no way to read or write another account's list", async () => {
@@ -171,9 +235,16 @@ describe('reports', () => {
       await makeAccount(t.app, 'reader'),
     ];
     const story = await addStory(t.app, author);
-    expect((await report(reader, story, 'spam')).statusCode).toBe(204);
-    expect((await report(reader, story, 'hate')).statusCode).toBe(204);
-    expect((await report(reader, story)).statusCode).toBe(204); // no reason keeps the one given
+    const answers = [
+      await report(reader, story, 'spam'),
+      await report(reader, story, 'hate'),
+      await report(reader, story), // no reason keeps the one given
+    ];
+    expect(answers.map((a) => [a.statusCode, a.json<unknown>()])).toEqual([
+      [200, { alreadyReported: false }],
+      [200, { alreadyReported: true }],
+      [200, { alreadyReported: true }],
+    ]);
     const get = await t.app.inject({ method: 'GET', url: '/api/reports', ...as(author) });
     expect(get.statusCode).toBe(403);
     const op = operator();
@@ -184,6 +255,8 @@ describe('reports', () => {
           author: author.name,
           authorEmail: author.email,
           count: 1,
+          counting: 1,
+          reporters: [{ uid: reader.uid, email: reader.email, reason: 'hate', counts: true }],
           reasons: 'hate',
           hidden: false,
         },
@@ -247,6 +320,8 @@ describe('reports', () => {
     const like = await setLike(t.app, fourth, story);
     expect(like.statusCode).toBe(404);
     expect((await report(fourth, story)).statusCode).toBe(404);
+    // One whose report hid it is told it was reported already, not that it is gone.
+    expect((await report(r2, story, 'harassment')).json()).toEqual({ alreadyReported: true });
     // The author still sees and edits it.
     expect(await storyIds(author)).toEqual([story, other]);
     const own = await t.app.inject({
@@ -281,7 +356,7 @@ describe('reports', () => {
 
   it('hides at the configured number of reports', async () => {
     await t.close();
-    t = await makeApp({ reportsToHide: 1 });
+    t = await makeApp({ ...POLICY, reportsToHide: 1 });
     const [author, reader] = [
       await makeAccount(t.app, 'author'),
       await makeAccount(t.app, 'reader'),
@@ -510,6 +585,7 @@ describe('account deletion', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.body).toContain('/api/auth/account/delete');
     const res = await t.app.inject({
       method: 'POST',

@@ -1,4 +1,6 @@
 import { buildApp, safeLogger } from './app';
+import { StartRefused } from './health/start_check';
+import { busyPortText, isAddressInUse } from './port_check';
 import { lanAddresses, listeningLine, readSettings } from './settings';
 
 const settings = readSettings();
@@ -17,8 +19,13 @@ const app = buildApp({
   abuse: settings.abuse,
   storageOrigins: settings.storageOrigins,
   reportsToHide: settings.reportsToHide,
+  reporterMinAgeMs: settings.reporterMinAgeMs,
   idleTimeoutMs: settings.idleTimeoutMs,
   maxPicturePixels: settings.maxPicturePixels,
+  writeGroups: settings.writeGroups,
+  allowNewDatabase: settings.allowNewDatabase,
+  metricsToken: settings.metricsToken,
+  checkDatabaseAtStart: settings.checkDatabaseAtStart,
   logger: { ...safeLogger, level: settings.logLevel },
 });
 
@@ -42,6 +49,8 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(listeningLine(address, settings.host, lanAddresses()));
 } catch (err) {
-  console.error(err);
+  if (err instanceof StartRefused) console.error(`Pulsora server not started: ${err.message}`);
+  // Taken between the start's check and now: the same plain line, no stack.
+  else console.error(isAddressInUse(err) ? busyPortText(settings.port) : err);
   process.exit(1);
 }

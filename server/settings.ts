@@ -72,10 +72,28 @@ export interface ServerSettings {
   storageOrigins: string[];
   /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
   reportsToHide: number;
+  /** PULSORA_REPORTER_MIN_AGE_HOURS: reports from younger accounts reach the operator but hide nothing. */
+  reporterMinAgeMs: number;
   /** PULSORA_IDLE_TIMEOUT_SECONDS: a connection silent this long is closed. */
   idleTimeoutMs: number;
   /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
   maxPicturePixels: number;
+  /** PULSORA_WRITE_GROUP_MAX, PULSORA_WRITE_GROUP_WAIT_MS: how writes share one commit. */
+  writeGroups: { maxGroup: number; waitMs: number };
+  /** PULSORA_ALLOW_NEW_DATABASE: start on uploads without a database (a new one; they are deleted). */
+  allowNewDatabase: boolean;
+  /** PULSORA_METRICS_TOKEN: the bearer token /metrics asks for; unset: this machine only. */
+  metricsToken: string | undefined;
+  /** PULSORA_STARTUP_CHECK: SQLite's quick check after each start (1, the default). */
+  checkDatabaseAtStart: boolean;
+}
+
+function flag(name: string, fallback = false): boolean {
+  const raw = text(name);
+  if (raw === undefined) return fallback;
+  if (raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 /** A comma-separated list of web origins (scheme, host and port only). */
@@ -118,10 +136,20 @@ export interface AbuseSettings {
   resetsPerClientAndAddressPerHour: number;
   resetMailsPerAddressPerHour: number;
   unreferencedUploadGraceMs: number;
+  /** How long a stored file is kept once no document names it any more. */
+  unnamedFileGraceMs: number;
   profileChangesPerHour: number;
   passwordChangesPerHour: number;
   /** Document creates, edits, likes and deletes per account per minute. */
   documentWritesPerMinute: number;
+  /** New reports per account per 24 hours. */
+  reportsPerDay: number;
+  /** Entries one account's block list may hold (any id may be blocked, a made-up one too). */
+  maxBlocksPerAccount: number;
+  /** The slowest an upload may arrive on average: its deadline is its size at this speed... */
+  uploadMinBytesPerSecond: number;
+  /** ...plus this much, however small the file. */
+  uploadDeadlineGraceMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -145,9 +173,14 @@ export const abuseDefaults: AbuseSettings = {
   resetsPerClientAndAddressPerHour: 5,
   resetMailsPerAddressPerHour: 3,
   unreferencedUploadGraceMs: 24 * HOUR,
+  unnamedFileGraceMs: 24 * HOUR,
   profileChangesPerHour: 20,
   passwordChangesPerHour: 10,
   documentWritesPerMinute: 120,
+  reportsPerDay: 20,
+  maxBlocksPerAccount: 1000,
+  uploadMinBytesPerSecond: 16 * 1024,
+  uploadDeadlineGraceMs: 120_000,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -183,10 +216,23 @@ export function readAbuseSettings(): AbuseSettings {
     ),
     unreferencedUploadGraceMs:
       count('PULSORA_UNUSED_UPLOAD_GRACE_HOURS', d.unreferencedUploadGraceMs / HOUR) * HOUR,
+    unnamedFileGraceMs:
+      count('PULSORA_UNNAMED_FILE_GRACE_HOURS', d.unnamedFileGraceMs / HOUR) * HOUR,
     profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
     documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
+    reportsPerDay: count('PULSORA_REPORTS_PER_DAY', d.reportsPerDay),
+    maxBlocksPerAccount: count('PULSORA_MAX_BLOCKS_PER_ACCOUNT', d.maxBlocksPerAccount),
+    uploadMinBytesPerSecond:
+      count('PULSORA_UPLOAD_MIN_KIB_PER_SECOND', d.uploadMinBytesPerSecond / 1024) * 1024,
+    uploadDeadlineGraceMs:
+      count('PULSORA_UPLOAD_DEADLINE_GRACE_SECONDS', d.uploadDeadlineGraceMs / 1000) * 1000,
   };
+}
+
+/** PULSORA_DATA_DIR, as the server reads it (the backup and restore commands too). */
+export function dataDirSetting(): string {
+  return path.resolve(text('PULSORA_DATA_DIR') ?? './data');
 }
 
 export function readSettings(): ServerSettings {
@@ -194,7 +240,7 @@ export function readSettings(): ServerSettings {
   return {
     port,
     host: text('HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text('PULSORA_DATA_DIR') ?? './data'),
+    dataDir: dataDirSetting(),
     staticDir: path.resolve(text('PULSORA_STATIC_DIR') ?? './dist'),
     smtpUrl: text('PULSORA_SMTP_URL'),
     mailFrom: text('PULSORA_MAIL_FROM') ?? 'Pulsora <no-reply@localhost>',
@@ -218,8 +264,17 @@ export function readSettings(): ServerSettings {
     abuse: readAbuseSettings(),
     storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
     reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
+    reporterMinAgeMs: integer('PULSORA_REPORTER_MIN_AGE_HOURS', 24, 0, 24 * 365) * HOUR,
     idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
     maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
+    // 1 commits every write on its own.
+    writeGroups: {
+      maxGroup: integer('PULSORA_WRITE_GROUP_MAX', 500, 1, 100_000),
+      waitMs: integer('PULSORA_WRITE_GROUP_WAIT_MS', 0, 0, 1000),
+    },
+    allowNewDatabase: flag('PULSORA_ALLOW_NEW_DATABASE'),
+    metricsToken: text('PULSORA_METRICS_TOKEN'),
+    checkDatabaseAtStart: flag('PULSORA_STARTUP_CHECK', true),
   };
 }
 

@@ -25,7 +25,8 @@ describe('stories stored before the like count', () => {
          ALTER TABLE documents DROP COLUMN created_at; ALTER TABLE documents DROP COLUMN like_count;
          ALTER TABLE documents DROP COLUMN user_id;
          DROP INDEX files_owner; DROP INDEX files_unreferenced;
-         ALTER TABLE files DROP COLUMN referenced_at; DROP TABLE reset_requests; DROP TABLE likes;`,
+         ALTER TABLE files DROP COLUMN referenced_at; DROP TABLE reset_requests; DROP TABLE likes;
+         DROP TABLE file_names; DROP INDEX files_unnamed; ALTER TABLE files DROP COLUMN unnamed_since;`,
       );
       old.pragma('user_version = 1');
       const put = old.prepare(

@@ -1,6 +1,7 @@
 import type { Feedback, MediaActions } from './core/feedback';
 import type { AppKit } from './kit/app_kit';
 import type { Session } from './pages/stories/auth/user_model';
+import type { UserRecordRefresh } from './pages/stories/auth/user_refresh';
 import type { AppServices } from './services';
 
 /**
@@ -15,6 +16,8 @@ export interface AppRoot {
   readonly kit: AppKit;
   /** The signed-in user record. */
   readonly session: Session;
+  /** Reads the signed-in user's record again from the cloud (another device may have changed it). */
+  readonly userRecord: UserRecordRefresh;
   /** The snackbar, the loading overlay and the debug log. */
   readonly feedback: Feedback;
   /** Picking, uploading and deleting media. */

@@ -10,6 +10,7 @@ import { SnackbarQueue } from './kit/snackbar_queue';
 import { addressOf, reopenable } from './core/restore_place';
 import { appRoutes } from './my_app';
 import { provideUserRecordDeps, Session } from './pages/stories/auth/user_model';
+import { UserRecordRefresh } from './pages/stories/auth/user_refresh';
 import { provideStoryModelDeps } from './pages/stories/story_home/model/story_model_deps';
 import { isNativeShell } from './platform/native_shell';
 
@@ -139,8 +140,17 @@ export function composeRoot(options: RootOptions = {}): AppRoot {
     reopenable: (name, args) => reopenable(name, args, (session.userData.uid ?? '') !== ''),
   });
   const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
-  const root: AppRoot = { services, kit, session, feedback: Utils, media: Utils };
   const debug = (text: string): void => Utils.debug(text);
+  const userRecord = new UserRecordRefresh({
+    // Read on every use: a connection that failed is tried again.
+    get cloud() {
+      return services.cloud;
+    },
+    session,
+    saveUser: (user) => user.saveUserData(),
+    debug,
+  });
+  const root: AppRoot = { services, kit, session, userRecord, feedback: Utils, media: Utils };
   setAppKit(kit);
   Utils.attachRoot(root);
   provideUserRecordDeps({

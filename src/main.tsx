@@ -6,6 +6,7 @@ import { runStartupSteps } from './core/startup';
 import { createApplication, MyApp } from './my_app';
 import { UserModel } from './pages/stories/auth/user_model';
 import { isNativeShell } from './platform/native_shell';
+import { keepOfflineAssets } from './platform/web/offline_assets';
 import { Utils } from './utils';
 
 // The numbered steps run in this fixed order on purpose: the page must paint (5) before the
@@ -66,9 +67,15 @@ async function main(): Promise<void> {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (isNativeShell()) return;
-  navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((error: unknown) => Utils.debug(`Service worker not registered: ${String(error)}`));
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
+    () =>
+      keepOfflineAssets(navigator.serviceWorker, base).then(
+        (groups) => Utils.debug(`Offline images kept: ${groups.join(', ')}`),
+        (error: unknown) => Utils.debug(`Offline images not kept: ${String(error)}`),
+      ),
+    (error: unknown) => Utils.debug(`Service worker not registered: ${String(error)}`),
+  );
 }
 
 main().catch((error: unknown) => console.error('Start-up failed', error));

@@ -96,7 +96,9 @@ export function createApplication(options: ApplicationOptions): Application {
   const navigator = root.kit.navigator;
   (options.bindings ?? new InitBindings(root)).dependencies(root.kit.registry);
   // Read before the home screen takes the address over.
-  const path = options.initialPath ?? (typeof location !== 'undefined' ? location.pathname : '/');
+  const path =
+    options.initialPath ??
+    (typeof location !== 'undefined' ? location.pathname + location.search : '/');
   void navigator.pushPage(options.home ?? (() => <StartPage />));
   if (path !== '/') {
     // Who is signed in is known once the start-up steps (begun right after this) are done.

@@ -76,6 +76,10 @@ export const settings = {
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
   draftVideoMaxMb: readPositive('VITE_DRAFT_VIDEO_MAX_MB', 200),
+  /** The most KiB of one story list kept on the device for a start offline (VITE_OFFLINE_LIST_KIB). */
+  offlineListKib: readPositive('VITE_OFFLINE_LIST_KIB', 256),
+  /** The most accounts whose last seen lists the device keeps (VITE_OFFLINE_ACCOUNTS). */
+  offlineAccounts: Math.round(readPositive('VITE_OFFLINE_ACCOUNTS', 3)),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
   storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
   /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */
@@ -84,6 +88,13 @@ export const settings = {
   storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
   /** The longest account name, in characters (VITE_NAME_MAX_CHARS); as the server's PULSORA_MAX_NAME_CHARS. */
   nameMaxChars: readPositive('VITE_NAME_MAX_CHARS', 100),
+  /**
+   * On Firebase, how old an account must be for its reports to count toward hiding a story
+   * (VITE_REPORTER_MIN_AGE_HOURS); as firestore.rules' reporterMinAgeHours.
+   */
+  reporterMinAgeHours: readPositive('VITE_REPORTER_MIN_AGE_HOURS', 24),
+  /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY); as firestore.rules' reportsPerDay. */
+  reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */

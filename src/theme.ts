@@ -16,6 +16,17 @@ const fontFamily =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';
 
 /** The app's one theme, for both the light and the dark system setting. */
+/** The least a control takes taps across, centred on what it draws. */
+const tapArea = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: 'max(100%, 48px)',
+  height: 'max(100%, 48px)',
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 export const appTheme = createTheme({
   palette: {
     mode: 'dark',
@@ -28,6 +39,11 @@ export const appTheme = createTheme({
   },
   typography: { fontFamily, button: { textTransform: 'none' } },
   components: {
+    // A control drawn smaller than a fingertip still takes taps across 48 x 48 px around it.
+    MuiButtonBase: { styleOverrides: { root: { '&::after': tapArea } } },
+    MuiLink: {
+      styleOverrides: { button: { position: 'relative', '&::after': tapArea } },
+    },
     MuiCssBaseline: {
       styleOverrides: {
         'html, body, #root': { height: '100%', margin: 0 },
@@ -44,7 +60,8 @@ export const appTheme = createTheme({
           backgroundColor,
           backgroundImage: 'none',
           color: '#FFFFFF',
-          '& .MuiIconButton-root': { color: accentColor },
+          // Side by side, each icon gets its own 48 px square.
+          '& .MuiIconButton-root': { color: accentColor, padding: 12 },
         },
       },
     },

@@ -198,13 +198,19 @@ export class Utils {
           lineHeight: 0,
         }}
       >
-        <img
-          src={`${import.meta.env.BASE_URL}assets/images/launcher_icon.png`}
-          alt="Pulsora logo"
-          width={100}
-          height={100}
-          style={{ width: 100, height: 100, display: 'block' }}
-        />
+        <picture>
+          <source
+            srcSet={`${import.meta.env.BASE_URL}assets/images/launcher_icon.avif`}
+            type="image/avif"
+          />
+          <img
+            src={`${import.meta.env.BASE_URL}assets/images/launcher_icon.png`}
+            alt="Pulsora logo"
+            width={100}
+            height={100}
+            style={{ width: 100, height: 100, display: 'block' }}
+          />
+        </picture>
       </div>
     );
   }

@@ -4,6 +4,7 @@ import {
   deleteAccountStyle,
   deleteAccountTitle,
 } from '../../src/formats/delete_account_page';
+import { wrongEmailOrPasswordText } from '../../src/cloud/plain_words';
 import { accountPage } from './page_frame';
 
 /** The account-deletion page: one self-contained HTML document (inline style and script, nothing fetched but the API). */
@@ -40,7 +41,7 @@ export function deleteAccountPage(options: { nonce: string }): string {
       return response.json().then(function (body) {
         var code = body && body.error ? body.error.code : '';
         show(code === 'invalid-credential'
-          ? 'The e-mail address or password is wrong.'
+          ? ${JSON.stringify(wrongEmailOrPasswordText)}
           : (body && body.error ? body.error.message : 'Something went wrong. Please try again.'), false);
         button.disabled = false;
       });

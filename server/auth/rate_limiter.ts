@@ -1,4 +1,10 @@
-/** Fixed-window counters in memory: enough for one server process. */
+import { monotonicMs } from '../clock';
+
+/**
+ * Fixed-window counters in memory: enough for one server process. Windows are
+ * measured on a monotonic clock, so the system clock set back or forward
+ * neither stretches a lockout nor ends one early.
+ */
 export class RateLimiter {
   /** Past this many keys, expired ones are swept and then the oldest dropped. */
   static readonly MAX_KEYS = 100_000;
@@ -7,7 +13,7 @@ export class RateLimiter {
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = monotonicMs,
   ) {}
 
   /** True while key has hits left in its window. */

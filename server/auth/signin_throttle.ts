@@ -1,3 +1,4 @@
+import { monotonicMs } from '../clock';
 import { RateLimiter, type Limit } from './rate_limiter';
 
 export interface SigninLimits {
@@ -25,7 +26,7 @@ export class SigninThrottle {
   readonly #perPair;
   readonly #perAddress;
 
-  constructor(limits: SigninLimits, now: () => number = Date.now) {
+  constructor(limits: SigninLimits, now: () => number = monotonicMs) {
     const limiter = (l: Limit) => new RateLimiter(l.max, l.windowMs, now);
     this.#perIp = limiter(limits.signinFailuresPerIp);
     this.#perPair = limiter(limits.signinFailuresPerClientAndAddress);

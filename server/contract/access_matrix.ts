@@ -39,8 +39,16 @@ export interface MatrixSession {
   unblock(userId: string, owner?: Member): Promise<void>;
   /** The userData ids in `owner`'s blocks (the caller's own when unset). */
   blocks(owner?: Member): Promise<string[]>;
-  /** Reports a story; `forged` names another account as the reporter. */
-  report(storyId: string, reason: string | null, forged?: Member): Promise<void>;
+  /**
+   * Reports a story as the app does; `forged` names another account as the reporter,
+   * `claimsToCount` says outright that the report counts toward hiding.
+   */
+  report(
+    storyId: string,
+    reason: string | null,
+    forged?: Member,
+    claimsToCount?: boolean,
+  ): Promise<void>;
   /** Reads the report of `reporter` on a story. */
   readReport(storyId: string, reporter: Member): Promise<unknown>;
   /** Deletes the caller's account and what it left, as the app does on this backend. */
@@ -64,6 +72,8 @@ export interface MatrixSession {
   readLike(storyId: string, likerId: string): Promise<DocumentData | undefined>;
   /** Who liked a story. */
   listLikes(storyId: string): Promise<DocumentData[]>;
+  /** The likes under `likerId` of these stories, in one read, as the app reads its own. */
+  likesOfLiker(likerId: string, storyIds: string[]): Promise<DocumentData[]>;
 }
 
 export type BackendKind = 'server' | 'firestore';
@@ -90,6 +100,11 @@ export interface MatrixBackend {
   plantStory(data: DocumentData): Promise<string>;
   /** The operator's view of a story's open reports. */
   reports(storyId: string): Promise<{ reporter: string; reason: string | null }[]>;
+  /** Makes `who`'s account as old as if it had signed up `hours` ago. */
+  signedUpHoursAgo(who: Member, hours: number): Promise<void>;
+  /** Whatever hides stories after reports and shows them again has run (Firebase: the sweep). */
+  settleReports(): Promise<void>;
+  isHidden(storyId: string): Promise<boolean>;
   teardown(): Promise<void>;
 }
 
@@ -143,6 +158,8 @@ interface Case {
 }
 
 const HOUR = 3_600_000;
+/** New reports one account may make in 24 hours (PULSORA_REPORTS_PER_DAY, firestore.rules). */
+const REPORTS_PER_DAY = 20;
 const DAY = 24 * HOUR;
 /** A story time `ms` from now as the servers read it: UTC, written without a zone. */
 const isoIn = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 23);
@@ -206,6 +223,17 @@ async function newStory(w: World): Promise<Target> {
   const storyId = await w.as(w.author).add('stories', storyData(w.author));
   await w.as(w.author).update('stories', storyId, { id: storyId });
   return { storyId };
+}
+
+/** A story by the author reported by two accounts that signed up two days ago. */
+async function reportedByTwoOldAccounts(w: World): Promise<Target> {
+  const t = await newStory(w);
+  for (const name of ['elder1', 'elder2']) {
+    const reporter = await w.backend.signUp(name);
+    await w.backend.signedUpHoursAgo(reporter, 48);
+    await w.as(reporter).report(t.storyId!, 'spam');
+  }
+  return t;
 }
 
 /** A story by the author that the liker has liked. */
@@ -800,6 +828,37 @@ export const accessCases: Case[] = [
     expect: authorOnly,
   },
   {
+    name: "likes: read the liker's likes of some stories in one read",
+    prepare: likedStory,
+    run: (s, w, _me, t) => s.likesOfLiker(w.liker.docId, [t.storyId!]),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: authorOnly,
+      why: "a query by the likes' names is judged as a read of each, and a story's author may read who liked it",
+    },
+  },
+  {
+    name: 'likes: ask in one read whether the liker liked a story they have not',
+    prepare: newStory,
+    run: (s, w, _me, t) => s.likesOfLiker(w.liker.docId, [t.storyId!]),
+    expect: nobodyMay,
+    differs: {
+      on: 'firestore',
+      expect: authorOnly,
+      why: "a query by the likes' names is judged as a read of each, and a story's author may read who liked it (and so who did not)",
+    },
+  },
+  {
+    name: "likes: read one's own likes of some stories in one read",
+    prepare: storyLikedByMe,
+    run: (s, _w, me, t) => s.likesOfLiker(own(me).docId, [t.storyId!]),
+    expect: signedIn,
+    effect: (_w, found, me) => {
+      expect(found).toEqual([like(me)]);
+    },
+  },
+  {
     name: "likes: read one's own like",
     prepare: storyLikedByMe,
     run: (s, _w, me, t) => s.readLike(t.storyId!, own(me).docId),
@@ -858,9 +917,13 @@ export const accessCases: Case[] = [
     expect: nobodyMay,
   },
   {
-    name: "blocks: block a record that doesn't exist",
+    // Refusing it would tell which ids are accounts: likes publish their likers' ids.
+    name: "blocks: block a record that doesn't exist, alike a real one",
     run: (s) => s.block(nobody.docId),
-    expect: nobodyMay,
+    expect: signedIn,
+    effect: async (w, _r, me) => {
+      expect(await w.as(me).blocks()).toContain(nobody.docId);
+    },
   },
 
   // reports: written by readers, read by the operator
@@ -922,6 +985,54 @@ export const accessCases: Case[] = [
       expect: signedIn,
       why: 'on Firebase the app deletes an account itself and must find the open reports it made (and reads its own report id before reporting, so also one not made yet); the embedded server does that in one step',
     },
+  },
+
+  // reports from new accounts reach the operator but hide nothing
+  {
+    name: 'reports: report a story as an account younger than a day: kept, but it hides nothing',
+    prepare: reportedByTwoOldAccounts,
+    run: (s, _w, _me, t) => s.report(t.storyId!, 'spam'),
+    expect: { anonymous: 'refused', author: 'refused', other: 'allowed' },
+    effect: async (w, _r, me, t) => {
+      expect((await w.backend.reports(t.storyId!)).map((r) => r.reporter)).toContain(me.uid);
+      await w.backend.settleReports();
+      expect(await w.backend.isHidden(t.storyId!)).toBe(false);
+    },
+  },
+  {
+    name: 'reports: report a story as a third account older than a day: it is hidden',
+    prepare: async (w) => {
+      const t = await reportedByTwoOldAccounts(w);
+      const fresh = await w.backend.signUp('seasoned');
+      await w.backend.signedUpHoursAgo(fresh, 48);
+      return { ...t, fresh };
+    },
+    // "other" reports through an account of its own that is two days old.
+    run: (_s, w, me, t) => w.as(me === w.other ? t.fresh : me).report(t.storyId!, 'spam'),
+    expect: { anonymous: 'refused', author: 'refused', other: 'allowed' },
+    effect: async (w, _r, _me, t) => {
+      await w.backend.settleReports();
+      expect(await w.backend.isHidden(t.storyId!)).toBe(true);
+    },
+  },
+  {
+    name: "reports: report a story past the day's bound of new reports",
+    prepare: async (w) => {
+      const fresh = await w.backend.signUp('busy');
+      for (let i = 0; i < REPORTS_PER_DAY; i++) {
+        await w.as(fresh).report((await newStory(w)).storyId!, 'spam');
+      }
+      return { ...(await newStory(w)), fresh };
+    },
+    // "other" reports through the account that has used up its day.
+    run: (_s, w, me, t) => w.as(me === w.other ? t.fresh : me).report(t.storyId!, 'spam'),
+    expect: nobodyMay,
+  },
+  {
+    name: 'reports: report as an account younger than a day, claiming that the report counts',
+    prepare: newStory,
+    run: (s, _w, _me, t) => s.report(t.storyId!, 'spam', undefined, true),
+    expect: nobodyMay,
   },
 
   // hidden stories: after reports or by the operator
@@ -1090,6 +1201,26 @@ export const accessCases: Case[] = [
 
   // account deletion
   {
+    name: "account: delete a reporter's account: its report goes, and the story it helped hide shows again",
+    prepare: async (w) => {
+      const t = await reportedByTwoOldAccounts(w);
+      const fresh = await w.backend.signUp('withdrawing');
+      await w.backend.signedUpHoursAgo(fresh, 48);
+      await w.as(fresh).report(t.storyId!, 'spam');
+      await w.backend.settleReports();
+      expect(await w.backend.isHidden(t.storyId!)).toBe(true);
+      return { ...t, fresh };
+    },
+    run: (_s, w, me, t) => w.as(me && t.fresh).deleteAccount(),
+    expect: signedIn,
+    anyService: true,
+    effect: async (w, _r, _me, t) => {
+      expect(await w.backend.reports(t.storyId!)).toHaveLength(2);
+      await w.backend.settleReports();
+      expect(await w.backend.isHidden(t.storyId!)).toBe(false);
+    },
+  },
+  {
     name: "account: delete one's own account and what it left",
     prepare: async (w) => {
       const fresh = await w.backend.signUp('leaving');
@@ -1170,7 +1301,12 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
           if (me === undefined) expect(refusal.code).toBe(w.backend.anonymousCode);
           // "not-found": the embedded server answers so where existence itself is not the caller's to know.
           else
-            expect(['permission-denied', 'invalid-argument', 'not-found']).toContain(refusal.code);
+            expect([
+              'permission-denied',
+              'invalid-argument',
+              'not-found',
+              'too-many-reports',
+            ]).toContain(refusal.code);
         }
         // A refusal leaves the document exactly as it was, version and all.
         if (before !== undefined) {

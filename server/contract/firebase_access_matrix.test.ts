@@ -3,21 +3,24 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   getFirestore,
   increment,
   query,
   setDoc,
-  updateDoc,
   where,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { deleteAccountDocuments } from '../../src/cloud/firebase/firebase_account_cleanup';
+import { writeReport } from '../../src/cloud/firebase/firebase_reports';
+import { firebaseBackend } from '../../tools/moderate/firebase_backend';
 import { reportDocId, SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
 import { CloudError } from '../../src/cloud/cloud_error';
 import { toCloudError } from '../../src/cloud/firebase/error_mapping';
@@ -80,6 +83,12 @@ if (emulators.missing !== undefined) {
     const apps: FirebaseApp[] = [];
     const databases = new Map<string, Firestore>();
     let counter = 0;
+    // The operator's tool on the same project: on Firebase its sweep hides after reports.
+    const moderation = firebaseBackend(
+      projectId,
+      { reportsToHide: 3, reporterMinAgeMs: 24 * 3600_000 },
+      { appName: `matrix-moderation-${projectId}` },
+    );
 
     /** A client that the emulator takes for `who` (signed out when undefined). */
     function database(who: Member | undefined): Firestore {
@@ -148,19 +157,24 @@ if (emulators.missing !== undefined) {
               await getDocs(collection(db, C.blocks, (owner ?? me).uid, C.blockedAccounts))
             ).docs.map((d) => d.id),
           ),
-        // As the app reports: a second report of one's own changes only its reason.
-        report: (storyId, reason, forged) =>
+        // As the app reports (the rules decide whether it may count); a forged one outright.
+        report: (storyId, reason, forged, claimsToCount) =>
           mapped(async () => {
-            const reporter = (forged ?? me).uid;
-            const ref = doc(db, C.reports, reportDocId(storyId, reporter));
-            const mine = forged === undefined && who !== undefined;
-            if (mine && (await getDoc(ref)).exists()) return updateDoc(ref, { reason });
-            return setDoc(ref, {
+            if (forged === undefined) {
+              // The rules' bound, not the app's own check before them, is what the table tests.
+              await writeReport(db, me.uid, storyId, reason, {
+                claim: claimsToCount,
+                reportsPerDay: Infinity,
+              });
+              return;
+            }
+            return setDoc(doc(db, C.reports, reportDocId(storyId, forged.uid)), {
               storyId,
-              reporterUid: reporter,
+              reporterUid: forged.uid,
               reason,
               createdAt: new Date().toISOString(),
               resolvedAt: null,
+              counts: false,
             });
           }),
         readReport: (storyId, reporter) =>
@@ -203,6 +217,22 @@ if (emulators.missing !== undefined) {
           }),
         readLike: (storyId, likerId) =>
           mapped(async () => (await getDoc(doc(db, 'stories', storyId, 'likes', likerId))).data()),
+        // By the likes' names, as the app's query for a page's stories asks for them.
+        likesOfLiker: (likerId, storyIds) =>
+          mapped(async () =>
+            (
+              await getDocs(
+                query(
+                  collectionGroup(db, 'likes'),
+                  where(
+                    documentId(),
+                    'in',
+                    storyIds.map((id) => `stories/${id}/likes/${likerId}`),
+                  ),
+                ),
+              )
+            ).docs.map((d) => d.data()),
+          ),
         listLikes: (storyId) =>
           mapped(async () =>
             (await getDocs(collection(db, 'stories', storyId, 'likes'))).docs.map((d) => d.data()),
@@ -303,7 +333,31 @@ if (emulators.missing !== undefined) {
           .filter((r) => r.storyId === storyId && r.resolvedAt === null)
           .map((r) => ({ reporter: r.reporterUid as string, reason: r.reason as string | null }));
       },
+      async signedUpHoursAgo(who: Member, hours: number) {
+        const at = new Date(Date.now() - hours * 3600_000).toISOString();
+        const res = await fetch(
+          `${rest}/accountRecords/${who.uid}?updateMask.fieldPaths=createdAt`,
+          {
+            method: 'PATCH',
+            headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+            body: JSON.stringify({ fields: { createdAt: { timestampValue: at } } }),
+          },
+        );
+        if (!res.ok) throw new Error(`signedUpHoursAgo: ${res.status} ${await res.text()}`);
+      },
+      async settleReports() {
+        await moderation.sweep();
+      },
+      async isHidden(storyId: string) {
+        const res = await fetch(`${rest}/${C.hiddenStories}/${storyId}`, {
+          headers: { authorization: 'Bearer owner' },
+        });
+        if (res.status === 404) return false;
+        if (!res.ok) throw new Error(`isHidden: ${res.status} ${await res.text()}`);
+        return true;
+      },
       async teardown() {
+        await moderation.close();
         await Promise.all(apps.map((app) => deleteApp(app)));
       },
     });

@@ -26,7 +26,9 @@ async function buildForFirebase(outDir: string): Promise<void> {
   const code = await new Promise<number | null>((resolve) => {
     const child = spawn(
       vite,
-      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      // Another build (the browser flow's) may run beside this one, into another folder.
+      // The browser flow builds beside this one, into a folder of its own: vite's lock must let it.
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
       {
         cwd: repoRoot,
         env: {

@@ -23,6 +23,7 @@ if (emulators.missing !== undefined) {
     const email = `author-${tag}@example.com`;
     let uid = '';
     let storyId = '';
+    const reporters: { uid: string; email: string }[] = [];
 
     async function moderate(...argv: string[]) {
       const out: string[] = [];
@@ -32,7 +33,13 @@ if (emulators.missing !== undefined) {
         err: (line) => err.push(line),
         env: {},
         open: () =>
-          Promise.resolve(firebaseBackend(projectId, 3, { appName: `cli-${randomUUID()}` })),
+          Promise.resolve(
+            firebaseBackend(
+              projectId,
+              { reportsToHide: 3, reporterMinAgeMs: 24 * 3600_000 },
+              { appName: `cli-${randomUUID()}` },
+            ),
+          ),
       });
       return { code, out: out.join('\n'), err: err.join('\n') };
     }
@@ -56,36 +63,58 @@ if (emulators.missing !== undefined) {
         videoUrl: '',
       });
       storyId = story.id;
-      for (const [i, reason] of ['spam', 'spam', 'hate'].entries()) {
-        await db
-          .collection(C.reports)
-          .doc(reportDocId(storyId, `reader${i}${tag}`))
-          .set({
-            storyId,
-            reporterUid: `reader${i}${tag}`,
-            reason,
-            createdAt: new Date().toISOString(),
-            resolvedAt: null,
-          });
+      // Three reports that count (the rules let only accounts a day old say so) and a newcomer's.
+      for (const [i, [reason, counts]] of (
+        [
+          ['spam', true],
+          ['spam', true],
+          ['hate', true],
+          ['spam', false],
+        ] as const
+      ).entries()) {
+        const reader = { uid: `reader${i}${tag}`, email: `reader${i}-${tag}@example.com` };
+        await getAuth(app).createUser({ ...reader, password: 'secret123' });
+        reporters.push(reader);
+        await db.collection(C.reports).doc(reportDocId(storyId, reader.uid)).set({
+          storyId,
+          reporterUid: reader.uid,
+          reason,
+          createdAt: new Date().toISOString(),
+          resolvedAt: null,
+          counts,
+        });
       }
     });
     afterAll(async () => {
       await deleteApp(app);
     });
 
-    it('lists the reports, hides by the threshold, restores, and records each step', async () => {
+    it('lists the reports with their reporters, hides by the counted ones, shows again when one is withdrawn, and records each step', async () => {
       const reports = await moderate('reports');
       expect(reports.code).toBe(0);
       const row = reports.out.split('\n').find((line) => line.startsWith(storyId));
       expect(row).toMatch(
-        new RegExp(`Reported ${tag}\\s+Author <${email}>\\s+3\\s+spam x2, hate\\s+no`),
+        new RegExp(`Reported ${tag}\\s+Author <${email}>\\s+4\\s+3\\s+spam x3, hate\\s+no`),
+      );
+      const perReporter = (await moderate('reports', storyId)).out.split('\n').slice(2);
+      expect(perReporter.map((line) => line.split(/\s{2,}/).slice(0, 4))).toEqual(
+        reporters.map((r, i) => [r.email, r.uid, '0m', i < 3 ? 'yes' : 'no (account too new)']),
       );
 
       expect((await moderate('sweep')).out).toContain(storyId);
       expect((await db.collection(C.hiddenStories).doc(storyId).get()).data()).toMatchObject({
         cause: 'reports',
       });
+      expect((await moderate('hidden')).out).toContain('reports: 3 counted of 4 open by');
       expect((await moderate('sweep')).out).not.toContain(storyId);
+
+      // The first reporter deletes their account, and with it their open report.
+      await db.collection(C.reports).doc(reportDocId(storyId, reporters[0]!.uid)).delete();
+      const swept = (await moderate('sweep')).out;
+      expect(swept).toMatch(
+        new RegExp(`^Shown again \\(too few counted reports left\\): .*${storyId}`, 'm'),
+      );
+      expect((await db.collection(C.hiddenStories).doc(storyId).get()).exists).toBe(false);
       expect((await moderate('restore', storyId)).code).toBe(0);
       expect((await db.collection(C.hiddenStories).doc(storyId).get()).exists).toBe(false);
       const open = await db
@@ -107,7 +136,7 @@ if (emulators.missing !== undefined) {
           .split('\n')
           .slice(2)
           .map((l) => l.split(/\s{2,}/)[1]),
-      ).toEqual(['hide', 'restore', 'auto-hide']);
+      ).toEqual(['hide', 'dismiss', 'auto-restore']);
     });
 
     it('suspends and lifts a suspension on the sign-in account, and refuses unknown ones', async () => {

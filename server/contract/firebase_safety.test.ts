@@ -15,11 +15,12 @@ if (emulators.missing !== undefined) {
     const clients: FirebaseBackend[] = [];
     afterAll(() => Promise.all(clients.map((c) => c.close())));
 
-    async function member(name: string) {
+    async function member(name: string, reportsPerDay?: number) {
       const { FirebaseBackend } = await import('../../src/cloud/firebase/firebase_backend');
       const cloud = new FirebaseBackend(emulators.config, {
         appName: `safety-${randomUUID()}`,
         emulators: { auth: emulators.auth, firestore: emulators.firestore },
+        reportsPerDay,
       });
       clients.push(cloud);
       const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
@@ -37,12 +38,28 @@ if (emulators.missing !== undefined) {
       expect(await a.cloud.safety.blocks()).toEqual([]);
       await b.cloud.safety.unblock(a.docId);
       expect(await b.cloud.safety.blocks()).toEqual([]);
-      await b.cloud.safety.report(a.storyId, 'spam');
-      await b.cloud.safety.report(a.storyId, 'hate');
+      expect(await b.cloud.safety.report(a.storyId, 'spam')).toBe('reported');
+      expect(await b.cloud.safety.report(a.storyId, 'hate')).toBe('already-reported');
       await expect(a.cloud.safety.report(a.storyId, null)).rejects.toMatchObject({
         code: 'permission-denied',
       });
       expect(await b.cloud.safety.hiddenStoryIds()).toBeInstanceOf(Set);
+    });
+
+    it("says so in plain words when the day's reports are used up", async () => {
+      const reporter = await member('busy', 2);
+      const authors = [await member('one'), await member('two'), await member('three')];
+      await reporter.cloud.safety.report(authors[0]!.storyId, 'spam');
+      await reporter.cloud.safety.report(authors[1]!.storyId, 'spam');
+      await reporter.cloud.safety.report(authors[0]!.storyId, 'hate'); // a new reason is no new report
+      await expect(reporter.cloud.safety.report(authors[2]!.storyId, 'spam')).rejects.toMatchObject(
+        {
+          service: 'firestore',
+          code: 'too-many-reports',
+          message:
+            'You have reported as many stories as one account may in a day. Please try again tomorrow.',
+        },
+      );
     });
 
     it('deletes the account with its password only, and what it left', async () => {

@@ -27,7 +27,10 @@ describeAccessMatrix('access rules of the embedded server', async () => {
   const emails = new Map<string, string>();
   let counter = 0;
   // The operator's view, past the rules, on a connection of its own.
-  const operator = safetyDeps(openDatabase(ctx.dataDir), ctx.dataDir, 3);
+  const operator = safetyDeps(openDatabase(ctx.dataDir), ctx.dataDir, {
+    reportsToHide: 3,
+    reporterMinAgeMs: 24 * 3600_000,
+  });
 
   async function api<T>(
     who: Member | undefined,
@@ -106,11 +109,13 @@ describeAccessMatrix('access rules of the embedded server', async () => {
             `/api/blocks${owner && owner !== who ? `?owner=${owner.uid}` : ''}`,
           )
         ).blocks.map((b) => b.userId),
-      report: (storyId, reason, forged) =>
+      // The server decides whether a report counts: a client saying so is a field it refuses.
+      report: (storyId, reason, forged, claimsToCount) =>
         api(who, 'POST', '/api/reports', {
           storyId,
           reason,
           ...(forged !== undefined ? { reporterUid: forged.uid } : {}),
+          ...(claimsToCount !== undefined ? { counts: claimsToCount } : {}),
         }),
       readReport: (storyId, reporter) =>
         api(who, 'GET', `/api/reports?storyId=${storyId}&reporter=${reporter.uid}`),
@@ -152,6 +157,16 @@ describeAccessMatrix('access rules of the embedded server', async () => {
           throw error;
         }
       },
+      likesOfLiker: async (likerId, storyIds) =>
+        Object.values(
+          (
+            await api<{ likes: Record<string, DocumentData> }>(
+              who,
+              'GET',
+              `/api/likers/${likerId}/likes?stories=${storyIds.join(',')}`,
+            )
+          ).likes,
+        ),
       listLikes: async (storyId) =>
         (
           await api<{ likes: DocumentData[] }>(
@@ -233,6 +248,15 @@ describeAccessMatrix('access rules of the embedded server', async () => {
           .all(storyId),
       );
     },
+    signedUpHoursAgo(who, hours) {
+      operator.db
+        .prepare('UPDATE users SET created_at = created_at - ? WHERE uid = ?')
+        .run(hours * 3600_000, who.uid);
+      return Promise.resolve();
+    },
+    // Reports hide and withdrawn ones show again as they happen here.
+    settleReports: () => Promise.resolve(),
+    isHidden: (storyId) => Promise.resolve(operator.moderation.isHidden(storyId)),
     async teardown() {
       operator.db.close();
       await ctx.close();

@@ -14,7 +14,7 @@ describe("the local adapter's blocks, reports and account deletion", () => {
 
   beforeAll(async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pulsora-safety-'));
-    const app = buildApp({ dataDir, log: () => undefined, reportsToHide: 1 });
+    const app = buildApp({ dataDir, log: () => undefined, reportsToHide: 1, reporterMinAgeMs: 0 });
     address = await app.listen({ host: '127.0.0.1', port: 0 });
     close = async () => {
       const closed = app.close();
@@ -47,7 +47,9 @@ describe("the local adapter's blocks, reports and account deletion", () => {
     expect(await b.cloud.safety.blocks()).toEqual([]);
     expect(await titles(b)).toContain('By Ann');
 
-    await b.cloud.safety.report(c.storyId, 'spam'); // one report hides it on this server
+    // One report hides it on this server; the reporter is still told it was reported.
+    expect(await b.cloud.safety.report(c.storyId, 'spam')).toBe('reported');
+    expect(await b.cloud.safety.report(c.storyId, 'hate')).toBe('already-reported');
     expect(await titles(a)).not.toContain('By Cat');
     expect(await titles(c)).toContain('By Cat');
     expect(await b.cloud.safety.hiddenStoryIds()).toEqual(new Set());

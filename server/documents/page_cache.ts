@@ -9,6 +9,9 @@ export class PageCache {
   readonly #entries = new Map<string, string>();
   #bytes = 0;
   #stamp: string | undefined;
+  /** Answers given from the cache, and those built afresh (for the metrics). */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly maxBytes: number,
@@ -29,8 +32,10 @@ export class PageCache {
       // Most recently used goes to the end of the map's order.
       this.#entries.delete(key);
       this.#entries.set(key, kept);
+      this.hits++;
       return kept;
     }
+    this.misses++;
     const built = build();
     const size = PageCache.sizeOf(key, built);
     // One huge page must not push out all the small ones every reader asks for.

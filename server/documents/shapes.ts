@@ -138,13 +138,16 @@ export function checkFreshTimes(fields: Data, current: Data | undefined, limits:
 
 /**
  * A story once carried its likes as a list. An app of that time still sends an empty one
- * with a new story: it is dropped. Likes themselves are given one at a time, as rows.
+ * with a new story: it is dropped. A list with likes in it is refused as the access rules
+ * refuse it (403). Likes themselves are given one at a time, as rows.
  */
 export function dropEmptyLikeList(collection: CollectionName, data: Data): Data {
   if (collection !== 'stories' || !Object.hasOwn(data, 'likedBy')) return data;
   const { likedBy, ...rest } = data;
   if (likedBy === null || (Array.isArray(likedBy) && likedBy.length === 0)) return rest;
-  throw bad('likedBy', LIKES_APART);
+  if (!Array.isArray(likedBy)) throw bad('likedBy', LIKES_APART);
+  // A new story has no likes: the access rules' answer, as firestore.rules gives it.
+  throw docError(403, 'permission-denied', 'likedBy', LIKES_APART);
 }
 
 const LIKES_APART =

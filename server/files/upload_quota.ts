@@ -20,14 +20,16 @@ const DISK_CHECK_EVERY = 4 * 1024 * 1024;
 export class UploadQuota {
   readonly #perHour: RateLimiter;
   readonly #inFlight = new Map<string, number>();
+  #running = 0;
 
   constructor(
     readonly limits: UploadLimits,
     private readonly storedBytes: (uid: string) => number,
     private readonly disk: DiskSpace,
-    now: () => number = Date.now,
+    /** A monotonic clock for the hourly window. */
+    elapsed?: () => number,
   ) {
-    this.#perHour = new RateLimiter(limits.uploadsPerHour, 3600_000, now);
+    this.#perHour = new RateLimiter(limits.uploadsPerHour, 3600_000, elapsed);
   }
 
   /**
@@ -46,7 +48,13 @@ export class UploadQuota {
     const ticket = new UploadTicket(this, uid);
     ticket.reserve(Number.isFinite(declared) ? declared : 0);
     this.#perHour.hit(uid);
+    this.#running++;
     return ticket;
+  }
+
+  /** Uploads admitted and not yet ended. */
+  get running(): number {
+    return this.#running;
   }
 
   /** Throws unless `more` bytes fit in the account's share and above the disk reserve. */
@@ -62,6 +70,12 @@ export class UploadQuota {
     }
     this.disk.requireRoomFor(diskBytes, 'storage');
     this.#inFlight.set(uid, (this.#inFlight.get(uid) ?? 0) + more);
+  }
+
+  /** Ends one admitted upload, giving back its claim. */
+  finish(uid: string, bytes: number): void {
+    this.#running--;
+    this.release(uid, bytes);
   }
 
   release(uid: string, bytes: number): void {
@@ -109,6 +123,6 @@ export class UploadTicket {
   end(): void {
     if (this.#ended) return;
     this.#ended = true;
-    this.quota.release(this.uid, this.#reserved);
+    this.quota.finish(this.uid, this.#reserved);
   }
 }

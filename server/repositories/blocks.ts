@@ -12,6 +12,8 @@ export class BlockRepository {
   readonly #delete;
   readonly #list;
   readonly #count;
+  readonly #shownAs;
+  readonly #has;
 
   constructor(db: Db) {
     this.#insert = db.prepare<[string, string, number]>(
@@ -28,6 +30,22 @@ export class BlockRepository {
     this.#count = db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM blocks WHERE owner_uid = ?',
     );
+    this.#has = db.prepare<[string, string], { n: number }>(
+      'SELECT 1 AS n FROM blocks WHERE owner_uid = ? AND blocked_user_id = ?',
+    );
+    // Hidden stories are read by their author only, so never by a blocker.
+    this.#shownAs = db.prepare<[string], { name: unknown; profilePic: unknown }>(
+      `SELECT json_extract(d.data, '$.userName') AS name,
+              json_extract(d.data, '$.imageUrl') AS profilePic
+         FROM documents d
+        WHERE d.collection = 'stories' AND d.user_id = ?
+          AND NOT EXISTS (SELECT 1 FROM hidden_stories h WHERE h.story_id = d.id)
+        ORDER BY d.created_at DESC, d.id DESC LIMIT 1`,
+    );
+  }
+
+  has(ownerUid: string, userId: string): boolean {
+    return this.#has.get(ownerUid, userId) !== undefined;
   }
 
   /** Adds a block; blocking twice keeps the first. */
@@ -41,6 +59,19 @@ export class BlockRepository {
 
   list(ownerUid: string): BlockRow[] {
     return this.#list.all(ownerUid);
+  }
+
+  /**
+   * The name and picture the account's newest readable story shows (what any reader could see
+   * of it); undefined when no story of it can be read.
+   */
+  shownAs(userId: string): { name: string; profilePic: string } | undefined {
+    const row = this.#shownAs.get(userId);
+    if (row === undefined) return undefined;
+    return {
+      name: typeof row.name === 'string' ? row.name : '',
+      profilePic: typeof row.profilePic === 'string' ? row.profilePic : '',
+    };
   }
 
   count(ownerUid: string): number {

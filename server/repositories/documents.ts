@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { FileNames } from './file_names';
 
 export interface DocumentRow {
   id: string;
@@ -39,8 +40,13 @@ interface ChunkRow extends DocumentRow {
   seq: number;
 }
 
-/** Documents of both collections: JSON text plus a version bumped by every write. */
+/**
+ * Documents of both collections: JSON text plus a version bumped by every write. Every write
+ * also records which stored files the document names (see `FileNames`).
+ */
 export class DocumentRepository {
+  /** Which documents name which stored files. */
+  readonly fileNames: FileNames;
   readonly #insert;
   readonly #all;
   readonly #get;
@@ -48,6 +54,7 @@ export class DocumentRepository {
   readonly #delete;
   readonly #addToLikeCount;
   readonly #deleteLikes;
+  readonly #likeCount;
   readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
   readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
   readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
@@ -61,7 +68,10 @@ export class DocumentRepository {
   constructor(
     private readonly db: Db,
     queryFields: readonly string[],
+    /** The clock of the files' naming times. */
+    now: () => number = Date.now,
   ) {
+    this.fileNames = new FileNames(db, now);
     this.#queryFields = queryFields;
     this.#dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.#insert = db.prepare<[string, string, string]>(
@@ -80,6 +90,11 @@ export class DocumentRepository {
       'DELETE FROM documents WHERE collection = ? AND id = ?',
     );
     this.#deleteLikes = db.prepare<[string]>('DELETE FROM likes WHERE story_id = ?');
+    this.#likeCount = db
+      .prepare<[string], number>(
+        "SELECT like_count FROM documents WHERE collection = 'stories' AND id = ?",
+      )
+      .pluck();
     // A like is not an edit: the version others write against stays.
     this.#addToLikeCount = db.prepare<[number, string]>(
       `UPDATE documents
@@ -111,8 +126,10 @@ export class DocumentRepository {
   }
 
   insert(collection: string, id: string, data: string): void {
-    this.#insert.run(collection, id, data);
-    this.#writes++;
+    this.#write(() => {
+      this.#insert.run(collection, id, data);
+      this.fileNames.update(collection, id, data);
+    });
   }
 
   /**
@@ -238,9 +255,16 @@ export class DocumentRepository {
 
   /** Replaces the data and bumps the version; returns the new version. */
   replace(collection: string, id: string, data: string): number {
-    this.#update.run(data, collection, id);
-    this.#writes++;
+    this.#write(() => {
+      this.#update.run(data, collection, id);
+      this.fileNames.update(collection, id, data);
+    });
     return this.get(collection, id)!.version;
+  }
+
+  /** A story's stored "likeCount" (its sort key column: no JSON read); undefined without the story. */
+  likeCountOf(storyId: string): number | undefined {
+    return this.#likeCount.get(storyId);
   }
 
   /** Moves a story's "likeCount" by `delta` (never below 0), with the like row it counts. */
@@ -251,9 +275,18 @@ export class DocumentRepository {
 
   /** Deletes a document; a story's likes go with it. */
   delete(collection: string, id: string): boolean {
+    return this.#write(() => {
+      if (collection === 'stories') this.#deleteLikes.run(id);
+      const deleted = this.#delete.run(collection, id).changes > 0;
+      if (deleted) this.fileNames.update(collection, id, undefined);
+      return deleted;
+    });
+  }
+
+  /** A write and the files it names, together: inside the caller's transaction, or in one. */
+  #write<T>(fn: () => T): T {
     this.#writes++;
-    if (collection === 'stories') this.#deleteLikes.run(id);
-    return this.#delete.run(collection, id).changes > 0;
+    return this.db.inTransaction ? fn() : this.db.transaction(fn)();
   }
 
   /** Runs fn in one write transaction (IMMEDIATE: no reader-then-writer upgrade races). */

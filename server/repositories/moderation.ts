@@ -15,6 +15,7 @@ export class ModerationRepository {
   readonly #unhide;
   readonly #hidden;
   readonly #isHidden;
+  readonly #causeOf;
   readonly #suspend;
   readonly #unsuspend;
   readonly #isSuspended;
@@ -31,6 +32,9 @@ export class ModerationRepository {
     );
     this.#isHidden = db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM hidden_stories WHERE story_id = ?',
+    );
+    this.#causeOf = db.prepare<[string], { cause: HideCause }>(
+      'SELECT cause FROM hidden_stories WHERE story_id = ?',
     );
     this.#suspend = db.prepare<[string, number, string | null]>(
       'INSERT INTO suspensions (uid, suspended_at, reason) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -63,6 +67,11 @@ export class ModerationRepository {
 
   isHidden(storyId: string): boolean {
     return this.#isHidden.get(storyId)!.n > 0;
+  }
+
+  /** Why the story is hidden; undefined when it is not. */
+  causeOf(storyId: string): HideCause | undefined {
+    return this.#causeOf.get(storyId)?.cause;
   }
 
   /** True when the account was not suspended before. */

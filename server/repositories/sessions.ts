@@ -3,6 +3,11 @@ import type { Db } from '../db';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const RENEW_AFTER_MS = 24 * 3600 * 1000;
+/**
+ * Expired sessions are kept this much longer before they are deleted: if the clock was
+ * wrong when they seemed to expire, they work again once it is put right.
+ */
+export const EXPIRED_SESSION_KEPT_MS = 90 * 24 * 3600 * 1000;
 
 // One call, no hash object: every signed-in request hashes its token.
 export const sha256 = (text: string) => digest('sha256', text, 'hex');
@@ -20,7 +25,10 @@ export class SessionRepository {
   readonly #purge;
   readonly #keepNewest;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {
     this.#insert = db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, uid, expires_at, renewed_at) VALUES (?, ?, ?, ?)',
     );
@@ -52,20 +60,18 @@ export class SessionRepository {
     this.#keepNewest.run(uid, uid, max);
   }
 
-  create(token: string, uid: string, now = Date.now()): void {
+  create(token: string, uid: string, now = this.clock()): void {
     this.#insert.run(sha256(token), uid, now + SESSION_LIFETIME_MS, now);
   }
 
   /** The session's user, renewing the expiry at most once a day; undefined when unknown or expired. */
-  resolve(token: string, now = Date.now()): { uid: string; email: string } | undefined {
+  resolve(token: string, now = this.clock()): { uid: string; email: string } | undefined {
     const hash = sha256(token);
     const row = this.#find.get(hash);
     if (row === undefined) return undefined;
     const [uid, email, expiresAt, renewedAt] = row;
-    if (expiresAt <= now) {
-      this.#delete.run(hash);
-      return undefined;
-    }
+    // Not deleted here: `purgeExpired` does that, once it is sure the clock was right.
+    if (expiresAt <= now) return undefined;
     if (now - renewedAt >= RENEW_AFTER_MS) this.#renew.run(now + SESSION_LIFETIME_MS, now, hash);
     return { uid, email };
   }
@@ -83,7 +89,8 @@ export class SessionRepository {
     this.#deleteOthers.run(uid, sha256(keepToken));
   }
 
-  purgeExpired(now = Date.now()): void {
-    this.#purge.run(now);
+  /** Deletes the sessions that expired more than `EXPIRED_SESSION_KEPT_MS` ago. */
+  purgeExpired(now = this.clock()): void {
+    this.#purge.run(now - EXPIRED_SESSION_KEPT_MS);
   }
 }

@@ -13,7 +13,10 @@ export class UserRepository {
   readonly #setPassword;
   readonly #delete;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     this.#insert = db.prepare<[string, string, string, number]>(
       'INSERT INTO users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -32,7 +35,7 @@ export class UserRepository {
   /** Inserts a user; false when the e-mail is taken. */
   insert(uid: string, email: string, passwordHash: string): boolean {
     try {
-      this.#insert.run(uid, email, passwordHash, Date.now());
+      this.#insert.run(uid, email, passwordHash, this.now());
       return true;
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;

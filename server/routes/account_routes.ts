@@ -72,7 +72,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         request.body.password,
         session !== undefined,
       );
-      await deleteAccount(ctx, user.uid);
+      await deleteAccount(ctx, user.uid, ctx.now());
       return reply.status(204).send();
     },
   );

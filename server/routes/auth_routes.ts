@@ -66,7 +66,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const startSession = (uid: string) => {
     const token = randomToken();
     ctx.db.transaction(() => {
-      ctx.sessions.create(token, uid, ctx.now());
+      // On the sessions' own clock, which a jump of the wall clock does not move.
+      ctx.sessions.create(token, uid);
       ctx.sessions.keepNewest(uid, ctx.abuse.maxSessionsPerAccount);
     })();
     return token;
@@ -125,7 +126,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete('/api/auth/account', { schema: { response: noContent } }, async (request, reply) => {
     const caller = requireCaller(ctx, request, 'auth');
-    await deleteAccount(ctx, caller.uid);
+    await deleteAccount(ctx, caller.uid, ctx.now());
     return reply.status(204).send();
   });
 

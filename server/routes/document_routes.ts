@@ -253,18 +253,24 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
    * after a lost answer) is a success that stores nothing more; any other
    * document already under the id is refused.
    */
-  function createDocument(caller: Caller, collection: CollectionName, id: string, sent: Data) {
+  async function createDocument(
+    caller: Caller,
+    collection: CollectionName,
+    id: string,
+    sent: Data,
+  ) {
     const data = dropEmptyLikeList(collection, sent);
     checkDocument(collection, data, ctx.storyLimits);
     checkMediaAddresses(collection, data, undefined, ctx.ownStorage);
+    // A new story's likes and count are not judged here: the access rules want none (403).
     const stored = ordered(collection, data);
-    const inserted = ctx.documents.transaction(() => {
+    await ctx.writes.run(() => {
       const existing = ctx.documents.get(collection, id);
       if (existing !== undefined) {
         const current = JSON.parse(existing.data) as Data;
         if (collection === 'userData') checkReadUserData(caller, current);
         else checkDeleteStory(caller, current, lookups);
-        if (isDeepStrictEqual(current, stored)) return false;
+        if (isDeepStrictEqual(current, stored)) return;
         throw docError(409, 'aborted', 'id', 'another document already has this id');
       }
       if (collection === 'stories') admitNewStory(ctx, caller.uid);
@@ -275,10 +281,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       } else checkAddStory(caller, data, id, lookups);
       ctx.documents.insert(collection, id, JSON.stringify(stored));
       noteFileReferences(ctx.files, data);
-      return true;
+      // Counted now, not after the commit: the next create of the same turn is judged by it.
+      // (A repeated create of the same story is one story.)
+      if (collection === 'stories') countNewStory(ctx, caller.uid);
     });
-    // A repeated create of the same story is one story.
-    if (inserted && collection === 'stories') countNewStory(ctx, caller.uid);
   }
 
   /**
@@ -327,11 +333,11 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
       const id = randomId(20);
-      createDocument(caller, collection, id, request.body.data);
+      await createDocument(caller, collection, id, request.body.data);
       return { id };
     },
   );
@@ -362,10 +368,10 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
-      createDocument(caller, collection, request.params.id, request.body.data);
+      await createDocument(caller, collection, request.params.id, request.body.data);
       return { id: request.params.id };
     },
   );
@@ -527,14 +533,14 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const collection = collectionOf(request.params.c);
       const caller = requireCaller(ctx, request, 'firestore');
       if (collection === 'userData') throw docError(403, 'permission-denied');
       const { fields, ifVersion } = request.body;
       checkFields(collection, fields, ctx.storyLimits);
       const id = request.params.id;
-      const version = ctx.documents.transaction(() => {
+      const version = await ctx.writes.run(() => {
         const row = ctx.documents.get(collection, id);
         if (row === undefined || ctx.visibility.hiddenFrom(caller.uid, id)) {
           throw docError(404, 'not-found');
@@ -569,7 +575,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const caller = requireCaller(ctx, request, 'firestore');
       chargeWrite(caller);
       if (collection === 'userData') throw docError(403, 'permission-denied');
-      ctx.documents.transaction(() => {
+      await ctx.writes.run(() => {
         const row = ctx.documents.get(collection, request.params.id);
         if (row === undefined) throw docError(404, 'not-found');
         checkDeleteStory(caller, JSON.parse(row.data) as Data, lookups);

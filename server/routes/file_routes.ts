@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, type AppContext } from '../context';
-import { errorResponseSchema, fileError } from '../errors';
+import { ApiError, errorResponseSchema, fileError } from '../errors';
 import { isDiskFull, storageFull } from '../files/disk_space';
 import {
   IMAGE_HEAD_BYTES,
@@ -41,6 +41,10 @@ export function sweepUploads(ctx: AppContext): void {
 
 /** Whether an upload failed because its client went away before the end. */
 function isAborted(err: unknown, raw: IncomingMessage): boolean {
+  // A refusal of ours stays what it is, whatever the client did since.
+  if (err instanceof ApiError) return false;
+  // Node destroys a request stream also once its whole body was read: only a body cut short counts.
+  if (raw.complete) return false;
   const code = (err as { code?: unknown } | null)?.code;
   return (
     raw.destroyed ||
@@ -48,6 +52,39 @@ function isAborted(err: unknown, raw: IncomingMessage): boolean {
     code === 'ERR_STREAM_PREMATURE_CLOSE' ||
     (err instanceof Error && err.message === 'aborted')
   );
+}
+
+/** The most an upload of `bytes` may take in all, however steadily it trickles. */
+export function uploadDeadlineMs(
+  bytes: number,
+  limits: { uploadMinBytesPerSecond: number; uploadDeadlineGraceMs: number },
+): number {
+  return limits.uploadDeadlineGraceMs + Math.ceil((bytes / limits.uploadMinBytesPerSecond) * 1000);
+}
+
+class UploadOverdue extends Error {}
+
+/**
+ * The chunks of `source` until the deadline passes; then UploadOverdue. The idle timeout alone
+ * never ends an upload that sends a byte now and then, each holding a temp file and a descriptor.
+ */
+async function* untilDeadline(source: Readable, ms: number): AsyncGenerator<Buffer> {
+  // destroyOnReturn false: a refused body must not tear down the socket the answer goes on.
+  const chunks = source.iterator({ destroyOnReturn: false }) as AsyncIterator<Buffer>;
+  let timer: NodeJS.Timeout | undefined;
+  const overdue = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new UploadOverdue()), ms);
+  });
+  overdue.catch(() => undefined);
+  try {
+    for (;;) {
+      const next = await Promise.race([chunks.next(), overdue]);
+      if (next.done === true) return;
+      yield next.value;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Judges an upload by its first bytes: as soon as they suffice for a video, at the end for a picture. */
@@ -227,12 +264,13 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         let size = 0;
         let placed = false;
         let handle: fsp.FileHandle | undefined;
+        const deadlineMs = uploadDeadlineMs(
+          Number.isFinite(declared) ? declared : limit,
+          ctx.abuse,
+        );
         try {
           handle = await fsp.open(temp, 'wx');
-          // destroyOnReturn false: a refused body must not tear down the socket the answer goes on.
-          for await (const chunk of source.iterator({
-            destroyOnReturn: false,
-          }) as AsyncIterable<Buffer>) {
+          for await (const chunk of untilDeadline(source, deadlineMs)) {
             size += chunk.length;
             if (size > limit) throw tooLarge();
             ticket.received(chunk.length);
@@ -261,6 +299,18 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
           await handle?.close().catch(() => undefined);
           await fsp.rm(temp, { force: true });
           if (placed) await fsp.rm(finalPath, { force: true });
+          if (err instanceof UploadOverdue) {
+            request.log.warn({ folder, received: size, deadlineMs }, 'upload past its deadline');
+            // The rest is not waited for: the connection ends with the answer.
+            void reply.header('connection', 'close');
+            reply.raw.once('finish', () => request.raw.socket.destroy());
+            throw fileError(
+              408,
+              'retry-limit-exceeded',
+              'body',
+              `the upload took longer than the ${Math.round(deadlineMs / 1000)} s allowed for its size`,
+            );
+          }
           source.resume(); // drain whatever the client still sends
           if (isAborted(err, request.raw)) {
             // The client went away (cancelled, closed the app, lost its network): nothing failed here.

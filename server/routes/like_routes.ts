@@ -49,22 +49,25 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return JSON.parse(row.data) as Data;
   };
 
+  /** The story's count, without reading its JSON; 404 when there is no such story. */
   const countOf = (storyId: string): number => {
-    const count = storyOf(storyId).likeCount;
-    return typeof count === 'number' ? count : 0;
+    const count = ctx.documents.likeCountOf(storyId);
+    if (count === undefined) throw docError(404, 'not-found');
+    return count;
   };
 
-  /** Gives or takes back the caller's like in one transaction with the count's move. */
+  /** Gives or takes back the caller's like in one write with the count's move. */
   function setLike(
     caller: Caller,
     storyId: string,
     likerId: string,
     addedOn: string | undefined,
-  ): LikeState {
+  ): Promise<LikeState> {
     checkOwnLiker(caller, likerId, lookups);
     if (addedOn !== undefined) checkLikeTime(addedOn, ctx.storyLimits);
-    return ctx.documents.transaction(() => {
-      storyOf(storyId);
+    // With the other writes of this turn, in one commit; answered once that commit is on disk.
+    return ctx.writes.run(() => {
+      countOf(storyId);
       // Taking a like back is always allowed; a story hidden after reports takes no new ones.
       if (addedOn !== undefined && ctx.visibility.hiddenFrom(caller.uid, storyId)) {
         throw docError(404, 'not-found');

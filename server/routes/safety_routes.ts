@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_REASON_KEYS } from '../../src/cloud/report_reasons';
 import { requireCaller, type AppContext } from '../context';
-import type { Data } from '../documents/shapes';
 import { docError, errorResponseSchema } from '../errors';
 import { uidOfUserDoc } from '../safety/deps';
 import { reportStory } from '../safety/reporting';
@@ -60,16 +59,13 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     (request) => {
       const caller = requireCaller(ctx, request, 'firestore');
-      const blocks = ctx.blocks.list(caller.uid).map((block) => {
-        const row = ctx.documents.get('userData', block.userId);
-        const record = row !== undefined ? (JSON.parse(row.data) as Data) : {};
-        return {
-          userId: block.userId,
-          name: typeof record.name === 'string' ? record.name : '',
-          profilePic: typeof record.profilePic === 'string' ? record.profilePic : '',
-          blockedAt: new Date(block.createdAt).toISOString(),
-        };
-      });
+      // Only what the blocker could read anyway: the name and picture a story shows, never the
+      // account's own record (a like or a made-up id must not tell who is behind it).
+      const blocks = ctx.blocks.list(caller.uid).map((block) => ({
+        userId: block.userId,
+        ...(ctx.blocks.shownAs(block.userId) ?? { name: '', profilePic: '' }),
+        blockedAt: new Date(block.createdAt).toISOString(),
+      }));
       return { blocks };
     },
   );
@@ -83,12 +79,16 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const caller = requireCaller(ctx, request, 'firestore');
       const { userId } = request.params;
-      const owner = uidOfUserDoc(ctx, userId);
-      if (owner === undefined) throw docError(404, 'not-found', 'userId', 'no such account');
-      if (owner === caller.uid) {
+      // A made-up id is blocked like a real one: the answer must not tell which ids are accounts.
+      if (uidOfUserDoc(ctx, userId) === caller.uid) {
         throw docError(403, 'permission-denied', 'userId', 'an account cannot block itself');
       }
-      ctx.blocks.add(caller.uid, userId);
+      // The list's size, not the id, decides: a full list refuses real and made-up ids alike.
+      const max = ctx.abuse.maxBlocksPerAccount;
+      if (ctx.blocks.count(caller.uid) >= max && !ctx.blocks.has(caller.uid, userId)) {
+        throw docError(429, 'too-many-blocks', undefined, `at most ${max} blocked accounts`);
+      }
+      ctx.blocks.add(caller.uid, userId, ctx.now());
       return reply.status(204).send();
     },
   );
@@ -122,13 +122,28 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['storyId'],
           additionalProperties: false,
         },
-        response: noContent,
+        response: {
+          200: {
+            type: 'object',
+            properties: { alreadyReported: { type: 'boolean' } },
+            required: ['alreadyReported'],
+            additionalProperties: false,
+          },
+          '4xx': errorResponseSchema,
+        },
       },
     },
-    async (request, reply) => {
+    (request) => {
       const caller = requireCaller(ctx, request, 'firestore');
-      reportStory(ctx, caller, request.body.storyId, request.body.reason ?? null);
-      return reply.status(204).send();
+      const stored = reportStory(
+        ctx,
+        ctx.abuse,
+        caller,
+        request.body.storyId,
+        request.body.reason ?? null,
+        ctx.now(),
+      );
+      return { alreadyReported: !stored };
     },
   );
 

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appContentSecurityPolicy } from './app_csp';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** An HTML page of the build, plain or in a precompressed copy. */
+const PAGE_FILE = /\.html(\.br|\.gz)?$/;
 
 /** The headers every page of the app carries: its content policy, and no framing. */
 export function appPageHeaders(staticDir: string, storageOrigins: readonly string[]) {
@@ -37,7 +39,8 @@ export async function staticRoutes(
     wildcard: true,
     setHeaders(res, filePath) {
       void res.header('cache-control', filePath.startsWith(hashed) ? IMMUTABLE : 'no-cache');
-      if (filePath.endsWith('.html')) pageHeaders(res);
+      // The path is that of the copy sent: index.html.br is a page as much as index.html.
+      if (PAGE_FILE.test(filePath)) pageHeaders(res);
     },
   });
 }

@@ -1,4 +1,5 @@
 import type { SafetyDeps } from './deps';
+import { settleReportHides } from './reporting';
 import { forgetFiles, removeFiles, type FileRef } from './stored_files';
 
 export interface DeletionSummary {
@@ -13,7 +14,11 @@ export interface DeletionSummary {
  * stories, the blocks it made and those naming it, the reports it made, its
  * uploaded files and every session. One transaction: nothing is half-deleted.
  */
-export async function deleteAccount(deps: SafetyDeps, uid: string): Promise<DeletionSummary> {
+export async function deleteAccount(
+  deps: SafetyDeps,
+  uid: string,
+  now = Date.now(),
+): Promise<DeletionSummary> {
   const { db, documents } = deps;
   const summary = { stories: 0, likesRemoved: 0, files: 0 };
   const files: FileRef[] = db
@@ -33,6 +38,8 @@ export async function deleteAccount(deps: SafetyDeps, uid: string): Promise<Dele
     // Through the liker index; each story's count goes down with its row.
     for (const docId of docIds) summary.likesRemoved += deps.likes.removeAllBy(docId);
     for (const docId of docIds) documents.delete('userData', docId);
+    // Its open reports go with it; a story they had hidden shows again once too few are left.
+    const reported = deps.reports.openStoriesOf(uid);
     db.prepare('DELETE FROM blocks WHERE blocked_user_id IN (SELECT value FROM json_each(?))').run(
       idList,
     );
@@ -40,7 +47,8 @@ export async function deleteAccount(deps: SafetyDeps, uid: string): Promise<Dele
     summary.files = forgotten.length;
     // Sessions, reset tokens, blocks made, reports made and a suspension go with the account.
     deps.users.delete(uid);
-    deps.moderation.log('account-deleted', uid, `${summary.stories} stories`);
+    settleReportHides(deps, reported, now);
+    deps.moderation.log('account-deleted', uid, `${summary.stories} stories`, now);
     return forgotten;
   });
   await removeFiles(deps.dataDir, gone);

@@ -25,9 +25,15 @@ export interface SafetyDeps {
   visibility: StoryVisibility;
   /** Open reports by distinct accounts that hide a story until the operator looks at it. */
   reportsToHide: number;
+  /** Only reports made by accounts at least this old count toward hiding. */
+  reporterMinAgeMs: number;
 }
 
+/** When reports hide a story: how many, and from accounts how old. */
+export type ReportPolicy = Pick<SafetyDeps, 'reportsToHide' | 'reporterMinAgeMs'>;
+
 export const DEFAULT_REPORTS_TO_HIDE = 3;
+export const DEFAULT_REPORTER_MIN_AGE_MS = 24 * 3600_000;
 
 /** The repositories of blocks, reports and moderation over an open database. */
 export function safetyRepositories(db: Db) {
@@ -40,7 +46,7 @@ export function safetyRepositories(db: Db) {
 }
 
 /** Everything over an open database, for the operator's tool (the server builds its own context). */
-export function safetyDeps(db: Db, dataDir: string, reportsToHide: number): SafetyDeps {
+export function safetyDeps(db: Db, dataDir: string, policy: ReportPolicy): SafetyDeps {
   const documents = new DocumentRepository(db, [
     ...new Set([...QUERY_FIELDS.userData, ...QUERY_FIELDS.stories]),
   ]);
@@ -53,7 +59,7 @@ export function safetyDeps(db: Db, dataDir: string, reportsToHide: number): Safe
     likes: new LikeRepository(db, documents),
     files: new FileRepository(db),
     ...safetyRepositories(db),
-    reportsToHide,
+    ...policy,
   };
 }
 

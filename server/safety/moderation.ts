@@ -8,15 +8,29 @@ export class ModerationError extends Error {
   override name = 'ModerationError';
 }
 
+/** One open report, for the operator: who made it and how old their account was then. */
+export interface ReporterEntry {
+  uid: string;
+  email: string;
+  accountAgeMs: number;
+  /** Whether it counts toward hiding (the account was old enough when it reported). */
+  counts: boolean;
+  reason: string | null;
+  at: number;
+}
+
 export interface ReportedStory {
   storyId: string;
   title: string;
   author: string;
   authorEmail: string;
   count: number;
+  /** Reports that count toward hiding. */
+  counting: number;
   reasons: string;
   hidden: boolean;
   lastAt: number;
+  reporters: ReporterEntry[];
 }
 
 function needStory(deps: SafetyDeps, storyId: string) {
@@ -34,10 +48,29 @@ export function findAccount(deps: SafetyDeps, who: string): UserRow {
   return user;
 }
 
+/** Each story's open reports with their reporters, oldest first. */
+function reportersByStory(deps: SafetyDeps): Map<string, ReporterEntry[]> {
+  const byStory = new Map<string, ReporterEntry[]>();
+  for (const r of deps.reports.open(deps.reporterMinAgeMs)) {
+    const list = byStory.get(r.storyId) ?? [];
+    list.push({
+      uid: r.reporterUid,
+      email: r.reporterEmail,
+      accountAgeMs: r.accountAgeMs,
+      counts: r.counts,
+      reason: r.reason,
+      at: r.createdAt,
+    });
+    byStory.set(r.storyId, list);
+  }
+  return byStory;
+}
+
 /** Open reports, one row per story, the most reported first. */
 export function openReports(deps: SafetyDeps): ReportedStory[] {
   const rows: ReportedStory[] = [];
-  for (const group of deps.reports.openGroups()) {
+  const reporters = reportersByStory(deps);
+  for (const group of deps.reports.openGroups(deps.reporterMinAgeMs)) {
     const story = storyData(deps, group.storyId);
     if (story === undefined) continue;
     const authorUid = uidOfUserDoc(deps, story.userId);
@@ -47,16 +80,25 @@ export function openReports(deps: SafetyDeps): ReportedStory[] {
       author: typeof story.userName === 'string' ? story.userName : '',
       authorEmail: (authorUid !== undefined && deps.users.byUid(authorUid)?.email) || '',
       count: group.count,
+      counting: group.counting,
       reasons: [...group.reasons].map(([r, n]) => (n > 1 ? `${r} x${n}` : r)).join(', '),
       hidden: deps.moderation.isHidden(group.storyId),
       lastAt: group.lastAt,
+      reporters: reporters.get(group.storyId) ?? [],
     });
   }
   return rows.sort((a, b) => b.count - a.count || b.lastAt - a.lastAt);
 }
 
-/** Hidden stories with why and since when. */
+/** One story's open reports, oldest first; the story must exist. */
+export function storyReports(deps: SafetyDeps, storyId: string): ReporterEntry[] {
+  needStory(deps, storyId);
+  return reportersByStory(deps).get(storyId) ?? [];
+}
+
+/** Hidden stories with why (for reports: the open reports behind it) and since when. */
 export function hiddenStories(deps: SafetyDeps) {
+  const reporters = reportersByStory(deps);
   return deps.moderation.hidden().map((h) => {
     const story = storyData(deps, h.story_id);
     return {
@@ -65,6 +107,7 @@ export function hiddenStories(deps: SafetyDeps) {
       author: typeof story?.userName === 'string' ? story.userName : '',
       cause: h.cause,
       hiddenAt: h.hidden_at,
+      reporters: h.cause === 'reports' ? (reporters.get(h.story_id) ?? []) : [],
     };
   });
 }

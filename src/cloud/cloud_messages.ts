@@ -43,6 +43,10 @@ export const cloudMessages = {
       'You have posted as many stories as one account may post in a day. Please try again tomorrow.',
     'too-many-writes':
       'You are saving changes faster than one account may. Please wait a minute and try again.',
+    'too-many-blocks':
+      'You have blocked as many accounts as one account may. Unblock one to block another.',
+    'too-many-reports':
+      'You have reported as many stories as one account may in a day. Please try again tomorrow.',
     'too-many-profile-changes':
       'You have changed your name or picture as often as one account may in an hour. Please try again later.',
   },

@@ -9,7 +9,14 @@ import { settings as appSettings, type Settings } from '../settings';
 export async function createCloudBackend(
   settings: Pick<Settings, 'firebaseConfig' | 'firebaseEmulators' | 'apiBaseUrl'> &
     Partial<
-      Pick<Settings, 'requestTimeoutMs' | 'uploadStallTimeoutMs' | 'firebaseAppCheckSiteKey'>
+      Pick<
+        Settings,
+        | 'requestTimeoutMs'
+        | 'uploadStallTimeoutMs'
+        | 'reporterMinAgeHours'
+        | 'reportsPerDay'
+        | 'firebaseAppCheckSiteKey'
+      >
     > = appSettings,
 ): Promise<CloudBackend> {
   const raw = settings.firebaseEmulators;
@@ -40,7 +47,14 @@ export async function createCloudBackend(
               (app: Parameters<typeof startAppCheck>[0]) =>
                 startAppCheck(app, siteKey),
           );
-    return new FirebaseBackend(settings.firebaseConfig, { emulators, timeouts, appCheck });
+    const minAgeHours = settings.reporterMinAgeHours ?? appSettings.reporterMinAgeHours;
+    return new FirebaseBackend(settings.firebaseConfig, {
+      emulators,
+      timeouts,
+      appCheck,
+      reporterMinAgeMs: minAgeHours * 3600_000,
+      reportsPerDay: settings.reportsPerDay ?? appSettings.reportsPerDay,
+    });
   }
   if (emulators !== undefined) {
     // Emulators without a project would silently fall back to the embedded server.

@@ -4,6 +4,23 @@ import { CloudError } from './cloud_error';
 export const unreachableText = "Can't reach the server. Check your connection and try again.";
 
 /**
+ * What the app's own dialogs say when the password typed to confirm an action is not the
+ * account's; and the web pages that also ask for the e-mail address, which cannot tell which
+ * of the two was wrong without saying whether the address has an account.
+ */
+export const wrongPasswordText = 'The password is wrong.';
+export const wrongEmailOrPasswordText = 'The e-mail address or password is wrong.';
+
+/** True for a refusal of the password itself, as every backend words it. */
+export function isWrongPassword(error: unknown): boolean {
+  return (
+    error instanceof CloudError &&
+    error.service === 'auth' &&
+    (error.code === 'invalid-credential' || error.code === 'wrong-password')
+  );
+}
+
+/**
  * Short sentences for the cloud failures users meet. The service's own text
  * (code names, "transient condition", "check the error payload") means
  * nothing to them; it goes to the debug log instead. Codes not listed keep

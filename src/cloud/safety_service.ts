@@ -8,6 +8,9 @@ export interface BlockedAccount {
   readonly profilePic: string;
 }
 
+/** What a report came to: stored now, or this account had reported the story before. */
+export type ReportOutcome = 'reported' | 'already-reported';
+
 /**
  * Blocks, reports and account deletion of the signed-in account. Failures are
  * `CloudError`s ("firestore" for blocks and reports, "auth" for deletion).
@@ -23,8 +26,8 @@ export interface SafetyService {
    * (empty where the backend filters them itself). The author's own stay visible.
    */
   hiddenStoryIds(): Promise<ReadonlySet<string>>;
-  /** Reports a story once; reporting it again only changes the reason. */
-  report(storyId: string, reason: ReportReason | null): Promise<void>;
+  /** Reports a story once; reporting it again only changes the reason, and says so. */
+  report(storyId: string, reason: ReportReason | null): Promise<ReportOutcome>;
   /** Deletes the account and everything it left once the password is confirmed, then signs out. */
   deleteAccount(password: string): Promise<void>;
 }

@@ -44,5 +44,6 @@ export function accountControllerDeps(
     // Loaded lists read the stories again, which now show the new name and picture.
     onProfileChanged: () => void stories.loaded?.retry(),
     maxNameChars: settings.nameMaxChars,
+    refreshUser: () => root.userRecord.refresh(),
   };
 }

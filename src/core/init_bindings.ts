@@ -80,6 +80,8 @@ export class InitBindings {
         this.root.feedback.debug('StoryController: nobody signed in, no start-up load');
         return;
       }
+      // Another device may have changed the name or picture since this one cached the record.
+      void this.root.userRecord.refresh();
       try {
         (await stories.load()).onStart();
       } catch (error) {

@@ -11,6 +11,12 @@ describe('placeForAddress', () => {
     ['/login', true, { routes: [] }],
     ['/signUp', false, { routes: [login, { name: '/signUp' }] }],
     ['/forgetPassword', false, { routes: [login, { name: '/forgetPassword' }] }],
+    ['/forgotPassword', false, { routes: [login, { name: '/forgetPassword' }] }],
+    ['/forgotPassword', true, { routes: [] }],
+    ['/storyHome?tab=read', true, { routes: [{ name: '/storyHome', args: 'read' }] }],
+    ['/storyHome?tab=read', false, { routes: [login] }],
+    ['/storyHome?tab=other', true, { routes: [home] }],
+    ['/login?from=mail', false, { routes: [login] }],
     ['/storyHome', true, { routes: [home] }],
     ['/storyHome', false, { routes: [login] }],
     ['/storyCreate', true, { routes: [home, { name: '/storyCreate' }] }],
@@ -34,6 +40,9 @@ describe('story addresses', () => {
     expect(addressOf('/story', 'AbC123')).toBe('/story/AbC123');
     expect(storyIdOf(addressOf('/story', 'AbC123'))).toBe('AbC123');
     expect(addressOf('/storyHome', undefined)).toBe('/storyHome');
+    expect(placeForAddress(addressOf('/storyHome', 'read'), true).routes).toEqual([
+      { name: '/storyHome', args: 'read' },
+    ]);
   });
 
   it.each([

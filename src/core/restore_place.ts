@@ -14,6 +14,11 @@ export interface PlaceForAddress {
 /** The story view's route; its argument is the story's id. */
 export const storyViewRoute = '/story';
 
+/** The story home's route; the argument `readStoryTab` says "Read Story" is the tab shown. */
+export const storyHomeRoute = '/storyHome';
+export const readStoryTab = 'read';
+const readStoryAddress = `${storyHomeRoute}?tab=${readStoryTab}`;
+
 const storyIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The screens that need a signed-in user. */
@@ -32,6 +37,7 @@ export function addressOf(name: string, args: unknown): string {
   if (name === storyViewRoute && typeof args === 'string') {
     return `${storyViewRoute}/${encodeURIComponent(args)}`;
   }
+  if (name === storyHomeRoute && args === readStoryTab) return readStoryAddress;
   return name;
 }
 
@@ -70,7 +76,10 @@ export function reopenable(name: string, args: unknown, signedIn: boolean): bool
  * waits for the sign-in); the editor of an existing story cannot be rebuilt
  * without its story, so the story home opens.
  */
-export function placeForAddress(path: string, signedIn: boolean): PlaceForAddress {
+export function placeForAddress(address: string, signedIn: boolean): PlaceForAddress {
+  const queryAt = address.indexOf('?');
+  const path = queryAt < 0 ? address : address.slice(0, queryAt);
+  const query = new URLSearchParams(queryAt < 0 ? '' : address.slice(queryAt + 1));
   const stories = (...names: string[]): PlaceForAddress => ({
     routes: signedIn ? names.map((name) => ({ name })) : [{ name: '/login' }],
   });
@@ -87,9 +96,16 @@ export function placeForAddress(path: string, signedIn: boolean): PlaceForAddres
     case '/signUp':
     case '/forgetPassword':
       return { routes: signedIn ? [] : [{ name: '/login' }, { name: path }] };
-    case '/storyHome':
+    // The reset screen by the name people type.
+    case '/forgotPassword':
+      return { routes: signedIn ? [] : [{ name: '/login' }, { name: '/forgetPassword' }] };
+    case storyHomeRoute:
+      if (query.get('tab') !== readStoryTab) return stories(storyHomeRoute);
+      return {
+        routes: signedIn ? [{ name: storyHomeRoute, args: readStoryTab }] : [{ name: '/login' }],
+      };
     case '/storyEdit':
-      return stories('/storyHome');
+      return stories(storyHomeRoute);
     case '/storyCreate':
     case '/account':
       return stories('/storyHome', path);

@@ -1,5 +1,7 @@
 import type { AppRoot } from '../app_root';
 import { UserModel } from '../pages/stories/auth/user_model';
+import { SeenStories } from '../pages/stories/story_home/controller/seen_stories';
+import { settings } from '../settings';
 import {
   StoryController,
   type StoryControllerDeps,
@@ -22,6 +24,17 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
         m.showReportDialog(onOk),
       ),
     signOut: () => UserModel.signOut(),
+    refreshUser: () => root.userRecord.refresh(),
+    seen: new SeenStories(
+      services.platform.preferences,
+      { maxBytesPerList: settings.offlineListKib * 1024, maxAccounts: settings.offlineAccounts },
+      (line) => feedback.debug(line),
+    ),
+    onBackOnline: (listener) => {
+      if (typeof window === 'undefined') return () => undefined;
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
     // The cloud is ready long before anybody can report a story.
     safety: {
       report: (storyId, reason) => services.cloud.then((c) => c.safety.report(storyId, reason)),

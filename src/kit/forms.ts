@@ -23,7 +23,8 @@ export type FieldValidator = () => string | undefined;
 
 /**
  * One form's fields. Fields are checked only when the form is submitted
- * (`validate`), never while typing; their messages stay until the next submit or reset.
+ * (`validate`), never while typing; a message goes as soon as its field's value
+ * passes (`dismissIfValid`), and otherwise stays until the next submit or reset.
  */
 export class FormKey {
   readonly #fields = new Map<object, FieldValidator>();
@@ -31,7 +32,7 @@ export class FormKey {
   readonly #errors = observable.map<object, string>([], { deep: false });
 
   constructor() {
-    makeObservable(this, { validate: action, reset: action });
+    makeObservable(this, { validate: action, reset: action, dismissIfValid: action });
   }
 
   /**
@@ -70,6 +71,13 @@ export class FormKey {
     }
     if (firstFailed !== undefined) this.#focusers.get(firstFailed)?.();
     return firstFailed === undefined;
+  }
+
+  /** Drops the field's message once its value passes; a failing value keeps the message it has. */
+  dismissIfValid(token: object): void {
+    if (!this.#errors.has(token)) return;
+    const message = this.#fields.get(token)?.();
+    if (message === undefined || message === '') this.#errors.delete(token);
   }
 
   /** The message of the last submit for that field, if it failed. */

@@ -289,6 +289,28 @@ describe('Navigator and the browser history', () => {
     expect(names(nav)).toEqual(['/']);
   });
 
+  it("a page's new argument shows in its address, also once the page above it closes", async () => {
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    const nav = new Navigator(
+      { '/': () => 'home', '/a': (args) => `a:${String(args)}`, '/b': () => 'b' },
+      { history, addressOf: (name, args) => (args === 'two' ? `${name}?tab=two` : name) },
+    );
+    void nav.pushNamed('/');
+    void nav.pushNamed('/a');
+    const page = nav.top!;
+    nav.setArgs(page.id, 'two');
+    expect([history.index, history.url]).toEqual([1, '/a?tab=two']);
+    // What the page shows is not built again.
+    expect(nav.top?.node).toBe(page.node);
+    void nav.pushNamed('/b');
+    nav.back();
+    await vi.runAllTimersAsync();
+    expect([history.index, history.url]).toEqual([1, '/a?tab=two']);
+    nav.setArgs(page.id, undefined);
+    expect(history.url).toBe('/a');
+  });
+
   it('a forward step reopens a page closed by back when allowed; otherwise it is taken back', async () => {
     vi.useFakeTimers();
     const history = new FakeHistory();

@@ -105,6 +105,7 @@ export class Navigator {
       offAllNamed: action,
       back: action,
       remove: action,
+      setArgs: action,
       systemBack: action,
       dismissByBarrier: action,
       closeEntry: action,
@@ -178,6 +179,19 @@ export class Navigator {
     this.closeEntry(entryId, result);
     this.#syncHistory();
     return true;
+  }
+
+  /**
+   * Changes the argument an open named page is known by (not what it shows): its address and
+   * history entry say it from now on, so a reload opens it that way (a tab chosen, say).
+   */
+  setArgs(entryId: string, args: string | undefined): void {
+    const index = this.#entries.findIndex((e) => e.id === entryId);
+    const entry = this.#entries[index];
+    if (entry === undefined || entry.kind !== 'page' || entry.name === undefined) return;
+    if (entry.args === args) return;
+    this.#entries[index] = { ...entry, args };
+    this.#syncHistory();
   }
 
   /**

@@ -10,6 +10,7 @@ import type {
   Preferences,
   RandomSource,
   ShareOutcome,
+  VolumePress,
 } from '../platform/ports';
 import type { AppServices, PlatformServices } from '../services';
 import { MEMORY_OWN_STORAGE } from './memory_cloud';
@@ -123,7 +124,7 @@ export class FakeHaptics implements Haptics {
 }
 
 export class FakeVolume implements MediaVolume {
-  readonly #listeners = new Set<(v: number) => void>();
+  readonly #listeners = new Set<(press: VolumePress) => void>();
   /** How many holds of the keys are not yet released. */
   holds = 0;
   constructor(public level = 0.5) {}
@@ -139,17 +140,18 @@ export class FakeVolume implements MediaVolume {
   getVolume(): Promise<number> {
     return Promise.resolve(this.level);
   }
-  subscribe(listener: (volume: number) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+  subscribe(listener: (press: VolumePress) => void): () => void {
+    const entry = (press: VolumePress) => listener(press);
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
   }
   get listenerCount(): number {
     return this.#listeners.size;
   }
-  /** A key press moved the media volume to `level`. */
-  change(level: number): void {
+  /** A press of the `direction` key that left the media volume at `level`. */
+  press(direction: VolumePress['direction'], level = this.level): void {
     this.level = level;
-    for (const l of [...this.#listeners]) l(level);
+    for (const l of [...this.#listeners]) l({ direction, level });
   }
 }
 

@@ -27,7 +27,7 @@ import { pageOfDocuments } from '../cloud/page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 import type { ReportReason } from '../cloud/report_reasons';
 import type { OwnStorage } from '../cloud/storage_address';
-import type { BlockedAccount, SafetyService } from '../cloud/safety_service';
+import type { BlockedAccount, ReportOutcome, SafetyService } from '../cloud/safety_service';
 
 const clone = <T>(value: T): T => structuredClone(value);
 const emailShape = /^[^@\s]+@[^@\s]+$/;
@@ -500,10 +500,11 @@ export class MemorySafety implements SafetyService {
     return Promise.resolve(new Set(this.hidden));
   }
 
-  report(storyId: string, reason: ReportReason | null): Promise<void> {
+  report(storyId: string, reason: ReportReason | null): Promise<ReportOutcome> {
     const key = `${storyId} ${this.#uid()}`;
-    if (!this.reports.has(key) || reason !== null) this.reports.set(key, reason);
-    return Promise.resolve();
+    const before = this.reports.has(key);
+    if (!before || reason !== null) this.reports.set(key, reason);
+    return Promise.resolve(before ? 'already-reported' : 'reported');
   }
 
   async deleteAccount(password: string): Promise<void> {

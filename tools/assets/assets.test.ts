@@ -54,13 +54,17 @@ const IMAGES: readonly [string, (w: number, h: number) => boolean][] = [
   ['favicon.png', (w, h) => w === 64 && h === 64],
 ];
 
-/** [path, shortest, longest] in seconds. */
-const SOUNDS: readonly [string, number, number][] = [
-  ['assets/sounds/finger_sound.mp3', 2.7, 3.4],
-  ['assets/sounds/start_heartbeat.mp3', 0.8, 1.3],
-  ['assets/sounds/heartbeat.mp3', 14, 16.5],
-  ['assets/sounds/truth.mp3', 0.9, 1.6],
-  ['assets/sounds/lie.mp3', 0.9, 1.6],
+/** The heart sounds hold nothing above a few hundred Hz: a low rate loses nothing of them. */
+const full = { sampleRate: 44100, kbps: [96, 128] } as const;
+const low = { sampleRate: 32000, kbps: [48, 64] } as const;
+
+/** [path, shortest, longest] in seconds, and the encoding. */
+const SOUNDS: readonly [string, number, number, typeof full | typeof low][] = [
+  ['assets/sounds/finger_sound.mp3', 2.7, 3.4, full],
+  ['assets/sounds/start_heartbeat.mp3', 0.8, 1.3, low],
+  ['assets/sounds/heartbeat.mp3', 14, 16.5, low],
+  ['assets/sounds/truth.mp3', 0.9, 1.6, full],
+  ['assets/sounds/lie.mp3', 0.9, 1.6, full],
 ];
 
 describe('still images', () => {
@@ -152,15 +156,15 @@ describe('animation frames together', () => {
 
 describe('sounds', () => {
   it.each(SOUNDS)(
-    '%s is a whole 44.1 kHz mono MP3 of the right length',
-    (rel, shortest, longest) => {
+    '%s is a whole mono MP3 of the right length and encoding',
+    (rel, shortest, longest, encoding) => {
       expect(existsSync(file(rel))).toBe(true);
       const mp3 = summariseMp3(read(rel));
-      expect(mp3.sampleRate).toBe(44100);
+      expect(mp3.sampleRate).toBe(encoding.sampleRate);
       expect(mp3.channels).toBe(1);
       for (const kbps of mp3.bitrates) {
-        expect(kbps).toBeGreaterThanOrEqual(96);
-        expect(kbps).toBeLessThanOrEqual(128);
+        expect(kbps).toBeGreaterThanOrEqual(encoding.kbps[0]);
+        expect(kbps).toBeLessThanOrEqual(encoding.kbps[1]);
       }
       expect(mp3.seconds).toBeGreaterThanOrEqual(shortest);
       expect(mp3.seconds).toBeLessThanOrEqual(longest);

@@ -112,18 +112,30 @@ export function eventLatencies(events: readonly TraceEvent[]): EventLatency[] {
 /** Only the categories of the EventLatency spans: next to nothing for the page to pay. */
 const latencyCategories = ['input'];
 
+/** More of the same trace, for a caller that reads other spans from it too. */
+export interface TraceShare {
+  categories: readonly string[];
+  /** Every event of the trace, once it stopped. */
+  onEvents: (events: readonly unknown[]) => void;
+}
+
 /** Records EventLatency spans of `page` until the returned stop is called. */
 export async function traceEventLatency(
   browser: Browser,
   page: Page,
+  share?: TraceShare,
 ): Promise<{ stop(): Promise<EventLatency[]> }> {
-  await browser.startTracing(page, { categories: latencyCategories });
+  await browser.startTracing(page, {
+    categories: [...latencyCategories, ...(share?.categories ?? [])],
+  });
   return {
     async stop() {
       const buffer = await browser.stopTracing();
       const parsed = JSON.parse(buffer.toString('utf8')) as
         { traceEvents?: TraceEvent[] } | TraceEvent[];
-      return eventLatencies(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []));
+      const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+      share?.onEvents(events);
+      return eventLatencies(events);
     },
   };
 }

@@ -2,7 +2,8 @@
  * What opening "Read Story" costs the network: the bytes of API answers the
  * app fetched from the tap on the tab until the first card is on screen, with
  * 1,000 and with 100,000 stories on the server (written straight into its
- * SQLite file by story_rows.ts).
+ * SQLite file by story_rows.ts), liked as live stories are: a few popular ones and, on the
+ * first page, one story with 100,000 likes.
  *
  * Standalone: `npm run build && npx tsx tools/bench/feed_bytes_bench.ts`.
  */
@@ -10,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { launchChromium, newPhoneContext, startAppServer } from '../../e2e/harness';
 import { createAccount, signIn } from '../../e2e/stories_helpers';
 import { benchDistDir, type BenchRow as Row } from './bench_common';
-import { insertStoryRows } from './story_rows';
+import { insertStoryRows, realisticLikes } from './story_rows';
 import { seedData } from '../../server/seed/seed_data';
 
 const SIZES = [1_000, 100_000];
@@ -27,6 +28,7 @@ async function bytesBeforeFirstCard(count: number, heavyLikes = 0): Promise<numb
       authorDoc: author.docId,
       authorName: 'Author',
       idPrefix: 'feed',
+      likes: realisticLikes,
     });
     // The newest story, liked by that many accounts: it leads the list.
     if (heavyLikes > 0)
@@ -80,7 +82,7 @@ export async function runFeedBytesBench(): Promise<Row[]> {
     rows.push({
       metric: `open "Read Story" on ${count.toLocaleString('en-US')} stories: API bytes fetched before the first card`,
       value: `${(bytes / 1000).toFixed(1)} kB`,
-      note: 'target ≤ 100 kB, the same at 1,000 and 100,000',
+      note: 'target ≤ 100 kB, the same at 1,000 and 100,000; the first page holds a story with 100,000 likes, one in a thousand has 1,000',
     });
   }
   const heavy = await bytesBeforeFirstCard(1_000, 100_000);

@@ -27,33 +27,6 @@ async function measure(): Promise<void> {
   }
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
-  const admin = initializeApp({ projectId: emulators.projectId }, 'reads-bench');
-  const db = getFirestore(admin);
-  const start = Date.now() - STORIES * 1000;
-  for (let from = 0; from < STORIES; from += 500) {
-    const batch = db.batch();
-    for (let n = from; n < Math.min(STORIES, from + 500); n++) {
-      const time = new Date(start + n * 1000).toISOString().slice(0, 23);
-      const likedBy = n % 50 === 0 ? [{ likedBy: 'fan', addedOn: time }] : [];
-      const ref = db.collection('stories').doc();
-      batch.set(ref, {
-        title: `Story ${n}`,
-        content: '[{"insert":"x\\n"}]',
-        id: ref.id,
-        createdAt: time,
-        updatedAt: time,
-        likedBy,
-        userId: 'author',
-        userName: 'Author',
-        imageUrl: '',
-        videoUrl: '',
-        likeCount: likedBy.length,
-      });
-    }
-    await batch.commit();
-  }
-  await deleteApp(admin);
-
   const { FirebaseBackend } = await import('../../src/cloud/firebase/firebase_backend');
   const { StoryFeed } = await import('../../src/pages/stories/story_home/model/story_feed');
   const { StoryModel } = await import('../../src/pages/stories/story_home/model/story_model');
@@ -62,20 +35,63 @@ async function measure(): Promise<void> {
     emulators: { auth: emulators.auth, firestore: emulators.firestore },
   });
   await cloud.init();
-  await cloud.auth.createUser(`reader.${Date.now()}@example.com`, 'secret12');
+  const email = `reader.${Date.now()}@example.com`;
+  const user = await cloud.auth.createUser(email, 'secret12');
+  const readerDoc = await cloud.documents.add('userData', {
+    uid: user.uid,
+    name: 'Reader',
+    email,
+    profilePic: '',
+  });
+
+  const admin = initializeApp({ projectId: emulators.projectId }, 'reads-bench');
+  const db = getFirestore(admin);
+  const start = Date.now() - STORIES * 1000;
+  for (let from = 0; from < STORIES; from += 250) {
+    const batch = db.batch();
+    for (let n = from; n < Math.min(STORIES, from + 250); n++) {
+      const time = new Date(start + n * 1000).toISOString().slice(0, 23);
+      // One in fifty liked by the reader: a like document of its own.
+      const liked = n % 50 === 0;
+      const ref = db.collection('stories').doc();
+      batch.set(ref, {
+        title: `Story ${n}`,
+        content: '[{"insert":"x\\n"}]',
+        id: ref.id,
+        createdAt: time,
+        updatedAt: time,
+        userId: 'author',
+        userName: 'Author',
+        imageUrl: '',
+        videoUrl: '',
+        likeCount: liked ? 1 : 0,
+      });
+      if (liked)
+        batch.set(ref.collection('likes').doc(readerDoc), { likedBy: readerDoc, addedOn: time });
+    }
+    await batch.commit();
+  }
+  await deleteApp(admin);
+
   let reads = 0;
+  let likeReads = 0;
   const feed = new StoryFeed(async (order, limit, after) => {
     const page = await cloud.documents.queryPage('stories', {
       order,
       limit,
+      likerId: readerDoc,
       ...(after !== undefined ? { after } : {}),
     });
     reads += Math.max(1, page.docs.length);
+    // The reader's likes of the page: one query per 30 stories, one read for each like it
+    // finds (one for a query that finds none).
+    const queries = Math.ceil(page.docs.length / 30);
+    likeReads += Math.max(queries, page.likes.size);
     return { stories: StoryModel.fromDocuments(page.docs, () => undefined), next: page.next };
   }, PAGE);
   const shown = await feed.start();
   await cloud.close();
-  console.log(JSON.stringify({ reads, shown: shown.length }));
+  console.log(JSON.stringify({ reads, likeReads, shown: shown.length }));
 }
 
 export async function runFirestoreReadsBench(): Promise<Row[]> {
@@ -102,7 +118,9 @@ export async function runFirestoreReadsBench(): Promise<Row[]> {
   });
   const line = output.split('\n').find((l) => l.startsWith('{'));
   const result =
-    line === undefined ? undefined : (JSON.parse(line) as { reads?: number; missing?: string });
+    line === undefined
+      ? undefined
+      : (JSON.parse(line) as { reads?: number; likeReads?: number; missing?: string });
   const metric = `Firestore (emulator): documents read per open of "Read Story", ${STORIES.toLocaleString('en-US')} stories`;
   if (result?.reads === undefined) {
     return [
@@ -113,7 +131,13 @@ export async function runFirestoreReadsBench(): Promise<Row[]> {
       },
     ];
   }
-  return [{ metric, value: String(result.reads), note: `target page size + 3 = ${PAGE + 3}` }];
+  return [
+    {
+      metric,
+      value: `${result.reads} + ${result.likeReads ?? 0} of the reader's likes`,
+      note: `target page size + 3 = ${PAGE + 3}, plus what the reader's own likes query returns`,
+    },
+  ];
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -28,15 +28,15 @@ const timestampJitterMs = 0.5;
 
 /**
  * Timing of one pass of an animation: the first `expected` frame indexes of `key`
- * (0 .. expected - 1), taking the first paint of each index. A frame is on schedule when the
- * display frame that showed it is the first one at or after its due time, i.e. it came less
- * than one display frame after it was due; a skipped frame is late.
+ * (0 .. expected - 1), taking the first paint of each index. A frame is on schedule when it
+ * came less than `allowanceMs` after it was due (by default one display frame: the display
+ * frame that showed it was the first one at or after its due time); a skipped frame is late.
  */
 export function passStats(
   frames: readonly PaintedFrame[],
   key: string,
   expected: number,
-  frameMs = displayFrameMs,
+  allowanceMs = displayFrameMs,
 ): FrameStats {
   const firstPaint = new Map<number, PaintedFrame>();
   for (const frame of frames) {
@@ -47,7 +47,7 @@ export function passStats(
   let worstDelayMs = 0;
   for (const frame of firstPaint.values()) {
     const delay = frame.at - frame.due;
-    if (delay < frameMs + timestampJitterMs) onSchedule += 1;
+    if (delay < allowanceMs + timestampJitterMs) onSchedule += 1;
     worstDelayMs = Math.max(worstDelayMs, delay);
   }
   return {

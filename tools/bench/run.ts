@@ -20,6 +20,7 @@ import {
   soundPaths,
   startAppServer,
 } from '../../e2e/harness';
+import { startCountingProxy } from '../../e2e/counting_proxy';
 import {
   combineStats,
   formatTable,
@@ -36,6 +37,13 @@ import {
 import { secretTapTiming } from './secret_tap_bench';
 import { latencyFloorRows } from './latency_floor_bench';
 import { measureVerdict, verdictRow, type VerdictTiming } from './verdict_probe';
+import {
+  clockMarkName,
+  clockOffsetUs,
+  displayFrames,
+  presentationCategories,
+  presentedFrames,
+} from './presented_frames';
 import { lighthouseRows } from './lighthouse_bench';
 import { frameQualityRows } from './frame_quality_bench';
 
@@ -125,6 +133,38 @@ async function loadWeight(browser: Browser, url: string): Promise<Row[]> {
   }
 }
 
+/** How long the first-visit row counts, from the navigation on. */
+const firstVisitMs = 10_000;
+
+/**
+ * Every byte a first visit of "/" moves in its first 10 s, the service worker's precache
+ * included: counted on the wire by a relay in front of the server, on an origin the browser
+ * has never seen.
+ */
+async function firstVisitWeight(browser: Browser, url: string): Promise<Row> {
+  const proxy = await startCountingProxy(url);
+  const context = await newPhoneContext(browser, proxy.url);
+  try {
+    const page = await context.newPage();
+    proxy.reset();
+    await page.goto('/');
+    await new Promise((r) => setTimeout(r, firstVisitMs));
+    const bytes = proxy.bytes(firstVisitMs);
+    const requests = proxy.requests().filter((r) => r.at <= firstVisitMs);
+    const frameFiles = requests.filter((r) => /^\/assets\/images\/(print|heart)\//.test(r.path));
+    return {
+      metric: `all bytes of a first visit of "/" in ${firstVisitMs / 1000} s, service worker at work`,
+      value: kib(bytes),
+      note:
+        `target ≤ 800 KiB; page and worker, headers included, as sent (compressed); ` +
+        `${requests.length} requests, ${frameFiles.length} of them detector frame files`,
+    };
+  } finally {
+    await context.close();
+    await proxy.stop();
+  }
+}
+
 async function filesBytes(
   folder: string,
   match: RegExp,
@@ -210,20 +250,26 @@ async function poll<T>(
   }
 }
 
-/** What one throttled detector run measured. */
+/** What one throttled detector run measured, from the frames' presentation times. */
 interface DetectorRun {
   scan: FrameStats;
   heart: FrameStats;
-  /** Display frame that showed the first scan frame - its due time. */
-  firstFrameDelayMs: number | undefined;
   touchToFirstFrameMs: number | undefined;
   /** Worst delay of the frames due from 100 ms before the key to 300 ms after it. */
   verdictFramesWorstMs: number | undefined;
+  /** Painted frames that no trace covered (tracing stops and starts around the key). */
+  untraced: number;
   key: VerdictTiming;
 }
 
 /** How many throttled detector runs the timing rows sum up. */
 const detectorRuns = 5;
+
+async function stopTrace(browser: Browser): Promise<unknown[]> {
+  const parsed = JSON.parse((await browser.stopTracing()).toString('utf8')) as
+    { traceEvents?: unknown[] } | unknown[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
 
 /** One detector run with the CPU slowed down: frame timing, touch latency and verdict latency. */
 async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> {
@@ -244,26 +290,52 @@ async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> 
       })`),
     );
     await installTouchProbe(page);
+    // Traced from the touch to the verdict, but for the moment the verdict probe's own trace starts.
+    let events: unknown[] = [];
+    const keep = (more: readonly unknown[]) => {
+      events = events.concat(more);
+    };
+    await browser.startTracing(page, { categories: presentationCategories });
+    await page.evaluate(`performance.mark(${JSON.stringify(clockMarkName)})`);
     const touch = await holdTouch(page, 'finger-pad');
     await new Promise((r) => setTimeout(r, 150));
     await touch.release();
 
-    // The keys arm 1 s into the heartbeat sound; the random verdict would come at 7 s.
+    // The keys arm 1 s into the heartbeat sound; the random verdict would come at 7 s. A whole
+    // heart pass is on screen before the key, inside this trace.
     await sleepUntil((await heartbeatStartAt(watch, touch.at, sounds)) + 2_000);
-    const key = await measureVerdict(browser, page, 'key', () =>
-      page.keyboard.press('AudioVolumeDown'),
-    );
-    await poll(
-      () => paintedFrames(page, 'heart'),
-      // Its last frame painted, or skipped and the loop already on its second pass.
-      (frames) =>
-        frames.some((f, i) => f.index === heartFrames - 1 || f.index < (frames[i - 1]?.index ?? 0)),
-      15_000,
-      'a full heart pass',
+    try {
+      await poll(
+        () => paintedFrames(page, 'heart'),
+        // Its last frame painted, or skipped and the loop already on its second pass.
+        (frames) =>
+          frames.some(
+            (f, i) => f.index === heartFrames - 1 || f.index < (frames[i - 1]?.index ?? 0),
+          ),
+        4_000,
+        'a full heart pass',
+      );
+      // The last frame's presentation is recorded a moment after it was painted.
+      await new Promise((r) => setTimeout(r, 100));
+    } finally {
+      keep(await stopTrace(browser));
+    }
+    const key = await measureVerdict(
+      browser,
+      page,
+      'key',
+      () => page.keyboard.press('AudioVolumeDown'),
+      { categories: presentationCategories, onEvents: keep },
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const frames = await paintedFrames(page);
+    const offset = clockOffsetUs(events);
+    if (offset === undefined) throw new Error('the trace holds no clock mark');
+    const { frames, untraced } = presentedFrames(
+      await paintedFrames(page),
+      displayFrames(events),
+      offset,
+    );
     const firstScan = frames.find((f) => f.key === 'offline');
     const touchAt = await page.evaluate(
       () => (window as unknown as { __benchTouchAt?: number }).__benchTouchAt,
@@ -274,14 +346,17 @@ async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> 
     );
     const aroundKey =
       keyAt === undefined ? [] : frames.filter((f) => f.due >= keyAt - 100 && f.due <= keyAt + 300);
+    // On screen in time: drawn in the first display frame at or after its due time and
+    // presented at the end of that frame.
+    const allowance = 2 * displayFrameMs;
     return {
-      scan: passStats(frames, 'offline', scanFrames, displayFrameMs),
-      heart: passStats(frames, 'heart', heartFrames, displayFrameMs),
-      firstFrameDelayMs: firstScan === undefined ? undefined : firstScan.at - firstScan.due,
+      scan: passStats(frames, 'offline', scanFrames, allowance),
+      heart: passStats(frames, 'heart', heartFrames, allowance),
       touchToFirstFrameMs:
         firstScan !== undefined && touchAt !== undefined ? firstScan.at - touchAt : undefined,
       verdictFramesWorstMs:
         aroundKey.length === 0 ? undefined : Math.max(...aroundKey.map((f) => f.at - f.due)),
+      untraced,
       key,
     };
   } finally {
@@ -315,37 +390,36 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
   const both = combineStats(scan, heart);
   const share = (s: FrameStats): string => `${(s.onScheduleShare * 100).toFixed(1)} %`;
   const detail = (s: FrameStats, name: string): string =>
-    `${name} ${s.onSchedule}/${s.expected} on time (${s.painted} painted), worst ${ms(s.worstDelayMs)}`;
-  const first = spread(runs.map((r) => r.firstFrameDelayMs));
+    `${name} ${s.onSchedule}/${s.expected} on time (${s.painted} on screen), worst ${ms(s.worstDelayMs)}`;
   const atVerdict = spread(runs.map((r) => r.verdictFramesWorstMs));
   const touch = spread(runs.map((r) => r.touchToFirstFrameMs));
+  const untraced = runs.reduce((n, r) => n + r.untraced, 0);
+  const presented =
+    `from Chromium's presentation times (each frame's display frame, PipelineReporter)` +
+    (untraced > 0 ? `; ${untraced} frames painted while no trace ran left out` : '');
   return [
     {
       metric: `detector frames on schedule (${cpuSlowdown}x CPU, ${detectorRuns} runs)`,
       value: share(both),
       note:
-        `shown on the first display frame at or after its due time; skipped = late; ` +
+        `on screen less than two display frames after its due time (drawn in the first display ` +
+        `frame at or after it, presented at its end); skipped or dropped = late; ${presented}; ` +
         `${detail(scan, 'scan')}; ${detail(heart, 'heart')}`,
     },
     {
       metric: `worst frame delay (${cpuSlowdown}x CPU, ${detectorRuns} runs)`,
       value: ms(both.worstDelayMs),
-      note: 'display frame that showed it - due time; one scan pass and one heart pass a run',
-    },
-    {
-      metric: `first scan frame delay (${cpuSlowdown}x CPU)`,
-      value: first.value,
-      note: `display frame that showed frame 0 after the touch - its due time; ${first.note}`,
+      note: `presentation of the frame that showed it - due time; one scan pass and one heart pass a run`,
     },
     {
       metric: `frame delay around the verdict (${cpuSlowdown}x CPU)`,
       value: atVerdict.value,
-      note: `worst of the frames due from 100 ms before the key to 300 ms after; ${atVerdict.note}`,
+      note: `worst presentation - due time of the frames due from 100 ms before the key to 300 ms after; ${atVerdict.note}`,
     },
     {
-      metric: `touch-down -> first scan frame (${cpuSlowdown}x CPU)`,
+      metric: `touch-down -> first scan frame on screen (${cpuSlowdown}x CPU)`,
       value: touch.value,
-      note: `pointerdown's time stamp -> display frame of the first scan frame; ${touch.note}`,
+      note: `pointerdown's time stamp -> presentation of the first scan frame; ${touch.note}`,
     },
     verdictRow(
       `volume key -> verdict drawn (${cpuSlowdown}x CPU)`,
@@ -403,7 +477,10 @@ async function main(): Promise<void> {
   try {
     browser = await launchChromium();
     const b = browser;
-    await section('load weight', rows, failures, () => loadWeight(b, server.url));
+    await section('load weight', rows, failures, async () => [
+      ...(await loadWeight(b, server.url)),
+      await firstVisitWeight(b, server.url),
+    ]);
     await section('asset weight', rows, failures, assetWeight);
     await section('frame quality', rows, failures, () => frameQualityRows(b, server.url));
     await section('detector timing', rows, failures, () => detectorTiming(b, server.url));
@@ -429,6 +506,9 @@ async function main(): Promise<void> {
   );
   await section('firestore reads bench', rows, failures, async () =>
     (await import('./firestore_reads_bench')).runFirestoreReadsBench(),
+  );
+  await section('firestore likes bench', rows, failures, async () =>
+    (await import('./firestore_likes_bench')).runFirestoreLikesBench(),
   );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),

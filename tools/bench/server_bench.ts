@@ -13,12 +13,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { insertBenchAccounts, type BenchAccount } from './bench_accounts';
+import { createTap, likeTap, writerRequests, type Liker } from './write_rows';
+import { runColdStartBench } from './cold_start_bench';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '../..');
 const MiB = 1024 * 1024;
 const RUN_SECONDS = 5;
 const CONNECTIONS = 10;
+/** Accounts and connections of the write rows. */
+const WRITERS = 50;
 
 interface CannonResult {
   requests: { average: number };
@@ -31,6 +36,9 @@ interface CannonRequest {
   path?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Builds each request anew; the context lives until the request list starts over. */
+  setupRequest?: (request: object, context: Record<string, unknown>) => object;
+  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
 }
 type Cannon = (options: {
   url: string;
@@ -112,6 +120,8 @@ interface Seeded {
   auth: Record<string, string>;
   authorDoc: string;
   storyId: string;
+  /** Every seeded story, in no particular order. */
+  storyIds: string[];
   likerDoc: string;
   /** The body of a new story by the liker's account. */
   newStory: string;
@@ -191,6 +201,7 @@ async function seed(base: string): Promise<Seeded> {
     auth: liker.auth,
     authorDoc: first.docId,
     storyId: ids[0]!,
+    storyIds: ids,
     likerDoc: liker.docId,
     newStory: JSON.stringify({ data: storyBody(liker.docId, 'Author 1', content) }),
   };
@@ -360,14 +371,66 @@ async function resetTiming(dataDir: string): Promise<{
   }
 }
 
+/**
+ * Writes from many accounts at once against the bare route answering the same bodies: likes
+ * (each account toggling its like on a story of its own) and new stories.
+ */
+async function writeRows(
+  base: string,
+  bareBase: string,
+  accounts: BenchAccount[],
+  seeded: Seeded,
+): Promise<Array<{ metric: string; value: string; note: string }>> {
+  // Stories nobody has liked yet (the one-account row toggles its own): each at version 1.
+  const fresh = seeded.storyIds.filter((id) => id !== seeded.storyId);
+  const likers: Liker[] = accounts.map((account, i) => ({
+    account,
+    storyId: fresh[i]!,
+    liked: false,
+    version: 1,
+  }));
+  const content = (JSON.parse(seeded.newStory) as { data: { content: string } }).data.content;
+  const sample = (tap: { request: { headers: Record<string, string>; body: string } }) => [
+    { method: 'PATCH', path: '/toggle', headers: tap.request.headers, body: tap.request.body },
+  ];
+  const runs: Array<[string, CannonRequest[], CannonRequest[]]> = [
+    [
+      `likes from ${accounts.length} accounts, ${accounts.length} connections`,
+      writerRequests(likers, likeTap),
+      sample(likeTap({ ...likers[0]!, liked: false })),
+    ],
+    [
+      `creates from ${accounts.length} accounts`,
+      writerRequests(accounts, (account) => createTap(account, content)),
+      sample(createTap(accounts[0]!, content)),
+    ],
+  ];
+  const rows = [];
+  for (const [name, appRequests, bareRequests] of runs) {
+    const measured = await load(base, appRequests, {}, accounts.length);
+    const ceiling = await load(bareBase, bareRequests, {}, accounts.length);
+    rows.push({
+      metric: `server: ${name} ÷ bare Fastify`,
+      value: `${fmt((100 * measured.requests.average) / ceiling.requests.average, 1)} %`,
+      note:
+        `${fmt(measured.requests.average)}/s (bare Fastify ${fmt(ceiling.requests.average)}/s); ` +
+        `p99 ${fmt(measured.latency.p99, 1)} ms (bare Fastify ${fmt(ceiling.latency.p99, 1)} ms)`,
+    });
+  }
+  return rows;
+}
+
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 /** Runs every measurement and returns the rows of the benchmark table. */
-export async function runServerBench(): Promise<Array<{ metric: string; value: string }>> {
+export async function runServerBench(): Promise<
+  Array<{ metric: string; value: string; note?: string }>
+> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-bench-'));
   const children: Child[] = [];
   try {
+    const writers = insertBenchAccounts(dataDir, WRITERS, 'writer');
     const server = await startChild(
       ['server/server.ts'],
       {
@@ -440,7 +503,7 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         [{ method: 'PATCH', path: '/toggle', body: seeded.newStory }],
       ],
     ];
-    const rows: Array<{ metric: string; value: string }> = [];
+    const rows: Array<{ metric: string; value: string; note?: string }> = [];
     const headers = { ...seeded.auth };
     for (const [name, appRequests, bareRequests, connections] of runs) {
       const measured = await load(server.base, appRequests, headers, connections);
@@ -456,6 +519,7 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
         },
       );
     }
+    rows.push(...(await writeRows(server.base, bare.base, writers, seeded)));
     const reset = await resetTiming(dataDir);
     rows.push({
       metric: 'server: password reset, median answer known vs unknown address (200 each)',
@@ -466,6 +530,7 @@ export async function runServerBench(): Promise<Array<{ metric: string; value: s
       metric: 'server: peak RSS growth, 100 MB video up and down',
       value: `${fmt(memory.growth / MiB, 1)} MiB (${fmt(memory.seconds, 1)} s for both)`,
     });
+    rows.push(...(await runColdStartBench()));
     return rows;
   } finally {
     await Promise.all(children.map((c) => c.stop()));
@@ -479,6 +544,8 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   } else {
     const rows = await runServerBench();
     const width = Math.max(...rows.map((r) => r.metric.length));
-    for (const row of rows) console.log(`${row.metric.padEnd(width)}  ${row.value}`);
+    for (const row of rows) {
+      console.log(`${row.metric.padEnd(width)}  ${row.value}${row.note ? `  (${row.note})` : ''}`);
+    }
   }
 }

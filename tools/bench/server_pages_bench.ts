@@ -245,15 +245,15 @@ export async function runServerPagesBench(): Promise<
       {
         metric: `server: one page read at ${fmt(STORIES)} stories, ${CONNECTIONS} connections, p99 latency`,
         value: `${fmt(pages.result.latency.p99, 1)} ms`,
-        note: `target ≤ 20 ms; after a ${WARM_UP_SECONDS} s warm-up; ${fmt(pages.result.requests.average)} pages/s; the opening pages and ${paths.length - 2} deeper ones; bare Fastify sending the same bytes: p99 ${fmt(ceiling.latency.p99, 1)} ms, ${fmt(ceiling.requests.average)}/s`,
+        note: `target ≤ 20 ms; after a ${WARM_UP_SECONDS} s warm-up; ${fmt(pages.result.requests.average)} pages/s; the same ${paths.length} addresses over and over (the opening pages and ${paths.length - 2} deeper ones), so answered from the page cache; bare Fastify sending the same bytes: p99 ${fmt(ceiling.latency.p99, 1)} ms, ${fmt(ceiling.requests.average)}/s`,
       },
       {
-        metric: `server: the same without the page cache, p99 latency`,
+        metric: `server: one page read at ${fmt(STORIES)} stories from SQLite (page cache off), ${CONNECTIONS} connections, p99 latency`,
         value: `${fmt(noCache.result.latency.p99, 1)} ms`,
-        note: `${fmt(noCache.result.requests.average)} pages/s; PULSORA_PAGE_CACHE_MIB=0`,
+        note: `${fmt(noCache.result.requests.average)} pages/s; the same ${paths.length} addresses, each a query; PULSORA_PAGE_CACHE_MIB=0`,
       },
       {
-        metric: `server: a deep page read at ${fmt(STORIES)} stories, ${CONNECTIONS} connections, p99 latency`,
+        metric: `server: a deep page read at ${fmt(STORIES)} stories from SQLite (page cache off), ${CONNECTIONS} connections, p99 latency`,
         value: `${fmt(uncached.result.latency.p99, 1)} ms`,
         note: `${fmt(uncached.result.requests.average)} pages/s; ${deeper.length} different pages, read from SQLite (no page cache)`,
       },

@@ -13,6 +13,22 @@ export interface StoryRows {
   authorName: string;
   /** The start of every id; the ids are 20 characters, numbered after it. */
   idPrefix: string;
+  /**
+   * How many likes story `n` (0 is the oldest) has. Without it, one story in fifty is liked by
+   * its author.
+   */
+  likes?: (n: number, count: number) => number;
+}
+
+/**
+ * Likes as a live collection has them: most stories few or none, one in a thousand popular, and
+ * the newest, on the first page, liked by 100,000 people.
+ */
+export function realisticLikes(n: number, count: number): number {
+  if (n === count - 1) return 100_000;
+  if (n % 1000 === 0) return 1_000;
+  if (n % 10 === 0) return 12;
+  return n % 4 === 0 ? 1 : 0;
 }
 
 const content = JSON.stringify([
@@ -21,9 +37,16 @@ const content = JSON.stringify([
   { insert: ', as people write them.\nA second paragraph follows here.\n' },
 ]);
 
-/** `count` stories of one author, a second apart and ending now; one in fifty liked by the author. */
+/** The record ids of a story's likers: its author for one like, else made-up accounts. */
+function likerIds(likes: number, authorDoc: string): string[] {
+  if (likes === 1) return [authorDoc];
+  return Array.from({ length: likes }, (_, i) => `liker${String(i).padStart(15, '0')}`);
+}
+
+/** `count` stories of one author, a second apart and ending now, liked as `rows.likes` says. */
 export function insertStoryRows(dataDir: string, rows: StoryRows): void {
   const { count, authorDoc, authorName, idPrefix } = rows;
+  const likes = rows.likes ?? ((n: number) => (n % 50 === 0 ? 1 : 0));
   const db = openDatabase(dataDir);
   const insert = db.prepare(
     "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 1)",
@@ -34,8 +57,8 @@ export function insertStoryRows(dataDir: string, rows: StoryRows): void {
     for (let n = 0; n < count; n++) {
       const id = `${idPrefix}${String(n).padStart(20 - idPrefix.length, '0')}`;
       const time = new Date(start + n * 1000).toISOString().slice(0, 23);
-      const liked = n % 50 === 0;
-      if (liked) like.run(id, authorDoc, time);
+      const likers = likerIds(likes(n, count), authorDoc);
+      for (const liker of likers) like.run(id, liker, time);
       insert.run(
         id,
         JSON.stringify({
@@ -48,7 +71,7 @@ export function insertStoryRows(dataDir: string, rows: StoryRows): void {
           userName: authorName,
           imageUrl: '',
           videoUrl: '',
-          likeCount: liked ? 1 : 0,
+          likeCount: likers.length,
         }),
       );
     }

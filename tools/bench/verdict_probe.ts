@@ -11,6 +11,7 @@ import {
   screenParts,
   traceEventLatency,
   type EventLatency,
+  type TraceShare,
 } from './event_latency';
 
 export type VerdictInput = 'key' | 'corner';
@@ -100,15 +101,19 @@ const chromiumType: Record<VerdictInput, string> = {
   corner: 'TOUCH_PRESSED',
 };
 
-/** Gives the input through `act` and measures until the verdict is drawn. */
+/**
+ * Gives the input through `act` and measures until the verdict is drawn; `share` adds categories
+ * to the trace and receives its events.
+ */
 export async function measureVerdict(
   browser: Browser,
   page: Page,
   input: VerdictInput,
   act: () => Promise<void>,
+  share?: TraceShare,
 ): Promise<VerdictTiming> {
   await installProbe(page, input);
-  const trace = await traceEventLatency(browser, page);
+  const trace = await traceEventLatency(browser, page, share);
   let spans: EventLatency[];
   let times: ProbeTimes;
   try {

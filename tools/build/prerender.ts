@@ -43,15 +43,20 @@ export function prerenderStartPage(entry = '/src/prerender.tsx'): Plugin {
           logLevel: 'error',
           server: { middlewareMode: true, hmr: false, watch: null },
         });
+        // The app's own debug lines (its start-up runs here too) are not the build's output.
+        const log = console.log;
+        console.log = () => {};
         try {
           const module = (await server.ssrLoadModule(entry)) as { renderStartPage(): string };
           // React hoists preloads for the page's images; index.html has its own.
           const markup = module.renderStartPage().replace(/^(<link [^>]*\/>)+/, '');
+          await new Promise((resolve) => setImmediate(resolve));
           return inlineStyleSheets(html, context.bundle).replace(
             rootElement,
             `<div id="root">${markup}</div>`,
           );
         } finally {
+          console.log = log;
           await server.close();
         }
       },

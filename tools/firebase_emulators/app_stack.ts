@@ -148,7 +148,8 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
     options.log(`building the app against the emulators into ${outDir}`);
     const build = spawnGroup(
       vite,
-      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      // Other builds (a test's, into its own folder) may run at the same time.
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
       {
         ...process.env,
         VITE_FIREBASE_CONFIG: JSON.stringify(demoFirebaseConfig(options.projectId)),

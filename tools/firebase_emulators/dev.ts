@@ -9,6 +9,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { busyPortText, isPortInUse } from '../../server/port_check';
 import { DEMO_PROJECT_ID, startAppStack, type AppStack } from './app_stack';
 import { startAuth, startFirestore, type EmulatorProcess } from './emulators';
 import { findEmulatorPrerequisites } from './prerequisites';
@@ -40,6 +41,8 @@ function stopAll(): Promise<void> {
 
 async function main(): Promise<void> {
   const port = portSetting();
+  // Before the emulators and the build: a taken port would only show once all that was done.
+  if (await isPortInUse(port)) throw new Error(busyPortText(port));
   const projectId = process.env.GCLOUD_PROJECT || DEMO_PROJECT_ID;
   for (const [signal, code] of [
     ['SIGINT', 130],

@@ -1,13 +1,28 @@
 /** What the operator's tool asks of a backend: the embedded server's database, or a Firebase project. */
+/** One open report: who made it and how old their account was when it did. */
+export interface ReporterRow {
+  uid: string;
+  /** The reporter's address; empty when it cannot be found. */
+  email: string;
+  accountAgeMs: number;
+  /** Whether it counts toward hiding the story. */
+  counts: boolean;
+  reason: string | null;
+  at: number;
+}
+
 export interface ReportRow {
   storyId: string;
   title: string;
   author: string;
   authorEmail: string;
   count: number;
+  /** Reports that count toward hiding (from accounts old enough when they reported). */
+  counting: number;
   reasons: string;
   hidden: boolean;
   lastAt: number;
+  reporters: ReporterRow[];
 }
 
 export interface HiddenRow {
@@ -16,6 +31,8 @@ export interface HiddenRow {
   author: string;
   cause: string;
   hiddenAt: number;
+  /** For a story hidden by reports, the open reports behind it. */
+  reporters: ReporterRow[];
 }
 
 export interface LogEntry {
@@ -30,6 +47,8 @@ export interface ModerationBackend {
   readonly where: string;
   /** Open reports, one row per story, the most reported first. */
   reports(): Promise<ReportRow[]>;
+  /** One story's open reports, oldest first. */
+  storyReports(storyId: string): Promise<ReporterRow[]>;
   hidden(): Promise<HiddenRow[]>;
   hide(storyId: string): Promise<void>;
   /** Shows a hidden story again, or dismisses the open reports of a visible one. */
@@ -41,11 +60,11 @@ export interface ModerationBackend {
   /** The latest entries, newest first. */
   log(limit: number): Promise<LogEntry[]>;
   /**
-   * Hides every visible story with enough open reports (the embedded server
-   * does this as reports arrive; on Firebase a scheduled run or a function must).
-   * Returns the ids it hid.
+   * Hides every visible story with enough counted open reports, and shows again those that
+   * reports had hidden and that have too few left (the embedded server does both as reports
+   * arrive and accounts go; on Firebase a scheduled run or a function must).
    */
-  sweep(): Promise<string[]>;
+  sweep(): Promise<{ hidden: string[]; shown: string[] }>;
   close(): Promise<void>;
 }
 

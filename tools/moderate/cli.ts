@@ -1,18 +1,20 @@
-import { CommandError, type ModerationBackend } from './backend';
-import { formatTable, formatTime } from './table';
+import { CommandError, type ModerationBackend, type ReporterRow } from './backend';
+import { formatAge, formatTable, formatTime } from './table';
 
 export const USAGE = `Usage: npm run moderate -- [--data-dir DIR | --firebase [--project ID]] <command>
 
 Commands:
-  reports                          open reports: story, author, count, reasons
-  hidden                           hidden stories
+  reports                          open reports: story, author, count, reasons, reporters
+  reports <storyId>                a story's open reports: each reporter and their account's age
+  hidden                           hidden stories and why
   hide <storyId>                   hide a story from everyone but its author
   restore <storyId>                show a hidden story again, or dismiss its open reports
   delete-story <storyId>           delete a story and its video
   suspend <uid|email> [reason...]  end the account's sessions and refuse its sign-ins
   unsuspend <uid|email>            lift a suspension
   log [count]                      what was done, newest first (default 20)
-  sweep                            hide every story with enough open reports (needed on Firebase)
+  sweep                            hide every story with enough counted open reports, show again
+                                   those with too few left (needed on Firebase)
   help                             this text
 
 The embedded server's data folder is --data-dir, else PULSORA_DATA_DIR, else ./data.
@@ -77,23 +79,66 @@ function parse(argv: string[], env: NodeJS.ProcessEnv) {
   return { target, command, args };
 }
 
+/** A reporter in a cell: the address (else the uid), the account's age then, and whether it counted. */
+const reporterCell = (r: ReporterRow) =>
+  `${r.email !== '' ? r.email : r.uid} (${formatAge(r.accountAgeMs)}${r.counts ? '' : ', too new'})`;
+
+/** Why reports hid a story: how many count, and whose they are. */
+function hiddenByReports(reporters: ReporterRow[]): string {
+  const counted = reporters.filter((r) => r.counts);
+  const by = counted.length > 0 ? ` by ${counted.map(reporterCell).join(', ')}` : '';
+  return `reports: ${counted.length} counted of ${reporters.length} open${by}`;
+}
+
 async function execute(backend: ModerationBackend, command: string, args: string[], io: CliIo) {
   switch (command) {
     case 'reports': {
-      if (args.length > 0) throw new UsageError('"reports" takes no arguments.');
+      if (args.length === 1) {
+        const id = storyIdArg(args, command);
+        const reports = await backend.storyReports(id);
+        if (reports.length === 0) return io.out(`No open reports on story ${id}.`);
+        io.out(
+          formatTable(
+            ['REPORTER', 'UID', 'ACCOUNT AGE', 'COUNTS', 'REASON', 'REPORTED'],
+            reports.map((r) => [
+              r.email,
+              r.uid,
+              formatAge(r.accountAgeMs),
+              r.counts ? 'yes' : 'no (account too new)',
+              r.reason ?? 'none given',
+              formatTime(r.at),
+            ]),
+            60,
+          ),
+        );
+        return;
+      }
+      if (args.length > 0) throw new UsageError('"reports" takes at most one story id.');
       const rows = await backend.reports();
       if (rows.length === 0) return io.out('No open reports.');
       io.out(
         formatTable(
-          ['STORY', 'TITLE', 'AUTHOR', 'REPORTS', 'REASONS', 'HIDDEN', 'LAST REPORT'],
+          [
+            'STORY',
+            'TITLE',
+            'AUTHOR',
+            'REPORTS',
+            'COUNTED',
+            'REASONS',
+            'HIDDEN',
+            'LAST REPORT',
+            'REPORTERS',
+          ],
           rows.map((r) => [
             r.storyId,
             r.title,
             r.authorEmail !== '' ? `${r.author} <${r.authorEmail}>` : r.author,
             String(r.count),
+            String(r.counting),
             r.reasons,
             r.hidden ? 'yes' : 'no',
             formatTime(r.lastAt),
+            r.reporters.map(reporterCell).join(', '),
           ]),
           60,
         ),
@@ -107,7 +152,14 @@ async function execute(backend: ModerationBackend, command: string, args: string
       io.out(
         formatTable(
           ['STORY', 'TITLE', 'AUTHOR', 'HIDDEN BY', 'SINCE'],
-          rows.map((r) => [r.storyId, r.title, r.author, r.cause, formatTime(r.hiddenAt)]),
+          rows.map((r) => [
+            r.storyId,
+            r.title,
+            r.author,
+            r.cause === 'reports' ? hiddenByReports(r.reporters) : r.cause,
+            formatTime(r.hiddenAt),
+          ]),
+          160,
         ),
       );
       return;
@@ -155,10 +207,12 @@ async function execute(backend: ModerationBackend, command: string, args: string
     }
     case 'sweep': {
       if (args.length > 0) throw new UsageError('"sweep" takes no arguments.');
-      const hidden = await backend.sweep();
-      return io.out(
-        hidden.length === 0 ? 'No story needed hiding.' : `Hidden: ${hidden.join(', ')}`,
-      );
+      const { hidden, shown } = await backend.sweep();
+      if (hidden.length === 0 && shown.length === 0) return io.out('No story needed hiding.');
+      if (hidden.length > 0) io.out(`Hidden: ${hidden.join(', ')}`);
+      if (shown.length > 0)
+        io.out(`Shown again (too few counted reports left): ${shown.join(', ')}`);
+      return;
     }
     default:
       throw new UsageError(`Unknown command "${command}".`);

@@ -3,7 +3,14 @@ import { getAuth, type UserRecord } from 'firebase-admin/auth';
 import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
-import { CommandError, type HiddenRow, type ModerationBackend, type ReportRow } from './backend';
+import type { ReportPolicy } from '../../server/safety/deps';
+import {
+  CommandError,
+  type HiddenRow,
+  type ModerationBackend,
+  type ReporterRow,
+  type ReportRow,
+} from './backend';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const millis = (value: unknown) => (typeof value === 'string' ? Date.parse(value) || 0 : 0);
@@ -26,7 +33,7 @@ export function objectPathOfDownloadUrl(url: string): string | undefined {
  */
 export function firebaseBackend(
   projectId: string,
-  reportsToHide: number,
+  { reportsToHide }: ReportPolicy,
   options: { appName?: string; storageBucket?: string } = {},
 ): ModerationBackend {
   const emulated = process.env.FIRESTORE_EMULATOR_HOST !== undefined;
@@ -53,6 +60,43 @@ export function firebaseBackend(
     (await db.collection(C.reports).where('resolvedAt', '==', null).get()).docs.map((d) =>
       d.data(),
     );
+  /**
+   * firestore.rules let a report say it counts toward hiding only when its reporter's account
+   * was old enough; reports stored before that flag existed count as they did then.
+   */
+  const counts = (r: DocumentData) => r.counts !== false;
+  /** Each open report's reporter, with the sign-in account's age when it reported. */
+  const withReporters = async (reports: DocumentData[]): Promise<ReporterRow[]> => {
+    const uids = [...new Set(reports.map((r) => text(r.reporterUid)).filter((u) => u !== ''))];
+    const accounts = new Map<string, UserRecord>();
+    for (let i = 0; i < uids.length; i += 100) {
+      const found = await auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+      for (const user of found.users) accounts.set(user.uid, user);
+    }
+    return reports
+      .map((r) => {
+        const user = accounts.get(text(r.reporterUid));
+        const at = millis(r.createdAt);
+        const since = user !== undefined ? Date.parse(user.metadata.creationTime) : at;
+        return {
+          uid: text(r.reporterUid),
+          email: user?.email ?? '',
+          accountAgeMs: Math.max(0, at - since),
+          counts: counts(r),
+          reason: typeof r.reason === 'string' ? r.reason : null,
+          at,
+        };
+      })
+      .sort((a, b) => a.at - b.at);
+  };
+  const openReportsOf = async (id: string) =>
+    (
+      await db
+        .collection(C.reports)
+        .where('storyId', '==', id)
+        .where('resolvedAt', '==', null)
+        .get()
+    ).docs.map((d) => d.data());
   const isHidden = async (id: string) =>
     (await db.collection(C.hiddenStories).doc(id).get()).exists;
   /**
@@ -143,6 +187,8 @@ export function firebaseBackend(
           author: text(data.userName),
           authorEmail: text(record?.email),
           count: reports.length,
+          counting: reports.filter(counts).length,
+          reporters: await withReporters(reports),
           reasons: [...reasons].map(([r, n]) => (n > 1 ? `${r} x${n}` : r)).join(', '),
           hidden: await isHidden(storyId),
           lastAt: Math.max(...reports.map((r) => millis(r.createdAt))),
@@ -151,16 +197,23 @@ export function firebaseBackend(
       return rows.sort((a, b) => b.count - a.count || b.lastAt - a.lastAt);
     },
 
+    async storyReports(id) {
+      await needStory(id);
+      return withReporters(await openReportsOf(id));
+    },
+
     async hidden() {
       const rows: HiddenRow[] = [];
       for (const d of (await db.collection(C.hiddenStories).get()).docs) {
         const data = await story(d.id);
+        const cause = text(d.data().cause);
         rows.push({
           storyId: d.id,
           title: data !== undefined ? text(data.title) : '(deleted)',
           author: text(data?.userName),
-          cause: text(d.data().cause),
+          cause,
           hiddenAt: millis(d.data().hiddenAt),
+          reporters: cause === 'reports' ? await withReporters(await openReportsOf(d.id)) : [],
         });
       }
       return rows.sort((a, b) => a.hiddenAt - b.hiddenAt);
@@ -235,18 +288,29 @@ export function firebaseBackend(
     },
 
     async sweep() {
-      const counts = new Map<string, number>();
-      for (const r of await openReports())
-        counts.set(text(r.storyId), (counts.get(text(r.storyId)) ?? 0) + 1);
+      const counted = new Map<string, number>();
+      for (const r of await openReports()) {
+        if (counts(r)) counted.set(text(r.storyId), (counted.get(text(r.storyId)) ?? 0) + 1);
+      }
       const hidden: string[] = [];
-      for (const [id, count] of counts) {
+      for (const [id, count] of counted) {
         if (count < reportsToHide || (await isHidden(id)) || (await story(id)) === undefined)
           continue;
         await hide(id, 'reports');
-        await log('auto-hide', id, `${count} open reports`);
+        await log('auto-hide', id, `${count} counted open reports`);
         hidden.push(id);
       }
-      return hidden;
+      // Reports withdrawn (their accounts deleted) no longer hold up what they hid.
+      const shown: string[] = [];
+      const byReports = await db.collection(C.hiddenStories).where('cause', '==', 'reports').get();
+      for (const d of byReports.docs) {
+        const count = counted.get(d.id) ?? 0;
+        if (count >= reportsToHide) continue;
+        await d.ref.delete();
+        await log('auto-restore', d.id, `${count} counted open reports left`);
+        shown.push(d.id);
+      }
+      return { hidden, shown };
     },
 
     close: () => deleteApp(app),

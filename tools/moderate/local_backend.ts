@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from '../../server/db';
-import { safetyDeps, type SafetyDeps } from '../../server/safety/deps';
+import { safetyDeps, type ReportPolicy, type SafetyDeps } from '../../server/safety/deps';
 import {
   deleteStory,
   hiddenStories,
@@ -9,6 +9,7 @@ import {
   ModerationError,
   openReports,
   restoreStory,
+  storyReports,
   suspendAccount,
   unsuspendAccount,
 } from '../../server/safety/moderation';
@@ -28,7 +29,7 @@ function plain<T>(action: () => T): T {
  * The embedded server's data folder, opened beside a running server (SQLite
  * lets both write; the server notices and drops what it cached).
  */
-export function localBackend(dataDir: string, reportsToHide: number): ModerationBackend {
+export function localBackend(dataDir: string, policy: ReportPolicy): ModerationBackend {
   const dir = path.resolve(dataDir);
   if (!fs.existsSync(path.join(dir, 'pulsora.db'))) {
     throw new CommandError(
@@ -36,10 +37,11 @@ export function localBackend(dataDir: string, reportsToHide: number): Moderation
     );
   }
   const db = openDatabase(dir);
-  const deps: SafetyDeps = safetyDeps(db, dir, reportsToHide);
+  const deps: SafetyDeps = safetyDeps(db, dir, policy);
   return {
     where: `embedded server data in ${dir}`,
     reports: () => Promise.resolve(openReports(deps)),
+    storyReports: (id) => Promise.resolve(plain(() => storyReports(deps, id))),
     hidden: () => Promise.resolve(hiddenStories(deps)),
     hide: (id) => Promise.resolve(plain(() => hideStory(deps, id))),
     restore: (id) => Promise.resolve(plain(() => restoreStory(deps, id))),
@@ -54,8 +56,8 @@ export function localBackend(dataDir: string, reportsToHide: number): Moderation
     suspend: (who, reason) => Promise.resolve(plain(() => suspendAccount(deps, who, reason).email)),
     unsuspend: (who) => Promise.resolve(plain(() => unsuspendAccount(deps, who).email)),
     log: (limit) => Promise.resolve(deps.moderation.readLog(limit)),
-    // Reports hide their story as they arrive here; nothing is left to sweep.
-    sweep: () => Promise.resolve([]),
+    // Reports hide their story as they arrive here, and deleted accounts take theirs at once.
+    sweep: () => Promise.resolve({ hidden: [], shown: [] }),
     close: () => {
       db.close();
       return Promise.resolve();

@@ -1,14 +1,14 @@
 /** `npm run moderate -- <command>`: the operator's moderation commands (see cli.ts for the list). */
-import { readReportsToHide } from './settings';
+import { readReportPolicy } from './settings';
 import { runModerate, type Target } from './cli';
 import { localBackend } from './local_backend';
 
 async function open(target: Target) {
-  const reportsToHide = readReportsToHide(process.env);
-  if (target.kind === 'local') return localBackend(target.dataDir, reportsToHide);
+  const policy = readReportPolicy(process.env);
+  if (target.kind === 'local') return localBackend(target.dataDir, policy);
   // The Admin SDK loads only for Firebase projects.
   const { firebaseBackend } = await import('./firebase_backend');
-  return firebaseBackend(target.project!, reportsToHide);
+  return firebaseBackend(target.project!, policy);
 }
 
 const code = await runModerate(process.argv.slice(2), {

@@ -39,6 +39,10 @@ export interface FirebaseBackendOptions {
    * `startAppCheck`); absent, requests carry no App Check token.
    */
   appCheck?: (app: FirebaseApp) => void;
+  /** How old an account must be for its reports to count toward hiding (firestore.rules: 24 h). */
+  reporterMinAgeMs?: number;
+  /** New reports one account may make a day (firestore.rules: 20). */
+  reportsPerDay?: number;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -95,7 +99,10 @@ export class FirebaseBackend implements CloudBackend {
       timeouts?.uploadStallMs,
       timeouts?.requestMs,
     );
-    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files);
+    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files, {
+      reporterMinAgeMs: options.reporterMinAgeMs,
+      reportsPerDay: options.reportsPerDay,
+    });
     this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
   }
 

@@ -11,16 +11,16 @@ import {
   getDoc,
   getDocs,
   setDoc,
-  updateDoc,
   type Firestore,
 } from 'firebase/firestore';
 import { cloudError } from '../cloud_messages';
 import type { FileStorage } from '../file_storage';
 import type { ReportReason } from '../report_reasons';
-import type { BlockedAccount, SafetyService } from '../safety_service';
+import type { BlockedAccount, ReportOutcome, SafetyService } from '../safety_service';
 import { mapFailures } from './error_mapping';
 import { deleteAccountDocuments } from './firebase_account_cleanup';
-import { reportDocId, SAFETY_COLLECTIONS as C } from './safety_collections';
+import { writeReport } from './firebase_reports';
+import { SAFETY_COLLECTIONS as C } from './safety_collections';
 
 /** Blocks, reports and account deletion on Cloud Firestore, as firestore.rules allows them. */
 export class FirebaseSafetyService implements SafetyService {
@@ -28,6 +28,8 @@ export class FirebaseSafetyService implements SafetyService {
     private readonly db: Firestore,
     private readonly auth: Auth,
     private readonly files: FileStorage,
+    /** How old an account must be for its reports to count, and how many a day (as firestore.rules say). */
+    private readonly reportLimits: { reporterMinAgeMs?: number; reportsPerDay?: number } = {},
   ) {}
 
   #uid(service: 'auth' | 'firestore'): string {
@@ -85,25 +87,13 @@ export class FirebaseSafetyService implements SafetyService {
     });
   }
 
-  report(storyId: string, reason: ReportReason | null): Promise<void> {
-    return mapFailures('firestore', async () => {
-      const uid = this.#uid('firestore');
-      const ref = doc(this.db, C.reports, reportDocId(storyId, uid));
-      const existing = await getDoc(ref);
-      if (existing.exists()) {
-        // Closed reports stay as the operator left them.
-        if (existing.get('resolvedAt') === null && reason !== null)
-          await updateDoc(ref, { reason });
-        return;
-      }
-      await setDoc(ref, {
-        storyId,
-        reporterUid: uid,
-        reason,
-        createdAt: new Date().toISOString(),
-        resolvedAt: null,
-      });
-    });
+  report(storyId: string, reason: ReportReason | null): Promise<ReportOutcome> {
+    return mapFailures('firestore', () =>
+      writeReport(this.db, this.#uid('firestore'), storyId, reason, {
+        minAgeMs: this.reportLimits.reporterMinAgeMs,
+        reportsPerDay: this.reportLimits.reportsPerDay,
+      }),
+    );
   }
 
   async deleteAccount(password: string): Promise<void> {

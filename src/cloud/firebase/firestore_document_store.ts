@@ -14,6 +14,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
   startAfter,
   updateDoc,
@@ -155,7 +156,11 @@ export class FirestoreDocumentStore implements DocumentStore {
   async #addRecord(data: DocumentData): Promise<string> {
     const ref = doc(collection(this.db, 'userData'));
     const batch = writeBatch(this.db);
-    batch.set(doc(this.db, RECORD_MARKERS, String(data.uid)), { docId: ref.id });
+    // The server's time of the write: the rules tell by it how old the account is.
+    batch.set(doc(this.db, RECORD_MARKERS, String(data.uid)), {
+      docId: ref.id,
+      createdAt: serverTimestamp(),
+    });
     batch.set(ref, data);
     await batch.commit();
     return ref.id;

@@ -1,6 +1,6 @@
 import type { AuthService } from '../auth_service';
 import type { ReportReason } from '../report_reasons';
-import type { BlockedAccount, SafetyService } from '../safety_service';
+import type { BlockedAccount, ReportOutcome, SafetyService } from '../safety_service';
 import type { LocalHttp } from './local_http';
 
 /** Blocks, reports and account deletion on the embedded server, which also filters the lists. */
@@ -35,11 +35,13 @@ export class LocalSafetyService implements SafetyService {
     return Promise.resolve(new Set());
   }
 
-  async report(storyId: string, reason: ReportReason | null): Promise<void> {
-    await this.http.request('firestore', '/api/reports', {
-      method: 'POST',
-      json: { storyId, reason },
-    });
+  async report(storyId: string, reason: ReportReason | null): Promise<ReportOutcome> {
+    const answer = await this.http.request<{ alreadyReported?: boolean } | undefined>(
+      'firestore',
+      '/api/reports',
+      { method: 'POST', json: { storyId, reason } },
+    );
+    return answer?.alreadyReported === true ? 'already-reported' : 'reported';
   }
 
   async deleteAccount(password: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { reaction } from 'mobx';
 import type { FieldValidator, FormKey } from '../forms';
 
 const FormKeyContext = createContext<FormKey | null>(null);
@@ -16,7 +17,8 @@ export function FormScope({
 
 /**
  * Registers a field with the surrounding form while it is mounted and returns
- * the message of the last submit for it. Read it inside an observer.
+ * the message of the last submit for it; the message goes as soon as the
+ * validator (reading observable state) passes. Read it inside an observer.
  */
 export function useFormField(
   token: object,
@@ -39,5 +41,14 @@ export function useFormField(
       focusable ? () => latestFocus.current?.() : undefined,
     );
   }, [formKey, token, focusable]);
+  useEffect(() => {
+    if (formKey === null) return undefined;
+    return reaction(
+      () => latest.current(),
+      (message) => {
+        if (message === undefined || message === '') formKey.dismissIfValid(token);
+      },
+    );
+  }, [formKey, token]);
   return formKey?.errorOf(token);
 }

@@ -122,7 +122,7 @@ describe('sound chain', () => {
     await toHeartbeat(run);
     run.state.onHeartReadyToPlay(run.heart);
     await tick(1000);
-    run.volume.change(0.2);
+    run.volume.press('down', 0.2);
     const heartbeat = run.audio.playerOf(detectorSounds.heartbeat);
     expect(run.audio.alive.map((p) => p.asset)).toEqual([
       detectorSounds.heartbeat,
@@ -229,38 +229,40 @@ describe('haptic pulses', () => {
 });
 
 describe('verdict', () => {
-  it('ignores keys before the heartbeat and moves only the reference in its first second', async () => {
+  it('ignores keys before the heartbeat and only notes them in its first second', async () => {
     const run = setup({ volume: 0.5 });
     await open(run);
-    run.volume.change(0.1); // not observed: nothing listens yet
+    run.volume.press('down', 0.1); // not observed: nothing listens yet
     expect(run.state.lastVolume).toBe(0.5);
     await toHeartbeat(run);
     await tick(500);
-    run.volume.change(0.3);
+    run.volume.press('down', 0.3);
     expect(run.state.result).toBe(GameResult.none);
     expect(run.state.lastVolume).toBe(0.3);
     await tick(500);
     expect(run.state.volumeKeysArmed).toBe(true);
-    // 0.4 is below the opening reading 0.5 but above the reference 0.3.
-    run.volume.change(0.4);
+    run.volume.press('up', 0.4);
     expect(run.state.result).toBe(GameResult.truth);
     expect(run.log.slice(-2)).toEqual(['Changed Volume ==>0.4', 'Up Key']);
   });
 
   it.each([
-    { name: 'a lower volume', ref: 0.5, to: 0.4, result: GameResult.lie, line: 'Down Key' },
-    { name: 'a higher volume', ref: 0.5, to: 0.6, result: GameResult.truth, line: 'Up Key' },
-    { name: 'an equal volume', ref: 0.5, to: 0.5, result: GameResult.truth, line: 'Up Key' },
-    { name: 'exactly 1.0', ref: 1, to: 1, result: GameResult.truth, line: 'Up Key' },
-    { name: 'a drop to 0', ref: 0.2, to: 0, result: GameResult.lie, line: 'Down Key' },
-  ])('an armed change to $name decides $result', async ({ ref, to, result, line }) => {
-    const run = setup({ volume: ref });
+    { name: 'down', from: 0.5, direction: 'down', to: 0.4, result: GameResult.lie },
+    { name: 'up', from: 0.5, direction: 'up', to: 0.6, result: GameResult.truth },
+    { name: 'down to the floor', from: 0.2, direction: 'down', to: 0, result: GameResult.lie },
+    { name: 'down at the floor', from: 0, direction: 'down', to: 0, result: GameResult.lie },
+    { name: 'up at the floor', from: 0, direction: 'up', to: 0.1, result: GameResult.truth },
+    { name: 'up to the ceiling', from: 0.9, direction: 'up', to: 1, result: GameResult.truth },
+    { name: 'up at the ceiling', from: 1, direction: 'up', to: 1, result: GameResult.truth },
+    { name: 'down at the ceiling', from: 1, direction: 'down', to: 0.9, result: GameResult.lie },
+  ] as const)('an armed key $name decides $result', async ({ from, direction, to, result }) => {
+    const run = setup({ volume: from });
     await open(run);
     await toHeartbeat(run);
     await tick(1000);
-    run.volume.change(to);
+    run.volume.press(direction, to);
     expect(run.state.result).toBe(result);
-    expect(run.log.at(-1)).toBe(line);
+    expect(run.log.at(-1)).toBe(result === GameResult.lie ? 'Down Key' : 'Up Key');
     expect(run.state.lastVolume).toBe(to);
     await tick(0);
     expect(
@@ -269,13 +271,25 @@ describe('verdict', () => {
     ).toBe(1);
   });
 
+  it('a down key at 0 says Lie even when the first second already took the level there', async () => {
+    const run = setup({ volume: 0.1 });
+    await open(run);
+    await toHeartbeat(run);
+    await tick(300);
+    run.volume.press('down', 0);
+    run.volume.press('down', 0);
+    await tick(700);
+    run.volume.press('down', 0);
+    expect(run.state.result).toBe(GameResult.lie);
+  });
+
   it('makes exactly one verdict: later keys and the 7 s timer find it set', async () => {
     const run = setup({ random: [1] });
     await open(run);
     await toHeartbeat(run);
     await tick(1000);
-    run.volume.change(0.9);
-    run.volume.change(0.1);
+    run.volume.press('up', 0.9);
+    run.volume.press('down', 0.1);
     await tick(10_000);
     expect(run.state.result).toBe(GameResult.truth);
     expect(run.random.bounds).toEqual([]);
@@ -327,7 +341,7 @@ describe('verdict drawn first', () => {
     await open(run);
     await toHeartbeat(run);
     await tick(1000);
-    run.volume.change(0.2);
+    run.volume.press('down', 0.2);
     expect(run.state.result).toBe(GameResult.lie);
     await tick(10);
     expect(verdictSounds(run)).toEqual([]);
@@ -420,7 +434,7 @@ describe('secret corner choice', () => {
     early.state.onSecretChoice(GameResult.lie);
     await toHeartbeat(early);
     await tick(1000);
-    early.volume.change(0.1); // volume down would say Lie
+    early.volume.press('down', 0.1); // volume down would say Lie
     expect(early.state.result).toBe(GameResult.none);
     expect(early.state.lastVolume).toBe(0.1);
     await tick(6000);
@@ -433,7 +447,7 @@ describe('secret corner choice', () => {
     await tick(1000);
     armed.state.onSecretChoice(GameResult.lie);
     armed.state.onSecretChoice(GameResult.truth);
-    armed.volume.change(0.9);
+    armed.volume.press('up', 0.9);
     await tick(10_000);
     expect(armed.state.result).toBe(GameResult.lie);
     expect(verdictSounds(armed)).toEqual([detectorSounds.lie]);
@@ -444,7 +458,7 @@ describe('secret corner choice', () => {
     await open(run);
     await toHeartbeat(run);
     await tick(1000);
-    run.volume.change(0.9);
+    run.volume.press('up', 0.9);
     run.state.onSecretChoice(GameResult.lie);
     await tick(10_000);
     expect(run.state.result).toBe(GameResult.truth);
@@ -456,7 +470,7 @@ describe('secret corner choice', () => {
     await open(run);
     await toHeartbeat(run);
     await tick(500);
-    run.volume.change(0.2);
+    run.volume.press('down', 0.2);
     await tick(500);
     run.state.onSecretChoice(GameResult.truth);
     expect(run.state.result).toBe(GameResult.truth);
@@ -497,7 +511,7 @@ describe('dispose', () => {
       reach: async (run) => {
         await toHeartbeat(run);
         await tick(1000);
-        run.volume.change(0.1);
+        run.volume.press('down', 0.1);
       },
     },
   ];
@@ -523,7 +537,7 @@ describe('dispose', () => {
 
     // Late events find a closed screen and do nothing.
     for (const p of run.audio.players) p.complete();
-    run.volume.change(0.9);
+    run.volume.press('up', 0.9);
     run.state.onPadTouchDown();
     run.state.setResult(GameResult.lie);
     await tick(20_000);

@@ -7,6 +7,7 @@ import type {
   MediaVolume,
   RandomSource,
   TimerHandle,
+  VolumePress,
 } from '../../platform/ports';
 import { heartFramePaths, printFramePaths } from './frame_paths';
 import { GameResult, randomResult } from './game_result';
@@ -73,7 +74,7 @@ export class HomePageState {
   result: GameResult = GameResult.none;
   /** The scan has played all its frames: the screen is in the heart phase. */
   fingerScanFinished = false;
-  /** The last media volume the run saw; reference for the volume keys. */
+  /** The last media volume the run saw (for the debug lines; the keys decide by direction). */
   lastVolume = 0;
   /** Volume changes now decide the verdict. */
   volumeKeysArmed = false;
@@ -266,11 +267,11 @@ export class HomePageState {
     return Promise.resolve();
   }
 
-  /** Subscribes to media-volume changes, which may decide the verdict. */
+  /** Subscribes to the volume keys, which may decide the verdict. */
   listenVolume(): void {
     if (this.#disposed || this.#unsubscribeVolume !== undefined) return;
-    this.#unsubscribeVolume = this.#deps.volume.subscribe((v) => {
-      this.#onVolumeChanged(asVolume(v));
+    this.#unsubscribeVolume = this.#deps.volume.subscribe((press) => {
+      this.#onVolumeKey(press);
     });
   }
 
@@ -364,32 +365,24 @@ export class HomePageState {
     })();
   }
 
-  #onVolumeChanged(v: number): void {
+  #onVolumeKey(press: VolumePress): void {
     if (this.#disposed) return;
     const { log } = this.#deps;
+    const v = asVolume(press.level);
     log(`Changed Volume ==>${decimal(v)}`);
     if (this.result !== GameResult.none) return;
     action(() => {
-      if (!this.volumeKeysArmed) {
-        this.lastVolume = v;
-        return;
-      }
-      if (this.#secretChoice !== GameResult.none) {
-        // A corner tap already decided; the key only moves the reference.
-        this.lastVolume = v;
-        return;
-      }
-      if (v === 1) {
-        log('Up Key');
-        this.setResult(GameResult.truth);
-      } else if (v < this.lastVolume) {
+      this.lastVolume = v;
+      // Before arming a key is only seen; a corner tap kept for the timer has already decided.
+      if (!this.volumeKeysArmed || this.#secretChoice !== GameResult.none) return;
+      // The key, not the level: at 0 a down press leaves the level at 0 and must still say Lie.
+      if (press.direction === 'down') {
         log('Down Key');
         this.setResult(GameResult.lie);
       } else {
-        this.setResult(GameResult.truth);
         log('Up Key');
+        this.setResult(GameResult.truth);
       }
-      this.lastVolume = v;
     })();
   }
 

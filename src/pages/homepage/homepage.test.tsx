@@ -156,7 +156,7 @@ describe('detector screen', () => {
 
     await toHeartbeat(device.audio);
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    act(() => device.volume.change(0.2));
+    act(() => device.volume.press('down', 0.2));
     const verdict = screen.getByTestId('verdict');
     expect(verdict.textContent).toBe('Lie');
     expect(verdict.getAttribute('data-result')).toBe('lie');

@@ -142,6 +142,9 @@ export class StartPageState {
         // Connects again when the start had no server.
         const cloud = await this.#cloud();
         signedIn = cloud.auth.currentUser !== null && hasRecord;
+        // Signing out forgets the record: one still here lost its session elsewhere.
+        if (hasRecord && cloud.auth.currentUser === null)
+          this.#deps.session.signedOutElsewhere = true;
       } catch (error) {
         // Unreachable: a user with a record on this device still goes to the story home,
         // which says the server can't be reached and offers Retry; nobody else can sign in now.

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { VolumePress } from '../ports';
 import { CapacitorMediaVolume } from './capacitor_media_volume';
 import type { StreamLevel, VolumeKeyPress, VolumeKeysPlugin } from './volume_keys_plugin';
 
@@ -56,31 +57,40 @@ describe('CapacitorMediaVolume', () => {
       const release = volume.holdKeys();
       await settle();
       expect(await volume.getVolume()).toBe(7 / 15);
-      const seen: number[] = [];
-      volume.subscribe((v) => seen.push(v));
+      const seen: VolumePress[] = [];
+      volume.subscribe((p) => seen.push(p));
       presses.forEach((p) => plugin.press(p));
-      // Every press is reported, even at a limit, and the stream itself never moved.
-      expect(seen).toHaveLength(presses.length);
-      expect(seen.at(-1)).toBeCloseTo(last, 12);
+      // Every press is reported with its key, even at a limit, and the stream never moved.
+      expect(seen.map((p) => p.direction)).toEqual(presses);
+      expect(seen.at(-1)?.level).toBeCloseTo(last, 12);
       expect(await volume.getVolume()).toBeCloseTo(last, 12);
       expect(plugin.stream.level).toBe(7);
       release();
     },
   );
 
-  it('the run rule reads the keys right: down is below the reference, up above it', async () => {
-    const plugin = new FakeVolumeKeys();
-    const volume = new CapacitorMediaVolume(plugin);
-    volume.holdKeys();
-    await settle();
-    const reference = await volume.getVolume();
-    const seen: number[] = [];
-    volume.subscribe((v) => seen.push(v));
-    plugin.press('down');
-    plugin.press('up');
-    expect(seen[0]).toBeLessThan(reference);
-    expect(seen[1]).toBe(reference);
-  });
+  it.each([
+    { name: 'floor', stream: { level: 0, max: 15 }, direction: 'down' },
+    { name: 'ceiling', stream: { level: 15, max: 15 }, direction: 'up' },
+  ] as const)(
+    'a press at the $name keeps its key though the level stays',
+    async ({ stream, direction }) => {
+      for (const hold of [true, false]) {
+        const plugin = new FakeVolumeKeys();
+        plugin.stream = { ...stream };
+        const volume = new CapacitorMediaVolume(plugin);
+        const release = hold ? volume.holdKeys() : () => {};
+        await settle();
+        const seen: VolumePress[] = [];
+        const stop = volume.subscribe((p) => seen.push(p));
+        await settle();
+        plugin.press(direction);
+        expect(seen).toEqual([{ direction, level: stream.level / stream.max }]);
+        stop();
+        release();
+      }
+    },
+  );
 
   it('a press that beats the hold answer still starts from the real level', async () => {
     const plugin = new FakeVolumeKeys();
@@ -89,7 +99,7 @@ describe('CapacitorMediaVolume', () => {
     const volume = new CapacitorMediaVolume(plugin);
     volume.holdKeys();
     const seen: number[] = [];
-    volume.subscribe((v) => seen.push(v));
+    volume.subscribe((p) => seen.push(p.level));
     await settle();
     plugin.press('down');
     expect(seen).toEqual([6 / 15]);
@@ -114,11 +124,11 @@ describe('CapacitorMediaVolume', () => {
   it('free keys report the stream level after the system moved it', async () => {
     const plugin = new FakeVolumeKeys();
     const volume = new CapacitorMediaVolume(plugin);
-    const seen: number[] = [];
-    const stop = volume.subscribe((v) => seen.push(v));
+    const seen: VolumePress[] = [];
+    const stop = volume.subscribe((p) => seen.push(p));
     await settle();
     plugin.press('up');
-    expect(seen).toEqual([8 / 15]);
+    expect(seen).toEqual([{ direction: 'up', level: 8 / 15 }]);
     expect(await volume.getVolume()).toBe(8 / 15);
     stop();
     await settle();

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { MediaVolume } from '../ports';
+import type { MediaVolume, VolumePress } from '../ports';
 import type { StreamLevel, VolumeKeyPress, VolumeKeysPlugin } from './volume_keys_plugin';
 
 function fraction({ level, max }: StreamLevel): number {
@@ -15,7 +15,7 @@ function fraction({ level, max }: StreamLevel): number {
  */
 export class CapacitorMediaVolume implements MediaVolume {
   readonly #plugin: VolumeKeysPlugin;
-  readonly #listeners = new Set<(volume: number) => void>();
+  readonly #listeners = new Set<(press: VolumePress) => void>();
   #holds = 0;
   /** Our own level while held, in the stream's steps; undefined until the stream is read. */
   #own: StreamLevel | undefined;
@@ -34,8 +34,8 @@ export class CapacitorMediaVolume implements MediaVolume {
     }
   }
 
-  subscribe(listener: (volume: number) => void): () => void {
-    const entry = (volume: number) => listener(volume);
+  subscribe(listener: (press: VolumePress) => void): () => void {
+    const entry = (press: VolumePress) => listener(press);
     this.#listeners.add(entry);
     this.#updateListening();
     return () => {
@@ -81,16 +81,17 @@ export class CapacitorMediaVolume implements MediaVolume {
   }
 
   #onPress(press: VolumeKeyPress): void {
-    let volume: number;
+    let level: number;
     if (this.#holds > 0) {
       // The stream did not move, so the press carries its real level: a start if none yet.
       const own = this.#own ?? { level: press.level, max: press.max };
       const step = press.direction === 'up' ? 1 : -1;
       this.#own = { max: own.max, level: Math.min(own.max, Math.max(0, own.level + step)) };
-      volume = fraction(this.#own);
+      level = fraction(this.#own);
     } else {
-      volume = fraction(press);
+      level = fraction(press);
     }
-    for (const listener of [...this.#listeners]) listener(volume);
+    const seen: VolumePress = { direction: press.direction === 'up' ? 'up' : 'down', level };
+    for (const listener of [...this.#listeners]) listener(seen);
   }
 }

@@ -3,7 +3,7 @@ export type { RandomSource } from './random_source';
 export type { Preferences, PreferencesProvider } from './preferences';
 export type { AudioPlayer, AudioService } from './audio';
 export type { Haptics } from './haptics';
-export type { MediaVolume } from './media_volume';
+export type { MediaVolume, VolumePress } from './media_volume';
 export type { LinkLauncher } from './link_launcher';
 export type { StoreReview } from './store_review';
 export type { Orientation } from './orientation';

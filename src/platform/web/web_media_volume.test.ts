@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { VolumePress } from '../ports';
 import { WebMediaVolume } from './web_media_volume';
 
 const press = (key: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key }));
@@ -12,11 +13,12 @@ afterEach(() => {
   unsubscribers = [];
 });
 
-function listen(volume: WebMediaVolume): number[] {
-  const seen: number[] = [];
-  unsubscribers.push(volume.subscribe((v) => seen.push(v)));
+function listen(volume: WebMediaVolume): VolumePress[] {
+  const seen: VolumePress[] = [];
+  unsubscribers.push(volume.subscribe((p) => seen.push(p)));
   return seen;
 }
+const levels = (seen: VolumePress[]) => seen.map((p) => p.level);
 
 describe('WebMediaVolume level', () => {
   it.each([
@@ -31,19 +33,23 @@ describe('WebMediaVolume level', () => {
     const volume = new WebMediaVolume();
     const seen = listen(volume);
     keys.forEach(press);
-    expect(seen).toHaveLength(keys.length);
-    expect(seen.at(-1)).toBeCloseTo(last, 12);
-    expect(await volume.getVolume()).toBe(seen.at(-1));
+    expect(seen.map((p) => p.direction)).toEqual(keys.map((k) => (k === UP ? 'up' : 'down')));
+    expect(seen.at(-1)?.level).toBeCloseTo(last, 12);
+    expect(await volume.getVolume()).toBe(seen.at(-1)?.level);
   });
 
-  it('reaches exactly 1 and 0, and reports every press at a limit', () => {
+  it('reaches exactly 1 and 0, and reports every press at a limit with its key', () => {
     const volume = new WebMediaVolume();
     const seen = listen(volume);
     for (let i = 0; i < 10; i++) press(UP);
-    expect(seen.slice(7)).toEqual([1, 1, 1]);
+    expect(levels(seen).slice(7)).toEqual([1, 1, 1]);
     for (let i = 0; i < 40; i++) press(DOWN);
-    expect(seen.at(-1)).toBe(0);
-    expect(seen.at(-2)).toBe(0);
+    expect(seen.slice(-2)).toEqual([
+      { direction: 'down', level: 0 },
+      { direction: 'down', level: 0 },
+    ]);
+    press('VolumeUp');
+    expect(seen.at(-1)).toEqual({ direction: 'up', level: 1 / 15 });
   });
 
   it('ignores other keys', () => {
@@ -69,13 +75,13 @@ describe('WebMediaVolume subscriptions', () => {
 
     const seen = listen(volume);
     press(UP);
-    expect(seen[0]).toBeCloseTo(0.5 + 2 / 15, 12);
+    expect(seen[0]?.level).toBeCloseTo(0.5 + 2 / 15, 12);
   });
 
   it('an unsubscribed listener hears nothing while others still do', () => {
     const volume = new WebMediaVolume();
-    const a: number[] = [];
-    const stopA = volume.subscribe((v) => a.push(v));
+    const a: VolumePress[] = [];
+    const stopA = volume.subscribe((p) => a.push(p));
     const b = listen(volume);
     stopA();
     stopA(); // twice is harmless and must not detach the key listener for b

@@ -1,4 +1,4 @@
-import type { MediaVolume } from '../ports';
+import type { MediaVolume, VolumePress } from '../ports';
 
 // The level is kept as a whole number of thirtieths: a step (1/15) is two of them and the
 // start (0.5) is fifteen, so no sum of steps drifts and the limits are exactly 0 and 1.
@@ -20,7 +20,7 @@ type KeyTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
  */
 export class WebMediaVolume implements MediaVolume {
   #units: number;
-  readonly #listeners = new Set<(volume: number) => void>();
+  readonly #listeners = new Set<(press: VolumePress) => void>();
   readonly #target: KeyTarget;
 
   constructor(options: { initialLevel?: number; target?: KeyTarget } = {}) {
@@ -32,9 +32,9 @@ export class WebMediaVolume implements MediaVolume {
     return Promise.resolve(this.#units / UNITS);
   }
 
-  subscribe(listener: (volume: number) => void): () => void {
+  subscribe(listener: (press: VolumePress) => void): () => void {
     // A wrapper per subscription: the same function subscribed twice unsubscribes independently.
-    const entry = (volume: number) => listener(volume);
+    const entry = (press: VolumePress) => listener(press);
     if (this.#listeners.size === 0) this.#target.addEventListener('keydown', this.#onKeyDown);
     this.#listeners.add(entry);
     return () => {
@@ -45,10 +45,10 @@ export class WebMediaVolume implements MediaVolume {
 
   #onKeyDown = (event: Event): void => {
     const key = (event as KeyboardEvent).key;
-    const direction = UP_KEYS.has(key) ? 1 : DOWN_KEYS.has(key) ? -1 : 0;
-    if (direction === 0) return;
-    this.#units = clampUnits(this.#units + direction * STEP_UNITS);
-    const level = this.#units / UNITS;
-    for (const listener of [...this.#listeners]) listener(level);
+    const direction = UP_KEYS.has(key) ? 'up' : DOWN_KEYS.has(key) ? 'down' : undefined;
+    if (direction === undefined) return;
+    this.#units = clampUnits(this.#units + (direction === 'up' ? STEP_UNITS : -STEP_UNITS));
+    const press: VolumePress = { direction, level: this.#units / UNITS };
+    for (const listener of [...this.#listeners]) listener(press);
   };
 }

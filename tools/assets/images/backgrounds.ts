@@ -184,4 +184,12 @@ export async function writeBackgrounds(): Promise<void> {
     yuv: '420',
   });
   await writeJpeg(path.join(imagesDir, 'screen_2.jpg'), detectorBackgroundSvg(), 2);
+  await writeAvif(
+    path.join(imagesDir, 'screen_2.avif'),
+    [rasterise(detectorBackgroundSvg()).data],
+    {
+      quality: 30,
+      yuv: '420',
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { writePng } from '../lib/render';
+import { writeAvif } from '../lib/avif';
+import { rasterise, writePng } from '../lib/render';
 import { iconsDir, imagesDir, publicDir } from '../lib/paths';
 import { goldEdgedHeart, goldFingerprint } from '../lib/emblem';
 import { GOLD, NIGHT, fmt, svgDoc } from '../lib/svg';
@@ -29,6 +30,11 @@ export function launcherSvg(zoom = 1): string {
 export async function writeLauncherIcons(): Promise<void> {
   const full = launcherSvg();
   await writePng(path.join(imagesDir, 'launcher_icon.png'), full);
+  // The logo the account screens show at 100 px: 512 px covers any phone's pixel ratio.
+  await writeAvif(path.join(imagesDir, 'launcher_icon.avif'), [rasterise(full, 512).data], {
+    quality: 24,
+    yuv: '444',
+  });
   await writePng(path.join(iconsDir, 'icon-192.png'), full, 192);
   await writePng(path.join(iconsDir, 'icon-512.png'), full, 512);
   // The maskable safe zone is the centred circle of 80 % diameter.

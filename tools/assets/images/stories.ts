@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { writePalettePng, writePng } from '../lib/render';
+import { writeAvif } from '../lib/avif';
+import { rasterise, writePalettePng, writePng } from '../lib/render';
 import { imagesDir } from '../lib/paths';
 import { Rng } from '../lib/rng';
 import { lettering } from '../lib/lettering';
@@ -108,5 +109,14 @@ export async function writeStoryImages(): Promise<void> {
   await writePalettePng(path.join(imagesDir, 'happy_new_year.png'), happyNewYearSvg(), {
     quality: 90,
   });
+  // What the stories tab shows where the browser takes AVIF; the PNG stays as the fallback.
+  await writeAvif(
+    path.join(imagesDir, 'happy_new_year.avif'),
+    [rasterise(happyNewYearSvg()).data],
+    {
+      quality: 30,
+      yuv: '420',
+    },
+  );
   await writePng(path.join(imagesDir, 'badge.png'), badgeSvg());
 }

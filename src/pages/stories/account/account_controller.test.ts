@@ -5,6 +5,7 @@ import { cloudError } from '../../../cloud/cloud_messages';
 import { accountControllerDeps } from '../../../core/account_bindings';
 import { StoryControllerLoader } from '../../../core/init_bindings';
 import { createTestApp, type TestApp } from '../../../testing/harness';
+import { MemoryCloud } from '../../../testing/memory_cloud';
 import { UserModel, userDataKey } from '../auth/user_model';
 import { AccountController, accountTexts } from './account_controller';
 
@@ -133,6 +134,19 @@ describe('changing the name', () => {
     expect(controller.storiesBehind).toBe(false);
     expect(story('s1')?.userName).toBe('Ann Lee');
     expect(messages().at(-1)).toBe(`Success: ${accountTexts.storiesUpdated}`);
+  });
+});
+
+describe('opening the screen', () => {
+  it('shows the record as the cloud holds it after a change on another device', async () => {
+    const other = new MemoryCloud(app.cloud);
+    await other.auth.signIn('ann@x.io', 'secret1');
+    await other.account.updateProfile({ name: 'Ann B' });
+    expect(controller.profile.name).toBe('Ann');
+    await controller.refreshProfile();
+    expect(controller.profile).toEqual({ name: 'Ann B', profilePic: oldPicture });
+    expect(app.root.session.userData.name).toBe('Ann B');
+    expect(cached().name).toBe('Ann B');
   });
 });
 

@@ -6,7 +6,7 @@ import {
   type ProfileChange,
 } from '../../../cloud/account_service';
 import { CloudError } from '../../../cloud/cloud_error';
-import { plainFailureText } from '../../../cloud/plain_words';
+import { isWrongPassword, plainFailureText, wrongPasswordText } from '../../../cloud/plain_words';
 import type { BlockedAccount, SafetyService } from '../../../cloud/safety_service';
 import type { Feedback, MediaActions } from '../../../core/feedback';
 import { UserModel, type Session } from '../auth/user_model';
@@ -32,6 +32,8 @@ export interface AccountControllerDeps {
   forgetUser(): Promise<void>;
   /** An author is shown again: the story lists read them on their next load. */
   onUnblocked(userId: string): void;
+  /** Reads the record again from the cloud; true when it differed and the session holds it now. */
+  refreshUser(): Promise<boolean>;
   /** Where "Download my data" puts the file; absent where the device takes none. */
   fileSaver?: FileSaver;
 }
@@ -51,7 +53,7 @@ export const accountTexts = {
   storiesUpdated: 'Stories Updated Successfully',
   enterCurrentPassword: 'Please enter your current password',
   enterNewPassword: 'Please enter your new password',
-  wrongPassword: 'That is not your current password.',
+  wrongPassword: wrongPasswordText,
   passwordChanged: 'Password Changed Successfully',
 } as const;
 
@@ -65,8 +67,7 @@ function sentence(text: string): string {
 /** A failure of the account's settings in plain words. */
 export function accountFailureText(error: unknown): string {
   if (error instanceof CloudError) {
-    if (error.service === 'auth' && error.code === 'invalid-credential')
-      return accountTexts.wrongPassword;
+    if (isWrongPassword(error)) return accountTexts.wrongPassword;
     if (
       (error.code === 'invalid-argument' || error.code === 'permission-denied') &&
       error.detail !== undefined
@@ -145,6 +146,17 @@ export class AccountController {
     return this.#deps.maxNameChars;
   }
 
+  /** Shows the record as the cloud holds it: another device may have changed the name or picture. */
+  async refreshProfile(): Promise<void> {
+    const changed = await this.#deps.refreshUser();
+    // A change made here meanwhile is newer than what was read.
+    if (!changed || this.isSavingProfile) return;
+    const user = this.#deps.session.userData;
+    runInAction(
+      () => (this.profile = { name: user.name ?? '', profilePic: user.profilePic ?? '' }),
+    );
+  }
+
   async loadBlocks(): Promise<void> {
     runInAction(() => {
       this.isLoadingBlocks = true;
@@ -209,7 +221,7 @@ export class AccountController {
       void feedback.hideLoading();
       runInAction(() => {
         this.isDeleting = false;
-        this.deleteError = plainWords(error);
+        this.deleteError = isWrongPassword(error) ? accountTexts.wrongPassword : plainWords(error);
       });
       return false;
     }

@@ -50,6 +50,19 @@ describe('the account screen', () => {
     expect(screen.getByTestId('snackbar-message').textContent).toBe('Unblocked Bob');
   });
 
+  it('lists an account known by no story without a name, and unblocks it by a button that says so', async () => {
+    await app.cloud.safety.block({ userId: 'quietDoc', name: '', profilePic: '' });
+    act(() => void app.kit.navigator.back());
+    act(() => void app.kit.navigator.pushNamed('/account'));
+    await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol', 'An account without a name']));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unblock an account without a name' }));
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(names()).toEqual(['Bob', 'Carol']));
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Unblocked the account');
+  });
+
   it('a list that cannot be read says why; Retry reads it again', async () => {
     app.cloud.auth.currentUser = null;
     act(() => void app.kit.navigator.back());
@@ -73,7 +86,7 @@ describe('the account screen', () => {
       await Promise.resolve();
     });
     const helper = () => dialog.querySelector('.MuiFormHelperText-root')?.textContent;
-    await vi.waitFor(() => expect(helper()).toMatch(/credential/i));
+    await vi.waitFor(() => expect(helper()).toBe('The password is wrong.'));
     expect(app.cloud.auth.currentUser).not.toBeNull();
 
     fireEvent.change(password, { target: { value: 'secret1' } });
@@ -136,7 +149,7 @@ describe('the account screen', () => {
         target: { value: 'new secret' },
       });
       await submit(dialog, 'password-save');
-      expect(await within(dialog).findByText('That is not your current password.')).toBeTruthy();
+      expect(await within(dialog).findByText('The password is wrong.')).toBeTruthy();
       expect(current.getAttribute('aria-invalid')).toBe('true');
 
       fireEvent.click(within(dialog).getByRole('button', { name: 'Show current password' }));

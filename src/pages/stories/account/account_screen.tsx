@@ -124,7 +124,8 @@ const BlockedAccounts = observer(function BlockedAccounts({
             variant="outlined"
             size="small"
             disabled={controller.unblocking.has(account.userId)}
-            aria-label={`Unblock ${account.name}`}
+            // An account that never posted is listed without a name: the button still says whose.
+            aria-label={`Unblock ${account.name === '' ? 'an account without a name' : account.name}`}
             onClick={() => void controller.unblock(account)}
           >
             Unblock
@@ -144,6 +145,7 @@ export const AccountScreen = observer(function AccountScreen({
   const navigator = useNavigator();
   const entry = useRouteEntry();
   useEffect(() => {
+    void controller.refreshProfile();
     void controller.loadBlocks();
   }, [controller]);
   const user = controller.user;

@@ -141,6 +141,11 @@ export class Session {
   userData: UserModel = new UserModel();
   /** A screen to open over the story home once the user has signed in (a shared story's link). */
   afterSignIn: { name: string; args?: string } | undefined = undefined;
+  /**
+   * The account's session ended without this device signing out (its password was changed or
+   * reset elsewhere, say): the login screen says so until the next sign-in.
+   */
+  signedOutElsewhere = false;
 }
 
 /** What the record's device and account operations work with; given by the composition root. */

@@ -20,6 +20,8 @@ export const loginTexts = {
   processing: 'Processing...',
   /** Shown when a new account could not be signed in through the login form. */
   signInNow: 'Account Created Successfully, please login',
+  signedOutElsewhere:
+    'You were signed out on this device, for example because your password was changed on another one. Please sign in again.',
 } as const;
 
 /** Auth codes whose service wording is not meant for users. */
@@ -87,6 +89,11 @@ export class LoginController {
   }
 
   /** The e-mail as every authentication call and stored record takes it. */
+  /** Why this device is on the login screen when it did not sign out itself; else undefined. */
+  get signedOutNotice(): string | undefined {
+    return this.#deps.session.signedOutElsewhere ? loginTexts.signedOutElsewhere : undefined;
+  }
+
   get #email(): string {
     return this.emailController.text.toLowerCase();
   }
@@ -146,6 +153,7 @@ export class LoginController {
       await user.saveUserData();
       // Only a record that is also cached becomes the current user.
       this.#deps.session.userData = user;
+      this.#deps.session.signedOutElsewhere = false;
       await this.#deps.feedback.hideLoading();
       this.#busy = false;
       const navigator = this.#deps.navigator;

@@ -56,12 +56,19 @@ describe('account screens: fields and checks', () => {
       'login-screen',
       'login-submit',
       {
-        'login-email': ['please enter your email', 'Please enter valid email', 'email', 'email'],
+        'login-email': [
+          'please enter your email',
+          'Please enter valid email',
+          'email',
+          'email',
+          'a@b.io',
+        ],
         'login-password': [
           'please enter your password',
           'Please enter your Password',
           'text',
           'current-password',
+          'Secret1',
         ],
       },
     ],
@@ -70,13 +77,20 @@ describe('account screens: fields and checks', () => {
       'sign-up-screen',
       'sign-up-submit',
       {
-        'sign-up-name': ['please enter your name', 'please enter your name', 'text', 'name'],
-        'sign-up-email': ['please enter your email', 'please enter valid email', 'email', 'email'],
+        'sign-up-name': ['please enter your name', 'please enter your name', 'text', 'name', 'Ann'],
+        'sign-up-email': [
+          'please enter your email',
+          'please enter valid email',
+          'email',
+          'email',
+          'a@b.io',
+        ],
         'sign-up-password': [
           'please enter your password',
           'please enter your password',
           'text',
           'new-password',
+          'Secret1',
         ],
       },
     ],
@@ -84,10 +98,18 @@ describe('account screens: fields and checks', () => {
       '/forgetPassword',
       'forgot-password-screen',
       'reset-submit',
-      { 'forgot-email': ['please enter your email', 'Please enter your Email', 'text', 'email'] },
+      {
+        'forgot-email': [
+          'please enter your email',
+          'Please enter your Email',
+          'text',
+          'email',
+          'a@b.io',
+        ],
+      },
     ],
   ])(
-    '%s: small-letter hints, messages only on submit, focus on the first failed field',
+    '%s: small-letter hints, messages only on submit, each gone once its text is valid',
     async (route, screenId, submitId, fields) => {
       await open(route, screenId);
       const ids = Object.keys(fields);
@@ -104,6 +126,17 @@ describe('account screens: fields and checks', () => {
       expect(ids.map(messageOf)).toEqual(Object.values(fields).map(([, message]) => message));
       expect(document.activeElement).toBe(field(ids[0]!));
       expect(app.kit.navigator.top?.kind).toBe('page');
+
+      // A fixed field loses its message at once; the fields still wrong keep theirs.
+      const entries = Object.entries(fields);
+      entries.forEach(([id, [, , , , valid]], index) => {
+        fireEvent.change(field(id), { target: { value: valid } });
+        expect(messageOf(id)).toBeUndefined();
+        expect(screen.getByTestId(id).querySelector('.Mui-error')).toBeNull();
+        for (const [laterId, [, message]] of entries.slice(index + 1)) {
+          expect(messageOf(laterId)).toBe(message);
+        }
+      });
     },
   );
 

@@ -29,6 +29,15 @@ export const LoginScreen = observer(function LoginScreen(): ReactNode {
     >
       <Centred>{Utils.appLogoWidget()}</Centred>
       <AccountTitle>Login</AccountTitle>
+      {controller.signedOutNotice !== undefined && (
+        <Typography
+          role="status"
+          data-testid="signed-out-notice"
+          sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', mb: 1 }}
+        >
+          {controller.signedOutNotice}
+        </Typography>
+      )}
       <CommonTextField
         label="Email"
         hint={pleaseEnter('Email')}
@@ -49,7 +58,8 @@ export const LoginScreen = observer(function LoginScreen(): ReactNode {
         autoComplete="current-password"
         testId="login-password"
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      {/* Far enough above Login for its whole tap area to be its own. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: '6px' }}>
         <Button
           type="button"
           variant="text"

@@ -5,6 +5,10 @@ import { Utils } from '../../../../utils';
 import { StoryModel, type PendingCreate } from '../model/story_model';
 import type { PendingSaves } from './pending_saves';
 import { CloudError } from '../../../../cloud/cloud_error';
+import { cloudError } from '../../../../cloud/cloud_messages';
+import type { DocumentData } from '../../../../cloud/document_store';
+import { MemoryCloud } from '../../../../testing/memory_cloud';
+import { UserModel, userDataKey } from '../../auth/user_model';
 import { MemoryDraftStore } from '../../../../testing/memory_drafts';
 import { CreateStoryState, titleValidator, type LeaveChoice } from './create_story_state';
 
@@ -267,6 +271,88 @@ describe('saving', () => {
     expect(creates[1]).toEqual(creates[0]);
     expect(app.cloud.documents.all('stories').map((d) => d.id)).toEqual([closed[0]!.id]);
     expect(app.cloud.files.uploads).toHaveLength(1);
+  });
+});
+
+describe('a story refused because its author changed on another device', () => {
+  let recordId: string;
+  /** Runs as the store receives its nth create, before it checks the author. */
+  let onCreate: ((n: number) => Promise<void>) | undefined;
+  /** The stories sent, refused or not. */
+  let sent: DocumentData[];
+
+  beforeEach(async () => {
+    onCreate = undefined;
+    sent = [];
+    const { uid } = await app.cloud.auth.createUser('ann@x.io', 'secret1');
+    const record = { uid, name: 'Ann', email: 'ann@x.io', profilePic: '' };
+    recordId = app.cloud.documents.seed('userData', record);
+    app.root.session.userData = new UserModel({ ...record, uid: recordId });
+    // As the server and the rules: a story shows its author's current name and picture.
+    const documents = app.cloud.documents;
+    const create = documents.create.bind(documents);
+    let n = 0;
+    vi.spyOn(documents, 'create').mockImplementation(async (collection, id, data) => {
+      sent.push(data);
+      await onCreate?.(++n);
+      const author = documents.get('userData', String(data.userId));
+      if (data.userName !== author?.name || data.imageUrl !== author?.profilePic)
+        throw cloudError('firestore', 'permission-denied');
+      return create(collection, id, data);
+    });
+  });
+
+  async function renamedElsewhere(name: string): Promise<void> {
+    const other = new MemoryCloud(app.cloud);
+    await other.auth.signIn('ann@x.io', 'secret1');
+    await other.account.updateProfile({ name });
+  }
+
+  it('reads the record again and saves once more, with the stored name', async () => {
+    await renamedElsewhere('Ann Lee');
+    const state = new CreateStoryState(undefined, view(), app.root);
+    fill(state, 'Title', 'Hello');
+    await act(() => state.createStory());
+    expect(sent.map((d) => d.userName)).toEqual(['Ann', 'Ann Lee']);
+    expect(closed).toHaveLength(1);
+    expect(app.cloud.documents.get('stories', closed[0]!.id!)).toMatchObject({
+      title: 'Title',
+      userName: 'Ann Lee',
+    });
+    expect(app.root.session.userData.name).toBe('Ann Lee');
+    expect(UserModel.fromJson(app.device.preferences.getString(userDataKey)!).name).toBe('Ann Lee');
+    expect(screen.getByTestId('snackbar-message').textContent).toBe('Successfully Added');
+  });
+
+  it.each([
+    {
+      name: 'the record is as this device knows it',
+      arrange: () => {
+        app.cloud.documents.failNext('create', cloudError('firestore', 'permission-denied'));
+        return Promise.resolve();
+      },
+    },
+    {
+      name: 'the record changes again before the second try',
+      arrange: async () => {
+        await renamedElsewhere('Ann Lee');
+        onCreate = async (n) => {
+          if (n === 2) await renamedElsewhere('Ann B');
+        };
+      },
+    },
+  ])('tries at most once more and keeps everything when $name', async ({ arrange }) => {
+    await arrange();
+    const state = new CreateStoryState(undefined, view(), app.root);
+    fill(state, 'Title', 'Hello');
+    await act(() => state.createStory());
+    expect(sent).toHaveLength(onCreate === undefined ? 1 : 2);
+    expect(closed).toEqual([]);
+    expect(app.cloud.documents.all('stories')).toEqual([]);
+    expect(state.titleController.text).toBe('Title');
+    expect(screen.getByTestId('snackbar-message').textContent).toBe(
+      "You aren't allowed to do that.",
+    );
   });
 });
 

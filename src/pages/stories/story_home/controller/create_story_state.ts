@@ -5,6 +5,8 @@ import type { Feedback, MediaActions } from '../../../../core/feedback';
 import type { DraftStore, RestoredDraft } from '../../../../platform/ports';
 import type { PendingSaves } from './pending_saves';
 import type { Session } from '../../auth/user_model';
+import type { UserRecordRefresh } from '../../auth/user_refresh';
+import { CloudError } from '../../../../cloud/cloud_error';
 import { decodeDelta } from '../model/delta';
 import { StoryModel, type PendingCreate } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
@@ -49,6 +51,11 @@ export interface CreateStoryDeps {
   draftDelayMs?: number;
   /** Where a new story's save under way is noted, beside its draft; none when absent. */
   pendingSaves?: PendingSaves | undefined;
+  /**
+   * Reads the signed-in record again from the cloud: a story refused because its author's
+   * name or picture changed (on another device) is saved once more with the stored ones.
+   */
+  userRecord?: Pick<UserRecordRefresh, 'refresh'> | undefined;
 }
 
 /** The title field's check: the empty text and a title over the limit are refused. */
@@ -337,25 +344,16 @@ export class CreateStoryState {
         await record.update(videoChanged);
         if (videoChanged) this.#deps.media.deleteFileFromFirebase(this.storedVideoUrl);
       } else {
-        const user = this.#deps.session.userData;
         // A save tried again after a failure goes on with the same record: unchanged, it
         // resends the same document under the same id, so the story is stored once.
         record = this.#draft ?? new StoryModel();
-        Object.assign(record, {
-          title,
-          content,
-          userId: user.uid ?? '',
-          userName: user.name ?? '',
-          imageUrl: user.profilePic ?? '',
-          videoUrl: this.videoPath,
-        });
         this.#draft = record;
         try {
-          await record.create(undefined, (pending) => this.#notePendingSave(pending));
+          await this.#create(record, title, content);
         } catch (error) {
-          // Refused for good: there is nothing to resend after a reload.
-          if (!record.hasPendingCreate) this.#forgetPendingSave();
-          throw error;
+          if (!(await this.#authorChanged(error, record))) throw error;
+          this.#deps.feedback.debug('Author changed elsewhere; saving with the stored record');
+          await this.#create(record, title, content);
         }
         this.#draft = undefined;
         this.#forgetPendingSave();
@@ -371,6 +369,42 @@ export class CreateStoryState {
       this.#deps.feedback.debug(`Error : ${String(error)}`);
       this.#deps.feedback.showSnackBar(saveFailureText(error));
     }
+  }
+
+  /** One attempt at storing the new story, as the signed-in user's record is now. */
+  async #create(record: StoryModel, title: string, content: string): Promise<void> {
+    const user = this.#deps.session.userData;
+    Object.assign(record, {
+      title,
+      content,
+      userId: user.uid ?? '',
+      userName: user.name ?? '',
+      imageUrl: user.profilePic ?? '',
+      videoUrl: this.videoPath,
+    });
+    try {
+      await record.create(undefined, (pending) => this.#notePendingSave(pending));
+    } catch (error) {
+      // Refused for good: there is nothing to resend after a reload.
+      if (!record.hasPendingCreate) this.#forgetPendingSave();
+      throw error;
+    }
+  }
+
+  /**
+   * Whether a refusal came from a name or picture this device did not know yet: the cloud's
+   * record, read again, differs from what the story carried.
+   */
+  async #authorChanged(error: unknown, record: StoryModel): Promise<boolean> {
+    const userRecord = this.#deps.userRecord;
+    if (!(error instanceof CloudError) || error.code !== 'permission-denied') return false;
+    if (userRecord === undefined) return false;
+    await userRecord.refresh();
+    const user = this.#deps.session.userData;
+    return (
+      (user.uid ?? '') === record.userId &&
+      ((user.name ?? '') !== record.userName || (user.profilePic ?? '') !== record.imageUrl)
+    );
   }
 
   #disposed = false;

@@ -466,46 +466,61 @@ describe('story actions', () => {
     expect(shareText(stored, 'L', '')).toBe('Checkout my Story about Hi below\n\nL');
   });
 
-  it('reportStory: "Cancel" sends nothing; "Ok" twice composes twice and leaves the dialog open', async () => {
+  it('reportStory: "Cancel" sends nothing; "Ok" closes the dialog, composes the mail and says the report was sent', async () => {
+    await app.cloud.auth.createUser('reporter@example.com', 'secret1');
     const target = new StoryModel({ title: 'Bad', id: 'x1' });
     await act(() => controller.reportStory(target));
     expect(screen.getByText('You want to report this story?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Report Story')).toBeNull();
     expect(app.composed).toEqual([]);
+    expect(app.cloud.safety.reports.size).toBe(0);
 
     await act(() => controller.reportStory(target));
-    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
-    const draft = {
-      to: settings.supportEmail,
-      subject: 'Report Story',
-      body: 'I want to report this story \n Bad ID : x1  ',
-    };
-    expect(app.composed).toEqual([draft, draft]);
-    expect(screen.getByText('Report Story')).toBeTruthy();
-    expect(reportBody(new StoryModel())).toBe('I want to report this story \n null ID : null  ');
-  });
-
-  it('reportStory: "Ok" also stores one report with the reason chosen; a failure to store shows, the mail still opens', async () => {
-    const signedIn = await app.cloud.auth.createUser('reporter@example.com', 'secret1');
-    const target = new StoryModel({ title: 'Bad', id: 'x1' });
-    await act(() => controller.reportStory(target));
-    fireEvent.click(screen.getByRole('radio', { name: 'Hate speech' }));
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
-      await Promise.resolve();
-    });
-    expect(app.cloud.safety.reports).toEqual(new Map([[`x1 ${signedIn.uid}`, 'hate']]));
-    expect(app.composed).toHaveLength(1);
-
-    app.cloud.auth.currentUser = null; // the store now refuses
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(app.composed).toHaveLength(2);
-    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    expect(app.composed).toEqual([
+      {
+        to: settings.supportEmail,
+        subject: 'Report Story',
+        body: 'I want to report this story \n Bad ID : x1  ',
+      },
+    ]);
+    expect(screen.queryByText('You want to report this story?')).toBeNull();
+    expect(screen.getByTestId('snackbar-message').textContent).toBe(
+      'Thank you: your report was sent',
+    );
+    expect(reportBody(new StoryModel())).toBe('I want to report this story \n null ID : null  ');
+  });
+
+  it('reportStory: stores one report with the reason chosen; again says it is already reported; a failure to store shows', async () => {
+    const signedIn = await app.cloud.auth.createUser('reporter@example.com', 'secret1');
+    const target = new StoryModel({ title: 'Bad', id: 'x1' });
+    const reportWith = async (reason?: string) => {
+      await act(() => controller.reportStory(target));
+      if (reason !== undefined) fireEvent.click(screen.getByRole('radio', { name: reason }));
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    await reportWith('Hate speech');
+    expect(app.cloud.safety.reports).toEqual(new Map([[`x1 ${signedIn.uid}`, 'hate']]));
+    expect(app.snackbars.map((s) => s.message)).toEqual(['Thank you: your report was sent']);
+
+    await reportWith();
+    expect(app.cloud.safety.reports).toEqual(new Map([[`x1 ${signedIn.uid}`, 'hate']]));
+    expect(app.snackbars.map((s) => s.message)).toEqual([
+      'Thank you: your report was sent',
+      'You have already reported this story',
+    ]);
+
+    app.cloud.auth.currentUser = null; // the store now refuses
+    await reportWith();
+    expect(app.composed).toHaveLength(3);
+    expect(app.snackbars.at(-1)?.message).toBe('Your session has ended. Please sign in again.');
   });
 
   it.each([

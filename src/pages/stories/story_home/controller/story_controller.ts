@@ -10,11 +10,15 @@ import { CloudError } from '../../../../cloud/cloud_error';
 import { StoryFeed } from '../model/story_feed';
 import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
-import { plainFailureText } from '../../../../cloud/plain_words';
+import { plainFailureText, unreachableText } from '../../../../cloud/plain_words';
+import type { SeenStories } from './seen_stories';
 import { addressOf, storyViewRoute } from '../../../../core/restore_place';
 
 /** The report e-mail's subject and the report dialog's title. */
 export const reportTitle = 'Report Story';
+/** Said once a report is stored, and when this account had reported the story before. */
+export const reportSentText = 'Thank you: your report was sent';
+export const alreadyReportedText = 'You have already reported this story';
 
 /** The address that opens a story's own view; none without the app's public address. */
 export function storyLink(
@@ -97,6 +101,12 @@ export interface StoryControllerDeps {
   signOut(): Promise<void>;
   /** Stories per page of a list; the app's setting when absent. */
   pageSize?: number;
+  /** Reads the signed-in record again from the cloud (another device may have changed it). */
+  refreshUser?: () => Promise<boolean>;
+  /** The lists last shown on this device, for a start without the network; none kept when absent. */
+  seen?: SeenStories;
+  /** Calls back when the device is online again; returns the unsubscribe. */
+  onBackOnline?: (listener: () => void) => () => void;
 }
 
 /**
@@ -118,6 +128,8 @@ export class StoryController {
   loadError: string | undefined = undefined;
   /** Why reading the next page failed, in plain words; `loadMore()` tries again. */
   loadMoreError: string | undefined = undefined;
+  /** True while the list is the one last seen on this device, the server being out of reach. */
+  isOffline = false;
   readonly scrollController = new ScrollController();
   /** Numbers the loads; only the latest one may fill the list. */
   #loadSeq = 0;
@@ -125,6 +137,8 @@ export class StoryController {
   #feed: StoryFeed | undefined;
   /** Which tab the current list is: what a retry reloads. */
   #mine = true;
+  /** Which tab the stories shown belong to; undefined while none are. */
+  #shownMine: boolean | undefined = undefined;
   /** Stories whose like is being written: a quick second tap must not undo the first. */
   readonly #liking = new Set<StoryModel>();
   /**
@@ -153,8 +167,38 @@ export class StoryController {
       isLoadingMore: observable,
       loadError: observable,
       loadMoreError: observable,
+      isOffline: observable,
       setIsMyStories: action,
     });
+    // Back online: a list that could not be read, or one shown from the device, is read afresh.
+    deps.onBackOnline?.(() => {
+      if (this.isOffline || this.loadError !== undefined) void this.retry();
+    });
+  }
+
+  /** Keeps the list as shown for a start without the network. */
+  #keepSeen(mine: boolean): void {
+    const seen = this.#deps.seen;
+    const uid = this.#deps.session.userData.uid ?? '';
+    if (seen === undefined || uid === '') return;
+    seen.keep(uid, mine ? 'mine' : 'all', [...this.stories]).catch((error: unknown) => {
+      this.#feedback.debug(`Seen stories not kept: ${String(error)}`);
+    });
+  }
+
+  /** The list last seen on this device, when the failure is the server being out of reach. */
+  async #seenInstead(mine: boolean, error: unknown): Promise<StoryModel[] | undefined> {
+    const seen = this.#deps.seen;
+    const uid = this.#deps.session.userData.uid ?? '';
+    if (seen === undefined || uid === '' || plainFailureText(error) !== unreachableText) {
+      return undefined;
+    }
+    try {
+      return await seen.read(uid, mine ? 'mine' : 'all');
+    } catch (readError) {
+      this.#feedback.debug(`Seen stories not read: ${String(readError)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -171,6 +215,15 @@ export class StoryController {
     // loads again when it opens, instead of a snackbar nobody asked for.
     this.#feedback.debug('My S');
     void this.#load(true, { quiet: true });
+  }
+
+  /**
+   * The story home opened: the user's own stories from the start, and their record afresh,
+   * so that a story written next carries the name and picture the cloud holds now.
+   */
+  openHome(tab: 'mine' | 'read' = 'mine'): Promise<void> {
+    void this.#deps.refreshUser?.();
+    return tab === 'read' ? this.readStories() : this.getMyStories();
   }
 
   setIsMyStories(value: boolean): void {
@@ -226,14 +279,29 @@ export class StoryController {
       runInAction(() => {
         this.stories.replace(first);
         this.hasMore = feed.hasMore;
+        this.isOffline = false;
+        this.#shownMine = mine;
       });
+      this.#keepSeen(mine);
     } catch (error) {
       if (mine) debug(`Error : ${String(error)}`);
       if (seq === this.#loadSeq) {
         const text = this.#failureText(error);
         if (!quiet) this.#feedback.showSnackBar(text);
+        const unreachable = plainFailureText(error) === unreachableText;
+        // The list stays, unless this tab's own was last seen on this device and the server is
+        // out of reach: then that one shows.
+        const shown = this.#shownMine === mine && this.stories.length > 0;
+        const seen = shown ? undefined : await this.#seenInstead(mine, error);
+        if (seq !== this.#loadSeq) return;
         runInAction(() => {
           this.loadError = plainWords(error);
+          if (seen !== undefined) {
+            this.stories.replace(seen);
+            this.hasMore = false;
+            this.#shownMine = mine;
+          }
+          this.isOffline = unreachable && this.stories.length > 0;
         });
       }
     } finally {
@@ -268,19 +336,21 @@ export class StoryController {
 
   /**
    * Blocks the story's author (the view has asked first): their stories leave
-   * the list at once and every list read later. Silent for the author.
+   * the list at once and every list read later. Silent for the author. True once blocked.
    */
-  async blockAuthor(story: StoryModel): Promise<void> {
+  async blockAuthor(story: StoryModel): Promise<boolean> {
     const userId = story.userId;
-    if (userId === '' || userId === this.#deps.session.userData.uid) return;
+    if (userId === '' || userId === this.#deps.session.userData.uid) return false;
     try {
       await this.#deps.safety.block({ userId, name: story.userName, profilePic: story.imageUrl });
       this.#blocked.add(userId);
       runInAction(() => this.stories.replace(this.stories.filter((s) => s.userId !== userId)));
       const name = story.userName === '' ? 'the author' : story.userName;
       this.#feedback.showSnackBar(`Blocked ${name}`, { isSuccess: true });
+      return true;
     } catch (error) {
       this.#feedback.showSnackBar(this.#failureText(error));
+      return false;
     }
   }
 
@@ -292,7 +362,18 @@ export class StoryController {
 
   /** Empties the list: the next user of this device must not glimpse the last one's. */
   forgetStories(): void {
+    this.#forgetSeen();
     runInAction(() => this.stories.clear());
+  }
+
+  /** The lists kept on this device for the signed-in account go too: the next user must not see them. */
+  #forgetSeen(): void {
+    const uid = this.#deps.session.userData.uid ?? '';
+    this.#shownMine = undefined;
+    if (uid === '') return;
+    this.#deps.seen?.forget(uid).catch((error: unknown) => {
+      this.#feedback.debug(`Seen stories not forgotten: ${String(error)}`);
+    });
   }
 
   /**
@@ -316,6 +397,7 @@ export class StoryController {
         this.stories.push(...more);
         this.hasMore = feed.hasMore;
       });
+      this.#keepSeen(this.#mine);
     } catch (error) {
       if (seq !== this.#loadSeq) return;
       this.#feedback.debug(`Error : ${String(error)}`);
@@ -409,8 +491,9 @@ export class StoryController {
   }
 
   /**
-   * Asks "You want to report this story?"; "Ok" opens a report e-mail, stores a report (with
-   * the reason chosen, if any) for the operator, and leaves the dialog open.
+   * Asks "You want to report this story?"; "Ok" closes the dialog, opens a report e-mail and
+   * stores a report (with the reason chosen, if any) for the operator, then says it was sent,
+   * or that this account had reported the story already.
    */
   reportStory(story: StoryModel): Promise<void> {
     const compose = (reason: ReportReason | null): void => {
@@ -424,35 +507,50 @@ export class StoryController {
       if (story.id === undefined || story.id === null) return;
       this.#deps.safety
         .report(story.id, reason)
+        .then((outcome) =>
+          this.#feedback.showSnackBar(
+            outcome === 'reported' ? reportSentText : alreadyReportedText,
+            { isSuccess: true },
+          ),
+        )
         .catch((error: unknown) => this.#feedback.showSnackBar(this.#failureText(error)));
     };
     return this.#deps.showReportDialog(compose);
   }
 
-  /** Opens the editor on the story; reloads the current tab when it closes. */
-  async editStory(story: StoryModel): Promise<void> {
+  /**
+   * Opens the editor on the story; reloads the current tab when it closes. Resolves with the
+   * story as saved, or undefined when the editor was left without saving.
+   */
+  async editStory(story: StoryModel): Promise<StoryModel | undefined> {
     try {
       const saved = await this.#deps.navigator.pushNamed<StoryModel>('/storyEdit', story);
       if (saved !== undefined)
         this.#feedback.showSnackBar('Story Updated Successfully', { isSuccess: true });
       void (this.isMyStories ? this.getMyStories() : this.readStories());
+      return saved;
     } catch (error) {
       this.#feedback.debug(`Error : ${String(error)}`);
       this.#feedback.showSnackBar(this.#failureText(error));
+      return undefined;
     }
   }
 
-  /** Deletes the story's document (its video stays stored) and removes its card. */
-  async deleteStory(story: StoryModel): Promise<void> {
+  /** Deletes the story's document (its video stays stored) and removes its card; true once done. */
+  async deleteStory(story: StoryModel): Promise<boolean> {
     this.#feedback.showLoading();
     try {
       await story.delete();
-      runInAction(() => this.stories.remove(story));
+      // The story's own screen may hold a copy read by id: the list's card goes too.
+      const same = (s: StoryModel) => s === story || (story.id != null && s.id === story.id);
+      runInAction(() => this.stories.replace(this.stories.filter((s) => !same(s))));
       void this.#feedback.hideLoading();
       this.#feedback.showSnackBar('Story Deleted Successfully', { isSuccess: true });
+      return true;
     } catch (error) {
       void this.#feedback.hideLoading();
       this.#feedback.showSnackBar(this.#failureText(error));
+      return false;
     }
   }
 
@@ -463,6 +561,7 @@ export class StoryController {
    */
   async signOut(): Promise<void> {
     this.#feedback.showLoading();
+    this.#forgetSeen();
     try {
       await this.#deps.signOut();
       // The next user of this device must not glimpse the last one's list.

@@ -35,6 +35,13 @@ export class StoryViewState {
     });
   }
 
+  /** Shows the story as it was saved (after an edit). */
+  show(story: StoryModel): void {
+    this.#seq++;
+    this.story = story;
+    this.phase = 'shown';
+  }
+
   /** Reads the story unless it is shown already; also the Retry after a failure. */
   async load(): Promise<void> {
     if (this.phase === 'shown') return;

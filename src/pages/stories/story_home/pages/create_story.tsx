@@ -164,7 +164,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
 }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const { feedback, media, session, services } = useAppRoot();
+  const { feedback, media, session, services, userRecord } = useAppRoot();
   const [state] = useState(
     () =>
       new CreateStoryState(
@@ -186,6 +186,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
           session,
           drafts: services.platform.drafts,
           pendingSaves: new PreferencePendingSaves(services.platform.preferences),
+          userRecord,
         },
       ),
   );

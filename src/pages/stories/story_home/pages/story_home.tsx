@@ -8,6 +8,8 @@ import Logout from '@mui/icons-material/Logout';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import { appKit } from '../../../../kit/app_kit';
 import type { RouteBuilder } from '../../../../kit/navigator';
+import { useNavigator, useRouteEntry } from '../../../../kit/react';
+import { readStoryTab } from '../../../../core/restore_place';
 import { accentColor } from '../../../../theme';
 import { ScreenFrame } from '../../screen_frame';
 import { StoryController } from '../controller/story_controller';
@@ -16,13 +18,21 @@ import { CustomFloatingWidget } from './story_widgets/custom_floating_widget';
 import { TabBarListWidget } from './story_widgets/tabbar_widget';
 
 /** The story home: "My Stories" and "Read Story", each a list of story cards. */
-export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
+export const StoryHomeScreen = observer(function StoryHomeScreen({
+  initialTab = 0,
+}: {
+  /** 1 opens on "Read Story" (a reload there). */
+  initialTab?: number;
+}): ReactNode {
   const [controller] = useState(() => appKit().registry.find(StoryController));
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState(initialTab);
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
 
-  // Every tap reloads, the current tab too.
+  // Every tap reloads, the current tab too. The address keeps the tab for a reload.
   const tapTab = (index: number): void => {
     setTab(index);
+    navigator.setArgs(entry.id, index === 1 ? readStoryTab : undefined);
     controller.setIsMyStories(index === 0);
     void (controller.isMyStories ? controller.getMyStories() : controller.readStories());
   };
@@ -83,10 +93,18 @@ export const StoryHomeScreen = observer(function StoryHomeScreen(): ReactNode {
   );
 });
 
-/** "/storyHome": loads the user's own stories each time it opens, on the first tab. */
-export const storyHomeRoute: RouteBuilder = () => {
+/**
+ * "/storyHome": loads the user's own stories each time it opens, on the first tab; with the
+ * argument `readStoryTab` (a reload on "Read Story"), everybody's on the second.
+ */
+export const storyHomeRoute: RouteBuilder = (args) => {
   const controller = appKit().registry.find(StoryController);
-  void controller.getMyStories();
+  if (args === readStoryTab) {
+    controller.setIsMyStories(false);
+    void controller.openHome('read');
+    return <StoryHomeScreen initialTab={1} />;
+  }
+  void controller.openHome();
   controller.setIsMyStories(true);
   return <StoryHomeScreen />;
 };

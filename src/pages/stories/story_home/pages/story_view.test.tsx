@@ -9,7 +9,11 @@ let app: TestApp;
 let controller: StoryController;
 
 beforeEach(() => {
-  app = createTestApp({ routes: { '/story': storyViewRoute }, open: null });
+  // The editor stands in as an empty page: the test closes it with the story "saved".
+  app = createTestApp({
+    routes: { '/story': storyViewRoute, '/storyEdit': () => <div /> },
+    open: null,
+  });
   signInAs(alice);
   controller = app.kit.registry.put(
     StoryController,
@@ -73,5 +77,56 @@ describe('the story view', () => {
     await act(() => app.settle());
     expect(screen.getByTestId('story-view-title')).toBeTruthy();
     expect(controller.stories.length).toBe(0);
+  });
+
+  it("someone else's story: report says it was sent; blocking the author asks, then leaves for the story home", async () => {
+    await app.cloud.auth.createUser('alice@example.com', 'secret1');
+    await open(['/', '/storyHome'], 'b1');
+    expect(screen.queryByRole('menuitem', { name: 'Edit' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Report story' }));
+    await screen.findByText('You want to report this story?');
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await act(() => app.settle());
+    expect(screen.queryByText('You want to report this story?')).toBeNull();
+    expect(app.snackbars.map((s) => s.message)).toEqual(['Thank you: your report was sent']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Story menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Block Bob' }));
+    await screen.findByText(
+      'Block Bob? Their stories will no longer show to you. They are not told.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Block' }));
+    await act(() => app.settle());
+    expect((await app.cloud.safety.blocks()).map((b) => b.userId)).toEqual([bob.uid]);
+    expect(app.pages()).toEqual(['/', '/storyHome']);
+  });
+
+  it("one's own story: Edit shows the story as saved; Delete asks, deletes and leaves", async () => {
+    app.cloud.documents.seed('stories', 'a1', {
+      title: 'Mine',
+      content: '[{"insert":"My words\\n"}]',
+      userId: alice.uid,
+      userName: 'Alice',
+      imageUrl: '',
+      videoUrl: '',
+      likedBy: [],
+    });
+    await open(['/', '/storyHome'], 'a1');
+    expect(screen.queryByRole('button', { name: 'Report story' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Story menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    await act(() => app.settle());
+    expect(app.navigator.top?.name).toBe('/storyEdit');
+    const shown = controller.loadedStory('a1') ?? (await controller.readStory('a1'))!;
+    act(() => app.navigator.back(shown.copyWith({ title: 'Mine, retold' })));
+    await act(() => app.settle());
+    expect(screen.getByTestId('story-view-title').textContent).toBe('Mine, retold');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Story menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await act(() => app.settle());
+    expect(app.cloud.documents.get('stories', 'a1')).toBeUndefined();
+    expect(app.pages()).toEqual(['/', '/storyHome']);
   });
 });

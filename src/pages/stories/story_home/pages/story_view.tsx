@@ -16,6 +16,7 @@ import { cardTimeText } from '../model/story_time';
 import '../story_fonts';
 import { Avatar, StoryContent, useStoryVideo } from './story_widgets/list_view_body_card';
 import { StoryMediaAndActions } from './story_widgets/story_media_and_actions';
+import { blockConfirmation, StoryHeaderActions } from './story_widgets/story_header_actions';
 import './story_widgets/story_card.css';
 import './story_view.css';
 
@@ -32,14 +33,23 @@ function goToStoryHome(navigator: Navigator, entryId: string): void {
 const StoryBody = observer(function StoryBody({
   story,
   controller,
+  state,
+  leave,
 }: {
   story: StoryModel;
   controller: StoryController;
+  state: StoryViewState;
+  /** Back to the story home, once the story is gone for this reader. */
+  leave: () => void;
 }): ReactNode {
   const { hasVideo, videoSource } = useStoryVideo(story.videoUrl);
   const uid = Utils.userData.uid;
   const own = uid === story.userId;
   const liked = isLikedBy(story, uid);
+  const edit = async () => {
+    const saved = await controller.editStory(story);
+    if (saved !== undefined) state.show(saved);
+  };
   return (
     <article className="story-view__story" data-story-id={story.id ?? undefined}>
       <div className="story-card__header">
@@ -52,6 +62,22 @@ const StoryBody = observer(function StoryBody({
           )}
           <span className="story-card__time">{cardTimeText(story.createdAt)}</span>
         </div>
+        <StoryHeaderActions
+          story={story}
+          own={own}
+          onEdit={() => void edit()}
+          onDelete={() =>
+            Utils.showConfirmationDialog(async () => {
+              if (await controller.deleteStory(story)) leave();
+            })
+          }
+          onReport={() => void controller.reportStory(story)}
+          onBlock={() =>
+            Utils.showConfirmationDialog(async () => {
+              if (await controller.blockAuthor(story)) leave();
+            }, blockConfirmation(story))
+          }
+        />
       </div>
       <h2 className="story-view__title" data-testid="story-view-title" dir="auto">
         {story.title ?? ''}
@@ -71,7 +97,10 @@ const StoryBody = observer(function StoryBody({
   );
 });
 
-/** A story on its own, full screen: author, full title, content, video, like and share. */
+/**
+ * A story on its own, full screen: author, full title, content, video, like and share, and
+ * the card's other actions (edit and delete one's own; report others', block their author).
+ */
 export const StoryViewScreen = observer(function StoryViewScreen({
   id,
 }: {
@@ -87,7 +116,14 @@ export const StoryViewScreen = observer(function StoryViewScreen({
 
   let body: ReactNode;
   if (state.phase === 'shown' && state.story !== undefined) {
-    body = <StoryBody story={state.story} controller={controller} />;
+    body = (
+      <StoryBody
+        story={state.story}
+        controller={controller}
+        state={state}
+        leave={() => goToStoryHome(navigator, entry.id)}
+      />
+    );
   } else if (state.phase === 'loading') {
     body = (
       <div className="story-view__centre">

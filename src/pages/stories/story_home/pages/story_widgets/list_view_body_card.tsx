@@ -1,7 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useServices } from '../../../../../services_context';
 import { useOwnMedia } from '../../../../../core/own_media';
 import { Utils } from '../../../../../utils';
@@ -11,9 +9,9 @@ import { cardTimeText } from '../../model/story_time';
 import { StoryMediaAndActions } from './story_media_and_actions';
 import { debugWhenIdle } from './deferred_debug';
 import { DeltaLines } from './delta_view';
-import { MoreVertIcon, ReportIcon } from './story_icons';
+import { StoryHeaderActions } from './story_header_actions';
+import { capText } from './card_text';
 import './story_card.css';
-import { usePopupBack } from '../../../../../kit/react/popup_back';
 import { addressOf, storyViewRoute } from '../../../../../core/restore_place';
 
 export interface ListViewBodyCardProps {
@@ -40,25 +38,8 @@ function isOnControl(event: React.MouseEvent<HTMLElement>): boolean {
 
 const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
 
-/**
- * The most characters of a title or name a card draws. Two lines hold far
- * fewer; the cap keeps a huge unbroken title from costing more than a normal
- * card to lay out.
- */
-export const cardTextCap = 240;
-
-/** `text` cut to `cap` characters (whole code points), with "…" when cut. */
-export function capText(text: string, cap: number = cardTextCap): string {
-  if (text.length <= cap) return text;
-  const points = Array.from(text.slice(0, cap * 2));
-  if (points.length <= cap && text.length <= cap * 2) return text;
-  return `${points.slice(0, cap).join('')}\u2026`;
-}
-
-/** The author as a menu names them: the name, cut to fit; "author" for a story without one. */
-export function authorName(name: string): string {
-  return name === '' ? 'author' : capText(name, 40);
-}
+export { capText, cardTextCap } from './card_text';
+export { authorName } from './story_header_actions';
 
 /** The first character of the author's name, upper-cased; "" for no name. */
 export function firstChar(name: string): string {
@@ -125,42 +106,6 @@ export function useStoryVideo(videoUrl: string | undefined): {
   const url = videoUrl ?? '';
   const hasVideo = url !== '' && (ownMedia(url) || platform.localFiles.get(url) !== undefined);
   return { hasVideo, videoSource: useCachedVideo(videoUrl, hasVideo) };
-}
-
-/** What the card's menu offers: on one's own story edit and delete, on others' blocking the author. */
-type MenuEntry = readonly [label: string, action: () => void];
-
-function CardMenu({ entries }: { entries: readonly MenuEntry[] }): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  usePopupBack(anchor !== null, () => setAnchor(null));
-  const choose = (action: () => void) => () => {
-    setAnchor(null);
-    action();
-  };
-  return (
-    <>
-      <button
-        type="button"
-        className="story-icon-button"
-        aria-label="Story menu"
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null}
-        data-testid="story-menu"
-        onClick={(e) => setAnchor(e.currentTarget)}
-      >
-        <MoreVertIcon />
-      </button>
-      {anchor !== null && (
-        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
-          {entries.map(([label, action]) => (
-            <MenuItem key={label} onClick={choose(action)}>
-              {label}
-            </MenuItem>
-          ))}
-        </Menu>
-      )}
-    </>
-  );
 }
 
 export function Avatar({ name, imageUrl }: { name: string; imageUrl: string }): ReactNode {
@@ -264,45 +209,26 @@ export const ListViewBodyCard = observer(function ListViewBodyCard({
               </a>
             )}
           </h2>
-          <div className="story-card__byline">
+          {/* The byline takes the name's direction: a name written from the right starts there. */}
+          <div className="story-card__byline" dir="auto">
             {story.userName !== '' && (
               <span className="story-card__author" data-testid="story-author" dir="auto">
                 {capText(story.userName, 100)}
               </span>
             )}
-            <span className="story-card__time" data-testid="story-time">
+            <span className="story-card__time" data-testid="story-time" dir="ltr">
               {cardTimeText(story.createdAt)}
             </span>
           </div>
         </div>
-        {own ? (
-          // Keyed by story: a card moved to another story never keeps an open menu.
-          <CardMenu
-            key={story.id ?? ''}
-            entries={[
-              ['Edit', onEdit],
-              ['Delete', onDelete],
-            ]}
-          />
-        ) : (
-          <>
-            <button
-              type="button"
-              className="story-icon-button"
-              aria-label="Report story"
-              data-testid="story-report"
-              onClick={onReport}
-            >
-              <ReportIcon />
-            </button>
-            {story.userId !== '' && (
-              <CardMenu
-                key={story.id ?? ''}
-                entries={[[`Block ${authorName(story.userName)}`, onBlock]]}
-              />
-            )}
-          </>
-        )}
+        <StoryHeaderActions
+          story={story}
+          own={own}
+          onEdit={onEdit}
+          onDelete={onDelete}
+          onReport={onReport}
+          onBlock={onBlock}
+        />
       </div>
       <div className="story-card__content-row">
         <StoryContent story={story} />

@@ -37,6 +37,8 @@ function ReportDialog({ onOk }: { onOk: (reason: ReportReason | null) => void })
               key={key}
               value={key}
               control={<Radio size="small" />}
+              // A row per reason, tall enough for a fingertip.
+              sx={{ minHeight: 48 }}
               label={REPORT_REASONS[key]}
             />
           ))}
@@ -44,15 +46,22 @@ function ReportDialog({ onOk }: { onOk: (reason: ReportReason | null) => void })
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.remove(entry.id)}>Cancel</Button>
-        <Button onClick={() => onOk(reason)}>Ok</Button>
+        <Button
+          onClick={() => {
+            navigator.remove(entry.id);
+            onOk(reason);
+          }}
+        >
+          Ok
+        </Button>
       </DialogActions>
     </>
   );
 }
 
 /**
- * Opens the report dialog, with an optional reason; "Ok" runs `onOk` with it and leaves the
- * dialog open, "Cancel" or a tap outside closes it.
+ * Opens the report dialog, with an optional reason; "Ok" closes it and runs `onOk` with the
+ * reason, "Cancel" or a tap outside closes it.
  */
 export function showReportDialog(onOk: (reason: ReportReason | null) => void): void {
   void appKit().navigator.showDialog(() => <ReportDialog onOk={onOk} />);

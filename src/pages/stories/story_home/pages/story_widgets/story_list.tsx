@@ -10,11 +10,14 @@ import {
 import { flushSync } from 'react-dom';
 import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Utils, type ConfirmationText } from '../../../../../utils';
+import { Utils } from '../../../../../utils';
 import type { ScrollController } from '../../controller/scroll_controller';
 import type { StoryModel } from '../../model/story_model';
 import { estimateCardHeight } from './card_height';
-import { ListViewBodyCard, capText } from './list_view_body_card';
+import { ListViewBodyCard } from './list_view_body_card';
+import { blockConfirmation } from './story_header_actions';
+
+export { blockConfirmation };
 import { StoryListLayout } from './story_list_layout';
 import './story_card.css';
 
@@ -414,15 +417,6 @@ export class StoryListEngine {
       } else this.update();
     });
   }
-}
-
-/** The question before blocking a story's author. */
-export function blockConfirmation(story: StoryModel): ConfirmationText {
-  const name = story.userName === '' ? 'this author' : capText(story.userName, 100);
-  return {
-    message: `Block ${name}? Their stories will no longer show to you. They are not told.`,
-    confirm: 'Block',
-  };
 }
 
 const CardSlot = observer(function CardSlot({

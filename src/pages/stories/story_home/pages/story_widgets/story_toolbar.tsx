@@ -70,7 +70,14 @@ function ChoiceMenu({
         onMouseDown={keepSelection}
         onClick={(e) => setAnchor(e.currentTarget)}
         endIcon={<ArrowDropDown />}
-        sx={{ color: accentColor, flexShrink: 0, fontSize: 14, padding: '4px 8px', minWidth: 0 }}
+        sx={{
+          color: accentColor,
+          flexShrink: 0,
+          fontSize: 14,
+          padding: '4px 8px',
+          minWidth: 48,
+          minHeight: 40,
+        }}
       >
         {chosen ?? label}
       </Button>
@@ -110,7 +117,8 @@ function Toggle({
       sx={{
         flexShrink: 0,
         borderRadius: '6px',
-        margin: '2px',
+        // 48 px apart: each tap area (see the theme) is the button's own.
+        margin: '0 4px',
         backgroundColor: active ? accentColor : 'transparent',
         '&:hover': { backgroundColor: active ? accentColor : 'rgba(255,255,255,0.08)' },
         '& svg': { color: active ? '#FFFFFF' : darkIcon },
@@ -173,7 +181,7 @@ export const StoryToolbar = observer(function StoryToolbar({
           alignItems: 'center',
           overflowX: 'auto',
           scrollbarWidth: 'none',
-          padding: '2px 4px',
+          padding: '4px',
           // Controls cut by an edge fade out there: the row scrolls.
           maskImage: fadeMask(more),
         }}

@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import Refresh from '@mui/icons-material/Refresh';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { appKit } from '../../../../../kit/app_kit';
@@ -10,7 +11,7 @@ import { StoryController } from '../../controller/story_controller';
 import { PullToRefresh } from '../../controller/pull_to_refresh';
 import { StoryList, type StoryFeedView } from './story_list';
 
-const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year.png`;
+const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year`;
 
 /** The tab's feed as the list reads it: the controller's pages, read as they change. */
 function feedOf(controller: StoryController): StoryFeedView {
@@ -30,6 +31,15 @@ function feedOf(controller: StoryController): StoryFeedView {
     loadMore: () => controller.loadMore(),
   };
 }
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /** One tab's page: a progress indicator while loading, else the header (first tab) and the list. */
 export const TabBarListWidget = observer(function TabBarListWidget({
@@ -71,16 +81,64 @@ export const TabBarListWidget = observer(function TabBarListWidget({
     >
       <PullIndicator pull={pull} />
       {isMyStoriesTab && (
-        <Box
-          component="img"
-          data-testid="story-header"
-          src={headerSrc}
-          alt=""
-          sx={{ width: '100%', height: '25%', objectFit: 'cover', flexShrink: 0, display: 'block' }}
-        />
+        // The picture adds no box of its own: the image stays the column's child.
+        <picture style={{ display: 'contents' }}>
+          <source srcSet={`${headerSrc}.avif`} type="image/avif" />
+          <Box
+            component="img"
+            data-testid="story-header"
+            src={`${headerSrc}.png`}
+            alt=""
+            sx={{
+              width: '100%',
+              height: '25%',
+              objectFit: 'cover',
+              flexShrink: 0,
+              display: 'block',
+            }}
+          />
+        </picture>
       )}
-      {controller.stories.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {controller.isOffline && (
+        <Box
+          role="status"
+          data-testid="story-offline"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 0.5,
+            flexShrink: 0,
+            backgroundColor: '#262626',
+            color: '#FFFFFF',
+            fontSize: 13,
+          }}
+        >
+          <Box component="span" sx={{ flex: 1 }}>
+            Offline: the stories last seen on this device.
+          </Box>
+          <Button sx={{ color: accentColor }} onClick={() => void controller.retry()}>
+            Retry
+          </Button>
+        </Box>
+      )}
+      {controller.stories.length === 0 && controller.loadError !== undefined ? (
+        // Nothing read and nothing kept: why, and the way to try again (not "No Data Found").
+        <Box data-testid="story-load-failed" sx={centred}>
+          <Typography role="alert" sx={{ color: accentColor, textAlign: 'center', px: 2 }}>
+            {controller.loadError}
+          </Typography>
+          <Button
+            variant="outlined"
+            sx={{ color: accentColor, borderColor: accentColor }}
+            onClick={() => void controller.retry()}
+          >
+            Retry
+          </Button>
+        </Box>
+      ) : controller.stories.length === 0 ? (
+        <Box sx={centred}>
           <Typography sx={{ color: accentColor }}>No Data Found</Typography>
         </Box>
       ) : (
