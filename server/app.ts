@@ -33,6 +33,7 @@ import { ResetTokenRepository } from './repositories/reset_tokens';
 import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
 import { accountRoutes } from './routes/account_routes';
+import { dataExportRoutes } from './routes/data_export_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { likeRoutes } from './routes/like_routes';
@@ -489,6 +490,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   fileRoutes(app, ctx);
   safetyRoutes(app, ctx);
   accountRoutes(app, ctx);
+  dataExportRoutes(app, ctx);
   profileRoutes(app, ctx);
   opsRoutes(app, { db, guard, disk, metrics, metricsToken: options.metricsToken });
   if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);

@@ -15,6 +15,7 @@ import type {
   BackButton,
   DownloadCache,
   DraftStore,
+  FileSaver,
 } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
 import type { OwnStorage } from './cloud/storage_address';
@@ -41,6 +42,8 @@ export interface PlatformServices {
   downloadCache: DownloadCache;
   /** Story drafts kept until saved or discarded; absent where the device keeps none. */
   drafts?: DraftStore;
+  /** Files the app makes for the person (their data); absent where the device takes none. */
+  fileSaver?: FileSaver;
 }
 
 /** Everything the app's screens and controllers are given from outside. */

@@ -1,3 +1,4 @@
+import type { AccountExport } from './account_export';
 import { CloudError } from './cloud_error';
 
 /** What a profile change sets; a field left out keeps its value. */
@@ -68,4 +69,6 @@ export interface AccountService {
    * This session stays signed in; the account's other sessions end.
    */
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Everything the signed-in account keeps in the cloud, for the person to take with them. */
+  exportData(): Promise<AccountExport>;
 }

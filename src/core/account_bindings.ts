@@ -36,7 +36,9 @@ export function accountControllerDeps(
       updateProfile: (change) => services.cloud.then((c) => c.account.updateProfile(change)),
       changePassword: (current, next) =>
         services.cloud.then((c) => c.account.changePassword(current, next)),
+      exportData: () => services.cloud.then((c) => c.account.exportData()),
     },
+    fileSaver: services.platform.fileSaver,
     media,
     saveUser: (user) => user.saveUserData(),
     // Loaded lists read the stories again, which now show the new name and picture.

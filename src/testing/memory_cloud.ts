@@ -3,6 +3,7 @@
 // failures a test can plant for the next call. Several clients (`new MemoryCloud(shared)`) share
 // one cloud, each with a session of its own. It keeps no access rules (the server and
 // firestore.rules do) and serves no downloads; the cloud contract suite skips those checks.
+import type { AccountExport } from '../cloud/account_export';
 import {
   checkProfileChange,
   type AccountService,
@@ -536,7 +537,46 @@ export class MemoryAccount implements AccountService {
     private readonly auth: MemoryAuth,
     private readonly documents: MemoryDocumentStore,
     private readonly files: MemoryFileStorage,
+    private readonly safety: MemorySafety,
   ) {}
+
+  async exportData(): Promise<AccountExport> {
+    this.world.events.push('account.exportData');
+    await Promise.resolve();
+    this.world.take('account.exportData');
+    const user = this.auth.currentUser;
+    if (user === null) throw cloudError('firestore', 'unauthenticated');
+    const record = this.documents.all('userData').find((d) => d.data.uid === user.uid);
+    const recordId = record?.id ?? '';
+    const stories = this.documents.all('stories').filter((d) => d.data.userId === recordId);
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const named = [
+      text(record?.data.profilePic),
+      ...stories.flatMap((d) => [text(d.data.videoUrl), text(d.data.imageUrl)]),
+    ];
+    return clone({
+      format: 'pulsora-account-data',
+      version: 1,
+      exportedAt: new Date().toISOString(),
+      account: { uid: user.uid, email: user.email },
+      record: record === undefined ? null : { id: record.id, data: record.data },
+      stories: stories.map((d) => ({ id: d.id, data: d.data })),
+      likes: [...this.documents.likes].flatMap(([storyId, likes]) => {
+        const like = likes.get(recordId);
+        return like === undefined ? [] : [{ storyId, addedOn: like.addedOn }];
+      }),
+      uploads: [...new Set(named.filter((url) => url !== ''))].sort(),
+      blocks: (await this.safety.blocks()).map((b) => ({ userId: b.userId, blockedAt: '' })),
+      reports: [...this.safety.reports]
+        .filter(([key]) => key.endsWith(` ${user.uid}`))
+        .map(([key, reason]) => ({
+          storyId: key.split(' ')[0] ?? '',
+          reason,
+          createdAt: '',
+          resolvedAt: null,
+        })),
+    } satisfies AccountExport);
+  }
 
   async updateProfile(change: ProfileChange): Promise<Profile> {
     this.world.events.push('account.updateProfile');
@@ -606,7 +646,13 @@ export class MemoryCloud implements CloudBackend {
     this.documents = shared?.documents ?? new MemoryDocumentStore(this.#world);
     this.files = shared?.files ?? new MemoryFileStorage(this.#world);
     this.safety = new MemorySafety(this.auth, this.documents, shared?.safety);
-    this.account = new MemoryAccount(this.#world, this.auth, this.documents, this.files);
+    this.account = new MemoryAccount(
+      this.#world,
+      this.auth,
+      this.documents,
+      this.files,
+      this.safety,
+    );
   }
 
   /** Every call of every client, in order: "auth.signIn a@b.co", "documents.add userData", ... */

@@ -11,9 +11,11 @@ import {
   type Profile,
   type ProfileChange,
 } from '../account_service';
+import type { AccountExport } from '../account_export';
 import { cloudError } from '../cloud_messages';
 import type { FileStorage } from '../file_storage';
 import { toCloudError } from './error_mapping';
+import { firebaseAccountExport } from './firebase_account_export';
 import { ownRecords, writeProfile } from './firebase_profile';
 
 /** What a wrong current password is reported as, whatever the project's protection settings. */
@@ -74,5 +76,9 @@ export class FirebaseAccountService implements AccountService {
     } catch (error) {
       throw toCloudError(error, 'auth');
     }
+  }
+
+  exportData(): Promise<AccountExport> {
+    return firebaseAccountExport(this.db, this.auth);
   }
 }

@@ -1,3 +1,4 @@
+import type { AccountExport } from '../account_export';
 import type { AccountService, Profile, ProfileChange } from '../account_service';
 import type { LocalHttp } from './local_http';
 
@@ -19,5 +20,9 @@ export class LocalAccountService implements AccountService {
       method: 'POST',
       json: { currentPassword, newPassword },
     });
+  }
+
+  exportData(): Promise<AccountExport> {
+    return this.http.request<AccountExport>('firestore', '/api/account/data');
   }
 }

@@ -14,6 +14,7 @@ import { CapacitorMediaPicker } from './capacitor_media_picker';
 import { CapacitorMediaVolume } from './capacitor_media_volume';
 import { CapacitorOrientation } from './capacitor_orientation';
 import { CapacitorPreferencesProvider } from './capacitor_preferences';
+import { CapacitorFileSaver } from './capacitor_file_saver';
 import { CapacitorShareSheet } from './capacitor_share_sheet';
 import { VolumeKeys } from './volume_keys_plugin';
 
@@ -32,6 +33,7 @@ export function createCapacitorPlatform(
 ): PlatformServices {
   const links = new CapacitorLinkLauncher();
   const localFiles = new WebLocalFiles();
+  const shareSheet = new CapacitorShareSheet();
   return {
     clock: new WebClock(),
     newRandom: newWebRandom,
@@ -44,8 +46,9 @@ export function createCapacitorPlatform(
     orientation: new CapacitorOrientation(),
     picker: new CapacitorMediaPicker(localFiles),
     localFiles,
-    shareSheet: new CapacitorShareSheet(),
+    shareSheet,
     emailComposer: new CapacitorEmailComposer(links),
+    fileSaver: new CapacitorFileSaver(shareSheet),
     backButton: new CapacitorBackButton(),
     downloadCache: new WebDownloadCache({
       maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,

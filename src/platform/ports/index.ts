@@ -13,3 +13,4 @@ export type { EmailComposer, EmailDraft } from './email_composer';
 export type { BackButton } from './back_button';
 export type { DownloadCache } from './download_cache';
 export type { DraftStore, StoryDraft, RestoredDraft } from './draft_store';
+export type { FileSaver } from './file_saver';

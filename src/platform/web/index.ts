@@ -13,6 +13,7 @@ import { WebStoreReview } from './web_store_review';
 import { LazyEmailComposer, LazyShareSheet } from './lazy_share_sheet';
 import { LazyDownloadCache } from './lazy_download_cache';
 import { LazyDraftStore } from './lazy_draft_store';
+import { WebFileSaver } from './web_file_saver';
 
 /** The browser's device services, one adapter per port. */
 export function createWebPlatform(
@@ -38,6 +39,7 @@ export function createWebPlatform(
     localFiles,
     shareSheet: new LazyShareSheet(),
     emailComposer: new LazyEmailComposer(links),
+    fileSaver: new WebFileSaver(),
     downloadCache: new LazyDownloadCache({
       maxBytes: options.downloadCacheMaxBytes ?? 200 * 1024 * 1024,
     }),

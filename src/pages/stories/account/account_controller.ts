@@ -10,6 +10,8 @@ import { isWrongPassword, plainFailureText, wrongPasswordText } from '../../../c
 import type { BlockedAccount, SafetyService } from '../../../cloud/safety_service';
 import type { Feedback, MediaActions } from '../../../core/feedback';
 import { UserModel, type Session } from '../auth/user_model';
+import type { FileSaver } from '../../../platform/ports';
+import { DataDownload } from './data_download';
 
 /** What the account screen's controller works with; given by the composition root. */
 export interface AccountControllerDeps {
@@ -32,6 +34,8 @@ export interface AccountControllerDeps {
   onUnblocked(userId: string): void;
   /** Reads the record again from the cloud; true when it differed and the session holds it now. */
   refreshUser(): Promise<boolean>;
+  /** Where "Download my data" puts the file; absent where the device takes none. */
+  fileSaver?: FileSaver;
 }
 
 function plainWords(error: unknown): string {
@@ -101,10 +105,18 @@ export class AccountController {
   isChangingPassword = false;
   passwordError: PasswordError | undefined = undefined;
 
+  /** "Download my data". */
+  readonly dataDownload: DataDownload;
+
   readonly #deps: AccountControllerDeps;
 
   constructor(deps: AccountControllerDeps) {
     this.#deps = deps;
+    this.dataDownload = new DataDownload({
+      feedback: deps.feedback,
+      exportData: () => deps.account.exportData(),
+      fileSaver: deps.fileSaver,
+    });
     const user = deps.session.userData;
     this.profile = { name: user.name ?? '', profilePic: user.profilePic ?? '' };
     makeObservable(this, {

@@ -223,6 +223,14 @@ export const AccountScreen = observer(function AccountScreen({
             Change password
           </Button>
           <Button
+            variant="outlined"
+            data-testid="download-data"
+            disabled={controller.dataDownload.isDownloading}
+            onClick={() => void controller.dataDownload.download()}
+          >
+            Download my data
+          </Button>
+          <Button
             variant="contained"
             data-testid="account-sign-out"
             onClick={() => void controller.signOut()}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { AccountExport } from '../../src/cloud/account_export';
+import { requireCaller, type AppContext } from '../context';
+import { errorResponseSchema } from '../errors';
+import { AccountDataRepository } from '../repositories/account_data';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/** "Download my data": everything the signed-in account keeps, as one JSON document. */
+export function dataExportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const data = new AccountDataRepository(ctx.db);
+  const base = ctx.publicUrl.replace(/\/+$/, '');
+
+  app.get(
+    '/api/account/data',
+    { schema: { response: { '4xx': errorResponseSchema } } },
+    (request, reply) => {
+      const caller = requireCaller(ctx, request, 'firestore');
+      // One read transaction: the parts agree with each other.
+      const body = ctx.db.transaction((): AccountExport => {
+        const record = data.record(caller.uid);
+        const recordId = record?.id ?? '';
+        return {
+          format: 'pulsora-account-data',
+          version: 1,
+          exportedAt: new Date(ctx.now()).toISOString(),
+          account: { uid: caller.uid, email: caller.email },
+          record,
+          stories: recordId === '' ? [] : data.stories(recordId),
+          likes: recordId === '' ? [] : data.likes(recordId),
+          uploads: data
+            .files(caller.uid)
+            .map(
+              (f) => `${base}/files/${f.folder}/${encodeURIComponent(f.object)}?token=${f.token}`,
+            ),
+          blocks: data
+            .blocks(caller.uid)
+            .map((b) => ({ userId: b.user_id, blockedAt: iso(b.created_at) ?? '' })),
+          reports: data.reports(caller.uid).map((r) => ({
+            storyId: r.story_id,
+            reason: r.reason,
+            createdAt: iso(r.created_at) ?? '',
+            resolvedAt: iso(r.resolved_at),
+          })),
+        };
+      })();
+      // A person's own data: never kept by a cache between them and the server.
+      return reply.header('cache-control', 'no-store').send(body);
+    },
+  );
+}

@@ -1,0 +1,5 @@
+/** Saves a file the app made on the device: a download in a browser, the share sheet in the shell. */
+export interface FileSaver {
+  /** Hands `text` to the device as a file named `fileName` of type `mimeType`. */
+  save(fileName: string, mimeType: string, text: string): Promise<void>;
+}
