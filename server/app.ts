@@ -284,7 +284,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
     maxPageSize: options.maxPageSize ?? 100,
     users: new UserRepository(db, now),
-    sessions: new SessionRepository(db, sessionNow),
+    sessions: new SessionRepository(db, sessionNow, abuse.expiredSessionsKeptMs),
     resetTokens: new ResetTokenRepository(db),
     documents,
     likes: new LikeRepository(db, documents),

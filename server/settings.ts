@@ -150,6 +150,8 @@ export interface AbuseSettings {
   uploadMinBytesPerSecond: number;
   /** ...plus this much, however small the file. */
   uploadDeadlineGraceMs: number;
+  /** How long an expired session is kept before it is deleted (a clock wrong at its expiry). */
+  expiredSessionsKeptMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -181,6 +183,7 @@ export const abuseDefaults: AbuseSettings = {
   maxBlocksPerAccount: 1000,
   uploadMinBytesPerSecond: 16 * 1024,
   uploadDeadlineGraceMs: 120_000,
+  expiredSessionsKeptMs: 90 * 24 * 3600_000,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -227,6 +230,9 @@ export function readAbuseSettings(): AbuseSettings {
       count('PULSORA_UPLOAD_MIN_KIB_PER_SECOND', d.uploadMinBytesPerSecond / 1024) * 1024,
     uploadDeadlineGraceMs:
       count('PULSORA_UPLOAD_DEADLINE_GRACE_SECONDS', d.uploadDeadlineGraceMs / 1000) * 1000,
+    expiredSessionsKeptMs:
+      count('PULSORA_EXPIRED_SESSIONS_KEPT_DAYS', d.expiredSessionsKeptMs / 86_400_000) *
+      86_400_000,
   };
 }
 

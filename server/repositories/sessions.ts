@@ -4,8 +4,8 @@ import type { Db } from '../db';
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const RENEW_AFTER_MS = 24 * 3600 * 1000;
 /**
- * Expired sessions are kept this much longer before they are deleted: if the clock was
- * wrong when they seemed to expire, they work again once it is put right.
+ * Expired sessions are kept this much longer before they are deleted, by default: if the clock
+ * was wrong when they seemed to expire, they work again once it is put right.
  */
 export const EXPIRED_SESSION_KEPT_MS = 90 * 24 * 3600 * 1000;
 
@@ -28,6 +28,7 @@ export class SessionRepository {
   constructor(
     db: Db,
     private readonly clock: () => number = Date.now,
+    private readonly expiredKeptMs = EXPIRED_SESSION_KEPT_MS,
   ) {
     this.#insert = db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, uid, expires_at, renewed_at) VALUES (?, ?, ?, ?)',
@@ -89,8 +90,8 @@ export class SessionRepository {
     this.#deleteOthers.run(uid, sha256(keepToken));
   }
 
-  /** Deletes the sessions that expired more than `EXPIRED_SESSION_KEPT_MS` ago. */
+  /** Deletes the sessions that expired more than `expiredKeptMs` ago. */
   purgeExpired(now = this.clock()): void {
-    this.#purge.run(now - EXPIRED_SESSION_KEPT_MS);
+    this.#purge.run(now - this.expiredKeptMs);
   }
 }
