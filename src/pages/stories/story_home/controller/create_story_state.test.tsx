@@ -425,6 +425,7 @@ describe('the draft of a new story', () => {
   /** An editor opened as the screen does, with its kept draft read. */
   async function open(): Promise<CreateStoryState> {
     const state = new CreateStoryState(undefined, view(), deps());
+    state.start();
     await flush();
     return state;
   }
@@ -467,6 +468,7 @@ describe('the draft of a new story', () => {
     app.localFiles.set('picked/7/clip.mp4', new Blob(['v']));
     picks.push('picked/7/clip.mp4');
     const first = new CreateStoryState(undefined, view(), { ...deps(), pendingSaves });
+    first.start();
     await flush();
     await first.pickVideo();
     fill(first, 'Posted', 'Text');
@@ -478,6 +480,7 @@ describe('the draft of a new story', () => {
     first.dispose();
 
     const second = new CreateStoryState(undefined, view(), { ...deps(), pendingSaves });
+    second.start();
     await flush();
     expect(second.titleController.text).toBe('Posted');
     await act(() => second.createStory());
@@ -546,8 +549,37 @@ describe('the draft of a new story', () => {
   it('a user who typed before the draft was read keeps what they typed', async () => {
     drafts.kept.set(alice.uid, { title: 'Old', content: '[{"insert":"x\\n"}]', videoPath: '' });
     const state = new CreateStoryState(undefined, view(), deps());
+    state.start();
     state.titleController.setText('Typed');
     await flush();
     expect(state.titleController.text).toBe('Typed');
+  });
+
+  it('is left alone by states the screen never showed, and by one left before its read came', async () => {
+    vi.useFakeTimers();
+    const reads = vi.spyOn(drafts, 'read');
+    // React may build a screen's state and throw it away before anything is shown.
+    const unshown = new CreateStoryState(undefined, view(), deps());
+    await flush();
+    expect(reads).not.toHaveBeenCalled();
+
+    const left = new CreateStoryState(undefined, view(), deps());
+    left.start();
+    left.dispose();
+    await flush();
+    left.titleController.setText('after leaving');
+    unshown.titleController.setText('never shown');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drafts.writes).toBe(0);
+
+    // The shown one reads once, however often its screen asks.
+    const shown = await open();
+    shown.start();
+    await flush();
+    expect(reads).toHaveBeenCalledTimes(2);
+    shown.titleController.setText('Mine');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(drafts.kept.get(alice.uid)?.title).toBe('Mine');
+    expect(drafts.writes).toBe(1);
   });
 });

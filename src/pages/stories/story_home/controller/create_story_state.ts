@@ -126,6 +126,18 @@ export class CreateStoryState {
     const uid = deps.session.userData.uid ?? '';
     this.#draftKey =
       story === undefined && deps.drafts !== undefined && uid !== '' ? uid : undefined;
+  }
+
+  #started = false;
+
+  /**
+   * Reads the kept draft and from then on keeps it up to date. Called once the screen is on
+   * show, not on construction: React may build states it throws away before one is shown, and
+   * those must neither read nor write the account's draft.
+   */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
     if (this.#draftKey !== undefined) void this.#restoreDraft(this.#draftKey);
   }
 

@@ -190,7 +190,10 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
         },
       ),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   useBackGuard(() => state.mayLeave());
   useEffect(() => {
     // A page about to be hidden (another app, a reload, a closed tab) keeps the last keystrokes.
