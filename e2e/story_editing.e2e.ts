@@ -300,3 +300,33 @@ describe('typing the title right after a video is picked', () => {
     });
   }
 });
+
+describe('the title tapped while the picked video is still being taken in', () => {
+  it('takes the typing, and the video arrives too', async () => {
+    const page = await newPage();
+    try {
+      await signIn(page, await createAccount(flow.server.url, 'Hasty'));
+      const video = await recordVideo(page, '#3a7');
+      await page.getByTestId('tab-my-stories').tap();
+      await openEditor(page);
+      const box = (await titleInput(page).boundingBox())!;
+      await page.getByTestId('pick-video').tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).tap();
+      const files = await chooser;
+      // The pick cannot end before the file is handed over: the tap comes while it is open.
+      await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+      await files.setFiles({ name: 'hasty.webm', mimeType: 'video/webm', buffer: video });
+      await page.keyboard.type('Hasty title', { delay: 80 });
+      expect(await titleInput(page).inputValue()).toBe('Hasty title');
+      await page.waitForTimeout(2000);
+      expect(await titleInput(page).inputValue()).toBe('Hasty title');
+      expect(await page.getByTestId('video-field').locator('input').inputValue()).toBe(
+        'hasty.webm',
+      );
+      expect(await page.getByTestId('media-source-dialog').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

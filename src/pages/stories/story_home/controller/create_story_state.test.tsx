@@ -192,6 +192,28 @@ describe('saving', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  it('a second pick started while the first is still taken in wins, whichever ends first', async () => {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const held: Array<(path: string | undefined) => void> = [];
+      vi.spyOn(Utils, 'pickImageVideo').mockImplementation(
+        () => new Promise((resolve) => held.push(resolve)),
+      );
+      const state = new CreateStoryState(undefined, view(), app.root);
+      const first = state.pickVideo();
+      const second = state.pickVideo();
+      const paths = ['picked/1/old.mp4', 'picked/2/new.mp4'];
+      for (const i of order) held[i]!(paths[i]);
+      await Promise.all([first, second]);
+      expect([state.videoPath, state.videoNameController.text]).toEqual([
+        'picked/2/new.mp4',
+        'new.mp4',
+      ]);
+    }
+  });
+
   const stored = () => {
     app.cloud.documents.seed('stories', 's1', {
       title: 'Old',

@@ -99,6 +99,8 @@ export class CreateStoryState {
   #stopDraft: (() => void) | undefined;
   /** The discard question is open. */
   #asking = false;
+  /** Counts the video picks started, so a slower earlier one is ignored. */
+  #videoPicks = 0;
   /** A picked video that the kept draft could not hold: named so the user picks it again. */
   lostVideoName: string | undefined = undefined;
 
@@ -311,10 +313,15 @@ export class CreateStoryState {
     return contentNote(this.contentController.storedBytes, this.limits);
   }
 
-  /** Lets the user pick a video; nothing changes when nothing is picked. */
+  /**
+   * Lets the user pick a video; nothing changes when nothing is picked. A browser may never
+   * report a cancelled chooser, so the user can pick again while one is open: only the latest
+   * pick applies.
+   */
   async pickVideo(): Promise<void> {
+    const ticket = ++this.#videoPicks;
     const path = await this.#deps.media.pickImageVideo({ isVideo: true });
-    if (path === undefined) return;
+    if (path === undefined || ticket !== this.#videoPicks) return;
     action(() => {
       this.videoPath = path;
       this.videoNameController.setText(lastSegment(path));
