@@ -325,6 +325,7 @@ describe('the title tapped while the picked video is still being taken in', () =
         'hasty.webm',
       );
       expect(await page.getByTestId('media-source-dialog').count()).toBe(0);
+      expect(await page.getByTestId('video-taking-in').count()).toBe(0);
     } finally {
       await page.context().close();
     }

@@ -59,6 +59,21 @@ describe('pickImageVideo', () => {
     },
   );
 
+  it('hands the caller its taking-in hook for the pick', async () => {
+    const said: string[] = [];
+    const t = setup((_s, _v, options) => {
+      options.onTakingIn?.();
+      return Promise.resolve('picked/4/a.mp4');
+    });
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = pickImageVideo(t.deps, { isVideo: true, onTakingIn: () => said.push('in') });
+    });
+    await click('Camera');
+    await expect(result).resolves.toBe('picked/4/a.mp4');
+    expect(said).toEqual(['in']);
+  });
+
   it('asks for an image by default', () => {
     const t = setup(() => Promise.resolve(undefined));
     void open(t.deps);

@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import { DialogContent, DialogTitle, TextButton } from '../core/widgets';
 import type { Navigator } from '../kit/navigator';
 import { useNavigator, useRouteEntry } from '../kit/react/contexts';
-import type { PickSource } from '../platform/ports';
+import type { PickOptions, PickSource } from '../platform/ports';
 import { accentColor } from '../core/colors';
 
 export interface PickImageVideoDeps {
   navigator: Navigator;
   /** One pick from a source; resolves with the local path or undefined when cancelled. */
-  pick(source: PickSource, isVideo: boolean): Promise<string | undefined>;
+  pick(source: PickSource, isVideo: boolean, options: PickOptions): Promise<string | undefined>;
   debug(text: string): void;
 }
 
@@ -19,9 +19,11 @@ interface PendingPick {
 
 function SourceDialog({
   isVideo,
+  options,
   deps,
 }: {
   isVideo: boolean;
+  options: PickOptions;
   deps: PickImageVideoDeps;
 }): ReactNode {
   const navigator = useNavigator();
@@ -31,7 +33,7 @@ function SourceDialog({
     // the screen beneath is usable while the file is taken in.
     let pending: Promise<string | undefined>;
     try {
-      pending = deps.pick(source, isVideo);
+      pending = deps.pick(source, isVideo, options);
     } catch (error) {
       pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -67,10 +69,10 @@ function SourceDialog({
  */
 export async function pickImageVideo(
   deps: PickImageVideoDeps,
-  { isVideo = false }: { isVideo?: boolean } = {},
+  { isVideo = false, ...options }: { isVideo?: boolean } & PickOptions = {},
 ): Promise<string | undefined> {
   const chosen = await deps.navigator.showDialog<PendingPick>(() => (
-    <SourceDialog isVideo={isVideo} deps={deps} />
+    <SourceDialog isVideo={isVideo} options={options} deps={deps} />
   ));
   if (chosen === undefined) return undefined;
   try {

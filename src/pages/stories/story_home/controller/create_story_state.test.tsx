@@ -214,6 +214,33 @@ describe('saving', () => {
     }
   });
 
+  it('shows a chosen video being taken in until it arrives; an earlier pick cannot show it', async () => {
+    const held: Array<{ done: (path: string | undefined) => void; takingIn?: () => void }> = [];
+    vi.spyOn(Utils, 'pickImageVideo').mockImplementation(
+      (options) => new Promise((done) => held.push({ done, takingIn: options?.onTakingIn })),
+    );
+    const state = new CreateStoryState(undefined, view(), app.root);
+    const first = state.pickVideo();
+    expect(state.isTakingInVideo).toBe(false);
+    held[0]!.takingIn!();
+    expect(state.isTakingInVideo).toBe(true);
+    held[0]!.done('picked/1/a.mp4');
+    await first;
+    expect(state.isTakingInVideo).toBe(false);
+
+    const stale = state.pickVideo();
+    const latest = state.pickVideo();
+    held[1]!.takingIn!();
+    expect(state.isTakingInVideo).toBe(false);
+    held[2]!.takingIn!();
+    held[1]!.done(undefined);
+    await stale;
+    expect(state.isTakingInVideo).toBe(true);
+    held[2]!.done(undefined);
+    await latest;
+    expect([state.isTakingInVideo, state.videoPath]).toEqual([false, 'picked/1/a.mp4']);
+  });
+
   const stored = () => {
     app.cloud.documents.seed('stories', 's1', {
       title: 'Old',

@@ -101,6 +101,8 @@ export class CreateStoryState {
   #asking = false;
   /** Counts the video picks started, so a slower earlier one is ignored. */
   #videoPicks = 0;
+  /** The chosen video is being read in: the video field shows it is on its way. */
+  isTakingInVideo = false;
   /** A picked video that the kept draft could not hold: named so the user picks it again. */
   lostVideoName: string | undefined = undefined;
 
@@ -117,6 +119,7 @@ export class CreateStoryState {
       titleNoteBesideField: computed,
       contentNote: computed,
       lostVideoName: observable,
+      isTakingInVideo: observable,
     });
     if (story !== undefined) {
       this.titleController.setText(story.title ?? '');
@@ -320,8 +323,17 @@ export class CreateStoryState {
    */
   async pickVideo(): Promise<void> {
     const ticket = ++this.#videoPicks;
-    const path = await this.#deps.media.pickImageVideo({ isVideo: true });
-    if (path === undefined || ticket !== this.#videoPicks) return;
+    const current = () => ticket === this.#videoPicks;
+    const takingIn = action((on: boolean) => {
+      if (current()) this.isTakingInVideo = on;
+    });
+    takingIn(false);
+    const path = await this.#deps.media.pickImageVideo({
+      isVideo: true,
+      onTakingIn: () => takingIn(true),
+    });
+    takingIn(false);
+    if (path === undefined || !current()) return;
     action(() => {
       this.videoPath = path;
       this.videoNameController.setText(lastSegment(path));
