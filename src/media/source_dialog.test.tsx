@@ -98,7 +98,11 @@ describe('pickImageVideo', () => {
         return path;
       });
       // The chooser needs the tap's activation: the pick starts inside the click itself.
-      act(() => void fireEvent.click(screen.getByRole('button', { name: 'Gallery' })));
+      act(() => {
+        const gallery = screen.getByRole('button', { name: 'Gallery' });
+        fireEvent.click(gallery);
+        fireEvent.click(gallery); // a double tap, before the dialog is gone
+      });
       expect(started).toBe(1);
       await act(() => Promise.resolve());
       expect(t.navigator.length).toBe(1);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { DialogContent, DialogTitle, TextButton } from '../core/widgets';
 import type { Navigator } from '../kit/navigator';
 import { useNavigator, useRouteEntry } from '../kit/react/contexts';
@@ -28,7 +28,11 @@ function SourceDialog({
 }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
+  // A second tap that lands before the dialog is gone starts no second chooser.
+  const chosen = useRef(false);
   const pickFrom = (source: PickSource): void => {
+    if (chosen.current) return;
+    chosen.current = true;
     // The pick starts inside the tap, which a file chooser needs; the dialog closes at once so
     // the screen beneath is usable while the file is taken in.
     let pending: Promise<string | undefined>;
