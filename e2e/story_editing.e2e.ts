@@ -225,3 +225,107 @@ describe('a like', () => {
     }
   });
 });
+
+describe('typing the title right after a video is picked', () => {
+  // Counts the editor's reads of the kept draft: every read of the drafts' text store.
+  const countDraftReads = () => {
+    const counts = { reads: 0 };
+    (window as unknown as { draftReads: typeof counts }).draftReads = counts;
+    const proto = IDBObjectStore.prototype;
+    const get = Object.getOwnPropertyDescriptor(proto, 'get')?.value as IDBObjectStore['get'];
+    proto.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (this.name === 'drafts') counts.reads++;
+      return get.call(this, key);
+    };
+  };
+  const draftReads = (page: Page) =>
+    page.evaluate(() => (window as unknown as { draftReads: { reads: number } }).draftReads.reads);
+
+  const ways: Array<{
+    how: string;
+    source: 'Gallery' | 'Camera';
+    type: (page: Page) => Promise<void>;
+  }> = [
+    {
+      how: 'a tap, then keys at a typing pace',
+      source: 'Gallery',
+      type: async (page) => {
+        await titleInput(page).tap();
+        await page.keyboard.type('Fresh title', { delay: 90 });
+      },
+    },
+    {
+      how: 'keys sent to the field',
+      source: 'Camera',
+      type: (page) => titleInput(page).pressSequentially('Fresh title', { delay: 60 }),
+    },
+  ];
+
+  for (const { how, source, type } of ways) {
+    it(`keeps it (${how}, from ${source}) and in the kept draft; the editor reads the draft once`, async () => {
+      const page = await newPage();
+      try {
+        await page.addInitScript(countDraftReads);
+        await signIn(page, await createAccount(flow.server.url, 'Quick'));
+        const video = await recordVideo(page, '#a52');
+        await page.getByTestId('tab-my-stories').tap();
+        await openEditor(page);
+        await page.getByTestId('pick-video').tap();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: source }).tap();
+        await (
+          await chooser
+        ).setFiles({ name: 'quick.webm', mimeType: 'video/webm', buffer: video });
+        await type(page);
+        expect(await titleInput(page).inputValue()).toBe('Fresh title');
+        await page.waitForTimeout(2000);
+        expect(await titleInput(page).inputValue()).toBe('Fresh title');
+        expect(await page.getByTestId('video-field').locator('input').inputValue()).toBe(
+          'quick.webm',
+        );
+        // Only the editor on screen reads the draft; those React built and dropped do not.
+        expect(await draftReads(page)).toBe(1);
+
+        await page.reload();
+        await page.getByTestId('create-story-screen').waitFor();
+        await expect.poll(() => titleInput(page).inputValue()).toBe('Fresh title');
+        expect(await page.getByTestId('video-field').locator('input').inputValue()).toBe(
+          'quick.webm',
+        );
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+});
+
+describe('the title tapped while the picked video is still being taken in', () => {
+  it('takes the typing, and the video arrives too', async () => {
+    const page = await newPage();
+    try {
+      await signIn(page, await createAccount(flow.server.url, 'Hasty'));
+      const video = await recordVideo(page, '#3a7');
+      await page.getByTestId('tab-my-stories').tap();
+      await openEditor(page);
+      const box = (await titleInput(page).boundingBox())!;
+      await page.getByTestId('pick-video').tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).tap();
+      const files = await chooser;
+      // The pick cannot end before the file is handed over: the tap comes while it is open.
+      await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+      await files.setFiles({ name: 'hasty.webm', mimeType: 'video/webm', buffer: video });
+      await page.keyboard.type('Hasty title', { delay: 80 });
+      expect(await titleInput(page).inputValue()).toBe('Hasty title');
+      await page.waitForTimeout(2000);
+      expect(await titleInput(page).inputValue()).toBe('Hasty title');
+      expect(await page.getByTestId('video-field').locator('input').inputValue()).toBe(
+        'hasty.webm',
+      );
+      expect(await page.getByTestId('media-source-dialog').count()).toBe(0);
+      expect(await page.getByTestId('video-taking-in').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -7,6 +7,7 @@ import type { AppKit } from './kit/app_kit';
 import type { ConfirmationText } from './core/confirmation_dialog';
 import type { AppMediaHooks } from './media/app_media';
 import type { UserModel } from './pages/stories/auth/user_model';
+import type { PickOptions } from './platform/ports';
 import { accentColor, errorColor, successColor } from './core/colors';
 
 /** What the open loading overlay shows while an upload runs. */
@@ -240,12 +241,13 @@ export class Utils {
   };
 
   /** Asks "Camera" or "Gallery" and picks; the local path, or undefined when nothing was chosen. */
-  static async pickImageVideo({ isVideo = false }: { isVideo?: boolean } = {}): Promise<
-    string | undefined
-  > {
+  static async pickImageVideo({
+    isVideo = false,
+    ...options
+  }: { isVideo?: boolean } & PickOptions = {}): Promise<string | undefined> {
     const root = Utils.#current();
     const { pickMedia } = await loadMedia();
-    return pickMedia(root, Utils.#mediaHooks, isVideo);
+    return pickMedia(root, Utils.#mediaHooks, isVideo, options);
   }
 
   /** Uploads a local file to "videos" or "profilePic" and resolves with its download address. */

@@ -1,3 +1,5 @@
+import type { PickOptions } from '../platform/ports';
+
 /**
  * How logic talks to the user and the console: the snackbar, the loading
  * overlay and the debug log. The running app's is `Utils`; tests give their own.
@@ -14,7 +16,7 @@ export interface Feedback {
 /** Picking media on the device and keeping it in the cloud's file storage. */
 export interface MediaActions {
   /** Asks "Camera" or "Gallery" and picks; the local path, or undefined when nothing was chosen. */
-  pickImageVideo(options?: { isVideo?: boolean }): Promise<string | undefined>;
+  pickImageVideo(options?: { isVideo?: boolean } & PickOptions): Promise<string | undefined>;
   /** Uploads a local file and resolves with its download address. */
   uploadFile(localPath: string, options?: { isVideo?: boolean }): Promise<string>;
   /** Starts deleting a stored file by its address; returns at once and never fails. */

@@ -8,6 +8,7 @@ import {
   type MediaDeps,
 } from './media_operations';
 import { pickImageVideo } from './source_dialog';
+import type { PickOptions } from '../platform/ports';
 
 /**
  * The running app's media actions: picking from the camera or the gallery,
@@ -47,18 +48,19 @@ export function pickMedia(
   root: AppRoot,
   hooks: AppMediaHooks,
   isVideo: boolean,
+  options: PickOptions = {},
 ): Promise<string | undefined> {
   const picker = root.services.platform.picker;
   return pickImageVideo(
     {
       navigator: root.kit.navigator,
-      pick: async (source, video) => {
-        const path = await pickFromSource(picker, source, video);
+      pick: async (source, video, pickOptions) => {
+        const path = await pickFromSource(picker, source, video, pickOptions);
         return path === undefined ? undefined : ofKind(root, hooks, path, video);
       },
       debug: (text) => hooks.debug(text),
     },
-    { isVideo },
+    { isVideo, ...options },
   );
 }
 

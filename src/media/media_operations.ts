@@ -1,5 +1,5 @@
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
-import type { LocalFiles, MediaPicker, PickSource } from '../platform/ports';
+import type { LocalFiles, MediaPicker, PickOptions, PickSource } from '../platform/ports';
 
 /** What the upload and delete operations need from the running app. */
 export interface MediaDeps {
@@ -49,8 +49,9 @@ export async function pickFromSource(
   picker: MediaPicker,
   source: PickSource,
   isVideo: boolean,
+  options?: PickOptions,
 ): Promise<string | undefined> {
-  const picked = await picker.pick(source, isVideo ? 'video' : 'image');
+  const picked = await picker.pick(source, isVideo ? 'video' : 'image', options);
   return picked?.path;
 }
 

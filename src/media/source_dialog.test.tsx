@@ -59,18 +59,60 @@ describe('pickImageVideo', () => {
     },
   );
 
+  it('hands the caller its taking-in hook for the pick', async () => {
+    const said: string[] = [];
+    const t = setup((_s, _v, options) => {
+      options.onTakingIn?.();
+      return Promise.resolve('picked/4/a.mp4');
+    });
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = pickImageVideo(t.deps, { isVideo: true, onTakingIn: () => said.push('in') });
+    });
+    await click('Camera');
+    await expect(result).resolves.toBe('picked/4/a.mp4');
+    expect(said).toEqual(['in']);
+  });
+
   it('asks for an image by default', () => {
     const t = setup(() => Promise.resolve(undefined));
     void open(t.deps);
     expect(screen.getByText('Select Image')).toBeTruthy();
   });
 
-  it('closes with no result when the pick is cancelled', async () => {
-    const t = setup(() => Promise.resolve(undefined));
-    const result = open(t.deps, true);
-    await click('Gallery');
-    await expect(result).resolves.toBeUndefined();
-    expect(t.navigator.length).toBe(1);
+  it('closes as soon as a source is chosen; the path or a cancel arrives later', async () => {
+    const cases: Array<[string, string | undefined]> = [
+      ['picked/3/clip.webm', 'picked/3/clip.webm'],
+      ['cancel', undefined],
+    ];
+    for (const [answer, expected] of cases) {
+      let finish: (path: string | undefined) => void = () => undefined;
+      let started = 0;
+      const t = setup(() => {
+        started++;
+        return new Promise((resolve) => (finish = resolve));
+      });
+      let settled = false;
+      const result = open(t.deps, true).then((path) => {
+        settled = true;
+        return path;
+      });
+      // The chooser needs the tap's activation: the pick starts inside the click itself.
+      act(() => {
+        const gallery = screen.getByRole('button', { name: 'Gallery' });
+        fireEvent.click(gallery);
+        fireEvent.click(gallery); // a double tap, before the dialog is gone
+      });
+      expect(started).toBe(1);
+      await act(() => Promise.resolve());
+      expect(t.navigator.length).toBe(1);
+      expect(document.querySelector('dialog[open]')).toBeNull();
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      finish(answer === 'cancel' ? undefined : answer);
+      await expect(result).resolves.toBe(expected);
+      cleanup();
+    }
   });
 
   it('closes with no result on a tap outside', async () => {
@@ -87,17 +129,20 @@ describe('pickImageVideo', () => {
     expect(t.navigator.length).toBe(1);
   });
 
-  it('stays open when the picker fails, and the other source still works', async () => {
-    const t = setup((source) =>
-      source === 'camera'
-        ? Promise.reject(new Error('Camera permission denied'))
-        : Promise.resolve('picked/2/g.jpg'),
-    );
+  it.each([
+    ['rejects', () => Promise.reject(new Error('Camera permission denied'))],
+    [
+      'throws',
+      () => {
+        throw new Error('Camera permission denied');
+      },
+    ],
+  ] as const)('a picker that %s: logged, no result, the dialog gone', async (_how, pick) => {
+    const t = setup(pick);
     const result = open(t.deps, false);
     await click('Camera');
-    expect(t.navigator.length).toBe(2);
+    await expect(result).resolves.toBeUndefined();
+    expect(t.navigator.length).toBe(1);
     expect(t.log).toEqual(['Error : Error: Camera permission denied']);
-    await click('Gallery');
-    await expect(result).resolves.toBe('picked/2/g.jpg');
   });
 });

@@ -214,6 +214,18 @@ describe('CapacitorMediaPicker', () => {
     ).rejects.toThrow('HTTP 404');
   });
 
+  it('says the file is being taken in after the choice and before it is read, never on a cancel', async () => {
+    const steps: string[] = [];
+    const p = picker(() => Promise.resolve(video));
+    const picked = p.picker.pick('gallery', 'video', {
+      onTakingIn: () => steps.push(`taking in, ${p.fetched.length} read`),
+    });
+    await picked;
+    const closed = picker(() => Promise.reject(new Error('No media')));
+    await closed.picker.pick('gallery', 'video', { onTakingIn: () => steps.push('cancel') });
+    expect(steps).toEqual(['taking in, 0 read']);
+  });
+
   it('names a file without a name after its kind and format', async () => {
     const p = picker(() =>
       Promise.resolve({ type: 0, saved: false, webPath: 'blob:abc', metadata: { format: 'png' } }),

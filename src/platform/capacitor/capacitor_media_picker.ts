@@ -1,5 +1,5 @@
 import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
-import type { MediaPicker, PickSource, PickedFile } from '../ports';
+import type { MediaPicker, PickOptions, PickSource, PickedFile } from '../ports';
 import type { WebLocalFiles } from '../web/web_media_picker';
 
 type Plugin = Pick<typeof Camera, 'takePhoto' | 'recordVideo' | 'chooseFromGallery'>;
@@ -31,7 +31,11 @@ export class CapacitorMediaPicker implements MediaPicker {
     this.#fetch = fetchImpl;
   }
 
-  async pick(source: PickSource, kind: 'image' | 'video'): Promise<PickedFile | undefined> {
+  async pick(
+    source: PickSource,
+    kind: 'image' | 'video',
+    options: PickOptions = {},
+  ): Promise<PickedFile | undefined> {
     let result: MediaResult | undefined;
     try {
       result = await this.#choose(source, kind);
@@ -40,6 +44,8 @@ export class CapacitorMediaPicker implements MediaPicker {
       throw error;
     }
     if (result?.webPath === undefined) return undefined;
+    // Reading a long video into memory takes a moment on a phone.
+    options.onTakingIn?.();
     const response = await this.#fetch(result.webPath);
     if (!response.ok) throw new Error(`Could not read the picked file (HTTP ${response.status})`);
     return this.#files.add(await response.blob(), fileName(result, kind));

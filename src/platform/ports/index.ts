@@ -7,7 +7,7 @@ export type { MediaVolume, VolumePress } from './media_volume';
 export type { LinkLauncher } from './link_launcher';
 export type { StoreReview } from './store_review';
 export type { Orientation } from './orientation';
-export type { MediaPicker, PickSource, PickedFile, LocalFiles } from './media_picker';
+export type { MediaPicker, PickOptions, PickSource, PickedFile, LocalFiles } from './media_picker';
 export type { ShareSheet, ShareOutcome } from './share_sheet';
 export type { EmailComposer, EmailDraft } from './email_composer';
 export type { BackButton } from './back_button';

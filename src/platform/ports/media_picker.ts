@@ -7,10 +7,19 @@ export interface PickedFile {
   path: string;
 }
 
+export interface PickOptions {
+  /** Called once the user has chosen a file and it is being read in, which may take a while. */
+  onTakingIn?: () => void;
+}
+
 /** Camera and gallery picker for pictures and videos. */
 export interface MediaPicker {
   /** Lets the user pick an image or a video; resolves undefined when cancelled. */
-  pick(source: PickSource, kind: 'image' | 'video'): Promise<PickedFile | undefined>;
+  pick(
+    source: PickSource,
+    kind: 'image' | 'video',
+    options?: PickOptions,
+  ): Promise<PickedFile | undefined>;
 }
 
 /** Files the app keeps in memory under the path-like names that the picker gave them. */

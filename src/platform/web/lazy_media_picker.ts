@@ -1,4 +1,4 @@
-import type { MediaPicker, PickSource, PickedFile } from '../ports';
+import type { MediaPicker, PickOptions, PickSource, PickedFile } from '../ports';
 import type { WebLocalFiles } from './web_local_files';
 
 /**
@@ -12,11 +12,15 @@ export class LazyMediaPicker implements MediaPicker {
 
   constructor(readonly files: WebLocalFiles) {}
 
-  async pick(source: PickSource, kind: 'image' | 'video'): Promise<PickedFile | undefined> {
+  async pick(
+    source: PickSource,
+    kind: 'image' | 'video',
+    options?: PickOptions,
+  ): Promise<PickedFile | undefined> {
     if (this.#picker === undefined) {
       const { WebMediaPicker } = await import('./web_media_picker');
       this.#picker ??= new WebMediaPicker(this.files);
     }
-    return this.#picker.pick(source, kind);
+    return this.#picker.pick(source, kind, options);
   }
 }

@@ -66,6 +66,23 @@ describe('WebMediaPicker', () => {
     choose(empty.input, []);
     expect(await empty.result).toBeUndefined();
   });
+
+  it('says a file is being taken in only when one was chosen', async () => {
+    const picker = new WebMediaPicker(new WebLocalFiles());
+    const said: string[] = [];
+    for (const [name, files] of [
+      ['none', []],
+      ['one', [new File(['v'], 'a.mp4')]],
+    ] as const) {
+      const pick = startPick(picker, 'gallery', 'video', { onTakingIn: () => said.push(name) });
+      choose(pick.input, [...files]);
+      await pick.result;
+    }
+    const cancelled = startPick(picker, 'gallery', 'video', { onTakingIn: () => said.push('x') });
+    cancelled.input.dispatchEvent(new Event('cancel'));
+    await cancelled.result;
+    expect(said).toEqual(['one']);
+  });
 });
 
 describe('WebLocalFiles', () => {

@@ -1,4 +1,4 @@
-import type { MediaPicker, PickSource, PickedFile } from '../ports';
+import type { MediaPicker, PickOptions, PickSource, PickedFile } from '../ports';
 import type { WebLocalFiles } from './web_local_files';
 
 export { WebLocalFiles, safeFileName } from './web_local_files';
@@ -13,7 +13,11 @@ export class WebMediaPicker implements MediaPicker {
     this.#document = doc;
   }
 
-  pick(source: PickSource, kind: 'image' | 'video'): Promise<PickedFile | undefined> {
+  pick(
+    source: PickSource,
+    kind: 'image' | 'video',
+    options: PickOptions = {},
+  ): Promise<PickedFile | undefined> {
     const input = this.#document.createElement('input');
     input.type = 'file';
     input.accept = kind === 'image' ? 'image/*' : 'video/*';
@@ -32,6 +36,7 @@ export class WebMediaPicker implements MediaPicker {
       };
       const onChange = () => {
         const file = input.files?.[0];
+        if (file) options.onTakingIn?.();
         finish(file ? this.#files.add(file, file.name) : undefined);
       };
       const onCancel = () => finish(undefined);

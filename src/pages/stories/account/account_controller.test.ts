@@ -13,6 +13,8 @@ let app: TestApp;
 let controller: AccountController;
 let profileChanges: number;
 let picks: Array<string | undefined>;
+/** When set, picks stay open until the test answers them, in the order they started. */
+let heldPicks: Array<(path: string | undefined) => void> | undefined;
 let recordId: string;
 const oldPicture = 'https://files.test/profilePic/0_old.png';
 
@@ -36,6 +38,7 @@ beforeEach(async () => {
     });
   profileChanges = 0;
   picks = [];
+  heldPicks = undefined;
   const deps = accountControllerDeps(
     app.root,
     new StoryControllerLoader(app.root, app.kit.registry),
@@ -43,7 +46,10 @@ beforeEach(async () => {
   controller = new AccountController({
     ...deps,
     media: {
-      pickImageVideo: () => Promise.resolve(picks.shift()),
+      pickImageVideo: () =>
+        heldPicks === undefined
+          ? Promise.resolve(picks.shift())
+          : new Promise((resolve) => heldPicks!.push(resolve)),
       uploadFile: (path, options) => deps.media.uploadFile(path, options),
       deleteUploadedFile: (url) => deps.media.deleteUploadedFile(url),
     },
@@ -184,7 +190,7 @@ describe('changing the picture', () => {
     expect(app.dialogOpen()).toBe(false);
   });
 
-  it('a cancelled pick or a failed upload changes nothing; a double tap picks once', async () => {
+  it('a cancelled pick or a failed upload changes nothing; a double tap uploads once', async () => {
     await controller.changePicture();
     app.cloud.failNext('files.upload', cloudError('storage', 'quota-exceeded'));
     pick('picked/big.png');
@@ -196,7 +202,22 @@ describe('changing the picture', () => {
     pick('picked/one.png');
     pick('picked/two.png');
     await Promise.all([controller.changePicture(), controller.changePicture()]);
-    expect(app.cloud.files.uploads.map((u) => u.fileName)).toEqual(['old.png', 'one.png']);
+    expect(app.cloud.files.uploads.map((u) => u.fileName)).toEqual(['old.png', 'two.png']);
+  });
+
+  it('a chooser that never answers does not stop a new pick; only the latest is uploaded', async () => {
+    const held: Array<(path: string | undefined) => void> = [];
+    heldPicks = held;
+    app.localFiles.add('picked/old.png', new Blob(['png'], { type: 'image/png' }));
+    app.localFiles.add('picked/new.png', new Blob(['png'], { type: 'image/png' }));
+    const first = controller.changePicture();
+    expect(controller.isSavingProfile).toBe(false);
+    const second = controller.changePicture();
+    held[1]!('picked/new.png');
+    await second;
+    held[0]!('picked/old.png');
+    await first;
+    expect(app.cloud.files.uploads.map((u) => u.fileName)).toEqual(['old.png', 'new.png']);
   });
 });
 

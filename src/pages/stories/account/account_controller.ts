@@ -96,7 +96,7 @@ export class AccountController {
   deleteError: string | undefined = undefined;
   /** The name and picture shown: the record's, as last stored. */
   profile: Profile;
-  /** A name or picture change is under way (the picker included): other taps start nothing. */
+  /** A name or picture change is being saved: other taps start nothing. */
   isSavingProfile = false;
   /** Why the last name change was refused, in plain words (the dialog shows it). */
   nameError: string | undefined = undefined;
@@ -109,6 +109,8 @@ export class AccountController {
   readonly dataDownload: DataDownload;
 
   readonly #deps: AccountControllerDeps;
+  /** Counts the picture picks started, so a slower earlier one is ignored. */
+  #picturePicks = 0;
 
   constructor(deps: AccountControllerDeps) {
     this.#deps = deps;
@@ -321,11 +323,14 @@ export class AccountController {
    */
   async changePicture(): Promise<void> {
     if (this.isSavingProfile) return;
-    runInAction(() => (this.isSavingProfile = true));
     const { feedback, media } = this.#deps;
+    // The pick holds nothing: a browser may never report a cancelled chooser, so the user can
+    // tap again, and only the latest pick goes on.
+    const ticket = ++this.#picturePicks;
+    const path = await media.pickImageVideo({ isVideo: false });
+    if (path === undefined || ticket !== this.#picturePicks || this.isSavingProfile) return;
+    runInAction(() => (this.isSavingProfile = true));
     try {
-      const path = await media.pickImageVideo({ isVideo: false });
-      if (path === undefined) return;
       feedback.showLoading();
       let url: string;
       try {

@@ -299,6 +299,20 @@ describe('LoginController.forgetPassword and pickProfilePic', () => {
     await controller.pickProfilePic();
     expect(controller.profilePicPath).toBe('');
   });
+
+  it('only the latest of two open picks sets the path, even when the earlier ends last', async () => {
+    const held: Array<(path: string | undefined) => void> = [];
+    vi.spyOn(Utils, 'pickImageVideo').mockImplementation(
+      () => new Promise((resolve) => held.push(resolve)),
+    );
+    const first = controller.pickProfilePic();
+    const second = controller.pickProfilePic();
+    held[1]!('picked/2/new.jpg');
+    await second;
+    held[0]!('picked/1/old.jpg');
+    await first;
+    expect(controller.profilePicPath).toBe('picked/2/new.jpg');
+  });
 });
 
 describe('failureMessage', () => {

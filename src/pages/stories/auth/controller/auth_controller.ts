@@ -76,6 +76,8 @@ export class LoginController {
 
   /** A flow is running: a second tap (before the overlay shows) starts nothing. */
   #busy = false;
+  /** Counts the picture picks started, so a slower earlier one is ignored. */
+  #picturePicks = 0;
 
   readonly #deps: LoginControllerDeps;
 
@@ -281,9 +283,11 @@ export class LoginController {
     this.#deps.feedback.showSnackBar(loginTexts.resetSent, { isSuccess: true });
   }
 
-  /** Lets the user pick a picture; a cancelled pick empties the path. */
+  /** Lets the user pick a picture; a cancelled pick empties the path. Only the latest pick applies. */
   async pickProfilePic(): Promise<void> {
+    const ticket = ++this.#picturePicks;
     const path = await this.#deps.media.pickImageVideo({ isVideo: false });
+    if (ticket !== this.#picturePicks) return;
     this.setProfilePicPath(path ?? '');
   }
 }

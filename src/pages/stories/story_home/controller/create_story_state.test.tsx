@@ -192,6 +192,55 @@ describe('saving', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  it('a second pick started while the first is still taken in wins, whichever ends first', async () => {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const held: Array<(path: string | undefined) => void> = [];
+      vi.spyOn(Utils, 'pickImageVideo').mockImplementation(
+        () => new Promise((resolve) => held.push(resolve)),
+      );
+      const state = new CreateStoryState(undefined, view(), app.root);
+      const first = state.pickVideo();
+      const second = state.pickVideo();
+      const paths = ['picked/1/old.mp4', 'picked/2/new.mp4'];
+      for (const i of order) held[i]!(paths[i]);
+      await Promise.all([first, second]);
+      expect([state.videoPath, state.videoNameController.text]).toEqual([
+        'picked/2/new.mp4',
+        'new.mp4',
+      ]);
+    }
+  });
+
+  it('shows a chosen video being taken in until it arrives; an earlier pick cannot show it', async () => {
+    const held: Array<{ done: (path: string | undefined) => void; takingIn?: () => void }> = [];
+    vi.spyOn(Utils, 'pickImageVideo').mockImplementation(
+      (options) => new Promise((done) => held.push({ done, takingIn: options?.onTakingIn })),
+    );
+    const state = new CreateStoryState(undefined, view(), app.root);
+    const first = state.pickVideo();
+    expect(state.isTakingInVideo).toBe(false);
+    held[0]!.takingIn!();
+    expect(state.isTakingInVideo).toBe(true);
+    held[0]!.done('picked/1/a.mp4');
+    await first;
+    expect(state.isTakingInVideo).toBe(false);
+
+    const stale = state.pickVideo();
+    const latest = state.pickVideo();
+    held[1]!.takingIn!();
+    expect(state.isTakingInVideo).toBe(false);
+    held[2]!.takingIn!();
+    held[1]!.done(undefined);
+    await stale;
+    expect(state.isTakingInVideo).toBe(true);
+    held[2]!.done(undefined);
+    await latest;
+    expect([state.isTakingInVideo, state.videoPath]).toEqual([false, 'picked/1/a.mp4']);
+  });
+
   const stored = () => {
     app.cloud.documents.seed('stories', 's1', {
       title: 'Old',
@@ -425,6 +474,7 @@ describe('the draft of a new story', () => {
   /** An editor opened as the screen does, with its kept draft read. */
   async function open(): Promise<CreateStoryState> {
     const state = new CreateStoryState(undefined, view(), deps());
+    state.start();
     await flush();
     return state;
   }
@@ -467,6 +517,7 @@ describe('the draft of a new story', () => {
     app.localFiles.set('picked/7/clip.mp4', new Blob(['v']));
     picks.push('picked/7/clip.mp4');
     const first = new CreateStoryState(undefined, view(), { ...deps(), pendingSaves });
+    first.start();
     await flush();
     await first.pickVideo();
     fill(first, 'Posted', 'Text');
@@ -478,6 +529,7 @@ describe('the draft of a new story', () => {
     first.dispose();
 
     const second = new CreateStoryState(undefined, view(), { ...deps(), pendingSaves });
+    second.start();
     await flush();
     expect(second.titleController.text).toBe('Posted');
     await act(() => second.createStory());
@@ -546,8 +598,37 @@ describe('the draft of a new story', () => {
   it('a user who typed before the draft was read keeps what they typed', async () => {
     drafts.kept.set(alice.uid, { title: 'Old', content: '[{"insert":"x\\n"}]', videoPath: '' });
     const state = new CreateStoryState(undefined, view(), deps());
+    state.start();
     state.titleController.setText('Typed');
     await flush();
     expect(state.titleController.text).toBe('Typed');
+  });
+
+  it('is left alone by states the screen never showed, and by one left before its read came', async () => {
+    vi.useFakeTimers();
+    const reads = vi.spyOn(drafts, 'read');
+    // React may build a screen's state and throw it away before anything is shown.
+    const unshown = new CreateStoryState(undefined, view(), deps());
+    await flush();
+    expect(reads).not.toHaveBeenCalled();
+
+    const left = new CreateStoryState(undefined, view(), deps());
+    left.start();
+    left.dispose();
+    await flush();
+    left.titleController.setText('after leaving');
+    unshown.titleController.setText('never shown');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drafts.writes).toBe(0);
+
+    // The shown one reads once, however often its screen asks.
+    const shown = await open();
+    shown.start();
+    await flush();
+    expect(reads).toHaveBeenCalledTimes(2);
+    shown.titleController.setText('Mine');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(drafts.kept.get(alice.uid)?.title).toBe('Mine');
+    expect(drafts.writes).toBe(1);
   });
 });

@@ -99,6 +99,10 @@ export class CreateStoryState {
   #stopDraft: (() => void) | undefined;
   /** The discard question is open. */
   #asking = false;
+  /** Counts the video picks started, so a slower earlier one is ignored. */
+  #videoPicks = 0;
+  /** The chosen video is being read in: the video field shows it is on its way. */
+  isTakingInVideo = false;
   /** A picked video that the kept draft could not hold: named so the user picks it again. */
   lostVideoName: string | undefined = undefined;
 
@@ -115,6 +119,7 @@ export class CreateStoryState {
       titleNoteBesideField: computed,
       contentNote: computed,
       lostVideoName: observable,
+      isTakingInVideo: observable,
     });
     if (story !== undefined) {
       this.titleController.setText(story.title ?? '');
@@ -126,6 +131,18 @@ export class CreateStoryState {
     const uid = deps.session.userData.uid ?? '';
     this.#draftKey =
       story === undefined && deps.drafts !== undefined && uid !== '' ? uid : undefined;
+  }
+
+  #started = false;
+
+  /**
+   * Reads the kept draft and from then on keeps it up to date. Called once the screen is on
+   * show, not on construction: React may build states it throws away before one is shown, and
+   * those must neither read nor write the account's draft.
+   */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
     if (this.#draftKey !== undefined) void this.#restoreDraft(this.#draftKey);
   }
 
@@ -299,10 +316,24 @@ export class CreateStoryState {
     return contentNote(this.contentController.storedBytes, this.limits);
   }
 
-  /** Lets the user pick a video; nothing changes when nothing is picked. */
+  /**
+   * Lets the user pick a video; nothing changes when nothing is picked. A browser may never
+   * report a cancelled chooser, so the user can pick again while one is open: only the latest
+   * pick applies.
+   */
   async pickVideo(): Promise<void> {
-    const path = await this.#deps.media.pickImageVideo({ isVideo: true });
-    if (path === undefined) return;
+    const ticket = ++this.#videoPicks;
+    const current = () => ticket === this.#videoPicks;
+    const takingIn = action((on: boolean) => {
+      if (current()) this.isTakingInVideo = on;
+    });
+    takingIn(false);
+    const path = await this.#deps.media.pickImageVideo({
+      isVideo: true,
+      onTakingIn: () => takingIn(true),
+    });
+    takingIn(false);
+    if (path === undefined || !current()) return;
     action(() => {
       this.videoPath = path;
       this.videoNameController.setText(lastSegment(path));

@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
@@ -190,7 +191,10 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
         },
       ),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   useBackGuard(() => state.mayLeave());
   useEffect(() => {
     // A page about to be hidden (another app, a reload, a closed tab) keeps the last keystrokes.
@@ -265,6 +269,14 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
               partOfTapTarget
             />
           </Box>
+          {state.isTakingInVideo && (
+            <LinearProgress
+              aria-label="Pick Video"
+              data-testid="video-taking-in"
+              sx={{ marginTop: '-4px', color: accentColor }}
+              color="inherit"
+            />
+          )}
           {state.lostVideoName !== undefined && (
             <Typography
               role="status"
