@@ -381,13 +381,12 @@ async function writeRows(
   accounts: BenchAccount[],
   seeded: Seeded,
 ): Promise<Array<{ metric: string; value: string; note: string }>> {
-  // Stories nobody has liked yet (the one-account row toggles its own): each at version 1.
+  // Stories nobody has liked yet (the one-account row toggles its own).
   const fresh = seeded.storyIds.filter((id) => id !== seeded.storyId);
   const likers: Liker[] = accounts.map((account, i) => ({
     account,
     storyId: fresh[i]!,
     liked: false,
-    version: 1,
   }));
   const content = (JSON.parse(seeded.newStory) as { data: { content: string } }).data.content;
   const sample = (tap: { request: { headers: Record<string, string>; body: string } }) => [

@@ -17,39 +17,39 @@ export interface Tap {
   answered(status: number, body: string): void;
 }
 
-/** One account liking and unliking one story, and what it last saw of that story. */
+/** One account liking and unliking one story, and whether its like is there now. */
 export interface Liker {
   account: BenchAccount;
   storyId: string;
   liked: boolean;
-  /** The story's version in the last answer (a fresh story is at 1). */
-  version: number;
 }
 
 /**
- * One tap on a story's like button, as the app sends it: the story's like list and count
- * moved by the tapper's own like, against the version last seen. The liker is the only
- * one to like this story, so the list is the tapper's like or nothing.
+ * One tap on a story's like button, as the app sends it: one request that sets or clears the
+ * tapper's own like.
  */
 export function likeTap(liker: Liker): Tap {
   const liked = !liker.liked;
-  const fields = liked
-    ? {
-        likedBy: [{ likedBy: liker.account.userDoc, addedOn: '2026-12-19T12:00:00.000' }],
-        likeCount: 1,
-      }
-    : { likedBy: [], likeCount: 0 };
+  const path = `/api/collections/stories/${liker.storyId}/likes/${liker.account.userDoc}`;
   return {
-    request: {
-      method: 'PATCH',
-      path: `/api/collections/stories/${liker.storyId}`,
-      headers: { authorization: liker.account.authorization, 'content-type': 'application/json' },
-      body: JSON.stringify({ fields, ifVersion: liker.version }),
-    },
-    answered(status, body) {
-      if (status !== 200) return;
-      liker.liked = liked;
-      liker.version = (JSON.parse(body) as { version: number }).version;
+    request: liked
+      ? {
+          method: 'PUT',
+          path,
+          headers: {
+            authorization: liker.account.authorization,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ addedOn: new Date().toISOString().slice(0, 23) }),
+        }
+      : {
+          method: 'DELETE',
+          path,
+          headers: { authorization: liker.account.authorization },
+          body: '',
+        },
+    answered(status) {
+      if (status === 200) liker.liked = liked;
     },
   };
 }
@@ -63,7 +63,6 @@ export function createTap(account: BenchAccount, content: string): Tap {
     id: null,
     createdAt: time,
     updatedAt: time,
-    likedBy: [],
     userId: account.userDoc,
     userName: account.name,
     imageUrl: '',

@@ -17,6 +17,9 @@ if (await isPortInUse(port, host)) {
 }
 // A note about a config loader this project does not use.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+// The age of the installed browser list, which whoever starts the app cannot act on: the
+// lockfile pins it, and the build targets fixed versions.
+process.env.BROWSERSLIST_IGNORE_OLD_DATA ??= 'true';
 await build({
   root: repoRoot,
   logLevel: 'warn',
