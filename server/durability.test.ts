@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,48 +7,12 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sampleVideo } from './testing/media_samples';
+import { startServerProcess } from './testing/server_process';
 
-const root = path.resolve(import.meta.dirname, '..');
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-}
-
-/** Starts `server/server.ts` in its own process (node itself, so a kill reaches the server). */
-function startServer(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PULSORA_DATA_DIR: dataDir,
-      PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
-      PULSORA_UPLOADS_PER_HOUR: '100000',
-      PULSORA_STORIES_PER_DAY: '100000',
-      PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000',
-      // Groups held open for a while: an answer sent before its group's commit would be
-      // lost to the kill almost surely.
-      PULSORA_WRITE_GROUP_WAIT_MS: '20',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: match[1]! });
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+/** The server in a process of its own, its write groups held open for a while. */
+const startServer = (dataDir: string) =>
+  // An answer sent before its group's commit would be lost to the kill almost surely.
+  startServerProcess(dataDir, { PULSORA_WRITE_GROUP_WAIT_MS: '20' });
 
 const stopped = (child: ChildProcess) =>
   new Promise<void>((resolve) =>

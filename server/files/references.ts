@@ -12,6 +12,11 @@ export interface FileRef {
   token: string;
 }
 
+/** A stored file's download address, relative to the server (what an upload answers). */
+export function downloadAddress(folder: string, object: string, token: string): string {
+  return `/files/${folder}/${encodeURIComponent(object)}?token=${token}`;
+}
+
 /** The stored file a download address names (relative or absolute), if it is one. */
 export function fileRefOf(address: string): FileRef | undefined {
   let url: URL;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountExport } from '../../src/cloud/account_export';
 import { requireCaller, type AppContext } from '../context';
 import { errorResponseSchema } from '../errors';
+import { downloadAddress } from '../files/references';
 import { AccountDataRepository } from '../repositories/account_data';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -30,9 +31,7 @@ export function dataExportRoutes(app: FastifyInstance, ctx: AppContext): void {
           likes: recordId === '' ? [] : data.likes(recordId),
           uploads: data
             .files(caller.uid)
-            .map(
-              (f) => `${base}/files/${f.folder}/${encodeURIComponent(f.object)}?token=${f.token}`,
-            ),
+            .map((f) => `${base}${downloadAddress(f.folder, f.object, f.token)}`),
           blocks: data
             .blocks(caller.uid)
             .map((b) => ({ userId: b.user_id, blockedAt: iso(b.created_at) ?? '' })),

@@ -14,6 +14,7 @@ import {
   looksLikeVideo,
   VIDEO_HEAD_BYTES,
 } from '../../src/cloud/media_check';
+import { downloadAddress } from '../files/references';
 import { safeFileName } from '../files/safe_name';
 import { randomId, randomToken } from '../ids';
 
@@ -146,10 +147,6 @@ class ContentCheck {
   }
 }
 
-function urlOf(folder: string, object: string, token: string): string {
-  return `/files/${folder}/${encodeURIComponent(object)}?token=${token}`;
-}
-
 function tokensMatch(given: string, stored: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(stored);
@@ -258,7 +255,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         const finalPath = path.join(filesDir(ctx.dataDir), folder, object);
         // Everything that can fail on the name is done before a byte is stored.
         const token = randomToken();
-        const url = urlOf(folder, object, token);
+        const url = downloadAddress(folder, object, token);
         const source = request.body as Readable;
         const content = new ContentCheck(folder, ctx.maxPicturePixels);
         let size = 0;

@@ -7,54 +7,33 @@
  *
  * Standalone: `npx tsx tools/bench/cold_start_bench.ts`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { startServerProcess, type ServerProcess } from '../../server/testing/server_process';
 
-const here = fileURLToPath(import.meta.url);
-const root = path.resolve(path.dirname(here), '../..');
 const READERS = 200;
 const STORIES = 1000;
 
-interface Started {
-  child: ChildProcess;
-  base: string;
+interface Started extends ServerProcess {
   /** From spawning the process to its listening line. */
   startMs: number;
 }
 
-function start(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
+async function start(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
   const began = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PULSORA_DATA_DIR: dataDir,
-      PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
-      PULSORA_STORIES_PER_DAY: '100000000',
-      PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
-      PULSORA_SIGNINS_PER_CLIENT_PER_HOUR: '100000',
-      PULSORA_HASH_QUEUE_PER_CLIENT: '100000',
-      PULSORA_HASH_QUEUE: '100000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServerProcess(dataDir, {
+    PULSORA_STORIES_PER_DAY: '100000000',
+    PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
+    PULSORA_SIGNINS_PER_CLIENT_PER_HOUR: '100000',
+    PULSORA_HASH_QUEUE_PER_CLIENT: '100000',
+    PULSORA_HASH_QUEUE: '100000',
+    ...env,
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ child, base: match[1]!, startMs: performance.now() - began });
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+  return { ...server, startMs: performance.now() - began };
 }
 
 const stop = (child: ChildProcess) =>

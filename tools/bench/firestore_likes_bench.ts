@@ -7,12 +7,10 @@
  * tools/firebase_emulators/run.ts and answers "n/a" where they cannot run. Standalone:
  * `npx tsx tools/bench/firestore_likes_bench.ts`.
  */
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { BenchRow as Row } from './bench_common';
+import { measureOnEmulators } from './emulator_measure';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LIKES = 100_000;
 
 interface Measured {
@@ -108,29 +106,9 @@ async function measure(): Promise<void> {
 }
 
 export async function runFirestoreLikesBench(): Promise<Row[]> {
-  const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'tools/firebase_emulators/run.ts',
-        process.execPath,
-        '--import',
-        'tsx',
-        'tools/bench/firestore_likes_bench.ts',
-        '--measure',
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', () => resolve(out));
-  });
-  const line = output.split('\n').find((l) => l.startsWith('{'));
-  const result = line === undefined ? undefined : (JSON.parse(line) as Measured);
+  const { result, output } = await measureOnEmulators<Measured>(
+    'tools/bench/firestore_likes_bench.ts',
+  );
   const metric = `Firestore (emulator): one like on a story with ${LIKES.toLocaleString('en-US')} likes`;
   if (result?.stored === undefined) {
     return [

@@ -8,12 +8,10 @@
  * them through tools/firebase_emulators/run.ts and answers "n/a" where they
  * cannot run. Standalone: `npx tsx tools/bench/firestore_reads_bench.ts`.
  */
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { BenchRow as Row } from './bench_common';
+import { measureOnEmulators } from './emulator_measure';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const STORIES = 1_000;
 const PAGE = 20;
 
@@ -95,32 +93,11 @@ async function measure(): Promise<void> {
 }
 
 export async function runFirestoreReadsBench(): Promise<Row[]> {
-  const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'tools/firebase_emulators/run.ts',
-        process.execPath,
-        '--import',
-        'tsx',
-        'tools/bench/firestore_reads_bench.ts',
-        '--measure',
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', () => resolve(out));
-  });
-  const line = output.split('\n').find((l) => l.startsWith('{'));
-  const result =
-    line === undefined
-      ? undefined
-      : (JSON.parse(line) as { reads?: number; likeReads?: number; missing?: string });
+  const { result, output } = await measureOnEmulators<{
+    reads?: number;
+    likeReads?: number;
+    missing?: string;
+  }>('tools/bench/firestore_reads_bench.ts');
   const metric = `Firestore (emulator): documents read per open of "Read Story", ${STORIES.toLocaleString('en-US')} stories`;
   if (result?.reads === undefined) {
     return [

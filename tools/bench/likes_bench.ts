@@ -5,20 +5,19 @@
  *
  * Standalone: `npx tsx tools/bench/likes_bench.ts`.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../../server/db';
+import { startServerProcess } from '../../server/testing/server_process';
 import { randomToken } from '../../server/ids';
 import { SessionRepository } from '../../server/repositories/sessions';
 import { seedData, type SeedAccount } from '../../server/seed/seed_data';
 import type { BenchRow as Row } from './bench_common';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RUN_SECONDS = 5;
 const BIG = 100_000;
 const SMALL = 10;
@@ -40,42 +39,18 @@ type Cannon = (options: {
 // autocannon ships no types; this is the part used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-/** The server on `dataDir`, on a free loopback port. */
-function startServer(dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PULSORA_DATA_DIR: dataDir,
-      PULSORA_STATIC_DIR: path.join(dataDir, 'no-dist'),
-      PULSORA_LOG_LEVEL: 'warn',
-      // One account toggles as fast as the server answers.
-      PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The server on `dataDir`, on a free loopback port; one account toggles as fast as it answers. */
+async function startServer(dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
+  const server = await startServerProcess(dataDir, {
+    PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
   });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve({ base: match[1], stop });
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+  const stop = async () => {
+    if (server.child.exitCode === null && server.child.signalCode === null) {
+      server.child.kill('SIGTERM');
+    }
+    await server.exited;
+  };
+  return { base: server.base, stop };
 }
 
 /** Sessions for accounts made without a password, written as sign-in writes them. */

@@ -17,7 +17,7 @@
  * without a time are written. docs/firebase.md describes it.
  */
 import { pathToFileURL } from 'node:url';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { runMigrationCli } from './migration_cli';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { FieldPath, getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { RECORD_MARKERS } from '../../src/cloud/firebase/firestore_document_store';
@@ -74,30 +74,9 @@ export async function addAccountAges(
   return result;
 }
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await runMigrationCli('add_account_ages.ts', async ({ app, dryRun, log }) => {
+    const result = await addAccountAges(getFirestore(app), getAuth(app), { dryRun, log });
+    return `${result.scanned} markers, ${result.updated} times set, ${result.orphaned} without an account`;
+  });
 }
-
-async function main(): Promise<void> {
-  const projectId = argument('--project') ?? process.env.GCLOUD_PROJECT;
-  if (projectId === undefined) {
-    console.error('usage: add_account_ages.ts --project <project-id> [--dry-run]');
-    process.exitCode = 2;
-    return;
-  }
-  const app: App = initializeApp({ projectId });
-  try {
-    const result = await addAccountAges(getFirestore(app), getAuth(app), {
-      dryRun: process.argv.includes('--dry-run'),
-      log: (line) => console.log(line),
-    });
-    console.log(
-      `done: ${result.scanned} markers, ${result.updated} times set, ${result.orphaned} without an account`,
-    );
-  } finally {
-    await deleteApp(app);
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

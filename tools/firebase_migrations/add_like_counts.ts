@@ -16,7 +16,7 @@
  * was read. docs/firebase.md describes it.
  */
 import { pathToFileURL } from 'node:url';
-import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
+import { runMigrationCli } from './migration_cli';
 import { FieldPath, getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 export interface MigrationResult {
@@ -67,28 +67,9 @@ export async function addLikeCounts(
   return result;
 }
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await runMigrationCli('add_like_counts.ts', async ({ app, dryRun, log }) => {
+    const result = await addLikeCounts(getFirestore(app), { dryRun, log });
+    return `${result.scanned} stories, ${result.updated} counts set`;
+  });
 }
-
-async function main(): Promise<void> {
-  const projectId = argument('--project') ?? process.env.GCLOUD_PROJECT;
-  if (projectId === undefined) {
-    console.error('usage: add_like_counts.ts --project <project-id> [--dry-run]');
-    process.exitCode = 2;
-    return;
-  }
-  const app: App = initializeApp({ projectId });
-  try {
-    const result = await addLikeCounts(getFirestore(app), {
-      dryRun: process.argv.includes('--dry-run'),
-      log: (line) => console.log(line),
-    });
-    console.log(`done: ${result.scanned} stories, ${result.updated} counts set`);
-  } finally {
-    await deleteApp(app);
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -21,7 +21,7 @@
  * themselves. A finished story is left alone. docs/firebase.md describes it.
  */
 import { pathToFileURL } from 'node:url';
-import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
+import { runMigrationCli } from './migration_cli';
 import {
   FieldPath,
   FieldValue,
@@ -184,31 +184,12 @@ export async function moveLikesToDocuments(
   return result;
 }
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
-}
-
-async function main(): Promise<void> {
-  const projectId = argument('--project') ?? process.env.GCLOUD_PROJECT;
-  if (projectId === undefined) {
-    console.error('usage: move_likes_to_documents.ts --project <project-id> [--dry-run]');
-    process.exitCode = 2;
-    return;
-  }
-  const app: App = initializeApp({ projectId });
-  try {
-    const result = await moveLikesToDocuments(getFirestore(app), {
-      dryRun: process.argv.includes('--dry-run'),
-      log: (line) => console.log(line),
-    });
-    console.log(
-      `done: ${result.scanned} stories, ${result.moved} lists moved, ${result.likes} like documents, ` +
-        `${result.unreadable} unreadable likes left out, ${result.markers} record markers`,
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await runMigrationCli('move_likes_to_documents.ts', async ({ app, dryRun, log }) => {
+    const result = await moveLikesToDocuments(getFirestore(app), { dryRun, log });
+    return (
+      `${result.scanned} stories, ${result.moved} lists moved, ${result.likes} like documents, ` +
+      `${result.unreadable} unreadable likes left out, ${result.markers} record markers`
     );
-  } finally {
-    await deleteApp(app);
-  }
+  });
 }
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
