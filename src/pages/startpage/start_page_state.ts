@@ -133,8 +133,9 @@ export class StartPageState {
   async openStoryHome(): Promise<void> {
     if (this.#openingStories) return;
     this.#openingStories = true;
-    // The page under the tap: a dialog or the loading overlay closing meanwhile changes nothing.
-    const topPage = () => this.#navigator.entries.findLast((e) => e.kind === 'page')?.id;
+    // The screen under the tap, by route: a dialog or the loading overlay closing meanwhile, or
+    // the stack made anew on the start page (after an account's deletion), changes nothing.
+    const topPage = () => this.#navigator.entries.findLast((e) => e.kind === 'page')?.name;
     const tappedOn = topPage();
     try {
       await startupReady();

@@ -297,4 +297,26 @@ describe('"Story Home"', () => {
     await tap;
     expect(navigator.top?.name).toBe('/login');
   });
+
+  it('still opens the screen when the stack was made anew on the start page while it waited', async () => {
+    const navigator = new Navigator({ '/': () => null, '/login': () => null });
+    void navigator.pushNamed('/');
+    let connect!: (cloud: unknown) => void;
+    const cloud = vi.fn(() => new Promise((resolve) => (connect = resolve)));
+    const state = new StartPageState({
+      platform: fakePlatform().platform,
+      navigator,
+      cloud: cloud as never,
+      session: new Session(),
+      debug: () => undefined,
+      views: startPageViews,
+    });
+    const tap = state.openStoryHome();
+    await vi.waitFor(() => expect(cloud).toHaveBeenCalled());
+    // As a deletion's sign-out does: the stack goes back to one start page, a new entry.
+    void navigator.offAllNamed('/');
+    connect({ auth: { currentUser: null } });
+    await tap;
+    expect(navigator.top?.name).toBe('/login');
+  });
 });
