@@ -615,6 +615,11 @@ if (emulators.missing !== undefined) {
         headers: { Authorization: 'Bearer owner' },
       });
       expect(gone.status).toBe(404);
+      // As a person would: the deletion has said it is done (its sign-out is over) before the tap.
+      await page
+        .getByTestId('snackbar-message')
+        .filter({ hasText: 'Your account has been deleted' })
+        .waitFor(slowApp);
       await page.getByTestId('story-home-button').tap();
       await page.getByTestId('login-email').locator('input').fill(leaver.email);
       await page.getByTestId('login-password').locator('input').fill(leaver.password);
