@@ -29,7 +29,8 @@ export const cloudStartTimeoutMs = 3000;
  * counts as unhandled, and is tried again when the backend is next asked for.
  */
 export function startCloud(
-  create: () => Promise<CloudBackend> = createCloudBackend,
+  create: () => Promise<CloudBackend> = () =>
+    createCloudBackend(settings, { tellUser: (text) => Utils.showSnackBar(text) }),
 ): CloudConnection {
   return new CloudConnection(create, (line) => Utils.debug(line));
 }

@@ -99,6 +99,17 @@ export const settings = {
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */
   requestTimeoutMs: readPositive('VITE_REQUEST_TIMEOUT_MS', 20_000),
+  /**
+   * On Firebase, whether Firestore keeps its cache in the browser's IndexedDB
+   * (VITE_FIREBASE_OFFLINE_CACHE, "on" or "off"): stories seen before show offline and writes
+   * made offline survive a reload; "off" keeps them for the page's life only.
+   */
+  firebaseOfflineCache: read('VITE_FIREBASE_OFFLINE_CACHE', 'on') !== 'off',
+  /**
+   * On Firebase, how long a write waits for its answer while the device is offline before the
+   * app says it is saved on the device and sent later, ms (VITE_OFFLINE_WRITE_NOTICE_MS).
+   */
+  offlineWriteNoticeMs: readPositive('VITE_OFFLINE_WRITE_NOTICE_MS', 1500),
   /** An upload with no progress for this many ms is given up (VITE_UPLOAD_STALL_TIMEOUT_MS). */
   uploadStallTimeoutMs: readPositive('VITE_UPLOAD_STALL_TIMEOUT_MS', 30_000),
   /** The app's public web address, where shared story links lead (VITE_PUBLIC_APP_URL). */

@@ -47,6 +47,7 @@ export const cloudMessages = {
       'You have blocked as many accounts as one account may. Unblock one to block another.',
     'too-many-reports':
       'You have reported as many stories as one account may in a day. Please try again tomorrow.',
+    'saved-on-device': 'The change is saved on this device and is sent when the network is back.',
     'too-many-profile-changes':
       'You have changed your name or picture as often as one account may in an hour. Please try again later.',
   },

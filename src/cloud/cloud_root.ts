@@ -1,5 +1,11 @@
 import type { CloudBackend } from './cloud_backend';
 import { settings as appSettings, type Settings } from '../settings';
+import { plainFailureText } from './plain_words';
+
+/** What the backend tells the user of by itself, outside any call (a late refusal). */
+export interface CloudNotices {
+  tellUser(text: string): void;
+}
 
 /**
  * Picks the cloud backend from the settings, once, at start-up. The Firebase
@@ -16,8 +22,11 @@ export async function createCloudBackend(
         | 'reporterMinAgeHours'
         | 'reportsPerDay'
         | 'firebaseAppCheckSiteKey'
+        | 'firebaseOfflineCache'
+        | 'offlineWriteNoticeMs'
       >
     > = appSettings,
+  notices?: CloudNotices,
 ): Promise<CloudBackend> {
   const raw = settings.firebaseEmulators;
   // Only a development build names emulators: the parser loads just then.
@@ -48,10 +57,22 @@ export async function createCloudBackend(
                 startAppCheck(app, siteKey),
           );
     const minAgeHours = settings.reporterMinAgeHours ?? appSettings.reporterMinAgeHours;
+    const persistent =
+      (settings.firebaseOfflineCache ?? appSettings.firebaseOfflineCache) &&
+      typeof indexedDB !== 'undefined';
     return new FirebaseBackend(settings.firebaseConfig, {
       emulators,
       timeouts,
       appCheck,
+      localCache: persistent ? 'persistent' : 'memory',
+      queuedWrites: {
+        offlineMs: settings.offlineWriteNoticeMs ?? appSettings.offlineWriteNoticeMs,
+        isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+        onLateRefusal: (error) =>
+          notices?.tellUser(
+            `A change saved on this device was not accepted. ${plainFailureText(error)}`,
+          ),
+      },
       reporterMinAgeMs: minAgeHours * 3600_000,
       reportsPerDay: settings.reportsPerDay ?? appSettings.reportsPerDay,
     });

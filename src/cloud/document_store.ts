@@ -54,6 +54,8 @@ export interface DocumentPage {
   next: string | null;
   /** The likes of the query's `likerId` among these documents, by document id. */
   likes: ReadonlyMap<string, LikeRecord>;
+  /** True when the page was read from the device's copy, the server being out of reach. */
+  fromDevice?: boolean;
 }
 
 /**

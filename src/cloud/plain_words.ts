@@ -11,6 +11,17 @@ export const unreachableText = "Can't reach the server. Check your connection an
 export const wrongPasswordText = 'The password is wrong.';
 export const wrongEmailOrPasswordText = 'The e-mail address or password is wrong.';
 
+/** What users read of a change kept on the device until the network is back (Firebase's offline queue). */
+export const savedOnDeviceText = 'Saved on this device. It will be sent when the network is back.';
+
+/**
+ * True for a write that waits on the device for the network: it is not lost, and it must not
+ * be made again or thrown away as if it had failed.
+ */
+export function isSavedOnDevice(error: unknown): boolean {
+  return error instanceof CloudError && error.code === 'saved-on-device';
+}
+
 /** True for a refusal of the password itself, as every backend words it. */
 export function isWrongPassword(error: unknown): boolean {
   return (
@@ -28,6 +39,7 @@ export function isWrongPassword(error: unknown): boolean {
  */
 const plainByCode: Readonly<Record<string, string>> = {
   'network-request-failed': unreachableText,
+  'saved-on-device': savedOnDeviceText,
   unavailable: unreachableText,
   'deadline-exceeded': unreachableText,
   'retry-limit-exceeded': unreachableText,

@@ -14,7 +14,14 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { CloudBackend } from '../cloud_backend';
 import type { CloudTimeouts } from '../timeouts';
@@ -25,6 +32,7 @@ import { FirebaseAuthService } from './firebase_auth_service';
 import { FirebaseSafetyService } from './firebase_safety_service';
 import { FirebaseFileStorage } from './firebase_file_storage';
 import { FirestoreDocumentStore } from './firestore_document_store';
+import { QueuedWrites, type QueuedWriteOptions } from './queued_writes';
 
 export type { FirebaseEmulatorHosts } from './emulator_hosts';
 
@@ -43,6 +51,17 @@ export interface FirebaseBackendOptions {
   reporterMinAgeMs?: number;
   /** New reports one account may make a day (firestore.rules: 20). */
   reportsPerDay?: number;
+  /**
+   * Where Firestore keeps what it read and the writes still to send: "persistent" in the
+   * browser's IndexedDB (stories seen before show offline, queued writes survive a reload);
+   * "memory" (the default) for this page's life only.
+   */
+  localCache?: 'persistent' | 'memory';
+  /**
+   * Writes not answered in time are reported as saved on the device (Firestore sends them when
+   * the network is back) instead of timing out; absent, they time out like any other call.
+   */
+  queuedWrites?: Omit<QueuedWriteOptions, 'onlineMs'>;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -62,6 +81,19 @@ function authFor(app: FirebaseApp): Auth {
   }
 }
 
+function firestoreFor(app: FirebaseApp, cache: 'persistent' | 'memory'): Firestore {
+  if (cache === 'memory') return getFirestore(app);
+  try {
+    // Every tab of the app shares one cache; the SDK falls back to memory where IndexedDB fails.
+    return initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  } catch {
+    // Already initialised for this app.
+    return getFirestore(app);
+  }
+}
+
 /** The Firebase backend: Authentication, Cloud Firestore and Cloud Storage of one project. */
 export class FirebaseBackend implements CloudBackend {
   readonly auth: FirebaseAuthService;
@@ -76,7 +108,7 @@ export class FirebaseBackend implements CloudBackend {
     this.app = appFor(config, options.appName ?? DEFAULT_APP_NAME);
     options.appCheck?.(this.app);
     this.sdkAuth = authFor(this.app);
-    const db = getFirestore(this.app);
+    const db = firestoreFor(this.app, options.localCache ?? 'memory');
     const storage = getStorage(this.app);
 
     const { emulators } = options;
@@ -92,7 +124,11 @@ export class FirebaseBackend implements CloudBackend {
 
     const timeouts = options.timeouts;
     this.auth = new FirebaseAuthService(this.sdkAuth, timeouts?.requestMs);
-    this.documents = new FirestoreDocumentStore(db, timeouts?.requestMs);
+    const queued =
+      options.queuedWrites === undefined
+        ? undefined
+        : new QueuedWrites({ ...options.queuedWrites, onlineMs: timeouts?.requestMs ?? 0 });
+    this.documents = new FirestoreDocumentStore(db, timeouts?.requestMs, queued);
     this.files = new FirebaseFileStorage(
       storage,
       () => this.sdkAuth.currentUser?.uid,

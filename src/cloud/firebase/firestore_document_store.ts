@@ -37,7 +37,9 @@ import type {
   PageQuery,
 } from '../document_store';
 import { cloudError } from '../cloud_messages';
+import { isSavedOnDevice } from '../plain_words';
 import { mapFailures } from './error_mapping';
+import type { QueuedWrites } from './queued_writes';
 
 /** Field names as literal paths: a key with a dot must not reach into a nested map. */
 function fieldUpdates(fields: DocumentData): [FieldPath, unknown][] {
@@ -138,18 +140,22 @@ export class FirestoreDocumentStore implements DocumentStore {
     private readonly db: Firestore,
     /** Each call is given up after this many ms (0: never). */
     private readonly timeoutMs = 0,
+    /** Writes left waiting for the network are reported as saved on the device; absent, as timed out. */
+    private readonly queued?: QueuedWrites,
   ) {}
 
+  /** A write: given up after the timeout, or with a queue, reported as waiting on the device. */
+  #write<T>(action: () => Promise<T>): Promise<T> {
+    if (this.queued === undefined) return mapFailures('firestore', action, this.timeoutMs);
+    return this.queued.run(action);
+  }
+
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
-    return mapFailures(
-      'firestore',
-      async () => {
-        if (collectionName === 'userData') return this.#addRecord(data);
-        const ref = await addDoc(collection(this.db, collectionName), data);
-        return ref.id;
-      },
-      this.timeoutMs,
-    );
+    return this.#write(async () => {
+      if (collectionName === 'userData') return this.#addRecord(data);
+      const ref = await addDoc(collection(this.db, collectionName), data);
+      return ref.id;
+    });
   }
 
   /** A "userData" record and its account's marker, in one batch: the rules allow one record. */
@@ -177,7 +183,7 @@ export class FirestoreDocumentStore implements DocumentStore {
    */
   create(collectionName: CollectionName, id: string, data: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () => setDoc(ref, data), this.timeoutMs);
+    return this.#write(() => setDoc(ref, data));
   }
 
   queryPage(collectionName: CollectionName, page: PageQuery): Promise<DocumentPage> {
@@ -195,9 +201,14 @@ export class FirestoreDocumentStore implements DocumentStore {
         if (page.after !== undefined)
           constraints.push(startAfter(...readCursor(page.order, page.after)));
         constraints.push(limit(page.limit));
-        const docs = snapshots(
-          await getDocs(query(collection(this.db, collectionName), ...constraints)),
-        );
+        const result = await getDocs(query(collection(this.db, collectionName), ...constraints));
+        // Offline, the SDK answers from the device's cache. An empty first page from there
+        // says nothing of the list: the server was not reached.
+        const fromDevice = result.metadata.fromCache;
+        if (fromDevice && result.empty && page.after === undefined) {
+          throw cloudError('firestore', 'unavailable');
+        }
+        const docs = snapshots(result);
         const last = docs[docs.length - 1];
         const next =
           docs.length === page.limit && last !== undefined
@@ -210,7 +221,7 @@ export class FirestoreDocumentStore implements DocumentStore {
                 page.likerId,
                 docs.map((d) => d.id),
               );
-        return { docs, next, likes };
+        return { docs, next, likes, ...(fromDevice ? { fromDevice } : {}) };
       },
       this.timeoutMs,
     );
@@ -218,19 +229,15 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures(
-      'firestore',
-      () => updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
-      this.timeoutMs,
+    return this.#write(() =>
+      updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
     );
   }
 
   delete(collectionName: CollectionName, id: string): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures(
-      'firestore',
-      () => deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
-      this.timeoutMs,
+    return this.#write(() =>
+      deleteDoc(ref).catch((error: unknown) => refusalOrNotFound(ref, error)),
     );
   }
 
@@ -290,27 +297,27 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this.#setLike(storyId, likerId, null);
   }
 
-  #setLike(storyId: string, likerId: string, like: LikeRecord | null): Promise<LikeState> {
-    if (likerId === '') return Promise.reject(cloudError('firestore', 'invalid-argument'));
+  async #setLike(storyId: string, likerId: string, like: LikeRecord | null): Promise<LikeState> {
+    if (likerId === '') throw cloudError('firestore', 'invalid-argument');
     const story = doc(this.db, 'stories', storyId);
     const likeRef = doc(story, LIKES, likerId);
+    const batch = writeBatch(this.db);
+    if (like === null) batch.delete(likeRef);
+    else batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn });
+    batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
+    try {
+      await this.#write(() => batch.commit());
+    } catch (error) {
+      if (isSavedOnDevice(error) || !isRefusal(error)) throw error;
+      const stored = await readNow(likeRef);
+      // Unreadable, or not as asked: the refusal stands (a hidden or missing story, say).
+      if (stored === undefined || (stored === null) !== (like === null)) {
+        await mapFailures('firestore', () => refusalOrNotFound(story, error));
+      }
+    }
     return mapFailures(
       'firestore',
       async () => {
-        const batch = writeBatch(this.db);
-        if (like === null) batch.delete(likeRef);
-        else batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn });
-        batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
-        try {
-          await batch.commit();
-        } catch (error) {
-          if (!isRefusal(error)) throw error;
-          const stored = await readNow(likeRef);
-          // Unreadable, or not as asked: the refusal stands (a hidden or missing story, say).
-          if (stored === undefined || (stored === null) !== (like === null)) {
-            return refusalOrNotFound(story, error);
-          }
-        }
         const [now, mine] = await Promise.all([getDocFromServer(story), getDocFromServer(likeRef)]);
         const count: unknown = now.get('likeCount');
         return {

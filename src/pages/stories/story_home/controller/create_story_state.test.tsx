@@ -541,6 +541,36 @@ describe('the draft of a new story', () => {
     expect(kept.size).toBe(0);
   });
 
+  it('kept on the device for the network: closes as saved, says so, and keeps no draft to discard', async () => {
+    const kept = new Map<string, PendingCreate>();
+    const pendingSaves: PendingSaves = {
+      read: (key) => Promise.resolve(kept.get(key)),
+      write: (key, pending) => Promise.resolve(void kept.set(key, structuredClone(pending))),
+      remove: (key) => Promise.resolve(void kept.delete(key)),
+    };
+    const state = new CreateStoryState(undefined, view(), { ...deps(), pendingSaves });
+    state.start();
+    await flush();
+    fill(state, 'Offline', 'Written on the train');
+    state.contentController.contentChanged();
+    await state.flushDraft();
+    app.cloud.documents.failNext('create', cloudError('firestore', 'saved-on-device'));
+    await act(() => state.createStory());
+    await flush();
+    expect(closed).toHaveLength(1);
+    const sent = app.cloud.documents.calls.find((c) => c.op === 'create');
+    expect(closed[0]?.id).toBe(sent?.id);
+    expect(screen.getByTestId('snackbar-message').textContent).toBe(
+      'Saved on this device. It will be sent when the network is back.',
+    );
+    expect(screen.getByTestId('snackbar-title').textContent).toBe('Success');
+    expect(drafts.kept.size).toBe(0);
+    expect(kept.size).toBe(0);
+    // The next editor starts empty: there is no draft left that a discard could "take back".
+    const next = await open();
+    expect(next.titleController.text).toBe('');
+  });
+
   it('belongs to its account: another account opens an empty editor', async () => {
     drafts.kept.set(alice.uid, { title: 'Mine', content: '[{"insert":"x\\n"}]', videoPath: '' });
     signInAs(bob);

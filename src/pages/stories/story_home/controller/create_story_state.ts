@@ -7,6 +7,7 @@ import type { PendingSaves } from './pending_saves';
 import type { Session } from '../../auth/user_model';
 import type { UserRecordRefresh } from '../../auth/user_refresh';
 import { CloudError } from '../../../../cloud/cloud_error';
+import { isSavedOnDevice, savedOnDeviceText } from '../../../../cloud/plain_words';
 import { decodeDelta } from '../model/delta';
 import { StoryModel, type PendingCreate } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
@@ -365,10 +366,10 @@ export class CreateStoryState {
   /** Saves the story; on failure the editor stays as it was. */
   async createStory(): Promise<void> {
     this.#deps.feedback.showLoading();
+    let record: StoryModel | undefined;
     try {
       const content = this.contentController.toJson();
       const title = this.titleController.text;
-      let record: StoryModel;
       if (this.#story !== undefined) {
         record = this.#story.copyWith({ content, title, videoUrl: this.videoPath });
         const videoChanged = this.videoPath !== this.storedVideoUrl;
@@ -398,8 +399,26 @@ export class CreateStoryState {
     } catch (error) {
       await this.#deps.feedback.hideLoading();
       this.#deps.feedback.debug(`Error : ${String(error)}`);
+      if (isSavedOnDevice(error) && record !== undefined) {
+        this.#savedOnDevice(record);
+        return;
+      }
       this.#deps.feedback.showSnackBar(saveFailureText(error));
     }
+  }
+
+  /**
+   * The story is kept on the device and goes out with the network: it is saved as far as the
+   * user is concerned, and the draft goes (throwing it away now would not take the story back).
+   */
+  #savedOnDevice(record: StoryModel): void {
+    if (!this.isEdit) {
+      this.#draft = undefined;
+      this.#forgetPendingSave();
+      void this.#forgetDraft();
+    }
+    this.#view.close(record);
+    this.#deps.feedback.showSnackBar(savedOnDeviceText, { isSuccess: true });
   }
 
   /** One attempt at storing the new story, as the signed-in user's record is now. */

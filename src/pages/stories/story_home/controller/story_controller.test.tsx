@@ -116,6 +116,20 @@ describe('loading', () => {
     );
   });
 
+  it("a list read from the device's copy (the server out of reach) shows as offline", async () => {
+    const controller = new StoryController(storyControllerDeps(app.root));
+    const read = app.cloud.documents.queryPage.bind(app.cloud.documents);
+    const fromDevice = vi
+      .spyOn(app.cloud.documents, 'queryPage')
+      .mockImplementation(async (...args) => ({ ...(await read(...args)), fromDevice: true }));
+    await controller.readStories();
+    expect(controller.stories).toHaveLength(2);
+    expect(controller.isOffline).toBe(true);
+    fromDevice.mockRestore();
+    await controller.retry();
+    expect(controller.isOffline).toBe(false);
+  });
+
   it('discards a load overtaken by another; isLoading follows the one still running', async () => {
     const controller = new StoryController(storyControllerDeps(app.root));
     let release!: () => void;
@@ -564,6 +578,24 @@ describe('story actions', () => {
     expect(controller.stories).toHaveLength(2);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('snackbar-title').textContent).toBe('Error');
+  });
+
+  it('kept on the device for the network, a like stays shown and a delete takes the card off, saying so', async () => {
+    const target = controller.stories.find((s) => s.id === 's1')!;
+    app.cloud.documents.failNext('like', cloudError('firestore', 'saved-on-device'));
+    await act(() => controller.likeStory(target, controller.stories.indexOf(target)));
+    expect(isLikedBy(target, alice.uid)).toBe(true);
+    expect(likeCount(target)).toBe(1);
+    expect(screen.getByTestId('snackbar-message').textContent).toBe(
+      'Saved on this device. It will be sent when the network is back.',
+    );
+
+    app.cloud.documents.failNext('delete', cloudError('firestore', 'saved-on-device'));
+    await act(() => controller.deleteStory(target));
+    expect(controller.stories.map((s) => s.id)).toEqual(['s2']);
+    expect(screen.getAllByTestId('snackbar-title').map((t) => t.textContent)).not.toContain(
+      'Error',
+    );
   });
 
   it('signOut leaves the start page alone; a failed cloud sign-out closes the overlay and says so', async () => {

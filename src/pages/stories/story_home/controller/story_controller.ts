@@ -10,7 +10,12 @@ import { CloudError } from '../../../../cloud/cloud_error';
 import { StoryFeed } from '../model/story_feed';
 import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
-import { plainFailureText, unreachableText } from '../../../../cloud/plain_words';
+import {
+  isSavedOnDevice,
+  plainFailureText,
+  savedOnDeviceText,
+  unreachableText,
+} from '../../../../cloud/plain_words';
 import type { SeenStories } from './seen_stories';
 import { addressOf, storyViewRoute } from '../../../../core/restore_place';
 
@@ -254,12 +259,15 @@ export class StoryController {
     const seq = ++this.#loadSeq;
     const debug = (text: string) => this.#feedback.debug(text);
     const visibility = this.#readVisibility();
+    // Offline, a backend with a cache on the device (Firebase) answers from it.
+    let fromDevice = false;
     const feed = new StoryFeed(
       async (order, limit, after) => {
         const [page] = await Promise.all([
           StoryModel.getPage(order, limit, { after, mine }),
           visibility,
         ]);
+        if (page.fromDevice === true) fromDevice = true;
         return { ...page, stories: page.stories.filter((story) => this.#visible(story)) };
       },
       this.#deps.pageSize ?? settings.storyPageSize,
@@ -279,7 +287,7 @@ export class StoryController {
       runInAction(() => {
         this.stories.replace(first);
         this.hasMore = feed.hasMore;
-        this.isOffline = false;
+        this.isOffline = fromDevice;
         this.#shownMine = mine;
       });
       this.#keepSeen(mine);
@@ -438,6 +446,11 @@ export class StoryController {
         if (at >= 0) this.stories[at] = story;
       });
     } catch (error) {
+      if (isSavedOnDevice(error)) {
+        // Kept on the device and sent with the network: the card keeps what the tap showed.
+        this.#feedback.showSnackBar(savedOnDeviceText, { isSuccess: true });
+        return;
+      }
       // Undo only what this tap showed: a reload meanwhile brought the stored state.
       if (story.myLike === shown) {
         runInAction(() => {
@@ -539,15 +552,21 @@ export class StoryController {
   /** Deletes the story's document (its video stays stored) and removes its card; true once done. */
   async deleteStory(story: StoryModel): Promise<boolean> {
     this.#feedback.showLoading();
+    // The story's own screen may hold a copy read by id: the list's card goes too.
+    const same = (s: StoryModel) => s === story || (story.id != null && s.id === story.id);
     try {
       await story.delete();
-      // The story's own screen may hold a copy read by id: the list's card goes too.
-      const same = (s: StoryModel) => s === story || (story.id != null && s.id === story.id);
       runInAction(() => this.stories.replace(this.stories.filter((s) => !same(s))));
       void this.#feedback.hideLoading();
       this.#feedback.showSnackBar('Story Deleted Successfully', { isSuccess: true });
       return true;
     } catch (error) {
+      if (isSavedOnDevice(error)) {
+        runInAction(() => this.stories.replace(this.stories.filter((s) => !same(s))));
+        void this.#feedback.hideLoading();
+        this.#feedback.showSnackBar(savedOnDeviceText, { isSuccess: true });
+        return true;
+      }
       void this.#feedback.hideLoading();
       this.#feedback.showSnackBar(this.#failureText(error));
       return false;

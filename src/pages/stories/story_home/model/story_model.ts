@@ -1,4 +1,5 @@
 import { CloudError } from '../../../../cloud/cloud_error';
+import { isSavedOnDevice } from '../../../../cloud/plain_words';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type {
   DocumentData,
@@ -54,6 +55,8 @@ function isMap(value: unknown): value is DocumentData {
 export interface StoryPage {
   stories: StoryModel[];
   next: string | null;
+  /** True when the page came from the device's copy, the server being out of reach. */
+  fromDevice?: boolean;
 }
 
 /** One like given to a story. */
@@ -278,6 +281,12 @@ export class StoryModel {
     try {
       await (await documents).create(storiesCollection, pending.id, pending.data);
     } catch (error) {
+      if (isSavedOnDevice(error)) {
+        // Kept on the device, to be sent by the store itself: it is this story now.
+        this.#pendingCreate = undefined;
+        this.id = pending.id;
+        throw error;
+      }
       // Refused for good: no story names the video, so it goes, and a retry uploads again.
       // When the answer was lost the story may exist: the video stays for the retry.
       const video = pending.data.videoUrl;
@@ -330,7 +339,8 @@ export class StoryModel {
     try {
       await (await documents).update(storiesCollection, id, fields);
     } catch (error) {
-      if (uploaded !== undefined) {
+      // Kept on the device, the change names the new video: it stays.
+      if (uploaded !== undefined && !isSavedOnDevice(error)) {
         // A retry uploads the pick again. Refused for good, the story still names its old
         // video and the new upload goes; when the answer was lost it may be named: it stays.
         this.videoUrl = picked;
@@ -473,7 +483,7 @@ export class StoryModel {
     for (const story of stories) {
       story.#takeOwnLike(page.likes.get(story.id!), (text) => deps.debug(text));
     }
-    return { stories, next: page.next };
+    return { stories, next: page.next, ...(page.fromDevice === true ? { fromDevice: true } : {}) };
   }
 
   #requireId(): string {
