@@ -108,6 +108,23 @@ async function storedStories(): Promise<
 
 const documentsUrl = `http://${emulators.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
 
+/** Deletes the stored stories titled `title`, past the rules, so later steps see the flow's own. */
+async function deleteStoredStories(title: string): Promise<void> {
+  const response = await fetch(`${documentsUrl}/stories`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const { documents = [] } = (await response.json()) as {
+    documents?: Array<{ name: string; fields: { title?: { stringValue?: string } } }>;
+  };
+  for (const story of documents.filter((d) => d.fields.title?.stringValue === title)) {
+    const name = story.name.slice(story.name.indexOf('/documents/') + '/documents/'.length);
+    await fetch(`${documentsUrl}/${name}`, {
+      method: 'DELETE',
+      headers: { Authorization: 'Bearer owner' },
+    });
+  }
+}
+
 /**
  * Stores a story of `author` past the rules, as the app would have written it, with `likes`
  * likes of accounts of their own; returns its id.
@@ -429,6 +446,69 @@ if (emulators.missing !== undefined) {
         .toMatch(/^blob:/);
       await page.screenshot({ path: screenshotPath('firebase-stories-reader.png') });
       expect(problems(watch)).toEqual([]);
+    });
+
+    it('offline, the reader sees the stories read before; a story written offline is sent once online, a discarded one never', async () => {
+      const { page, watch } = await newPage();
+      await signIn(page, reader);
+      await page.getByTestId('tab-read-story').tap();
+      await card(page, 'My first prank').waitFor();
+      // The editor's code loads with its first opening, as it would have on any earlier day.
+      await page.getByTestId('tab-my-stories').tap();
+      await page.getByTestId('create-story').tap();
+      await page.getByText('Create Story').waitFor();
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.getByTestId('story-home').waitFor({ state: 'visible' });
+      await page.getByTestId('tab-read-story').tap();
+      await card(page, 'My first prank').waitFor();
+
+      await page.context().setOffline(true);
+      await page.getByTestId('tab-my-stories').tap();
+      await page.getByTestId('tab-read-story').tap();
+      // Read from the device's copy, and said to be.
+      await card(page, 'My first prank').waitFor(slowApp);
+      await page.getByTestId('story-offline').waitFor(slowApp);
+
+      await page.getByTestId('tab-my-stories').tap();
+      await page.getByTestId('create-story').tap();
+      await page.getByText('Create Story').waitFor();
+      await page.getByTestId('title-field').locator('input').fill('Written offline');
+      await page.getByTestId('story-editor').tap();
+      await page.keyboard.type('On the train');
+      await page.getByTestId('submit-story').tap();
+      await page.getByText('Warning').waitFor();
+      await page.getByRole('button', { name: 'Ok' }).tap();
+      // (The empty "My Stories" said it could not reach the server: it has nothing kept.)
+      const saved = page.getByTestId('snackbar').filter({ hasText: 'Saved on this device' });
+      await saved.waitFor(slowApp);
+      expect(await saved.innerText()).toMatch(
+        /^Success\s+Saved on this device\. It will be sent when the network is back\.$/,
+      );
+      await page.getByTestId('story-home').waitFor({ state: 'visible' });
+
+      // A draft thrown away offline stays thrown away once the network is back.
+      await page.getByTestId('create-story').tap();
+      await page.getByText('Create Story').waitFor();
+      await page.getByTestId('title-field').locator('input').fill('Never sent');
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.getByTestId('discard-dialog').getByRole('button', { name: 'Discard' }).tap();
+      await page.getByTestId('story-home').waitFor({ state: 'visible' });
+      expect((await storedStories()).map((story) => story.title)).not.toContain('Written offline');
+
+      await page.context().setOffline(false);
+      await expect
+        .poll(async () => (await storedStories()).map((story) => story.title).sort(), slowApp)
+        .toEqual(['My first prank', 'Written offline']);
+      const [written] = (await storedStories()).filter(
+        (story) => story.title === 'Written offline',
+      );
+      expect(written).toMatchObject({ userId: reader.docId, userName: 'Bob' });
+      await page.waitForTimeout(1000);
+      expect((await storedStories()).map((story) => story.title)).not.toContain('Never sent');
+      await page.screenshot({ path: screenshotPath('firebase-stories-offline.png') });
+      expect(watch.pageErrors).toEqual([]);
+      await page.context().close();
+      await deleteStoredStories('Written offline');
     });
 
     it('from a bucket without CORS the video plays from its address, and nothing alarming shows', async () => {
