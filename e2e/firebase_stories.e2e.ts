@@ -462,6 +462,7 @@ if (emulators.missing !== undefined) {
       await page.getByTestId('tab-read-story').tap();
       await card(page, 'My first prank').waitFor();
 
+      const outsideBefore = outside.length;
       await page.context().setOffline(true);
       await page.getByTestId('tab-my-stories').tap();
       await page.getByTestId('tab-read-story').tap();
@@ -509,6 +510,12 @@ if (emulators.missing !== undefined) {
       expect(watch.pageErrors).toEqual([]);
       await page.context().close();
       await deleteStoredStories('Written offline');
+      // Firestore's channel checks the connection with an image of Google's while it fails;
+      // nothing else went out.
+      const probes = outside.splice(outsideBefore);
+      expect(
+        probes.filter((url) => !url.startsWith('https://www.google.com/images/cleardot.gif?')),
+      ).toEqual([]);
     });
 
     it('from a bucket without CORS the video plays from its address, and nothing alarming shows', async () => {
