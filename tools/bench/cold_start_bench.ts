@@ -1,7 +1,7 @@
 /**
  * The first answers after a restart: a server with 1,000 stories and 200 signed-in readers
  * is stopped (SIGTERM; SIGKILL in the middle of a write burst; SIGTERM with every session
- * due for its daily renewal) and started again, and the moment it listens every reader asks
+ * due for its daily renewal; with 100,000 more stories) and started again, and the moment it listens every reader asks
  * for its session and the first page of stories at once, each on a connection of its own.
  * The figures are the slowest and the median reader, then a second round on the warm server.
  *
@@ -13,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { seedData } from '../../server/seed/seed_data';
 import { startServerProcess, type ServerProcess } from '../../server/testing/server_process';
 
 const READERS = 200;
@@ -163,7 +164,11 @@ async function round(base: string, tokens: string[]): Promise<{ max: number; med
   return { max: times[times.length - 1]!, median: times[Math.floor(times.length / 2)]! };
 }
 
-type Restart = 'SIGTERM' | 'SIGKILL during a write burst' | 'sessions due for renewal';
+type Restart =
+  | 'SIGTERM'
+  | 'SIGKILL during a write burst'
+  | 'sessions due for renewal'
+  | '100,000 stories more, 10,000 likes on the newest';
 
 export async function runColdStartBench(): Promise<Array<{ metric: string; value: string }>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-cold-'));
@@ -176,6 +181,7 @@ export async function runColdStartBench(): Promise<Array<{ metric: string; value
       'SIGTERM',
       'SIGKILL during a write burst',
       'sessions due for renewal',
+      '100,000 stories more, 10,000 likes on the newest',
     ];
     for (const restart of restarts) {
       if (restart === 'SIGKILL during a write burst') {
@@ -191,6 +197,10 @@ export async function runColdStartBench(): Promise<Array<{ metric: string; value
         const db = new Database(path.join(dataDir, 'pulsora.db'));
         db.prepare('UPDATE sessions SET renewed_at = renewed_at - ?').run(25 * 3600_000);
         db.close();
+      }
+      if (restart === '100,000 stories more, 10,000 likes on the newest') {
+        // A database of a grown community: start-up work that grows with it would show here.
+        await seedData(dataDir, { stories: 100_000, likes: 10_000 });
       }
       server = await start(dataDir);
       const cold = await round(server.base, tokens);
