@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { reportDocId, SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
+import { closeReportsOfDeletedStory } from '../../functions/src/close_reports';
 import { hideIfReported, showIfReportsWithdrawn } from '../../functions/src/report_hiding';
 import { firebaseEmulators } from './firebase_emulators';
 
@@ -105,6 +106,15 @@ describe.skipIf(emulators.missing !== undefined)('hiding a story on reports', ()
       .doc(reportDocId(`gone-${tag}`, uid))
       .get();
     expect(stored.get('resolvedAt')).toBe(clock().toISOString());
+  });
+
+  it("closes and logs a gone story's reports once when two runs close them at once", async () => {
+    const gone = `gone-twice-${tag}`;
+    for (let i = 0; i < 3; i++) await report(gone, await reporter(48));
+    const closed = await Promise.all([1, 2].map(() => closeReportsOfDeletedStory(db, gone, clock)));
+    expect(closed[0]! + closed[1]!).toBe(3);
+    const log = await db.collection(C.moderationLog).where('target', '==', gone).get();
+    expect(log.docs.map((d) => d.data().detail as unknown)).toEqual(['story deleted (3)']);
   });
 
   it('shows a story again when withdrawn reports no longer hide it, not an operator hide', async () => {
