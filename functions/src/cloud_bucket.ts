@@ -36,6 +36,8 @@ export function cloudBucket(bucket: GcsBucket): Bucket {
       return files.map(objectOf);
     },
     async head(name, bytes) {
+      // A range of an empty object is refused; its head is empty.
+      if (bytes <= 0) return new Uint8Array(0);
       const [data] = await bucket.file(name).download({ start: 0, end: bytes - 1 });
       return new Uint8Array(data);
     },

@@ -43,7 +43,8 @@ async function eligibleReports(
   }
   const madeBefore = new Map<string, number[]>();
   for (const uid of uids) {
-    const theirs = await db.collection(C.reports).where('reporterUid', '==', uid).get();
+    // No fields: only when each was stored.
+    const theirs = await db.collection(C.reports).where('reporterUid', '==', uid).select().get();
     madeBefore.set(uid, theirs.docs.map(storedAt));
   }
   return claimed.filter((report) => {

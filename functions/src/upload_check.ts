@@ -32,13 +32,15 @@ async function judgeBytes(
   const kind = UPLOAD_FOLDERS[folderOf(object.name)!];
   const declared = object.contentType ?? '';
   if (kind === 'video') {
-    const head = await deps.bucket.head(object.name, VIDEO_HEAD_BYTES);
+    const head = await deps.bucket.head(object.name, Math.min(VIDEO_HEAD_BYTES, object.size));
     if (!declared.startsWith('video/') || !looksLikeVideo(head)) {
       return { verdict: 'not-a-video', detail: `declared "${declared}"; the bytes are no video` };
     }
     return undefined;
   }
-  const info = imageInfo(await deps.bucket.head(object.name, IMAGE_HEAD_BYTES));
+  const info = imageInfo(
+    await deps.bucket.head(object.name, Math.min(IMAGE_HEAD_BYTES, object.size)),
+  );
   if (!declared.startsWith('image/') || info === undefined) {
     return { verdict: 'not-a-picture', detail: `declared "${declared}"; the bytes are no picture` };
   }

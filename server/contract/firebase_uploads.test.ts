@@ -96,6 +96,13 @@ describe.skipIf(emulators.missing !== undefined)('checks of stored uploads', () 
         verdict: 'not-a-video',
       },
       {
+        what: 'an empty file',
+        folder: 'videos',
+        bytes: new Uint8Array(0),
+        type: 'video/mp4',
+        verdict: 'not-a-video',
+      },
+      {
         what: 'a PNG picture',
         folder: 'profilePic',
         bytes: png(640, 480),
