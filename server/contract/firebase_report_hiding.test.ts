@@ -21,7 +21,8 @@ describe.skipIf(emulators.missing !== undefined)('hiding a story on reports', ()
 
   beforeAll(async () => {
     app = initializeApp({ projectId: emulators.projectId }, `report-hiding-${tag}`);
-    db = getFirestore(app);
+    // A database of its own: the moderation tool's tests sweep and read the default one meanwhile.
+    db = getFirestore(app, `functions-${tag}`);
     serverNow = (await db.doc(`clockProbes/${tag}`).set({})).writeTime.toMillis();
   });
   afterAll(() => deleteApp(app));

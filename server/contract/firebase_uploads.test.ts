@@ -62,7 +62,8 @@ describe.skipIf(emulators.missing !== undefined)('checks of stored uploads', () 
 
   beforeAll(async () => {
     app = initializeApp({ projectId: emulators.projectId }, `uploads-${tag}`);
-    db = getFirestore(app);
+    // A database of its own: the moderation tool's tests sweep and read the default one meanwhile.
+    db = getFirestore(app, `functions-${tag}`);
     dir = await mkdtemp(path.join(os.tmpdir(), 'pulsora-bucket-'));
     bucket = new DiskBucket(dir);
   });
