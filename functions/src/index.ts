@@ -6,6 +6,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import { logger } from 'firebase-functions';
 import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
@@ -45,11 +46,14 @@ export const showStoryOnWithdrawnReports = onDocumentDeleted(
 /** A stored upload that is not what it claims, or passes its account's quota, is removed. */
 export const checkUploadOnFinalize = onObjectFinalized(async (event) => {
   const bucket = cloudBucket(getStorage().bucket(event.data.bucket));
-  await checkUpload({ db: getFirestore(), bucket, settings, now }, event.data.name);
+  const verdict = await checkUpload({ db: getFirestore(), bucket, settings, now }, event.data.name);
+  if (verdict !== 'kept') logger.warn('upload removed', { object: event.data.name, verdict });
 });
 
 /** Uploads no document names are removed once their grace period is over. */
 export const removeUnnamedUploadsHourly = onSchedule('every 1 hours', async () => {
   const bucket = cloudBucket(getStorage().bucket());
-  await removeUnnamedUploads({ db: getFirestore(), bucket, settings, now });
+  const removed = await removeUnnamedUploads({ db: getFirestore(), bucket, settings, now });
+  if (removed.length > 0)
+    logger.info('unnamed uploads removed', { count: removed.length, removed });
 });
