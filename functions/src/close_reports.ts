@@ -14,21 +14,27 @@ export async function closeReportsOfDeletedStory(
   storyId: string,
   now: () => Date = () => new Date(),
 ): Promise<number> {
-  const open = await db
+  const at = now().toISOString();
+  const query = db
     .collection(C.reports)
     .where('storyId', '==', storyId)
     .where('resolvedAt', '==', null)
-    .get();
-  if (open.empty) return 0;
-  const at = now().toISOString();
-  for (let i = 0; i < open.docs.length; i += BATCH) {
-    const batch = db.batch();
-    for (const report of open.docs.slice(i, i + BATCH))
-      batch.update(report.ref, { resolvedAt: at });
-    await batch.commit();
+    .limit(BATCH);
+  let closed = 0;
+  for (;;) {
+    // In a transaction: another run closing the same reports at once (the story's deletion
+    // and a late report on it) finds them closed and counts none of them again.
+    const step = await db.runTransaction(async (t) => {
+      const open = await t.get(query);
+      for (const report of open.docs) t.update(report.ref, { resolvedAt: at });
+      return open.size;
+    });
+    closed += step;
+    if (step < BATCH) break;
   }
+  if (closed === 0) return 0;
   await db
     .collection(C.moderationLog)
-    .add({ at, action: 'close-reports', target: storyId, detail: `story deleted (${open.size})` });
-  return open.size;
+    .add({ at, action: 'close-reports', target: storyId, detail: `story deleted (${closed})` });
+  return closed;
 }

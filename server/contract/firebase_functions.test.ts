@@ -12,7 +12,13 @@ const firebase = process.env.PULSORA_FIREBASE_TOOLS_BIN ?? '';
 const javaBin = process.env.PULSORA_FIREBASE_JAVA_BIN ?? '';
 const PROJECT_ID = 'demo-pulsora-functions';
 
-type Value = { stringValue?: string; nullValue?: null };
+type Value = {
+  stringValue?: string;
+  nullValue?: null;
+  booleanValue?: boolean;
+  timestampValue?: string;
+};
+const HOUR = 3600_000;
 
 describe.runIf(firebase !== '' && javaBin !== '')(
   'the Cloud Functions, on the Functions emulator',
@@ -32,6 +38,7 @@ describe.runIf(firebase !== '' && javaBin !== '')(
         throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
       return (await response.json()) as {
         fields?: Record<string, Value>;
+        createTime?: string;
         documents?: { fields: Record<string, Value> }[];
       };
     };
@@ -45,14 +52,35 @@ describe.runIf(firebase !== '' && javaBin !== '')(
     }, 180_000);
     afterAll(() => emulator?.stop());
 
-    const report = (storyId: string, uid: string) =>
+    const report = (storyId: string, uid: string, counts?: boolean) =>
       put(C.reports, reportDocId(storyId, uid), {
         storyId: text(storyId),
         reporterUid: text(uid),
         reason: text('Spam'),
         createdAt: text(new Date().toISOString()),
         resolvedAt: { nullValue: null },
+        ...(counts === undefined ? {} : { counts: { booleanValue: counts } }),
       });
+    /** An account whose marker is `ageHours` old by the emulator's clock. */
+    const account = async (uid: string, ageHours: number) => {
+      const probe = await put('clockProbes', uid, {});
+      const at = Date.parse(probe.createTime ?? '') - ageHours * HOUR;
+      await put('accountRecords', uid, {
+        docId: text(uid),
+        createdAt: { timestampValue: new Date(at).toISOString() },
+      });
+      return uid;
+    };
+    const isHidden = async (storyId: string) => {
+      const response = await fetch(`${documents()}/${C.hiddenStories}/${storyId}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      return response.ok;
+    };
+    const logOf = async (target: string) =>
+      ((await call('GET', `${documents()}/${C.moderationLog}`)).documents ?? [])
+        .filter((d) => d.fields.target?.stringValue === target)
+        .map((d) => d.fields.action?.stringValue);
     const resolvedAt = async (storyId: string, uid: string) => {
       const { fields } = await call(
         'GET',
@@ -83,10 +111,32 @@ describe.runIf(firebase !== '' && javaBin !== '')(
         )
         .toEqual([expect.any(String), expect.any(String)]);
       expect(await resolvedAt('kept-story', 'u1')).toBeNull();
-      const log = await call('GET', `${documents()}/${C.moderationLog}`);
-      expect(
-        log.documents?.map((d) => [d.fields.action?.stringValue, d.fields.target?.stringValue]),
-      ).toEqual([['close-reports', 'gone-story']]);
+      expect(await logOf('gone-story')).toEqual(['close-reports']);
+    });
+
+    it('closes a report that arrives after its story is gone', async ({ onTestFailed }) => {
+      onTestFailed(() => console.log(emulator.output()));
+      await report('never-there', 'u3');
+      await expect
+        .poll(() => resolvedAt('never-there', 'u3'), { timeout: 30_000, interval: 250 })
+        .toEqual(expect.any(String));
+    });
+
+    it('hides a story on three eligible reports, not on reports of young accounts', async ({
+      onTestFailed,
+    }) => {
+      onTestFailed(() => console.log(emulator.output()));
+      await put('stories', 'young-reported', { title: text('Reported by new accounts') });
+      await put('stories', 'reported', { title: text('Reported') });
+      // Young accounts first: by the time the other story hides, their reports have had their turn.
+      for (const uid of ['y1', 'y2', 'y3'])
+        await report('young-reported', await account(uid, 1), true);
+      for (const uid of ['o1', 'o2', 'o3']) await report('reported', await account(uid, 48), true);
+
+      await expect.poll(() => isHidden('reported'), { timeout: 30_000, interval: 250 }).toBe(true);
+      expect(await logOf('reported')).toEqual(['auto-hide']);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(await isHidden('young-reported')).toBe(false);
     });
   },
 );

@@ -3,6 +3,7 @@ import { getAuth, type UserRecord } from 'firebase-admin/auth';
 import { getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
+import { objectPathOfDownloadUrl } from '../../src/cloud/firebase/storage_paths';
 import type { ReportPolicy } from '../../server/safety/deps';
 import {
   CommandError,
@@ -14,17 +15,6 @@ import {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const millis = (value: unknown) => (typeof value === 'string' ? Date.parse(value) || 0 : 0);
-
-/** The storage object a Firebase download address names ("…/o/<path>?alt=media&token=…"). */
-export function objectPathOfDownloadUrl(url: string): string | undefined {
-  const match = /\/o\/([^?#]+)/.exec(url);
-  if (match === null) return undefined;
-  try {
-    return decodeURIComponent(match[1]!);
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * A Firebase project through the Admin SDK (credentials: GOOGLE_APPLICATION_CREDENTIALS
