@@ -38,7 +38,9 @@ import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { likeRoutes } from './routes/like_routes';
 import { profileRoutes } from './routes/profile_routes';
-import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
+import { fileRoutes } from './routes/file_routes';
+import { filesDir } from './files/folders';
+import { sweepUploads } from './files/sweep';
 import { OPS_PATH, opsRoutes } from './routes/ops_routes';
 import { safetyRoutes } from './routes/safety_routes';
 import {

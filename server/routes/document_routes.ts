@@ -1,7 +1,18 @@
-import { Readable } from 'node:stream';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireCaller, type AppContext } from '../context';
+import {
+  keptPage,
+  LIST_CHUNK_ROWS,
+  listJson,
+  rowJson,
+  sendJson,
+  sendList,
+  withOwnLikes,
+} from '../documents/json_answers';
+import { ownLikesJson, ruleLookups } from '../documents/lookups';
+import { checkMediaAddresses } from '../documents/media_addresses';
+import { positionOf } from '../documents/page_cursor';
 import {
   changedKeys,
   checkAddStory,
@@ -11,221 +22,32 @@ import {
   checkReadUserData,
   checkUpdateStory,
   type Caller,
-  type RuleLookups,
 } from '../documents/rules';
 import {
   checkDocument,
   checkFields,
   checkFreshTimes,
   dropEmptyLikeList,
-  isCollection,
   ordered,
   QUERY_FIELDS,
   type CollectionName,
   type Data,
 } from '../documents/shapes';
+import { storedFileOf } from '../documents/stored_file';
 import { admitNewStory, countNewStory } from '../documents/story_quota';
-import { checkMediaAddresses } from '../documents/media_addresses';
 import { docError, errorResponseSchema } from '../errors';
 import { noteFileReferences } from '../files/references';
 import { randomId } from '../ids';
-import type { DocumentRow, Page, PageOrder, PagePosition } from '../repositories/documents';
+import type { PageOrder } from '../repositories/documents';
 import { visibleChunks } from '../safety/visible_rows';
-
-/** The stored file a download address names, below any base path of the server. */
-function storedFileOf(address: string): { folder: string; object: string } | undefined {
-  try {
-    const match = /\/files\/([^/]+)\/([^/]+)$/.exec(
-      new URL(address, 'http://own.invalid').pathname,
-    );
-    return match === null
-      ? undefined
-      : { folder: match[1]!, object: decodeURIComponent(match[2]!) };
-  } catch {
-    return undefined;
-  }
-}
-
-/** A request body may hold a story of the largest content plus its other fields. */
-export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
-
-const collectionParams = {
-  type: 'object',
-  properties: { c: { type: 'string', maxLength: 64 } },
-  required: ['c'],
-} as const;
-
-const docParams = {
-  type: 'object',
-  properties: { c: { type: 'string', maxLength: 64 }, id: { type: 'string', maxLength: 128 } },
-  required: ['c', 'id'],
-} as const;
-
-const docSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    data: { type: 'object', additionalProperties: true },
-    version: { type: 'integer' },
-  },
-  required: ['id', 'data', 'version'],
-} as const;
-
-const likeSchema = {
-  type: 'object',
-  properties: { likedBy: { type: 'string' }, addedOn: { type: 'string' } },
-  required: ['likedBy', 'addedOn'],
-} as const;
-
-/** One story as read on its own: with the reader's like of it, or null. */
-const oneDocSchema = {
-  ...docSchema,
-  properties: { ...docSchema.properties, like: { anyOf: [likeSchema, { type: 'null' }] } },
-} as const;
-
-const listSchema = {
-  type: 'object',
-  properties: {
-    documents: { type: 'array', items: docSchema },
-    next: { type: ['string', 'null'] },
-    /** On a page of stories: the reader's own likes among them, by story id. */
-    likes: { type: 'object', additionalProperties: likeSchema },
-  },
-  required: ['documents'],
-} as const;
-
-function collectionOf(name: string): CollectionName {
-  if (!isCollection(name)) {
-    throw docError(
-      404,
-      'not-found',
-      'collection',
-      `unknown collection "${name}"; use "userData" or "stories"`,
-    );
-  }
-  return name;
-}
-
-// Stored rows already hold JSON text: splice it in rather than parse and re-serialise.
-function rowJson(row: DocumentRow): string {
-  return `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
-}
-
-const listJson = (rows: DocumentRow[]) => `{"documents":[${rows.map(rowJson).join(',')}]}`;
-
-function sendJson(reply: FastifyReply, body: string) {
-  return reply.header('content-type', 'application/json; charset=utf-8').send(body);
-}
-
-/** Rows read per step of a whole-collection answer. */
-const LIST_CHUNK_ROWS = 200;
-
-/**
- * A whole list as one JSON answer, written chunk by chunk as the client reads
- * it: however large the collection, no single string or buffer holds it all.
- */
-function sendList(reply: FastifyReply, chunks: AsyncGenerator<DocumentRow[]>) {
-  async function* body() {
-    yield '{"documents":[';
-    let first = true;
-    for await (const rows of chunks) {
-      const text = rows.map(rowJson).join(',');
-      yield first ? text : `,${text}`;
-      first = false;
-    }
-    yield ']}';
-  }
-  return reply
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(Readable.from(body(), { objectMode: false }));
-}
-
-/** The cursor a client sends back for the next page: the last document's sort keys. */
-function cursorOf(order: PageOrder, row: PagePosition): string {
-  const keys =
-    order === 'mostLiked' ? [row.likeCount, row.createdAt, row.id] : [row.createdAt, row.id];
-  return Buffer.from(JSON.stringify(keys)).toString('base64url');
-}
-
-function positionOf(order: PageOrder, cursor: string): PagePosition {
-  const refuse = () => docError(400, 'invalid-argument', 'after', 'the page cursor is not valid');
-  let keys: unknown;
-  try {
-    keys = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-  } catch {
-    throw refuse();
-  }
-  if (!Array.isArray(keys)) throw refuse();
-  const list = keys as unknown[];
-  const [likeCount, createdAt, id] = order === 'mostLiked' ? list : [0, ...list];
-  const expected = order === 'mostLiked' ? 3 : 2;
-  if (
-    list.length !== expected ||
-    !Number.isSafeInteger(likeCount) ||
-    typeof createdAt !== 'string' ||
-    typeof id !== 'string'
-  ) {
-    throw refuse();
-  }
-  return { likeCount: likeCount as number, createdAt, id };
-}
-
-/**
- * A full page carries the cursor of its last document (the page after it may
- * be empty: reading one more row to know would cost as much as Firestore's
- * extra document read); a short page ends the list.
- */
-function pageJson(order: PageOrder, { rows, end }: Page, limit: number): string {
-  const next = rows.length === limit && end !== undefined ? cursorOf(order, end) : null;
-  return `{"documents":[${rows.map(rowJson).join(',')}],"next":${JSON.stringify(next)}}`;
-}
-
-/**
- * A kept page: the ids of its stories on the first line, the answer every reader shares
- * after it. Each reader's own likes are added to the answer as it is sent.
- */
-function keptPage(order: PageOrder, page: Page, limit: number): string {
-  return `${JSON.stringify(page.rows.map((row) => row.id))}\n${pageJson(order, page, limit)}`;
-}
-
-function withOwnLikes(kept: string, likes: (ids: string[]) => string): string {
-  const split = kept.indexOf('\n');
-  const ids = JSON.parse(kept.slice(0, split)) as string[];
-  return `${kept.slice(split + 1, -1)},"likes":${likes(ids)}}`;
-}
-
-/** What the access rules look up about accounts' records. */
-export function ruleLookups(ctx: AppContext): RuleLookups {
-  return {
-    userDocOwner(docId) {
-      const row = ctx.documents.get('userData', docId);
-      if (row === undefined) return undefined;
-      const uid = (JSON.parse(row.data) as Data).uid;
-      return typeof uid === 'string' ? uid : undefined;
-    },
-    hasUserDoc(uid) {
-      return ctx.documents.whereEqual('userData', 'uid', uid, uid).length > 0;
-    },
-    userDoc(docId) {
-      const row = ctx.documents.get('userData', docId);
-      return row === undefined ? undefined : (JSON.parse(row.data) as Data);
-    },
-  };
-}
-
-/** The "userData" records of the caller's account (one, as the rules keep it). */
-export function likerIdsOf(ctx: AppContext, caller: Caller): string[] {
-  return ctx.documents.whereEqual('userData', 'uid', caller.uid, caller.uid).map((row) => row.id);
-}
-
-/** The caller's likes among the stories named, as `{ storyId: { likedBy, addedOn } }` JSON. */
-export function ownLikesJson(ctx: AppContext, caller: Caller, storyIds: readonly string[]): string {
-  const likes: Record<string, unknown> = {};
-  for (const likerId of likerIdsOf(ctx, caller)) {
-    for (const [storyId, like] of ctx.likes.byLiker(likerId, storyIds)) likes[storyId] = like;
-  }
-  return JSON.stringify(likes);
-}
+import {
+  collectionOf,
+  collectionParams,
+  docParams,
+  DOCUMENT_BODY_LIMIT,
+  listSchema,
+  oneDocSchema,
+} from './document_schemas';
 
 export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const lookups = ruleLookups(ctx);

@@ -4,7 +4,7 @@ import { checkOwnLiker, checkReadLikes, type Caller } from '../documents/rules';
 import { checkLikeTime, type Data } from '../documents/shapes';
 import { docError, errorResponseSchema } from '../errors';
 import type { LikeState } from '../repositories/likes';
-import { likerIdsOf, ruleLookups } from './document_routes';
+import { likerIdsOf, ruleLookups } from '../documents/lookups';
 
 const ID = { type: 'string', maxLength: 128 } as const;
 
