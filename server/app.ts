@@ -11,7 +11,7 @@ import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
 import { SigninThrottle } from './auth/signin_throttle';
 import { monotonicMs, SteadyClock } from './clock';
-import type { AppContext } from './context';
+import type { ServerParts } from './server_parts';
 import { openDatabase } from './db';
 import { DEFAULT_WRITE_GROUPS, GroupCommit, type GroupCommitOptions } from './group_commit';
 import { DEFAULT_STORY_LIMITS, QUERY_FIELDS, type StoryLimits } from './documents/shapes';
@@ -32,23 +32,17 @@ import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
 import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
-import { accountRoutes } from './routes/account_routes';
-import { dataExportRoutes } from './routes/data_export_routes';
-import { authRoutes } from './routes/auth_routes';
-import { documentRoutes } from './routes/document_routes';
-import { likeRoutes } from './routes/like_routes';
-import { profileRoutes } from './routes/profile_routes';
-import { fileRoutes } from './routes/file_routes';
 import { filesDir } from './files/folders';
 import { sweepUploads } from './files/sweep';
-import { OPS_PATH, opsRoutes } from './routes/ops_routes';
-import { safetyRoutes } from './routes/safety_routes';
+import { OPS_PATH } from './health/ops_paths';
+import { registerRoutes } from './http_routes';
+import { DocumentService } from './documents/service';
 import {
   DEFAULT_REPORTER_MIN_AGE_MS,
   DEFAULT_REPORTS_TO_HIDE,
   safetyRepositories,
 } from './safety/deps';
-import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_routes';
+import { appPageHeaders, isAppNavigation } from './static/app_pages';
 import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
 
@@ -266,7 +260,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   );
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
   const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
-  const ctx: AppContext = {
+  const ctx: ServerParts = {
     ...safetyRepositories(db),
     reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
     reporterMinAgeMs: options.reporterMinAgeMs ?? DEFAULT_REPORTER_MIN_AGE_MS,
@@ -486,16 +480,13 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     return reply.status(404).send(error.toJSON());
   });
 
-  authRoutes(app, ctx);
-  documentRoutes(app, ctx);
-  likeRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  safetyRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  dataExportRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  opsRoutes(app, { db, guard, disk, metrics, metricsToken: options.metricsToken });
-  if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
+  await registerRoutes(app, {
+    parts: ctx,
+    documents: new DocumentService(ctx),
+    ops: { db, guard, disk, metrics, metricsToken: options.metricsToken },
+    site:
+      staticDir !== undefined && pageHeaders !== undefined ? { staticDir, pageHeaders } : undefined,
+  });
 };
 
 /**

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { fileError } from '../errors';
 
 /** Whether a download address's token is the file's, in constant time. */
 export function tokensMatch(given: string, stored: string): boolean {
@@ -30,4 +31,25 @@ export function parseRange(
   }
   if (start >= size || start > end) return 'bad';
   return { start, end };
+}
+
+/** The folder and object a download address of this server names, or a 400. */
+export function fileOfAddress(url: string): { folder: string; object: string } {
+  let parts: string[];
+  try {
+    parts = new URL(url, 'http://localhost').pathname.split('/').map(decodeURIComponent);
+  } catch {
+    throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
+  }
+  const [empty, files, folder, object, ...rest] = parts;
+  if (
+    empty !== '' ||
+    files !== 'files' ||
+    folder === undefined ||
+    object === undefined ||
+    rest.length > 0
+  ) {
+    throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
+  }
+  return { folder, object };
 }

@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import { ApiError, fileError } from '../errors';
@@ -123,5 +124,54 @@ export async function fsyncDir(dir: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/** How one upload's body is written into place. */
+export interface UploadPlacement {
+  source: Readable;
+  temp: string;
+  finalPath: string;
+  deadlineMs: number;
+  /** Bytes received so far, for the log of a failure. */
+  received: { bytes: number };
+  /** Sees each chunk before it is written; throws to refuse the upload. */
+  each(chunk: Buffer): void;
+  /** Runs once the whole body is written, before it is placed; throws to refuse it. */
+  beforePlace(): void;
+  /** Records the placed file. */
+  record(size: number): void;
+}
+
+/**
+ * Writes the body to its temp file, syncs it and renames it into place, then records it.
+ * Whatever fails, neither the temp file nor an unrecorded file stays behind.
+ */
+export async function placeUpload(upload: UploadPlacement): Promise<void> {
+  const { temp, finalPath, received } = upload;
+  let placed = false;
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(temp, 'wx');
+    for await (const chunk of untilDeadline(upload.source, upload.deadlineMs)) {
+      received.bytes += chunk.length;
+      upload.each(chunk);
+      let written = 0;
+      while (written < chunk.length) {
+        written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
+      }
+    }
+    upload.beforePlace();
+    await handle.sync();
+    await handle.close();
+    await fsp.rename(temp, finalPath);
+    placed = true;
+    await fsyncDir(path.dirname(finalPath));
+    upload.record(received.bytes);
+  } catch (err) {
+    await handle?.close().catch(() => undefined);
+    await fsp.rm(temp, { force: true });
+    if (placed) await fsp.rm(finalPath, { force: true });
+    throw err;
   }
 }

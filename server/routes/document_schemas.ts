@@ -1,4 +1,4 @@
-import { docError } from '../errors';
+import { docError, errorResponseSchema } from '../errors';
 import { isCollection, type CollectionName } from '../documents/shapes';
 
 /** A request body may hold a story of the largest content plus its other fields. */
@@ -60,3 +60,55 @@ export function collectionOf(name: string): CollectionName {
   }
   return name;
 }
+
+/** A new document, by POST (its id made here) or PUT (its id chosen by the app). */
+export const newDocumentBody = {
+  type: 'object',
+  properties: { data: { type: 'object' } },
+  required: ['data'],
+  additionalProperties: false,
+} as const;
+
+export const newDocumentResponse = {
+  200: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+  '4xx': errorResponseSchema,
+} as const;
+
+/** The ids the app makes for the documents it creates by PUT. */
+export const newDocParams = {
+  type: 'object',
+  properties: {
+    c: { type: 'string', maxLength: 64 },
+    id: { type: 'string', pattern: '^[A-Za-z0-9]{20}$' },
+  },
+  required: ['c', 'id'],
+} as const;
+
+export const changeBody = {
+  type: 'object',
+  properties: {
+    fields: { type: 'object', minProperties: 1 },
+    ifVersion: { type: 'integer', minimum: 1 },
+  },
+  required: ['fields'],
+  additionalProperties: false,
+} as const;
+
+export const listQuery = {
+  type: 'object',
+  properties: {
+    field: { type: 'string', maxLength: 64 },
+    equals: { type: 'string', maxLength: 4096 },
+    order: { type: 'string', enum: ['newest', 'mostLiked'] },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    after: { type: 'string', maxLength: 1024 },
+  },
+  additionalProperties: false,
+  dependencies: {
+    field: ['equals'],
+    equals: ['field'],
+    order: ['limit'],
+    limit: ['order'],
+    after: ['order'],
+  },
+} as const;

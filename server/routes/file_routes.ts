@@ -1,25 +1,37 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { requireCaller, type AppContext } from '../context';
+import type { FastifyPluginCallback } from 'fastify';
+import type { ServerParts } from '../server_parts';
 import { errorResponseSchema, fileError } from '../errors';
 import { isDiskFull, storageFull } from '../files/disk_space';
-import { parseRange, tokensMatch } from '../files/download';
+import { fileOfAddress, parseRange, tokensMatch } from '../files/download';
 import { filesDir, FOLDER_TYPES, isFolder, tmpDir } from '../files/folders';
 import { downloadAddress } from '../files/references';
 import { safeFileName } from '../files/safe_name';
 import {
   ContentCheck,
-  fsyncDir,
   isAborted,
-  untilDeadline,
+  placeUpload,
   UploadOverdue,
   uploadDeadlineMs,
 } from '../files/upload_stream';
 import { randomId, randomToken } from '../ids';
 
-export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** What uploads, downloads and deletes of stored files use. */
+export type FileRouteDeps = Pick<
+  ServerParts,
+  | 'dataDir'
+  | 'files'
+  | 'uploads'
+  | 'maxVideoBytes'
+  | 'maxPictureBytes'
+  | 'maxPicturePixels'
+  | 'abuse'
+>;
+
+/** Stored files: streamed uploads, downloads by token (with ranges) and deletes by the owner. */
+export const fileRoutes: FastifyPluginCallback<FileRouteDeps> = (app, ctx, done) => {
   // Uploads are streamed: every body of this scope reaches the handler unread.
   void app.register((scope, _options, done) => {
     scope.removeAllContentTypeParsers();
@@ -47,7 +59,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request, reply) => {
-        const caller = requireCaller(ctx, request, 'storage');
+        const caller = request.caller('storage');
         const folder = request.params.folder;
         if (!isFolder(folder)) {
           throw fileError(
@@ -90,44 +102,36 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         const url = downloadAddress(folder, object, token);
         const source = request.body as Readable;
         const content = new ContentCheck(folder, ctx.maxPicturePixels);
-        let size = 0;
-        let placed = false;
-        let handle: fsp.FileHandle | undefined;
+        const received = { bytes: 0 };
         const deadlineMs = uploadDeadlineMs(
           Number.isFinite(declared) ? declared : limit,
           ctx.abuse,
         );
         try {
-          handle = await fsp.open(temp, 'wx');
-          for await (const chunk of untilDeadline(source, deadlineMs)) {
-            size += chunk.length;
-            if (size > limit) throw tooLarge();
-            ticket.received(chunk.length);
-            content.add(chunk);
-            let written = 0;
-            while (written < chunk.length) {
-              written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
-            }
-          }
-          content.finish();
-          await handle.sync();
-          await handle.close();
-          await fsp.rename(temp, finalPath);
-          placed = true;
-          await fsyncDir(path.dirname(finalPath));
-          ctx.files.insert({
-            folder,
-            object,
-            token,
-            content_type: type,
-            size,
-            owner_uid: caller.uid,
+          await placeUpload({
+            source,
+            temp,
+            finalPath,
+            deadlineMs,
+            received,
+            each(chunk) {
+              if (received.bytes > limit) throw tooLarge();
+              ticket.received(chunk.length);
+              content.add(chunk);
+            },
+            beforePlace: () => content.finish(),
+            record: (size) =>
+              ctx.files.insert({
+                folder,
+                object,
+                token,
+                content_type: type,
+                size,
+                owner_uid: caller.uid,
+              }),
           });
         } catch (err) {
-          // Whatever failed, neither the temp file nor an unrecorded file stays behind.
-          await handle?.close().catch(() => undefined);
-          await fsp.rm(temp, { force: true });
-          if (placed) await fsp.rm(finalPath, { force: true });
+          const size = received.bytes;
           if (err instanceof UploadOverdue) {
             request.log.warn({ folder, received: size, deadlineMs }, 'upload past its deadline');
             // The rest is not waited for: the connection ends with the answer.
@@ -231,25 +235,8 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const caller = requireCaller(ctx, request, 'storage');
-      let parts: string[];
-      try {
-        parts = new URL(request.query.url, 'http://localhost').pathname
-          .split('/')
-          .map(decodeURIComponent);
-      } catch {
-        throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
-      }
-      const [empty, files, folder, object, ...rest] = parts;
-      if (
-        empty !== '' ||
-        files !== 'files' ||
-        folder === undefined ||
-        object === undefined ||
-        rest.length > 0
-      ) {
-        throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
-      }
+      const caller = request.caller('storage');
+      const { folder, object } = fileOfAddress(request.query.url);
       const row = ctx.files.get(folder, object);
       if (row === undefined) throw fileError(404, 'object-not-found');
       if (row.owner_uid !== caller.uid) throw fileError(403, 'permission-denied');
@@ -258,4 +245,5 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.status(204).send();
     },
   );
-}
+  done();
+};
