@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { format, resolveConfig } from 'prettier';
 import { describe, expect, it } from 'vitest';
 import { defaultSettings, readSettings } from '../../server/settings';
+import { toolSettings } from '../tool_settings';
 import { settingSides, settingsPage, settingsPagePath } from './settings_page';
 
 const declared = new Map(settingSides.flatMap((side) => side.docs.map((doc) => [doc.name, doc])));
@@ -40,6 +41,17 @@ describe('the settings page', () => {
     const unknown = named.map(([, name]) => name!).filter((name) => !declared.has(name));
     expect([...new Set(unknown)]).toEqual([]);
   });
+});
+
+describe('tool defaults read outside the declarations', () => {
+  // Capacitor's CLI loads its config file on its own, so the file keeps its own fallbacks.
+  it.each([toolSettings.appId, toolSettings.appName])(
+    "capacitor.config.ts falls back to $name's default",
+    (setting) => {
+      const config = fs.readFileSync('capacitor.config.ts', 'utf8');
+      expect(config).toContain(`process.env.${setting.name}?.trim() || '${setting.default}'`);
+    },
+  );
 });
 
 describe('server defaults', () => {
