@@ -182,12 +182,12 @@ export const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = a
   app,
   options,
 ) => {
-  const d = defaultSettings();
+  const defaults = defaultSettings();
   const dataDir = path.resolve(options.dataDir);
   requireDatabaseForFiles(dataDir, options.allowNewDatabase ?? false);
   const db = openDatabase(dataDir);
   // Before any repository prepares its statements: writes outside a group are watched.
-  const writes = new GroupCommit(db, { ...d.writeGroups, ...options.writeGroups });
+  const writes = new GroupCommit(db, { ...defaults.writeGroups, ...options.writeGroups });
   const releaseFolder = holdDataFolder(dataDir);
   const guard = new DataGuard(dataDir, (problems: Problem[]) => {
     if (problems.length === 0)
@@ -222,26 +222,26 @@ export const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = a
     now,
   );
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
-  const mailFrom = options.mailFrom ?? d.mailFrom;
+  const mailFrom = options.mailFrom ?? defaults.mailFrom;
   const ctx: ServerParts = {
     ...safetyRepositories(db),
-    reportsToHide: options.reportsToHide ?? d.reportsToHide,
-    reporterMinAgeMs: options.reporterMinAgeMs ?? d.reporterMinAgeMs,
+    reportsToHide: options.reportsToHide ?? defaults.reportsToHide,
+    reporterMinAgeMs: options.reporterMinAgeMs ?? defaults.reporterMinAgeMs,
     db,
     writes,
     dataDir,
-    publicUrl: (options.publicUrl ?? d.publicUrl).replace(/\/+$/, ''),
+    publicUrl: (options.publicUrl ?? defaults.publicUrl).replace(/\/+$/, ''),
     // Files are served here (relative addresses, or absolute at the public address) and at
     // the configured storage origins: media in documents must come from one of them.
     ownStorage: {
       kind: 'server',
-      bases: [options.publicUrl ?? d.publicUrl, ...(options.storageOrigins ?? [])],
+      bases: [options.publicUrl ?? defaults.publicUrl, ...(options.storageOrigins ?? [])],
     },
-    maxVideoBytes: options.maxVideoBytes ?? d.maxVideoBytes,
+    maxVideoBytes: options.maxVideoBytes ?? defaults.maxVideoBytes,
     maxPictureBytes: options.maxPictureBytes ?? storyLimits.maxPictureMib * MiB,
-    maxPicturePixels: options.maxPicturePixels ?? d.maxPicturePixels,
+    maxPicturePixels: options.maxPicturePixels ?? defaults.maxPicturePixels,
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
-    maxPageSize: options.maxPageSize ?? d.maxPageSize,
+    maxPageSize: options.maxPageSize ?? defaults.maxPageSize,
     users: new UserRepository(db, now),
     sessions: new SessionRepository(db, sessionNow, abuse.expiredSessionsKeptMs),
     resetTokens: new ResetTokenRepository(db),
@@ -249,7 +249,7 @@ export const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = a
     likes: new LikeRepository(db, documents),
     // A page read while a group was open may hold writes that its commit then lost.
     pageCache: new PageCache(
-      options.pageCacheBytes ?? d.pageCacheBytes,
+      options.pageCacheBytes ?? defaults.pageCacheBytes,
       () => `${documents.changeStamp()}/${writes.ended}`,
     ),
     files,
