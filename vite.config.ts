@@ -1,3 +1,4 @@
+import { clientSettings } from './src/setting_declarations';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -29,7 +30,7 @@ function chunkFileName(chunk: { moduleIds: readonly string[]; isEntry: boolean }
 /** A Firebase build: the app talks to Firebase, and Hosting serves what the embedded server would. */
 const firebaseBuild = (process.env.VITE_FIREBASE_CONFIG ?? '').trim() !== '';
 /** How many font files the device keeps (a build ships about 34; older builds' go first). */
-const fontCacheFiles = Math.max(1, Number(process.env.VITE_FONT_CACHE_FILES) || 80);
+const fontCacheFiles = clientSettings.fontCacheFiles.read(process.env);
 
 /** The stories screens' style sheets and the self-hosted story fonts. */
 const storiesAsset = /^(story_home|create_story|quill_box|report_dialog)[.-]/;

@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { toolSettings } from './tools/tool_settings';
 
 /**
  * How many browser-flow files run at once (PULSORA_E2E_WORKERS). Each file starts
  * its own server on a free port with its own data folder, and its own Chromium.
  */
-function e2eWorkers(text = process.env.PULSORA_E2E_WORKERS): number {
-  if (text === undefined || text.trim() === '') return 3;
+function e2eWorkers(text = toolSettings.e2eWorkers.read()): number {
   const workers = Number(text);
   if (!Number.isInteger(workers) || workers < 1) {
     throw new Error(`PULSORA_E2E_WORKERS must be a whole number of 1 or more, not "${text}"`);

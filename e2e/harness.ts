@@ -14,6 +14,7 @@ import {
   type Request,
   type Response,
 } from 'playwright-core';
+import { toolSettings } from '../tools/tool_settings';
 
 /** The repository root (this file lives in e2e/). */
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -33,7 +34,7 @@ export const chromiumArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+export const chromiumPath = toolSettings.chromePath.read();
 
 /** A mid-range Android phone held upright. */
 export const phoneContextOptions: BrowserContextOptions = {
@@ -97,7 +98,7 @@ export interface StartServerOptions {
 }
 
 function serveKindFromEnv(): 'app' | 'preview' {
-  return process.env.PULSORA_E2E_SERVE === 'preview' ? 'preview' : 'app';
+  return toolSettings.e2eServe.read() === 'preview' ? 'preview' : 'app';
 }
 
 /** Starts the built app's server on a free loopback port with a fresh data folder. */

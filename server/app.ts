@@ -11,10 +11,11 @@ import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
 import { SigninThrottle } from './auth/signin_throttle';
 import { monotonicMs, SteadyClock } from './clock';
-import type { AppContext } from './context';
+import type { ServerParts } from './server_parts';
 import { openDatabase } from './db';
-import { DEFAULT_WRITE_GROUPS, GroupCommit, type GroupCommitOptions } from './group_commit';
+import { GroupCommit, type GroupCommitOptions } from './group_commit';
 import { DEFAULT_STORY_LIMITS, QUERY_FIELDS, type StoryLimits } from './documents/shapes';
+import { storyLimits } from '../src/formats/story_limits';
 import { ApiError, serviceOf } from './errors';
 import { DiskSpace, isDiskFull, storageFull } from './files/disk_space';
 import { sweepUnreferenced } from './files/references';
@@ -32,49 +33,38 @@ import { FileRepository } from './repositories/files';
 import { ResetTokenRepository } from './repositories/reset_tokens';
 import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
-import { accountRoutes } from './routes/account_routes';
-import { dataExportRoutes } from './routes/data_export_routes';
-import { authRoutes } from './routes/auth_routes';
-import { documentRoutes } from './routes/document_routes';
-import { likeRoutes } from './routes/like_routes';
-import { profileRoutes } from './routes/profile_routes';
-import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
-import { OPS_PATH, opsRoutes } from './routes/ops_routes';
-import { safetyRoutes } from './routes/safety_routes';
+import { filesDir } from './files/folders';
+import { sweepUploads } from './files/sweep';
+import { OPS_PATH } from './health/ops_paths';
+import { registerRoutes } from './http_routes';
+import { DocumentService } from './documents/service';
+import { safetyRepositories } from './safety/deps';
+import { appPageHeaders, isAppNavigation } from './static/app_pages';
 import {
-  DEFAULT_REPORTER_MIN_AGE_MS,
-  DEFAULT_REPORTS_TO_HIDE,
-  safetyRepositories,
-} from './safety/deps';
-import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_routes';
-import { abuseDefaults, type AbuseSettings } from './settings';
+  abuseDefaults,
+  defaultSettings,
+  type AbuseSettings,
+  type ServerSettings,
+} from './settings';
 import { allowShellOrigin } from './shell_cors';
 
-export interface AppOptions {
+/**
+ * The server's settings as read at start (any left out take their defaults), and what tests
+ * replace.
+ */
+export type AppOptions = Partial<
+  Omit<ServerSettings, 'dataDir' | 'abuse' | 'storyLimits' | 'writeGroups'>
+> & {
   /** Folder of the database, uploaded files, temp files and the outbox. */
   dataDir: string;
-  /** The built web app to serve (e.g. ./dist); none when unset. */
-  staticDir?: string;
-  /** SMTP server for reset mails; unset writes them to <dataDir>/outbox. */
-  smtpUrl?: string;
-  mailFrom?: string;
-  /** Origin used in links sent by mail. */
-  publicUrl?: string;
-  maxVideoBytes?: number;
-  maxPictureBytes?: number;
-  /**
-   * The most pixels a profile picture may have (default 50 million): every reader's phone
-   * decodes it, and a few kilobytes of PNG can declare gigabytes of pixels.
-   */
-  maxPicturePixels?: number;
+  /** Quotas and limits per account and client; each defaults to its setting's default. */
+  abuse?: Partial<AbuseSettings>;
   /** Limits of a story's fields and times; the defaults where unset (tests move the clock). */
   storyLimits?: Partial<StoryLimits>;
-  /** The most documents one page of a list may ask for (default 100). */
-  maxPageSize?: number;
-  /** Bytes of page answers kept until a document changes (default 8 MiB; 0: none). */
-  pageCacheBytes?: number;
   /** How writes share commits (default: the writes of one turn, up to 500 requests). */
   writeGroups?: Partial<GroupCommitOptions>;
+  /** The largest profile picture file (as storage.rules). */
+  maxPictureBytes?: number;
   rateLimits?: Partial<RateLimitOptions>;
   /** Replaces SMTP and outbox (tests). */
   mailer?: Mailer;
@@ -82,10 +72,6 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** How a slowed sign-in waits; a timer by default (tests replace it). */
   wait?: (ms: number) => Promise<void>;
-  /** The Android shell's origin (e.g. https://localhost), allowed to call the API across origins. */
-  shellOrigin?: string;
-  /** Quotas and limits per account and client; each defaults to its setting's default. */
-  abuse?: Partial<AbuseSettings>;
   /** Free bytes on the data folder's file system (tests replace it). */
   freeSpace?: (dir: string) => number;
   /** The wall clock of sessions, files and the upload sweep (tests replace it). */
@@ -95,44 +81,13 @@ export interface AppOptions {
    * tell a jump of the wall clock from time passing; performance.now() by default.
    */
   elapsed?: () => number;
-  /** Start on a folder that has uploads but no database (making a new one, which deletes them). */
-  allowNewDatabase?: boolean;
-  /** Bearer token for /metrics; unset: only this machine may read them. */
-  metricsToken?: string;
-  /**
-   * Run SQLite's quick check on the database after start (in a worker: answers go on); on a
-   * failure writes are refused and readiness is false. Off unless set (the server sets it).
-   */
-  checkDatabaseAtStart?: boolean;
   /** How often the data folder, the database and the disk's held-back space are checked (10 s). */
   watchIntervalMs?: number;
   /** How often unused uploads are looked for; hourly by default. */
   sweepIntervalMs?: number;
-  /**
-   * Origins besides this one that the app's pages may load images and media from
-   * (a storage service of the app's own); none by default.
-   */
-  storageOrigins?: string[];
   /** Fastify's logger; off by default. */
   logger?: FastifyServerOptions['logger'];
-  /**
-   * Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR
-   * ranges, or "loopback"); unset: the socket's address is the client's.
-   */
-  trustProxy?: string[];
-  /** Open reports by distinct accounts that hide a story (default 3). */
-  reportsToHide?: number;
-  /** Reports from accounts younger than this reach the operator but hide nothing (default 24 h). */
-  reporterMinAgeMs?: number;
-  /**
-   * A connection on which nothing moves for this long is closed (default 120 s): an upload
-   * whose client fell silent then ends, and frees its temp file and its account's share.
-   */
-  idleTimeoutMs?: number;
-}
-
-/** How long a connection may stay silent, by default. */
-export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+};
 
 const MiB = 1024 * 1024;
 
@@ -223,12 +178,16 @@ function toApiError(error: FastifyError, url: string, maxContentBytes: number): 
 }
 
 /** The server as a plugin: API routes, download route and (optionally) the built app. */
-export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
+export const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = async (
+  app,
+  options,
+) => {
+  const defaults = defaultSettings();
   const dataDir = path.resolve(options.dataDir);
   requireDatabaseForFiles(dataDir, options.allowNewDatabase ?? false);
   const db = openDatabase(dataDir);
   // Before any repository prepares its statements: writes outside a group are watched.
-  const writes = new GroupCommit(db, { ...DEFAULT_WRITE_GROUPS, ...options.writeGroups });
+  const writes = new GroupCommit(db, { ...defaults.writeGroups, ...options.writeGroups });
   const releaseFolder = holdDataFolder(dataDir);
   const guard = new DataGuard(dataDir, (problems: Problem[]) => {
     if (problems.length === 0)
@@ -263,26 +222,26 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     now,
   );
   const outbox = options.mailer === undefined && options.smtpUrl === undefined;
-  const mailFrom = options.mailFrom ?? 'Pulsora <no-reply@localhost>';
-  const ctx: AppContext = {
+  const mailFrom = options.mailFrom ?? defaults.mailFrom;
+  const ctx: ServerParts = {
     ...safetyRepositories(db),
-    reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE,
-    reporterMinAgeMs: options.reporterMinAgeMs ?? DEFAULT_REPORTER_MIN_AGE_MS,
+    reportsToHide: options.reportsToHide ?? defaults.reportsToHide,
+    reporterMinAgeMs: options.reporterMinAgeMs ?? defaults.reporterMinAgeMs,
     db,
     writes,
     dataDir,
-    publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    publicUrl: (options.publicUrl ?? defaults.publicUrl).replace(/\/+$/, ''),
     // Files are served here (relative addresses, or absolute at the public address) and at
     // the configured storage origins: media in documents must come from one of them.
     ownStorage: {
       kind: 'server',
-      bases: [options.publicUrl ?? 'http://localhost:8080', ...(options.storageOrigins ?? [])],
+      bases: [options.publicUrl ?? defaults.publicUrl, ...(options.storageOrigins ?? [])],
     },
-    maxVideoBytes: options.maxVideoBytes ?? 200 * MiB,
-    maxPictureBytes: options.maxPictureBytes ?? 10 * MiB,
-    maxPicturePixels: options.maxPicturePixels ?? 50_000_000,
+    maxVideoBytes: options.maxVideoBytes ?? defaults.maxVideoBytes,
+    maxPictureBytes: options.maxPictureBytes ?? storyLimits.maxPictureMib * MiB,
+    maxPicturePixels: options.maxPicturePixels ?? defaults.maxPicturePixels,
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
-    maxPageSize: options.maxPageSize ?? 100,
+    maxPageSize: options.maxPageSize ?? defaults.maxPageSize,
     users: new UserRepository(db, now),
     sessions: new SessionRepository(db, sessionNow, abuse.expiredSessionsKeptMs),
     resetTokens: new ResetTokenRepository(db),
@@ -290,7 +249,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     likes: new LikeRepository(db, documents),
     // A page read while a group was open may hold writes that its commit then lost.
     pageCache: new PageCache(
-      options.pageCacheBytes ?? 8 * MiB,
+      options.pageCacheBytes ?? defaults.pageCacheBytes,
       () => `${documents.changeStamp()}/${writes.ended}`,
     ),
     files,
@@ -484,16 +443,13 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     return reply.status(404).send(error.toJSON());
   });
 
-  authRoutes(app, ctx);
-  documentRoutes(app, ctx);
-  likeRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  safetyRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  dataExportRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  opsRoutes(app, { db, guard, disk, metrics, metricsToken: options.metricsToken });
-  if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
+  await registerRoutes(app, {
+    parts: ctx,
+    documents: new DocumentService(ctx),
+    ops: { db, guard, disk, metrics, metricsToken: options.metricsToken },
+    site:
+      staticDir !== undefined && pageHeaders !== undefined ? { staticDir, pageHeaders } : undefined,
+  });
 };
 
 /**
@@ -515,10 +471,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Idle keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: true,
     // Nothing else ends a request whose client stopped sending without closing.
-    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    connectionTimeout: options.idleTimeoutMs ?? defaultSettings().idleTimeoutMs,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.server.on('connect', refuseConnect);
-  void app.register(pulsoraPlugin, options);
+  // The level is the logger's (set above by the caller); as a plugin option Fastify would take
+  // it for one of its own.
+  const { logLevel: _level, ...pluginOptions } = options;
+  void app.register(pulsoraPlugin, pluginOptions);
   return app;
 }

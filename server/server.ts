@@ -4,30 +4,7 @@ import { busyPortText, isAddressInUse } from './port_check';
 import { lanAddresses, listeningLine, readSettings } from './settings';
 
 const settings = readSettings();
-const app = buildApp({
-  dataDir: settings.dataDir,
-  staticDir: settings.staticDir,
-  smtpUrl: settings.smtpUrl,
-  mailFrom: settings.mailFrom,
-  publicUrl: settings.publicUrl,
-  maxVideoBytes: settings.maxVideoBytes,
-  storyLimits: settings.storyLimits,
-  maxPageSize: settings.maxPageSize,
-  pageCacheBytes: settings.pageCacheBytes,
-  trustProxy: settings.trustProxy,
-  shellOrigin: settings.shellOrigin,
-  abuse: settings.abuse,
-  storageOrigins: settings.storageOrigins,
-  reportsToHide: settings.reportsToHide,
-  reporterMinAgeMs: settings.reporterMinAgeMs,
-  idleTimeoutMs: settings.idleTimeoutMs,
-  maxPicturePixels: settings.maxPicturePixels,
-  writeGroups: settings.writeGroups,
-  allowNewDatabase: settings.allowNewDatabase,
-  metricsToken: settings.metricsToken,
-  checkDatabaseAtStart: settings.checkDatabaseAtStart,
-  logger: { ...safeLogger, level: settings.logLevel },
-});
+const app = buildApp({ ...settings, logger: { ...safeLogger, level: settings.logLevel } });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

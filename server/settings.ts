@@ -1,287 +1,399 @@
-/** The embedded server's settings, read once from the environment. */
+/**
+ * The embedded server's settings, read once from the environment. Each is declared once here
+ * (variable, default, range, meaning): the server reads it from that declaration, and
+ * docs/settings.md is made from it (`npm run docs:settings`).
+ */
 import { isIP } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
+import { storyLimits } from '../src/formats/story_limits';
+import {
+  fallbackTree,
+  flag,
+  list,
+  optionalText,
+  readTree,
+  text,
+  whole,
+  type Env,
+  type SettingValues,
+} from './setting_kinds';
 import { parseShellOrigin } from './shell_cors';
-
-function text(name: string): string | undefined {
-  const value = process.env[name];
-  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function integer(name: string, fallback: number, min: number, max: number): number {
-  const raw = text(name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
-}
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-/** A list of proxy addresses, CIDR ranges or range names; empty when unset. */
-function proxies(name: string): string[] {
-  const entries = (text(name) ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const entry of entries) {
-    const [address = '', bits, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const prefixOk =
-      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
-    if (!PROXY_NAMES.has(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
-      throw new Error(
-        `${name} must list proxy addresses, CIDR ranges or ${[...PROXY_NAMES].join('/')}, got "${entry}"`,
-      );
-    }
+/** A proxy address, CIDR range or range name. */
+function checkProxy(entry: string): void {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const prefixOk =
+    bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  if (!PROXY_NAMES.has(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+    throw new Error(
+      `PULSORA_TRUST_PROXY must list proxy addresses, CIDR ranges or ${[...PROXY_NAMES].join('/')}, got "${entry}"`,
+    );
   }
-  return entries;
 }
 
-export interface ServerSettings {
-  port: number;
-  host: string;
-  dataDir: string;
-  staticDir: string;
-  smtpUrl: string | undefined;
-  mailFrom: string;
-  maxVideoBytes: number;
-  /** Limits of a story's fields (PULSORA_MAX_TITLE_CHARS, _CONTENT_KIB, _NAME_CHARS, _CLOCK_SKEW_HOURS). */
-  storyLimits: {
-    maxTitleChars: number;
-    maxContentBytes: number;
-    maxNameChars: number;
-    maxClockSkewMs: number;
-  };
-  /** PULSORA_MAX_PAGE_SIZE: the most documents one page of a list may ask for. */
-  maxPageSize: number;
-  /** PULSORA_PAGE_CACHE_MIB: page answers kept until a document changes (0: none). */
-  pageCacheBytes: number;
-  publicUrl: string;
-  logLevel: string;
-  /** Reverse proxies trusted to name the client in X-Forwarded-For; none by default. */
-  trustProxy: string[];
-  /** PULSORA_SHELL_ORIGIN: the Android shell's origin, the one origin allowed across origins. */
-  shellOrigin: string | undefined;
-  /** What one account or client may cost the server. */
-  abuse: AbuseSettings;
-  /** PULSORA_STORAGE_ORIGINS: other origins the app's pages may load images and media from. */
-  storageOrigins: string[];
-  /** PULSORA_REPORTS_TO_HIDE: open reports by distinct accounts that hide a story. */
-  reportsToHide: number;
-  /** PULSORA_REPORTER_MIN_AGE_HOURS: reports from younger accounts reach the operator but hide nothing. */
-  reporterMinAgeMs: number;
-  /** PULSORA_IDLE_TIMEOUT_SECONDS: a connection silent this long is closed. */
-  idleTimeoutMs: number;
-  /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
-  maxPicturePixels: number;
-  /** PULSORA_WRITE_GROUP_MAX, PULSORA_WRITE_GROUP_WAIT_MS: how writes share one commit. */
-  writeGroups: { maxGroup: number; waitMs: number };
-  /** PULSORA_ALLOW_NEW_DATABASE: start on uploads without a database (a new one; they are deleted). */
-  allowNewDatabase: boolean;
-  /** PULSORA_METRICS_TOKEN: the bearer token /metrics asks for; unset: this machine only. */
-  metricsToken: string | undefined;
-  /** PULSORA_STARTUP_CHECK: SQLite's quick check after each start (1, the default). */
-  checkDatabaseAtStart: boolean;
-}
-
-function flag(name: string, fallback = false): boolean {
-  const raw = text(name);
-  if (raw === undefined) return fallback;
-  if (raw === '0' || raw === 'false') return false;
-  if (raw === '1' || raw === 'true') return true;
-  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
-}
-
-/** A comma-separated list of web origins (scheme, host and port only). */
-function origins(name: string): string[] {
-  const entries = (text(name) ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const entry of entries) {
-    let origin: string | undefined;
-    try {
-      origin = new URL(entry).origin;
-    } catch {
-      origin = undefined;
-    }
-    if (origin !== entry || !/^https?:/.test(entry)) {
-      throw new Error(
-        `${name} must list origins such as https://media.example.com, got "${entry}"`,
-      );
-    }
+/** A web origin (scheme, host and port only). */
+function checkOrigin(entry: string): void {
+  let origin: string | undefined;
+  try {
+    origin = new URL(entry).origin;
+  } catch {
+    origin = undefined;
   }
-  return entries;
+  if (origin !== entry || !/^https?:/.test(entry)) {
+    throw new Error(
+      `PULSORA_STORAGE_ORIGINS must list origins such as https://media.example.com, got "${entry}"`,
+    );
+  }
 }
 
-/** Quotas and limits that keep one account or client from costing everyone else. */
-export interface AbuseSettings {
-  storiesPerDay: number;
-  uploadsPerHour: number;
-  accountStorageBytes: number;
-  diskReserveBytes: number;
-  sqliteReserveBytes: number;
-  signinsPerClientPerHour: number;
-  signinsPerAccountPerHour: number;
-  maxSessionsPerAccount: number;
-  hashConcurrency: number;
-  hashQueueLength: number;
-  /** Password checks one client may have running or waiting at once. */
-  hashQueuePerClient: number;
-  resetsPerClientPerHour: number;
-  resetsPerClientAndAddressPerHour: number;
-  resetMailsPerAddressPerHour: number;
-  unreferencedUploadGraceMs: number;
-  /** How long a stored file is kept once no document names it any more. */
-  unnamedFileGraceMs: number;
-  profileChangesPerHour: number;
-  passwordChangesPerHour: number;
-  /** Document creates, edits, likes and deletes per account per minute. */
-  documentWritesPerMinute: number;
-  /** New reports per account per 24 hours. */
-  reportsPerDay: number;
-  /** Entries one account's block list may hold (any id may be blocked, a made-up one too). */
-  maxBlocksPerAccount: number;
-  /** The slowest an upload may arrive on average: its deadline is its size at this speed... */
-  uploadMinBytesPerSecond: number;
-  /** ...plus this much, however small the file. */
-  uploadDeadlineGraceMs: number;
-  /** How long an expired session is kept before it is deleted (a clock wrong at its expiry). */
-  expiredSessionsKeptMs: number;
-}
-
+const KiB = 1024;
 const MiB = 1024 * 1024;
+const SECOND = 1000;
 const HOUR = 3600_000;
+const DAY = 24 * HOUR;
 const MANY = 1_000_000_000;
 
-/** The abuse settings' defaults, for a server of a few hundred people. */
-export const abuseDefaults: AbuseSettings = {
-  storiesPerDay: 50,
-  uploadsPerHour: 30,
-  accountStorageBytes: 2048 * MiB,
-  diskReserveBytes: 256 * MiB,
-  sqliteReserveBytes: 32 * MiB,
-  signinsPerClientPerHour: 60,
-  signinsPerAccountPerHour: 30,
-  maxSessionsPerAccount: 10,
-  hashConcurrency: 1,
-  hashQueueLength: 64,
-  hashQueuePerClient: 24,
-  resetsPerClientPerHour: 20,
-  resetsPerClientAndAddressPerHour: 5,
-  resetMailsPerAddressPerHour: 3,
-  unreferencedUploadGraceMs: 24 * HOUR,
-  unnamedFileGraceMs: 24 * HOUR,
-  profileChangesPerHour: 20,
-  passwordChangesPerHour: 10,
-  documentWritesPerMinute: 120,
-  reportsPerDay: 20,
-  maxBlocksPerAccount: 1000,
-  uploadMinBytesPerSecond: 16 * 1024,
-  uploadDeadlineGraceMs: 120_000,
-  expiredSessionsKeptMs: 90 * 24 * 3600_000,
+/** A count of at least `min` (1 unless said). */
+const count = (name: string, fallback: number, meaning: string, min = 1, scale = 1) =>
+  whole(name, fallback, { min, max: MANY, scale }, meaning);
+
+/** What one account or client may cost everyone else. */
+const abuse = {
+  storiesPerDay: count(
+    'PULSORA_STORIES_PER_DAY',
+    50,
+    'new stories per account per 24 hours (429 past it)',
+  ),
+  uploadsPerHour: count(
+    'PULSORA_UPLOADS_PER_HOUR',
+    30,
+    'uploads an account may start per hour (429)',
+  ),
+  accountStorageBytes: count(
+    'PULSORA_ACCOUNT_STORAGE_MB',
+    2048,
+    'bytes of files an account may keep stored, uploads in progress included (413)',
+    1,
+    MiB,
+  ),
+  diskReserveBytes: count(
+    'PULSORA_DISK_RESERVE_MB',
+    256,
+    "free space kept on the data folder's disk: below it uploads and new stories answer 507, while sign-in, reading, likes and deletes go on",
+    0,
+    MiB,
+  ),
+  sqliteReserveBytes: count(
+    'PULSORA_SQLITE_RESERVE_MB',
+    32,
+    'space held back in `<data>/disk-reserve.bin` for the database: if something else fills the disk to the last byte, it is given up so sign-ins, likes and deletes still work (uploads wait until it is back; counted on top of the reserve above)',
+    0,
+    MiB,
+  ),
+  signinsPerClientPerHour: count(
+    'PULSORA_SIGNINS_PER_CLIENT_PER_HOUR',
+    60,
+    'successful sign-ins per client address per hour',
+  ),
+  signinsPerAccountPerHour: count(
+    'PULSORA_SIGNINS_PER_ACCOUNT_PER_HOUR',
+    30,
+    'successful sign-ins per account per hour',
+  ),
+  maxSessionsPerAccount: count(
+    'PULSORA_MAX_SESSIONS_PER_ACCOUNT',
+    10,
+    'live sessions per account; a new one ends the oldest',
+  ),
+  hashConcurrency: whole(
+    'PULSORA_HASH_CONCURRENCY',
+    1,
+    { min: 1, max: 64 },
+    'password hashes computed at once (the rest wait in line, so file work keeps its threads)',
+  ),
+  hashQueueLength: count(
+    'PULSORA_HASH_QUEUE',
+    64,
+    'password checks that may wait in line; past it a sign-in, sign-up or reset confirmation answers 429',
+    0,
+  ),
+  hashQueuePerClient: count(
+    'PULSORA_HASH_QUEUE_PER_CLIENT',
+    24,
+    'password checks one client address may have running or waiting at once; past it that client answers 429, so one client cannot fill the line for everybody else',
+  ),
+  resetsPerClientPerHour: count(
+    'PULSORA_RESETS_PER_CLIENT_PER_HOUR',
+    20,
+    'password-reset requests per client address per hour',
+  ),
+  resetsPerClientAndAddressPerHour: count(
+    'PULSORA_RESETS_PER_CLIENT_AND_ADDRESS_PER_HOUR',
+    5,
+    "reset requests for one e-mail address from one client per hour (other clients, the owner's too, are not held to it)",
+  ),
+  resetMailsPerAddressPerHour: count(
+    'PULSORA_RESET_MAILS_PER_ADDRESS_PER_HOUR',
+    3,
+    'reset mails sent to one address per hour, whoever asks; further requests are answered alike and send nothing',
+    0,
+  ),
+  unreferencedUploadGraceMs: count(
+    'PULSORA_UNUSED_UPLOAD_GRACE_HOURS',
+    24,
+    'an upload that no document has named after this long (a create, edit or sign-up that failed) is deleted',
+    1,
+    HOUR,
+  ),
+  unnamedFileGraceMs: count(
+    'PULSORA_UNNAMED_FILE_GRACE_HOURS',
+    24,
+    "a stored file that documents named and none names any more (a deleted story's video, a video an edit replaced) is deleted this long after its last name went; a video another story still shows stays",
+    1,
+    HOUR,
+  ),
+  profileChangesPerHour: count(
+    'PULSORA_PROFILE_CHANGES_PER_HOUR',
+    20,
+    "name or picture changes per account per hour (each rewrites all of the account's stories)",
+  ),
+  passwordChangesPerHour: count(
+    'PULSORA_PASSWORD_CHANGES_PER_HOUR',
+    10,
+    'password changes per account per hour (wrong current passwords also count as failed sign-ins)',
+  ),
+  documentWritesPerMinute: count(
+    'PULSORA_DOCUMENT_WRITES_PER_MINUTE',
+    120,
+    "story and record writes (creates, edits, likes, deletes) per account per minute; past it 429 `too-many-writes`, so one account toggling a like in a loop cannot keep moving the versions others write against or empty everybody's kept pages",
+  ),
+  reportsPerDay: count(
+    'PULSORA_REPORTS_PER_DAY',
+    storyLimits.reportsPerDay,
+    'new reports per account per 24 hours (429 `too-many-reports` past it; changing the reason of one already made is not counted)',
+  ),
+  maxBlocksPerAccount: count(
+    'PULSORA_MAX_BLOCKS_PER_ACCOUNT',
+    1000,
+    "entries one account's block list may hold (429 `too-many-blocks` past it, for any id: a block does not tell whether an id is an account)",
+  ),
+  uploadMinBytesPerSecond: count(
+    'PULSORA_UPLOAD_MIN_KIB_PER_SECOND',
+    16,
+    "the slowest average speed an upload may take: its deadline is its declared size (or the folder's largest) at this speed...",
+    1,
+    KiB,
+  ),
+  uploadDeadlineGraceMs: count(
+    'PULSORA_UPLOAD_DEADLINE_GRACE_SECONDS',
+    120,
+    '...plus this; past the deadline the upload answers 408 `retry-limit-exceeded` and its connection closes, however often it sends a byte (the idle timeout only ends a silent one)',
+    1,
+    SECOND,
+  ),
+  expiredSessionsKeptMs: count(
+    'PULSORA_EXPIRED_SESSIONS_KEPT_DAYS',
+    90,
+    'an expired session is deleted this many days after it expired: a session that only seemed to expire because the clock was wrong works again once the clock is put right',
+    1,
+    DAY,
+  ),
 };
 
-export function readAbuseSettings(): AbuseSettings {
-  const d = abuseDefaults;
-  const count = (name: string, fallback: number, min = 1) => integer(name, fallback, min, MANY);
-  return {
-    storiesPerDay: count('PULSORA_STORIES_PER_DAY', d.storiesPerDay),
-    uploadsPerHour: count('PULSORA_UPLOADS_PER_HOUR', d.uploadsPerHour),
-    accountStorageBytes: count('PULSORA_ACCOUNT_STORAGE_MB', d.accountStorageBytes / MiB) * MiB,
-    diskReserveBytes: count('PULSORA_DISK_RESERVE_MB', d.diskReserveBytes / MiB, 0) * MiB,
-    sqliteReserveBytes: count('PULSORA_SQLITE_RESERVE_MB', d.sqliteReserveBytes / MiB, 0) * MiB,
-    signinsPerClientPerHour: count(
-      'PULSORA_SIGNINS_PER_CLIENT_PER_HOUR',
-      d.signinsPerClientPerHour,
+/** Every server setting, in the order the settings page lists them. */
+export const serverSettings = {
+  port: whole('PORT', 8080, { min: 0, max: 65535 }, 'port of the app and its API'),
+  host: text('HOST', '0.0.0.0', 'an address of this machine', 'address to listen on'),
+  dataDir: text(
+    'PULSORA_DATA_DIR',
+    './data',
+    'a folder',
+    'SQLite database, uploaded files, mail outbox (the backup, restore, seed and moderate commands read it too)',
+    (dir) => path.resolve(dir),
+  ),
+  staticDir: text('PULSORA_STATIC_DIR', './dist', 'a folder', 'the built app to serve', (dir) =>
+    path.resolve(dir),
+  ),
+  smtpUrl: optionalText(
+    'PULSORA_SMTP_URL',
+    'an smtp: or smtps: address',
+    'SMTP server for password-reset mail (e.g. `smtps://user:pass@mail.example.com`); unset writes each mail to `<data>/outbox` and prints its link on the console',
+  ),
+  mailFrom: text(
+    'PULSORA_MAIL_FROM',
+    'Pulsora <no-reply@localhost>',
+    'a mail sender',
+    'sender of password-reset mail',
+  ),
+  publicUrl: optionalText(
+    'PULSORA_PUBLIC_URL',
+    'an http(s) address',
+    "the address used in links sent by mail; stories and records may hold file addresses at its origin (set it to the address the app's API base names)",
+    (url) => url.replace(/\/+$/, ''),
+    'http://localhost:<PORT>',
+  ),
+  maxVideoBytes: whole(
+    'PULSORA_MAX_VIDEO_MB',
+    storyLimits.maxVideoMib,
+    { min: 1, max: 100_000, scale: MiB },
+    'largest story video accepted, in MiB (as `storage.rules`)',
+  ),
+  storyLimits: {
+    maxTitleChars: whole(
+      'PULSORA_MAX_TITLE_CHARS',
+      storyLimits.maxTitleChars,
+      { min: 1, max: 100_000 },
+      'longest story title, in characters (UTF-16 code units, as the editor and `firestore.rules` count)',
     ),
-    signinsPerAccountPerHour: count(
-      'PULSORA_SIGNINS_PER_ACCOUNT_PER_HOUR',
-      d.signinsPerAccountPerHour,
+    // A request body is at most 2 MiB, so the text cannot grow past about 1.9 MiB.
+    maxContentBytes: whole(
+      'PULSORA_MAX_CONTENT_KIB',
+      storyLimits.maxContentKib,
+      { min: 1, max: 1900, scale: KiB },
+      'largest story text (the Quill Delta as JSON), in KiB of UTF-8',
     ),
-    maxSessionsPerAccount: count('PULSORA_MAX_SESSIONS_PER_ACCOUNT', d.maxSessionsPerAccount),
-    hashConcurrency: integer('PULSORA_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
-    hashQueueLength: count('PULSORA_HASH_QUEUE', d.hashQueueLength, 0),
-    hashQueuePerClient: count('PULSORA_HASH_QUEUE_PER_CLIENT', d.hashQueuePerClient),
-    resetsPerClientPerHour: count('PULSORA_RESETS_PER_CLIENT_PER_HOUR', d.resetsPerClientPerHour),
-    resetsPerClientAndAddressPerHour: count(
-      'PULSORA_RESETS_PER_CLIENT_AND_ADDRESS_PER_HOUR',
-      d.resetsPerClientAndAddressPerHour,
+    maxNameChars: whole(
+      'PULSORA_MAX_NAME_CHARS',
+      storyLimits.maxNameChars,
+      { min: 1, max: 10_000 },
+      'longest author name, in a story and in a user record',
     ),
-    resetMailsPerAddressPerHour: count(
-      'PULSORA_RESET_MAILS_PER_ADDRESS_PER_HOUR',
-      d.resetMailsPerAddressPerHour,
+    maxClockSkewMs: whole(
+      'PULSORA_CLOCK_SKEW_HOURS',
+      24,
+      { min: 1, max: 24 * 365, scale: HOUR },
+      "how far a story's `createdAt` / `updatedAt` may lie from the server's clock (a time without a zone is read as UTC)",
+    ),
+  },
+  maxPageSize: whole(
+    'PULSORA_MAX_PAGE_SIZE',
+    100,
+    { min: 1, max: 1000 },
+    'the most stories one page of a list may ask for',
+  ),
+  pageCacheBytes: whole(
+    'PULSORA_PAGE_CACHE_MIB',
+    8,
+    { min: 0, max: 4096, scale: MiB },
+    'memory for page answers kept until a story or user record changes (the first pages every open reads); `0` turns it off',
+  ),
+  // Warnings and errors only; `info` adds one line per request.
+  logLevel: text(
+    'PULSORA_LOG_LEVEL',
+    'warn',
+    'warn, info, debug, error or silent',
+    'server log level: `warn` prints only warnings and errors after the start line; `info` adds one line per request (the request log); `debug`, `error`, `silent` as usual',
+  ),
+  trustProxy: list(
+    'PULSORA_TRUST_PROXY',
+    'addresses, CIDR ranges or loopback, linklocal, uniquelocal',
+    'reverse proxies (comma-separated) whose `X-Forwarded-For` names the client for rate limits and logs; leave unset when clients connect directly (see [server/API.md](../server/API.md))',
+    checkProxy,
+  ),
+  shellOrigin: optionalText(
+    'PULSORA_SHELL_ORIGIN',
+    'an origin',
+    "the one other origin allowed to call the API across origins: the Android app's `https://localhost`; unset sends no CORS headers",
+    parseShellOrigin,
+  ),
+  abuse,
+  storageOrigins: list(
+    'PULSORA_STORAGE_ORIGINS',
+    'origins such as https://media.example.com',
+    "other origins (comma-separated) the app's pages may load images and media from, for their Content-Security-Policy; file addresses in stories and records may point there too",
+    checkOrigin,
+  ),
+  reportsToHide: whole(
+    'PULSORA_REPORTS_TO_HIDE',
+    3,
+    { min: 1, max: 1_000_000 },
+    'open reports by distinct accounts that hide a story from everyone but its author until the operator restores it (`npm run moderate`)',
+  ),
+  reporterMinAgeMs: whole(
+    'PULSORA_REPORTER_MIN_AGE_HOURS',
+    storyLimits.reporterMinAgeHours,
+    { min: 0, max: 24 * 365, scale: HOUR },
+    "a report counts toward hiding only when its reporter's account was at least this old when it reported; younger accounts' reports still reach the operator (`0`: every report counts)",
+  ),
+  idleTimeoutMs: whole(
+    'PULSORA_IDLE_TIMEOUT_SECONDS',
+    120,
+    { min: 1, max: 24 * 3600, scale: SECOND },
+    "a connection on which nothing moves this long is closed: an upload whose client fell silent (a phone that lost its network) ends, and its temp file and its share of the account's storage are freed",
+  ),
+  maxPicturePixels: whole(
+    'PULSORA_MAX_PICTURE_MEGAPIXELS',
+    storyLimits.maxPictureMegapixels,
+    { min: 1, max: 100_000, scale: 1_000_000 },
+    "the most pixels (in millions) a profile picture's header may declare; every reader's phone decodes the whole picture, so a small file that claims a huge size is refused with 400 `image-too-large`",
+  ),
+  // The writes of one event-loop turn share one SQLite transaction and one fsync.
+  writeGroups: {
+    maxGroup: whole(
+      'PULSORA_WRITE_GROUP_MAX',
+      500,
+      { min: 1, max: 100_000 },
+      'the most writes one commit holds (the writes of one event-loop turn share one transaction and one fsync, each answered after it); `1` commits each write on its own',
+    ),
+    waitMs: whole(
+      'PULSORA_WRITE_GROUP_WAIT_MS',
       0,
+      { min: 0, max: 1000 },
+      "how long a commit waits for more writes after the first; `0` commits at the end of the event-loop turn. Every write's answer waits as long",
     ),
-    unreferencedUploadGraceMs:
-      count('PULSORA_UNUSED_UPLOAD_GRACE_HOURS', d.unreferencedUploadGraceMs / HOUR) * HOUR,
-    unnamedFileGraceMs:
-      count('PULSORA_UNNAMED_FILE_GRACE_HOURS', d.unnamedFileGraceMs / HOUR) * HOUR,
-    profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
-    passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
-    documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
-    reportsPerDay: count('PULSORA_REPORTS_PER_DAY', d.reportsPerDay),
-    maxBlocksPerAccount: count('PULSORA_MAX_BLOCKS_PER_ACCOUNT', d.maxBlocksPerAccount),
-    uploadMinBytesPerSecond:
-      count('PULSORA_UPLOAD_MIN_KIB_PER_SECOND', d.uploadMinBytesPerSecond / 1024) * 1024,
-    uploadDeadlineGraceMs:
-      count('PULSORA_UPLOAD_DEADLINE_GRACE_SECONDS', d.uploadDeadlineGraceMs / 1000) * 1000,
-    expiredSessionsKeptMs:
-      count('PULSORA_EXPIRED_SESSIONS_KEPT_DAYS', d.expiredSessionsKeptMs / 86_400_000) *
-      86_400_000,
-  };
+  },
+  allowNewDatabase: flag(
+    'PULSORA_ALLOW_NEW_DATABASE',
+    false,
+    '`1` starts on a data folder that has uploads but no `pulsora.db`, making a new, empty database (which deletes those uploads); unset, such a start is refused with a message',
+  ),
+  metricsToken: optionalText(
+    'PULSORA_METRICS_TOKEN',
+    'any text',
+    'the bearer token `GET /metrics` asks for; unset, only callers on this machine (loopback, no proxy) may read the metrics',
+  ),
+  checkDatabaseAtStart: flag(
+    'PULSORA_STARTUP_CHECK',
+    true,
+    "after each start, SQLite's quick check of the database runs in the background (the server answers meanwhile); if it fails, writes answer 503, `/readyz` is false and the log gives the details; `0` skips it",
+  ),
+};
+
+type Declared = SettingValues<typeof serverSettings>;
+
+export type ServerSettings = Omit<Declared, 'publicUrl'> & {
+  /** Where mails' links lead: PULSORA_PUBLIC_URL, or this server at its port. */
+  publicUrl: string;
+};
+
+/** Quotas and limits that keep one account or client from costing everyone else. */
+export type AbuseSettings = ServerSettings['abuse'];
+
+/** The abuse settings' defaults, for a server of a few hundred people. */
+export const abuseDefaults: AbuseSettings = fallbackTree(abuse);
+
+export function readAbuseSettings(env: Env = process.env): AbuseSettings {
+  return readTree(abuse, env);
 }
 
 /** PULSORA_DATA_DIR, as the server reads it (the backup and restore commands too). */
-export function dataDirSetting(): string {
-  return path.resolve(text('PULSORA_DATA_DIR') ?? './data');
+export function dataDirSetting(env: Env = process.env): string {
+  return serverSettings.dataDir.read(env);
 }
 
-export function readSettings(): ServerSettings {
-  const port = integer('PORT', 8080, 0, 65535);
-  return {
-    port,
-    host: text('HOST') ?? '0.0.0.0',
-    dataDir: dataDirSetting(),
-    staticDir: path.resolve(text('PULSORA_STATIC_DIR') ?? './dist'),
-    smtpUrl: text('PULSORA_SMTP_URL'),
-    mailFrom: text('PULSORA_MAIL_FROM') ?? 'Pulsora <no-reply@localhost>',
-    maxVideoBytes: integer('PULSORA_MAX_VIDEO_MB', 200, 1, 100_000) * 1024 * 1024,
-    storyLimits: {
-      maxTitleChars: integer('PULSORA_MAX_TITLE_CHARS', 200, 1, 100_000),
-      // A request body is at most 2 MiB, so the text cannot grow past about 1.9 MiB.
-      maxContentBytes: integer('PULSORA_MAX_CONTENT_KIB', 100, 1, 1900) * 1024,
-      maxNameChars: integer('PULSORA_MAX_NAME_CHARS', 100, 1, 10_000),
-      maxClockSkewMs: integer('PULSORA_CLOCK_SKEW_HOURS', 24, 1, 24 * 365) * 3_600_000,
-    },
-    maxPageSize: integer('PULSORA_MAX_PAGE_SIZE', 100, 1, 1000),
-    pageCacheBytes: integer('PULSORA_PAGE_CACHE_MIB', 8, 0, 4096) * 1024 * 1024,
-    publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    // Warnings and errors only; `info` adds one line per request.
-    logLevel: text('PULSORA_LOG_LEVEL') ?? 'warn',
-    trustProxy: proxies('PULSORA_TRUST_PROXY'),
-    shellOrigin: ((raw) => (raw === undefined ? undefined : parseShellOrigin(raw)))(
-      text('PULSORA_SHELL_ORIGIN'),
-    ),
-    abuse: readAbuseSettings(),
-    storageOrigins: origins('PULSORA_STORAGE_ORIGINS'),
-    reportsToHide: integer('PULSORA_REPORTS_TO_HIDE', 3, 1, 1_000_000),
-    reporterMinAgeMs: integer('PULSORA_REPORTER_MIN_AGE_HOURS', 24, 0, 24 * 365) * HOUR,
-    idleTimeoutMs: integer('PULSORA_IDLE_TIMEOUT_SECONDS', 120, 1, 24 * 3600) * 1000,
-    maxPicturePixels: integer('PULSORA_MAX_PICTURE_MEGAPIXELS', 50, 1, 100_000) * 1_000_000,
-    // 1 commits every write on its own.
-    writeGroups: {
-      maxGroup: integer('PULSORA_WRITE_GROUP_MAX', 500, 1, 100_000),
-      waitMs: integer('PULSORA_WRITE_GROUP_WAIT_MS', 0, 0, 1000),
-    },
-    allowNewDatabase: flag('PULSORA_ALLOW_NEW_DATABASE'),
-    metricsToken: text('PULSORA_METRICS_TOKEN'),
-    checkDatabaseAtStart: flag('PULSORA_STARTUP_CHECK', true),
-  };
+export function readSettings(env: Env = process.env): ServerSettings {
+  const read = readTree(serverSettings, env);
+  return { ...read, publicUrl: read.publicUrl ?? `http://localhost:${read.port}` };
+}
+
+/** Every setting at its default: what the server is when nothing is set. */
+export function defaultSettings(): ServerSettings {
+  const fallback = fallbackTree(serverSettings);
+  return { ...fallback, publicUrl: `http://localhost:${fallback.port}` };
 }
 
 /** IPv4 addresses of this machine that a phone on the same network can reach. */

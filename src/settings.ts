@@ -1,19 +1,15 @@
 /**
- * The app's settings, one place for all of them. Each has a default and can be
- * overridden at build time through the environment variable named beside it.
+ * The app's settings, one place for all of them: each is declared (default, range, meaning) in
+ * `setting_declarations.ts` and read here from the build's environment.
  */
 import { isNativeShell } from './platform/native_shell';
+import { clientSettings as declared } from './setting_declarations';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
 function read(name: string, fallback: string): string {
   const value = env[name];
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
-}
-
-function readPositive(name: string, fallback: number): number {
-  const value = Number(read(name, String(fallback)));
-  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 /**
@@ -56,72 +52,59 @@ function readFirebaseConfig(): Record<string, string> | undefined {
 
 export const settings = {
   /** The maker's web site (VITE_MAKER_WEBSITE_URL). */
-  makerWebsiteUrl: read('VITE_MAKER_WEBSITE_URL', 'https://pulsora.app'),
+  makerWebsiteUrl: declared.makerWebsiteUrl.read(env),
   /** The maker's social-media page (VITE_MAKER_SOCIAL_URL). */
-  makerSocialUrl: read('VITE_MAKER_SOCIAL_URL', 'https://www.facebook.com/pulsora.app'),
+  makerSocialUrl: declared.makerSocialUrl.read(env),
   /** The app's store listing (VITE_STORE_LISTING_URL). */
-  storeListingUrl: read(
-    'VITE_STORE_LISTING_URL',
-    'https://play.google.com/store/apps/details?id=app.pulsora',
-  ),
+  storeListingUrl: declared.storeListingUrl.read(env),
   /** The support mailbox that receives story reports (VITE_SUPPORT_EMAIL). */
-  supportEmail: read('VITE_SUPPORT_EMAIL', 'support@pulsora.app'),
+  supportEmail: declared.supportEmail.read(env),
   /** The Firebase web configuration as JSON (VITE_FIREBASE_CONFIG); unset means the embedded server. */
   firebaseConfig: readFirebaseConfig(),
   /** Firebase emulator addresses as JSON (VITE_FIREBASE_EMULATORS); empty means the real services. */
-  firebaseEmulators: read('VITE_FIREBASE_EMULATORS', ''),
+  firebaseEmulators: declared.firebaseEmulators.read(env),
   /** The reCAPTCHA Enterprise site key of App Check (VITE_FIREBASE_APP_CHECK_SITE_KEY); empty leaves App Check off. */
-  firebaseAppCheckSiteKey: read('VITE_FIREBASE_APP_CHECK_SITE_KEY', ''),
+  firebaseAppCheckSiteKey: declared.firebaseAppCheckSiteKey.read(env),
   /** The most megabytes of downloaded story videos kept on the device (VITE_VIDEO_CACHE_MB). */
-  videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
+  videoCacheMb: declared.videoCacheMb.read(env),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
-  draftVideoMaxMb: readPositive('VITE_DRAFT_VIDEO_MAX_MB', 200),
+  draftVideoMaxMb: declared.draftVideoMaxMb.read(env),
   /** The most KiB of one story list kept on the device for a start offline (VITE_OFFLINE_LIST_KIB). */
-  offlineListKib: readPositive('VITE_OFFLINE_LIST_KIB', 256),
+  offlineListKib: declared.offlineListKib.read(env),
   /** The most accounts whose last seen lists the device keeps (VITE_OFFLINE_ACCOUNTS). */
-  offlineAccounts: Math.round(readPositive('VITE_OFFLINE_ACCOUNTS', 3)),
+  offlineAccounts: declared.offlineAccounts.read(env),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
-  storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
-  /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */
-  storyTitleMaxChars: readPositive('VITE_TITLE_MAX_CHARS', 200),
-  /** The most KiB of a story's stored text, the JSON of its Delta (VITE_CONTENT_MAX_KIB); as the server's PULSORA_MAX_CONTENT_KIB. */
-  storyContentMaxKib: readPositive('VITE_CONTENT_MAX_KIB', 100),
-  /** The longest account name, in characters (VITE_NAME_MAX_CHARS); as the server's PULSORA_MAX_NAME_CHARS. */
-  nameMaxChars: readPositive('VITE_NAME_MAX_CHARS', 100),
-  /**
-   * On Firebase, how old an account must be for its reports to count toward hiding a story
-   * (VITE_REPORTER_MIN_AGE_HOURS); as firestore.rules' reporterMinAgeHours.
-   */
-  reporterMinAgeHours: readPositive('VITE_REPORTER_MIN_AGE_HOURS', 24),
-  /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY); as firestore.rules' reportsPerDay. */
-  reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
+  storyPageSize: declared.storyPageSize.read(env),
+  /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS). */
+  storyTitleMaxChars: declared.storyTitleMaxChars.read(env),
+  /** The most KiB of a story's stored text, the JSON of its Delta (VITE_CONTENT_MAX_KIB). */
+  storyContentMaxKib: declared.storyContentMaxKib.read(env),
+  /** The longest account name, in characters (VITE_NAME_MAX_CHARS). */
+  nameMaxChars: declared.nameMaxChars.read(env),
+  /** On Firebase, how old an account must be for its reports to count (VITE_REPORTER_MIN_AGE_HOURS). */
+  reporterMinAgeHours: declared.reporterMinAgeHours.read(env),
+  /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY). */
+  reportsPerDay: declared.reportsPerDay.read(env),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
-  apiBaseUrl: read('VITE_API_BASE_URL', ''),
+  apiBaseUrl: declared.apiBaseUrl.read(env),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */
-  requestTimeoutMs: readPositive('VITE_REQUEST_TIMEOUT_MS', 20_000),
-  /**
-   * On Firebase, whether Firestore keeps its cache in the browser's IndexedDB
-   * (VITE_FIREBASE_OFFLINE_CACHE, "on" or "off"): stories seen before show offline and writes
-   * made offline survive a reload; "off" keeps them for the page's life only.
-   */
-  firebaseOfflineCache: read('VITE_FIREBASE_OFFLINE_CACHE', 'on') !== 'off',
-  /**
-   * On Firebase, how long a write waits for its answer while the device is offline before the
-   * app says it is saved on the device and sent later, ms (VITE_OFFLINE_WRITE_NOTICE_MS).
-   */
-  offlineWriteNoticeMs: readPositive('VITE_OFFLINE_WRITE_NOTICE_MS', 1500),
+  requestTimeoutMs: declared.requestTimeoutMs.read(env),
+  /** On Firebase, whether Firestore keeps its cache in IndexedDB (VITE_FIREBASE_OFFLINE_CACHE). */
+  firebaseOfflineCache: declared.firebaseOfflineCache.read(env),
+  /** On Firebase, how long an offline write waits before it is said to be kept on the device, ms. */
+  offlineWriteNoticeMs: declared.offlineWriteNoticeMs.read(env),
   /** An upload with no progress for this many ms is given up (VITE_UPLOAD_STALL_TIMEOUT_MS). */
-  uploadStallTimeoutMs: readPositive('VITE_UPLOAD_STALL_TIMEOUT_MS', 30_000),
+  uploadStallTimeoutMs: declared.uploadStallTimeoutMs.read(env),
   /** The app's public web address, where shared story links lead (VITE_PUBLIC_APP_URL). */
-  publicAppUrl: publicAppUrl(read('VITE_API_BASE_URL', '')),
+  publicAppUrl: publicAppUrl(declared.apiBaseUrl.read(env)),
   /**
    * The web page where a person deletes their account (VITE_ACCOUNT_DELETION_URL); by default
    * the embedded server's `/delete-account`; with Firebase the build's own page beside the app.
    */
   accountDeletionUrl: accountDeletionUrl(
-    read('VITE_API_BASE_URL', ''),
+    declared.apiBaseUrl.read(env),
     readFirebaseConfig() !== undefined,
-    publicAppUrl(read('VITE_API_BASE_URL', '')),
+    publicAppUrl(declared.apiBaseUrl.read(env)),
   ),
 } as const;
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import type { SafetyDeps } from '../safety/deps';
+import type { ServerParts } from '../server_parts';
 import type { Caller } from '../documents/rules';
 import { checkFields, ordered, type Data } from '../documents/shapes';
 import { checkProfilePic } from '../documents/media_addresses';
@@ -21,6 +22,10 @@ export interface ProfileChanged {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** What a profile change reads and writes. */
+export type ProfileChangeDeps = SafetyDeps &
+  Pick<ServerParts, 'ownStorage' | 'publicUrl' | 'storyLimits'>;
+
 /**
  * A new picture must be a file this account uploaded to "profilePic", named
  * by this server's own address (relative, or absolute with the origin the
@@ -28,7 +33,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * from elsewhere, as theirs.
  */
 function checkOwnPicture(
-  ctx: AppContext,
+  ctx: ProfileChangeDeps,
   request: FastifyRequest,
   caller: Caller,
   address: string,
@@ -73,7 +78,7 @@ function checkOwnPicture(
  * and picture. The old picture is removed once no document names it.
  */
 export async function changeProfile(
-  ctx: AppContext,
+  ctx: ProfileChangeDeps,
   request: FastifyRequest,
   caller: Caller,
   change: ProfileChange,

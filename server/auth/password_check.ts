@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { ServerParts } from '../server_parts';
 import { authError } from '../errors';
 import type { UserRow } from '../repositories/users';
 import { burnVerification, verifyPassword } from './passwords';
@@ -10,7 +10,7 @@ import { burnVerification, verifyPassword } from './passwords';
  * password is right, counting the success; undefined otherwise.
  */
 export async function checkPassword(
-  ctx: Pick<AppContext, 'limits' | 'wait' | 'hashing'>,
+  ctx: Pick<ServerParts, 'limits' | 'wait' | 'hashing'>,
   ip: string,
   email: string,
   password: string,

@@ -4,6 +4,7 @@ import {
   storyTimeUtcMillis,
 } from '../../src/formats/story_time_grammar';
 import { docError } from '../errors';
+import { defaultSettings } from '../settings';
 
 export type CollectionName = 'userData' | 'stories';
 export type Data = Record<string, unknown>;
@@ -38,10 +39,7 @@ export interface StoryLimits {
 }
 
 export const DEFAULT_STORY_LIMITS: StoryLimits = {
-  maxTitleChars: 200,
-  maxContentBytes: 100 * 1024,
-  maxNameChars: 100,
-  maxClockSkewMs: 24 * 60 * 60 * 1000,
+  ...defaultSettings().storyLimits,
   now: () => Date.now(),
 };
 

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { deleteAccountPage } from '../auth/delete_account_page';
 import { normalizeEmail } from '../auth/email';
 import { pageHeaders } from '../auth/page_frame';
 import { checkPassword } from '../auth/password_check';
-import { bearerToken, type AppContext } from '../context';
+import { bearerToken } from '../auth/caller';
+import type { ServerParts } from '../server_parts';
+import type { SafetyDeps } from '../safety/deps';
 import { authError, errorResponseSchema } from '../errors';
 import { deleteAccount } from '../safety/account_deletion';
 
@@ -13,7 +15,10 @@ import { deleteAccount } from '../safety/account_deletion';
  * from the web page (address and password). Password checks count against the
  * same limits as sign-in, so this is no side door for guessing.
  */
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export type AccountRouteDeps = SafetyDeps &
+  Pick<ServerParts, 'now' | 'limits' | 'wait' | 'hashing'>;
+
+export const accountRoutes: FastifyPluginCallback<AccountRouteDeps> = (app, ctx, done) => {
   /** The account whose password was given, or a 401; throttled like sign-in. */
   const confirmedAccount = async (
     request: FastifyRequest,
@@ -85,4 +90,5 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.headers(pageHeaders(nonce)).send(deleteAccountPage({ nonce }));
     },
   );
-}
+  done();
+};

@@ -1,44 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { checkPassword } from '../auth/password_check';
 import { hashPassword } from '../auth/passwords';
 import { normalizeEmail } from '../auth/email';
 import { pageHeaders } from '../auth/page_frame';
+import { sendResetMail } from '../auth/reset_mail';
 import { resetPage } from '../auth/reset_page';
-import { bearerToken, requireCaller, type AppContext } from '../context';
+import { bearerToken } from '../auth/caller';
+import type { ServerParts } from '../server_parts';
+import type { SafetyDeps } from '../safety/deps';
 import { authError, errorResponseSchema } from '../errors';
 import { randomId, randomToken } from '../ids';
+import {
+  credentialsBody,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  noContent,
+  sessionResponse,
+  userSchema,
+} from './auth_schemas';
 import { deleteAccount } from '../safety/account_deletion';
-
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 1024;
-
-const credentialsBody = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', maxLength: 4096 },
-    password: { type: 'string', maxLength: MAX_PASSWORD },
-  },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
-
-const userSchema = {
-  type: 'object',
-  properties: { uid: { type: 'string' }, email: { type: 'string' } },
-  required: ['uid', 'email'],
-} as const;
-
-const sessionResponse = {
-  200: {
-    type: 'object',
-    properties: { user: userSchema, token: { type: 'string' } },
-    required: ['user', 'token'],
-  },
-  '4xx': errorResponseSchema,
-} as const;
-
-const noContent = { 204: { type: 'null' }, '4xx': errorResponseSchema } as const;
 
 function emailOrFail(raw: string): string {
   const email = normalizeEmail(raw);
@@ -50,18 +31,23 @@ function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw authError(400, 'weak-password', 'password');
 }
 
-function sendResetMail(ctx: AppContext, email: string, token: string): Promise<void> {
-  const link = `${ctx.publicUrl}/reset?token=${token}`;
-  if (ctx.outbox) ctx.log(`Password reset link for ${email}: ${link}`);
-  return ctx.mailer.send({
-    to: email,
-    subject: 'Reset your Pulsora password',
-    text: `Hello,\n\nOpen this link to choose a new password for your Pulsora account:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, ignore this e-mail.\n`,
-    html: `<p>Hello,</p><p>Open this link to choose a new password for your Pulsora account:</p><p><a href="${link}">${link}</a></p><p>The link works once and expires in one hour. If you did not ask for it, ignore this e-mail.</p>`,
-  });
-}
+export type AuthRouteDeps = SafetyDeps &
+  Pick<
+    ServerParts,
+    | 'abuse'
+    | 'hashing'
+    | 'limits'
+    | 'log'
+    | 'mailer'
+    | 'now'
+    | 'outbox'
+    | 'pending'
+    | 'publicUrl'
+    | 'resetTokens'
+    | 'wait'
+  >;
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const authRoutes: FastifyPluginCallback<AuthRouteDeps> = (app, ctx, done) => {
   // A new session beyond the account's limit ends its oldest ones.
   const startSession = (uid: string) => {
     const token = randomToken();
@@ -125,7 +111,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.delete('/api/auth/account', { schema: { response: noContent } }, async (request, reply) => {
-    const caller = requireCaller(ctx, request, 'auth');
+    const caller = request.caller('auth');
     await deleteAccount(ctx, caller.uid, ctx.now());
     return reply.status(204).send();
   });
@@ -140,7 +126,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    (request) => ({ user: requireCaller(ctx, request, 'auth') }),
+    (request) => ({ user: request.caller('auth') }),
   );
 
   app.post<{ Body: { email: string } }>(
@@ -241,4 +227,5 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.status(204).send();
     },
   );
-}
+  done();
+};

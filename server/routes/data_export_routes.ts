@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import type { AccountExport } from '../../src/cloud/account_export';
-import { requireCaller, type AppContext } from '../context';
+import type { ServerParts } from '../server_parts';
 import { errorResponseSchema } from '../errors';
 import { downloadAddress } from '../files/references';
 import { AccountDataRepository } from '../repositories/account_data';
@@ -8,7 +8,9 @@ import { AccountDataRepository } from '../repositories/account_data';
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** "Download my data": everything the signed-in account keeps, as one JSON document. */
-export function dataExportRoutes(app: FastifyInstance, ctx: AppContext): void {
+export type DataExportRouteDeps = Pick<ServerParts, 'db' | 'now' | 'publicUrl'>;
+
+export const dataExportRoutes: FastifyPluginCallback<DataExportRouteDeps> = (app, ctx, done) => {
   const data = new AccountDataRepository(ctx.db);
   const base = ctx.publicUrl.replace(/\/+$/, '');
 
@@ -16,7 +18,7 @@ export function dataExportRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/account/data',
     { schema: { response: { '4xx': errorResponseSchema } } },
     (request, reply) => {
-      const caller = requireCaller(ctx, request, 'firestore');
+      const caller = request.caller('firestore');
       // One read transaction: the parts agree with each other.
       const body = ctx.db.transaction((): AccountExport => {
         const record = data.record(caller.uid);
@@ -47,4 +49,5 @@ export function dataExportRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.header('cache-control', 'no-store').send(body);
     },
   );
-}
+  done();
+};

@@ -1,193 +1,37 @@
-import { timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { requireCaller, type AppContext } from '../context';
-import { ApiError, errorResponseSchema, fileError } from '../errors';
+import type { FastifyPluginCallback } from 'fastify';
+import type { ServerParts } from '../server_parts';
+import { errorResponseSchema, fileError } from '../errors';
 import { isDiskFull, storageFull } from '../files/disk_space';
-import {
-  IMAGE_HEAD_BYTES,
-  imageInfo,
-  looksLikeVideo,
-  VIDEO_HEAD_BYTES,
-} from '../../src/cloud/media_check';
+import { fileOfAddress, parseRange, tokensMatch } from '../files/download';
+import { filesDir, FOLDER_TYPES, isFolder, tmpDir } from '../files/folders';
 import { downloadAddress } from '../files/references';
 import { safeFileName } from '../files/safe_name';
+import {
+  ContentCheck,
+  isAborted,
+  placeUpload,
+  UploadOverdue,
+  uploadDeadlineMs,
+} from '../files/upload_stream';
 import { randomId, randomToken } from '../ids';
 
-export type Folder = 'videos' | 'profilePic';
-const FOLDER_TYPES: Record<Folder, string> = { videos: 'video/', profilePic: 'image/' };
+/** What uploads, downloads and deletes of stored files use. */
+export type FileRouteDeps = Pick<
+  ServerParts,
+  | 'dataDir'
+  | 'files'
+  | 'uploads'
+  | 'maxVideoBytes'
+  | 'maxPictureBytes'
+  | 'maxPicturePixels'
+  | 'abuse'
+>;
 
-const isFolder = (name: string): name is Folder => name === 'videos' || name === 'profilePic';
-
-export const filesDir = (dataDir: string) => path.join(dataDir, 'files');
-export const tmpDir = (dataDir: string) => path.join(dataDir, 'tmp');
-
-/** Leaves no trace of uploads a killed process left half-done. */
-export function sweepUploads(ctx: AppContext): void {
-  fs.rmSync(tmpDir(ctx.dataDir), { recursive: true, force: true });
-  fs.mkdirSync(tmpDir(ctx.dataDir), { recursive: true });
-  for (const folder of Object.keys(FOLDER_TYPES) as Folder[]) {
-    const dir = path.join(filesDir(ctx.dataDir), folder);
-    fs.mkdirSync(dir, { recursive: true });
-    // A file renamed into place but never recorded was never acknowledged.
-    const known = ctx.files.objects(folder);
-    for (const name of fs.readdirSync(dir))
-      if (!known.has(name)) fs.rmSync(path.join(dir, name), { force: true });
-  }
-}
-
-/** Whether an upload failed because its client went away before the end. */
-function isAborted(err: unknown, raw: IncomingMessage): boolean {
-  // A refusal of ours stays what it is, whatever the client did since.
-  if (err instanceof ApiError) return false;
-  // Node destroys a request stream also once its whole body was read: only a body cut short counts.
-  if (raw.complete) return false;
-  const code = (err as { code?: unknown } | null)?.code;
-  return (
-    raw.destroyed ||
-    code === 'ECONNRESET' ||
-    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
-    (err instanceof Error && err.message === 'aborted')
-  );
-}
-
-/** The most an upload of `bytes` may take in all, however steadily it trickles. */
-export function uploadDeadlineMs(
-  bytes: number,
-  limits: { uploadMinBytesPerSecond: number; uploadDeadlineGraceMs: number },
-): number {
-  return limits.uploadDeadlineGraceMs + Math.ceil((bytes / limits.uploadMinBytesPerSecond) * 1000);
-}
-
-class UploadOverdue extends Error {}
-
-/**
- * The chunks of `source` until the deadline passes; then UploadOverdue. The idle timeout alone
- * never ends an upload that sends a byte now and then, each holding a temp file and a descriptor.
- */
-async function* untilDeadline(source: Readable, ms: number): AsyncGenerator<Buffer> {
-  // destroyOnReturn false: a refused body must not tear down the socket the answer goes on.
-  const chunks = source.iterator({ destroyOnReturn: false }) as AsyncIterator<Buffer>;
-  let timer: NodeJS.Timeout | undefined;
-  const overdue = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new UploadOverdue()), ms);
-  });
-  overdue.catch(() => undefined);
-  try {
-    for (;;) {
-      const next = await Promise.race([chunks.next(), overdue]);
-      if (next.done === true) return;
-      yield next.value;
-    }
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** Judges an upload by its first bytes: as soon as they suffice for a video, at the end for a picture. */
-class ContentCheck {
-  readonly #headBytes: number;
-  readonly #head: Buffer[] = [];
-  #length = 0;
-  #done = false;
-
-  constructor(
-    private readonly folder: Folder,
-    private readonly maxPicturePixels: number,
-  ) {
-    this.#headBytes = folder === 'videos' ? VIDEO_HEAD_BYTES : IMAGE_HEAD_BYTES;
-  }
-
-  add(chunk: Buffer): void {
-    if (this.#done || this.#length >= this.#headBytes) return;
-    this.#head.push(chunk.subarray(0, this.#headBytes - this.#length));
-    this.#length += Math.min(chunk.length, this.#headBytes - this.#length);
-    if (this.folder === 'videos' && this.#length >= this.#headBytes) this.finish();
-  }
-
-  /** Throws unless the bytes seen are of the folder's kind. */
-  finish(): void {
-    if (this.#done) return;
-    this.#done = true;
-    const head = Buffer.concat(this.#head);
-    if (this.folder === 'videos') {
-      if (!looksLikeVideo(head)) {
-        throw fileError(
-          400,
-          'not-a-video',
-          'body',
-          head.length === 0 ? 'the file is empty' : 'the bytes are not of a known video format',
-        );
-      }
-    } else {
-      const info = imageInfo(head);
-      if (info === undefined) {
-        throw fileError(
-          400,
-          'not-an-image',
-          'body',
-          'the bytes are not a PNG, JPEG, GIF, WebP, HEIF/AVIF or BMP picture',
-        );
-      }
-      // Judged on the header's size, since every reader's phone decodes the whole picture.
-      if (info.width * info.height > this.maxPicturePixels) {
-        throw fileError(
-          400,
-          'image-too-large',
-          'body',
-          `the picture is ${info.width}x${info.height} pixels; at most ` +
-            `${this.maxPicturePixels / 1_000_000} million pixels are taken`,
-        );
-      }
-    }
-  }
-}
-
-function tokensMatch(given: string, stored: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(stored);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-async function fsyncDir(dir: string): Promise<void> {
-  const handle = await fsp.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Parses one "bytes=" range; null for none or an unsupported form, 'bad' when unsatisfiable. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | null | 'bad' {
-  if (header === undefined) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (m === null) return null; // several ranges or another unit: answer the whole file
-  const [, from, to] = m as unknown as [string, string, string];
-  if (from === '' && to === '') return 'bad';
-  let start: number;
-  let end: number;
-  if (from === '') {
-    const suffix = Number(to);
-    if (suffix === 0) return 'bad';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(from);
-    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  }
-  if (start >= size || start > end) return 'bad';
-  return { start, end };
-}
-
-export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Stored files: streamed uploads, downloads by token (with ranges) and deletes by the owner. */
+export const fileRoutes: FastifyPluginCallback<FileRouteDeps> = (app, ctx, done) => {
   // Uploads are streamed: every body of this scope reaches the handler unread.
   void app.register((scope, _options, done) => {
     scope.removeAllContentTypeParsers();
@@ -215,7 +59,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (request, reply) => {
-        const caller = requireCaller(ctx, request, 'storage');
+        const caller = request.caller('storage');
         const folder = request.params.folder;
         if (!isFolder(folder)) {
           throw fileError(
@@ -258,44 +102,36 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         const url = downloadAddress(folder, object, token);
         const source = request.body as Readable;
         const content = new ContentCheck(folder, ctx.maxPicturePixels);
-        let size = 0;
-        let placed = false;
-        let handle: fsp.FileHandle | undefined;
+        const received = { bytes: 0 };
         const deadlineMs = uploadDeadlineMs(
           Number.isFinite(declared) ? declared : limit,
           ctx.abuse,
         );
         try {
-          handle = await fsp.open(temp, 'wx');
-          for await (const chunk of untilDeadline(source, deadlineMs)) {
-            size += chunk.length;
-            if (size > limit) throw tooLarge();
-            ticket.received(chunk.length);
-            content.add(chunk);
-            let written = 0;
-            while (written < chunk.length) {
-              written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
-            }
-          }
-          content.finish();
-          await handle.sync();
-          await handle.close();
-          await fsp.rename(temp, finalPath);
-          placed = true;
-          await fsyncDir(path.dirname(finalPath));
-          ctx.files.insert({
-            folder,
-            object,
-            token,
-            content_type: type,
-            size,
-            owner_uid: caller.uid,
+          await placeUpload({
+            source,
+            temp,
+            finalPath,
+            deadlineMs,
+            received,
+            each(chunk) {
+              if (received.bytes > limit) throw tooLarge();
+              ticket.received(chunk.length);
+              content.add(chunk);
+            },
+            beforePlace: () => content.finish(),
+            record: (size) =>
+              ctx.files.insert({
+                folder,
+                object,
+                token,
+                content_type: type,
+                size,
+                owner_uid: caller.uid,
+              }),
           });
         } catch (err) {
-          // Whatever failed, neither the temp file nor an unrecorded file stays behind.
-          await handle?.close().catch(() => undefined);
-          await fsp.rm(temp, { force: true });
-          if (placed) await fsp.rm(finalPath, { force: true });
+          const size = received.bytes;
           if (err instanceof UploadOverdue) {
             request.log.warn({ folder, received: size, deadlineMs }, 'upload past its deadline');
             // The rest is not waited for: the connection ends with the answer.
@@ -399,25 +235,8 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const caller = requireCaller(ctx, request, 'storage');
-      let parts: string[];
-      try {
-        parts = new URL(request.query.url, 'http://localhost').pathname
-          .split('/')
-          .map(decodeURIComponent);
-      } catch {
-        throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
-      }
-      const [empty, files, folder, object, ...rest] = parts;
-      if (
-        empty !== '' ||
-        files !== 'files' ||
-        folder === undefined ||
-        object === undefined ||
-        rest.length > 0
-      ) {
-        throw fileError(400, 'invalid-argument', 'url', 'not a download address of this server');
-      }
+      const caller = request.caller('storage');
+      const { folder, object } = fileOfAddress(request.query.url);
       const row = ctx.files.get(folder, object);
       if (row === undefined) throw fileError(404, 'object-not-found');
       if (row.owner_uid !== caller.uid) throw fileError(403, 'permission-denied');
@@ -426,4 +245,5 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.status(204).send();
     },
   );
-}
+  done();
+};

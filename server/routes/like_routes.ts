@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { requireCaller, type AppContext } from '../context';
-import { checkOwnLiker, checkReadLikes, type Caller } from '../documents/rules';
-import { checkLikeTime, type Data } from '../documents/shapes';
+import type { FastifyPluginCallback } from 'fastify';
+import type { DocumentService } from '../documents/service';
 import { docError, errorResponseSchema } from '../errors';
-import type { LikeState } from '../repositories/likes';
-import { likerIdsOf, ruleLookups } from './document_routes';
+import { likeSchema } from './document_schemas';
 
 const ID = { type: 'string', maxLength: 128 } as const;
 
@@ -12,12 +9,6 @@ const likeParams = {
   type: 'object',
   properties: { storyId: ID, likerId: ID },
   required: ['storyId', 'likerId'],
-} as const;
-
-const likeSchema = {
-  type: 'object',
-  properties: { likedBy: { type: 'string' }, addedOn: { type: 'string' } },
-  required: ['likedBy', 'addedOn'],
 } as const;
 
 const stateSchema = {
@@ -34,49 +25,11 @@ const stateSchema = {
  * its time), DELETE takes it back; both answer the story's count and the caller's like. Who
  * liked a story is for its author to read; a liker reads their own likes.
  */
-export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const lookups = ruleLookups(ctx);
-
-  const chargeWrite = (caller: Caller) => {
-    const limiter = ctx.limits.documentWritesPerAccount;
-    if (!limiter.allows(caller.uid)) throw docError(429, 'too-many-writes');
-    limiter.hit(caller.uid);
-  };
-
-  const storyOf = (storyId: string): Data => {
-    const row = ctx.documents.get('stories', storyId);
-    if (row === undefined) throw docError(404, 'not-found');
-    return JSON.parse(row.data) as Data;
-  };
-
-  /** The story's count, without reading its JSON; 404 when there is no such story. */
-  const countOf = (storyId: string): number => {
-    const count = ctx.documents.likeCountOf(storyId);
-    if (count === undefined) throw docError(404, 'not-found');
-    return count;
-  };
-
-  /** Gives or takes back the caller's like in one write with the count's move. */
-  function setLike(
-    caller: Caller,
-    storyId: string,
-    likerId: string,
-    addedOn: string | undefined,
-  ): Promise<LikeState> {
-    checkOwnLiker(caller, likerId, lookups);
-    if (addedOn !== undefined) checkLikeTime(addedOn, ctx.storyLimits);
-    // With the other writes of this turn, in one commit; answered once that commit is on disk.
-    return ctx.writes.run(() => {
-      countOf(storyId);
-      // Taking a like back is always allowed; a story hidden after reports takes no new ones.
-      if (addedOn !== undefined && ctx.visibility.hiddenFrom(caller.uid, storyId)) {
-        throw docError(404, 'not-found');
-      }
-      ctx.likes.set(storyId, { likedBy: likerId, addedOn: addedOn ?? '' }, addedOn !== undefined);
-      return { likeCount: countOf(storyId), like: ctx.likes.get(storyId, likerId) ?? null };
-    });
-  }
-
+export const likeRoutes: FastifyPluginCallback<{ service: DocumentService }> = (
+  app,
+  { service },
+  done,
+) => {
   app.put<{
     Params: { storyId: string; likerId: string };
     Body: { likedBy?: string; addedOn: string };
@@ -87,7 +40,7 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Signed-out callers hear so before anything about their body.
       preValidation: (request, _reply, done) => {
         try {
-          requireCaller(ctx, request, 'firestore');
+          request.caller('firestore');
           done();
         } catch (err) {
           done(err as Error);
@@ -106,8 +59,8 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
-      chargeWrite(caller);
+      const caller = request.caller('firestore');
+      service.chargeWrite(caller);
       const { storyId, likerId } = request.params;
       const { likedBy, addedOn } = request.body;
       if (likedBy !== undefined && likedBy !== likerId) {
@@ -118,7 +71,7 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
           'the like must name the liker its address names',
         );
       }
-      return setLike(caller, storyId, likerId, addedOn);
+      return service.setLike(caller, storyId, likerId, addedOn);
     },
   );
 
@@ -126,10 +79,10 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/collections/stories/:storyId/likes/:likerId',
     { schema: { params: likeParams, response: { 200: stateSchema, '4xx': errorResponseSchema } } },
     (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
-      chargeWrite(caller);
+      const caller = request.caller('firestore');
+      service.chargeWrite(caller);
       const { storyId, likerId } = request.params;
-      return setLike(caller, storyId, likerId, undefined);
+      return service.setLike(caller, storyId, likerId, undefined);
     },
   );
 
@@ -137,13 +90,9 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/collections/stories/:storyId/likes/:likerId',
     { schema: { params: likeParams, response: { 200: likeSchema, '4xx': errorResponseSchema } } },
     (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
+      const caller = request.caller('firestore');
       const { storyId, likerId } = request.params;
-      const story = storyOf(storyId);
-      if (!likerIdsOf(ctx, caller).includes(likerId)) checkReadLikes(caller, story, lookups);
-      const like = ctx.likes.get(storyId, likerId);
-      if (like === undefined) throw docError(404, 'not-found');
-      return like;
+      return service.like(caller, storyId, likerId);
     },
   );
 
@@ -174,20 +123,9 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
-      checkReadLikes(caller, storyOf(request.params.storyId), lookups);
-      const limit = Number(request.query.limit ?? ctx.maxPageSize);
-      if (limit > ctx.maxPageSize) {
-        throw docError(
-          400,
-          'invalid-argument',
-          'limit',
-          `a page holds at most ${ctx.maxPageSize} likes`,
-        );
-      }
-      const likes = ctx.likes.ofStory(request.params.storyId, limit, request.query.after);
-      const next = likes.length === limit ? likes[likes.length - 1]!.likedBy : null;
-      return { likes, next };
+      const caller = request.caller('firestore');
+      const limit = Number(request.query.limit ?? service.maxPageSize);
+      return service.likesOf(caller, request.params.storyId, limit, request.query.after);
     },
   );
 
@@ -213,19 +151,10 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
-      checkOwnLiker(caller, request.params.likerId, lookups);
+      const caller = request.caller('firestore');
       const ids = request.query.stories.split(',').filter((id) => id !== '');
-      if (ids.length > ctx.maxPageSize) {
-        throw docError(
-          400,
-          'invalid-argument',
-          'stories',
-          `at most ${ctx.maxPageSize} stories at a time`,
-        );
-      }
-      const likes = ctx.likes.byLiker(request.params.likerId, ids);
-      return { likes: Object.fromEntries(likes) };
+      return { likes: service.likesByLiker(caller, request.params.likerId, ids) };
     },
   );
-}
+  done();
+};

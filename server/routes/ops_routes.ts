@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import type { DiskSpace } from '../files/disk_space';
@@ -14,9 +14,6 @@ export interface OpsDeps {
   /** Bearer token that /metrics asks for; unset: only callers on this machine may read it. */
   metricsToken: string | undefined;
 }
-
-/** Paths of the operator's endpoints and their near misses: never the app's page. */
-export const OPS_PATH = /^\/(healthz?|readyz?|livez?|metrics)(\/|$)/;
 
 const isLoopback = (address: string | undefined) =>
   address !== undefined &&
@@ -46,7 +43,7 @@ function notReady(deps: OpsDeps): string[] {
 }
 
 /** Liveness, readiness and metrics for the operator's monitoring. */
-export function opsRoutes(app: FastifyInstance, deps: OpsDeps): void {
+export const opsRoutes: FastifyPluginCallback<OpsDeps> = (app, deps, done) => {
   app.get('/healthz', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'alive' }),
   );
@@ -84,4 +81,5 @@ export function opsRoutes(app: FastifyInstance, deps: OpsDeps): void {
       .header('cache-control', 'no-store')
       .send(await deps.metrics.text());
   });
-}
+  done();
+};

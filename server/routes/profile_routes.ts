@@ -1,19 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import { changeProfile, type ProfileChange } from '../account/profile_change';
+import type { FastifyPluginCallback } from 'fastify';
+import {
+  changeProfile,
+  type ProfileChange,
+  type ProfileChangeDeps,
+} from '../account/profile_change';
 import { checkPassword } from '../auth/password_check';
 import { hashPassword } from '../auth/passwords';
-import { bearerToken, requireCaller, type AppContext } from '../context';
+import { bearerToken } from '../auth/caller';
+import type { ServerParts } from '../server_parts';
 import { authError, docError, errorResponseSchema } from '../errors';
-
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 1024;
+import { MAX_PASSWORD, MIN_PASSWORD } from './auth_schemas';
 
 /**
  * The signed-in account's own settings: its name and picture (with its
  * stories, in one transaction) and its password. The account is always the
  * session's; a body naming another is refused by its schema.
  */
-export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+export type ProfileRouteDeps = ProfileChangeDeps &
+  Pick<ServerParts, 'db' | 'hashing' | 'limits' | 'wait' | 'resetTokens' | 'sessions' | 'users'>;
+
+export const profileRoutes: FastifyPluginCallback<ProfileRouteDeps> = (app, ctx, done) => {
   app.post<{ Body: ProfileChange }>(
     '/api/account/profile',
     {
@@ -21,7 +27,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Signed-out callers learn nothing about the body's shape.
       preValidation: (request, _reply, done) => {
         try {
-          requireCaller(ctx, request, 'firestore');
+          request.caller('firestore');
           done();
         } catch (err) {
           done(err as Error);
@@ -52,7 +58,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
+      const caller = request.caller('firestore');
       // Each change rewrites every story of the account: only so many an hour.
       const limiter = ctx.limits.profileChangesPerAccount;
       if (!limiter.allows(caller.uid)) throw docError(429, 'too-many-profile-changes');
@@ -79,7 +85,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const caller = requireCaller(ctx, request, 'auth');
+      const caller = request.caller('auth');
       const token = bearerToken(request)!;
       const { currentPassword, newPassword } = request.body;
       if (newPassword.length < MIN_PASSWORD) throw authError(400, 'weak-password', 'newPassword');
@@ -105,4 +111,5 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.status(204).send();
     },
   );
-}
+  done();
+};

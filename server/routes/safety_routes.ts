@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { REPORT_REASON_KEYS } from '../../src/cloud/report_reasons';
-import { requireCaller, type AppContext } from '../context';
+import type { ServerParts } from '../server_parts';
+import type { SafetyDeps } from '../safety/deps';
 import { docError, errorResponseSchema } from '../errors';
 import { uidOfUserDoc } from '../safety/deps';
 import { reportStory } from '../safety/reporting';
+import { noContent } from './auth_schemas';
 
 const userIdParams = {
   type: 'object',
@@ -13,14 +15,15 @@ const userIdParams = {
 } as const;
 
 const noQuery = { type: 'object', additionalProperties: false } as const;
-const noContent = { 204: { type: 'null' }, '4xx': errorResponseSchema } as const;
 
 /** Blocks (each account's own list) and reports (written by readers, read by the operator only). */
-export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
+export type SafetyRouteDeps = SafetyDeps & Pick<ServerParts, 'abuse' | 'now'>;
+
+export const safetyRoutes: FastifyPluginCallback<SafetyRouteDeps> = (app, ctx, done) => {
   // The session is checked before the request's shape: a signed-out caller learns nothing else.
   const signedIn = (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     try {
-      requireCaller(ctx, request, 'firestore');
+      request.caller('firestore');
       done();
     } catch (err) {
       done(err as Error);
@@ -58,7 +61,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
+      const caller = request.caller('firestore');
       // Only what the blocker could read anyway: the name and picture a story shows, never the
       // account's own record (a like or a made-up id must not tell who is behind it).
       const blocks = ctx.blocks.list(caller.uid).map((block) => ({
@@ -77,7 +80,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { params: userIdParams, querystring: noQuery, response: noContent },
     },
     async (request, reply) => {
-      const caller = requireCaller(ctx, request, 'firestore');
+      const caller = request.caller('firestore');
       const { userId } = request.params;
       // A made-up id is blocked like a real one: the answer must not tell which ids are accounts.
       if (uidOfUserDoc(ctx, userId) === caller.uid) {
@@ -100,7 +103,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { params: userIdParams, querystring: noQuery, response: noContent },
     },
     async (request, reply) => {
-      const caller = requireCaller(ctx, request, 'firestore');
+      const caller = request.caller('firestore');
       ctx.blocks.remove(caller.uid, request.params.userId);
       return reply.status(204).send();
     },
@@ -134,7 +137,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     (request) => {
-      const caller = requireCaller(ctx, request, 'firestore');
+      const caller = request.caller('firestore');
       const stored = reportStory(
         ctx,
         ctx.abuse,
@@ -149,7 +152,8 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Reports name their reporters: only the operator's tool reads them, never the API.
   app.get('/api/reports', { schema: { response: { '4xx': errorResponseSchema } } }, (request) => {
-    requireCaller(ctx, request, 'firestore');
+    request.caller('firestore');
     throw docError(403, 'permission-denied', undefined, 'reports are read by the operator only');
   });
-}
+  done();
+};

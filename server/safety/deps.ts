@@ -8,6 +8,7 @@ import { ModerationRepository } from '../repositories/moderation';
 import { ReportRepository } from '../repositories/reports';
 import { SessionRepository } from '../repositories/sessions';
 import { UserRepository } from '../repositories/users';
+import { serverSettings } from '../settings';
 import { StoryVisibility } from './visibility';
 
 /** What blocks, reports, moderation and account deletion work on; the server and the operator's tool share it. */
@@ -32,8 +33,8 @@ export interface SafetyDeps {
 /** When reports hide a story: how many, and from accounts how old. */
 export type ReportPolicy = Pick<SafetyDeps, 'reportsToHide' | 'reporterMinAgeMs'>;
 
-export const DEFAULT_REPORTS_TO_HIDE = 3;
-export const DEFAULT_REPORTER_MIN_AGE_MS = 24 * 3600_000;
+export const DEFAULT_REPORTS_TO_HIDE = serverSettings.reportsToHide.fallback;
+export const DEFAULT_REPORTER_MIN_AGE_MS = serverSettings.reporterMinAgeMs.fallback;
 
 /** The repositories of blocks, reports and moderation over an open database. */
 export function safetyRepositories(db: Db) {

@@ -8,6 +8,7 @@ import {
   watchPage,
   type PageWatch,
 } from '../../e2e/harness';
+import { toolSettings } from '../tool_settings';
 
 export interface BenchRow {
   metric: string;
@@ -16,7 +17,9 @@ export interface BenchRow {
 }
 
 /** The built app to measure: dist/, or BENCH_DIST (e.g. an older build to compare with). */
-export const benchDistDir = process.env.BENCH_DIST ?? join(repoRoot, 'dist');
+export const benchDistDir = toolSettings.benchDist.isSet()
+  ? toolSettings.benchDist.read()
+  : join(repoRoot, 'dist');
 
 /** How much slower than this machine the timed sections run the page's CPU. */
 export const cpuSlowdown = 4;

@@ -6,15 +6,15 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { newPhoneContext, repoRoot } from '../../e2e/harness';
+import { newPhoneContext } from '../../e2e/harness';
 import { heartFrameSvg } from '../assets/images/heart_frames';
 import { printFrameSvg } from '../assets/images/print_frames';
 import { frameName, HEART_FRAME_COUNT, PRINT_FRAME_COUNT } from '../assets/lib/paths';
 import { rasterise } from '../assets/lib/render';
-import type { BenchRow } from './bench_common';
+import { benchDistDir, type BenchRow } from './bench_common';
 import { measureFrameQuality, type FrameQuality, type FrameSource } from './frame_quality';
 
-const images = join(process.env.BENCH_DIST ?? join(repoRoot, 'dist'), 'assets/images');
+const images = join(benchDistDir, 'assets/images');
 
 const animations = [
   {

@@ -46,6 +46,7 @@ import {
 } from './presented_frames';
 import { lighthouseRows } from './lighthouse_bench';
 import { frameQualityRows } from './frame_quality_bench';
+import { toolSettings } from '../tool_settings';
 
 const distDir = benchDistDir;
 const scanFrames = 138;
@@ -450,7 +451,12 @@ async function serverRows(): Promise<Row[]> {
 }
 
 /** BENCH_ONLY="lighthouse,frame quality" runs only the named sections. */
-const onlySections = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const onlySections = toolSettings.benchOnly.isSet()
+  ? toolSettings.benchOnly
+      .read()
+      .split(',')
+      .map((name) => name.trim())
+  : undefined;
 
 async function section(
   name: string,

@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { toolSettings } from '../tool_settings';
 
 const run = promisify(execFile);
 
@@ -12,7 +12,7 @@ export const FIREBASE_TOOLS_VERSION = '15.37.0';
 
 /** Where tools too large for the project's own dependencies are installed once and reused. */
 export function toolsCacheDir(): string {
-  return process.env.PULSORA_TOOLS_CACHE ?? path.join(os.homedir(), '.cache', 'pulsora');
+  return toolSettings.toolsCache.read();
 }
 
 /** The major version of the Java at `javaBin`, or undefined when it does not run. */

@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuth, startFirestore, type EmulatorProcess } from './emulators';
 import { findEmulatorPrerequisites, planFirebaseHalf } from './prerequisites';
+import { toolSettings } from '../tool_settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PROJECT_ID = 'demo-pulsora';
@@ -52,7 +53,7 @@ async function main(): Promise<number> {
   };
 
   const found =
-    process.env.PULSORA_FIREBASE_EMULATORS === 'off'
+    toolSettings.firebaseEmulators.read() === 'off'
       ? undefined
       : await findEmulatorPrerequisites(log);
   const plan = planFirebaseHalf(process.env, found?.missing);

@@ -1,12 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { GroupCommit } from './group_commit';
 import type { HashQueue } from './auth/hash_queue';
 import type { Mailer } from './auth/mailer';
 import type { RateLimiter } from './auth/rate_limiter';
 import type { SigninThrottle } from './auth/signin_throttle';
-import type { Caller } from './documents/rules';
-import { ApiError } from './errors';
 import type { DiskSpace } from './files/disk_space';
 import type { UploadQuota } from './files/upload_quota';
 import type { StoryLimits } from './documents/shapes';
@@ -19,11 +16,13 @@ import type { SessionRepository } from './repositories/sessions';
 import type { UserRepository } from './repositories/users';
 import type { AbuseSettings } from './settings';
 import type { SafetyDeps } from './safety/deps';
-import type { CloudService } from '../src/cloud/cloud_error';
 import type { OwnStorage } from '../src/cloud/storage_address';
 
-/** What the routes share: the repositories, the limits and the outside services. */
-export interface AppContext extends SafetyDeps {
+/**
+ * Everything the bootstrap builds once: the repositories, the limits and the outside services.
+ * Each route family is handed the few of them it uses.
+ */
+export interface ServerParts extends SafetyDeps {
   db: Db;
   /** Request writes that share one commit per event-loop turn; answer after it resolves. */
   writes: GroupCommit;
@@ -82,28 +81,4 @@ export interface AppContext extends SafetyDeps {
   wait: (ms: number) => Promise<void>;
   /** Mails being sent; awaited on close so none is lost. */
   pending: Set<Promise<void>>;
-}
-
-/** The bearer token of the request, if it carries one. */
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (header === undefined) return undefined;
-  const match = /^Bearer ([A-Za-z0-9]{16,128})$/.exec(header.trim());
-  return match?.[1];
-}
-
-/** The signed-in caller, or a 401 in the service's own words. */
-export function requireCaller(
-  ctx: AppContext,
-  request: FastifyRequest,
-  service: CloudService,
-): Caller {
-  const token = bearerToken(request);
-  const caller = token !== undefined ? ctx.sessions.resolve(token) : undefined;
-  if (caller === undefined) {
-    throw service === 'auth'
-      ? new ApiError(401, 'auth', 'invalid-credential')
-      : new ApiError(401, service, 'unauthenticated');
-  }
-  return caller;
 }
