@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { InitBindings } from './core/init_bindings';
+import { InitBindings } from './init_bindings';
 import { appKit } from './kit/app_kit';
 import type { Registry } from './kit/registry';
 import { FakeHistory } from './testing/fake_history';

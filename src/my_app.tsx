@@ -4,7 +4,7 @@ import type { StoryModel } from './pages/stories/story_home/model/story_model';
 import { AppWindow } from './core/app_window';
 import { placeForAddress } from './core/restore_place';
 import { startupReady } from './core/startup';
-import { InitBindings, loadStoryController } from './core/init_bindings';
+import { InitBindings, loadStoryController } from './init_bindings';
 import { appKit } from './kit/app_kit';
 import type { AppRoot } from './app_root';
 import type { AppKit } from './kit/app_kit';
@@ -21,7 +21,7 @@ import { lastEarlyTap } from './core/early_taps';
 export const appTitle = 'Pulsora';
 
 // The stories area draws with MUI: its theme loads with its first route.
-setEntryScopeLoader(() => import('./core/mui_scope').then((m) => m.MuiScope));
+setEntryScopeLoader(() => import('./mui_scope').then((m) => m.MuiScope));
 
 /** A story screen's loader: its chunk, and the story controller the screen finds when drawn. */
 function withStoryController(load: () => Promise<RouteBuilder>): () => Promise<RouteBuilder> {

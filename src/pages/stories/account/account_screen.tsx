@@ -12,11 +12,11 @@ import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { accentColor, backgroundColor } from '../../../theme';
 import { ScreenFrame } from '../screen_frame';
-import { useOwnMedia } from '../../../core/own_media';
+import { useOwnMedia } from '../../../media/own_media';
 import { AccountController } from './account_controller';
 import { DeleteAccountDialog, NameDialog, PasswordDialog, dangerOnDark } from './account_dialogs';
 import { AccountServices } from './account_services';
-import { accountControllerDeps } from '../../../core/account_bindings';
+import { accountControllerDeps } from '../../../account_bindings';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { storyControllerDeps } from '../../../../core/story_bindings';
+import { storyControllerDeps } from '../../../../story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InitBindings, loadStoryController } from '../../../../core/init_bindings';
+import { InitBindings, loadStoryController } from '../../../../init_bindings';
 import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { storyControllerDeps } from '../../../../core/story_bindings';
+import { storyControllerDeps } from '../../../../story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { StoryController } from '../controller/story_controller';

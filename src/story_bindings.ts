@@ -1,11 +1,11 @@
-import type { AppRoot } from '../app_root';
-import { UserModel } from '../pages/stories/auth/user_model';
-import { SeenStories } from '../pages/stories/story_home/controller/seen_stories';
-import { settings } from '../settings';
+import type { AppRoot } from './app_root';
+import { UserModel } from './pages/stories/auth/user_model';
+import { SeenStories } from './pages/stories/story_home/controller/seen_stories';
+import { settings } from './settings';
 import {
   StoryController,
   type StoryControllerDeps,
-} from '../pages/stories/story_home/controller/story_controller';
+} from './pages/stories/story_home/controller/story_controller';
 
 export { StoryController };
 
@@ -20,7 +20,7 @@ export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
     emailComposer: services.platform.emailComposer,
     // The dialog's view loads with the story screens, not with the start page.
     showReportDialog: (onOk) =>
-      import('../pages/stories/story_home/pages/story_widgets/report_dialog').then((m) =>
+      import('./pages/stories/story_home/pages/story_widgets/report_dialog').then((m) =>
         m.showReportDialog(onOk),
       ),
     signOut: () => UserModel.signOut(),

@@ -1,10 +1,10 @@
-import type { AppRoot } from '../app_root';
-import type { Registry } from '../kit/registry';
-import type { LoginControllerDeps } from '../pages/stories/auth/controller/auth_controller';
-import { LoginServices } from '../pages/stories/auth/controller/login_services';
-import type { StoryController } from '../pages/stories/story_home/controller/story_controller';
-import { startupReady } from './startup';
-import { AccountServices } from '../pages/stories/account/account_services';
+import type { AppRoot } from './app_root';
+import type { Registry } from './kit/registry';
+import type { LoginControllerDeps } from './pages/stories/auth/controller/auth_controller';
+import { LoginServices } from './pages/stories/auth/controller/login_services';
+import type { StoryController } from './pages/stories/story_home/controller/story_controller';
+import { startupReady } from './core/startup';
+import { AccountServices } from './pages/stories/account/account_services';
 
 /** The account screens' controller's part of the root. */
 export function loginControllerDeps(root: AppRoot): LoginControllerDeps {

@@ -1,8 +1,8 @@
-import type { AppRoot } from '../app_root';
-import { UserModel } from '../pages/stories/auth/user_model';
-import { settings } from '../settings';
-import type { AccountControllerDeps } from '../pages/stories/account/account_controller';
-import type { StoryListsLoader } from '../pages/stories/account/account_services';
+import type { AppRoot } from './app_root';
+import { UserModel } from './pages/stories/auth/user_model';
+import { settings } from './settings';
+import type { AccountControllerDeps } from './pages/stories/account/account_controller';
+import type { StoryListsLoader } from './pages/stories/account/account_services';
 
 /** The account screen's controller's part of the root. */
 export function accountControllerDeps(
