@@ -11,7 +11,8 @@ import {
   ListViewBodyCard,
   type ListViewBodyCardProps,
 } from './story_widgets/list_view_body_card';
-import { StoryList, type StoryActions } from './story_widgets/story_list';
+import { StoryList } from './story_widgets/story_list';
+import type { StoryActions } from './story_widgets/story_list_engine';
 import { ScrollController } from '../controller/scroll_controller';
 import { observable, observableRef, runInAction } from 'mobx';
 

@@ -9,7 +9,8 @@ import { appKit } from '../../../../../kit/app_kit';
 import { accentColor } from '../../../../../theme';
 import { StoryController } from '../../controller/story_controller';
 import { PullToRefresh } from '../../controller/pull_to_refresh';
-import { StoryList, type StoryFeedView } from './story_list';
+import { StoryList } from './story_list';
+import type { StoryFeedView } from './story_list_engine';
 
 const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year`;
 
