@@ -1,20 +1,24 @@
 import { createContext, useContext } from 'react';
 import type { AppRoot } from './app_root';
+import type { Registry } from './kit/registry';
 import type { AppServices } from './services';
 
+/** The composition root, given once to the whole tree by the root component. */
 export const AppRootContext = createContext<AppRoot | null>(null);
-export const ServicesContext = createContext<AppServices | null>(null);
 
-/** The app's composition root, as given to the root component. */
+/** The app's composition root: the one way screens reach what the app is made of. */
 export function useAppRoot(): AppRoot {
   const root = useContext(AppRootContext);
   if (root === null) throw new Error('useAppRoot() outside <AppRootContext.Provider>');
   return root;
 }
 
-/** The app's device services and cloud: the one way screens reach them. */
+/** The root's device services and cloud. */
 export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (services === null) throw new Error('useServices() outside <ServicesContext.Provider>');
-  return services;
+  return useAppRoot().services;
+}
+
+/** The root's registry, where screens find their controllers by type. */
+export function useRegistry(): Registry {
+  return useAppRoot().kit.registry;
 }

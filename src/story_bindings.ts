@@ -11,19 +11,20 @@ export { StoryController };
 
 /** The story home's controller's part of the root. */
 export function storyControllerDeps(root: AppRoot): StoryControllerDeps {
-  const { services, kit, session, feedback } = root;
+  const { services, kit, session, feedback, storyStore } = root;
   return {
     feedback,
     session,
+    storyStore,
     navigator: kit.navigator,
     shareSheet: services.platform.shareSheet,
     emailComposer: services.platform.emailComposer,
     // The dialog's view loads with the story screens, not with the start page.
     showReportDialog: (onOk) =>
       import('./pages/stories/story_home/pages/story_widgets/report_dialog').then((m) =>
-        m.showReportDialog(onOk),
+        m.showReportDialog(kit.navigator, onOk),
       ),
-    signOut: () => UserModel.signOut(),
+    signOut: () => UserModel.signOut(root.userStore),
     refreshUser: () => root.userRecord.refresh(),
     seen: new SeenStories(
       services.platform.preferences,

@@ -153,7 +153,7 @@ export const startPageViews: StartPageViews = {
 
 /** The home screen: start the detector, open the stories, the maker's links, rate the app. */
 export function StartPage(): ReactNode {
-  const { services, session, feedback } = useAppRoot();
+  const { services, session, feedback, startup } = useAppRoot();
   const navigator = useNavigator();
   const [state] = useState(
     () =>
@@ -164,6 +164,7 @@ export function StartPage(): ReactNode {
         session,
         debug: (text) => feedback.debug(text),
         views: startPageViews,
+        startup,
       }),
   );
 

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Edit from '@mui/icons-material/Edit';
-import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { accentColor, backgroundColor } from '../../../theme';
@@ -16,7 +15,6 @@ import { useOwnMedia } from '../../../media/own_media';
 import { AccountController } from './account_controller';
 import { DeleteAccountDialog, NameDialog, PasswordDialog, dangerOnDark } from './account_dialogs';
 import { AccountServices } from './account_services';
-import { accountControllerDeps } from '../../../account_bindings';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>();
@@ -256,11 +254,10 @@ export const AccountScreen = observer(function AccountScreen({
 });
 
 /** The route "/account": a controller of its own each time it opens. */
-export const accountRoute: RouteBuilder = () => {
-  const registry = appKit().registry;
-  const controller = registry.put(AccountController, () => {
-    const { root, stories } = registry.find(AccountServices);
-    return new AccountController(accountControllerDeps(root, stories));
-  });
+export const accountRoute: RouteBuilder = (_args, registry) => {
+  const controller = registry.put(
+    AccountController,
+    () => new AccountController(registry.find(AccountServices).deps),
+  );
   return <AccountScreen controller={controller} />;
 };

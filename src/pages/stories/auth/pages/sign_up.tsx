@@ -13,7 +13,7 @@ import {
   AccountForm,
   AccountTitle,
   Centred,
-  findLoginController,
+  useLoginController,
   pleaseEnter,
   registerLoginController,
   useScreenNavigation,
@@ -22,7 +22,7 @@ import { ProfileAvatar } from './profile_avatar';
 
 /** A new account: profile picture, name, e-mail and password. */
 export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
-  const controller = findLoginController();
+  const controller = useLoginController();
   const navigation = useScreenNavigation();
   const { platform } = useServices();
   return (
@@ -123,7 +123,7 @@ export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
 });
 
 /** The route "/signUp". */
-export const signUpRoute: RouteBuilder = () => {
-  registerLoginController();
+export const signUpRoute: RouteBuilder = (_args, registry) => {
+  registerLoginController(registry);
   return <SignUpScreen />;
 };

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { storyControllerDeps } from '../../../../story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InitBindings, loadStoryController } from '../../../../init_bindings';
-import { runStartupSteps } from '../../../../core/startup';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
@@ -121,7 +120,7 @@ describe('loading', () => {
   it('the start-up load waits for the cached user record, which loads after the first build', async () => {
     signInAs(undefined);
     let loadUser!: () => void;
-    runStartupSteps(
+    app.root.startup.run(
       () =>
         new Promise<void>((resolve) => {
           loadUser = () => {
@@ -261,7 +260,9 @@ describe('paging', () => {
     async (_tab, mine) => {
       const controller = paged();
       await (mine ? controller.getMyStories() : controller.readStories());
-      const whole = await (mine ? StoryModel.getMyStories() : StoryModel.getStories());
+      const whole = await (mine
+        ? StoryModel.getMyStories(app.root.storyStore)
+        : StoryModel.getStories(app.root.storyStore));
       const expected = sortedStories(whole).map((s) => `${s.id ?? ''}${s.isTopStory ? '*' : ''}`);
       expect(pageReads()).toBe(2);
       expect(controller.stories.length).toBeLessThanOrEqual(3 + 5);

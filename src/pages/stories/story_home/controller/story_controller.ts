@@ -8,7 +8,7 @@ import { settings } from '../../../../settings';
 import type { Session } from '../../auth/user_model';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { StoryFeed } from '../model/story_feed';
-import { Like, StoryModel, isLikedBy } from '../model/story_model';
+import { Like, StoryModel, isLikedBy, type StoryModelDeps } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
 import { plainFailureText, unreachableText } from '../../../../cloud/plain_words';
 import type { SeenStories } from './seen_stories';
@@ -31,6 +31,8 @@ function plainWords(error: unknown): string {
 export interface StoryControllerDeps {
   feedback: Feedback;
   session: Session;
+  /** Where stories are read, liked and deleted. */
+  storyStore: StoryModelDeps;
   navigator: Pick<Navigator, 'pushNamed'>;
   shareSheet: ShareSheet;
   emailComposer: EmailComposer;
@@ -198,7 +200,7 @@ export class StoryController {
     const feed = new StoryFeed(
       async (order, limit, after) => {
         const [page] = await Promise.all([
-          StoryModel.getPage(order, limit, { after, mine }),
+          StoryModel.getPage(order, limit, { after, mine }, this.#deps.storyStore),
           visibility,
         ]);
         return { ...page, stories: page.stories.filter((story) => this.#visible(story)) };
@@ -372,7 +374,7 @@ export class StoryController {
       story.likeCount = Math.max(0, before.count + (liked ? 1 : -1));
     });
     try {
-      await story.setLiked(liked);
+      await story.setLiked(liked, this.#deps.storyStore);
       runInAction(() => {
         // The list may have been reloaded meanwhile: put the story back only where it still is.
         const at = this.stories[index] === story ? index : this.stories.indexOf(story);
@@ -416,7 +418,10 @@ export class StoryController {
   async readStory(id: string): Promise<StoryModel | undefined> {
     const loaded = this.loadedStory(id);
     if (loaded !== undefined) return loaded;
-    const [story] = await Promise.all([StoryModel.getStory(id), this.#readVisibility()]);
+    const [story] = await Promise.all([
+      StoryModel.getStory(id, this.#deps.storyStore),
+      this.#readVisibility(),
+    ]);
     return story !== undefined && this.#visible(story) ? story : undefined;
   }
 
@@ -481,7 +486,7 @@ export class StoryController {
   async deleteStory(story: StoryModel): Promise<boolean> {
     this.#feedback.showLoading();
     try {
-      await story.delete();
+      await story.delete(this.#deps.storyStore);
       // The story's own screen may hold a copy read by id: the list's card goes too.
       const same = (s: StoryModel) => s === story || (story.id != null && s.id === story.id);
       runInAction(() => this.stories.replace(this.stories.filter((s) => !same(s))));

@@ -165,7 +165,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
 }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const { feedback, media, session, services, userRecord } = useAppRoot();
+  const { feedback, media, session, services, userRecord, storyStore } = useAppRoot();
   const [state] = useState(
     () =>
       new CreateStoryState(
@@ -185,6 +185,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
           feedback,
           media,
           session,
+          storyStore,
           drafts: services.platform.drafts,
           pendingSaves: new PreferencePendingSaves(services.platform.preferences),
           userRecord,

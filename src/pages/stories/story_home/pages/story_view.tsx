@@ -3,13 +3,13 @@ import { observer } from 'mobx-react-lite';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { plainFailureText } from '../../../../cloud/plain_words';
-import { appKit } from '../../../../kit/app_kit';
 import type { Navigator, RouteBuilder } from '../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../kit/react';
 import { accentColor } from '../../../../theme';
 import { Utils } from '../../../../utils';
 import { ScreenFrame } from '../../screen_frame';
-import { StoryController } from '../controller/story_controller';
+import type { StoryController } from '../controller/story_controller';
+import { useStoryController } from './use_story_controller';
 import { StoryViewState } from '../controller/story_view_state';
 import { isLikedBy, likeCount, type StoryModel } from '../model/story_model';
 import { cardTimeText } from '../model/story_time';
@@ -108,7 +108,7 @@ export const StoryViewScreen = observer(function StoryViewScreen({
 }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const [controller] = useState(() => appKit().registry.find(StoryController));
+  const controller = useStoryController();
   const [state] = useState(() => new StoryViewState(id, controller, plainFailureText));
   useEffect(() => {
     void state.load();
