@@ -17,7 +17,8 @@ import { isNativeShell } from './platform/native_shell';
 
 export { isNativeShell };
 import { createWebPlatform } from './platform/web/index';
-import type { AppServices, PlatformServices } from './services';
+import type { PlatformServices } from './platform/ports';
+import type { AppServices } from './services';
 import { settings, type Settings } from './settings';
 import { appOwnStorage, storageEmulatorOf, type OwnStorage } from './cloud/own_storage';
 import { Utils } from './utils';

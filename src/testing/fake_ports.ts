@@ -12,7 +12,8 @@ import type {
   ShareOutcome,
   VolumePress,
 } from '../platform/ports';
-import type { AppServices, PlatformServices } from '../services';
+import type { PlatformServices } from '../platform/ports';
+import type { AppServices } from '../services';
 import { MEMORY_OWN_STORAGE } from './memory_cloud';
 
 /** A clock on the global timers, so vitest's fake timers drive it. */

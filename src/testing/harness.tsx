@@ -15,7 +15,7 @@ import { SnackbarHost } from '../kit/react/snackbar_host';
 import type { SnackbarRequest } from '../kit/snackbar_queue';
 import { createApplication, MyApp, type Application, type ApplicationOptions } from '../my_app';
 import { UserModel } from '../pages/stories/auth/user_model';
-import type { PlatformServices } from '../services';
+import type { PlatformServices } from '../platform/ports';
 import { AppRootContext } from '../services_context';
 import { Utils } from '../utils';
 import { fakePlatform, type FakeLocalFiles } from './fake_ports';

@@ -7,7 +7,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { TextController } from '../../kit/forms';
 import { useFormField } from '../../kit/react/forms';
-import { accentColor } from '../../theme';
+import { accentColor } from '../colors';
 import { errorTextColor } from '../colors';
 
 /** The keyboard a field asks the phone for. */

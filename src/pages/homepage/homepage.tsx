@@ -19,7 +19,7 @@ import { animatedImageSupport, leaseAnimation } from '../../platform/animated_im
 import { AfterPaintQueue } from '../../platform/after_next_paint';
 import { AnimationPlayer } from '../../platform/animation_player';
 import type { RandomSource } from '../../platform/ports';
-import type { PlatformServices } from '../../services';
+import type { PlatformServices } from '../../platform/ports';
 import { useServices } from '../../services_context';
 import { Utils } from '../../utils';
 import { HomePageState } from './detector_run';

@@ -3,7 +3,7 @@ import type { CloudBackend } from '../../cloud/cloud_backend';
 import type { Startup } from '../../core/startup';
 import type { Navigator } from '../../kit/navigator';
 import type { Preferences } from '../../platform/ports';
-import type { PlatformServices } from '../../services';
+import type { PlatformServices } from '../../platform/ports';
 import { settings } from '../../settings';
 import type { Session } from '../stories/auth/user_model';
 
