@@ -1,4 +1,4 @@
-import type { AppRoot } from './app_root';
+import type { AppRoot } from './pages/app_root';
 import { UserModel } from './pages/stories/auth/user_model';
 import { settings } from './settings';
 import type { AccountControllerDeps } from './pages/stories/account/account_controller';

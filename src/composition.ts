@@ -1,4 +1,4 @@
-import type { AppRoot } from './app_root';
+import type { AppRoot } from './pages/app_root';
 import type { CloudBackend } from './cloud/cloud_backend';
 import { createCloudBackend } from './cloud/cloud_root';
 import { CloudConnection } from './cloud/cloud_connection';

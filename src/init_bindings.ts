@@ -1,4 +1,4 @@
-import type { AppRoot } from './app_root';
+import type { AppRoot } from './pages/app_root';
 import type { Registry } from './kit/registry';
 import type { LoginControllerDeps } from './pages/stories/auth/controller/auth_controller';
 import { LoginServices } from './pages/stories/auth/controller/login_services';

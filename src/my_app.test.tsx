@@ -6,7 +6,7 @@ import type { Registry } from './kit/registry';
 import { FakeHistory } from './testing/fake_history';
 import { createTestApp, type TestApp, type TestAppOptions } from './testing/harness';
 import { appRoutes } from './my_app';
-import { useServices } from './services_context';
+import { useServices } from './pages/root_context';
 import { Utils } from './utils';
 import { UserModel } from './pages/stories/auth/user_model';
 

@@ -4,7 +4,7 @@ import type { StoryModel } from './pages/stories/story_home/model/story_model';
 import { AppWindow } from './core/app_window';
 import { placeForAddress } from './core/restore_place';
 import { InitBindings, loadStoryController } from './init_bindings';
-import type { AppRoot } from './app_root';
+import type { AppRoot } from './pages/app_root';
 import type { AppKit } from './kit/app_kit';
 import type { RouteBuilder } from './kit/navigator';
 import type { Registry } from './kit/registry';
@@ -13,7 +13,7 @@ import { NavigatorView } from './kit/react/navigator_view';
 import { LazySnackbarHost } from './kit/react/lazy_snackbar_host';
 import { StartPage } from './pages/startpage/startpage';
 import type { AppServices } from './services';
-import { AppRootContext } from './services_context';
+import { AppRootContext } from './pages/root_context';
 import { setEntryScopeLoader } from './kit/react/entry_scope';
 import { lastEarlyTap } from './core/early_taps';
 

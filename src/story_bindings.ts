@@ -1,4 +1,4 @@
-import type { AppRoot } from './app_root';
+import type { AppRoot } from './pages/app_root';
 import { UserModel } from './pages/stories/auth/user_model';
 import { SeenStories } from './pages/stories/story_home/controller/seen_stories';
 import { settings } from './settings';

@@ -4,7 +4,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { AppRoot } from '../app_root';
+import type { AppRoot } from '../pages/app_root';
 import type { CloudBackend } from '../cloud/cloud_backend';
 import { composeRoot, releaseRoot } from '../composition';
 import type { AppKit } from '../kit/app_kit';
@@ -16,7 +16,7 @@ import type { SnackbarRequest } from '../kit/snackbar_queue';
 import { createApplication, MyApp, type Application, type ApplicationOptions } from '../my_app';
 import { UserModel } from '../pages/stories/auth/user_model';
 import type { PlatformServices } from '../platform/ports';
-import { AppRootContext } from '../services_context';
+import { AppRootContext } from '../pages/root_context';
 import { Utils } from '../utils';
 import { fakePlatform, type FakeLocalFiles } from './fake_ports';
 import { MEMORY_OWN_STORAGE, MemoryCloud } from './memory_cloud';

@@ -20,7 +20,7 @@ import { AfterPaintQueue } from '../../platform/after_next_paint';
 import { AnimationPlayer } from '../../platform/animation_player';
 import type { RandomSource } from '../../platform/ports';
 import type { PlatformServices } from '../../platform/ports';
-import { useServices } from '../../services_context';
+import { useServices } from '../root_context';
 import { Utils } from '../../utils';
 import { HomePageState } from './detector_run';
 import { heartAnimation, printAnimation } from './frame_paths';

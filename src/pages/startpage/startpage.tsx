@@ -3,7 +3,7 @@ import { replayEarlyTaps } from '../../core/early_taps';
 import { settings } from '../../settings';
 import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react/contexts';
-import { useAppRoot } from '../../services_context';
+import { useAppRoot } from '../root_context';
 import type * as DetectorScreen from '../homepage/homepage';
 import { HowItWorksButton } from './how_it_works_link';
 import { StartPageState, type StartPageViews } from './start_page_state';

@@ -11,7 +11,7 @@ import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { accentColor, backgroundColor } from '../../../theme';
 import { ScreenFrame } from '../screen_frame';
-import { useOwnMedia } from '../../../media/own_media';
+import { useOwnMedia } from '../own_media';
 import { AccountController } from './account_controller';
 import { DeleteAccountDialog, NameDialog, PasswordDialog, dangerOnDark } from './account_dialogs';
 import { AccountServices } from './account_services';

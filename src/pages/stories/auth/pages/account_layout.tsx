@@ -5,7 +5,7 @@ import { safeAreaPadding } from '../../../../core/safe_area';
 import type { FormKey } from '../../../../kit/forms';
 import { FormScope } from '../../../../kit/react/forms';
 import type { Registry } from '../../../../kit/registry';
-import { useRegistry } from '../../../../services_context';
+import { useRegistry } from '../../../root_context';
 import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { LoginController } from '../controller/auth_controller';
 import { LoginServices } from '../controller/login_services';

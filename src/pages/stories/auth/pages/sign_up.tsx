@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
 import type { RouteBuilder } from '../../../../kit/navigator';
 import { isEmail } from '../../../../kit/validators';
-import { useServices } from '../../../../services_context';
+import { useServices } from '../../../root_context';
 import { Utils } from '../../../../utils';
 import {
   AccountForm,

@@ -16,7 +16,7 @@ import { useBackGuard } from '../../../../kit/react/back_guard';
 import { FormScope } from '../../../../kit/react/forms';
 import { errorTextColor } from '../../../../core/colors';
 import { accentColor } from '../../../../theme';
-import { useAppRoot } from '../../../../services_context';
+import { useAppRoot } from '../../../root_context';
 import {
   CreateStoryState,
   titleValidator,

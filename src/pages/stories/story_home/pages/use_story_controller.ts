@@ -1,4 +1,4 @@
-import { useRegistry } from '../../../../services_context';
+import { useRegistry } from '../../../root_context';
 import { StoryController } from '../controller/story_controller';
 
 /** The app-wide story controller: its route's loader registered it before the screen draws. */

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { accentColor } from '../../../../../theme';
-import { useOwnMedia } from '../../../../../media/own_media';
+import { useOwnMedia } from '../../../own_media';
 import { storyFonts, toLines, type DeltaOp, type Line, type Segment } from '../../model/delta';
 
 /** Whether a picture's address may be drawn: only the app's own storage is fetched. */

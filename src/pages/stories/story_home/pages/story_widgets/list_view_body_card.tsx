@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useServices } from '../../../../../services_context';
-import { useOwnMedia } from '../../../../../media/own_media';
+import { useServices } from '../../../../root_context';
+import { useOwnMedia } from '../../../own_media';
 import { Utils } from '../../../../../utils';
 import { decodeDelta, toLines } from '../../model/delta';
 import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';

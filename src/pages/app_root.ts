@@ -1,10 +1,10 @@
-import type { Feedback, MediaActions } from './core/feedback';
-import type { Startup } from './core/startup';
-import type { AppKit } from './kit/app_kit';
-import type { Session, UserRecordDeps } from './pages/stories/auth/user_model';
-import type { UserRecordRefresh } from './pages/stories/auth/user_refresh';
-import type { StoryModelDeps } from './pages/stories/story_home/model/story_model_deps';
-import type { AppServices } from './services';
+import type { Feedback, MediaActions } from '../core/feedback';
+import type { Startup } from '../core/startup';
+import type { AppKit } from '../kit/app_kit';
+import type { Session, UserRecordDeps } from './stories/auth/user_model';
+import type { UserRecordRefresh } from './stories/auth/user_refresh';
+import type { StoryModelDeps } from './stories/story_home/model/story_model_deps';
+import type { AppServices } from '../services';
 
 /**
  * Everything the app is made of, built once by `composeRoot()` in

@@ -1,6 +1,6 @@
 import { useCallback, useContext } from 'react';
-import { isOwnStorageAddress, NO_OWN_STORAGE } from '../cloud/storage_address';
-import { AppRootContext } from '../services_context';
+import { isOwnStorageAddress, NO_OWN_STORAGE } from '../../cloud/storage_address';
+import { AppRootContext } from '../root_context';
 
 /**
  * Whether the app draws a picture or video from `address`: only from its own

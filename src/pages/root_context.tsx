@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { AppRoot } from './app_root';
-import type { Registry } from './kit/registry';
-import type { AppServices } from './services';
+import type { Registry } from '../kit/registry';
+import type { AppServices } from '../services';
 
 /** The composition root, given once to the whole tree by the root component. */
 export const AppRootContext = createContext<AppRoot | null>(null);
