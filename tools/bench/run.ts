@@ -273,7 +273,7 @@ async function stopTrace(browser: Browser): Promise<unknown[]> {
 
 /** One detector run with the CPU slowed down: frame timing, touch latency and verdict latency. */
 async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> {
-  const { context, page, watch, sounds, cdp } = await openThrottledDetector(browser, url, {
+  const { context, page, sounds, cdp } = await openThrottledDetector(browser, url, {
     settleMs: 500,
   });
   try {
@@ -303,7 +303,7 @@ async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> 
 
     // The keys arm 1 s into the heartbeat sound; the random verdict would come at 7 s. A whole
     // heart pass is on screen before the key, inside this trace.
-    await sleepUntil((await heartbeatStartAt(watch, touch.at, sounds)) + 2_000);
+    await sleepUntil((await heartbeatStartAt(page, touch.at, sounds)) + 2_000);
     try {
       await poll(
         () => paintedFrames(page, 'heart'),

@@ -381,7 +381,12 @@ export const HomePage = observer(function HomePage({
   const size = useContentSize(content, useAppWindowSize());
 
   return (
-    <main className="detector" data-testid="detector-screen">
+    <main
+      className="detector"
+      data-testid="detector-screen"
+      data-detector-phase={state?.phase ?? 'opening'}
+      data-detector-phases={state?.phaseHistory.map((p) => `${p.phase}@${p.at}`).join(' ')}
+    >
       <div
         ref={content}
         className="detector-content"
