@@ -6,7 +6,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -15,7 +14,6 @@ import {
   launchChromium,
   newPhoneContext,
   paintedFrames,
-  repoRoot,
   sleepUntil,
   soundPaths,
   startAppServer,
@@ -430,25 +428,6 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
   ];
 }
 
-/** The server engineer's figures, when their bench module is there. */
-async function serverRows(): Promise<Row[]> {
-  const file = join(repoRoot, 'tools/bench/server_bench.ts');
-  if (!existsSync(file)) {
-    return [
-      { metric: 'server bench', value: 'n/a', note: 'tools/bench/server_bench.ts is missing' },
-    ];
-  }
-  const module = (await import(pathToFileURL(file).href)) as {
-    runServerBench?: () => Promise<Array<{ metric: string; value: string; note?: string }>>;
-  };
-  if (typeof module.runServerBench !== 'function') {
-    return [
-      { metric: 'server bench', value: 'n/a', note: 'server_bench.ts exports no runServerBench' },
-    ];
-  }
-  return module.runServerBench();
-}
-
 /** BENCH_ONLY="lighthouse,frame quality" runs only the named sections. */
 const onlySections = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 
@@ -494,7 +473,9 @@ async function main(): Promise<void> {
     await server.stop();
   }
   // The server bench starts its own servers.
-  await section('server bench', rows, failures, serverRows);
+  await section('server bench', rows, failures, async () =>
+    (await import('./server_bench')).runServerBench(),
+  );
   await section('server pages bench', rows, failures, async () =>
     (await import('./server_pages_bench')).runServerPagesBench(),
   );
