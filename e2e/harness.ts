@@ -26,7 +26,7 @@ export function screenshotPath(name: string): string {
 }
 
 /** Flags headless Chromium needs on these machines; Playwright adds --no-sandbox itself. */
-export const chromiumArgs = [
+const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
@@ -36,7 +36,7 @@ export const chromiumArgs = [
 export const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 /** A mid-range Android phone held upright. */
-export const phoneContextOptions: BrowserContextOptions = {
+const phoneContextOptions: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   screen: { width: 390, height: 844 },
   deviceScaleFactor: 3,
@@ -56,7 +56,7 @@ export function assertBuilt(distDir = join(repoRoot, 'dist')): void {
 }
 
 /** A free loopback TCP port, as chosen by the operating system. */
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);

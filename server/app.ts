@@ -132,7 +132,7 @@ export interface AppOptions {
 }
 
 /** How long a connection may stay silent, by default. */
-export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
 
 const MiB = 1024 * 1024;
 
@@ -223,7 +223,7 @@ function toApiError(error: FastifyError, url: string, maxContentBytes: number): 
 }
 
 /** The server as a plugin: API routes, download route and (optionally) the built app. */
-export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
+const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const dataDir = path.resolve(options.dataDir);
   requireDatabaseForFiles(dataDir, options.allowNewDatabase ?? false);
   const db = openDatabase(dataDir);

@@ -186,7 +186,7 @@ export const abuseDefaults: AbuseSettings = {
   expiredSessionsKeptMs: 90 * 24 * 3600_000,
 };
 
-export function readAbuseSettings(): AbuseSettings {
+function readAbuseSettings(): AbuseSettings {
   const d = abuseDefaults;
   const count = (name: string, fallback: number, min = 1) => integer(name, fallback, min, MANY);
   return {

@@ -24,15 +24,13 @@ import { appOwnStorage, storageEmulatorOf, type OwnStorage } from './cloud/own_s
 import { Utils } from './utils';
 
 /** How long start-up waits for the cloud before it shows the app anyway. */
-export const cloudStartTimeoutMs = 3000;
+const cloudStartTimeoutMs = 3000;
 
 /**
  * Connects the cloud backend. Failures are logged; a rejected connection never
  * counts as unhandled, and is tried again when the backend is next asked for.
  */
-export function startCloud(
-  create: () => Promise<CloudBackend> = createCloudBackend,
-): CloudConnection {
+function startCloud(create: () => Promise<CloudBackend> = createCloudBackend): CloudConnection {
   return new CloudConnection(create, (line) => Utils.debug(line));
 }
 

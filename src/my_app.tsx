@@ -17,7 +17,7 @@ import { AppRootContext } from './pages/root_context';
 import { setEntryScopeLoader } from './kit/react/entry_scope';
 import { lastEarlyTap } from './core/early_taps';
 
-export const appTitle = 'Pulsora';
+const appTitle = 'Pulsora';
 
 // The stories area draws with MUI: its theme loads with its first route.
 setEntryScopeLoader(() => import('./mui_scope').then((m) => m.MuiScope));

@@ -70,7 +70,7 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * How long a snackbar stays in view: one second for a word or two, longer
  * for a sentence, so that it can be read before it slides away.
  */
-export function readingTimeMs(message: string): number {
+function readingTimeMs(message: string): number {
   return Math.min(6000, Math.max(1000, message.length * 55));
 }
 

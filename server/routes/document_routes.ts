@@ -47,7 +47,7 @@ function storedFileOf(address: string): { folder: string; object: string } | und
 }
 
 /** A request body may hold a story of the largest content plus its other fields. */
-export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
+const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
 
 const collectionParams = {
   type: 'object',
@@ -219,7 +219,7 @@ export function likerIdsOf(ctx: AppContext, caller: Caller): string[] {
 }
 
 /** The caller's likes among the stories named, as `{ storyId: { likedBy, addedOn } }` JSON. */
-export function ownLikesJson(ctx: AppContext, caller: Caller, storyIds: readonly string[]): string {
+function ownLikesJson(ctx: AppContext, caller: Caller, storyIds: readonly string[]): string {
   const likes: Record<string, unknown> = {};
   for (const likerId of likerIdsOf(ctx, caller)) {
     for (const [storyId, like] of ctx.likes.byLiker(likerId, storyIds)) likes[storyId] = like;

@@ -18,13 +18,13 @@ import { downloadAddress } from '../files/references';
 import { safeFileName } from '../files/safe_name';
 import { randomId, randomToken } from '../ids';
 
-export type Folder = 'videos' | 'profilePic';
+type Folder = 'videos' | 'profilePic';
 const FOLDER_TYPES: Record<Folder, string> = { videos: 'video/', profilePic: 'image/' };
 
 const isFolder = (name: string): name is Folder => name === 'videos' || name === 'profilePic';
 
 export const filesDir = (dataDir: string) => path.join(dataDir, 'files');
-export const tmpDir = (dataDir: string) => path.join(dataDir, 'tmp');
+const tmpDir = (dataDir: string) => path.join(dataDir, 'tmp');
 
 /** Leaves no trace of uploads a killed process left half-done. */
 export function sweepUploads(ctx: AppContext): void {
@@ -56,7 +56,7 @@ function isAborted(err: unknown, raw: IncomingMessage): boolean {
 }
 
 /** The most an upload of `bytes` may take in all, however steadily it trickles. */
-export function uploadDeadlineMs(
+function uploadDeadlineMs(
   bytes: number,
   limits: { uploadMinBytesPerSecond: number; uploadDeadlineGraceMs: number },
 ): number {
@@ -163,7 +163,7 @@ async function fsyncDir(dir: string): Promise<void> {
 }
 
 /** Parses one "bytes=" range; null for none or an unsupported form, 'bad' when unsatisfiable. */
-export function parseRange(
+function parseRange(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | null | 'bad' {

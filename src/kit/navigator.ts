@@ -4,15 +4,13 @@ import { Registry } from './registry';
 import type { HistoryLike } from './history';
 
 export type { HistoryLike } from './history';
-export { browserHistory } from './history';
-
 /**
  * Builds a route's screen from its navigation argument. What it registers in
  * `registry` while it builds is released when the route is removed.
  */
 export type RouteBuilder = (args: unknown, registry: Registry) => ReactNode;
 
-export type EntryKind = 'page' | 'dialog';
+type EntryKind = 'page' | 'dialog';
 
 /** One entry of the navigation stack: a page or a dialog. */
 export interface NavEntry {

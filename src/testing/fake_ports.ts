@@ -176,7 +176,7 @@ export class FakeAnimator {
   }
 }
 
-export class FakePreferences implements Preferences {
+class FakePreferences implements Preferences {
   readonly values = new Map<string, unknown>();
   readonly writes: [string, unknown][] = [];
   getBool(key: string): boolean | undefined {

@@ -20,7 +20,7 @@ function compareDescending(a: Array<string | number>, b: Array<string | number>)
 }
 
 /** Documents in the order a page query reads them. */
-export function sortForPage(order: PageOrder, docs: DocumentSnapshot[]): DocumentSnapshot[] {
+function sortForPage(order: PageOrder, docs: DocumentSnapshot[]): DocumentSnapshot[] {
   return [...docs].sort((a, b) => compareDescending(sortKeys(order, a), sortKeys(order, b)));
 }
 

@@ -16,7 +16,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const millis = (value: unknown) => (typeof value === 'string' ? Date.parse(value) || 0 : 0);
 
 /** The storage object a Firebase download address names ("…/o/<path>?alt=media&token=…"). */
-export function objectPathOfDownloadUrl(url: string): string | undefined {
+function objectPathOfDownloadUrl(url: string): string | undefined {
   const match = /\/o\/([^?#]+)/.exec(url);
   if (match === null) return undefined;
   try {

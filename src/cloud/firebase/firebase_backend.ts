@@ -26,8 +26,6 @@ import { FirebaseSafetyService } from './firebase_safety_service';
 import { FirebaseFileStorage } from './firebase_file_storage';
 import { FirestoreDocumentStore } from './firestore_document_store';
 
-export type { FirebaseEmulatorHosts } from './emulator_hosts';
-
 export interface FirebaseBackendOptions {
   emulators?: FirebaseEmulatorHosts;
   /** The Firebase app's name; tests use several to act as several devices. */

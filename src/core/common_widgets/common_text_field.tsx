@@ -11,7 +11,7 @@ import { accentColor } from '../colors';
 import { errorTextColor } from '../colors';
 
 /** The keyboard a field asks the phone for. */
-export type KeyboardKind = 'text' | 'email';
+type KeyboardKind = 'text' | 'email';
 
 export interface CommonTextFieldProps {
   label: string;

@@ -6,8 +6,7 @@ import { loadEntryScope } from './entry_scope';
 import { prefetchSnackbarView } from './lazy_snackbar_host';
 
 /** What a screen whose code could not be loaded says. */
-export const routeLoadFailedText =
-  "This screen couldn't be loaded. Check your connection and try again.";
+const routeLoadFailedText = "This screen couldn't be loaded. Check your connection and try again.";
 
 interface BoundaryProps {
   children: ReactNode;

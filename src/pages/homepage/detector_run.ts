@@ -47,13 +47,13 @@ const phaseOrder: readonly DetectorPhase[] = [
 export type SecretChoice = Exclude<GameResult, typeof GameResult.none>;
 
 /** Haptic pulse period while the pad is held. */
-export const pulsePeriodMs = 500;
+const pulsePeriodMs = 500;
 /** Volume keys decide only from this long after the heartbeat sound starts. */
-export const armDelayMs = 1000;
+const armDelayMs = 1000;
 /** Without a key press, a random verdict comes this long after the heartbeat sound starts. */
-export const randomVerdictDelayMs = 7000;
+const randomVerdictDelayMs = 7000;
 /** The try-again popup opens this long after the verdict. */
-export const popupDelayMs = 5000;
+const popupDelayMs = 5000;
 
 export interface DetectorRunDeps {
   clock: Clock;

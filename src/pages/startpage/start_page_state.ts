@@ -8,9 +8,9 @@ import { settings } from '../../settings';
 import type { Session } from '../stories/auth/user_model';
 
 /** Preference key: the first-run disclaimer has been accepted. */
-export const firstTimeOpenedKey = 'firstTimeOpened';
+const firstTimeOpenedKey = 'firstTimeOpened';
 /** The question index is drawn below this (the last question is never drawn). */
-export const funnyQuestionDrawBound = 24;
+const funnyQuestionDrawBound = 24;
 
 /** The screens the start page opens, drawn by its view. */
 export interface StartPageViews {

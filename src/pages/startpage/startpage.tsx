@@ -9,7 +9,7 @@ import { HowItWorksButton } from './how_it_works_link';
 import { StartPageState, type StartPageViews } from './start_page_state';
 import './startpage.css';
 
-export { firstTimeOpenedKey, funnyQuestionDrawBound, StartPageState } from './start_page_state';
+export { StartPageState } from './start_page_state';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -20,7 +20,7 @@ let detectorScreen: Promise<typeof DetectorScreen> | undefined;
  * dialogs that follow give it the time), so the start page's first load does not carry it.
  * A failed fetch is forgotten so that the next start tries again.
  */
-export function loadDetectorScreen(): Promise<typeof DetectorScreen> {
+function loadDetectorScreen(): Promise<typeof DetectorScreen> {
   if (detectorScreen === undefined) {
     const loading = import('../homepage/homepage');
     detectorScreen = loading;

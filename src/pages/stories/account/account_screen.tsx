@@ -135,7 +135,7 @@ const BlockedAccounts = observer(function BlockedAccounts({
 });
 
 /** The signed-in user's account: who they are, whom they blocked, signing out, deleting it. */
-export const AccountScreen = observer(function AccountScreen({
+const AccountScreen = observer(function AccountScreen({
   controller,
 }: {
   controller: AccountController;

@@ -9,10 +9,10 @@ import type { Navigator } from '../../../../kit/navigator';
 import { UserModel, type Session, type UserRecordDeps } from '../user_model';
 
 /** What the authentication service says when an e-mail and password do not match. */
-export const credentialRefusedMessage =
+const credentialRefusedMessage =
   'The supplied auth credential is incorrect, malformed or has expired.';
 
-export const loginTexts = {
+const loginTexts = {
   pickProfilePic: 'Please pick profile pic',
   somethingWentWrong: 'Some thing went wrong',
   userNotFound: 'User not found',

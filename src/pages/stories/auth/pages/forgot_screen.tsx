@@ -20,7 +20,7 @@ import {
 } from './account_layout';
 
 /** Asks for a password-reset e-mail. */
-export const ForgotPasswordScreen = observer(function ForgotPasswordScreen(): ReactNode {
+const ForgotPasswordScreen = observer(function ForgotPasswordScreen(): ReactNode {
   const controller = useLoginController();
   const navigation = useScreenNavigation();
   return (

@@ -18,7 +18,7 @@ import {
 } from './account_layout';
 
 /** Sign-in: e-mail and password, with the ways to a new account and a forgotten password. */
-export const LoginScreen = observer(function LoginScreen(): ReactNode {
+const LoginScreen = observer(function LoginScreen(): ReactNode {
   const controller = useLoginController();
   const navigation = useScreenNavigation();
   return (

@@ -21,7 +21,7 @@ import {
 import { ProfileAvatar } from './profile_avatar';
 
 /** A new account: profile picture, name, e-mail and password. */
-export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
+const SignUpScreen = observer(function SignUpScreen(): ReactNode {
   const controller = useLoginController();
   const navigation = useScreenNavigation();
   const { platform } = useServices();

@@ -9,7 +9,7 @@ export const reportSentText = 'Thank you: your report was sent';
 export const alreadyReportedText = 'You have already reported this story';
 
 /** The address that opens a story's own view; none without the app's public address. */
-export function storyLink(
+function storyLink(
   story: StoryModel,
   publicAppUrl: string = settings.publicAppUrl,
 ): string | undefined {

@@ -10,7 +10,7 @@ import { formatStoryTime, parseStoryTime } from './story_time';
 import type { StoryModelDeps } from './story_model_deps';
 
 /** The collection that holds one document per story. */
-export const storiesCollection = 'stories';
+const storiesCollection = 'stories';
 
 /** A failure the service answered (not a lost connection): the write surely did not happen. */
 function isRefusal(error: unknown): boolean {
@@ -26,7 +26,7 @@ function isRefusal(error: unknown): boolean {
 }
 
 /** A stored value of the wrong kind: the document cannot be read as a story. */
-export class StoryReadError extends TypeError {
+class StoryReadError extends TypeError {
   constructor(key: string, expected: string, value: unknown) {
     super(`Story field "${key}" should be ${expected}, not ${describe(value)}`);
     this.name = 'StoryReadError';

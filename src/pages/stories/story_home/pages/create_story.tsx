@@ -158,7 +158,7 @@ function LimitNoteLine({
 }
 
 /** The story editor: a new story without `story`, an edit of `story` with one. */
-export const CreateStoryScreen = observer(function CreateStoryScreen({
+const CreateStoryScreen = observer(function CreateStoryScreen({
   story,
 }: {
   story?: StoryModel | undefined;

@@ -18,7 +18,7 @@ import { CustomFloatingWidget } from './story_widgets/custom_floating_widget';
 import { TabBarListWidget } from './story_widgets/tabbar_widget';
 
 /** The story home: "My Stories" and "Read Story", each a list of story cards. */
-export const StoryHomeScreen = observer(function StoryHomeScreen({
+const StoryHomeScreen = observer(function StoryHomeScreen({
   initialTab = 0,
 }: {
   /** 1 opens on "Read Story" (a reload there). */

@@ -101,11 +101,7 @@ const StoryBody = observer(function StoryBody({
  * A story on its own, full screen: author, full title, content, video, like and share, and
  * the card's other actions (edit and delete one's own; report others', block their author).
  */
-export const StoryViewScreen = observer(function StoryViewScreen({
-  id,
-}: {
-  id: string;
-}): ReactNode {
+const StoryViewScreen = observer(function StoryViewScreen({ id }: { id: string }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const controller = useStoryController();

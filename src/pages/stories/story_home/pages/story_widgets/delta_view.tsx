@@ -50,7 +50,7 @@ function lineBody(line: Line, drawsImage: DrawsImage): ReactNode {
 }
 
 /** A filled dot in the accent colour: the mark of every check-list line, checked or not. */
-export function QuillCheckboxBuilderchild(): ReactNode {
+function QuillCheckboxBuilderchild(): ReactNode {
   return (
     <span
       aria-hidden

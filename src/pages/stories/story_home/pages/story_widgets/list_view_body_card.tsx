@@ -38,11 +38,9 @@ function isOnControl(event: React.MouseEvent<HTMLElement>): boolean {
 
 const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
 
-export { capText, cardTextCap } from './card_text';
-export { authorName } from './story_header_actions';
-
+export { cardTextCap } from './card_text';
 /** The first character of the author's name, upper-cased; "" for no name. */
-export function firstChar(name: string): string {
+function firstChar(name: string): string {
   const first = Array.from(name.slice(0, 4))[0];
   return first === undefined ? '' : first.toUpperCase();
 }
@@ -55,10 +53,7 @@ export function firstChar(name: string): string {
  * this origin, say) the player streams it from its address instead, as a
  * player may across origins.
  */
-export function useCachedVideo(
-  videoUrl: string | undefined,
-  fetchable: boolean,
-): string | undefined {
+function useCachedVideo(videoUrl: string | undefined, fetchable: boolean): string | undefined {
   const [loaded, setLoaded] = useState<{ url: string; source: string } | undefined>(undefined);
   const { platform } = useServices();
   useEffect(() => {
