@@ -18,11 +18,19 @@ const serverBan = {
   message: 'The app reaches the server over HTTP only, through a cloud adapter.',
 };
 const muiBan = { group: ['@mui/*', '@emotion/*'], message: 'MUI belongs in views (.tsx) only.' };
+const pagesBan = {
+  group: ['**/pages/**'],
+  message: 'core and kit sit below the screens: hand them what they need instead.',
+};
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
-const areas = ['src/pages', 'src/core', 'src/kit', 'src/media'];
-const viewFiles = areas.map((area) => `${area}/**/*.tsx`);
-const logicFiles = areas.map((area) => `${area}/**/*.ts`);
+// core and kit are below the screens; pages and media may use them.
+const lowAreas = ['src/core', 'src/kit'];
+const highAreas = ['src/pages', 'src/media'];
+const areas = [...highAreas, ...lowAreas];
+const viewsOf = (set) => set.map((area) => `${area}/**/*.tsx`);
+const logicOf = (set) => set.map((area) => `${area}/**/*.ts`);
+const logicFiles = logicOf(areas);
 const portFiles = ['src/platform/**/*.ts', 'src/cloud/**/*.ts'];
 
 export default tseslint.config(
@@ -66,17 +74,36 @@ export default tseslint.config(
   // The layer rule. Flat config replaces a rule's options for every file two blocks match, so
   // each file set below is matched by one block only, and that block lists all it forbids.
   {
-    // Views of the app (screens, widgets, the kit's React bindings): ports only.
-    files: viewFiles,
+    // Views of the app (screens, widgets): ports only.
+    files: viewsOf(highAreas),
     ignores: testFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: [...adapterBans, serverBan] }] },
   },
   {
+    // Views below the screens (core's widgets, the kit's React bindings): ports, no screens.
+    files: viewsOf(lowAreas),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...adapterBans, serverBan, pagesBan] }],
+    },
+  },
+  {
     // Controllers, models and other logic without a view: ports only, and no MUI.
-    files: logicFiles,
+    files: logicOf(highAreas),
     ignores: testFiles,
     rules: {
       'no-restricted-imports': ['error', { patterns: [...adapterBans, serverBan, muiBan] }],
+    },
+  },
+  {
+    // Logic below the screens: ports only, no MUI, no screens.
+    files: logicOf(lowAreas),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterBans, serverBan, muiBan, pagesBan] },
+      ],
     },
   },
   {

@@ -1,7 +1,7 @@
 import { createServer, connect, type Socket } from 'node:net';
 
 /** One request seen on the wire, with when it was sent (ms since the proxy started counting). */
-export interface ProxiedRequest {
+interface ProxiedRequest {
   path: string;
   at: number;
 }

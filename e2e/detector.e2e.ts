@@ -121,7 +121,7 @@ describe('a detector run in a phone browser', () => {
     expect(scan.at(-1)?.index).toBe(137);
 
     // The keys arm 1 s into the heartbeat sound.
-    const armedAt = (await heartbeatStartAt(watch, touch.at, sounds)) + 1_000;
+    const armedAt = (await heartbeatStartAt(page, touch.at, sounds)) + 1_000;
     await sleepUntil(armedAt + 1_200);
     // Well before the random verdict (7 s into the heartbeat): nothing decided yet.
     await expectClearVerdict();
@@ -173,7 +173,7 @@ describe('a detector run in a phone browser', () => {
 
     const touchAt = Date.now();
     await page.getByTestId('finger-pad').tap();
-    const heartbeatAt = await heartbeatStartAt(watch, touchAt, sounds);
+    const heartbeatAt = await heartbeatStartAt(page, touchAt, sounds);
     const verdict = page.getByTestId('verdict');
     await expect
       .poll(() => verdict.textContent(), {

@@ -131,7 +131,7 @@ describe('the detector drawn from animated files and from frame files', () => {
       if (verdict === 'verdict Lie') await keep('heart at 1 s', page.getByTestId('heart'));
 
       // The sounds play in real time; the keys arm 1 s (page time) into the heartbeat.
-      await sleepUntil((await heartbeatStartAt(watch, touch.at, sounds)) + 200);
+      await sleepUntil((await heartbeatStartAt(page, touch.at, sounds)) + 200);
       await page.clock.runFor(1_100);
       await page.keyboard.press(verdictKey);
       await expect

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  detectorPhaseAt,
   doubleTap,
   launchChromium,
   newPhoneContext,
@@ -111,8 +112,10 @@ describe('quick double taps in a phone browser', () => {
     await settle(1_000);
     expect(watch.consoleLines.map((l) => l.text)).not.toContain(tapDownLine);
     expect(await paintedFrames(page, 'offline')).toEqual([]);
+    const readyAt = await detectorPhaseAt(page, 'ready', 0, 5_000);
     // A deliberate touch still starts the scan.
     await page.getByTestId('finger-pad').tap();
+    await detectorPhaseAt(page, 'scanning', readyAt, 5_000);
     await expect
       .poll(() => watch.consoleLines.filter((l) => l.text === tapDownLine).length)
       .toBe(1);

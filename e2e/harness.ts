@@ -27,7 +27,7 @@ export function screenshotPath(name: string): string {
 }
 
 /** Flags headless Chromium needs on these machines; Playwright adds --no-sandbox itself. */
-export const chromiumArgs = [
+const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
@@ -37,7 +37,7 @@ export const chromiumArgs = [
 export const chromiumPath = toolSettings.chromePath.read();
 
 /** A mid-range Android phone held upright. */
-export const phoneContextOptions: BrowserContextOptions = {
+const phoneContextOptions: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   screen: { width: 390, height: 844 },
   deviceScaleFactor: 3,
@@ -57,7 +57,7 @@ export function assertBuilt(distDir = join(repoRoot, 'dist')): void {
 }
 
 /** A free loopback TCP port, as chosen by the operating system. */
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -390,39 +390,52 @@ export async function holdTouch(
   };
 }
 
-/** Waits for a console line with exactly `text` stamped at or after `since`; returns its stamp. */
-export async function consoleLineAt(
-  watch: PageWatch,
-  text: string,
+/** The detector run's phases, as its screen lists them (`data-detector-phases`). */
+type DetectorPhase = 'ready' | 'scanning' | 'startingHeartbeat' | 'heartbeat' | 'armed' | 'decided';
+
+/**
+ * Waits until the open detector screen's run has entered `phase` at or after `since` (page
+ * time), and returns the page time it entered it (the run's own clock, `data-detector-phases`).
+ */
+export async function detectorPhaseAt(
+  page: Page,
+  phase: DetectorPhase,
   since: number,
   timeoutMs: number,
 ): Promise<number> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const line = watch.consoleLines.find((l) => l.text === text && l.at >= since);
-    if (line !== undefined) return line.at;
-    if (Date.now() > deadline) throw new Error(`no console line "${text}" within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
+    const entered = await page
+      .getByTestId('detector-screen')
+      .last()
+      .evaluate((screen) => screen.getAttribute('data-detector-phases') ?? '');
+    for (const step of entered.split(' ')) {
+      const [name, at] = step.split('@');
+      if (name === phase && Number(at) >= since) return Number(at);
+    }
+    if (Date.now() > deadline)
+      throw new Error(`the detector not "${phase}" within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
 /**
  * When the heartbeat sound starts after a first touch at `touchAt`: the finger sound and the
- * start-of-heartbeat sound play one after the other. The run logs "Start Heartbeat sound" when
+ * start-of-heartbeat sound play one after the other. The run enters "startingHeartbeat" when
  * the finger sound has completed, which also absorbs a slow start of the first sound.
  */
 export async function heartbeatStartAt(
-  watch: PageWatch,
+  page: Page,
   touchAt: number,
   durations: { finger: number; startHeartbeat: number },
 ): Promise<number> {
-  const startLineAt = await consoleLineAt(
-    watch,
-    'Start Heartbeat sound',
+  const startAt = await detectorPhaseAt(
+    page,
+    'startingHeartbeat',
     touchAt,
     durations.finger + 5_000,
   );
-  return Math.max(touchAt + durations.finger, startLineAt) + durations.startHeartbeat;
+  return Math.max(touchAt + durations.finger, startAt) + durations.startHeartbeat;
 }
 
 /** Sleeps until the given Date.now() time (at once when it has passed). */
@@ -621,21 +634,21 @@ const soundSlackMs = 1_500;
  * count from: the paused time, since the page's time stood still meanwhile.
  */
 export async function pausedHeartbeatStart(
-  watch: PageWatch,
+  page: Page,
   clock: PageClock,
   touchAt: number,
   durations: { finger: number; startHeartbeat: number },
 ): Promise<number> {
   if (!clock.paused) throw new Error('pause the clock right after the touch');
-  const startLineAt = await consoleLineAt(
-    watch,
-    'Start Heartbeat sound',
+  const startAt = await detectorPhaseAt(
+    page,
+    'startingHeartbeat',
     touchAt,
     durations.finger + 5_000,
   );
-  // Lines stamped while paused carry the paused time; an earlier one means the chain may have
-  // set its timers while the time still flowed.
-  if (startLineAt < clock.now()) throw new Error('the clock was paused after the sound chain');
+  // A phase entered while paused carries the paused time; an earlier one means the chain may
+  // have set its timers while the time still flowed.
+  if (startAt < clock.now()) throw new Error('the clock was paused after the sound chain');
   await new Promise((r) => setTimeout(r, durations.startHeartbeat + soundSlackMs));
   return clock.now();
 }

@@ -161,7 +161,7 @@ describe('the secret corners in a phone browser', () => {
     await fingers.close();
     await clock.pause();
 
-    const heartbeatAt = await pausedHeartbeatStart(watch, clock, touchAt, sounds);
+    const heartbeatAt = await pausedHeartbeatStart(page, clock, touchAt, sounds);
     const verdict = page.getByTestId('verdict');
     for (const at of [6_000, 6_950]) {
       await clock.skipTo(heartbeatAt + at);
@@ -184,7 +184,7 @@ describe('the secret corners in a phone browser', () => {
     const touchAt = clock.now();
     await page.getByTestId('finger-pad').tap();
     await clock.pause();
-    const heartbeatAt = await pausedHeartbeatStart(watch, clock, touchAt, sounds);
+    const heartbeatAt = await pausedHeartbeatStart(page, clock, touchAt, sounds);
     await clock.skipTo(heartbeatAt + 2_000);
     const verdict = page.getByTestId('verdict');
     expect(await verdict.getAttribute('data-result')).toBe('none');

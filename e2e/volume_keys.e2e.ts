@@ -63,7 +63,7 @@ describe('the volume keys at the limits of the volume, in a phone browser', () =
     const touchAt = clock.now();
     await page.getByTestId('finger-pad').tap();
     await clock.pause();
-    const heartbeatAt = await pausedHeartbeatStart(watch, clock, touchAt, sounds);
+    const heartbeatAt = await pausedHeartbeatStart(page, clock, touchAt, sounds);
     await clock.skipTo(heartbeatAt + 300);
 
     // From the middle (0.5) eight presses reach 0; the last two find it there already.

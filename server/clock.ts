@@ -1,5 +1,5 @@
 /** How far the wall clock may move from the elapsed time before it counts as a jump. */
-export const CLOCK_JUMP_TOLERANCE_MS = 5 * 60_000;
+const CLOCK_JUMP_TOLERANCE_MS = 5 * 60_000;
 
 /** A monotonic millisecond count: only differences mean anything; it never jumps. */
 export const monotonicMs = (): number => performance.now();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudBackend } from './cloud/cloud_backend';
-import type { PlatformServices } from './services';
+import type { PlatformServices } from './platform/ports';
 import { composeAppServices, composeServices, isNativeShell, waitForCloud } from './composition';
 
 let log: string[];

@@ -1,34 +1,36 @@
-import type { AppRoot } from './app_root';
+import type { AppRoot } from './pages/app_root';
 import type { CloudBackend } from './cloud/cloud_backend';
 import { createCloudBackend } from './cloud/cloud_root';
 import { CloudConnection } from './cloud/cloud_connection';
-import { setAppKit, type AppKit } from './kit/app_kit';
+import type { AppKit } from './kit/app_kit';
 import { browserHistory, type HistoryLike } from './kit/history';
 import { Navigator, type RouteBuilder } from './kit/navigator';
 import { Registry } from './kit/registry';
 import { SnackbarQueue } from './kit/snackbar_queue';
 import { addressOf, reopenable } from './core/restore_place';
+import { Startup } from './core/startup';
 import { appRoutes } from './my_app';
-import { provideUserRecordDeps, Session } from './pages/stories/auth/user_model';
+import { Session, type UserRecordDeps } from './pages/stories/auth/user_model';
 import { UserRecordRefresh } from './pages/stories/auth/user_refresh';
-import { provideStoryModelDeps } from './pages/stories/story_home/model/story_model_deps';
+import type { StoryModelDeps } from './pages/stories/story_home/model/story_model_deps';
 import { isNativeShell } from './platform/native_shell';
 
 export { isNativeShell };
 import { createWebPlatform } from './platform/web/index';
-import type { AppServices, PlatformServices } from './services';
+import type { PlatformServices } from './platform/ports';
+import type { AppServices } from './services';
 import { settings, type Settings } from './settings';
 import { appOwnStorage, storageEmulatorOf, type OwnStorage } from './cloud/own_storage';
 import { Utils } from './utils';
 
 /** How long start-up waits for the cloud before it shows the app anyway. */
-export const cloudStartTimeoutMs = 3000;
+const cloudStartTimeoutMs = 3000;
 
 /**
  * Connects the cloud backend. Failures are logged; a rejected connection never
  * counts as unhandled, and is tried again when the backend is next asked for.
  */
-export function startCloud(
+function startCloud(
   create: () => Promise<CloudBackend> = () =>
     createCloudBackend(settings, { tellUser: (text) => Utils.showSnackBar(text) }),
 ): CloudConnection {
@@ -126,9 +128,9 @@ export interface RootOptions {
 }
 
 /**
- * Builds the composition root: the services, the kit, the session, and the
- * models' injected stores. It becomes the root that `Utils` and `appKit()`
- * reach; the controllers are made from it by `InitBindings`.
+ * Builds the composition root: the services, the kit, the session, and what
+ * the user record and the stories are stored with. It becomes the root that
+ * `Utils` reads; the controllers are made from it by `InitBindings`.
  */
 export function composeRoot(options: RootOptions = {}): AppRoot {
   const services = options.services ?? composeServices();
@@ -142,42 +144,48 @@ export function composeRoot(options: RootOptions = {}): AppRoot {
   });
   const kit: AppKit = { navigator, snackbars: new SnackbarQueue(), registry };
   const debug = (text: string): void => Utils.debug(text);
-  const userRecord = new UserRecordRefresh({
-    // Read on every use: a connection that failed is tried again.
-    get cloud() {
-      return services.cloud;
-    },
-    session,
-    saveUser: (user) => user.saveUserData(),
-    debug,
-  });
-  const root: AppRoot = { services, kit, session, userRecord, feedback: Utils, media: Utils };
-  setAppKit(kit);
-  Utils.attachRoot(root);
-  provideUserRecordDeps({
+  const userStore: UserRecordDeps = {
     preferences: services.platform.preferences,
+    // Read on every use: a connection that failed is tried again.
     get cloud() {
       return services.cloud;
     },
     session,
     goHome: () => void navigator.offAllNamed('/'),
     debug,
-  });
-  provideStoryModelDeps({
+  };
+  const storyStore: StoryModelDeps = {
     documents: () => services.cloud.then((cloud) => cloud.documents),
     uploadVideo: (localPath) => Utils.uploadFile(localPath, { isVideo: true }),
     deleteUploaded: (url) => Utils.deleteUploadedFile(url),
     session,
     debug,
+  };
+  const userRecord = new UserRecordRefresh({
+    get cloud() {
+      return services.cloud;
+    },
+    session,
+    saveUser: (user) => user.saveUserData(userStore),
+    debug,
   });
+  const root: AppRoot = {
+    services,
+    kit,
+    startup: new Startup(),
+    session,
+    userStore,
+    storyStore,
+    userRecord,
+    feedback: Utils,
+    media: Utils,
+  };
+  Utils.attachRoot(root);
   return root;
 }
 
-/** Detaches the root from the static helpers and the models (a test's clean-up). */
+/** Detaches the root from the `Utils` facade and empties its registry (a test's clean-up). */
 export function releaseRoot(root?: AppRoot): void {
   root?.kit.registry.clear();
-  setAppKit(undefined);
   Utils.attachRoot(undefined);
-  provideUserRecordDeps(undefined);
-  provideStoryModelDeps(undefined);
 }

@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { composeAppServices, composeRoot, waitForCloud } from './composition';
 import { takeEarlyTaps } from './core/early_taps';
-import { runStartupSteps } from './core/startup';
 import { createApplication, MyApp } from './my_app';
 import { UserModel } from './pages/stories/auth/user_model';
 import { isNativeShell } from './platform/native_shell';
@@ -42,14 +41,14 @@ async function main(): Promise<void> {
   else createRoot(container).render(app);
 
   // 3 and 4, in order, behind the painted page; the stories area waits for them.
-  runStartupSteps(
+  root.startup.run(
     async () => {
       // 3. The cloud, waited for briefly.
       await waitForCloud(services.cloud);
 
       // 4. The cached user record into the session. A store that cannot be read
       // leaves nobody signed in; the detector must start regardless.
-      await UserModel.getUserData().catch((error: unknown) =>
+      await UserModel.getUserData(root.userStore).catch((error: unknown) =>
         Utils.debug(`User data not loaded: ${String(error)}`),
       );
     },

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { InitBindings } from './core/init_bindings';
-import { appKit } from './kit/app_kit';
+import { InitBindings } from './init_bindings';
 import type { Registry } from './kit/registry';
 import { FakeHistory } from './testing/fake_history';
 import { createTestApp, type TestApp, type TestAppOptions } from './testing/harness';
 import { appRoutes } from './my_app';
-import { useServices } from './services_context';
+import { useServices } from './pages/root_context';
 import { Utils } from './utils';
 import { UserModel } from './pages/stories/auth/user_model';
 
@@ -55,7 +54,7 @@ describe('MyApp', () => {
     const app = running.mountApp({
       bindings: new Bindings(running.root),
       home: () => {
-        order.push(`home sees AppWide: ${String(appKit().registry.isRegistered(AppWide))}`);
+        order.push(`home sees AppWide: ${String(running.root.kit.registry.isRegistered(AppWide))}`);
         return <Home />;
       },
     });
@@ -63,7 +62,7 @@ describe('MyApp', () => {
     expect(screen.getByTestId('home').textContent).toBe('home with services');
     expect(document.title).toBe('Pulsora');
     expect(document.documentElement.lang).toBe('en-US');
-    expect(appKit()).toBe(app.kit);
+    expect(app.kit).toBe(running.root.kit);
   });
 
   it('replacing the stack with "/" shows a fresh start page', () => {

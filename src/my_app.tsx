@@ -3,30 +3,31 @@ import { runInAction } from 'mobx';
 import type { StoryModel } from './pages/stories/story_home/model/story_model';
 import { AppWindow } from './core/app_window';
 import { placeForAddress } from './core/restore_place';
-import { startupReady } from './core/startup';
-import { InitBindings, loadStoryController } from './core/init_bindings';
-import { appKit } from './kit/app_kit';
-import type { AppRoot } from './app_root';
+import { InitBindings, loadStoryController } from './init_bindings';
+import type { AppRoot } from './pages/app_root';
 import type { AppKit } from './kit/app_kit';
 import type { RouteBuilder } from './kit/navigator';
+import type { Registry } from './kit/registry';
 import { lazyRoute } from './kit/react/lazy_route';
 import { NavigatorView } from './kit/react/navigator_view';
 import { LazySnackbarHost } from './kit/react/lazy_snackbar_host';
 import { StartPage } from './pages/startpage/startpage';
 import type { AppServices } from './services';
-import { AppRootContext, ServicesContext } from './services_context';
+import { AppRootContext } from './pages/root_context';
 import { setEntryScopeLoader } from './kit/react/entry_scope';
 import { lastEarlyTap } from './core/early_taps';
 
-export const appTitle = 'Pulsora';
+const appTitle = 'Pulsora';
 
 // The stories area draws with MUI: its theme loads with its first route.
-setEntryScopeLoader(() => import('./core/mui_scope').then((m) => m.MuiScope));
+setEntryScopeLoader(() => import('./mui_scope').then((m) => m.MuiScope));
 
 /** A story screen's loader: its chunk, and the story controller the screen finds when drawn. */
-function withStoryController(load: () => Promise<RouteBuilder>): () => Promise<RouteBuilder> {
-  return async () => {
-    const [builder] = await Promise.all([load(), loadStoryController(appKit().registry)]);
+function withStoryController(
+  load: () => Promise<RouteBuilder>,
+): (registry: Registry) => Promise<RouteBuilder> {
+  return async (registry) => {
+    const [builder] = await Promise.all([load(), loadStoryController(registry)]);
     return builder;
   };
 }
@@ -103,7 +104,7 @@ export function createApplication(options: ApplicationOptions): Application {
   if (path !== '/') {
     // Who is signed in is known once the start-up steps (begun right after this) are done.
     void Promise.resolve()
-      .then(startupReady)
+      .then(() => root.startup.ready())
       .then(() => restorePlace(root, path));
   }
   // The device's back button goes to the navigator, so a dialog that refuses back keeps refusing.
@@ -144,12 +145,10 @@ export function MyApp({ app }: { app: Application }): ReactNode {
   }, []);
   return (
     <AppRootContext.Provider value={application.root}>
-      <ServicesContext.Provider value={application.services}>
-        <AppWindow>
-          <NavigatorView navigator={application.kit.navigator} earlierTap={lastEarlyTap} />
-          <LazySnackbarHost queue={application.kit.snackbars} />
-        </AppWindow>
-      </ServicesContext.Provider>
+      <AppWindow>
+        <NavigatorView navigator={application.kit.navigator} earlierTap={lastEarlyTap} />
+        <LazySnackbarHost queue={application.kit.snackbars} />
+      </AppWindow>
     </AppRootContext.Provider>
   );
 }

@@ -3,7 +3,8 @@ import { enableStaticRendering } from 'mobx-react-lite';
 import type { HistoryLike } from './kit/history';
 import { composeRoot } from './composition';
 import { createApplication, MyApp } from './my_app';
-import type { AppServices, PlatformServices } from './services';
+import type { PlatformServices } from './platform/ports';
+import type { AppServices } from './services';
 import { NO_OWN_STORAGE } from './cloud/storage_address';
 
 /** A history that goes nowhere: the build has no browser. */

@@ -1,50 +1,6 @@
-import type {
-  AudioService,
-  Clock,
-  Haptics,
-  LinkLauncher,
-  LocalFiles,
-  MediaPicker,
-  MediaVolume,
-  Orientation,
-  PreferencesProvider,
-  RandomSource,
-  ShareSheet,
-  EmailComposer,
-  StoreReview,
-  BackButton,
-  DownloadCache,
-  DraftStore,
-  FileSaver,
-} from './platform/ports';
+import type { PlatformServices } from './platform/ports';
 import type { CloudBackend } from './cloud/cloud_backend';
 import type { OwnStorage } from './cloud/storage_address';
-
-/** The device services, one adapter per port, chosen once at start-up. */
-export interface PlatformServices {
-  clock: Clock;
-  /** A factory of random sources: every call gives a new, unseeded generator. */
-  newRandom(): RandomSource;
-  preferences: PreferencesProvider;
-  audio: AudioService;
-  haptics: Haptics;
-  volume: MediaVolume;
-  links: LinkLauncher;
-  storeReview: StoreReview;
-  orientation: Orientation;
-  picker: MediaPicker;
-  localFiles: LocalFiles;
-  shareSheet: ShareSheet;
-  emailComposer: EmailComposer;
-  /** The system back button; absent in a browser, whose back goes through its history. */
-  backButton?: BackButton;
-  /** Downloaded story videos, bounded. */
-  downloadCache: DownloadCache;
-  /** Story drafts kept until saved or discarded; absent where the device keeps none. */
-  drafts?: DraftStore;
-  /** Files the app makes for the person (their data); absent where the device takes none. */
-  fileSaver?: FileSaver;
-}
 
 /** Everything the app's screens and controllers are given from outside. */
 export interface AppServices {

@@ -10,7 +10,7 @@ import {
 } from './core/colors';
 
 // The colours live in core/colors so that screens drawn without MUI need not load this file.
-export { accentColor, backgroundColor, errorColor, outsideFrameColor, successColor };
+export { accentColor, backgroundColor };
 
 const fontFamily =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';

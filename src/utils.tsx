@@ -2,11 +2,18 @@ import type { ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogContent, DialogLabel, Spinner } from './core/widgets';
-import type { AppRoot } from './app_root';
+import type { AppServices } from './services';
+import type { Session, UserModel } from './pages/stories/auth/user_model';
+
+/** The parts of the composition root the facade reads. */
+export interface UtilsRoot {
+  services: AppServices;
+  kit: AppKit;
+  session: Session;
+}
 import type { AppKit } from './kit/app_kit';
 import type { ConfirmationText } from './core/confirmation_dialog';
 import type { AppMediaHooks } from './media/app_media';
-import type { UserModel } from './pages/stories/auth/user_model';
 import type { PickOptions } from './platform/ports';
 import { accentColor, errorColor, successColor } from './core/colors';
 
@@ -63,7 +70,7 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * How long a snackbar stays in view: one second for a word or two, longer
  * for a sentence, so that it can be read before it slides away.
  */
-export function readingTimeMs(message: string): number {
+function readingTimeMs(message: string): number {
   return Math.min(6000, Math.max(1000, message.length * 55));
 }
 
@@ -73,17 +80,17 @@ export function readingTimeMs(message: string): number {
  * itself the one these reach (the app at start-up, each test its own).
  */
 export class Utils {
-  static #root: AppRoot | undefined;
+  static #root: UtilsRoot | undefined;
   /** The loading overlays opened by showLoading that are still to be closed, oldest first. */
   static readonly #loadingEntries: string[] = [];
 
   /** Called by the composition root only; undefined detaches it (a test's clean-up). */
-  static attachRoot(root: AppRoot | undefined): void {
+  static attachRoot(root: UtilsRoot | undefined): void {
     Utils.#root = root;
     Utils.#loadingEntries.length = 0;
   }
 
-  static #current(): AppRoot {
+  static #current(): UtilsRoot {
     if (Utils.#root === undefined) throw new Error('Utils used before the composition root ran');
     return Utils.#root;
   }

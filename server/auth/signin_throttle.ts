@@ -8,8 +8,8 @@ export interface SigninLimits {
 }
 
 /** The first delay once an address is past its threshold; it doubles with each further failure. */
-export const FIRST_DELAY_MS = 1000;
-export const MAX_DELAY_MS = 30_000;
+const FIRST_DELAY_MS = 1000;
+const MAX_DELAY_MS = 30_000;
 
 export type SigninVerdict = { refused: true } | { refused: false; delayMs: number };
 

@@ -40,7 +40,7 @@ function readManifest(backupDir: string): Manifest {
 }
 
 /** Checks the backup against its manifest and SQLite's own check; throws what is wrong. */
-export async function verifyBackup(backupDir: string): Promise<Manifest> {
+async function verifyBackup(backupDir: string): Promise<Manifest> {
   const manifest = readManifest(backupDir);
   const dbFile = path.join(backupDir, DATABASE_FILE);
   if (!fs.existsSync(dbFile)) throw new RestoreRefused(`the backup has no ${DATABASE_FILE}`);

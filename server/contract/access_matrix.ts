@@ -76,7 +76,7 @@ export interface MatrixSession {
   likesOfLiker(likerId: string, storyIds: string[]): Promise<DocumentData[]>;
 }
 
-export type BackendKind = 'server' | 'firestore';
+type BackendKind = 'server' | 'firestore';
 
 export interface MatrixBackend {
   readonly kind: BackendKind;
@@ -287,7 +287,7 @@ const nobodyMay: Record<Actor, Outcome> = {
   other: 'refused',
 };
 
-export const accessCases: Case[] = [
+const accessCases: Case[] = [
   // userData
   {
     name: "userData: add an account's first record",
@@ -1249,7 +1249,7 @@ export const accessCases: Case[] = [
 ];
 
 /** The rows of the table, one per case and actor. */
-export function accessRows() {
+function accessRows() {
   return accessCases.flatMap((c) =>
     ACTORS.map((actor) => [`${c.name}, as ${actor}`, { c, actor }] as const),
   );

@@ -23,7 +23,7 @@ const notOwn = (field: string, what: string) =>
   );
 
 /** A picture or video field as written: empty, or a download address of the app's own storage. */
-export function checkMediaAddress(value: unknown, own: OwnStorage, field: string): void {
+function checkMediaAddress(value: unknown, own: OwnStorage, field: string): void {
   if (!isAllowedMediaValue(value, own)) throw notOwn(field, `"${field}" must be empty or`);
 }
 

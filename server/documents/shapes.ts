@@ -9,8 +9,8 @@ import { defaultSettings } from '../settings';
 export type CollectionName = 'userData' | 'stories';
 export type Data = Record<string, unknown>;
 
-export const USER_KEYS = ['uid', 'name', 'email', 'profilePic'] as const;
-export const STORY_KEYS = [
+const USER_KEYS = ['uid', 'name', 'email', 'profilePic'] as const;
+const STORY_KEYS = [
   'title',
   'content',
   'id',
@@ -43,7 +43,7 @@ export const DEFAULT_STORY_LIMITS: StoryLimits = {
   now: () => Date.now(),
 };
 
-export const KEYS: Record<CollectionName, readonly string[]> = {
+const KEYS: Record<CollectionName, readonly string[]> = {
   userData: USER_KEYS,
   stories: STORY_KEYS,
 };

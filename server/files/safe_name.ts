@@ -4,7 +4,7 @@ const MAX_CHARS = 100;
  * At most this many bytes of UTF-8: with the 21-byte unique prefix the object name
  * stays well under the 255 bytes a file name may take on common file systems.
  */
-export const MAX_NAME_BYTES = 200;
+const MAX_NAME_BYTES = 200;
 const MAX_EXT_BYTES = 16;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { sha256 } from './sessions';
 
-export const RESET_LIFETIME_MS = 3600 * 1000;
+const RESET_LIFETIME_MS = 3600 * 1000;
 
 /** One-time password-reset tokens, hashed at rest. */
 export class ResetTokenRepository {

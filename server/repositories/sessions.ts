@@ -1,13 +1,13 @@
 import { hash as digest } from 'node:crypto';
 import type { Db } from '../db';
 
-export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const RENEW_AFTER_MS = 24 * 3600 * 1000;
 /**
  * Expired sessions are kept this much longer before they are deleted, by default: if the clock
  * was wrong when they seemed to expire, they work again once it is put right.
  */
-export const EXPIRED_SESSION_KEPT_MS = 90 * 24 * 3600 * 1000;
+const EXPIRED_SESSION_KEPT_MS = 90 * 24 * 3600 * 1000;
 
 // One call, no hash object: every signed-in request hashes its token.
 export const sha256 = (text: string) => digest('sha256', text, 'hex');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 /** The sha256 sources of the inline scripts of an HTML page (those without a src). */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     if (/\bsrc\s*=/i.test(match[1] ?? '')) continue;

@@ -40,7 +40,7 @@ function needStory(deps: SafetyDeps, storyId: string) {
 }
 
 /** An account by uid or e-mail address. */
-export function findAccount(deps: SafetyDeps, who: string): UserRow {
+function findAccount(deps: SafetyDeps, who: string): UserRow {
   const email = who.includes('@') ? normalizeEmail(who) : undefined;
   const user = email !== undefined ? deps.users.byEmail(email) : deps.users.byUid(who);
   if (user === undefined)

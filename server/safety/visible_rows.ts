@@ -1,7 +1,7 @@
 import type { DocumentRow } from '../repositories/documents';
 
 /** The rows a reader may see, given the ids to leave out (see StoryVisibility). */
-export function visibleRows(rows: DocumentRow[], excluded: readonly string[]): DocumentRow[] {
+function visibleRows(rows: DocumentRow[], excluded: readonly string[]): DocumentRow[] {
   if (excluded.length === 0) return rows;
   const out = new Set(excluded);
   return rows.filter((row) => !out.has(row.id));

@@ -47,7 +47,7 @@ export interface SeedResult {
  */
 const NO_PASSWORD = '!seeded';
 
-export const SEED_PASSWORD = 'pulsora-demo';
+const SEED_PASSWORD = 'pulsora-demo';
 
 /**
  * Fills a data folder through the server's own repositories, in one transaction: accounts

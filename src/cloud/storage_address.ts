@@ -73,7 +73,7 @@ function isServerAddress(address: string, bases: readonly string[]): boolean {
  * The pattern of a Firebase download address of one of `buckets` at one of
  * `hosts`; firestore.rules spells the same pattern for its own project.
  */
-export function firebaseAddressPattern(buckets: readonly string[], hosts: readonly string[]) {
+function firebaseAddressPattern(buckets: readonly string[], hosts: readonly string[]) {
   const any = (items: readonly string[]) => `(?:${items.map(escapeRegExp).join('|')})`;
   return new RegExp(
     `^${any(hosts)}/v0/b/${any(buckets)}/o/${FOLDERS}%2F${OBJECT_CHARS}[?]alt=media&token=${TOKEN}$`,
@@ -101,7 +101,7 @@ export function isAllowedMediaValue(value: unknown, own: OwnStorage): boolean {
  * of its Delta), as readers would meet them; undefined when the text is no
  * JSON, which no reader draws.
  */
-export function contentImages(content: unknown): unknown[] | undefined {
+function contentImages(content: unknown): unknown[] | undefined {
   if (typeof content !== 'string') return [];
   let parsed: unknown;
   try {

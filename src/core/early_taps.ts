@@ -1,7 +1,7 @@
 import type { EarlierTap } from '../kit/react/tap_guard';
 
 /** A tap on a button of the pre-drawn start page, as index.html records it (its click's place and time). */
-export interface EarlyTap {
+interface EarlyTap {
   button: Element;
   x: number;
   y: number;

@@ -1,5 +1,5 @@
 /** A named route with its navigation argument, as the navigator opens it. */
-export interface Place {
+interface Place {
   name: string;
   args?: string;
 }
@@ -15,7 +15,7 @@ export interface PlaceForAddress {
 export const storyViewRoute = '/story';
 
 /** The story home's route; the argument `readStoryTab` says "Read Story" is the tab shown. */
-export const storyHomeRoute = '/storyHome';
+const storyHomeRoute = '/storyHome';
 export const readStoryTab = 'read';
 const readStoryAddress = `${storyHomeRoute}?tab=${readStoryTab}`;
 

@@ -24,7 +24,7 @@ const WRONG_CREDENTIALS = new Set([
 const UNREACHABLE = new Set(['network-request-failed', 'unavailable', 'deadline-exceeded']);
 
 /** The sentence for a failed deletion. */
-export function deletionFailureText(error: unknown): string {
+function deletionFailureText(error: unknown): string {
   if (error instanceof CloudError) {
     if (WRONG_CREDENTIALS.has(error.code)) return say.wrongCredentials;
     if (UNREACHABLE.has(error.code)) return say.unreachable;

@@ -4,12 +4,13 @@ import { Registry } from './registry';
 import type { HistoryLike } from './history';
 
 export type { HistoryLike } from './history';
-export { browserHistory } from './history';
+/**
+ * Builds a route's screen from its navigation argument. What it registers in
+ * `registry` while it builds is released when the route is removed.
+ */
+export type RouteBuilder = (args: unknown, registry: Registry) => ReactNode;
 
-/** Builds a route's screen from its navigation argument. */
-export type RouteBuilder = (args: unknown) => ReactNode;
-
-export type EntryKind = 'page' | 'dialog';
+type EntryKind = 'page' | 'dialog';
 
 /** One entry of the navigation stack: a page or a dialog. */
 export interface NavEntry {
@@ -137,7 +138,7 @@ export class Navigator {
   /** Opens the named route on top; resolves with the result it is closed with. */
   pushNamed<R>(name: string, args?: unknown): Promise<R | undefined> {
     const builder = this.#builder(name);
-    return this.#open<R>({ kind: 'page', name, args }, () => builder(args));
+    return this.#open<R>({ kind: 'page', name, args }, () => builder(args, this.registry));
   }
 
   /** Opens a page built on the spot, not through the route table. */
@@ -162,7 +163,7 @@ export class Navigator {
     const builder = this.#builder(name);
     // Release the old routes first, so the new one builds with fresh instances.
     for (const entry of [...this.#entries].reverse()) this.closeEntry(entry.id, undefined);
-    return this.#open<R>({ kind: 'page', name, args }, () => builder(args));
+    return this.#open<R>({ kind: 'page', name, args }, () => builder(args, this.registry));
   }
 
   /** Closes the top entry with `result`; does nothing on the only remaining entry. */
@@ -423,6 +424,8 @@ export class Navigator {
     if (marker.depth !== this.#entries.length || marker.route === undefined) return;
     const { route, args } = marker;
     if (!this.hasRoute(route) || !this.#reopenable(route, args)) return;
-    void this.#open({ kind: 'page', name: route, args }, () => this.#builder(route)(args));
+    void this.#open({ kind: 'page', name: route, args }, () =>
+      this.#builder(route)(args, this.registry),
+    );
   }
 }

@@ -2,7 +2,7 @@
 export type RegistryKey<T> = abstract new (...args: never[]) => T;
 
 /** What the registry calls when it releases an instance. */
-export interface Releasable {
+interface Releasable {
   onClose?(): void;
 }
 

@@ -12,7 +12,7 @@ export interface SnackbarRequest {
   durationMs?: number;
 }
 
-export type SnackbarPhase = 'entering' | 'showing' | 'leaving';
+type SnackbarPhase = 'entering' | 'showing' | 'leaving';
 
 /** The snackbar on screen. */
 export interface ActiveSnackbar {

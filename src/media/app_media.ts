@@ -1,4 +1,5 @@
-import type { AppRoot } from '../app_root';
+import type { AppKit } from '../kit/app_kit';
+import type { AppServices } from '../services';
 import { cloudError } from '../cloud/cloud_messages';
 import { isMediaOfKind } from '../cloud/media_check';
 import {
@@ -15,13 +16,19 @@ import type { PickOptions } from '../platform/ports';
  * and files in the cloud storage. Only the stories area uses them, so this
  * module loads on first use.
  */
+/** The parts of the composition root the media actions use. */
+export interface MediaRoot {
+  services: AppServices;
+  kit: AppKit;
+}
+
 export interface AppMediaHooks {
   debug(text: string): void;
   showSnackBar(message: string): void;
   setProgress(fraction: number | undefined): void;
 }
 
-function mediaDeps(root: AppRoot, hooks: AppMediaHooks): MediaDeps {
+function mediaDeps(root: MediaRoot, hooks: AppMediaHooks): MediaDeps {
   return {
     localFiles: { get: (path) => root.services.platform.localFiles.get(path) },
     files: async () => (await root.services.cloud).files,
@@ -32,7 +39,7 @@ function mediaDeps(root: AppRoot, hooks: AppMediaHooks): MediaDeps {
 
 /** The picked path when its bytes are a video (or a picture); else nothing, with the reason shown. */
 async function ofKind(
-  root: AppRoot,
+  root: MediaRoot,
   hooks: AppMediaHooks,
   path: string,
   isVideo: boolean,
@@ -45,7 +52,7 @@ async function ofKind(
 }
 
 export function pickMedia(
-  root: AppRoot,
+  root: MediaRoot,
   hooks: AppMediaHooks,
   isVideo: boolean,
   options: PickOptions = {},
@@ -65,7 +72,7 @@ export function pickMedia(
 }
 
 export function uploadMedia(
-  root: AppRoot,
+  root: MediaRoot,
   hooks: AppMediaHooks,
   localPath: string,
   isVideo: boolean,
@@ -73,6 +80,6 @@ export function uploadMedia(
   return uploadFile(mediaDeps(root, hooks), localPath, { isVideo });
 }
 
-export function deleteMedia(root: AppRoot, hooks: AppMediaHooks, url: string): Promise<void> {
+export function deleteMedia(root: MediaRoot, hooks: AppMediaHooks, url: string): Promise<void> {
   return deleteFileFromFirebase(mediaDeps(root, hooks), url);
 }

@@ -48,7 +48,7 @@ export function knownAnimatedImageSupport(type: string): boolean | undefined {
 }
 
 /** Decodes every frame of the file at `url`. */
-export async function decodeAnimation(
+async function decodeAnimation(
   url: string,
   type: string,
   fetchFile: Fetch = (input) => globalThis.fetch(input),

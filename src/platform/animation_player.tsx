@@ -15,7 +15,7 @@ import {
 } from './frame_sequence_animator';
 
 /** One animated image file with the same frames as the numbered files. */
-export interface AnimationFile {
+interface AnimationFile {
   src: string;
   /** Its media type, e.g. "image/avif". */
   type: string;

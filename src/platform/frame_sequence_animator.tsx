@@ -1,7 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 /** One painted frame, as recorded for the frame-pacing benchmark. */
-export interface PaintedFrameRecord {
+interface PaintedFrameRecord {
   key: string;
   index: number;
   /**

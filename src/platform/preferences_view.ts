@@ -6,7 +6,7 @@ export const KEY_PREFIX = 'pulsora.';
 export type StoredValue = boolean | string;
 
 /** A stored value as the app wrote it (JSON of a boolean or a text); anything else is ignored. */
-export function parseStored(raw: string | null): StoredValue | undefined {
+function parseStored(raw: string | null): StoredValue | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);

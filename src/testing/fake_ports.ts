@@ -12,7 +12,8 @@ import type {
   ShareOutcome,
   VolumePress,
 } from '../platform/ports';
-import type { AppServices, PlatformServices } from '../services';
+import type { PlatformServices } from '../platform/ports';
+import type { AppServices } from '../services';
 import { MEMORY_OWN_STORAGE } from './memory_cloud';
 
 /** A clock on the global timers, so vitest's fake timers drive it. */
@@ -175,7 +176,7 @@ export class FakeAnimator {
   }
 }
 
-export class FakePreferences implements Preferences {
+class FakePreferences implements Preferences {
   readonly values = new Map<string, unknown>();
   readonly writes: [string, unknown][] = [];
   getBool(key: string): boolean | undefined {

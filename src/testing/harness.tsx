@@ -4,7 +4,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { AppRoot } from '../app_root';
+import type { AppRoot } from '../pages/app_root';
 import type { CloudBackend } from '../cloud/cloud_backend';
 import { composeRoot, releaseRoot } from '../composition';
 import type { AppKit } from '../kit/app_kit';
@@ -15,8 +15,8 @@ import { SnackbarHost } from '../kit/react/snackbar_host';
 import type { SnackbarRequest } from '../kit/snackbar_queue';
 import { createApplication, MyApp, type Application, type ApplicationOptions } from '../my_app';
 import { UserModel } from '../pages/stories/auth/user_model';
-import type { PlatformServices } from '../services';
-import { AppRootContext, ServicesContext } from '../services_context';
+import type { PlatformServices } from '../platform/ports';
+import { AppRootContext } from '../pages/root_context';
 import { Utils } from '../utils';
 import { fakePlatform, type FakeLocalFiles } from './fake_ports';
 import { MEMORY_OWN_STORAGE, MemoryCloud } from './memory_cloud';
@@ -132,9 +132,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     return show(request);
   };
   const providers = (node: ReactNode): ReactNode => (
-    <AppRootContext.Provider value={root}>
-      <ServicesContext.Provider value={root.services}>{node}</ServicesContext.Provider>
-    </AppRootContext.Provider>
+    <AppRootContext.Provider value={root}>{node}</AppRootContext.Provider>
   );
   const app: TestApp = {
     root,

@@ -23,7 +23,7 @@ import type {
   LikeState,
   PageQuery,
 } from '../cloud/document_store';
-import { pageOfDocuments } from '../cloud/page_order';
+import { pageOfDocuments } from './page_order';
 import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 import type { ReportReason } from '../cloud/report_reasons';
 import type { OwnStorage } from '../cloud/storage_address';

@@ -27,7 +27,7 @@ interface TraceEvent {
 }
 
 /** The stages that together make up the whole span, in order. */
-export const latencyStages = [
+const latencyStages = [
   'GenerationToBrowserMain',
   'BrowserMainToRendererCompositor',
   'RendererCompositorQueueingDelay',
@@ -46,7 +46,7 @@ export const latencyStages = [
  * Finer stages some spans report: "RendererMainFinishedToCommit" split into the wait for the
  * compositor's next begin-frame, the main frame's start and the main frame itself.
  */
-export const splitStages = [
+const splitStages = [
   'RendererMainFinishedToBeginImplFrame',
   'BeginImplFrameToSendBeginMainFrame',
   'SendBeginMainFrameToCommit',

@@ -22,7 +22,7 @@ export interface FrameStats {
 }
 
 /** One display frame at 60 Hz, for when the display's own was not measured. */
-export const displayFrameMs = 1000 / 60;
+const displayFrameMs = 1000 / 60;
 /** Display frame timestamps jitter by a fraction of a millisecond. */
 const timestampJitterMs = 0.5;
 

@@ -7,7 +7,7 @@ import { chromiumPath } from '../../e2e/harness';
 import type { BenchRow } from './bench_common';
 
 /** How many Lighthouse runs the rows sum up. */
-export const lighthouseRuns = 5;
+const lighthouseRuns = 5;
 
 interface TraceEvent {
   name: string;
@@ -16,7 +16,7 @@ interface TraceEvent {
 }
 
 /** The LCP of one page load as its trace tells it; times in ms from the navigation start. */
-export interface LcpFromTrace {
+interface LcpFromTrace {
   element: string;
   lcp: number;
   ttfb: number;
@@ -26,7 +26,7 @@ export interface LcpFromTrace {
 }
 
 /** Reads the last LCP candidate of the outermost main frame and its image's load times. */
-export function lcpFromTrace(events: readonly TraceEvent[], pageUrl: string): LcpFromTrace {
+function lcpFromTrace(events: readonly TraceEvent[], pageUrl: string): LcpFromTrace {
   const candidates = events.filter(
     (e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isOutermostMainFrame,
   );
@@ -71,7 +71,7 @@ export function lcpFromTrace(events: readonly TraceEvent[], pageUrl: string): Lc
 }
 
 /** TTFB, load delay, load time and render delay, each scaled as Lighthouse scales them. */
-export function lcpBreakdown(trace: LcpFromTrace, simulatedLcp: number): string {
+function lcpBreakdown(trace: LcpFromTrace, simulatedLcp: number): string {
   const ratio = simulatedLcp / trace.lcp;
   const ms = (value: number) => `${Math.round(value * ratio)} ms`;
   if (trace.loadStart === undefined || trace.loadEnd === undefined) {

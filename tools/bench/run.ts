@@ -6,7 +6,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -15,7 +14,6 @@ import {
   launchChromium,
   newPhoneContext,
   paintedFrames,
-  repoRoot,
   sleepUntil,
   soundPaths,
   startAppServer,
@@ -274,7 +272,7 @@ async function stopTrace(browser: Browser): Promise<unknown[]> {
 
 /** One detector run with the CPU slowed down: frame timing, touch latency and verdict latency. */
 async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> {
-  const { context, page, watch, sounds, cdp } = await openThrottledDetector(browser, url, {
+  const { context, page, sounds, cdp } = await openThrottledDetector(browser, url, {
     settleMs: 500,
   });
   try {
@@ -304,7 +302,7 @@ async function detectorRun(browser: Browser, url: string): Promise<DetectorRun> 
 
     // The keys arm 1 s into the heartbeat sound; the random verdict would come at 7 s. A whole
     // heart pass is on screen before the key, inside this trace.
-    await sleepUntil((await heartbeatStartAt(watch, touch.at, sounds)) + 2_000);
+    await sleepUntil((await heartbeatStartAt(page, touch.at, sounds)) + 2_000);
     try {
       await poll(
         () => paintedFrames(page, 'heart'),
@@ -431,25 +429,6 @@ async function detectorTiming(browser: Browser, url: string): Promise<Row[]> {
   ];
 }
 
-/** The server engineer's figures, when their bench module is there. */
-async function serverRows(): Promise<Row[]> {
-  const file = join(repoRoot, 'tools/bench/server_bench.ts');
-  if (!existsSync(file)) {
-    return [
-      { metric: 'server bench', value: 'n/a', note: 'tools/bench/server_bench.ts is missing' },
-    ];
-  }
-  const module = (await import(pathToFileURL(file).href)) as {
-    runServerBench?: () => Promise<Array<{ metric: string; value: string; note?: string }>>;
-  };
-  if (typeof module.runServerBench !== 'function') {
-    return [
-      { metric: 'server bench', value: 'n/a', note: 'server_bench.ts exports no runServerBench' },
-    ];
-  }
-  return module.runServerBench();
-}
-
 /** BENCH_ONLY="lighthouse,frame quality" runs only the named sections. */
 const onlySections = toolSettings.benchOnly.isSet()
   ? toolSettings.benchOnly
@@ -500,7 +479,9 @@ async function main(): Promise<void> {
     await server.stop();
   }
   // The server bench starts its own servers.
-  await section('server bench', rows, failures, serverRows);
+  await section('server bench', rows, failures, async () =>
+    (await import('./server_bench')).runServerBench(),
+  );
   await section('server pages bench', rows, failures, async () =>
     (await import('./server_pages_bench')).runServerPagesBench(),
   );

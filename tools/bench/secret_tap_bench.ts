@@ -8,14 +8,14 @@ import { cpuSlowdown, openThrottledDetector, type BenchRow } from './bench_commo
 import { measureVerdict, verdictRow, type VerdictTiming } from './verdict_probe';
 
 async function secretTapRun(browser: Browser, url: string): Promise<VerdictTiming> {
-  const { context, page, watch, sounds } = await openThrottledDetector(browser, url);
+  const { context, page, sounds } = await openThrottledDetector(browser, url);
   try {
     const touch = await holdTouch(page, 'finger-pad');
     await new Promise((r) => setTimeout(r, 150));
     await touch.release();
 
     // Armed 1 s into the heartbeat; the random verdict would come at 7 s.
-    await sleepUntil((await heartbeatStartAt(watch, touch.at, sounds)) + 2_000);
+    await sleepUntil((await heartbeatStartAt(page, touch.at, sounds)) + 2_000);
     return await measureVerdict(browser, page, 'corner', () =>
       page.getByTestId('secret-left').tap(),
     );

@@ -4,7 +4,7 @@
  */
 import type { BenchAccount } from './bench_accounts';
 
-export interface BenchRequest {
+interface BenchRequest {
   method: string;
   path: string;
   headers: Record<string, string>;

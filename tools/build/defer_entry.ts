@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** How long the start page waits for its button to paint before it starts the code anyway. */
-export const entryStartTimeoutMs = 3000;
+const entryStartTimeoutMs = 3000;
 
 /**
  * Starts the app's code once the start button has been painted, instead of letting the entry
@@ -10,7 +10,7 @@ export const entryStartTimeoutMs = 3000;
  * other route, or where the button cannot tell that it is painted, the code starts at once or
  * after `entryStartTimeoutMs`.
  */
-export function loaderScript(entrySrc: string, timeoutMs = entryStartTimeoutMs): string {
+function loaderScript(entrySrc: string, timeoutMs = entryStartTimeoutMs): string {
   return `<script>
 (function () {
   var started = false;

@@ -66,7 +66,7 @@ function frameFiles(publicDir: string): string[] {
 }
 
 /** Every group with the content revision of each of its files. */
-export function onDemandGroups(publicDir: string): Record<OnDemandGroup, Entry[]> {
+function onDemandGroups(publicDir: string): Record<OnDemandGroup, Entry[]> {
   const entries = (files: string[]): Entry[] =>
     files.map((url) => ({ url, revision: revision(path.join(publicDir, url)) }));
   return {

@@ -21,7 +21,7 @@ async function* walk(dir: string): AsyncGenerator<string> {
 }
 
 /** Writes .br and .gz copies of the built text files so the server can send them as they are. */
-export async function precompressDir(dir: string): Promise<number> {
+async function precompressDir(dir: string): Promise<number> {
   let count = 0;
   for await (const file of walk(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;

@@ -9,7 +9,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** The folders whose code queries Firestore, relative to the repository root. */
-export const QUERY_SOURCE_FOLDERS = [
+const QUERY_SOURCE_FOLDERS = [
   'src/cloud/firebase',
   'src/pages',
   'tools/moderate',
@@ -86,7 +86,7 @@ export function indexProblems(indexFile: IndexFile, used: QueryFields): string[]
 }
 
 /** Reads the TypeScript sources under the query folders, skipping tests and test fakes. */
-export async function readQuerySources(repoRoot: string): Promise<string[]> {
+async function readQuerySources(repoRoot: string): Promise<string[]> {
   const texts: string[] = [];
   for (const folder of QUERY_SOURCE_FOLDERS) {
     const entries = await readdir(path.join(repoRoot, folder), { recursive: true }).catch(

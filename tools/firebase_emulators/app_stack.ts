@@ -20,7 +20,7 @@ const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
 export const DEMO_PROJECT_ID = 'demo-pulsora';
 
 /** A web configuration for a demo project: the emulators accept any key. */
-export function demoFirebaseConfig(projectId: string): Record<string, string> {
+function demoFirebaseConfig(projectId: string): Record<string, string> {
   return {
     apiKey: 'demo-api-key',
     authDomain: `${projectId}.firebaseapp.com`,

@@ -8,7 +8,7 @@ import { toolSettings } from '../tool_settings';
 const run = promisify(execFile);
 
 /** The firebase-tools release whose Auth emulator the tests run against. */
-export const FIREBASE_TOOLS_VERSION = '15.37.0';
+const FIREBASE_TOOLS_VERSION = '15.37.0';
 
 /** Where tools too large for the project's own dependencies are installed once and reused. */
 export function toolsCacheDir(): string {
@@ -34,7 +34,7 @@ async function javaMajor(javaBin: string): Promise<number | undefined> {
  * A Java home of at least `minimum`: JAVA_HOME, the `java` on PATH, then the
  * JDKs under /usr/lib/jvm. Returns the folder holding the `java` binary.
  */
-export async function findJavaBin(minimum: number): Promise<string | undefined> {
+async function findJavaBin(minimum: number): Promise<string | undefined> {
   const candidates: string[] = [];
   if (process.env.JAVA_HOME) candidates.push(path.join(process.env.JAVA_HOME, 'bin'));
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -152,7 +152,7 @@ export async function findEmulatorPrerequisites(
 }
 
 /** Whether the environment names a CI run (CI=true or CI=1, as CI services set it). */
-export function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
+function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
   return ['true', '1'].includes((env.CI ?? '').trim().toLowerCase());
 }
 

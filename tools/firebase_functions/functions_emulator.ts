@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import { EmulatorProcess, freePort } from '../firebase_emulators/emulators';
 
 const run = promisify(execFile);
-export const CLOUD_FIRESTORE_JAR =
+const CLOUD_FIRESTORE_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
 export interface FunctionsEmulator {

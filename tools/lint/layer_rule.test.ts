@@ -8,9 +8,9 @@ import { describe, expect, it } from 'vitest';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const fixtureRoot = path.join(projectRoot, 'tools/lint_fixture');
 
-async function forbiddenImports(): Promise<Record<string, string[]>> {
+async function forbiddenImports(root = fixtureRoot): Promise<Record<string, string[]>> {
   const eslint = new ESLint({
-    cwd: fixtureRoot,
+    cwd: root,
     overrideConfigFile: path.join(projectRoot, 'eslint.config.js'),
     // The fixture is in no TypeScript project: only the rules that need no types run.
     overrideConfig: {
@@ -21,7 +21,7 @@ async function forbiddenImports(): Promise<Record<string, string[]>> {
   const results = await eslint.lintFiles(['src/**/*.{ts,tsx}']);
   const byFile: Record<string, string[]> = {};
   for (const result of results) {
-    const file = path.relative(fixtureRoot, result.filePath).replaceAll('\\', '/');
+    const file = path.relative(root, result.filePath).replaceAll('\\', '/');
     expect(result.messages.filter((m) => m.fatal === true)).toEqual([]);
     byFile[file] = result.messages.map(
       (m) => `${m.line}: ${m.message.split(' imported from ')[0]}`,
@@ -48,5 +48,15 @@ describe('the layer rule', () => {
     expect(found['src/pages/stories/story_home/controller/port_controller.ts']).toEqual([]);
     expect(found['src/pages/stories/auth/server_model.ts']!.join('\n')).toMatch(/over HTTP only/);
     expect(found['src/kit/mui_logic.ts']!.join('\n')).toMatch(/MUI belongs in views/);
+  });
+
+  it('keeps core and kit below the screens: neither may import pages, media may', async () => {
+    const found = await forbiddenImports(path.join(fixtureRoot, 'below_pages'));
+    expect(found).toEqual({
+      'src/core/screen_widget.tsx': [expect.stringMatching(/^2: .*below the screens/)],
+      'src/kit/controller_lookup.ts': [expect.stringMatching(/^3: .*below the screens/)],
+      'src/kit/react/route_view.tsx': [expect.stringMatching(/^2: .*below the screens/)],
+      'src/media/page_media.ts': [],
+    });
   });
 });

@@ -35,7 +35,7 @@ export interface HiddenRow {
   reporters: ReporterRow[];
 }
 
-export interface LogEntry {
+interface LogEntry {
   at: number;
   action: string;
   target: string;

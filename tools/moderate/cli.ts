@@ -1,7 +1,7 @@
 import { CommandError, type ModerationBackend, type ReporterRow } from './backend';
 import { formatAge, formatTable, formatTime } from './table';
 
-export const USAGE = `Usage: npm run moderate -- [--data-dir DIR | --firebase [--project ID]] <command>
+const USAGE = `Usage: npm run moderate -- [--data-dir DIR | --firebase [--project ID]] <command>
 
 Commands:
   reports                          open reports: story, author, count, reasons, reporters

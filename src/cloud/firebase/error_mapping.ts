@@ -52,7 +52,7 @@ function serviceOfCode(code: string, fallback: CloudService): [CloudService, str
 }
 
 /** The SDK's message without its "Firebase: " / "Firebase Storage: " prefix and "(auth/x)." suffix. */
-export function stripSdkMessage(message: string): string {
+function stripSdkMessage(message: string): string {
   return message
     .replace(/^Firebase(?: [A-Za-z]+)?: /, '')
     .replace(/\s*\((?:auth|storage|firestore)\/[\w-]+\)\.?\s*$/, '')

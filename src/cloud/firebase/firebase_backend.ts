@@ -34,8 +34,6 @@ import { FirebaseFileStorage } from './firebase_file_storage';
 import { FirestoreDocumentStore } from './firestore_document_store';
 import { QueuedWrites, type QueuedWriteOptions } from './queued_writes';
 
-export type { FirebaseEmulatorHosts } from './emulator_hosts';
-
 export interface FirebaseBackendOptions {
   emulators?: FirebaseEmulatorHosts;
   /** The Firebase app's name; tests use several to act as several devices. */

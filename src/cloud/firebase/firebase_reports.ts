@@ -12,13 +12,13 @@ import { RECORD_MARKERS } from './firestore_document_store';
 import { reportDocId, SAFETY_COLLECTIONS as C } from './safety_collections';
 
 /** The age firestore.rules ask of a reporter whose report counts (reporterMinAgeHours). */
-export const DEFAULT_REPORTER_MIN_AGE_MS = 24 * 3600_000;
+const DEFAULT_REPORTER_MIN_AGE_MS = 24 * 3600_000;
 /** New reports one account may make in a window (firestore.rules, reportsPerDay). */
-export const DEFAULT_REPORTS_PER_DAY = 20;
+const DEFAULT_REPORTS_PER_DAY = 20;
 /** An account's window of new reports (firestore.rules, keepsReportQuota). */
 const QUOTA_WINDOW_MS = 24 * 3600_000;
 /** One document per account: `{ windowStart, count, last }`, its count of new reports. */
-export const REPORT_QUOTAS = 'reportQuota';
+const REPORT_QUOTAS = 'reportQuota';
 
 /**
  * Leeway for this device's clock against the server's: a report claims to count only when

@@ -17,7 +17,7 @@ export function randomId(length = 20): string {
 }
 
 /** The readable part of an object name: letters, digits, ".", "_" and "-" only. */
-export function safeFileName(fileName: string): string {
+function safeFileName(fileName: string): string {
   const lastSegment = fileName.split(/[/\\]/).pop() ?? '';
   const safe = lastSegment
     // Control characters are dropped; anything else unusual in a URL becomes "_".

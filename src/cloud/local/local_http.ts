@@ -113,7 +113,7 @@ export interface RequestOptions {
 }
 
 /** Used when the caller sets none: long enough for a slow phone network. */
-export const defaultTimeouts: CloudTimeouts = { requestMs: 20_000, uploadStallMs: 30_000 };
+const defaultTimeouts: CloudTimeouts = { requestMs: 20_000, uploadStallMs: 30_000 };
 
 /**
  * The one HTTP connection to the embedded server: base address, session token

@@ -84,9 +84,9 @@ describe('likes on the embedded server', () => {
         return (await StoryModel.getStories(deviceOf(account))).find((s) => s.id === story.id)!;
       }),
     );
-    const likeAll = () =>
-      Promise.all(accounts.map((account, i) => copies[i]!.like(deviceOf(account))));
-    await likeAll();
+    const setAll = (liked: boolean) =>
+      Promise.all(accounts.map((account, i) => copies[i]!.setLiked(liked, deviceOf(account))));
+    await setAll(true);
     let [reread] = (await StoryModel.getMyStories(deviceOf(author))).filter(
       (s) => s.id === story.id,
     );
@@ -101,7 +101,7 @@ describe('likes on the embedded server', () => {
       ),
     ).toEqual(new Set(accounts.map((a) => a.docId)));
 
-    await likeAll();
+    await setAll(false);
     [reread] = (await StoryModel.getMyStories(deviceOf(author))).filter((s) => s.id === story.id);
     expect(reread?.likeCount).toBe(0);
     vi.restoreAllMocks();

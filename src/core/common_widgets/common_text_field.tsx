@@ -7,11 +7,11 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { TextController } from '../../kit/forms';
 import { useFormField } from '../../kit/react/forms';
-import { accentColor } from '../../theme';
+import { accentColor } from '../colors';
 import { errorTextColor } from '../colors';
 
 /** The keyboard a field asks the phone for. */
-export type KeyboardKind = 'text' | 'email';
+type KeyboardKind = 'text' | 'email';
 
 export interface CommonTextFieldProps {
   label: string;

@@ -1,12 +1,12 @@
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { RouteBuilder } from '../navigator';
+import type { Registry } from '../registry';
 import { useNavigator, useRouteEntry } from './contexts';
 import { loadEntryScope } from './entry_scope';
 import { prefetchSnackbarView } from './lazy_snackbar_host';
 
 /** What a screen whose code could not be loaded says. */
-export const routeLoadFailedText =
-  "This screen couldn't be loaded. Check your connection and try again.";
+const routeLoadFailedText = "This screen couldn't be loaded. Check your connection and try again.";
 
 interface BoundaryProps {
   children: ReactNode;
@@ -44,17 +44,20 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
  * runs once the chunk is there, still scoped to its route, so what it
  * registers is released with the route. When the chunk cannot be fetched
  * (offline, a new deployment) the route shows "Retry", which loads it anew.
+ * `load` is given the registry of the navigator that first opens the route.
  */
-export function lazyRoute(load: () => Promise<RouteBuilder>): RouteBuilder {
+export function lazyRoute(load: (registry: Registry) => Promise<RouteBuilder>): RouteBuilder {
   let Loaded: ComponentType<{ args: unknown }> | undefined;
-  const component = (): ComponentType<{ args: unknown }> => {
+  const component = (registry: Registry): ComponentType<{ args: unknown }> => {
     Loaded ??= lazy(async () => {
       prefetchSnackbarView();
-      const [builder, Scope] = await Promise.all([load(), loadEntryScope()]);
+      const [builder, Scope] = await Promise.all([load(registry), loadEntryScope()]);
       function LazyRouteBody({ args }: { args: unknown }): ReactNode {
         const navigator = useNavigator();
         const entry = useRouteEntry();
-        const [node] = useState(() => navigator.registry.runInScope(entry.id, () => builder(args)));
+        const [node] = useState(() =>
+          navigator.registry.runInScope(entry.id, () => builder(args, navigator.registry)),
+        );
         return Scope === undefined ? node : <Scope>{node}</Scope>;
       }
       return { default: LazyRouteBody };
@@ -63,7 +66,7 @@ export function lazyRoute(load: () => Promise<RouteBuilder>): RouteBuilder {
   };
   function RetryableRoute({ args }: { args: unknown }): ReactNode {
     const [attempt, setAttempt] = useState(0);
-    const Body = component();
+    const Body = component(useNavigator().registry);
     return (
       <LoadFailureBoundary
         key={attempt}

@@ -556,3 +556,47 @@ describe('dispose', () => {
     expect(run.log).toEqual([]);
   });
 });
+
+describe('phase', () => {
+  it('moves forward with the run, each step stamped with the clock', async () => {
+    const run = setup();
+    const start = Date.now();
+    const seen: Array<[string, number]> = [];
+    const note = () => seen.push([run.state.phase, run.state.phaseAt - start]);
+    await open(run);
+    note();
+    run.state.onPadTouchDown();
+    note();
+    await tick(300);
+    run.state.onPadTouchUp();
+    run.audio.playerOf(detectorSounds.finger).complete();
+    await tick(0);
+    note();
+    await tick(200);
+    run.audio.playerOf(detectorSounds.startHeartbeat).complete();
+    await tick(0);
+    note();
+    await tick(1000);
+    note();
+    run.volume.press('down', 0.4);
+    await tick(0);
+    note();
+    expect(seen).toEqual([
+      ['ready', 0],
+      ['scanning', 0],
+      ['startingHeartbeat', 300],
+      ['heartbeat', 500],
+      ['armed', 1500],
+      ['decided', 1500],
+    ]);
+    expect(run.state.phaseHistory.map((p) => [p.phase, p.at - start])).toEqual(seen);
+  });
+
+  it('a second touch on the pad does not move the run back', async () => {
+    const run = setup();
+    await open(run);
+    await toHeartbeat(run);
+    run.state.onPadTouchDown();
+    expect(run.state.phase).toBe('heartbeat');
+  });
+});

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type {
   AudioPlayer,
   AudioService,
@@ -27,17 +27,33 @@ export const detectorSounds = {
   lie: 'assets/sounds/lie.mp3',
 } as const;
 
+/**
+ * Where a run is: waiting for the finger, scanning, the start-of-heartbeat sound, the
+ * heartbeat before and after the keys arm, and the verdict. It only moves forward.
+ */
+export type DetectorPhase =
+  'ready' | 'scanning' | 'startingHeartbeat' | 'heartbeat' | 'armed' | 'decided';
+
+const phaseOrder: readonly DetectorPhase[] = [
+  'ready',
+  'scanning',
+  'startingHeartbeat',
+  'heartbeat',
+  'armed',
+  'decided',
+];
+
 /** What the operator can decide in secret. */
 export type SecretChoice = Exclude<GameResult, typeof GameResult.none>;
 
 /** Haptic pulse period while the pad is held. */
-export const pulsePeriodMs = 500;
+const pulsePeriodMs = 500;
 /** Volume keys decide only from this long after the heartbeat sound starts. */
-export const armDelayMs = 1000;
+const armDelayMs = 1000;
 /** Without a key press, a random verdict comes this long after the heartbeat sound starts. */
-export const randomVerdictDelayMs = 7000;
+const randomVerdictDelayMs = 7000;
 /** The try-again popup opens this long after the verdict. */
-export const popupDelayMs = 5000;
+const popupDelayMs = 5000;
 
 export interface DetectorRunDeps {
   clock: Clock;
@@ -78,6 +94,12 @@ export class HomePageState {
   lastVolume = 0;
   /** Volume changes now decide the verdict. */
   volumeKeysArmed = false;
+  /** Where the run is (the screen shows it as `data-detector-phase`). */
+  phase: DetectorPhase = 'ready';
+  /** The clock's time when the run entered `phase`. */
+  phaseAt: number;
+  /** Every phase the run entered, with the clock's time, oldest first. */
+  phaseHistory: ReadonlyArray<{ phase: DetectorPhase; at: number }>;
 
   readonly printFramePaths: readonly string[] = printFramePaths;
   readonly heartFramePaths: readonly string[] = heartFramePaths;
@@ -104,8 +126,13 @@ export class HomePageState {
 
   constructor(deps: DetectorRunDeps) {
     this.#deps = deps;
+    this.phaseAt = deps.clock.now();
+    this.phaseHistory = [{ phase: this.phase, at: this.phaseAt }];
     makeObservable(this, {
       result: observable,
+      phase: observable,
+      phaseAt: observable,
+      phaseHistory: observableRef,
       fingerScanFinished: observable,
       lastVolume: observable,
       volumeKeysArmed: observable,
@@ -163,6 +190,7 @@ export class HomePageState {
     if (this.#disposed || this.fingerScanFinished) return;
     this.#deps.log('***************************tap down');
     this.#padTouched = true;
+    this.#enter('scanning');
     this.fingerAnimator?.play();
     // Synchronous inside the gesture so that the browser lets the sound play.
     this.#audioPlayer?.play();
@@ -235,6 +263,7 @@ export class HomePageState {
   setStartHeartbeatSound(): void {
     if (this.#disposed) return;
     this.#deps.log('Start Heartbeat sound');
+    this.#enter('startingHeartbeat');
     const player = this.#newPlayer(() => {
       this.#releasePlayer(player);
       void this.setHeartbeatSound();
@@ -251,6 +280,7 @@ export class HomePageState {
     if (this.#disposed) return Promise.resolve();
     const player = this.#newPlayer();
     this.#audioPlayer = player;
+    this.#enter('heartbeat');
     this.listenVolume();
     this.#loadAndPlay(player, detectorSounds.heartbeat, () => {
       // The timers below still bring the verdict without the heartbeat sound.
@@ -295,6 +325,7 @@ export class HomePageState {
   setResult(value: GameResult): void {
     if (this.#disposed || value === GameResult.none || this.result !== GameResult.none) return;
     this.result = value;
+    this.#enter('decided');
 
     const startSound = () => {
       if (this.#disposed) return;
@@ -363,6 +394,17 @@ export class HomePageState {
     action(() => {
       this.volumeKeysArmed = true;
     })();
+    this.#enter('armed');
+  }
+
+  /** Moves the run on to `phase`; never back (a verdict before arming stays the verdict). */
+  #enter(phase: DetectorPhase): void {
+    if (phaseOrder.indexOf(phase) <= phaseOrder.indexOf(this.phase)) return;
+    runInAction(() => {
+      this.phase = phase;
+      this.phaseAt = this.#deps.clock.now();
+      this.phaseHistory = [...this.phaseHistory, { phase, at: this.phaseAt }];
+    });
   }
 
   #onVolumeKey(press: VolumePress): void {

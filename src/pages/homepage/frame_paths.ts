@@ -1,7 +1,7 @@
 /** Number of frames of the pad's scan animation. */
-export const printFrameCount = 138;
+const printFrameCount = 138;
 /** Number of frames of the beating heart. */
-export const heartFrameCount = 66;
+const heartFrameCount = 66;
 
 function framePaths(prefix: string, count: number): readonly string[] {
   return Object.freeze(

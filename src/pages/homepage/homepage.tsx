@@ -19,8 +19,8 @@ import { animatedImageSupport, leaseAnimation } from '../../platform/animated_im
 import { AfterPaintQueue } from '../../platform/after_next_paint';
 import { AnimationPlayer } from '../../platform/animation_player';
 import type { RandomSource } from '../../platform/ports';
-import type { PlatformServices } from '../../services';
-import { useServices } from '../../services_context';
+import type { PlatformServices } from '../../platform/ports';
+import { useServices } from '../root_context';
 import { Utils } from '../../utils';
 import { HomePageState } from './detector_run';
 import { heartAnimation, printAnimation } from './frame_paths';
@@ -381,7 +381,12 @@ export const HomePage = observer(function HomePage({
   const size = useContentSize(content, useAppWindowSize());
 
   return (
-    <main className="detector" data-testid="detector-screen">
+    <main
+      className="detector"
+      data-testid="detector-screen"
+      data-detector-phase={state?.phase ?? 'opening'}
+      data-detector-phases={state?.phaseHistory.map((p) => `${p.phase}@${p.at}`).join(' ')}
+    >
       <div
         ref={content}
         className="detector-content"

@@ -3,9 +3,9 @@ import type { SecretChoice } from './detector_run';
 import { GameResult } from './game_result';
 
 /** Share of the screen width that each corner zone covers. */
-export const cornerZoneWidth = '25%';
+const cornerZoneWidth = '25%';
 /** Gap left free between the zones and the lamps below them, in px. */
-export const cornerZoneBottomGap = 8;
+const cornerZoneBottomGap = 8;
 
 // Nothing about a zone may show: no cursor, highlight, selection, callout or focus ring.
 const zoneStyle: CSSProperties = {

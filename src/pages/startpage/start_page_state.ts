@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
 import type { CloudBackend } from '../../cloud/cloud_backend';
-import { startupReady } from '../../core/startup';
+import type { Startup } from '../../core/startup';
 import type { Navigator } from '../../kit/navigator';
 import type { Preferences } from '../../platform/ports';
-import type { PlatformServices } from '../../services';
+import type { PlatformServices } from '../../platform/ports';
 import { settings } from '../../settings';
 import type { Session } from '../stories/auth/user_model';
 
 /** Preference key: the first-run disclaimer has been accepted. */
-export const firstTimeOpenedKey = 'firstTimeOpened';
+const firstTimeOpenedKey = 'firstTimeOpened';
 /** The question index is drawn below this (the last question is never drawn). */
-export const funnyQuestionDrawBound = 24;
+const funnyQuestionDrawBound = 24;
 
 /** The screens the start page opens, drawn by its view. */
 export interface StartPageViews {
@@ -31,6 +31,8 @@ export interface StartPageDeps {
   session: Session;
   debug(text: string): void;
   views: StartPageViews;
+  /** The background start-up steps, which a tap on "Story Home" waits for. */
+  startup: Pick<Startup, 'ready'>;
 }
 
 /** The start page's controller: preferences, the start flow and the three links. */
@@ -138,7 +140,7 @@ export class StartPageState {
     const topPage = () => this.#navigator.entries.findLast((e) => e.kind === 'page')?.name;
     const tappedOn = topPage();
     try {
-      await startupReady();
+      await this.#deps.startup.ready();
       const hasRecord = (this.#deps.session.userData.uid ?? '') !== '';
       let signedIn = false;
       try {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../kit/navigator';
+import { Startup } from '../../core/startup';
 import type { Preferences } from '../../platform/ports';
 import { createTestApp, type FakeDevice, type TestApp } from '../../testing/harness';
 import { settings } from '../../settings';
@@ -207,6 +208,7 @@ describe('"Story Home"', () => {
       session: signedIn,
       debug: () => undefined,
       views: startPageViews,
+      startup: new Startup(),
     });
     state.onStoryHomePressed();
     state.onStoryHomePressed();
@@ -235,6 +237,7 @@ describe('"Story Home"', () => {
         session,
         debug: () => undefined,
         views: startPageViews,
+        startup: new Startup(),
       });
       await state.openStoryHome();
       await state.openStoryHome();
@@ -261,6 +264,7 @@ describe('"Story Home"', () => {
       session,
       debug: () => undefined,
       views: startPageViews,
+      startup: new Startup(),
     });
     const tap = state.openStoryHome();
     await vi.waitFor(() => expect(cloud).toHaveBeenCalled());
@@ -288,6 +292,7 @@ describe('"Story Home"', () => {
       session: new Session(),
       debug: () => undefined,
       views: startPageViews,
+      startup: new Startup(),
     });
     const tap = state.openStoryHome();
     await vi.waitFor(() => expect(cloud).toHaveBeenCalled());
@@ -310,6 +315,7 @@ describe('"Story Home"', () => {
       session: new Session(),
       debug: () => undefined,
       views: startPageViews,
+      startup: new Startup(),
     });
     const tap = state.openStoryHome();
     await vi.waitFor(() => expect(cloud).toHaveBeenCalled());

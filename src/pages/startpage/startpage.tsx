@@ -3,13 +3,13 @@ import { replayEarlyTaps } from '../../core/early_taps';
 import { settings } from '../../settings';
 import { DialogActions, DialogTitle, RaisedButton, TextButton } from '../../core/widgets';
 import { useNavigator } from '../../kit/react/contexts';
-import { useAppRoot } from '../../services_context';
+import { useAppRoot } from '../root_context';
 import type * as DetectorScreen from '../homepage/homepage';
 import { HowItWorksButton } from './how_it_works_link';
 import { StartPageState, type StartPageViews } from './start_page_state';
 import './startpage.css';
 
-export { firstTimeOpenedKey, funnyQuestionDrawBound, StartPageState } from './start_page_state';
+export { StartPageState } from './start_page_state';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -20,7 +20,7 @@ let detectorScreen: Promise<typeof DetectorScreen> | undefined;
  * dialogs that follow give it the time), so the start page's first load does not carry it.
  * A failed fetch is forgotten so that the next start tries again.
  */
-export function loadDetectorScreen(): Promise<typeof DetectorScreen> {
+function loadDetectorScreen(): Promise<typeof DetectorScreen> {
   if (detectorScreen === undefined) {
     const loading = import('../homepage/homepage');
     detectorScreen = loading;
@@ -153,7 +153,7 @@ export const startPageViews: StartPageViews = {
 
 /** The home screen: start the detector, open the stories, the maker's links, rate the app. */
 export function StartPage(): ReactNode {
-  const { services, session, feedback } = useAppRoot();
+  const { services, session, feedback, startup } = useAppRoot();
   const navigator = useNavigator();
   const [state] = useState(
     () =>
@@ -164,6 +164,7 @@ export function StartPage(): ReactNode {
         session,
         debug: (text) => feedback.debug(text),
         views: startPageViews,
+        startup,
       }),
   );
 

@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../../services';
+import type { PlatformServices } from '../ports';
 import { WebAudioService } from '../web/web_audio';
 import { WebClock } from '../web/web_clock';
 import { WebDownloadCache } from '../web/web_download_cache';

@@ -14,3 +14,4 @@ export type { BackButton } from './back_button';
 export type { DownloadCache } from './download_cache';
 export type { DraftStore, StoryDraft, RestoredDraft } from './draft_store';
 export type { FileSaver } from './file_saver';
+export type { PlatformServices } from './platform_services';

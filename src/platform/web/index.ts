@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../../services';
+import type { PlatformServices } from '../ports';
 import { LazyAudioService } from './lazy_audio';
 import { WebClock } from './web_clock';
 import { WebHaptics } from './web_haptics';

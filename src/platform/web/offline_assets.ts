@@ -4,14 +4,14 @@ import { animatedImageSupport } from '../animated_image';
 export type OfflineAssetGroup = 'animations' | 'frames' | 'avifStills' | 'stills';
 
 /** Which formats this browser shows. */
-export interface ImageFormats {
+interface ImageFormats {
   /** Animated AVIFs played frame by frame (ImageDecoder); else the numbered frame files. */
   animatedAvif: boolean;
   /** AVIF stills (a picture's source, an image-set); else their PNG and JPEG twins. */
   stillAvif: boolean;
 }
 
-export function offlineAssetGroups(formats: ImageFormats): OfflineAssetGroup[] {
+function offlineAssetGroups(formats: ImageFormats): OfflineAssetGroup[] {
   return [
     formats.animatedAvif ? 'animations' : 'frames',
     formats.stillAvif ? 'avifStills' : 'stills',
@@ -30,7 +30,7 @@ async function decodesAvifStill(base: string): Promise<boolean> {
   }
 }
 
-export async function browserImageFormats(base: string): Promise<ImageFormats> {
+async function browserImageFormats(base: string): Promise<ImageFormats> {
   const [animatedAvif, stillAvif] = await Promise.all([
     animatedImageSupport('image/avif'),
     decodesAvifStill(base),

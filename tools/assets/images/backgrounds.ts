@@ -64,7 +64,7 @@ function lightTree(
   return parts.join('');
 }
 
-export function startBackgroundSvg(): string {
+function startBackgroundSvg(): string {
   const rng = new Rng(2024);
   const defs =
     `<defs>` +
@@ -143,7 +143,7 @@ function circuits(rng: Rng, count: number): string {
   return out.join('');
 }
 
-export function detectorBackgroundSvg(): string {
+function detectorBackgroundSvg(): string {
   const rng = new Rng(77);
   const grid: string[] = [];
   for (let x = 0; x <= W; x += 60) grid.push(`M${x},0 L${x},${H}`);

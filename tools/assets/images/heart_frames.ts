@@ -18,7 +18,7 @@ function bump(f: number, center: number, half: number): number {
  * the glow fades. Every term is 0 with a flat slope at the ends of the ring,
  * so the last frame flows into frame 0 (the resting heart shown when stopped).
  */
-export function beatAt(f: number): { scale: number; glow: number } {
+function beatAt(f: number): { scale: number; glow: number } {
   const lub = bump(f, 6, 6);
   const dub = bump(f, 17, 6);
   // A slight relaxation between the beats reads as the chamber refilling.

@@ -21,7 +21,7 @@ const LAMPS: readonly Lamp[] = [
   { file: 'btn_red.png', core: '#fff0ee', mid: '#ff3b30', edge: '#8a0d0a', glow: '#ff3b30' },
 ];
 
-export function lampSvg(l: Lamp): string {
+function lampSvg(l: Lamp): string {
   const defs =
     `<defs>` +
     `<linearGradient id="bezel" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e9c27f"/><stop offset="0.5" stop-color="#8a5a1f"/><stop offset="1" stop-color="#3a260c"/></linearGradient>` +

@@ -12,7 +12,7 @@ const S = 1024;
  * `zoom` below 1 shrinks the artwork towards the centre (maskable icons need
  * their content inside the central safe circle).
  */
-export function launcherSvg(zoom = 1): string {
+function launcherSvg(zoom = 1): string {
   const art =
     goldFingerprint('fp', { cx: 470, cy: 470, rx: 250, ry: 330, ridges: 11, seed: 11 }, 18, 8) +
     goldEdgedHeart('h', 700, 700, 330);

@@ -10,7 +10,7 @@ import { GOLD, GOLD_LIGHT, fmt, svgDoc } from '../lib/svg';
 const W = 600;
 const H = 400;
 
-export function startButtonSvg(): string {
+function startButtonSvg(): string {
   const cx = W / 2;
   const cy = 158;
   const ticks: string[] = [];

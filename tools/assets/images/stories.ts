@@ -33,7 +33,7 @@ function firework(rng: Rng, cx: number, cy: number, radius: number, colour: stri
   );
 }
 
-export function happyNewYearSvg(): string {
+function happyNewYearSvg(): string {
   const rng = new Rng(2025);
   const defs =
     `<defs>` +
@@ -79,7 +79,7 @@ export function happyNewYearSvg(): string {
 
 const B = 128;
 
-export function badgeSvg(): string {
+function badgeSvg(): string {
   const c = B / 2;
   const cy = 54;
   // Scalloped rosette edge.

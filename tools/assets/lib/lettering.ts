@@ -19,7 +19,7 @@ const GLYPHS: Record<string, readonly [number, string]> = {
 const SPACING = 24;
 
 /** Width in grid units of a word set in the stroke glyphs. */
-export function wordWidth(text: string): number {
+function wordWidth(text: string): number {
   let w = 0;
   for (const ch of text) {
     const g = GLYPHS[ch];

@@ -2,7 +2,6 @@ import { Rng } from './rng';
 
 export const GOLD = '#D29342';
 export const GOLD_LIGHT = '#F4C97A';
-export const GOLD_DEEP = '#8A5A1F';
 export const TEAL = '#3FE0D0';
 export const NIGHT = '#111111';
 
@@ -14,7 +13,7 @@ export function svgDoc(width: number, height: number, body: string): string {
 export const fmt = (n: number): string => (Math.round(n * 100) / 100).toString();
 
 /** Smooth path through points (Catmull-Rom turned into cubic Béziers). */
-export function smoothPath(points: readonly (readonly [number, number])[], closed = false): string {
+function smoothPath(points: readonly (readonly [number, number])[], closed = false): string {
   if (points.length < 2) return '';
   const at = (i: number): readonly [number, number] => {
     const n = points.length;

@@ -16,7 +16,7 @@ import {
 } from './synth';
 
 /** Beats per minute of the steady heartbeat. */
-export const BPM = 75;
+const BPM = 75;
 const PERIOD = 60 / BPM;
 /** From the first sound of a beat ("lub") to the second ("dub"). */
 const DUB_AFTER = 0.29;
@@ -26,7 +26,7 @@ const DUB_AFTER = 0.29;
  * through soft saturation for harmonics a phone speaker can reproduce, with a
  * little low noise for the body. Starts at zero, so it never clicks.
  */
-export function thump(from: number, to: number, decay: number, seed: number): Signal {
+function thump(from: number, to: number, decay: number, seed: number): Signal {
   const seconds = decay * 7;
   const tone = oscillator(seconds, (t) => to + (from - to) * Math.exp(-t / 0.045));
   shape(tone, percussive(0.012, decay));
@@ -37,7 +37,7 @@ export function thump(from: number, to: number, decay: number, seed: number): Si
 }
 
 /** A lub-dub with small, seeded irregularities so the loop does not sound machine-made. */
-export function heartBeat(rng: Rng, seed: number): Signal {
+function heartBeat(rng: Rng, seed: number): Signal {
   const out = silence(1);
   const lubGain = 1 + rng.range(-0.05, 0.05);
   const dubGain = 0.62 + rng.range(-0.05, 0.05);

@@ -16,7 +16,7 @@ import {
 } from './synth';
 
 /** A short soft beep: a sine with a rounded envelope and a quiet octave. */
-export function beep(freq: number, seconds: number): Signal {
+function beep(freq: number, seconds: number): Signal {
   const tone = oscillator(seconds, () => freq);
   const octave = oscillator(seconds, () => freq * 2);
   const out = tone.map((v, i) => v + 0.2 * (octave[i] ?? 0));

@@ -16,7 +16,7 @@ import {
 } from './synth';
 
 /** A bell-like note: inharmonic partials, the higher ones dying sooner. */
-export function bell(freq: number, seconds: number): Signal {
+function bell(freq: number, seconds: number): Signal {
   const partials: readonly (readonly [number, number, number])[] = [
     [1, 1, 0.45],
     [2.01, 0.42, 0.25],

@@ -65,7 +65,7 @@ function sentence(text: string): string {
 }
 
 /** A failure of the account's settings in plain words. */
-export function accountFailureText(error: unknown): string {
+function accountFailureText(error: unknown): string {
   if (error instanceof CloudError) {
     if (isWrongPassword(error)) return accountTexts.wrongPassword;
     if (

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InitBindings, loadStoryController } from '../../../core/init_bindings';
+import { InitBindings, loadStoryController } from '../../../init_bindings';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../testing/harness';
 import { Utils } from '../../../utils';
 import { accountRoute } from './account_screen';

@@ -7,16 +7,14 @@ import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Edit from '@mui/icons-material/Edit';
-import { appKit } from '../../../kit/app_kit';
 import { useNavigator, useRouteEntry } from '../../../kit/react/contexts';
 import type { RouteBuilder } from '../../../kit/navigator';
 import { accentColor, backgroundColor } from '../../../theme';
 import { ScreenFrame } from '../screen_frame';
-import { useOwnMedia } from '../../../core/own_media';
+import { useOwnMedia } from '../own_media';
 import { AccountController } from './account_controller';
 import { DeleteAccountDialog, NameDialog, PasswordDialog, dangerOnDark } from './account_dialogs';
 import { AccountServices } from './account_services';
-import { accountControllerDeps } from '../../../core/account_bindings';
 
 function Picture({ name, url }: { name: string; url: string }): ReactNode {
   const [failed, setFailed] = useState<string | undefined>();
@@ -137,7 +135,7 @@ const BlockedAccounts = observer(function BlockedAccounts({
 });
 
 /** The signed-in user's account: who they are, whom they blocked, signing out, deleting it. */
-export const AccountScreen = observer(function AccountScreen({
+const AccountScreen = observer(function AccountScreen({
   controller,
 }: {
   controller: AccountController;
@@ -256,11 +254,10 @@ export const AccountScreen = observer(function AccountScreen({
 });
 
 /** The route "/account": a controller of its own each time it opens. */
-export const accountRoute: RouteBuilder = () => {
-  const registry = appKit().registry;
-  const controller = registry.put(AccountController, () => {
-    const { root, stories } = registry.find(AccountServices);
-    return new AccountController(accountControllerDeps(root, stories));
-  });
+export const accountRoute: RouteBuilder = (_args, registry) => {
+  const controller = registry.put(
+    AccountController,
+    () => new AccountController(registry.find(AccountServices).deps),
+  );
   return <AccountScreen controller={controller} />;
 };

@@ -1,5 +1,5 @@
-import type { AppRoot } from '../../../app_root';
 import type { StoryController } from '../story_home/controller/story_controller';
+import type { AccountControllerDeps } from './account_controller';
 
 /** The app-wide story lists, whose code loads on first use. */
 export interface StoryListsLoader {
@@ -10,13 +10,9 @@ export interface StoryListsLoader {
 }
 
 /**
- * What every AccountController is made from, registered app-wide at start-up:
- * the controller's code and its part of the root load only when the account
- * screen opens.
+ * What every AccountController is made with, registered app-wide at start-up:
+ * the controller's code loads only when the account screen opens.
  */
 export class AccountServices {
-  constructor(
-    readonly root: AppRoot,
-    readonly stories: StoryListsLoader,
-  ) {}
+  constructor(readonly deps: AccountControllerDeps) {}
 }

@@ -73,7 +73,7 @@ describe('UserModel cache', () => {
       return new Promise((resolve) => (finishWrite = resolve));
     };
     const user = new UserModel({ uid: 'd1', email: 'a@b.co' });
-    await user.saveUserData();
+    await user.saveUserData(app.root.userStore);
     expect(device.preferences.getString(userDataKey)).toBe(user.toJson());
     expect(log).toContain('User data saved');
     finishWrite();
@@ -81,7 +81,7 @@ describe('UserModel cache', () => {
 
   it('getUserData with nothing stored logs null and keeps the empty record', async () => {
     const before = Utils.userData;
-    await UserModel.getUserData();
+    await UserModel.getUserData(app.root.userStore);
     expect(log).toContain('User data : null');
     expect(Utils.userData).toBe(before);
     expect(Utils.userData.isEmpty).toBe(true);
@@ -90,7 +90,7 @@ describe('UserModel cache', () => {
   it('getUserData loads a cached record', async () => {
     const text = new UserModel({ uid: 'd1', name: 'Ann', email: 'ann@x.io' }).toJson();
     device.preferences.values.set(userDataKey, text);
-    await UserModel.getUserData();
+    await UserModel.getUserData(app.root.userStore);
     expect(log).toContain('User data : ' + text);
     expect(Utils.userData.toJson()).toBe(text);
   });
@@ -99,7 +99,7 @@ describe('UserModel cache', () => {
     'getUserData treats undecodable %j as absent and removes it',
     async (text) => {
       device.preferences.values.set(userDataKey, text);
-      await UserModel.getUserData();
+      await UserModel.getUserData(app.root.userStore);
       expect(Utils.userData.isEmpty).toBe(true);
       expect(device.preferences.getString(userDataKey)).toBeUndefined();
     },
@@ -119,7 +119,7 @@ describe('UserModel cache', () => {
     void kit.navigator.pushNamed('/login');
     void kit.navigator.showDialog(() => 'overlay');
 
-    await UserModel.signOut();
+    await UserModel.signOut(app.root.userStore);
 
     expect(seenAtSignOut).toEqual([true, undefined]);
     expect(cloud.auth.currentUser).toBeNull();
@@ -132,7 +132,7 @@ describe('UserModel cache', () => {
     void kit.navigator.pushNamed('/');
     void kit.navigator.pushNamed('/login');
     cloud.failNext('auth.signOut', new Error('offline'));
-    await expect(UserModel.signOut()).rejects.toThrow('offline');
+    await expect(UserModel.signOut(app.root.userStore)).rejects.toThrow('offline');
     expect(Utils.userData.isEmpty).toBe(true);
     expect(device.preferences.getString(userDataKey)).toBeUndefined();
     expect(kit.navigator.entries.map((e) => e.name)).toEqual(['/', '/login']);

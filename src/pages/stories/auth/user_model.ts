@@ -90,49 +90,49 @@ export class UserModel {
    * Caches the record on the device. Completes once the store's in-memory view
    * holds it; the platform write goes on in the background.
    */
-  async saveUserData(): Promise<void> {
-    const prefs = await userRecordDeps().preferences.getInstance();
+  async saveUserData(deps: UserRecordDeps): Promise<void> {
+    const prefs = await deps.preferences.getInstance();
     prefs.setString(userDataKey, this.toJson()).catch((error: unknown) => {
-      userRecordDeps().debug(`User data not written: ${String(error)}`);
+      deps.debug(`User data not written: ${String(error)}`);
     });
-    userRecordDeps().debug('User data saved');
+    deps.debug('User data saved');
   }
 
   /**
    * Loads the cached record into the session. Text that cannot be decoded
    * into a record is treated as absent and removed, so the app always starts.
    */
-  static async getUserData(): Promise<void> {
-    const prefs = await userRecordDeps().preferences.getInstance();
+  static async getUserData(deps: UserRecordDeps): Promise<void> {
+    const prefs = await deps.preferences.getInstance();
     const text = prefs.getString(userDataKey);
     // The line reads "null" when nothing is cached: that is the log's expected form.
-    userRecordDeps().debug('User data : ' + (text ?? 'null'));
+    deps.debug('User data : ' + (text ?? 'null'));
     if (text === undefined) return;
     let user: UserModel;
     try {
       user = UserModel.fromJson(text);
     } catch (error) {
-      userRecordDeps().debug(`Cached user data dropped: ${String(error)}`);
+      deps.debug(`Cached user data dropped: ${String(error)}`);
       prefs.remove(userDataKey).catch(() => undefined);
       return;
     }
-    userRecordDeps().session.userData = user;
+    deps.session.userData = user;
   }
 
   /**
    * Signs out: forgets the record in memory and on the device, ends the session
    * at the authentication service, then leaves the start page alone on the stack.
    */
-  static async signOut(): Promise<void> {
-    userRecordDeps().session.userData = new UserModel();
-    userRecordDeps().session.afterSignIn = undefined;
-    const prefs = await userRecordDeps().preferences.getInstance();
+  static async signOut(deps: UserRecordDeps): Promise<void> {
+    deps.session.userData = new UserModel();
+    deps.session.afterSignIn = undefined;
+    const prefs = await deps.preferences.getInstance();
     prefs.remove(userDataKey).catch((error: unknown) => {
-      userRecordDeps().debug(`User data not removed: ${String(error)}`);
+      deps.debug(`User data not removed: ${String(error)}`);
     });
-    const cloud = await userRecordDeps().cloud;
+    const cloud = await deps.cloud;
     await cloud.auth.signOut();
-    userRecordDeps().goHome();
+    deps.goHome();
   }
 }
 
@@ -148,7 +148,7 @@ export class Session {
   signedOutElsewhere = false;
 }
 
-/** What the record's device and account operations work with; given by the composition root. */
+/** What the record's device and account operations work with: the root's `userStore`, or a test's own. */
 export interface UserRecordDeps {
   preferences: PreferencesProvider;
   readonly cloud: Promise<CloudBackend>;
@@ -156,16 +156,4 @@ export interface UserRecordDeps {
   /** Leaves the start page alone on the stack. */
   goHome(): void;
   debug(text: string): void;
-}
-
-let injected: UserRecordDeps | undefined;
-
-/** Set once by the composition root (each test's root its own); undefined clears it. */
-export function provideUserRecordDeps(deps: UserRecordDeps | undefined): void {
-  injected = deps;
-}
-
-function userRecordDeps(): UserRecordDeps {
-  if (injected === undefined) throw new Error('UserModel used before the composition root ran');
-  return injected;
 }

@@ -11,7 +11,7 @@ import { accentColor } from '../../../core/colors';
 import { policyText } from './content_policy';
 
 /** The community rules everyone accepts on signing up: the content policy and what breaking it costs. */
-export function CommunityRulesScreen(): ReactNode {
+function CommunityRulesScreen(): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
   return (

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loginControllerDeps } from '../../../../core/init_bindings';
+import { loginControllerDeps } from '../../../../init_bindings';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { cloudError } from '../../../../cloud/cloud_messages';
 import { createTestApp, type TestApp } from '../../../../testing/harness';

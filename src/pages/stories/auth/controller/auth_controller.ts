@@ -6,13 +6,13 @@ import type { DocumentSnapshot } from '../../../../cloud/document_store';
 import type { Feedback, MediaActions } from '../../../../core/feedback';
 import { FormKey, TextController } from '../../../../kit/forms';
 import type { Navigator } from '../../../../kit/navigator';
-import { UserModel, type Session } from '../user_model';
+import { UserModel, type Session, type UserRecordDeps } from '../user_model';
 
 /** What the authentication service says when an e-mail and password do not match. */
-export const credentialRefusedMessage =
+const credentialRefusedMessage =
   'The supplied auth credential is incorrect, malformed or has expired.';
 
-export const loginTexts = {
+const loginTexts = {
   pickProfilePic: 'Please pick profile pic',
   somethingWentWrong: 'Some thing went wrong',
   userNotFound: 'User not found',
@@ -58,6 +58,8 @@ export interface LoginControllerDeps {
   navigator: Pick<Navigator, 'offAllNamed' | 'pushNamed'>;
   feedback: Feedback;
   media: Pick<MediaActions, 'pickImageVideo' | 'uploadFile' | 'deleteUploadedFile'>;
+  /** Where the signed-in record is cached. */
+  userStore: UserRecordDeps;
 }
 
 /**
@@ -152,7 +154,7 @@ export class LoginController {
       user.fromMap(document.data);
       // Stories and likes name their user by the record's document id.
       user.uid = document.id;
-      await user.saveUserData();
+      await user.saveUserData(this.#deps.userStore);
       // Only a record that is also cached becomes the current user.
       this.#deps.session.userData = user;
       this.#deps.session.signedOutElsewhere = false;

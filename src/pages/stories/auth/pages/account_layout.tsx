@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import { safeAreaPadding } from '../../../../core/safe_area';
 import type { FormKey } from '../../../../kit/forms';
 import { FormScope } from '../../../../kit/react/forms';
-import { appKit } from '../../../../kit/app_kit';
+import type { Registry } from '../../../../kit/registry';
+import { useRegistry } from '../../../root_context';
 import { useNavigator, useRouteEntry } from '../../../../kit/react/contexts';
 import { LoginController } from '../controller/auth_controller';
 import { LoginServices } from '../controller/login_services';
@@ -14,17 +15,16 @@ import { backgroundColor } from '../../../../theme';
  * Each account route registers a LoginController while it builds; the kit
  * keeps one that is already there, so screens opened over one another share it.
  */
-export function registerLoginController(): LoginController {
-  const registry = appKit().registry;
+export function registerLoginController(registry: Registry): LoginController {
   return registry.put(
     LoginController,
     () => new LoginController(registry.find(LoginServices).deps),
   );
 }
 
-/** The one LoginController of the account screens. */
-export function findLoginController(): LoginController {
-  return appKit().registry.find(LoginController);
+/** The one LoginController of the account screens, which their routes registered. */
+export function useLoginController(): LoginController {
+  return useRegistry().find(LoginController);
 }
 
 /**

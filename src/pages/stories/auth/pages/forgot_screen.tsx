@@ -13,15 +13,15 @@ import {
   AccountForm,
   AccountTitle,
   Centred,
-  findLoginController,
+  useLoginController,
   pleaseEnter,
   registerLoginController,
   useScreenNavigation,
 } from './account_layout';
 
 /** Asks for a password-reset e-mail. */
-export const ForgotPasswordScreen = observer(function ForgotPasswordScreen(): ReactNode {
-  const controller = findLoginController();
+const ForgotPasswordScreen = observer(function ForgotPasswordScreen(): ReactNode {
+  const controller = useLoginController();
   const navigation = useScreenNavigation();
   return (
     <AccountForm
@@ -65,7 +65,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen(): Re
 });
 
 /** The route "/forgetPassword". */
-export const forgotPasswordRoute: RouteBuilder = () => {
-  registerLoginController();
+export const forgotPasswordRoute: RouteBuilder = (_args, registry) => {
+  registerLoginController(registry);
   return <ForgotPasswordScreen />;
 };

@@ -11,15 +11,15 @@ import {
   AccountForm,
   AccountTitle,
   Centred,
-  findLoginController,
+  useLoginController,
   pleaseEnter,
   registerLoginController,
   useScreenNavigation,
 } from './account_layout';
 
 /** Sign-in: e-mail and password, with the ways to a new account and a forgotten password. */
-export const LoginScreen = observer(function LoginScreen(): ReactNode {
-  const controller = findLoginController();
+const LoginScreen = observer(function LoginScreen(): ReactNode {
+  const controller = useLoginController();
   const navigation = useScreenNavigation();
   return (
     <AccountForm
@@ -100,7 +100,7 @@ export const LoginScreen = observer(function LoginScreen(): ReactNode {
 });
 
 /** The route "/login". */
-export const loginRoute: RouteBuilder = () => {
-  registerLoginController();
+export const loginRoute: RouteBuilder = (_args, registry) => {
+  registerLoginController(registry);
   return <LoginScreen />;
 };

@@ -6,10 +6,10 @@ import Person from '@mui/icons-material/Person';
 import type { LocalFiles } from '../../../../platform/ports';
 import { accentColor, backgroundColor } from '../../../../theme';
 
-export type AvatarState = 'empty' | 'web' | 'local';
+type AvatarState = 'empty' | 'web' | 'local';
 
 /** Which picture a profile-picture path names: none, a web address, or a picked local file. */
-export function avatarState(path: string): AvatarState {
+function avatarState(path: string): AvatarState {
   if (path === '') return 'empty';
   return path.startsWith('http') ? 'web' : 'local';
 }

@@ -7,13 +7,13 @@ import Typography from '@mui/material/Typography';
 import { CommonTextField } from '../../../../core/common_widgets/common_text_field';
 import type { RouteBuilder } from '../../../../kit/navigator';
 import { isEmail } from '../../../../kit/validators';
-import { useServices } from '../../../../services_context';
+import { useServices } from '../../../root_context';
 import { Utils } from '../../../../utils';
 import {
   AccountForm,
   AccountTitle,
   Centred,
-  findLoginController,
+  useLoginController,
   pleaseEnter,
   registerLoginController,
   useScreenNavigation,
@@ -21,8 +21,8 @@ import {
 import { ProfileAvatar } from './profile_avatar';
 
 /** A new account: profile picture, name, e-mail and password. */
-export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
-  const controller = findLoginController();
+const SignUpScreen = observer(function SignUpScreen(): ReactNode {
+  const controller = useLoginController();
   const navigation = useScreenNavigation();
   const { platform } = useServices();
   return (
@@ -123,7 +123,7 @@ export const SignUpScreen = observer(function SignUpScreen(): ReactNode {
 });
 
 /** The route "/signUp". */
-export const signUpRoute: RouteBuilder = () => {
-  registerLoginController();
+export const signUpRoute: RouteBuilder = (_args, registry) => {
+  registerLoginController(registry);
   return <SignUpScreen />;
 };

@@ -9,7 +9,7 @@ import type { UserRecordRefresh } from '../../auth/user_refresh';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { isSavedOnDevice, savedOnDeviceText } from '../../../../cloud/plain_words';
 import { decodeDelta } from '../model/delta';
-import { StoryModel, type PendingCreate } from '../model/story_model';
+import { StoryModel, type PendingCreate, type StoryModelDeps } from '../model/story_model';
 import { RichTextController } from './rich_text_controller';
 import {
   contentNote,
@@ -44,6 +44,8 @@ export interface CreateStoryDeps {
   feedback: Feedback;
   media: Pick<MediaActions, 'pickImageVideo' | 'deleteFileFromFirebase'>;
   session: Session;
+  /** Where the story is stored. */
+  storyStore: StoryModelDeps;
   /** The limits a draft is held to (the app's settings unless a test says otherwise). */
   limits?: StoryLimits;
   /** Where a new story's draft is kept until it is saved or discarded; none when absent. */
@@ -373,7 +375,7 @@ export class CreateStoryState {
       if (this.#story !== undefined) {
         record = this.#story.copyWith({ content, title, videoUrl: this.videoPath });
         const videoChanged = this.videoPath !== this.storedVideoUrl;
-        await record.update(videoChanged);
+        await record.update(videoChanged, this.#deps.storyStore);
         if (videoChanged) this.#deps.media.deleteFileFromFirebase(this.storedVideoUrl);
       } else {
         // A save tried again after a failure goes on with the same record: unchanged, it
@@ -433,7 +435,7 @@ export class CreateStoryState {
       videoUrl: this.videoPath,
     });
     try {
-      await record.create(undefined, (pending) => this.#notePendingSave(pending));
+      await record.create(this.#deps.storyStore, (pending) => this.#notePendingSave(pending));
     } catch (error) {
       // Refused for good: there is nothing to resend after a reload.
       if (!record.hasPendingCreate) this.#forgetPendingSave();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storyControllerDeps } from '../../../../core/story_bindings';
+import { storyControllerDeps } from '../../../../story_bindings';
 import { alice, bob, createTestApp, signInAs, type TestApp } from '../../../../testing/harness';
 import { StoryModel } from '../model/story_model';
 import { SeenStories } from './seen_stories';

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { storyControllerDeps } from '../../../../core/story_bindings';
+import { storyControllerDeps } from '../../../../story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InitBindings, loadStoryController } from '../../../../core/init_bindings';
-import { runStartupSteps } from '../../../../core/startup';
+import { InitBindings, loadStoryController } from '../../../../init_bindings';
 import { Registry } from '../../../../kit/registry';
 import { settings } from '../../../../settings';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
 import { cloudError } from '../../../../cloud/cloud_messages';
-import { StoryController, reportBody, shareText, sortedStories } from './story_controller';
+import { StoryController } from './story_controller';
+import { reportBody, shareText } from './story_texts';
+import { sortedStories } from '../../../../testing/story_order';
 
 let app: TestApp;
 
@@ -27,54 +28,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const story = (title: string, likeCount: number, createdAt?: string) =>
-  new StoryModel({ title, likeCount, createdAt });
-
 const flush = () =>
   act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
-
-describe('sortedStories', () => {
-  it('puts the three most-liked first, marked when liked, then the rest newest first', () => {
-    const list = [
-      story('five', 5, '2026-01-01T00:00:00.000'),
-      story('zero', 0, '2026-01-02T00:00:00.000'),
-      story('two', 2, '2026-01-03T00:00:00.000'),
-      story('one', 1, '2026-01-04T00:00:00.000'),
-    ];
-    const sorted = sortedStories(list);
-    expect(sorted).toBe(list);
-    expect(sorted.map((s) => [s.title, s.isTopStory])).toEqual([
-      ['five', true],
-      ['two', true],
-      ['one', true],
-      ['zero', false],
-    ]);
-  });
-
-  it('marks only liked stories among the top three', () => {
-    const sorted = sortedStories([
-      story('a', 0, '2026-01-01T00:00:00.000'),
-      story('five', 5, '2026-01-01T00:00:00.000'),
-      story('b', 0, '2026-01-02T00:00:00.000'),
-      story('c', 0, '2026-01-03T00:00:00.000'),
-    ]);
-    expect(sorted[0]?.title).toBe('five');
-    expect(sorted.map((s) => s.isTopStory)).toEqual([true, false, false, false]);
-    expect(sorted.filter((s) => s.likeCount === 0)).toHaveLength(3);
-  });
-
-  it('with three or fewer orders newest first whatever the likes, and marks none', () => {
-    const sorted = sortedStories([
-      story('old', 9, '2026-01-01T00:00:00.000'),
-      story('new', 0, '2026-03-01T00:00:00.000'),
-      story('mid', 3, '2026-02-01T00:00:00.000'),
-    ]);
-    expect(sorted.map((s) => s.title)).toEqual(['new', 'mid', 'old']);
-    expect(sorted.some((s) => s.isTopStory)).toBe(false);
-  });
-});
 
 describe('loading', () => {
   beforeEach(() => {
@@ -177,7 +134,7 @@ describe('loading', () => {
   it('the start-up load waits for the cached user record, which loads after the first build', async () => {
     signInAs(undefined);
     let loadUser!: () => void;
-    runStartupSteps(
+    app.root.startup.run(
       () =>
         new Promise<void>((resolve) => {
           loadUser = () => {
@@ -317,7 +274,9 @@ describe('paging', () => {
     async (_tab, mine) => {
       const controller = paged();
       await (mine ? controller.getMyStories() : controller.readStories());
-      const whole = await (mine ? StoryModel.getMyStories() : StoryModel.getStories());
+      const whole = await (mine
+        ? StoryModel.getMyStories(app.root.storyStore)
+        : StoryModel.getStories(app.root.storyStore));
       const expected = sortedStories(whole).map((s) => `${s.id ?? ''}${s.isTopStory ? '*' : ''}`);
       expect(pageReads()).toBe(2);
       expect(controller.stories.length).toBeLessThanOrEqual(3 + 5);

@@ -8,7 +8,7 @@ import { settings } from '../../../../settings';
 import type { Session } from '../../auth/user_model';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { StoryFeed } from '../model/story_feed';
-import { Like, StoryModel, isLikedBy, likeCount } from '../model/story_model';
+import { Like, StoryModel, isLikedBy, type StoryModelDeps } from '../model/story_model';
 import { ScrollController } from './scroll_controller';
 import {
   isSavedOnDevice,
@@ -17,73 +17,14 @@ import {
   unreachableText,
 } from '../../../../cloud/plain_words';
 import type { SeenStories } from './seen_stories';
-import { addressOf, storyViewRoute } from '../../../../core/restore_place';
-
-/** The report e-mail's subject and the report dialog's title. */
-export const reportTitle = 'Report Story';
-/** Said once a report is stored, and when this account had reported the story before. */
-export const reportSentText = 'Thank you: your report was sent';
-export const alreadyReportedText = 'You have already reported this story';
-
-/** The address that opens a story's own view; none without the app's public address. */
-export function storyLink(
-  story: StoryModel,
-  publicAppUrl: string = settings.publicAppUrl,
-): string | undefined {
-  if (publicAppUrl === '' || story.id === undefined || story.id === null || story.id === '') {
-    return undefined;
-  }
-  return `${publicAppUrl.replace(/\/+$/, '')}${addressOf(storyViewRoute, story.id)}`;
-}
-
-/**
- * The text offered by the share sheet; an untitled story reads "null", as the text always has.
- * The link to the story's own view follows it, after a blank line.
- */
-export function shareText(
-  story: StoryModel,
-  storeListingUrl: string = settings.storeListingUrl,
-  publicAppUrl: string = settings.publicAppUrl,
-): string {
-  const text = `Checkout my Story about ${story.title ?? 'null'} below\n\n${storeListingUrl}`;
-  const link = storyLink(story, publicAppUrl);
-  return link === undefined ? text : `${text}\n\n${link}`;
-}
-
-/**
- * The plain-text body of a report e-mail. The spacing (a space before the line break, two at
- * the end) and "null" for a missing title or id are the form support staff know; kept on purpose.
- */
-export function reportBody(story: StoryModel): string {
-  return `I want to report this story \n ${story.title ?? 'null'} ID : ${story.id ?? 'null'}  `;
-}
-
-/** Most likes first; with four or more stories the top three lead, the rest newest first. */
-export function sortedStories(
-  stories: StoryModel[],
-  debug: (text: string) => void = (text) => console.log(text),
-): StoryModel[] {
-  // Every story carries its count (0 when it has no likes), so the order is a plain one.
-  stories.sort((a, b) => likeCount(b) - likeCount(a));
-  let top: StoryModel[] = [];
-  if (stories.length > 3) {
-    top = stories.splice(0, 3);
-    runInAction(() => {
-      for (const story of top) {
-        debug(`element : ${story.title ?? 'null'}`);
-        story.isTopStory = likeCount(story) > 0;
-      }
-    });
-  }
-  stories.sort((a, b) => {
-    if (b.createdAt === undefined) return 0;
-    const left = b.createdAt;
-    const right = a.createdAt ?? '';
-    return left < right ? -1 : left > right ? 1 : 0;
-  });
-  stories.unshift(...top);
-  return stories;
-}
+import { storyViewRoute } from '../../../../core/restore_place';
+import {
+  alreadyReportedText,
+  reportBody,
+  reportSentText,
+  reportTitle,
+  shareText,
+} from './story_texts';
 
 /** A failure in words a reader understands: the server's own explanation, else a short sentence. */
 function plainWords(error: unknown): string {
@@ -95,6 +36,8 @@ function plainWords(error: unknown): string {
 export interface StoryControllerDeps {
   feedback: Feedback;
   session: Session;
+  /** Where stories are read, liked and deleted. */
+  storyStore: StoryModelDeps;
   navigator: Pick<Navigator, 'pushNamed'>;
   shareSheet: ShareSheet;
   emailComposer: EmailComposer;
@@ -264,7 +207,7 @@ export class StoryController {
     const feed = new StoryFeed(
       async (order, limit, after) => {
         const [page] = await Promise.all([
-          StoryModel.getPage(order, limit, { after, mine }),
+          StoryModel.getPage(order, limit, { after, mine }, this.#deps.storyStore),
           visibility,
         ]);
         if (page.fromDevice === true) fromDevice = true;
@@ -439,7 +382,7 @@ export class StoryController {
       story.likeCount = Math.max(0, before.count + (liked ? 1 : -1));
     });
     try {
-      await story.setLiked(liked);
+      await story.setLiked(liked, this.#deps.storyStore);
       runInAction(() => {
         // The list may have been reloaded meanwhile: put the story back only where it still is.
         const at = this.stories[index] === story ? index : this.stories.indexOf(story);
@@ -488,7 +431,10 @@ export class StoryController {
   async readStory(id: string): Promise<StoryModel | undefined> {
     const loaded = this.loadedStory(id);
     if (loaded !== undefined) return loaded;
-    const [story] = await Promise.all([StoryModel.getStory(id), this.#readVisibility()]);
+    const [story] = await Promise.all([
+      StoryModel.getStory(id, this.#deps.storyStore),
+      this.#readVisibility(),
+    ]);
     return story !== undefined && this.#visible(story) ? story : undefined;
   }
 
@@ -555,7 +501,7 @@ export class StoryController {
     // The story's own screen may hold a copy read by id: the list's card goes too.
     const same = (s: StoryModel) => s === story || (story.id != null && s.id === story.id);
     try {
-      await story.delete();
+      await story.delete(this.#deps.storyStore);
       runInAction(() => this.stories.replace(this.stories.filter((s) => !same(s))));
       void this.#feedback.hideLoading();
       this.#feedback.showSnackBar('Story Deleted Successfully', { isSuccess: true });

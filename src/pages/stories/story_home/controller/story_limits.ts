@@ -3,7 +3,7 @@ import { settings } from '../../../../settings';
 import { plainFailureText } from '../../../../cloud/plain_words';
 
 /** How far into a limit the editor starts showing what is left (a share of the limit). */
-export const counterFrom = 0.9;
+const counterFrom = 0.9;
 
 /** The UTF-8 size of `text`, as the server and the rules count a story's stored text. */
 export function utf8Length(text: string): number {

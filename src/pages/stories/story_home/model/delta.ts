@@ -52,13 +52,13 @@ export const storyFonts = {
   'roboto-mono': '"Roboto Mono", monospace',
 } as const satisfies Record<string, string>;
 
-export type StoryFont = keyof typeof storyFonts;
+type StoryFont = keyof typeof storyFonts;
 
 /** Sizes of the Delta "size" attribute, in CSS pixels. */
-export const storySizes = { small: 14, large: 18, huge: 24 } as const;
+const storySizes = { small: 14, large: 18, huge: 24 } as const;
 
 /** Inline formats a card draws; anything else in the attributes is ignored. */
-export interface InlineStyle {
+interface InlineStyle {
   bold?: true;
   italic?: true;
   underline?: true;
@@ -73,7 +73,7 @@ export interface InlineStyle {
 export type Segment =
   { kind: 'text'; text: string; style: InlineStyle } | { kind: 'image'; src: string };
 
-export type BlockKind =
+type BlockKind =
   | { type: 'paragraph' }
   | { type: 'header'; level: 1 | 2 | 3 }
   | { type: 'blockquote' }
@@ -86,7 +86,7 @@ export interface Line {
 }
 
 /** An address a reader may follow: http(s) and mailto only. */
-export function safeLink(value: unknown): string | undefined {
+function safeLink(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   try {
     const url = new URL(value.trim());
@@ -100,7 +100,7 @@ export function safeLink(value: unknown): string | undefined {
  * A picture address as the story holds it, for the reader to judge (it draws
  * only the app's own storage): any non-empty text, unchanged.
  */
-export function imageAddress(value: unknown): string | undefined {
+function imageAddress(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 

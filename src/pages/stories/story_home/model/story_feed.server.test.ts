@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../../../server/app';
 import { LocalBackend, memorySessionStore } from '../../../../cloud/local/local_backend';
-import { sortedStories } from '../controller/story_controller';
+import { sortedStories } from '../../../../testing/story_order';
 import { StoryFeed } from './story_feed';
-import { feedCase, randomSource, storyDocument } from './story_feed_cases';
+import { feedCase, randomSource, storyDocument } from '../../../../testing/story_feed_cases';
 import { StoryModel } from './story_model';
 
 let address: string;

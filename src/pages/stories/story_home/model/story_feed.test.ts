@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot } from '../../../../cloud/document_store';
 import { MemoryDocumentStore } from '../../../../testing/memory_cloud';
-import { sortedStories } from '../controller/story_controller';
+import { sortedStories } from '../../../../testing/story_order';
 import { StoryFeed, type StoryPageReader } from './story_feed';
-import { feedCase, randomSource, storyDocument } from './story_feed_cases';
+import { feedCase, randomSource, storyDocument } from '../../../../testing/story_feed_cases';
 import { StoryModel } from './story_model';
 
 beforeEach(() => {

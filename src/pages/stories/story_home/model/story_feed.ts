@@ -10,7 +10,7 @@ export type StoryPageReader = (
 ) => Promise<StoryPage>;
 
 /** How many stories lead the list as the most liked. */
-export const TOP_STORIES = 3;
+const TOP_STORIES = 3;
 
 /**
  * A story list in the order the app shows it, read page by page: with four or

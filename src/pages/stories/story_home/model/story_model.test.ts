@@ -35,7 +35,7 @@ const fullDoc = {
 describe('reading a story', () => {
   it('takes the document id, "" for missing author and video texts, absent for the others', async () => {
     app.cloud.documents.seed('stories', 'doc1', { id: 'forged' });
-    const [story] = await StoryModel.getStories();
+    const [story] = await StoryModel.getStories(app.root.storyStore);
     expect(story).toMatchObject({
       id: 'doc1',
       title: undefined,
@@ -63,7 +63,7 @@ describe('reading a story', () => {
     app.cloud.documents.seed('stories', 's2', { ...fullDoc, id: 's2', likeCount: 0 });
     app.cloud.documents.seedLike('s1', { likedBy: alice.uid, addedOn: '2026-01-05T10:00:00.000' });
     app.cloud.documents.seedLike('s2', { likedBy: bob.uid, addedOn: '2026-01-05T10:00:00.000' });
-    const { stories } = await StoryModel.getPage('newest', 10);
+    const { stories } = await StoryModel.getPage('newest', 10, {}, app.root.storyStore);
     const byId = new Map(stories.map((story) => [story.id, story]));
     expect(byId.get('s1')?.myLike?.addedOn.getTime()).toBe(new Date(2026, 0, 5, 10).getTime());
     expect(byId.get('s1')?.likeCount).toBe(1);
@@ -71,7 +71,7 @@ describe('reading a story', () => {
     expect(byId.get('s2')?.likeCount).toBe(1);
     // One read for the page and the reader's likes of it.
     expect(app.cloud.documents.calls.map((c) => c.op)).toEqual(['queryPage']);
-    expect((await StoryModel.getStory('s1'))?.myLike?.likedBy).toBe(alice.uid);
+    expect((await StoryModel.getStory('s1', app.root.storyStore))?.myLike?.likedBy).toBe(alice.uid);
   });
 
   it.each([
@@ -108,14 +108,19 @@ describe('reading a story', () => {
     });
 
     const ids = (stories: StoryModel[]) => stories.map((story) => story.id);
-    expect(ids(await StoryModel.getStories())).toEqual(['good1', 'good2']);
-    expect(ids(await StoryModel.getMyStories())).toEqual(['good1', 'good2']);
-    const page = await StoryModel.getPage('newest', 3, { mine: true });
+    expect(ids(await StoryModel.getStories(app.root.storyStore))).toEqual(['good1', 'good2']);
+    expect(ids(await StoryModel.getMyStories(app.root.storyStore))).toEqual(['good1', 'good2']);
+    const page = await StoryModel.getPage('newest', 3, { mine: true }, app.root.storyStore);
     // Newest first the page held badTitle, good2 and badLike: two left out, and its
     // cursor still leads on to the rest.
     expect(ids(page.stories)).toEqual(['good2']);
     expect(page.next).not.toBeNull();
-    const rest = await StoryModel.getPage('newest', 3, { after: page.next!, mine: true });
+    const rest = await StoryModel.getPage(
+      'newest',
+      3,
+      { after: page.next!, mine: true },
+      app.root.storyStore,
+    );
     expect(rest).toMatchObject({ next: null });
     expect(ids(rest.stories)).toEqual(['good1']);
     const lines = debug.mock.calls.map((call) => String(call[0]));
@@ -126,7 +131,7 @@ describe('reading a story', () => {
   it("getMyStories asks for the signed-in user's stories only", async () => {
     app.cloud.documents.seed('stories', 'mine', { ...fullDoc, userId: alice.uid });
     app.cloud.documents.seed('stories', 'theirs', { ...fullDoc, userId: bob.uid });
-    const mine = await StoryModel.getMyStories();
+    const mine = await StoryModel.getMyStories(app.root.storyStore);
     expect(mine.map((s) => s.id)).toEqual(['mine']);
   });
 });
@@ -187,7 +192,7 @@ describe('create', () => {
       userName: 'Alice',
       videoUrl: '',
     });
-    await story.create();
+    await story.create(app.root.storyStore);
     expect(app.cloud.files.uploads).toEqual([]);
     const writes = app.cloud.documents.calls.filter((c) => c.op !== 'getAll');
     expect(writes.map((c) => c.op)).toEqual(['create']);
@@ -212,7 +217,7 @@ describe('create', () => {
 
   it('with an absent video stores null', async () => {
     const story = new StoryModel({ title: 'T', content: 'c', userId: alice.uid });
-    await story.create();
+    await story.create(app.root.storyStore);
     expect(stored(story.id!)?.videoUrl).toBeNull();
   });
 
@@ -224,7 +229,7 @@ describe('create', () => {
       userId: alice.uid,
       videoUrl: 'picked/7/prank.mp4',
     });
-    await story.create();
+    await story.create(app.root.storyStore);
     expect(app.cloud.files.uploads).toMatchObject([
       { folder: 'videos', fileName: 'prank.mp4', size: 4 },
     ]);
@@ -236,10 +241,10 @@ describe('create', () => {
     app.localFiles.set('p/v.mp4', new Blob(['1']));
     const story = new StoryModel({ title: 'T', videoUrl: 'p/v.mp4', userId: alice.uid });
     app.cloud.documents.failNext('create');
-    await expect(story.create()).rejects.toThrow();
+    await expect(story.create(app.root.storyStore)).rejects.toThrow();
     expect(story.id).toBeUndefined();
     expect(app.cloud.documents.collections.get('stories')?.size ?? 0).toBe(0);
-    await story.create();
+    await story.create(app.root.storyStore);
     const creates = app.cloud.documents.calls.filter((c) => c.op === 'create');
     expect(creates).toHaveLength(2);
     // The same id and document both times, and the video uploaded once.
@@ -252,7 +257,7 @@ describe('create', () => {
     app.localFiles.set('p/v.mp4', new Blob(['1']));
     app.cloud.documents.failNext('create', cloudError('firestore', 'invalid-argument'));
     const story = new StoryModel({ videoUrl: 'p/v.mp4', userId: alice.uid });
-    await expect(story.create()).rejects.toThrow('invalid argument');
+    await expect(story.create(app.root.storyStore)).rejects.toThrow('invalid argument');
     expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
     expect(app.cloud.files.stored.size).toBe(0);
     expect(story.id).toBeUndefined();
@@ -262,7 +267,7 @@ describe('create', () => {
     app.localFiles.set('p/v.mp4', new Blob(['1']));
     app.cloud.files.failNextUpload = new Error('offline');
     await expect(
-      new StoryModel({ videoUrl: 'p/v.mp4', userId: alice.uid }).create(),
+      new StoryModel({ videoUrl: 'p/v.mp4', userId: alice.uid }).create(app.root.storyStore),
     ).rejects.toThrow('offline');
     expect(app.cloud.documents.calls).toEqual([]);
   });
@@ -280,7 +285,7 @@ describe('update and delete', () => {
       content: 'c2',
       videoUrl: 'elsewhere',
     });
-    await story.update(false);
+    await story.update(false, app.root.storyStore);
     const data = app.cloud.documents.calls.at(-1)?.data;
     expect(Object.keys(data ?? {})).toEqual(['title', 'content', 'updatedAt']);
     expect(stored('d1')).toMatchObject({
@@ -293,7 +298,10 @@ describe('update and delete', () => {
   });
 
   it('with videoChanged true and an empty address stores ""', async () => {
-    await new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: '' }).update(true);
+    await new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: '' }).update(
+      true,
+      app.root.storyStore,
+    );
     expect(stored('d1')?.videoUrl).toBe('');
     expect(app.cloud.files.uploads).toEqual([]);
   });
@@ -301,7 +309,7 @@ describe('update and delete', () => {
   it('with videoChanged true and a picked file uploads it and stores the new address', async () => {
     app.localFiles.set('p/new.mp4', new Blob(['12']));
     const story = new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: 'p/new.mp4' });
-    await story.update(true);
+    await story.update(true, app.root.storyStore);
     expect(story.videoUrl).toBe(app.cloud.files.uploads[0]?.url);
     expect(stored('d1')?.videoUrl).toBe(story.videoUrl);
   });
@@ -310,26 +318,28 @@ describe('update and delete', () => {
     app.localFiles.set('p/new.mp4', new Blob(['12']));
     app.cloud.documents.failNext('update', cloudError('firestore', 'permission-denied'));
     const story = new StoryModel({ id: 'd1', title: 'T', content: 'c', videoUrl: 'p/new.mp4' });
-    await expect(story.update(true)).rejects.toThrow('insufficient permissions');
+    await expect(story.update(true, app.root.storyStore)).rejects.toThrow(
+      'insufficient permissions',
+    );
     expect(app.cloud.files.deleted).toEqual([app.cloud.files.uploads[0]?.url]);
     expect(story.videoUrl).toBe('p/new.mp4');
     expect(stored('d1')?.videoUrl).toBe('old');
-    await story.update(true);
+    await story.update(true, app.root.storyStore);
     expect(stored('d1')?.videoUrl).toBe(app.cloud.files.uploads[1]?.url);
     expect(app.cloud.files.stored.size).toBe(1);
   });
 
   it('delete removes the document and leaves the video in storage', async () => {
-    await new StoryModel({ id: 'd1', videoUrl: 'old' }).delete();
+    await new StoryModel({ id: 'd1', videoUrl: 'old' }).delete(app.root.storyStore);
     expect(stored('d1')).toBeUndefined();
     expect(app.cloud.files.deleted).toEqual([]);
   });
 
   it('an unstored story cannot be updated, liked or deleted', async () => {
     const story = new StoryModel();
-    await expect(story.update(false)).rejects.toThrow('not been stored');
-    await expect(story.like()).rejects.toThrow('not been stored');
-    await expect(story.delete()).rejects.toThrow('not been stored');
+    await expect(story.update(false, app.root.storyStore)).rejects.toThrow('not been stored');
+    await expect(story.setLiked(true, app.root.storyStore)).rejects.toThrow('not been stored');
+    await expect(story.delete(app.root.storyStore)).rejects.toThrow('not been stored');
   });
 });
 
@@ -344,12 +354,12 @@ describe('like', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0, 0));
     const story = seedStory();
-    await story.like();
+    await story.setLiked(true, app.root.storyStore);
     expect(likesOf('s1')).toEqual([{ likedBy: alice.uid, addedOn: '2026-12-20T09:00:00.000' }]);
     expect(stored('s1')?.likeCount).toBe(1);
     expect(story.likeCount).toBe(1);
     expect(story.myLike?.likedBy).toBe(alice.uid);
-    await story.like();
+    await story.setLiked(false, app.root.storyStore);
     expect(likesOf('s1')).toEqual([]);
     expect(stored('s1')?.likeCount).toBe(0);
     expect(story).toMatchObject({ likeCount: 0, myLike: undefined });
@@ -361,12 +371,12 @@ describe('like', () => {
     app.cloud.documents.seedLike('s1', { likedBy: bob.uid, addedOn: '2026-01-06T00:00:00.000' });
     app.cloud.documents.seedLike('s1', { likedBy: alice.uid, addedOn: '2026-01-07T00:00:00.000' });
     // This record does not know of either: the intent is sent, not a list.
-    await story.setLiked(true);
+    await story.setLiked(true, app.root.storyStore);
     expect(stored('s1')?.likeCount).toBe(2);
     expect(story.likeCount).toBe(2);
     expect(story.myLike?.addedOn.getTime()).toBe(new Date(2026, 0, 7).getTime());
-    await story.setLiked(false);
-    await story.setLiked(false);
+    await story.setLiked(false, app.root.storyStore);
+    await story.setLiked(false, app.root.storyStore);
     expect(likesOf('s1').map((l) => l.likedBy)).toEqual([bob.uid]);
     expect(story.likeCount).toBe(1);
   });
@@ -374,7 +384,7 @@ describe('like', () => {
   it('a failed write leaves the record as it was', async () => {
     const story = seedStory();
     app.cloud.documents.failNext('like');
-    await expect(story.like()).rejects.toThrow();
+    await expect(story.setLiked(true, app.root.storyStore)).rejects.toThrow();
     expect(story).toMatchObject({ likeCount: 0, myLike: undefined });
   });
 });

@@ -8,10 +8,10 @@ import type {
   PageOrder,
 } from '../../../../cloud/document_store';
 import { formatStoryTime, parseStoryTime } from './story_time';
-import { storyModelDeps, type StoryModelDeps } from './story_model_deps';
+import type { StoryModelDeps } from './story_model_deps';
 
 /** The collection that holds one document per story. */
-export const storiesCollection = 'stories';
+const storiesCollection = 'stories';
 
 /** A failure the service answered (not a lost connection): the write surely did not happen. */
 function isRefusal(error: unknown): boolean {
@@ -27,7 +27,7 @@ function isRefusal(error: unknown): boolean {
 }
 
 /** A stored value of the wrong kind: the document cannot be read as a story. */
-export class StoryReadError extends TypeError {
+class StoryReadError extends TypeError {
   constructor(key: string, expected: string, value: unknown) {
     super(`Story field "${key}" should be ${expected}, not ${describe(value)}`);
     this.name = 'StoryReadError';
@@ -244,7 +244,7 @@ export class StoryModel {
    * retry never stores a second story. Only `id` of this record changes.
    */
   async create(
-    deps: StoryModelDeps = storyModelDeps(),
+    deps: StoryModelDeps,
     /** Told the document and its id before it is first sent. */
     onPending?: (pending: PendingCreate) => Promise<void>,
   ): Promise<void> {
@@ -321,7 +321,7 @@ export class StoryModel {
   }
 
   /** Writes title, content and the update time; "videoUrl" only when the video changed (uploading a new one first). */
-  async update(videoChanged: boolean, deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+  async update(videoChanged: boolean, deps: StoryModelDeps): Promise<void> {
     const now = formatStoryTime(new Date());
     const id = this.#requireId();
     const documents = deps.documents();
@@ -351,14 +351,9 @@ export class StoryModel {
   }
 
   /** Deletes the document; the video file stays in storage. */
-  async delete(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+  async delete(deps: StoryModelDeps): Promise<void> {
     const id = this.#requireId();
     await (await deps.documents()).delete(storiesCollection, id);
-  }
-
-  /** Toggles the signed-in user's like: given when this record shows none, else taken back. */
-  like(deps: StoryModelDeps = storyModelDeps()): Promise<void> {
-    return this.setLiked(this.myLike === undefined, deps);
   }
 
   /**
@@ -366,7 +361,7 @@ export class StoryModel {
    * like already there stays, with its time): what a card already shows is what gets stored.
    * This record then holds the stored count and like.
    */
-  async setLiked(liked: boolean, deps: StoryModelDeps = storyModelDeps()): Promise<void> {
+  async setLiked(liked: boolean, deps: StoryModelDeps): Promise<void> {
     const liker = deps.session.userData.uid ?? '';
     const id = this.#requireId();
     const documents = await deps.documents();
@@ -408,10 +403,7 @@ export class StoryModel {
    * The documents as stories. One that cannot be read (a damaged or foreign
    * document) is left out with a debug line, so the others still show.
    */
-  static fromDocuments(
-    docs: DocumentSnapshot[],
-    debug: (text: string) => void = (text) => storyModelDeps().debug(text),
-  ): StoryModel[] {
+  static fromDocuments(docs: DocumentSnapshot[], debug: (text: string) => void): StoryModel[] {
     const stories: StoryModel[] = [];
     for (const doc of docs) {
       try {
@@ -424,7 +416,7 @@ export class StoryModel {
   }
 
   /** Every story, in the order the store returns them; unreadable ones are left out. */
-  static async getStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+  static async getStories(deps: StoryModelDeps): Promise<StoryModel[]> {
     const docs = await (await deps.documents()).getAll(storiesCollection);
     return StoryModel.#withOwnLikes(
       StoryModel.fromDocuments(docs, (text) => deps.debug(text)),
@@ -436,10 +428,7 @@ export class StoryModel {
    * One story by its id; undefined when it is gone, not for this reader (hidden,
    * say) or cannot be read.
    */
-  static async getStory(
-    id: string,
-    deps: StoryModelDeps = storyModelDeps(),
-  ): Promise<StoryModel | undefined> {
+  static async getStory(id: string, deps: StoryModelDeps): Promise<StoryModel | undefined> {
     const doc = await (await deps.documents()).getOne(storiesCollection, id);
     if (doc === undefined) return undefined;
     const story = StoryModel.fromDocuments([doc], (text) => deps.debug(text))[0];
@@ -447,7 +436,7 @@ export class StoryModel {
   }
 
   /** The signed-in user's stories; unreadable ones are left out. */
-  static async getMyStories(deps: StoryModelDeps = storyModelDeps()): Promise<StoryModel[]> {
+  static async getMyStories(deps: StoryModelDeps): Promise<StoryModel[]> {
     const uid = deps.session.userData.uid;
     deps.debug(`getMyStories : ${uid ?? 'null'}`);
     const docs = await (await deps.documents()).whereEqual(storiesCollection, 'userId', uid ?? '');
@@ -465,8 +454,8 @@ export class StoryModel {
   static async getPage(
     order: PageOrder,
     limit: number,
-    options: { after?: string | undefined; mine?: boolean } = {},
-    deps: StoryModelDeps = storyModelDeps(),
+    options: { after?: string | undefined; mine?: boolean },
+    deps: StoryModelDeps,
   ): Promise<StoryPage> {
     const uid = deps.session.userData.uid;
     const page = await (
@@ -508,4 +497,4 @@ function hasText(value: string | undefined): value is string {
   return value !== undefined && value !== '';
 }
 
-export { provideStoryModelDeps, type StoryModelDeps } from './story_model_deps';
+export type { StoryModelDeps } from './story_model_deps';

@@ -18,9 +18,6 @@ export function formatStoryTime(date: Date): string {
   );
 }
 
-export type { StoryTimeParts } from '../../../../formats/story_time_grammar';
-export { readStoryTimeParts };
-
 /** The instant a date-time text names (local time when it has no zone); undefined when unreadable. */
 export function parseStoryTime(text: string): Date | undefined {
   const p = readStoryTimeParts(text);

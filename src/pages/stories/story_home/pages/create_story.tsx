@@ -16,7 +16,7 @@ import { useBackGuard } from '../../../../kit/react/back_guard';
 import { FormScope } from '../../../../kit/react/forms';
 import { errorTextColor } from '../../../../core/colors';
 import { accentColor } from '../../../../theme';
-import { useAppRoot } from '../../../../services_context';
+import { useAppRoot } from '../../../root_context';
 import {
   CreateStoryState,
   titleValidator,
@@ -158,14 +158,14 @@ function LimitNoteLine({
 }
 
 /** The story editor: a new story without `story`, an edit of `story` with one. */
-export const CreateStoryScreen = observer(function CreateStoryScreen({
+const CreateStoryScreen = observer(function CreateStoryScreen({
   story,
 }: {
   story?: StoryModel | undefined;
 }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const { feedback, media, session, services, userRecord } = useAppRoot();
+  const { feedback, media, session, services, userRecord, storyStore } = useAppRoot();
   const [state] = useState(
     () =>
       new CreateStoryState(
@@ -185,6 +185,7 @@ export const CreateStoryScreen = observer(function CreateStoryScreen({
           feedback,
           media,
           session,
+          storyStore,
           drafts: services.platform.drafts,
           pendingSaves: new PreferencePendingSaves(services.platform.preferences),
           userRecord,

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { storyControllerDeps } from '../../../../core/story_bindings';
+import { storyControllerDeps } from '../../../../story_bindings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alice, bob, signInAs, createTestApp, type TestApp } from '../../../../testing/harness';
 import { StoryController } from '../controller/story_controller';
@@ -11,7 +11,8 @@ import {
   ListViewBodyCard,
   type ListViewBodyCardProps,
 } from './story_widgets/list_view_body_card';
-import { StoryList, type StoryActions } from './story_widgets/story_list';
+import { StoryList } from './story_widgets/story_list';
+import type { StoryActions } from './story_widgets/story_list_engine';
 import { ScrollController } from '../controller/scroll_controller';
 import { observable, observableRef, runInAction } from 'mobx';
 

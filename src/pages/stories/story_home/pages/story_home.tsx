@@ -6,25 +6,25 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Logout from '@mui/icons-material/Logout';
 import AccountCircle from '@mui/icons-material/AccountCircle';
-import { appKit } from '../../../../kit/app_kit';
 import type { RouteBuilder } from '../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../kit/react';
 import { readStoryTab } from '../../../../core/restore_place';
 import { accentColor } from '../../../../theme';
 import { ScreenFrame } from '../../screen_frame';
 import { StoryController } from '../controller/story_controller';
+import { useStoryController } from './use_story_controller';
 import '../story_fonts';
 import { CustomFloatingWidget } from './story_widgets/custom_floating_widget';
 import { TabBarListWidget } from './story_widgets/tabbar_widget';
 
 /** The story home: "My Stories" and "Read Story", each a list of story cards. */
-export const StoryHomeScreen = observer(function StoryHomeScreen({
+const StoryHomeScreen = observer(function StoryHomeScreen({
   initialTab = 0,
 }: {
   /** 1 opens on "Read Story" (a reload there). */
   initialTab?: number;
 }): ReactNode {
-  const [controller] = useState(() => appKit().registry.find(StoryController));
+  const controller = useStoryController();
   const [tab, setTab] = useState(initialTab);
   const navigator = useNavigator();
   const entry = useRouteEntry();
@@ -47,7 +47,7 @@ export const StoryHomeScreen = observer(function StoryHomeScreen({
           <IconButton
             aria-label="Account"
             data-testid="open-account"
-            onClick={() => void appKit().navigator.pushNamed('/account')}
+            onClick={() => void navigator.pushNamed('/account')}
           >
             <AccountCircle />
           </IconButton>
@@ -97,8 +97,8 @@ export const StoryHomeScreen = observer(function StoryHomeScreen({
  * "/storyHome": loads the user's own stories each time it opens, on the first tab; with the
  * argument `readStoryTab` (a reload on "Read Story"), everybody's on the second.
  */
-export const storyHomeRoute: RouteBuilder = (args) => {
-  const controller = appKit().registry.find(StoryController);
+export const storyHomeRoute: RouteBuilder = (args, registry) => {
+  const controller = registry.find(StoryController);
   if (args === readStoryTab) {
     controller.setIsMyStories(false);
     void controller.openHome('read');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storyControllerDeps } from '../../../../core/story_bindings';
+import { storyControllerDeps } from '../../../../story_bindings';
 import { alice, bob, createTestApp, signInAs, type TestApp } from '../../../../testing/harness';
 import { StoryController } from '../controller/story_controller';
 import { storyViewRoute } from './story_view';

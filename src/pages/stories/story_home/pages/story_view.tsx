@@ -3,13 +3,13 @@ import { observer } from 'mobx-react-lite';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { plainFailureText } from '../../../../cloud/plain_words';
-import { appKit } from '../../../../kit/app_kit';
 import type { Navigator, RouteBuilder } from '../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../kit/react';
 import { accentColor } from '../../../../theme';
 import { Utils } from '../../../../utils';
 import { ScreenFrame } from '../../screen_frame';
-import { StoryController } from '../controller/story_controller';
+import type { StoryController } from '../controller/story_controller';
+import { useStoryController } from './use_story_controller';
 import { StoryViewState } from '../controller/story_view_state';
 import { isLikedBy, likeCount, type StoryModel } from '../model/story_model';
 import { cardTimeText } from '../model/story_time';
@@ -101,14 +101,10 @@ const StoryBody = observer(function StoryBody({
  * A story on its own, full screen: author, full title, content, video, like and share, and
  * the card's other actions (edit and delete one's own; report others', block their author).
  */
-export const StoryViewScreen = observer(function StoryViewScreen({
-  id,
-}: {
-  id: string;
-}): ReactNode {
+const StoryViewScreen = observer(function StoryViewScreen({ id }: { id: string }): ReactNode {
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const [controller] = useState(() => appKit().registry.find(StoryController));
+  const controller = useStoryController();
   const [state] = useState(() => new StoryViewState(id, controller, plainFailureText));
   useEffect(() => {
     void state.load();

@@ -42,7 +42,7 @@ const insertText = /"insert"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
  * Lines and wrapped rows of a story's stored Delta, read straight from its
  * JSON text: a guess for many cards at once must not parse every story.
  */
-export function textRows(json: string, perLine: number): { lines: number; rows: number } {
+function textRows(json: string, perLine: number): { lines: number; rows: number } {
   let lines = 0;
   let rows = 0;
   let current = 0;

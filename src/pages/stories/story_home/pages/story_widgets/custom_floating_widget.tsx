@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import Fab from '@mui/material/Fab';
 import Add from '@mui/icons-material/Add';
-import { appKit } from '../../../../../kit/app_kit';
 import { accentColor } from '../../../../../theme';
 import { Utils } from '../../../../../utils';
+import { useNavigator } from '../../../../../kit/react/contexts';
 import type { StoryController } from '../../controller/story_controller';
 import type { StoryModel } from '../../model/story_model';
 
@@ -19,6 +19,7 @@ export const CustomFloatingWidget = observer(function CustomFloatingWidget({
 }: {
   controller: StoryController;
 }): ReactNode {
+  const navigator = useNavigator();
   const [isVisible, setIsVisible] = useState(true);
   // A quick double tap opens one editor, not two.
   const opening = useRef(false);
@@ -37,7 +38,7 @@ export const CustomFloatingWidget = observer(function CustomFloatingWidget({
     if (opening.current) return;
     opening.current = true;
     try {
-      const story = await appKit().navigator.pushNamed<StoryModel>('/storyCreate');
+      const story = await navigator.pushNamed<StoryModel>('/storyCreate');
       if (story !== undefined) runInAction(() => controller.stories.push(story));
     } catch (error) {
       Utils.debug(`Create story: ${String(error)}`);

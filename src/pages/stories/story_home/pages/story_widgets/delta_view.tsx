@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { accentColor } from '../../../../../theme';
-import { useOwnMedia } from '../../../../../core/own_media';
+import { useOwnMedia } from '../../../own_media';
 import { storyFonts, toLines, type DeltaOp, type Line, type Segment } from '../../model/delta';
 
 /** Whether a picture's address may be drawn: only the app's own storage is fetched. */
@@ -50,7 +50,7 @@ function lineBody(line: Line, drawsImage: DrawsImage): ReactNode {
 }
 
 /** A filled dot in the accent colour: the mark of every check-list line, checked or not. */
-export function QuillCheckboxBuilderchild(): ReactNode {
+function QuillCheckboxBuilderchild(): ReactNode {
   return (
     <span
       aria-hidden

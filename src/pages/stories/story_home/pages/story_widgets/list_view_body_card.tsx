@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useServices } from '../../../../../services_context';
-import { useOwnMedia } from '../../../../../core/own_media';
+import { useServices } from '../../../../root_context';
+import { useOwnMedia } from '../../../own_media';
 import { Utils } from '../../../../../utils';
 import { decodeDelta, toLines } from '../../model/delta';
 import { isLikedBy, likeCount, type StoryModel } from '../../model/story_model';
@@ -38,11 +38,9 @@ function isOnControl(event: React.MouseEvent<HTMLElement>): boolean {
 
 const badgeSrc = `${import.meta.env.BASE_URL}assets/images/badge.png`;
 
-export { capText, cardTextCap } from './card_text';
-export { authorName } from './story_header_actions';
-
+export { cardTextCap } from './card_text';
 /** The first character of the author's name, upper-cased; "" for no name. */
-export function firstChar(name: string): string {
+function firstChar(name: string): string {
   const first = Array.from(name.slice(0, 4))[0];
   return first === undefined ? '' : first.toUpperCase();
 }
@@ -55,10 +53,7 @@ export function firstChar(name: string): string {
  * this origin, say) the player streams it from its address instead, as a
  * player may across origins.
  */
-export function useCachedVideo(
-  videoUrl: string | undefined,
-  fetchable: boolean,
-): string | undefined {
+function useCachedVideo(videoUrl: string | undefined, fetchable: boolean): string | undefined {
   const [loaded, setLoaded] = useState<{ url: string; source: string } | undefined>(undefined);
   const { platform } = useServices();
   useEffect(() => {

@@ -11,7 +11,7 @@ import { storyFonts, type DeltaOp } from '../../model/delta';
 import { accentColor } from '../../../../../theme';
 
 /** The formats the editor keeps: exactly what its toolbar offers. */
-export const editorFormats = ['font', 'size', 'bold', 'italic', 'list', 'blockquote'];
+const editorFormats = ['font', 'size', 'bold', 'italic', 'list', 'blockquote'];
 
 /**
  * Tab and Shift+Tab move the focus on to the next control and back, as everywhere else in the

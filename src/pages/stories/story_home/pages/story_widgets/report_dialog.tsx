@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import { appKit } from '../../../../../kit/app_kit';
+import type { Navigator } from '../../../../../kit/navigator';
 import { useNavigator, useRouteEntry } from '../../../../../kit/react/contexts';
 import {
   isReportReason,
@@ -63,6 +63,9 @@ function ReportDialog({ onOk }: { onOk: (reason: ReportReason | null) => void })
  * Opens the report dialog, with an optional reason; "Ok" closes it and runs `onOk` with the
  * reason, "Cancel" or a tap outside closes it.
  */
-export function showReportDialog(onOk: (reason: ReportReason | null) => void): void {
-  void appKit().navigator.showDialog(() => <ReportDialog onOk={onOk} />);
+export function showReportDialog(
+  navigator: Navigator,
+  onOk: (reason: ReportReason | null) => void,
+): void {
+  void navigator.showDialog(() => <ReportDialog onOk={onOk} />);
 }

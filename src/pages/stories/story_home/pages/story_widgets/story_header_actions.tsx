@@ -44,7 +44,7 @@ function StoryMenu({ entries }: { entries: readonly MenuEntry[] }): ReactNode {
 }
 
 /** The author as a menu names them: the name, cut to fit; "author" for a story without one. */
-export function authorName(name: string): string {
+function authorName(name: string): string {
   return name === '' ? 'author' : capText(name, 40);
 }
 

@@ -17,7 +17,7 @@ import { storyFonts } from '../../model/delta';
 import { usePopupBack } from '../../../../../kit/react/popup_back';
 
 /** The font family menu: label and stored value. */
-export const fontChoices = [
+const fontChoices = [
   ['Sans Serif', 'sans-serif'],
   ['Serif', 'serif'],
   ['Monospace', 'monospace'],
@@ -28,7 +28,7 @@ export const fontChoices = [
   ['Roboto Mono', 'roboto-mono'],
 ] as const;
 
-export const sizeChoices = [
+const sizeChoices = [
   ['Small', 'small'],
   ['Large', 'large'],
   ['Huge', 'huge'],

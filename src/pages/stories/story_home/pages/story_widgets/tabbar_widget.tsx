@@ -5,11 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { appKit } from '../../../../../kit/app_kit';
 import { accentColor } from '../../../../../theme';
-import { StoryController } from '../../controller/story_controller';
+import type { StoryController } from '../../controller/story_controller';
+import { useStoryController } from '../use_story_controller';
 import { PullToRefresh } from '../../controller/pull_to_refresh';
-import { StoryList, type StoryFeedView } from './story_list';
+import { StoryList } from './story_list';
+import type { StoryFeedView } from './story_list_engine';
 
 const headerSrc = `${import.meta.env.BASE_URL}assets/images/happy_new_year`;
 
@@ -47,7 +48,7 @@ export const TabBarListWidget = observer(function TabBarListWidget({
 }: {
   isMyStoriesTab: boolean;
 }): ReactNode {
-  const controller = appKit().registry.find(StoryController);
+  const controller = useStoryController();
   const [pull] = useState(() => new PullToRefresh());
   const page = useRef<HTMLDivElement>(null);
   if (controller.isLoading) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../theme';
+import { appTheme } from './theme';
 
 /**
  * The theme of the screens drawn with MUI (the stories area). It loads with

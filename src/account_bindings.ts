@@ -1,8 +1,8 @@
-import type { AppRoot } from '../app_root';
-import { UserModel } from '../pages/stories/auth/user_model';
-import { settings } from '../settings';
-import type { AccountControllerDeps } from '../pages/stories/account/account_controller';
-import type { StoryListsLoader } from '../pages/stories/account/account_services';
+import type { AppRoot } from './pages/app_root';
+import { UserModel } from './pages/stories/auth/user_model';
+import { settings } from './settings';
+import type { AccountControllerDeps } from './pages/stories/account/account_controller';
+import type { StoryListsLoader } from './pages/stories/account/account_services';
 
 /** The account screen's controller's part of the root. */
 export function accountControllerDeps(
@@ -23,7 +23,7 @@ export function accountControllerDeps(
       // Nothing to forget where the story lists were never loaded.
       stories.loaded?.forgetStories();
       try {
-        await UserModel.signOut();
+        await UserModel.signOut(root.userStore);
       } catch (error) {
         // The account is gone already; a sign-out that fails now still leaves the start page.
         feedback.debug(`Sign-out after deletion: ${String(error)}`);
@@ -40,7 +40,7 @@ export function accountControllerDeps(
     },
     fileSaver: services.platform.fileSaver,
     media,
-    saveUser: (user) => user.saveUserData(),
+    saveUser: (user) => user.saveUserData(root.userStore),
     // Loaded lists read the stories again, which now show the new name and picture.
     onProfileChanged: () => void stories.loaded?.retry(),
     maxNameChars: settings.nameMaxChars,

@@ -1,14 +1,14 @@
-import type { AppRoot } from '../app_root';
-import type { Registry } from '../kit/registry';
-import type { LoginControllerDeps } from '../pages/stories/auth/controller/auth_controller';
-import { LoginServices } from '../pages/stories/auth/controller/login_services';
-import type { StoryController } from '../pages/stories/story_home/controller/story_controller';
-import { startupReady } from './startup';
-import { AccountServices } from '../pages/stories/account/account_services';
+import type { AppRoot } from './pages/app_root';
+import type { Registry } from './kit/registry';
+import type { LoginControllerDeps } from './pages/stories/auth/controller/auth_controller';
+import { LoginServices } from './pages/stories/auth/controller/login_services';
+import type { StoryController } from './pages/stories/story_home/controller/story_controller';
+import { AccountServices } from './pages/stories/account/account_services';
+import { accountControllerDeps } from './account_bindings';
 
 /** The account screens' controller's part of the root. */
 export function loginControllerDeps(root: AppRoot): LoginControllerDeps {
-  const { services, kit, session, feedback, media } = root;
+  const { services, kit, session, feedback, media, userStore } = root;
   return {
     // Read on every use: a connection that failed is tried again.
     get cloud() {
@@ -18,6 +18,7 @@ export function loginControllerDeps(root: AppRoot): LoginControllerDeps {
     navigator: kit.navigator,
     feedback,
     media,
+    userStore,
   };
 }
 
@@ -72,10 +73,13 @@ export class InitBindings {
       StoryControllerLoader,
       () => new StoryControllerLoader(this.root, registry),
     );
-    registry.put(AccountServices, () => new AccountServices(this.root, stories));
+    registry.put(
+      AccountServices,
+      () => new AccountServices(accountControllerDeps(this.root, stories)),
+    );
     // The signed-in user's own stories begin loading at app start, once the cached user
     // record is in: the app is drawn before that start-up step has finished.
-    void startupReady().then(async () => {
+    void this.root.startup.ready().then(async () => {
       if ((this.root.session.userData.uid ?? '') === '') {
         this.root.feedback.debug('StoryController: nobody signed in, no start-up load');
         return;

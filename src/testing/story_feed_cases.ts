@@ -1,7 +1,7 @@
 // Random story collections for the tests that compare the paged list with the
 // whole-collection order. Kept apart from the tests so the in-memory and the
 // embedded-server runs draw the very same collections.
-import type { DocumentData } from '../../../../cloud/document_store';
+import type { DocumentData } from '../cloud/document_store';
 
 /** A small deterministic random source (mulberry32). */
 export function randomSource(seed: number): () => number {

@@ -1,5 +1,5 @@
-import type { DocumentPage, DocumentSnapshot, PageOrder, PageQuery } from './document_store';
-import { cloudError } from './cloud_messages';
+import type { DocumentPage, DocumentSnapshot, PageOrder, PageQuery } from '../cloud/document_store';
+import { cloudError } from '../cloud/cloud_messages';
 
 /** A document's keys in a page order; a missing time sorts as the oldest, a missing count as 0. */
 function sortKeys(order: PageOrder, doc: DocumentSnapshot): Array<string | number> {
@@ -20,7 +20,7 @@ function compareDescending(a: Array<string | number>, b: Array<string | number>)
 }
 
 /** Documents in the order a page query reads them. */
-export function sortForPage(order: PageOrder, docs: DocumentSnapshot[]): DocumentSnapshot[] {
+function sortForPage(order: PageOrder, docs: DocumentSnapshot[]): DocumentSnapshot[] {
   return [...docs].sort((a, b) => compareDescending(sortKeys(order, a), sortKeys(order, b)));
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useContext } from 'react';
-import { isOwnStorageAddress, NO_OWN_STORAGE } from '../cloud/storage_address';
-import { ServicesContext } from '../services_context';
+import { isOwnStorageAddress, NO_OWN_STORAGE } from '../../cloud/storage_address';
+import { AppRootContext } from '../root_context';
 
 /**
  * Whether the app draws a picture or video from `address`: only from its own
@@ -8,6 +8,6 @@ import { ServicesContext } from '../services_context';
  * screens draw media, so the address checks stay out of the start page's code.
  */
 export function useOwnMedia(): (address: string) => boolean {
-  const own = useContext(ServicesContext)?.ownStorage ?? NO_OWN_STORAGE;
+  const own = useContext(AppRootContext)?.services.ownStorage ?? NO_OWN_STORAGE;
   return useCallback((address: string) => isOwnStorageAddress(address, own), [own]);
 }
