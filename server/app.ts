@@ -178,10 +178,7 @@ function toApiError(error: FastifyError, url: string, maxContentBytes: number): 
 }
 
 /** The server as a plugin: API routes, download route and (optionally) the built app. */
-export const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = async (
-  app,
-  options,
-) => {
+const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = async (app, options) => {
   const defaults = defaultSettings();
   const dataDir = path.resolve(options.dataDir);
   requireDatabaseForFiles(dataDir, options.allowNewDatabase ?? false);

@@ -10,9 +10,6 @@ export interface GroupCommitOptions {
   waitMs: number;
 }
 
-/** The writes of one event-loop turn, up to 500 requests, share a commit. */
-export const DEFAULT_WRITE_GROUPS: GroupCommitOptions = { maxGroup: 500, waitMs: 0 };
-
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: unknown): void;

@@ -376,10 +376,6 @@ export type AbuseSettings = ServerSettings['abuse'];
 /** The abuse settings' defaults, for a server of a few hundred people. */
 export const abuseDefaults: AbuseSettings = fallbackTree(abuse);
 
-export function readAbuseSettings(env: Env = process.env): AbuseSettings {
-  return readTree(abuse, env);
-}
-
 /** PULSORA_DATA_DIR, as the server reads it (the backup and restore commands too). */
 export function dataDirSetting(env: Env = process.env): string {
   return serverSettings.dataDir.read(env);

@@ -6,7 +6,7 @@
 import type { SettingDoc } from './formats/setting_doc';
 import { storyLimits } from './formats/story_limits';
 
-export type BuildEnv = Readonly<Record<string, string | undefined>>;
+type BuildEnv = Readonly<Record<string, string | undefined>>;
 
 export interface ClientSetting<T> extends SettingDoc {
   fallback: T;

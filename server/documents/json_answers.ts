@@ -42,7 +42,7 @@ export function sendList(reply: FastifyReply, chunks: AsyncGenerator<DocumentRow
  * be empty: reading one more row to know would cost as much as Firestore's
  * extra document read); a short page ends the list.
  */
-export function pageJson(order: PageOrder, { rows, end }: Page, limit: number): string {
+function pageJson(order: PageOrder, { rows, end }: Page, limit: number): string {
   const next = rows.length === limit && end !== undefined ? cursorOf(order, end) : null;
   return `{"documents":[${rows.map(rowJson).join(',')}],"next":${JSON.stringify(next)}}`;
 }

@@ -40,7 +40,7 @@ export class UploadOverdue extends Error {}
  * The chunks of `source` until the deadline passes; then UploadOverdue. The idle timeout alone
  * never ends an upload that sends a byte now and then, each holding a temp file and a descriptor.
  */
-export async function* untilDeadline(source: Readable, ms: number): AsyncGenerator<Buffer> {
+async function* untilDeadline(source: Readable, ms: number): AsyncGenerator<Buffer> {
   // destroyOnReturn false: a refused body must not tear down the socket the answer goes on.
   const chunks = source.iterator({ destroyOnReturn: false }) as AsyncIterator<Buffer>;
   let timer: NodeJS.Timeout | undefined;
@@ -118,7 +118,7 @@ export class ContentCheck {
   }
 }
 
-export async function fsyncDir(dir: string): Promise<void> {
+async function fsyncDir(dir: string): Promise<void> {
   const handle = await fsp.open(dir, 'r');
   try {
     await handle.sync();

@@ -16,7 +16,7 @@ export const docParams = {
   required: ['c', 'id'],
 } as const;
 
-export const docSchema = {
+const docSchema = {
   type: 'object',
   properties: {
     id: { type: 'string' },

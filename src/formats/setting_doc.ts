@@ -10,7 +10,7 @@ export interface SettingDoc {
 }
 
 /** Anything that documents itself as a setting. */
-export function isSettingDoc(value: unknown): value is SettingDoc {
+function isSettingDoc(value: unknown): value is SettingDoc {
   return (
     typeof value === 'object' &&
     value !== null &&

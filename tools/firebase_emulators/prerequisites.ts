@@ -11,7 +11,7 @@ const run = promisify(execFile);
 const FIREBASE_TOOLS_VERSION = '15.37.0';
 
 /** Where tools too large for the project's own dependencies are installed once and reused. */
-export function toolsCacheDir(): string {
+function toolsCacheDir(): string {
   return toolSettings.toolsCache.read();
 }
 
