@@ -33,9 +33,12 @@ import { ResetTokenRepository } from './repositories/reset_tokens';
 import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
 import { accountRoutes } from './routes/account_routes';
+import { activityRoutes } from './routes/activity_routes';
+import { ActivityRepository } from './repositories/activity';
+import { storyPreviewRoutes } from './routes/story_preview_routes';
 import { dataExportRoutes } from './routes/data_export_routes';
 import { authRoutes } from './routes/auth_routes';
-import { documentRoutes } from './routes/document_routes';
+import { documentRoutes, likerIdsOf } from './routes/document_routes';
 import { likeRoutes } from './routes/like_routes';
 import { profileRoutes } from './routes/profile_routes';
 import { filesDir, fileRoutes, sweepUploads } from './routes/file_routes';
@@ -71,6 +74,12 @@ export interface AppOptions {
   storyLimits?: Partial<StoryLimits>;
   /** The most documents one page of a list may ask for (default 100). */
   maxPageSize?: number;
+  /** The most likes one page of an author's activity may ask for (default 50). */
+  maxActivityPageSize?: number;
+  /** `/story/<id>` opened signed out answers a preview of the story (default on). */
+  storyPreviews?: boolean;
+  /** The most characters of a story's text its preview shows (default 200). */
+  storyPreviewChars?: number;
   /** Bytes of page answers kept until a document changes (default 8 MiB; 0: none). */
   pageCacheBytes?: number;
   /** How writes share commits (default: the writes of one turn, up to 500 requests). */
@@ -492,6 +501,22 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   accountRoutes(app, ctx);
   dataExportRoutes(app, ctx);
   profileRoutes(app, ctx);
+  await app.register(activityRoutes, {
+    sessions: ctx.sessions,
+    activity: new ActivityRepository(db),
+    writes,
+    recordsOf: (uid) => likerIdsOf(ctx, { uid, email: '' }),
+    maxPageSize: options.maxActivityPageSize ?? 50,
+  });
+  if (options.storyPreviews !== false) {
+    await app.register(storyPreviewRoutes, {
+      documents,
+      visibility: ctx.visibility,
+      publicUrl: ctx.publicUrl,
+      pageHeaders: pageHeaders ?? appPageHeaders(undefined, options.storageOrigins ?? []),
+      maxChars: options.storyPreviewChars ?? 200,
+    });
+  }
   opsRoutes(app, { db, guard, disk, metrics, metricsToken: options.metricsToken });
   if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);
 };

@@ -94,7 +94,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /** The signed-in caller, or a 401 in the service's own words. */
 export function requireCaller(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'sessions'>,
   request: FastifyRequest,
   service: CloudService,
 ): Caller {

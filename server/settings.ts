@@ -58,6 +58,12 @@ export interface ServerSettings {
   };
   /** PULSORA_MAX_PAGE_SIZE: the most documents one page of a list may ask for. */
   maxPageSize: number;
+  /** PULSORA_MAX_ACTIVITY_PAGE_SIZE: the most likes one page of an author's activity may ask for. */
+  maxActivityPageSize: number;
+  /** PULSORA_PUBLIC_STORY_PREVIEWS: a story's link opened signed out shows a preview (1, the default). */
+  storyPreviews: boolean;
+  /** PULSORA_STORY_PREVIEW_CHARS: the most characters of a story's text its preview shows. */
+  storyPreviewChars: number;
   /** PULSORA_PAGE_CACHE_MIB: page answers kept until a document changes (0: none). */
   pageCacheBytes: number;
   publicUrl: string;
@@ -259,6 +265,9 @@ export function readSettings(): ServerSettings {
       maxClockSkewMs: integer('PULSORA_CLOCK_SKEW_HOURS', 24, 1, 24 * 365) * 3_600_000,
     },
     maxPageSize: integer('PULSORA_MAX_PAGE_SIZE', 100, 1, 1000),
+    maxActivityPageSize: integer('PULSORA_MAX_ACTIVITY_PAGE_SIZE', 50, 1, 1000),
+    storyPreviews: flag('PULSORA_PUBLIC_STORY_PREVIEWS', true),
+    storyPreviewChars: integer('PULSORA_STORY_PREVIEW_CHARS', 200, 20, 10_000),
     pageCacheBytes: integer('PULSORA_PAGE_CACHE_MIB', 8, 0, 4096) * 1024 * 1024,
     publicUrl: (text('PULSORA_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     // Warnings and errors only; `info` adds one line per request.

@@ -9,10 +9,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PAGE_FILE = /\.html(\.br|\.gz)?$/;
 
 /** The headers every page of the app carries: its content policy, and no framing. */
-export function appPageHeaders(staticDir: string, storageOrigins: readonly string[]) {
-  const index = path.join(staticDir, 'index.html');
+export function appPageHeaders(staticDir: string | undefined, storageOrigins: readonly string[]) {
+  const index = staticDir === undefined ? undefined : path.join(staticDir, 'index.html');
   const policy = appContentSecurityPolicy(
-    fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '',
+    index !== undefined && fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '',
     storageOrigins,
   );
   return (reply: Pick<FastifyReply, 'header'>) => {
