@@ -40,7 +40,7 @@ interface Item {
   likerPic: string;
   addedOn: string;
 }
-const itemsOf = (res: LightMyRequestResponse) => (res.json() as { items: Item[] }).items;
+const itemsOf = (res: LightMyRequestResponse) => res.json<{ items: Item[] }>().items;
 
 const seen = async (who: Account, until?: string) => {
   const res = await t.app.inject(
@@ -49,7 +49,7 @@ const seen = async (who: Account, until?: string) => {
       : { method: 'PUT', url: '/api/activity/seen', headers: who.headers, payload: { until } },
   );
   expect(res.statusCode).toBe(200);
-  return res.json() as { unseen: number; seenUntil: string | null };
+  return res.json<{ unseen: number; seenUntil: string | null }>();
 };
 
 beforeEach(async () => {
@@ -81,7 +81,7 @@ describe("an author's activity", () => {
       const res = await activity(author, query);
       expect(res.statusCode).toBe(200);
       seenItems.push(...itemsOf(res));
-      after = (res.json() as { next: string | null }).next;
+      after = res.json<{ next: string | null }>().next;
     } while (after !== null);
 
     expect(seenItems.map((i) => i.addedOn)).toEqual([...times].reverse());

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { requireCaller, type AppContext } from '../context';
 import { docError, errorResponseSchema } from '../errors';
 import type { ActivityCursor, ActivityRepository } from '../repositories/activity';
@@ -41,8 +41,8 @@ function decodeCursor(raw: string): ActivityCursor {
   try {
     const parts = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as unknown;
     if (Array.isArray(parts) && parts.length === 3 && parts.every((p) => typeof p === 'string')) {
-      const [addedOn, storyId, likedBy] = parts as string[];
-      return { addedOn: addedOn!, storyId: storyId!, likedBy: likedBy! };
+      const [addedOn, storyId, likedBy] = parts as [string, string, string];
+      return { addedOn, storyId, likedBy };
     }
   } catch {
     // answered below
@@ -55,7 +55,7 @@ function decodeCursor(raw: string): ActivityCursor {
  * how many came since they last looked (kept per account, so every device agrees). Nobody
  * else's stories are ever read: the list is chosen by the caller's own records.
  */
-export const activityRoutes: FastifyPluginAsync<ActivityRouteDeps> = async (app, deps) => {
+export const activityRoutes: FastifyPluginCallback<ActivityRouteDeps> = (app, deps, done) => {
   const caller = (request: Parameters<typeof requireCaller>[1]) =>
     requireCaller(deps, request, 'firestore');
 
@@ -140,4 +140,5 @@ export const activityRoutes: FastifyPluginAsync<ActivityRouteDeps> = async (app,
       return unseenOf(uid);
     },
   );
+  done();
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocumentRepository } from '../repositories/documents';
 import type { StoryVisibility } from '../safety/visibility';
 import { plainExcerpt, storyGoneHtml, storyPreviewHtml } from './story_preview_page';
@@ -35,7 +35,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * apps read, and a button into the app. A story hidden after reports or deleted shows nothing of
  * itself. Everyone else gets the app's page, which opens the story as before.
  */
-export const storyPreviewRoutes: FastifyPluginAsync<StoryPreviewDeps> = async (app, deps) => {
+export const storyPreviewRoutes: FastifyPluginCallback<StoryPreviewDeps> = (app, deps, done) => {
   app.get<{ Params: { id: string } }>(
     '/story/:id',
     { schema: { params: { type: 'object', properties: { id: { type: 'string' } } } } },
@@ -66,4 +66,5 @@ export const storyPreviewRoutes: FastifyPluginAsync<StoryPreviewDeps> = async (a
       );
     },
   );
+  done();
 };
