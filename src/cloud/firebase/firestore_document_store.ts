@@ -53,6 +53,14 @@ async function updateFields(ref: DocumentReference, fields: DocumentData): Promi
 
 /** Sub-collection of a story with one document per like, named by the liker's record id. */
 export const LIKES = 'likes';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** A stored like as the app knows it (the document also names its story's author). */
+const likeOf = (data: Record<string, unknown>): LikeRecord => ({
+  likedBy: text(data.likedBy),
+  addedOn: text(data.addedOn),
+});
 /** One document per account, named by its uid, holding the id of its one "userData" record. */
 export const RECORD_MARKERS = 'accountRecords';
 
@@ -282,24 +290,39 @@ export class FirestoreDocumentStore implements DocumentStore {
    * by exactly one, and only with the caller's own like appearing. Refused, the like may
    * already be there (given on another device): the intent is then met all the same.
    */
-  like(storyId: string, like: LikeRecord): Promise<LikeState> {
-    return this.#setLike(storyId, like.likedBy, like);
+  like(storyId: string, like: LikeRecord, storyAuthorId?: string): Promise<LikeState> {
+    return this.#setLike(storyId, like.likedBy, like, storyAuthorId);
   }
 
   unlike(storyId: string, likerId: string): Promise<LikeState> {
     return this.#setLike(storyId, likerId, null);
   }
 
-  #setLike(storyId: string, likerId: string, like: LikeRecord | null): Promise<LikeState> {
+  #setLike(
+    storyId: string,
+    likerId: string,
+    like: LikeRecord | null,
+    storyAuthorId?: string,
+  ): Promise<LikeState> {
     if (likerId === '') return Promise.reject(cloudError('firestore', 'invalid-argument'));
     const story = doc(this.db, 'stories', storyId);
     const likeRef = doc(story, LIKES, likerId);
     return mapFailures(
       'firestore',
       async () => {
+        // The like names its story's author, so the author's Activity is one query.
+        const author =
+          like === null
+            ? ''
+            : (storyAuthorId ?? text((await getDocFromServer(story)).get('userId')));
         const batch = writeBatch(this.db);
         if (like === null) batch.delete(likeRef);
-        else batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn });
+        else
+          batch.set(likeRef, {
+            likedBy: like.likedBy,
+            addedOn: like.addedOn,
+            storyAuthorId: author,
+          });
         batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
         try {
           await batch.commit();
@@ -315,7 +338,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         const count: unknown = now.get('likeCount');
         return {
           likeCount: typeof count === 'number' ? count : 0,
-          like: mine.exists() ? (mine.data() as LikeRecord) : null,
+          like: mine.exists() ? likeOf(mine.data()) : null,
         };
       },
       this.timeoutMs,
@@ -344,7 +367,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       );
       for (const like of found.docs) {
         const storyId = like.ref.parent.parent?.id;
-        if (storyId !== undefined) out.set(storyId, like.data() as LikeRecord);
+        if (storyId !== undefined) out.set(storyId, likeOf(like.data()));
       }
     }
     return out;
@@ -357,7 +380,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         const found = await getDocs(
           query(collection(this.db, 'stories', storyId, LIKES), limit(count)),
         );
-        return found.docs.map((like) => like.data() as LikeRecord);
+        return found.docs.map((like) => likeOf(like.data()));
       },
       this.timeoutMs,
     );

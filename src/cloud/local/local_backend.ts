@@ -1,4 +1,5 @@
 import type { AccountService } from '../account_service';
+import type { ActivityService } from '../activity_service';
 import type { AuthService, AuthUser } from '../auth_service';
 import type { CloudBackend } from '../cloud_backend';
 import type { DocumentStore } from '../document_store';
@@ -62,6 +63,7 @@ export class LocalBackend implements CloudBackend {
   readonly files: FileStorage;
   readonly safety: SafetyService;
   readonly account: AccountService;
+  readonly activity: ActivityService;
   readonly #apiBaseUrl: string;
   readonly #session: SessionStore;
   readonly #services: () => Promise<LocalServices>;
@@ -132,6 +134,11 @@ export class LocalBackend implements CloudBackend {
     this.account = lazyPort<AccountService>(
       () => services().then((s) => s.account),
       { updateProfile: true, changePassword: true, exportData: true },
+      {},
+    );
+    this.activity = lazyPort<ActivityService>(
+      () => services().then((s) => s.activity),
+      { likes: true, seen: true, markSeen: true },
       {},
     );
   }
