@@ -82,6 +82,8 @@ export const settings = {
   offlineAccounts: Math.round(readPositive('VITE_OFFLINE_ACCOUNTS', 3)),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
   storyPageSize: Math.min(100, Math.round(readPositive('VITE_STORY_PAGE_SIZE', 20))),
+  /** Likes per page of Activity (VITE_ACTIVITY_PAGE_SIZE); the server allows up to 50. */
+  activityPageSize: Math.min(50, Math.round(readPositive('VITE_ACTIVITY_PAGE_SIZE', 20))),
   /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS); as the server's PULSORA_MAX_TITLE_CHARS. */
   storyTitleMaxChars: readPositive('VITE_TITLE_MAX_CHARS', 200),
   /** The most KiB of a story's stored text, the JSON of its Delta (VITE_CONTENT_MAX_KIB); as the server's PULSORA_MAX_CONTENT_KIB. */
