@@ -849,7 +849,8 @@ export const accessCases: Case[] = [
     run: (s, w, me, t) =>
       s.setLike(t.storyId!, own(me).docId, {
         ...like(own(me)),
-        storyAuthorId: someoneElse(w, me).docId,
+        // The liker never acts in a row, and wrote none of the stories.
+        storyAuthorId: w.liker.docId,
       }),
     expect: nobodyMay,
   },

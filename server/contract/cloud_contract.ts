@@ -445,6 +445,59 @@ export function describeCloudContract(
       });
     });
 
+    describe('activity', () => {
+      it("lists the likes on the author's stories newest first, counts the new ones on every device, and leaves out blocked accounts", async () => {
+        const author = await member();
+        const [early, late] = [await member(), await member()];
+        // With a story of its own, a liker's name is what its stories show on every backend.
+        await story(late);
+        const id = await story(author);
+        const at = (secondsAgo: number) =>
+          new Date(Date.now() - secondsAgo * 1000).toISOString().slice(0, 23);
+        const [earlyAt, lateAt] = [at(20), at(10)];
+        await early.client.documents.like(
+          id,
+          { likedBy: early.docId, addedOn: earlyAt },
+          author.docId,
+        );
+        await late.client.documents.like(id, { likedBy: late.docId, addedOn: lateAt });
+        // Someone else's story is not the author's activity.
+        await author.client.documents.like(await story(late), {
+          likedBy: author.docId,
+          addedOn: at(5),
+        });
+
+        const page = await author.client.activity.likes(10);
+        expect(page.items.map((i) => i.likedBy)).toEqual([late.docId, early.docId]);
+        expect(page.items[0]).toMatchObject({
+          storyId: id,
+          storyTitle: 'A story',
+          likerName: 'Ada Lovelace',
+          addedOn: lateAt,
+        });
+        expect((await author.client.activity.likes(1)).next).not.toBeNull();
+        expect(await author.client.activity.seen()).toEqual({ unseen: 2, seenUntil: null });
+
+        const newest = page.items[0]!.addedOn;
+        expect(await author.client.activity.markSeen(newest)).toEqual({
+          unseen: 0,
+          seenUntil: newest,
+        });
+        // The author's second device agrees, and an older mark does not move it back.
+        const other = await client();
+        await other.auth.signIn(author.email, password);
+        expect(await other.activity.markSeen(at(30))).toEqual({ unseen: 0, seenUntil: newest });
+
+        await author.client.safety.block({ userId: early.docId, name: '', profilePic: '' });
+        expect((await author.client.activity.likes(10)).items.map((i) => i.likedBy)).toEqual([
+          late.docId,
+        ]);
+        // Nobody else reads them: a liker's activity is the likes on its own stories.
+        const theirs = (await late.client.activity.likes(10)).items;
+        expect(theirs.map((i) => [i.storyId === id, i.likedBy])).toEqual([[false, author.docId]]);
+      });
+    });
+
     describe('account', () => {
       const picture = (m: Member, seed: number) =>
         m.client.files.upload(
