@@ -288,7 +288,7 @@ export function describeCloudContract(
         }
         const likedAt = at(0);
         const likeBy = (fan: Member, id: string) =>
-          fan.client.documents.like(id, { likedBy: fan.docId, addedOn: likedAt });
+          fan.client.documents.like(id, { likedBy: fan.docId, addedOn: likedAt }, author.docId);
         await likeBy(fans[0], ids[0]!);
         await likeBy(fans[1], ids[0]!);
         await likeBy(fans[0], ids[2]!);
@@ -373,7 +373,7 @@ export function describeCloudContract(
         const fans = await Promise.all(Array.from({ length: 20 }, () => member()));
         const addedOn = new Date().toISOString().slice(0, 23);
         const like = (fan: Member) =>
-          fan.client.documents.like(id, { likedBy: fan.docId, addedOn });
+          fan.client.documents.like(id, { likedBy: fan.docId, addedOn }, author.docId);
 
         const states = await Promise.all(fans.map(like));
         expect(states.every((s) => s.like !== null)).toBe(true);
