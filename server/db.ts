@@ -176,8 +176,9 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE likes ADD COLUMN author_id TEXT;
   UPDATE likes SET author_id = (SELECT user_id FROM documents
                                  WHERE collection = 'stories' AND id = likes.story_id);
-  CREATE INDEX likes_author_newest ON likes(author_id, added_on DESC, story_id DESC, liker_id DESC);
-  CREATE TABLE activity_seen (
+  CREATE INDEX IF NOT EXISTS likes_author_newest
+    ON likes(author_id, added_on DESC, story_id DESC, liker_id DESC);
+  CREATE TABLE IF NOT EXISTS activity_seen (
     uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
     seen_until TEXT NOT NULL
   );
