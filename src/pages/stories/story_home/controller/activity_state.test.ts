@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CloudError } from '../../../../cloud/cloud_error';
 import { MemoryCloud } from '../../../../testing/memory_cloud';
-import { ActivityCount, ActivityState } from './activity_state';
+import { ActivityCount } from './activity_count';
+import { ActivityState } from './activity_state';
 
 /** An author with `likes` likes on one story, from as many fans, a second apart. */
 async function authorWithLikes(likes: number) {

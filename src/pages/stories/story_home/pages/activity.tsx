@@ -13,7 +13,6 @@ import { ActivityState } from '../controller/activity_state';
 import { cardTimeText } from '../model/story_time';
 import { Avatar } from './story_widgets/list_view_body_card';
 import './story_widgets/story_card.css';
-import './activity.css';
 
 const buttonSx = { color: accentColor, borderColor: accentColor } as const;
 

@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { useNavigator } from '../../../../../kit/react';
 import { useAppRoot } from '../../../../../services_context';
-import { ActivityCount } from '../../controller/activity_state';
+import { ActivityCount } from '../../controller/activity_count';
+import './story_card.css';
 
 /** The story home's way to Activity, with how many likes came since the user last looked. */
 export const ActivityButton = observer(function ActivityButton(): ReactNode {
@@ -26,14 +26,12 @@ export const ActivityButton = observer(function ActivityButton(): ReactNode {
   const label = count.unseen > 0 ? `Activity, ${count.unseen} new` : 'Activity';
   return (
     <IconButton aria-label={label} data-testid="open-activity" onClick={() => void open()}>
-      <Badge
-        badgeContent={count.unseen > 99 ? '99+' : count.unseen}
-        invisible={count.unseen === 0}
-        color="error"
-        data-testid="activity-count"
-      >
-        <NotificationsOutlined />
-      </Badge>
+      <NotificationsOutlined />
+      {count.unseen > 0 && (
+        <span className="activity-button__count" data-testid="activity-count">
+          {count.unseen > 99 ? '99+' : count.unseen}
+        </span>
+      )}
     </IconButton>
   );
 });
