@@ -475,7 +475,12 @@ export function describeCloudContract(
           likerName: 'Ada Lovelace',
           addedOn: lateAt,
         });
-        expect((await author.client.activity.likes(1)).next).not.toBeNull();
+        const first = await author.client.activity.likes(1);
+        const second = await author.client.activity.likes(1, first.next!);
+        expect([...first.items, ...second.items].map((i) => i.likedBy)).toEqual([
+          late.docId,
+          early.docId,
+        ]);
         expect(await author.client.activity.seen()).toEqual({ unseen: 2, seenUntil: null });
 
         const newest = page.items[0]!.addedOn;
