@@ -56,6 +56,18 @@ export const LIKES = 'likes';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/**
+ * The story's author, for a caller that did not name it; '' where the story cannot be read (a
+ * hidden one, say), so the write goes on and its refusal says why as any other.
+ */
+async function authorOf(story: DocumentReference): Promise<string> {
+  try {
+    return text((await getDocFromServer(story)).get('userId'));
+  } catch {
+    return '';
+  }
+}
+
 /** A stored like as the app knows it (the document also names its story's author). */
 const likeOf = (data: Record<string, unknown>): LikeRecord => ({
   likedBy: text(data.likedBy),
@@ -311,10 +323,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       'firestore',
       async () => {
         // The like names its story's author, so the author's Activity is one query.
-        const author =
-          like === null
-            ? ''
-            : (storyAuthorId ?? text((await getDocFromServer(story)).get('userId')));
+        const author = like === null ? '' : (storyAuthorId ?? (await authorOf(story)));
         const batch = writeBatch(this.db);
         if (like === null) batch.delete(likeRef);
         else
