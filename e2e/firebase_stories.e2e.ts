@@ -448,6 +448,24 @@ if (emulators.missing !== undefined) {
       expect(problems(watch)).toEqual([]);
     });
 
+    it('the like shows on the author\'s Activity button and in Activity, from the liker\'s story-less record as "Someone"', async () => {
+      const { page, watch } = await newPage();
+      await signIn(page, author);
+      const button = page.getByRole('button', { name: 'Activity, 1 new' });
+      await button.waitFor();
+      expect(await page.getByTestId('activity-count').textContent()).toBe('1');
+      await button.tap();
+      const row = page.getByTestId('activity-row');
+      await row.waitFor();
+      expect(await row.count()).toBe(1);
+      // Bob wrote no story: his record is his alone, so Activity cannot name him.
+      expect(await row.textContent()).toContain('Someone');
+      expect(await row.textContent()).toContain('My first prank');
+      await page.getByTestId('activity-back').tap();
+      await page.getByRole('button', { name: 'Activity', exact: true }).waitFor();
+      expect(problems(watch)).toEqual([]);
+    });
+
     it('offline, the reader sees the stories read before; a story written offline is sent once online, a discarded one never', async () => {
       const { page, watch } = await newPage();
       await signIn(page, reader);

@@ -38,7 +38,10 @@ async function openApp(page: Page, path: string) {
 
 describe('first visit, from the server', () => {
   it.each(['/', ...deepLinks])('%s runs under its policy', async (path) => {
-    const page = await flow.newPage({ serviceWorkers: 'block' });
+    const context = await flow.newContext({ serviceWorkers: 'block' });
+    // Signed in here: a story's link opens the app, not its preview page.
+    await context.addCookies([{ name: 'pulsora_app', value: '1', url: flow.server.url }]);
+    const page = await context.newPage();
     const response = await openApp(page, path);
     expect(response?.fromServiceWorker()).toBe(false);
     expect(await response?.headerValue('content-encoding')).toBe('br');

@@ -86,9 +86,11 @@ describe('the story view', () => {
     const link = text.split('\n').at(-1)!;
     expect(link).toBe(`${flow.server.url}/story/${id}`);
 
-    // Someone who got the link, not signed in on their phone.
+    // Someone who got the link, not signed in on their phone: the story's preview, then the app.
     const theirs = await newPage();
     await theirs.goto(link);
+    await theirs.getByRole('heading', { level: 1 }).waitFor();
+    await theirs.getByTestId('preview-open').tap();
     await theirs.getByTestId('login-screen').waitFor();
     expect(path(theirs)).toBe('/login');
     await theirs.getByTestId('login-email').locator('input').fill(author.email);
@@ -99,8 +101,9 @@ describe('the story view', () => {
     await theirs.screenshot({ path: screenshotPath('places-story-view.png') });
     await theirs.setViewportSize({ width: 320, height: 568 });
     await theirs.screenshot({ path: screenshotPath('places-story-view-320.png') });
-    // The author's own story: no like, a share.
+    // The author's own story: its count, no like, a share.
     expect(await theirs.getByTestId('story-view-like').count()).toBe(0);
+    expect(await theirs.getByTestId('story-view-likes').textContent()).toMatch(/^\d+$/);
     await theirs.getByTestId('story-view-share').waitFor();
     await theirs.goBack({ waitUntil: 'commit' });
     await theirs.getByTestId('story-home').waitFor({ state: 'visible' });

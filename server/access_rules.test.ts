@@ -1,9 +1,14 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { safetyDeps } from './safety/deps';
+import { hideStory } from './safety/moderation';
 import {
+  addStory,
   errorOf,
   makeAccount,
   makeApp,
+  setLike,
   storyData,
   type Account,
   type TestApp,
@@ -15,12 +20,16 @@ const ACTORS: Actor[] = ['anonymous', 'author', 'other'];
 
 interface World {
   app: FastifyInstance;
+  dataDir: string;
   author: Account;
   other: Account;
+  /** A third account that likes what a row prepares. */
+  liker: Account;
 }
 
 interface Target {
   fileUrl?: string;
+  storyId?: string;
 }
 
 interface Case {
@@ -61,6 +70,30 @@ async function authorFile(w: World): Promise<Target> {
   const res = await upload('videos', 'video/mp4')(w, w.author);
   return { fileUrl: res.json<{ url: string }>().url };
 }
+
+/** A story by the author that the liker has liked. */
+async function likedStory(w: World): Promise<Target> {
+  const storyId = await addStory(w.app, w.author, { title: 'Liked' });
+  await setLike(w.app, w.liker, storyId);
+  return { storyId };
+}
+
+/** The operator hides a story, through a second connection as the moderation tool does. */
+function hide(w: World, storyId: string): void {
+  const db = openDatabase(w.dataDir);
+  try {
+    hideStory(safetyDeps(db, w.dataDir, { reportsToHide: 3, reporterMinAgeMs: 0 }), storyId);
+  } finally {
+    db.close();
+  }
+}
+
+const previewOf = (w: World, storyId: string, me: Account | undefined) =>
+  w.app.inject({
+    method: 'GET',
+    url: `/story/${storyId}`,
+    ...(me !== undefined ? { headers: me.headers } : {}),
+  });
 
 // The document rules are one table for the embedded server and firestore.rules:
 // server/contract/access_matrix.ts. Files have no emulator to share one with.
@@ -113,6 +146,56 @@ const cases: Case[] = [
       expect((await call(w, 'GET', t.fileUrl!)).statusCode).toBe(404);
     },
   },
+  {
+    // The route names no author: each account reads the likes on its own stories only.
+    name: "activity: read the likes on the author's story",
+    prepare: likedStory,
+    run: (w, me) => call(w, 'GET', '/api/activity', me),
+    expect: { anonymous: 401, author: 200, other: 200 },
+    effect: (w, res, me, t) => {
+      const ids = res.json<{ items: { storyId: string; likedBy: string }[] }>().items;
+      const mine = ids.filter((i) => i.storyId === t.storyId);
+      expect(mine).toEqual(me === w.author ? [{ ...mine[0], likedBy: w.liker.docId }] : []);
+    },
+  },
+  {
+    name: "activity: read how many likes are new on the author's stories",
+    prepare: likedStory,
+    run: (w, me) => call(w, 'GET', '/api/activity/seen', me),
+    expect: { anonymous: 401, author: 200, other: 200 },
+    effect: (w, res, me) => {
+      expect(res.json<{ unseen: number }>().unseen > 0).toBe(me === w.author);
+    },
+  },
+  {
+    name: "preview: a story's page",
+    prepare: likedStory,
+    run: (w, me, t) => previewOf(w, t.storyId!, me),
+    expect: { anonymous: 200, author: 200, other: 200 },
+    effect: (_w, res) => {
+      expect(res.body).toContain('Liked');
+    },
+  },
+  {
+    name: "preview: a story's page once the operator hid it",
+    prepare: async (w) => {
+      const t = await likedStory(w);
+      hide(w, t.storyId!);
+      return t;
+    },
+    run: (w, me, t) => previewOf(w, t.storyId!, me),
+    expect: { anonymous: 404, author: 404, other: 404 },
+  },
+  {
+    name: "preview: a story's page once its author deleted it",
+    prepare: async (w) => {
+      const t = await likedStory(w);
+      await call(w, 'DELETE', `/api/collections/stories/${t.storyId!}`, w.author);
+      return t;
+    },
+    run: (w, me, t) => previewOf(w, t.storyId!, me),
+    expect: { anonymous: 404, author: 404, other: 404 },
+  },
 ];
 
 describe('access rules', () => {
@@ -121,11 +204,12 @@ describe('access rules', () => {
 
   beforeAll(async () => {
     ctx = await makeApp();
-    const [author, other] = await Promise.all([
+    const [author, other, liker] = await Promise.all([
       makeAccount(ctx.app, 'author'),
       makeAccount(ctx.app, 'other'),
+      makeAccount(ctx.app, 'liker'),
     ]);
-    w = { app: ctx.app, author, other };
+    w = { app: ctx.app, dataDir: ctx.dataDir, author, other, liker };
   });
   afterAll(() => ctx.close());
 
@@ -139,6 +223,11 @@ describe('access rules', () => {
     if (status === 401) expect(errorOf(res).code).toBe('unauthenticated');
     if (status === 403) expect(errorOf(res).code).toBe('permission-denied');
     if (status < 300 && me !== undefined) await c.effect?.(w, res, me, t);
+    // Whoever asks, a story nobody may see shows nothing of itself.
+    if (c.name.startsWith('preview:') && status === 404) {
+      expect(res.body).toContain('This story is no longer available.');
+      expect(res.body).not.toContain('Liked');
+    }
   });
 
   it('keeps one "userData" record per account, also when the add is sent twice at once', async () => {

@@ -40,6 +40,8 @@ import { registerRoutes } from './http_routes';
 import { DocumentService } from './documents/service';
 import { safetyRepositories } from './safety/deps';
 import { appPageHeaders, isAppNavigation } from './static/app_pages';
+import { ActivityRepository } from './repositories/activity';
+import { likerIdsOf } from './documents/lookups';
 import {
   abuseDefaults,
   defaultSettings,
@@ -444,6 +446,23 @@ const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = async (a
     parts: ctx,
     documents: new DocumentService(ctx),
     ops: { db, guard, disk, metrics, metricsToken: options.metricsToken },
+    activity: {
+      sessions: ctx.sessions,
+      activity: new ActivityRepository(db),
+      writes,
+      recordsOf: (uid) => likerIdsOf(ctx, { uid, email: '' }),
+      maxPageSize: options.maxActivityPageSize ?? defaults.maxActivityPageSize,
+    },
+    preview:
+      (options.storyPreviews ?? defaults.storyPreviews)
+        ? {
+            documents,
+            visibility: ctx.visibility,
+            publicUrl: ctx.publicUrl,
+            pageHeaders: pageHeaders ?? appPageHeaders(undefined, options.storageOrigins ?? []),
+            maxChars: options.storyPreviewChars ?? defaults.storyPreviewChars,
+          }
+        : undefined,
     site:
       staticDir !== undefined && pageHeaders !== undefined ? { staticDir, pageHeaders } : undefined,
   });

@@ -170,6 +170,19 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX files_unnamed ON files(unnamed_since) WHERE unnamed_since IS NOT NULL;
   `,
   moveLikesToTheirOwnTable,
+  // Each like names its story's author, so an author's activity is one index range, newest
+  // first; and where each account last looked at it.
+  `
+  ALTER TABLE likes ADD COLUMN author_id TEXT;
+  UPDATE likes SET author_id = (SELECT user_id FROM documents
+                                 WHERE collection = 'stories' AND id = likes.story_id);
+  CREATE INDEX IF NOT EXISTS likes_author_newest
+    ON likes(author_id, added_on DESC, story_id DESC, liker_id DESC);
+  CREATE TABLE IF NOT EXISTS activity_seen (
+    uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    seen_until TEXT NOT NULL
+  );
+  `,
 ];
 
 /** What a step needs done beyond SQL, by the step's index; run in the step's transaction. */

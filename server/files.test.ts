@@ -422,7 +422,9 @@ describe('static app', () => {
   )(
     'sends %s (accepting %s) with a policy that allows only our origins and no framing',
     async (url, encoding) => {
-      const res = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      // A story's address is the app's page for a browser the app is signed in on.
+      const app = url.startsWith('/story/') ? { cookie: 'pulsora_app=1' } : {};
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': encoding, ...app } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(
         encoding === 'identity' ? undefined : encoding.split(',')[0],

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentService } from './documents/service';
 import { accountRoutes } from './routes/account_routes';
+import { activityRoutes, type ActivityRouteDeps } from './routes/activity_routes';
+import { storyPreviewRoutes, type StoryPreviewDeps } from './routes/story_preview_routes';
 import { authRoutes } from './routes/auth_routes';
 import { callerPlugin } from './routes/caller_plugin';
 import { dataExportRoutes } from './routes/data_export_routes';
@@ -18,6 +20,9 @@ export interface RouteParts {
   parts: ServerParts;
   documents: DocumentService;
   ops: OpsDeps;
+  activity: ActivityRouteDeps;
+  /** The page a shared story's link shows without the app's session; none when turned off. */
+  preview?: StoryPreviewDeps;
   /** The built app and its pages' headers; none when the server serves the API only. */
   site?: { staticDir: string; pageHeaders: AppPageHeaders };
 }
@@ -25,7 +30,7 @@ export interface RouteParts {
 /** Every route family, each a plugin handed the parts it uses; resolves once the site is served. */
 export async function registerRoutes(
   app: FastifyInstance,
-  { parts, documents, ops, site }: RouteParts,
+  { parts, documents, ops, activity, preview, site }: RouteParts,
 ): Promise<void> {
   void app.register(callerPlugin, { sessions: parts.sessions });
   void app.register(authRoutes, parts);
@@ -36,6 +41,8 @@ export async function registerRoutes(
   void app.register(accountRoutes, parts);
   void app.register(dataExportRoutes, parts);
   void app.register(profileRoutes, parts);
+  void app.register(activityRoutes, activity);
+  if (preview !== undefined) void app.register(storyPreviewRoutes, preview);
   void app.register(opsRoutes, ops);
   if (site !== undefined) await app.register(staticRoutes, site);
 }

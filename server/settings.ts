@@ -275,6 +275,23 @@ export const serverSettings = {
     { min: 1, max: 1000 },
     'the most stories one page of a list may ask for',
   ),
+  maxActivityPageSize: whole(
+    'PULSORA_MAX_ACTIVITY_PAGE_SIZE',
+    50,
+    { min: 1, max: 1000 },
+    'the most likes one page of `/api/activity` may ask for',
+  ),
+  storyPreviews: flag(
+    'PULSORA_PUBLIC_STORY_PREVIEWS',
+    true,
+    "`/story/<id>` opened without the app's session (a signed-out browser, a link-preview crawler) answers a small preview page with card tags; `0`: the app's page, as for everyone else",
+  ),
+  storyPreviewChars: whole(
+    'PULSORA_STORY_PREVIEW_CHARS',
+    200,
+    { min: 20, max: 10_000 },
+    "characters of a story's text its preview shows",
+  ),
   pageCacheBytes: whole(
     'PULSORA_PAGE_CACHE_MIB',
     8,

@@ -22,6 +22,7 @@ function backend(init: () => Promise<void>): CloudBackend {
     files: {} as CloudBackend['files'],
     safety: {} as CloudBackend['safety'],
     account: {} as CloudBackend['account'],
+    activity: {} as CloudBackend['activity'],
     toString: () => '[local backend]',
   };
 }

@@ -60,6 +60,11 @@ export const appRoutes: Record<string, RouteBuilder> = {
       import('./pages/stories/story_home/pages/create_story').then((m) => m.storyEditRoute),
     ),
   ),
+  '/activity': lazyRoute(
+    withStoryController(() =>
+      import('./pages/stories/story_home/pages/activity').then((m) => m.activityRoute),
+    ),
+  ),
   '/story': lazyRoute(
     withStoryController(() =>
       import('./pages/stories/story_home/pages/story_view').then((m) => m.storyViewRoute),

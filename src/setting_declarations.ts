@@ -146,6 +146,12 @@ export const clientSettings = {
     "stories per page of a story list, read as the list scrolls; at most the server's `PULSORA_MAX_PAGE_SIZE` default",
     { whole: true, max: 100 },
   ),
+  activityPageSize: positive(
+    'VITE_ACTIVITY_PAGE_SIZE',
+    20,
+    "likes per page of Activity; at most the server's `PULSORA_MAX_ACTIVITY_PAGE_SIZE` default",
+    { whole: true, max: 50 },
+  ),
   storyTitleMaxChars: positive(
     'VITE_TITLE_MAX_CHARS',
     storyLimits.maxTitleChars,

@@ -75,6 +75,8 @@ export const settings = {
   offlineAccounts: declared.offlineAccounts.read(env),
   /** Stories per page of a story list (VITE_STORY_PAGE_SIZE); the server allows up to 100. */
   storyPageSize: declared.storyPageSize.read(env),
+  /** Likes per page of Activity (VITE_ACTIVITY_PAGE_SIZE). */
+  activityPageSize: declared.activityPageSize.read(env),
   /** The longest story title the editor takes, in characters (VITE_TITLE_MAX_CHARS). */
   storyTitleMaxChars: declared.storyTitleMaxChars.read(env),
   /** The most KiB of a story's stored text, the JSON of its Delta (VITE_CONTENT_MAX_KIB). */

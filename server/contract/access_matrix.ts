@@ -74,6 +74,11 @@ export interface MatrixSession {
   listLikes(storyId: string): Promise<DocumentData[]>;
   /** The likes under `likerId` of these stories, in one read, as the app reads its own. */
   likesOfLiker(likerId: string, storyIds: string[]): Promise<DocumentData[]>;
+  /**
+   * The likes on the stories of the author whose record is `authorId`, as `{ storyId, likedBy }`,
+   * in one read, as Activity reads them (the embedded server's route reads the caller's own).
+   */
+  likesOnStoriesOf(authorId: string): Promise<DocumentData[]>;
 }
 
 type BackendKind = 'server' | 'firestore';
@@ -820,6 +825,34 @@ const accessCases: Case[] = [
     effect: (w, found) => {
       expect(found).toEqual([like(w.liker)]);
     },
+  },
+  {
+    name: "likes: read the likes on the author's stories in one read, as Activity does",
+    prepare: likedStory,
+    run: (s, w) => s.likesOnStoriesOf(w.author.docId),
+    expect: authorOnly,
+    differs: {
+      on: 'server',
+      expect: signedIn,
+      why: "the Activity route names no author: it answers the likes on the caller's own stories",
+    },
+    effect: (w, found, me, t) => {
+      const onStory = (found as DocumentData[]).filter((l) => l.storyId === t.storyId);
+      expect(onStory).toEqual(
+        me === w.author ? [{ storyId: t.storyId, likedBy: w.liker.docId }] : [],
+      );
+    },
+  },
+  {
+    name: "likes: give one's own like naming someone else as the story's author",
+    prepare: newStory,
+    run: (s, w, me, t) =>
+      s.setLike(t.storyId!, own(me).docId, {
+        ...like(own(me)),
+        // The liker never acts in a row, and wrote none of the stories.
+        storyAuthorId: w.liker.docId,
+      }),
+    expect: nobodyMay,
   },
   {
     name: "likes: read the liker's like",

@@ -288,7 +288,7 @@ export function describeCloudContract(
         }
         const likedAt = at(0);
         const likeBy = (fan: Member, id: string) =>
-          fan.client.documents.like(id, { likedBy: fan.docId, addedOn: likedAt });
+          fan.client.documents.like(id, { likedBy: fan.docId, addedOn: likedAt }, author.docId);
         await likeBy(fans[0], ids[0]!);
         await likeBy(fans[1], ids[0]!);
         await likeBy(fans[0], ids[2]!);
@@ -373,7 +373,7 @@ export function describeCloudContract(
         const fans = await Promise.all(Array.from({ length: 20 }, () => member()));
         const addedOn = new Date().toISOString().slice(0, 23);
         const like = (fan: Member) =>
-          fan.client.documents.like(id, { likedBy: fan.docId, addedOn });
+          fan.client.documents.like(id, { likedBy: fan.docId, addedOn }, author.docId);
 
         const states = await Promise.all(fans.map(like));
         expect(states.every((s) => s.like !== null)).toBe(true);
@@ -442,6 +442,64 @@ export function describeCloudContract(
         const error = await failure(c.documents.getAll('stories'));
         expect(error.service).toBe('firestore');
         expect(['permission-denied', 'unauthenticated']).toContain(error.code);
+      });
+    });
+
+    describe('activity', () => {
+      it("lists the likes on the author's stories newest first, counts the new ones on every device, and leaves out blocked accounts", async () => {
+        const author = await member();
+        const [early, late] = [await member(), await member()];
+        // With a story of its own, a liker's name is what its stories show on every backend.
+        await story(late);
+        const id = await story(author);
+        const at = (secondsAgo: number) =>
+          new Date(Date.now() - secondsAgo * 1000).toISOString().slice(0, 23);
+        const [earlyAt, lateAt] = [at(20), at(10)];
+        await early.client.documents.like(
+          id,
+          { likedBy: early.docId, addedOn: earlyAt },
+          author.docId,
+        );
+        await late.client.documents.like(id, { likedBy: late.docId, addedOn: lateAt });
+        // Someone else's story is not the author's activity.
+        await author.client.documents.like(await story(late), {
+          likedBy: author.docId,
+          addedOn: at(5),
+        });
+
+        const page = await author.client.activity.likes(10);
+        expect(page.items.map((i) => i.likedBy)).toEqual([late.docId, early.docId]);
+        expect(page.items[0]).toMatchObject({
+          storyId: id,
+          storyTitle: 'A story',
+          likerName: 'Ada Lovelace',
+          addedOn: lateAt,
+        });
+        const first = await author.client.activity.likes(1);
+        const second = await author.client.activity.likes(1, first.next!);
+        expect([...first.items, ...second.items].map((i) => i.likedBy)).toEqual([
+          late.docId,
+          early.docId,
+        ]);
+        expect(await author.client.activity.seen()).toEqual({ unseen: 2, seenUntil: null });
+
+        const newest = page.items[0]!.addedOn;
+        expect(await author.client.activity.markSeen(newest)).toEqual({
+          unseen: 0,
+          seenUntil: newest,
+        });
+        // The author's second device agrees, and an older mark does not move it back.
+        const other = await client();
+        await other.auth.signIn(author.email, password);
+        expect(await other.activity.markSeen(at(30))).toEqual({ unseen: 0, seenUntil: newest });
+
+        await author.client.safety.block({ userId: early.docId, name: '', profilePic: '' });
+        expect((await author.client.activity.likes(10)).items.map((i) => i.likedBy)).toEqual([
+          late.docId,
+        ]);
+        // Nobody else reads them: a liker's activity is the likes on its own stories.
+        const theirs = (await late.client.activity.likes(10)).items;
+        expect(theirs.map((i) => [i.storyId === id, i.likedBy])).toEqual([[false, author.docId]]);
       });
     });
 

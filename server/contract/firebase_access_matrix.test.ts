@@ -107,6 +107,9 @@ if (emulators.missing !== undefined) {
       return db;
     }
 
+    /** A stored like as the rows compare it: the like without the story's author it names. */
+    const asLike = ({ likedBy, addedOn }: DocumentData): DocumentData => ({ likedBy, addedOn });
+
     async function mapped<T>(action: () => Promise<T>): Promise<T> {
       try {
         return await action();
@@ -117,6 +120,15 @@ if (emulators.missing !== undefined) {
 
     function session(who: Member | undefined): MatrixSession {
       const db = database(who);
+      /** The story's author as the caller reads it ('' where the caller may not read it). */
+      const authorOf = async (storyId: string): Promise<string> => {
+        try {
+          const userId: unknown = (await getDoc(doc(db, 'stories', storyId))).get('userId');
+          return typeof userId === 'string' ? userId : '';
+        } catch {
+          return '';
+        }
+      };
       // The signed-out caller names nobody in particular.
       const me = who ?? {
         uid: 'nobody',
@@ -201,7 +213,8 @@ if (emulators.missing !== undefined) {
             const batch = writeBatch(db);
             const ref = doc(db, 'stories', storyId, 'likes', likerId);
             if (like === null) batch.delete(ref);
-            else batch.set(ref, like);
+            // As the app writes it: naming the story's author, unless the row names one.
+            else batch.set(ref, { storyAuthorId: await authorOf(storyId), ...like });
             batch.update(doc(db, 'stories', storyId), { likeCount: increment(like ? 1 : -1) });
             await batch.commit();
           }),
@@ -216,7 +229,10 @@ if (emulators.missing !== undefined) {
             await batch.commit();
           }),
         readLike: (storyId, likerId) =>
-          mapped(async () => (await getDoc(doc(db, 'stories', storyId, 'likes', likerId))).data()),
+          mapped(async () => {
+            const found = (await getDoc(doc(db, 'stories', storyId, 'likes', likerId))).data();
+            return found === undefined ? undefined : asLike(found);
+          }),
         // By the likes' names, as the app's query for a page's stories asks for them.
         likesOfLiker: (likerId, storyIds) =>
           mapped(async () =>
@@ -231,11 +247,24 @@ if (emulators.missing !== undefined) {
                   ),
                 ),
               )
-            ).docs.map((d) => d.data()),
+            ).docs.map((d) => asLike(d.data())),
           ),
         listLikes: (storyId) =>
           mapped(async () =>
-            (await getDocs(collection(db, 'stories', storyId, 'likes'))).docs.map((d) => d.data()),
+            (await getDocs(collection(db, 'stories', storyId, 'likes'))).docs.map((d) =>
+              asLike(d.data()),
+            ),
+          ),
+        likesOnStoriesOf: (authorId) =>
+          mapped(async () =>
+            (
+              await getDocs(
+                query(collectionGroup(db, 'likes'), where('storyAuthorId', '==', authorId)),
+              )
+            ).docs.map((d) => ({
+              storyId: d.ref.parent.parent?.id,
+              likedBy: d.get('likedBy') as unknown,
+            })),
           ),
       };
     }

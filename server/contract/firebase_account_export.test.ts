@@ -30,8 +30,8 @@ if (emulators.missing !== undefined) {
     it("holds the account's record, stories, likes, blocks and reports, and nobody else's", async () => {
       const [me, other] = [await member('mae'), await member('odo')];
       const addedOn = new Date().toISOString().slice(0, 23);
-      await me.cloud.documents.like(other.storyId, { likedBy: me.docId, addedOn });
-      await other.cloud.documents.like(me.storyId, { likedBy: other.docId, addedOn });
+      await me.cloud.documents.like(other.storyId, { likedBy: me.docId, addedOn }, other.docId);
+      await other.cloud.documents.like(me.storyId, { likedBy: other.docId, addedOn }, me.docId);
       await me.cloud.safety.block({ userId: other.docId, name: 'odo', profilePic: '' });
       await me.cloud.safety.report(other.storyId, 'spam');
 

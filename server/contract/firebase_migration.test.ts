@@ -120,7 +120,7 @@ if (emulators.missing !== undefined) {
       expect(listed.get('likeCount')).toBe(2);
       const likes = await stories.doc('listed').collection('likes').get();
       expect(Object.fromEntries(likes.docs.map((d) => [d.id, d.data()]))).toEqual({
-        [liker.docId]: like(liker.docId),
+        [liker.docId]: { ...like(liker.docId), storyAuthorId: 'someAuthor' },
         y: like('y', '2026-01-01T00:00:00.000'),
       });
       expect((await stories.doc('listed').collection('likers').get()).empty).toBe(true);
@@ -130,6 +130,23 @@ if (emulators.missing !== undefined) {
       });
       // A second run finds nothing left to do.
       expect(await moveLikesToDocuments(db)).toMatchObject({ moved: 0, likes: 0, markers: 0 });
+
+      // Likes stored before they named their story's author get it, once.
+      const { addStoryAuthorsToLikes } =
+        await import('../../tools/firebase_migrations/add_story_authors_to_likes');
+      expect(await addStoryAuthorsToLikes(db, { dryRun: true, pageSize: 1 })).toMatchObject({
+        updated: 1,
+      });
+      expect((await stories.doc('listed').collection('likes').doc('y').get()).data()).toEqual(
+        like('y', '2026-01-01T00:00:00.000'),
+      );
+      expect(await addStoryAuthorsToLikes(db, { pageSize: 1 })).toMatchObject({ updated: 1 });
+      expect((await stories.doc('listed').collection('likes').doc('y').get()).data()).toEqual({
+        ...like('y', '2026-01-01T00:00:00.000'),
+        storyAuthorId: 'someAuthor',
+      });
+      expect(await addStoryAuthorsToLikes(db, { after: 'empty' })).toMatchObject({ updated: 0 });
+      expect(await addStoryAuthorsToLikes(db)).toMatchObject({ updated: 0 });
       // The marker is this test's own: the next test counts every marker of the project.
       await db.collection('accountRecords').doc(liker.uid).delete();
     });

@@ -65,8 +65,12 @@ if (emulators.missing !== undefined) {
     it('deletes the account with its password only, and what it left', async () => {
       const [gone, stays] = [await member('gone'), await member('stays')];
       const addedOn = new Date().toISOString().slice(0, 23);
-      await gone.cloud.documents.like(stays.storyId, { likedBy: gone.docId, addedOn });
-      await stays.cloud.documents.like(stays.storyId, { likedBy: stays.docId, addedOn });
+      await gone.cloud.documents.like(stays.storyId, { likedBy: gone.docId, addedOn }, stays.docId);
+      await stays.cloud.documents.like(
+        stays.storyId,
+        { likedBy: stays.docId, addedOn },
+        stays.docId,
+      );
       await gone.cloud.safety.block({ userId: stays.docId, name: 'stays', profilePic: '' });
       await gone.cloud.safety.report(stays.storyId, 'spam');
       await expect(gone.cloud.safety.deleteAccount('not-it')).rejects.toMatchObject({

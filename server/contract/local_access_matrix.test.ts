@@ -167,6 +167,10 @@ describeAccessMatrix('access rules of the embedded server', async () => {
             )
           ).likes,
         ),
+      likesOnStoriesOf: async () =>
+        (
+          await api<{ items: { storyId: string; likedBy: string }[] }>(who, 'GET', '/api/activity')
+        ).items.map(({ storyId, likedBy }) => ({ storyId, likedBy })),
       listLikes: async (storyId) =>
         (
           await api<{ likes: DocumentData[] }>(

@@ -41,8 +41,10 @@ export class LikeRepository {
     this.#get = db.prepare<[string, string], LikeRow>(
       'SELECT story_id, liker_id, added_on FROM likes WHERE story_id = ? AND liker_id = ?',
     );
-    this.#insert = db.prepare<[string, string, string]>(
-      'INSERT OR IGNORE INTO likes (story_id, liker_id, added_on) VALUES (?, ?, ?)',
+    // The row names its story's author (which never changes) for the author's activity.
+    this.#insert = db.prepare<[string, string, string, string]>(
+      `INSERT OR IGNORE INTO likes (story_id, liker_id, added_on, author_id)
+       VALUES (?, ?, ?, (SELECT user_id FROM documents WHERE collection = 'stories' AND id = ?))`,
     );
     this.#delete = db.prepare<[string, string]>(
       'DELETE FROM likes WHERE story_id = ? AND liker_id = ?',
@@ -79,7 +81,7 @@ export class LikeRepository {
    */
   set(storyId: string, like: LikeRecord, liked: boolean): boolean {
     const changed = liked
-      ? this.#insert.run(storyId, like.likedBy, like.addedOn).changes > 0
+      ? this.#insert.run(storyId, like.likedBy, like.addedOn, storyId).changes > 0
       : this.#delete.run(storyId, like.likedBy).changes > 0;
     if (changed) this.documents.addToLikeCount(storyId, liked ? 1 : -1);
     return changed;
@@ -89,7 +91,7 @@ export class LikeRepository {
   addMany(storyId: string, likes: Iterable<LikeRecord>): number {
     let added = 0;
     for (const like of likes)
-      added += this.#insert.run(storyId, like.likedBy, like.addedOn).changes;
+      added += this.#insert.run(storyId, like.likedBy, like.addedOn, storyId).changes;
     if (added > 0) this.documents.addToLikeCount(storyId, added);
     return added;
   }

@@ -7,12 +7,12 @@ export type AppPageHeaders = (reply: Pick<FastifyReply, 'header'>) => void;
 
 /** The headers every page of the app carries: its content policy, and no framing. */
 export function appPageHeaders(
-  staticDir: string,
+  staticDir: string | undefined,
   storageOrigins: readonly string[],
 ): AppPageHeaders {
-  const index = path.join(staticDir, 'index.html');
+  const index = staticDir === undefined ? undefined : path.join(staticDir, 'index.html');
   const policy = appContentSecurityPolicy(
-    fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '',
+    index !== undefined && fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '',
     storageOrigins,
   );
   return (reply: Pick<FastifyReply, 'header'>) => {

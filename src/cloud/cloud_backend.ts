@@ -1,4 +1,5 @@
 import type { AccountService } from './account_service';
+import type { ActivityService } from './activity_service';
 import type { AuthService } from './auth_service';
 import type { DocumentStore } from './document_store';
 import type { FileStorage } from './file_storage';
@@ -15,6 +16,8 @@ export interface CloudBackend {
   readonly safety: SafetyService;
   /** The signed-in account's name, picture and password. */
   readonly account: AccountService;
+  /** The likes on the signed-in author's stories. */
+  readonly activity: ActivityService;
   /** Text form for the start-up line "Initialized default app ...". */
   toString(): string;
 }

@@ -92,8 +92,10 @@ export interface DocumentStore {
    * Gives the liker's like to a story in one write with the story's "likeCount"; a like
    * already there stays, with its time, so sending it again is one like. A story hidden
    * from the caller takes no like ("not-found"); a like in another's name is refused.
+   * `storyAuthorId`, the story's "userId" when the caller knows it, spares a backend that files
+   * the like under its story's author a read of the story.
    */
-  like(storyId: string, like: LikeRecord): Promise<LikeState>;
+  like(storyId: string, like: LikeRecord, storyAuthorId?: string): Promise<LikeState>;
   /** Takes the liker's like back with the count; with no like there it changes nothing. */
   unlike(storyId: string, likerId: string): Promise<LikeState>;
   /** The liker's own likes among the stories named (at most a page of them), in one read. */

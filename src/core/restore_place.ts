@@ -28,6 +28,7 @@ const signedInRoutes = new Set([
   '/storyEdit',
   storyViewRoute,
   '/account',
+  '/activity',
 ]);
 /** The account screens, which make sense only while nobody is signed in. */
 const signedOutRoutes = new Set(['/login', '/signUp', '/forgetPassword']);
@@ -108,6 +109,7 @@ export function placeForAddress(address: string, signedIn: boolean): PlaceForAdd
       return stories(storyHomeRoute);
     case '/storyCreate':
     case '/account':
+    case '/activity':
       return stories('/storyHome', path);
     default:
       return { routes: [] };

@@ -28,6 +28,12 @@ import type { FileStorage, StorageFolder } from '../cloud/file_storage';
 import type { ReportReason } from '../cloud/report_reasons';
 import type { OwnStorage } from '../cloud/storage_address';
 import type { BlockedAccount, ReportOutcome, SafetyService } from '../cloud/safety_service';
+import type {
+  ActivityItem,
+  ActivityPage,
+  ActivitySeen,
+  ActivityService,
+} from '../cloud/activity_service';
 
 const clone = <T>(value: T): T => structuredClone(value);
 const emailShape = /^[^@\s]+@[^@\s]+$/;
@@ -630,6 +636,73 @@ export class MemoryAccount implements AccountService {
   }
 }
 
+/** The likes on the signed-in author's stories, read from the shared documents. */
+export class MemoryActivity implements ActivityService {
+  /** Each account's mark, shared by the clients of one cloud. */
+  readonly seenUntil: Map<string, string>;
+
+  constructor(
+    private readonly auth: MemoryAuth,
+    private readonly documents: MemoryDocumentStore,
+    private readonly safety: MemorySafety,
+    shared?: MemoryActivity,
+  ) {
+    this.seenUntil = shared?.seenUntil ?? new Map<string, string>();
+  }
+
+  #uid(): string {
+    const uid = this.auth.currentUser?.uid;
+    if (uid === undefined) throw cloudError('firestore', 'unauthenticated');
+    return uid;
+  }
+
+  async #all(): Promise<ActivityItem[]> {
+    const uid = this.#uid();
+    const records = new Map(this.documents.all('userData').map((d) => [d.id, d.data]));
+    const mine = new Set([...records].filter(([, r]) => r.uid === uid).map(([id]) => id));
+    const blocked = new Set((await this.safety.blocks()).map((b) => b.userId));
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const items: ActivityItem[] = [];
+    for (const story of this.documents.all('stories')) {
+      if (!mine.has(text(story.data.userId)) || this.safety.hidden.has(story.id)) continue;
+      for (const like of this.documents.likes.get(story.id)?.values() ?? []) {
+        if (blocked.has(like.likedBy) || mine.has(like.likedBy)) continue;
+        const liker = records.get(like.likedBy);
+        items.push({
+          storyId: story.id,
+          storyTitle: text(story.data.title),
+          likedBy: like.likedBy,
+          likerName: text(liker?.name),
+          likerPic: text(liker?.profilePic),
+          addedOn: like.addedOn,
+        });
+      }
+    }
+    const key = (i: ActivityItem) => `${i.addedOn}\u0000${i.storyId}\u0000${i.likedBy}`;
+    return items.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+  }
+
+  async likes(limit: number, after?: string): Promise<ActivityPage> {
+    const all = await this.#all();
+    const start = after === undefined ? 0 : Number(after);
+    const items = all.slice(start, start + limit);
+    return { items, next: items.length === limit ? String(start + limit) : null };
+  }
+
+  async seen(): Promise<ActivitySeen> {
+    const seenUntil = this.seenUntil.get(this.#uid()) ?? null;
+    const all = await this.#all();
+    return { unseen: all.filter((i) => i.addedOn > (seenUntil ?? '')).length, seenUntil };
+  }
+
+  markSeen(until: string): Promise<ActivitySeen> {
+    const uid = this.#uid();
+    const before = this.seenUntil.get(uid);
+    if (before === undefined || until > before) this.seenUntil.set(uid, until);
+    return this.seen();
+  }
+}
+
 /** A whole backend in memory. */
 export class MemoryCloud implements CloudBackend {
   readonly auth: MemoryAuth;
@@ -637,6 +710,7 @@ export class MemoryCloud implements CloudBackend {
   readonly files: MemoryFileStorage;
   readonly safety: MemorySafety;
   readonly account: MemoryAccount;
+  readonly activity: MemoryActivity;
   readonly #world: World;
 
   /** With `shared`, another client of that cloud: the same data, a session of its own. */
@@ -653,6 +727,7 @@ export class MemoryCloud implements CloudBackend {
       this.files,
       this.safety,
     );
+    this.activity = new MemoryActivity(this.auth, this.documents, this.safety, shared?.activity);
   }
 
   /** Every call of every client, in order: "auth.signIn a@b.co", "documents.add userData", ... */

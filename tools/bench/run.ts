@@ -491,6 +491,9 @@ async function main(): Promise<void> {
   await section('feed bytes bench', rows, failures, async () =>
     (await import('./feed_bytes_bench')).runFeedBytesBench(),
   );
+  await section('activity bench', rows, failures, async () =>
+    (await import('./activity_bench')).runActivityBench(),
+  );
   await section('firestore reads bench', rows, failures, async () =>
     (await import('./firestore_reads_bench')).runFirestoreReadsBench(),
   );

@@ -1,7 +1,7 @@
 /**
  * Migration for a Firebase project whose stories still hold their likes in a
  * list ("likedBy"): every like becomes a document of its own,
- * stories/{storyId}/likes/{likerRecordId} holding { likedBy, addedOn }, the
+ * stories/{storyId}/likes/{likerRecordId} holding { likedBy, addedOn, storyAuthorId }, the
  * story keeps only "likeCount" (the number of those documents), and the list
  * goes. It also gives every account whose one "userData" record predates the
  * record markers its accountRecords/{uid} marker, which the like rules use to
@@ -78,6 +78,8 @@ export function likesOfList(list: unknown): {
 async function moveStory(
   db: Firestore,
   story: DocumentReference,
+  /** The story's "userId", which each like names. */
+  authorId: string,
   list: unknown,
   result: LikeMigrationResult,
   options: Options,
@@ -102,7 +104,8 @@ async function moveStory(
     let writes = 0;
     existing.forEach((snapshot, i) => {
       if (snapshot.exists) return;
-      batch.create(refs[i]!, part[i]!);
+      // Named by its story's author, as the app writes a like: the author's Activity finds it.
+      batch.create(refs[i]!, { ...part[i]!, storyAuthorId: authorId });
       writes++;
     });
     if (writes > 0) await batch.commit();
@@ -176,7 +179,8 @@ export async function moveLikesToDocuments(
       const list: unknown = doc.get('likedBy');
       // A story without the key is done (or never had a list).
       if (list === undefined) continue;
-      await moveStory(db, doc.ref, list, result, options);
+      const author: unknown = doc.get('userId');
+      await moveStory(db, doc.ref, typeof author === 'string' ? author : '', list, result, options);
     }
     last = snapshot.docs[snapshot.docs.length - 1]!.id;
     log(`${result.scanned} stories read, ${result.moved} lists moved, ${result.likes} likes`);

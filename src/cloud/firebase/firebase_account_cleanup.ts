@@ -1,3 +1,4 @@
+import { ACTIVITY_SEEN } from './firebase_activity_service';
 import {
   collection,
   collectionGroup,
@@ -64,6 +65,8 @@ export async function deleteAccountDocuments(db: Firestore, uid: string): Promis
     ),
   );
   for (const report of reports.docs) await deleteDoc(report.ref);
+  // Where the account last looked at its Activity.
+  await deleteDoc(doc(db, ACTIVITY_SEEN, uid));
   // The record's marker goes with the record it names; records from before the markers have none.
   const marker = await getDoc(doc(db, RECORD_MARKERS, uid));
   for (const docId of mine) {

@@ -28,6 +28,7 @@ import type { CloudTimeouts } from '../timeouts';
 import { splitHost, type FirebaseEmulatorHosts } from './emulator_hosts';
 import { mapFailures } from './error_mapping';
 import { FirebaseAccountService } from './firebase_account_service';
+import { FirebaseActivityService } from './firebase_activity_service';
 import { FirebaseAuthService } from './firebase_auth_service';
 import { FirebaseSafetyService } from './firebase_safety_service';
 import { FirebaseFileStorage } from './firebase_file_storage';
@@ -99,6 +100,7 @@ export class FirebaseBackend implements CloudBackend {
   readonly files: FirebaseFileStorage;
   readonly safety: FirebaseSafetyService;
   readonly account: FirebaseAccountService;
+  readonly activity: FirebaseActivityService;
   private readonly app: FirebaseApp;
   private readonly sdkAuth: Auth;
 
@@ -138,6 +140,7 @@ export class FirebaseBackend implements CloudBackend {
       reportsPerDay: options.reportsPerDay,
     });
     this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
+    this.activity = new FirebaseActivityService(db, this.sdkAuth, this.safety, timeouts?.requestMs);
   }
 
   /** Resolves once the saved session (if any) has been restored. */

@@ -55,6 +55,27 @@ async function updateFields(ref: DocumentReference, fields: DocumentData): Promi
 
 /** Sub-collection of a story with one document per like, named by the liker's record id. */
 export const LIKES = 'likes';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The story's author, for a caller that did not name it; '' where the story cannot be read (a
+ * hidden one, say), so the write goes on and its refusal says why as any other.
+ */
+async function authorOf(story: DocumentReference): Promise<string> {
+  try {
+    // Offline, the device's copy: a like kept there must name the author all the same.
+    return text((await getDoc(story)).get('userId'));
+  } catch {
+    return '';
+  }
+}
+
+/** A stored like as the app knows it (the document also names its story's author). */
+const likeOf = (data: Record<string, unknown>): LikeRecord => ({
+  likedBy: text(data.likedBy),
+  addedOn: text(data.addedOn),
+});
 /** One document per account, named by its uid, holding the id of its one "userData" record. */
 export const RECORD_MARKERS = 'accountRecords';
 
@@ -289,21 +310,29 @@ export class FirestoreDocumentStore implements DocumentStore {
    * by exactly one, and only with the caller's own like appearing. Refused, the like may
    * already be there (given on another device): the intent is then met all the same.
    */
-  like(storyId: string, like: LikeRecord): Promise<LikeState> {
-    return this.#setLike(storyId, like.likedBy, like);
+  like(storyId: string, like: LikeRecord, storyAuthorId?: string): Promise<LikeState> {
+    return this.#setLike(storyId, like.likedBy, like, storyAuthorId);
   }
 
   unlike(storyId: string, likerId: string): Promise<LikeState> {
     return this.#setLike(storyId, likerId, null);
   }
 
-  async #setLike(storyId: string, likerId: string, like: LikeRecord | null): Promise<LikeState> {
+  async #setLike(
+    storyId: string,
+    likerId: string,
+    like: LikeRecord | null,
+    storyAuthorId?: string,
+  ): Promise<LikeState> {
     if (likerId === '') throw cloudError('firestore', 'invalid-argument');
     const story = doc(this.db, 'stories', storyId);
     const likeRef = doc(story, LIKES, likerId);
+    // The like names its story's author, so the author's Activity is one query.
+    const author = like === null ? '' : (storyAuthorId ?? (await authorOf(story)));
     const batch = writeBatch(this.db);
     if (like === null) batch.delete(likeRef);
-    else batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn });
+    else
+      batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn, storyAuthorId: author });
     batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
     try {
       await this.#write(() => batch.commit());
@@ -322,7 +351,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         const count: unknown = now.get('likeCount');
         return {
           likeCount: typeof count === 'number' ? count : 0,
-          like: mine.exists() ? (mine.data() as LikeRecord) : null,
+          like: mine.exists() ? likeOf(mine.data()) : null,
         };
       },
       this.timeoutMs,
@@ -351,7 +380,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       );
       for (const like of found.docs) {
         const storyId = like.ref.parent.parent?.id;
-        if (storyId !== undefined) out.set(storyId, like.data() as LikeRecord);
+        if (storyId !== undefined) out.set(storyId, likeOf(like.data()));
       }
     }
     return out;
@@ -364,7 +393,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         const found = await getDocs(
           query(collection(this.db, 'stories', storyId, LIKES), limit(count)),
         );
-        return found.docs.map((like) => like.data() as LikeRecord);
+        return found.docs.map((like) => likeOf(like.data()));
       },
       this.timeoutMs,
     );

@@ -1,4 +1,5 @@
 import type { AccountService } from '../account_service';
+import type { ActivityService } from '../activity_service';
 import type { AuthService, AuthUser } from '../auth_service';
 import type { CloudBackend } from '../cloud_backend';
 import type { DocumentStore } from '../document_store';
@@ -26,6 +27,22 @@ export function memorySessionStore(initial: string | null = null): SessionStore 
   };
 }
 
+/** The cookie that tells the server this browser has the app signed in (see the server's story previews). */
+const appSessionHint = 'pulsora_app';
+
+/**
+ * A shared story's link opened in this browser then gets the app, not the preview the server
+ * shows to those without it. The cookie holds no token, only that there is one.
+ */
+function markSignedIn(signedIn: boolean): void {
+  if (typeof document === 'undefined') return;
+  const secure =
+    typeof location !== 'undefined' && location.protocol === 'https:' ? '; Secure' : '';
+  document.cookie = signedIn
+    ? `${appSessionHint}=1; Path=/; Max-Age=31536000; SameSite=Lax${secure}`
+    : `${appSessionHint}=; Path=/; Max-Age=0; SameSite=Lax${secure}`;
+}
+
 function browserSessionStore(): SessionStore {
   let storage: Storage | undefined;
   try {
@@ -36,10 +53,12 @@ function browserSessionStore(): SessionStore {
   if (storage === undefined) return memorySessionStore();
   const memory = memorySessionStore(storage.getItem(sessionStorageKey));
   const store = storage;
+  markSignedIn(memory.get() !== null);
   return {
     get: () => memory.get(),
     set: (token) => {
       memory.set(token);
+      markSignedIn(token !== null);
       try {
         if (token === null) store.removeItem(sessionStorageKey);
         else store.setItem(sessionStorageKey, token);
@@ -62,6 +81,7 @@ export class LocalBackend implements CloudBackend {
   readonly files: FileStorage;
   readonly safety: SafetyService;
   readonly account: AccountService;
+  readonly activity: ActivityService;
   readonly #apiBaseUrl: string;
   readonly #session: SessionStore;
   readonly #services: () => Promise<LocalServices>;
@@ -132,6 +152,11 @@ export class LocalBackend implements CloudBackend {
     this.account = lazyPort<AccountService>(
       () => services().then((s) => s.account),
       { updateProfile: true, changePassword: true, exportData: true },
+      {},
+    );
+    this.activity = lazyPort<ActivityService>(
+      () => services().then((s) => s.activity),
+      { likes: true, seen: true, markSeen: true },
       {},
     );
   }

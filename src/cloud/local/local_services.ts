@@ -1,5 +1,6 @@
 import type { CloudTimeouts } from '../timeouts';
 import { LocalAccountService } from './local_account_service';
+import { LocalActivityService } from './local_activity_service';
 import { LocalAuthService } from './local_auth_service';
 import { LocalDocumentStore, type TransactionOptions } from './local_document_store';
 import { LocalFileStorage } from './local_file_storage';
@@ -37,6 +38,7 @@ export function connectLocalServices(
     }),
     safety: new LocalSafetyService(http, auth),
     account: new LocalAccountService(http),
+    activity: new LocalActivityService(http),
   };
 }
 

@@ -366,7 +366,11 @@ export class StoryModel {
     const id = this.#requireId();
     const documents = await deps.documents();
     const state = liked
-      ? await documents.like(id, { likedBy: liker, addedOn: formatStoryTime(new Date()) })
+      ? await documents.like(
+          id,
+          { likedBy: liker, addedOn: formatStoryTime(new Date()) },
+          this.userId ?? undefined,
+        )
       : await documents.unlike(id, liker);
     runInAction(() => {
       this.likeCount = state.likeCount;

@@ -16,6 +16,7 @@ import { useStoryController } from './use_story_controller';
 import '../story_fonts';
 import { CustomFloatingWidget } from './story_widgets/custom_floating_widget';
 import { TabBarListWidget } from './story_widgets/tabbar_widget';
+import { ActivityButton } from './story_widgets/activity_button';
 
 /** The story home: "My Stories" and "Read Story", each a list of story cards. */
 const StoryHomeScreen = observer(function StoryHomeScreen({
@@ -44,6 +45,7 @@ const StoryHomeScreen = observer(function StoryHomeScreen({
       snackbarBelow
       actions={
         <>
+          <ActivityButton />
           <IconButton
             aria-label="Account"
             data-testid="open-account"

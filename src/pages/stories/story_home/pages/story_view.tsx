@@ -88,6 +88,7 @@ const StoryBody = observer(function StoryBody({
         hasVideo={hasVideo}
         videoSource={videoSource}
         own={own}
+        ownLikes
         likes={likeCount(story)}
         liked={liked}
         onLike={() => void controller.likeStory(story, controller.stories.indexOf(story))}

@@ -10,6 +10,7 @@ export function StoryMediaAndActions({
   hasVideo,
   videoSource,
   own,
+  ownLikes = false,
   likes,
   liked,
   onLike,
@@ -21,6 +22,8 @@ export function StoryMediaAndActions({
   videoSource: string | undefined;
   /** The reader's own story: no like button. */
   own: boolean;
+  /** Shows the count on the reader's own story too (its full-screen view). */
+  ownLikes?: boolean;
   likes: number;
   liked: boolean;
   onLike: () => void;
@@ -41,6 +44,15 @@ export function StoryMediaAndActions({
         </div>
       )}
       <div className="story-card__actions">
+        {own && ownLikes && (
+          <span
+            className="story-card__likes story-card__likes--own"
+            data-testid={`${testIds}-likes`}
+          >
+            <ThumbUpOutlinedIcon />
+            {likes}
+          </span>
+        )}
         {!own && (
           <>
             <span className="story-card__likes" data-testid={`${testIds}-likes`}>
