@@ -95,6 +95,19 @@ export const settings = {
   reporterMinAgeHours: readPositive('VITE_REPORTER_MIN_AGE_HOURS', 24),
   /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY); as firestore.rules' reportsPerDay. */
   reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
+  /**
+   * On Firebase, documents an account's deletion reads or deletes per request
+   * (VITE_ACCOUNT_DELETION_BATCH_SIZE, at most 250).
+   */
+  accountDeletionBatchSize: Math.min(
+    250,
+    Math.round(readPositive('VITE_ACCOUNT_DELETION_BATCH_SIZE', 100)),
+  ),
+  /**
+   * On Firebase, an account's deletion is given up after this many ms (VITE_ACCOUNT_DELETION_TIMEOUT_MS);
+   * it is recorded first, so the next start of the app finishes it.
+   */
+  accountDeletionTimeoutMs: readPositive('VITE_ACCOUNT_DELETION_TIMEOUT_MS', 120_000),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: read('VITE_API_BASE_URL', ''),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */

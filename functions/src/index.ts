@@ -14,3 +14,6 @@ initializeApp();
 export const closeReportsOnStoryDelete = onDocumentDeleted('stories/{storyId}', async (event) => {
   await closeReportsOfDeletedStory(getFirestore(), event.params.storyId);
 });
+
+export { finishAccountDeletionOnRequest } from './account_deletion_triggers';
+export { clearStoryOfDeletedAccount } from './account_deletion_triggers';

@@ -47,6 +47,8 @@ export const cloudMessages = {
       'You have blocked as many accounts as one account may. Unblock one to block another.',
     'too-many-reports':
       'You have reported as many stories as one account may in a day. Please try again tomorrow.',
+    'deletion-unfinished':
+      'Your account could not be deleted completely in time. The rest is deleted the next time you open the app, or shortly by the server.',
     'too-many-profile-changes':
       'You have changed your name or picture as often as one account may in an hour. Please try again later.',
   },

@@ -16,6 +16,8 @@ export async function createCloudBackend(
         | 'reporterMinAgeHours'
         | 'reportsPerDay'
         | 'firebaseAppCheckSiteKey'
+        | 'accountDeletionBatchSize'
+        | 'accountDeletionTimeoutMs'
       >
     > = appSettings,
 ): Promise<CloudBackend> {
@@ -54,6 +56,10 @@ export async function createCloudBackend(
       appCheck,
       reporterMinAgeMs: minAgeHours * 3600_000,
       reportsPerDay: settings.reportsPerDay ?? appSettings.reportsPerDay,
+      accountDeletion: {
+        batchSize: settings.accountDeletionBatchSize ?? appSettings.accountDeletionBatchSize,
+        timeoutMs: settings.accountDeletionTimeoutMs ?? appSettings.accountDeletionTimeoutMs,
+      },
     });
   }
   if (emulators !== undefined) {
