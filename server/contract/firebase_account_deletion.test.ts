@@ -2,10 +2,24 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { deleteApp as deleteClientApp, initializeApp as initializeClientApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  getAuth as getClientAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getFirestore as getClientFirestore,
+  serverTimestamp,
+  setDoc,
+} from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudMessages } from '../../src/cloud/cloud_messages';
 import type { FirebaseBackend } from '../../src/cloud/firebase/firebase_backend';
 import { reportDocId, SAFETY_COLLECTIONS as C } from '../../src/cloud/firebase/safety_collections';
+import { splitHost } from '../../src/cloud/firebase/emulator_hosts';
 import { FakeStorageEndpoint } from '../../src/cloud/firebase/testing/fake_storage_endpoint';
 import {
   clearDeletedStory,
@@ -207,7 +221,7 @@ if (emulators.missing !== undefined) {
       expect(await leftOf(gone, storyIds, [stays])).toEqual([]);
       // The other account keeps what is its own, and its story counts only its own like now.
       expect((await db.doc(`stories/${stays.storyId}`).get()).get('likeCount')).toBe(1);
-      expect(storage.objectNames().filter((name) => name.includes(stays.uid))).toHaveLength(1);
+      expect(storage.objectNames()).toEqual([expect.stringMatching(`^videos/${stays.uid}/`)]);
       expect(await stays.cloud.safety.blocks()).toEqual([]);
       await expect(gone.cloud.auth.signIn(gone.email, memberPassword)).rejects.toMatchObject({
         service: 'auth',
@@ -254,6 +268,33 @@ if (emulators.missing !== undefined) {
       });
       // What needs admin rights waits for the functions, which the record still calls.
       expect((await db.doc(`${C.accountDeletions}/${gone.uid}`).get()).exists).toBe(true);
+    });
+
+    it('lets an account record only its own deletion, which the functions then trust', async () => {
+      const [me, other] = [await member('me'), await member('other')];
+      const app = initializeClientApp(config, `raw-${randomUUID()}`);
+      try {
+        const auth = getClientAuth(app);
+        connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+        const raw = getClientFirestore(app);
+        connectFirestoreEmulator(raw, ...splitHost(emulators.firestore));
+        await signInWithEmailAndPassword(auth, me.email, memberPassword);
+        const record = (docIds: string[], uid = me.uid) =>
+          setDoc(doc(raw, C.accountDeletions, uid), { docIds, requestedAt: serverTimestamp() });
+        for (const [label, write] of [
+          ["another account's record", () => record([other.docId])],
+          ['its own and another', () => record([me.docId, other.docId])],
+          ["another account's deletion", () => record([other.docId], other.uid)],
+        ] as const) {
+          await expect(write(), label).rejects.toMatchObject({ code: 'permission-denied' });
+        }
+        await record([me.docId]);
+        await expect(record([me.docId]), 'recorded twice').rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      } finally {
+        await deleteClientApp(app);
+      }
     });
   });
 }
