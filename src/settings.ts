@@ -97,10 +97,10 @@ export const settings = {
   reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
   /**
    * On Firebase, documents an account's deletion reads or deletes per request
-   * (VITE_ACCOUNT_DELETION_BATCH_SIZE, at most 250).
+   * (VITE_ACCOUNT_DELETION_BATCH_SIZE, at most 500).
    */
   accountDeletionBatchSize: Math.min(
-    250,
+    500,
     Math.round(readPositive('VITE_ACCOUNT_DELETION_BATCH_SIZE', 100)),
   ),
   /**

@@ -31,6 +31,15 @@ export interface AccountDeletionOptions {
   bucket?: AccountObjectBucket;
   /** Deletes the sign-in account (Firebase Authentication); absent, it is left. */
   deleteSignIn?: (uid: string) => Promise<void>;
+  /** Told how many documents each read is billed as (one for an empty answer). */
+  onRead?: (documents: number) => void;
+}
+
+/** A query's answer, its documents counted as Firestore bills them. */
+async function counted(query: Query, onRead: (documents: number) => void) {
+  const found = await query.get();
+  onRead(Math.max(1, found.size));
+  return found;
 }
 
 /** What a deletion removed, by kind. */
@@ -53,6 +62,7 @@ export async function finishAccountDeletion(
   options: AccountDeletionOptions = {},
 ): Promise<AccountDeletionCounts> {
   const size = Math.max(1, Math.min(200, Math.floor(options.batchSize ?? 200)));
+  const onRead = options.onRead ?? (() => undefined);
   const counts: AccountDeletionCounts = {};
   const count = (kind: string, n: number) => {
     if (n > 0) counts[kind] = (counts[kind] ?? 0) + n;
@@ -60,7 +70,7 @@ export async function finishAccountDeletion(
   /** Deletes what `query` finds, page by page, until nothing is left. */
   const drain = async (kind: string, query: Query) => {
     for (;;) {
-      const page = await query.limit(size).get();
+      const page = await counted(query.limit(size), onRead);
       if (page.empty) return;
       const batch = db.batch();
       for (const found of page.docs) batch.delete(found.ref);
@@ -71,17 +81,23 @@ export async function finishAccountDeletion(
   };
 
   const ids = new Set(docIds);
-  const records = await db.collection(USER_DATA).where('uid', '==', uid).get();
+  const records = await counted(db.collection(USER_DATA).where('uid', '==', uid), onRead);
   for (const record of records.docs) ids.add(record.id);
   const marker = await db.collection(RECORD_MARKERS).doc(uid).get();
+  onRead(1);
   const markerDocId: unknown = marker.get('docId');
   if (typeof markerDocId === 'string' && markerDocId !== '') ids.add(markerDocId);
 
   for (const docId of ids) {
     for (;;) {
-      const stories = await db.collection(STORIES).where('userId', '==', docId).limit(size).get();
+      const stories = await counted(
+        db.collection(STORIES).where('userId', '==', docId).limit(size),
+        onRead,
+      );
       if (stories.empty) break;
-      for (const story of stories.docs) await deleteStoryLeftovers(db, story.id, size, counts);
+      for (const story of stories.docs) {
+        await deleteStoryLeftovers(db, story.id, { batchSize: size, onRead }, counts);
+      }
       const batch = db.batch();
       for (const story of stories.docs) batch.delete(story.ref);
       await batch.commit();
@@ -89,7 +105,7 @@ export async function finishAccountDeletion(
       if (stories.size < size) break;
     }
   }
-  for (const docId of ids) await deleteLikesBy(db, docId, size, counts);
+  for (const docId of ids) await deleteLikesBy(db, docId, size, counts, onRead);
   await drain('reports', db.collection(C.reports).where('reporterUid', '==', uid));
   await drain('blocks', db.collection(C.blocks).doc(uid).collection(C.blockedAccounts));
   for (const docId of ids) {
@@ -124,35 +140,44 @@ export async function clearDeletedStory(
   db: Firestore,
   storyId: string,
   authorDocId: unknown,
-  size = 200,
+  options: LeftoverOptions = {},
 ): Promise<boolean> {
   if (typeof authorDocId !== 'string' || authorDocId === '') return false;
-  const deleting = await db
-    .collection(C.accountDeletions)
-    .where('docIds', 'array-contains', authorDocId)
-    .limit(1)
-    .get();
-  if (deleting.empty && (await db.collection(USER_DATA).doc(authorDocId).get()).exists) {
-    return false;
+  const onRead = options.onRead ?? (() => undefined);
+  const deleting = await counted(
+    db.collection(C.accountDeletions).where('docIds', 'array-contains', authorDocId).limit(1),
+    onRead,
+  );
+  if (deleting.empty) {
+    onRead(1);
+    if ((await db.collection(USER_DATA).doc(authorDocId).get()).exists) return false;
   }
-  await deleteStoryLeftovers(db, storyId, size);
+  await deleteStoryLeftovers(db, storyId, options);
   return true;
+}
+
+/** How a story's leftovers are read and deleted. */
+export interface LeftoverOptions {
+  batchSize?: number;
+  onRead?: (documents: number) => void;
 }
 
 /** A deleted story's likes and the reports on it: nothing is left to show or to decide. */
 export async function deleteStoryLeftovers(
   db: Firestore,
   storyId: string,
-  size: number,
+  options: LeftoverOptions = {},
   counts: AccountDeletionCounts = {},
 ): Promise<void> {
+  const size = Math.max(1, Math.min(200, Math.floor(options.batchSize ?? 200)));
+  const onRead = options.onRead ?? (() => undefined);
   const story = db.collection(STORIES).doc(storyId);
   for (const [kind, query] of [
     ['likes of its stories', story.collection(LIKES)],
     ['reports on its stories', db.collection(C.reports).where('storyId', '==', storyId)],
   ] as const) {
     for (;;) {
-      const page = await query.limit(size).get();
+      const page = await counted(query.limit(size), onRead);
       if (page.empty) break;
       const batch = db.batch();
       for (const found of page.docs) batch.delete(found.ref);
@@ -173,16 +198,22 @@ async function deleteLikesBy(
   docId: string,
   size: number,
   counts: AccountDeletionCounts,
+  onRead: (documents: number) => void,
 ): Promise<void> {
   for (;;) {
-    const page = await db.collectionGroup(LIKES).where('likedBy', '==', docId).limit(size).get();
+    const page = await counted(
+      db.collectionGroup(LIKES).where('likedBy', '==', docId).limit(size),
+      onRead,
+    );
     if (page.empty) return;
     const removed = await db.runTransaction(async (tx) => {
       const likes = await tx.getAll(...page.docs.map((like) => like.ref));
+      onRead(likes.length);
       const here = likes.filter((like) => like.exists);
       const stories = here
         .map((like) => like.ref.parent.parent)
         .filter((story): story is DocumentReference => story !== null);
+      onRead(stories.length);
       const existing = new Set(
         stories.length === 0
           ? []

@@ -161,6 +161,10 @@ if (emulators.missing !== undefined) {
       await gone.cloud.account.updateProfile({ profilePic: picture });
       const addedOn = () => new Date().toISOString().slice(0, 23);
       await gone.cloud.documents.like(stays.storyId, { likedBy: gone.docId, addedOn: addedOn() });
+      for (let n = 0; n < 7; n++) {
+        const id = await storyWithVideo(stays, 'stays', `stays ${n}`);
+        await gone.cloud.documents.like(id, { likedBy: gone.docId, addedOn: addedOn() });
+      }
       await gone.cloud.documents.like(gone.storyId, { likedBy: gone.docId, addedOn: addedOn() });
       await stays.cloud.documents.like(gone.storyId, { likedBy: stays.docId, addedOn: addedOn() });
       await stays.cloud.documents.like(withVideo, { likedBy: stays.docId, addedOn: addedOn() });
@@ -196,7 +200,8 @@ if (emulators.missing !== undefined) {
     }
 
     it('leaves nothing of the account in any collection, nor its files, once the functions have finished', async () => {
-      const { gone, stays, storyIds, withVideo } = await accountsWithEverything({ batchSize: 1 });
+      // Whole pages at once: more likes than the rules let one batch take back.
+      const { gone, stays, storyIds, withVideo } = await accountsWithEverything();
       expect(await leftOf(gone, storyIds)).not.toEqual([]);
 
       await gone.cloud.safety.deleteAccount(memberPassword);
@@ -204,7 +209,7 @@ if (emulators.missing !== undefined) {
       // The Cloud Functions' part, as their triggers run it: on each story the app deleted,
       // then on the recorded deletion.
       for (const storyId of [gone.storyId, withVideo]) {
-        expect(await clearDeletedStory(db, storyId, gone.docId, 1)).toBe(true);
+        expect(await clearDeletedStory(db, storyId, gone.docId, { batchSize: 1 })).toBe(true);
       }
       await finishAccountDeletion(db, gone.uid, [gone.docId], {
         batchSize: 1,
@@ -221,7 +226,9 @@ if (emulators.missing !== undefined) {
       expect(await leftOf(gone, storyIds, [stays])).toEqual([]);
       // The other account keeps what is its own, and its story counts only its own like now.
       expect((await db.doc(`stories/${stays.storyId}`).get()).get('likeCount')).toBe(1);
-      expect(storage.objectNames()).toEqual([expect.stringMatching(`^videos/${stays.uid}/`)]);
+      expect(storage.objectNames()).toHaveLength(8);
+      for (const name of storage.objectNames())
+        expect(name.startsWith(`videos/${stays.uid}/`)).toBe(true);
       expect(await stays.cloud.safety.blocks()).toEqual([]);
       await expect(gone.cloud.auth.signIn(gone.email, memberPassword)).rejects.toMatchObject({
         service: 'auth',

@@ -14,6 +14,7 @@ import {
   writeBatch,
   type DocumentReference,
   type Firestore,
+  type Query,
 } from 'firebase/firestore';
 import type { CloudError } from '../cloud_error';
 import { cloudError } from '../cloud_messages';
@@ -24,18 +25,25 @@ import { LIKES, RECORD_MARKERS } from './firestore_document_store';
 
 /** How an account's deletion is bounded. */
 export interface AccountDeletionLimits {
-  /** Documents read or deleted per request (a like's batch holds twice as many writes). */
+  /** Documents read or deleted per request (at most 500, a batch's limit). */
   batchSize?: number;
   /** The whole deletion is given up after this many ms (0: never); it is recorded, so it resumes. */
   timeoutMs?: number;
   /** The clock, ms. */
   now?: () => number;
+  /** Told how many documents each read is billed as (one for an empty answer). */
+  onRead?: (documents: number) => void;
 }
 
-/** A batch holds at most 500 writes, and a like's deletion is two. */
-const MAX_BATCH = 250;
+/** A batch holds at most 500 writes. */
+const MAX_BATCH = 500;
 /** The most ids one "in" query takes. */
 const IN_QUERY_IDS = 30;
+/**
+ * Likes taken back per batch: the rules read each one's story and like before
+ * and after the write, and a batch may make at most 20 such document reads.
+ */
+const LIKES_PER_COMMIT = 5;
 
 function unfinished(): CloudError {
   return cloudError('firestore', 'deletion-unfinished');
@@ -80,11 +88,23 @@ export async function deleteAccountDocuments(
     }
   };
 
+  const onRead = limits.onRead ?? (() => undefined);
+  const countedDocs = async (q: Query) => {
+    const found = await getDocs(q);
+    onRead(Math.max(1, found.size));
+    return found;
+  };
+  const countedDoc = async (ref: DocumentReference) => {
+    const found = await getDoc(ref);
+    onRead(1);
+    return found;
+  };
+
   const records = await call(() =>
-    getDocs(query(collection(db, 'userData'), where('uid', '==', uid))),
+    countedDocs(query(collection(db, 'userData'), where('uid', '==', uid))),
   );
   const intent = doc(db, C.accountDeletions, uid);
-  const recorded = await call(() => getDoc(intent));
+  const recorded = await call(() => countedDoc(intent));
   const docIds = new Set(records.docs.map((d) => d.id));
   if (recorded.exists()) {
     // A deletion that stopped part way: its records may be gone already.
@@ -117,7 +137,9 @@ export async function deleteAccountDocuments(
     for (const docId of docIds) {
       await drain(async () => {
         const stories = await call(() =>
-          getDocs(query(collection(db, 'stories'), where('userId', '==', docId), limit(batchSize))),
+          countedDocs(
+            query(collection(db, 'stories'), where('userId', '==', docId), limit(batchSize)),
+          ),
         );
         for (const story of stories.docs) keep(story.get('videoUrl'));
         return stories.docs.map((d) => d.ref);
@@ -127,7 +149,7 @@ export async function deleteAccountDocuments(
     for (const docId of docIds) {
       for (;;) {
         const likes = await call(() =>
-          getDocs(
+          countedDocs(
             query(collectionGroup(db, LIKES), where('likedBy', '==', docId), limit(batchSize)),
           ),
         );
@@ -139,32 +161,34 @@ export async function deleteAccountDocuments(
         for (let i = 0; i < storyIds.length; i += IN_QUERY_IDS) {
           const ids = storyIds.slice(i, i + IN_QUERY_IDS);
           const found = await call(() =>
-            getDocs(query(collection(db, 'stories'), where(documentId(), 'in', ids))),
+            countedDocs(query(collection(db, 'stories'), where(documentId(), 'in', ids))),
           );
           for (const story of found.docs) existing.add(story.id);
         }
-        const batch = writeBatch(db);
-        for (const like of likes.docs) {
-          batch.delete(like.ref);
-          const story = like.ref.parent.parent;
-          // A like of a story that is gone goes alone.
-          if (story !== null && existing.has(story.id)) {
-            batch.update(story, { likeCount: increment(-1) });
+        for (let i = 0; i < likes.docs.length; i += LIKES_PER_COMMIT) {
+          const batch = writeBatch(db);
+          for (const like of likes.docs.slice(i, i + LIKES_PER_COMMIT)) {
+            batch.delete(like.ref);
+            const story = like.ref.parent.parent;
+            // A like of a story that is gone goes alone.
+            if (story !== null && existing.has(story.id)) {
+              batch.update(story, { likeCount: increment(-1) });
+            }
           }
+          await call(() => batch.commit());
         }
-        await call(() => batch.commit());
         if (likes.size < batchSize) break;
       }
     }
     await drain(async () => {
       const blocks = await call(() =>
-        getDocs(query(collection(db, C.blocks, uid, C.blockedAccounts), limit(batchSize))),
+        countedDocs(query(collection(db, C.blocks, uid, C.blockedAccounts), limit(batchSize))),
       );
       return blocks.docs.map((d) => d.ref);
     });
     await drain(async () => {
       const reports = await call(() =>
-        getDocs(
+        countedDocs(
           query(
             collection(db, C.reports),
             where('reporterUid', '==', uid),
@@ -176,7 +200,7 @@ export async function deleteAccountDocuments(
       return reports.docs.map((d) => d.ref);
     });
     // The record's marker goes with the record it names; records from before the markers have none.
-    const marker = await call(() => getDoc(doc(db, RECORD_MARKERS, uid)));
+    const marker = await call(() => countedDoc(doc(db, RECORD_MARKERS, uid)));
     for (const docId of docIds) {
       if (!records.docs.some((record) => record.id === docId)) continue;
       const batch = writeBatch(db);
@@ -189,7 +213,7 @@ export async function deleteAccountDocuments(
     const mapped = toCloudError(error, 'firestore');
     if (mapped.code !== 'permission-denied') throw mapped;
     const left = await call(() =>
-      getDocs(query(collection(db, 'userData'), where('uid', '==', uid))),
+      countedDocs(query(collection(db, 'userData'), where('uid', '==', uid))),
     );
     if (!left.empty) throw mapped;
   }
