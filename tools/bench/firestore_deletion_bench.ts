@@ -74,7 +74,8 @@ async function measure(): Promise<void> {
     // The project and the account's data, past the rules.
     const admin = initializeApp({ projectId }, `deletion-bench-${projectStories}`);
     const db = getFirestore(admin);
-    const writer = db.bulkWriter();
+    // Unthrottled: the emulator takes the 100,000 stories at once.
+    const writer = db.bulkWriter({ throttling: false });
     const time = new Date().toISOString().slice(0, 23);
     const story = (userId: string, likeCount: number) => ({
       title: 'A story',
