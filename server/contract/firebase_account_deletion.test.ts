@@ -277,6 +277,23 @@ if (emulators.missing !== undefined) {
       expect((await db.doc(`${C.accountDeletions}/${gone.uid}`).get()).exists).toBe(true);
     });
 
+    it('finishes a deletion cut short at the next start of the app on the same device', async () => {
+      let calls = 0;
+      const now = () => (++calls > 4 ? 10_000_000 : 0);
+      const gone = await member('restart', { batchSize: 1, timeoutMs: 60_000, now });
+      await expect(gone.cloud.safety.deleteAccount(memberPassword)).rejects.toMatchObject({
+        code: 'deletion-unfinished',
+      });
+      expect(gone.cloud.auth.currentUser).not.toBeNull();
+      calls = -1_000;
+
+      await gone.cloud.init();
+
+      expect(gone.cloud.auth.currentUser).toBeNull();
+      expect((await db.doc(`userData/${gone.docId}`).get()).exists).toBe(false);
+      expect((await db.doc(`stories/${gone.storyId}`).get()).exists).toBe(false);
+    });
+
     it('lets an account record only its own deletion, which the functions then trust', async () => {
       const [me, other] = [await member('me'), await member('other')];
       const app = initializeClientApp(config, `raw-${randomUUID()}`);
