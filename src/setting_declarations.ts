@@ -152,6 +152,17 @@ export const clientSettings = {
     "likes per page of Activity; at most the server's `PULSORA_MAX_ACTIVITY_PAGE_SIZE` default",
     { whole: true, max: 50 },
   ),
+  accountDeletionBatchSize: positive(
+    'VITE_ACCOUNT_DELETION_BATCH_SIZE',
+    100,
+    "on Firebase, documents an account's deletion reads or deletes per request",
+    { whole: true, max: 500 },
+  ),
+  accountDeletionTimeoutMs: positive(
+    'VITE_ACCOUNT_DELETION_TIMEOUT_MS',
+    120_000,
+    "on Firebase, an account's deletion is given up after this many ms with a plain message; it was recorded first, so the next start of the app (or the Cloud Function) finishes it",
+  ),
   storyTitleMaxChars: positive(
     'VITE_TITLE_MAX_CHARS',
     storyLimits.maxTitleChars,

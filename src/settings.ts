@@ -87,6 +87,10 @@ export const settings = {
   reporterMinAgeHours: declared.reporterMinAgeHours.read(env),
   /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY). */
   reportsPerDay: declared.reportsPerDay.read(env),
+  /** On Firebase, documents an account's deletion reads or deletes per request (VITE_ACCOUNT_DELETION_BATCH_SIZE). */
+  accountDeletionBatchSize: declared.accountDeletionBatchSize.read(env),
+  /** On Firebase, an account's deletion is given up after this many ms (VITE_ACCOUNT_DELETION_TIMEOUT_MS). */
+  accountDeletionTimeoutMs: declared.accountDeletionTimeoutMs.read(env),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: declared.apiBaseUrl.read(env),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */

@@ -57,3 +57,5 @@ export const removeUnnamedUploadsHourly = onSchedule('every 1 hours', async () =
   if (removed.length > 0)
     logger.info('unnamed uploads removed', { count: removed.length, removed });
 });
+export { finishAccountDeletionOnRequest } from './account_deletion_triggers';
+export { clearStoryOfDeletedAccount } from './account_deletion_triggers';

@@ -17,6 +17,7 @@ type Value = {
   nullValue?: null;
   booleanValue?: boolean;
   timestampValue?: string;
+  arrayValue?: { values: Value[] };
 };
 const HOUR = 3600_000;
 
@@ -137,6 +138,95 @@ describe.runIf(firebase !== '' && javaBin !== '')(
       expect(await logOf('reported')).toEqual(['auto-hide']);
       await new Promise((resolve) => setTimeout(resolve, 2000));
       expect(await isHidden('young-reported')).toBe(false);
+    });
+
+    // Statuses only: a document there (200) or not (404).
+    const status = async (method: string, url: string, fields?: Record<string, Value>) => {
+      const response = await fetch(url, {
+        method,
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: fields === undefined ? undefined : JSON.stringify({ fields }),
+      });
+      if (!response.ok && response.status !== 404) {
+        throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
+      }
+      return response.status;
+    };
+    const putAt = (docPath: string, fields: Record<string, Value>) => {
+      const cut = docPath.lastIndexOf('/');
+      return status(
+        'POST',
+        `${documents()}/${docPath.slice(0, cut)}?documentId=${docPath.slice(cut + 1)}`,
+        fields,
+      );
+    };
+    const exists = async (docPath: string) =>
+      (await status('GET', `${documents()}/${docPath}`)) === 200;
+
+    it('finishes a recorded deletion with what only admin rights remove, and keeps the rest', async ({
+      onTestFailed,
+    }) => {
+      onTestFailed(() => console.log(emulator.output()));
+      const report = (storyId: string, uid: string) =>
+        putAt(`${C.reports}/${reportDocId(storyId, uid)}`, {
+          storyId: text(storyId),
+          reporterUid: text(uid),
+          resolvedAt: { nullValue: null },
+        });
+      await putAt('userData/rec-gone', { uid: text('uid-gone') });
+      await putAt('accountRecords/uid-gone', { docId: text('rec-gone') });
+      await putAt('userData/rec-other', { uid: text('uid-other') });
+      await putAt('stories/del-gone-story', { userId: text('rec-gone') });
+      await putAt('stories/del-gone-story/likes/rec-other', { likedBy: text('rec-other') });
+      await putAt('stories/del-other-story', { userId: text('rec-other') });
+      await putAt('stories/del-other-story/likes/rec-gone', { likedBy: text('rec-gone') });
+      await report('del-gone-story', 'uid-other');
+      await report('del-other-story', 'uid-gone');
+      await report('del-other-story', 'uid-third');
+      await putAt(`${C.blocks}/uid-other/${C.blockedAccounts}/rec-gone`, {
+        userId: text('rec-gone'),
+      });
+      await putAt(`${C.blocks}/uid-gone/${C.blockedAccounts}/rec-other`, {
+        userId: text('rec-other'),
+      });
+      await putAt(`${C.reportQuota}/uid-gone`, { last: text('x') });
+      // A story its author deletes alone keeps its reports (closed by their own function).
+      await putAt('stories/del-kept-reports', { userId: text('rec-other') });
+      await report('del-kept-reports', 'uid-third');
+      await status('DELETE', `${documents()}/stories/del-kept-reports`);
+
+      await putAt(`${C.accountDeletions}/uid-gone`, {
+        docIds: { arrayValue: { values: [text('rec-gone')] } },
+      });
+
+      const gone = [
+        `${C.accountDeletions}/uid-gone`,
+        'userData/rec-gone',
+        'accountRecords/uid-gone',
+        'stories/del-gone-story',
+        'stories/del-gone-story/likes/rec-other',
+        'stories/del-other-story/likes/rec-gone',
+        `${C.reports}/${reportDocId('del-gone-story', 'uid-other')}`,
+        `${C.reports}/${reportDocId('del-other-story', 'uid-gone')}`,
+        `${C.blocks}/uid-other/${C.blockedAccounts}/rec-gone`,
+        `${C.blocks}/uid-gone/${C.blockedAccounts}/rec-other`,
+        `${C.reportQuota}/uid-gone`,
+      ];
+      await expect
+        .poll(
+          async () =>
+            (await Promise.all(gone.map(async (p) => ((await exists(p)) ? p : '')))).join(''),
+          { timeout: 30_000, interval: 250 },
+        )
+        .toBe('');
+      for (const kept of [
+        'userData/rec-other',
+        'stories/del-other-story',
+        `${C.reports}/${reportDocId('del-other-story', 'uid-third')}`,
+        `${C.reports}/${reportDocId('del-kept-reports', 'uid-third')}`,
+      ]) {
+        expect(await exists(kept), kept).toBe(true);
+      }
     });
   },
 );

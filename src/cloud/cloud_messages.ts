@@ -48,6 +48,8 @@ export const cloudMessages = {
     'too-many-reports':
       'You have reported as many stories as one account may in a day. Please try again tomorrow.',
     'saved-on-device': 'The change is saved on this device and is sent when the network is back.',
+    'deletion-unfinished':
+      'Your account could not be deleted completely in time. The rest is deleted the next time you open the app, or shortly by the server.',
     'too-many-profile-changes':
       'You have changed your name or picture as often as one account may in an hour. Please try again later.',
   },

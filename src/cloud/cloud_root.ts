@@ -24,6 +24,8 @@ export async function createCloudBackend(
         | 'firebaseAppCheckSiteKey'
         | 'firebaseOfflineCache'
         | 'offlineWriteNoticeMs'
+        | 'accountDeletionBatchSize'
+        | 'accountDeletionTimeoutMs'
       >
     > = appSettings,
   notices?: CloudNotices,
@@ -75,6 +77,10 @@ export async function createCloudBackend(
       },
       reporterMinAgeMs: minAgeHours * 3600_000,
       reportsPerDay: settings.reportsPerDay ?? appSettings.reportsPerDay,
+      accountDeletion: {
+        batchSize: settings.accountDeletionBatchSize ?? appSettings.accountDeletionBatchSize,
+        timeoutMs: settings.accountDeletionTimeoutMs ?? appSettings.accountDeletionTimeoutMs,
+      },
     });
   }
   if (emulators !== undefined) {

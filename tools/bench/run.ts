@@ -500,6 +500,9 @@ async function main(): Promise<void> {
   await section('firestore likes bench', rows, failures, async () =>
     (await import('./firestore_likes_bench')).runFirestoreLikesBench(),
   );
+  await section('firestore deletion bench', rows, failures, async () =>
+    (await import('./firestore_deletion_bench')).runFirestoreDeletionBench(),
+  );
   await section('stories bench', rows, failures, async () =>
     (await import('./stories_bench')).runStoriesBench(),
   );

@@ -29,6 +29,11 @@ export class FirebaseAuthService implements AuthService {
     private readonly auth: Auth,
     /** Each call is given up after this many ms (0: never). */
     private readonly timeoutMs = 0,
+    /**
+     * Finishes the signed-in account's recorded deletion, if any (and signs out);
+     * true when there was one.
+     */
+    private readonly finishPendingDeletion: () => Promise<boolean> = () => Promise.resolve(false),
   ) {}
 
   get currentUser(): AuthUser | null {
@@ -48,11 +53,12 @@ export class FirebaseAuthService implements AuthService {
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
+    let user: User;
     try {
       const credential = await withTimeout('auth', this.timeoutMs, () =>
         signInWithEmailAndPassword(this.auth, email, password),
       );
-      return toAuthUser(credential.user);
+      user = credential.user;
     } catch (error) {
       const mapped = toCloudError(error, 'auth');
       // Projects without e-mail enumeration protection tell an unknown address
@@ -60,6 +66,9 @@ export class FirebaseAuthService implements AuthService {
       if (refusedCredentialCodes.has(mapped.code)) throw cloudError('auth', 'invalid-credential');
       throw mapped;
     }
+    // An account whose deletion was cut short on some device is finished now, not signed in.
+    if (await this.finishPendingDeletion()) throw cloudError('auth', 'user-not-found');
+    return toAuthUser(user);
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {

@@ -27,6 +27,8 @@ import type { CloudBackend } from '../cloud_backend';
 import type { CloudTimeouts } from '../timeouts';
 import { splitHost, type FirebaseEmulatorHosts } from './emulator_hosts';
 import { mapFailures } from './error_mapping';
+import type { AccountDeletionLimits } from './firebase_account_cleanup';
+import { FirebaseAccountDeletion } from './firebase_account_deletion';
 import { FirebaseAccountService } from './firebase_account_service';
 import { FirebaseActivityService } from './firebase_activity_service';
 import { FirebaseAuthService } from './firebase_auth_service';
@@ -61,6 +63,8 @@ export interface FirebaseBackendOptions {
    * the network is back) instead of timing out; absent, they time out like any other call.
    */
   queuedWrites?: Omit<QueuedWriteOptions, 'onlineMs'>;
+  /** Batch size and overall time of an account's deletion. */
+  accountDeletion?: AccountDeletionLimits;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -103,6 +107,7 @@ export class FirebaseBackend implements CloudBackend {
   readonly activity: FirebaseActivityService;
   private readonly app: FirebaseApp;
   private readonly sdkAuth: Auth;
+  private readonly deletion: FirebaseAccountDeletion;
 
   constructor(config: Record<string, string>, options: FirebaseBackendOptions = {}) {
     this.app = appFor(config, options.appName ?? DEFAULT_APP_NAME);
@@ -135,7 +140,16 @@ export class FirebaseBackend implements CloudBackend {
       timeouts?.uploadStallMs,
       timeouts?.requestMs,
     );
-    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.files, {
+    this.deletion = new FirebaseAccountDeletion(
+      db,
+      this.sdkAuth,
+      this.files,
+      options.accountDeletion,
+    );
+    this.auth = new FirebaseAuthService(this.sdkAuth, timeouts?.requestMs, () =>
+      this.deletion.resumeIfPending(),
+    );
+    this.safety = new FirebaseSafetyService(db, this.sdkAuth, this.deletion, {
       reporterMinAgeMs: options.reporterMinAgeMs,
       reportsPerDay: options.reportsPerDay,
     });
@@ -143,9 +157,15 @@ export class FirebaseBackend implements CloudBackend {
     this.activity = new FirebaseActivityService(db, this.sdkAuth, this.safety, timeouts?.requestMs);
   }
 
-  /** Resolves once the saved session (if any) has been restored. */
-  init(): Promise<void> {
-    return mapFailures('auth', () => this.sdkAuth.authStateReady());
+  /**
+   * Resolves once the saved session (if any) has been restored, and an account
+   * deletion that this or another device left unfinished has been finished
+   * (which signs the account out). A deletion that fails again waits for the
+   * next start; the Cloud Functions finish it meanwhile.
+   */
+  async init(): Promise<void> {
+    await mapFailures('auth', () => this.sdkAuth.authStateReady());
+    await this.deletion.resumeIfPending().catch(() => false);
   }
 
   /** Releases the Firebase app and its connections (tests, several clients in one process). */

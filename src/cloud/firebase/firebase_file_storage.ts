@@ -9,7 +9,7 @@ import type { FileStorage, StorageFolder } from '../file_storage';
 import { cloudError } from '../cloud_messages';
 import { StallTimer, timeoutError } from '../timeouts';
 import { mapFailures } from './error_mapping';
-import { uniqueObjectPath } from './object_names';
+import { accountObjectPath } from './object_names';
 
 /** The custom metadata key that names the uploader; storage.rules lets only them delete. */
 export const UPLOADER_METADATA_KEY = 'uploaderUid';
@@ -34,7 +34,7 @@ export class FirebaseFileStorage implements FileStorage {
     return mapFailures('storage', async () => {
       const uid = this.currentUid();
       if (uid === undefined) throw cloudError('storage', 'unauthenticated');
-      const target = ref(this.storage, uniqueObjectPath(folder, fileName));
+      const target = ref(this.storage, accountObjectPath(folder, uid, fileName));
       const task = uploadBytesResumable(target, file, {
         ...(file.type !== '' ? { contentType: file.type } : {}),
         customMetadata: { [UPLOADER_METADATA_KEY]: uid },

@@ -1,9 +1,4 @@
-import {
-  deleteUser,
-  EmailAuthProvider,
-  reauthenticateWithCredential,
-  type Auth,
-} from 'firebase/auth';
+import { EmailAuthProvider, reauthenticateWithCredential, type Auth } from 'firebase/auth';
 import {
   collection,
   deleteDoc,
@@ -14,11 +9,10 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { cloudError } from '../cloud_messages';
-import type { FileStorage } from '../file_storage';
 import type { ReportReason } from '../report_reasons';
 import type { BlockedAccount, ReportOutcome, SafetyService } from '../safety_service';
 import { mapFailures } from './error_mapping';
-import { deleteAccountDocuments } from './firebase_account_cleanup';
+import type { FirebaseAccountDeletion } from './firebase_account_deletion';
 import { writeReport } from './firebase_reports';
 import { SAFETY_COLLECTIONS as C } from './safety_collections';
 
@@ -27,7 +21,7 @@ export class FirebaseSafetyService implements SafetyService {
   constructor(
     private readonly db: Firestore,
     private readonly auth: Auth,
-    private readonly files: FileStorage,
+    private readonly deletion: FirebaseAccountDeletion,
     /** How old an account must be for its reports to count, and how many a day (as firestore.rules say). */
     private readonly reportLimits: { reporterMinAgeMs?: number; reportsPerDay?: number } = {},
   ) {}
@@ -103,13 +97,6 @@ export class FirebaseSafetyService implements SafetyService {
     await mapFailures('auth', () =>
       reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email!, password)),
     );
-    const files = await mapFailures('firestore', () => deleteAccountDocuments(this.db, user.uid));
-    for (const url of files) {
-      await this.files.deleteByUrl(url).catch((error: unknown) => {
-        // Already gone is what we want.
-        if ((error as { code?: string }).code !== 'object-not-found') throw error;
-      });
-    }
-    await mapFailures('auth', () => deleteUser(user));
+    await this.deletion.delete(user);
   }
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { randomId, uniqueObjectPath } from './object_names';
+import {
+  accountObjectPath,
+  accountObjectPrefixes,
+  randomId,
+  uniqueObjectPath,
+} from './object_names';
 
 describe('randomId', () => {
   it('gives 20 letters and digits, different each time', () => {
@@ -31,5 +36,18 @@ describe('uniqueObjectPath', () => {
     expect(uniqueObjectPath('profilePic', 'me.jpg')).toMatch(
       /^profilePic\/[A-Za-z0-9]{20}_me\.jpg$/,
     );
+  });
+});
+
+describe('accountObjectPath', () => {
+  it("puts an upload under its uploader's folder, which the account's prefixes find", () => {
+    const path = accountObjectPath('videos', 'uid1', '../x.mp4', 'ID');
+    expect(path).toBe('videos/uid1/ID_x.mp4');
+    expect(accountObjectPrefixes('uid1').some((prefix) => path.startsWith(prefix))).toBe(true);
+    expect(accountObjectPrefixes('uid').some((prefix) => path.startsWith(prefix))).toBe(false);
+  });
+
+  it.each(['', 'a/b', '..', 'x y'])('refuses %j as an account id', (uid) => {
+    expect(() => accountObjectPath('videos', uid, 'x.mp4')).toThrow();
   });
 });

@@ -41,3 +41,26 @@ function safeFileName(fileName: string): string {
 export function uniqueObjectPath(folder: StorageFolder, fileName: string, id = randomId()): string {
   return `${folder}/${id}_${safeFileName(fileName)}`;
 }
+
+/** The folders under which an account's uploads live, one per storage folder. */
+const ACCOUNT_FOLDERS: readonly StorageFolder[] = ['videos', 'profilePic'];
+
+/**
+ * The object path of an upload under its uploader's own folder:
+ * `<folder>/<uid>/<20-char id>_<file name>`, so that everything an account ever
+ * stored is found by one prefix, also files its documents no longer name.
+ */
+export function accountObjectPath(
+  folder: StorageFolder,
+  uid: string,
+  fileName: string,
+  id = randomId(),
+): string {
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new Error(`not an account id: "${uid}"`);
+  return `${folder}/${uid}/${id}_${safeFileName(fileName)}`;
+}
+
+/** The prefixes of every object an account uploaded. */
+export function accountObjectPrefixes(uid: string): string[] {
+  return ACCOUNT_FOLDERS.map((folder) => `${folder}/${uid}/`);
+}

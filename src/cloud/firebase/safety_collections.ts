@@ -12,6 +12,13 @@ export const SAFETY_COLLECTIONS = {
   hiddenStories: 'hiddenStories',
   /** What the operator did; the Admin SDK only. */
   moderationLog: 'moderationLog',
+  /** `reportQuota/{uid}`: one account's count of new reports in its current day. */
+  reportQuota: 'reportQuota',
+  /**
+   * `accountDeletions/{uid}`: `{ docIds, requestedAt }`, written before an account's
+   * deletion starts, so that any device (and the Cloud Functions) can finish it.
+   */
+  accountDeletions: 'accountDeletions',
 } as const;
 
 /** One report per reporter and story: the id says both. */

@@ -168,6 +168,16 @@ export class FakeStorageEndpoint {
     return stored === undefined ? undefined : this.metadata(stored);
   }
 
+  /** The names of the stored objects, in name order, as the service lists them. */
+  objectNames(): string[] {
+    return [...this.objects.keys()].sort();
+  }
+
+  /** Removes an object as the Admin SDK does, past the rules; absent is no failure. */
+  removeObject(name: string): void {
+    this.objects.delete(name);
+  }
+
   private get checkAccess(): boolean {
     return this.options.checkAccess ?? true;
   }
@@ -292,10 +302,13 @@ export class FakeStorageEndpoint {
     if (this.refuseUploads) return [403, 'Permission denied.'];
     if (!this.checkAccess) return undefined;
     if (uid === undefined) return [401, 'Unauthenticated.'];
-    const folder = FOLDERS[name.split('/')[0] ?? ''];
+    // `<folder>/<uploader's uid>/<name>`: only into the caller's own folder.
+    const [top = '', owner, ...rest] = name.split('/');
+    const folder = FOLDERS[top];
     const allowed =
       folder !== undefined &&
-      name.split('/').length === 2 &&
+      owner === uid &&
+      rest.length === 1 &&
       !this.objects.has(name) &&
       size <= folder.maxBytes &&
       folder.type.test(contentType) &&
