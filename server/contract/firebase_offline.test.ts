@@ -111,10 +111,12 @@ if (emulators.missing !== undefined) {
       const bob = await account('bob');
       const id = await ada.store.add('stories', story(ada.docId, 'Liked offline'));
       await bob.goOffline();
-      const like = bob.store.like(id, {
-        likedBy: bob.docId,
-        addedOn: new Date().toISOString().slice(0, 23),
-      });
+      // The card knows its story's author, as the app's does: nothing to read offline.
+      const like = bob.store.like(
+        id,
+        { likedBy: bob.docId, addedOn: new Date().toISOString().slice(0, 23) },
+        ada.docId,
+      );
       expect(await outcome(like)).toBe('saved on device');
       await bob.goOnline();
       await waitForPendingWrites(bob.db);
