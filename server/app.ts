@@ -34,6 +34,7 @@ import { SessionRepository } from './repositories/sessions';
 import { UserRepository } from './repositories/users';
 import { accountRoutes } from './routes/account_routes';
 import { dataExportRoutes } from './routes/data_export_routes';
+import { filesZipRoutes } from './export/files_zip_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { likeRoutes } from './routes/like_routes';
@@ -491,6 +492,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
   safetyRoutes(app, ctx);
   accountRoutes(app, ctx);
   dataExportRoutes(app, ctx);
+  filesZipRoutes(app, ctx);
   profileRoutes(app, ctx);
   opsRoutes(app, { db, guard, disk, metrics, metricsToken: options.metricsToken });
   if (staticDir !== undefined) await staticRoutes(app, staticDir, pageHeaders!);

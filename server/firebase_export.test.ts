@@ -186,7 +186,11 @@ describe('the export for Firebase', () => {
     expect(lines(out, 'likes')).toEqual([
       {
         path: `stories/${storyId}/likes/${reader.docId}`,
-        data: { likedBy: reader.docId, addedOn: expect.any(String) as string, storyAuthorId: author.docId },
+        data: {
+          likedBy: reader.docId,
+          addedOn: expect.any(String) as string,
+          storyAuthorId: author.docId,
+        },
       },
     ]);
     expect(lines(out, 'blocks')).toEqual([

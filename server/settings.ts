@@ -152,6 +152,8 @@ export interface AbuseSettings {
   uploadDeadlineGraceMs: number;
   /** How long an expired session is kept before it is deleted (a clock wrong at its expiry). */
   expiredSessionsKeptMs: number;
+  /** The most bytes of an account's own files "Download my data" puts in one zip (0: never). */
+  dataExportZipMaxBytes: number;
 }
 
 const MiB = 1024 * 1024;
@@ -184,6 +186,7 @@ export const abuseDefaults: AbuseSettings = {
   uploadMinBytesPerSecond: 16 * 1024,
   uploadDeadlineGraceMs: 120_000,
   expiredSessionsKeptMs: 90 * 24 * 3600_000,
+  dataExportZipMaxBytes: 500 * MiB,
 };
 
 export function readAbuseSettings(): AbuseSettings {
@@ -233,6 +236,8 @@ export function readAbuseSettings(): AbuseSettings {
     expiredSessionsKeptMs:
       count('PULSORA_EXPIRED_SESSIONS_KEPT_DAYS', d.expiredSessionsKeptMs / 86_400_000) *
       86_400_000,
+    dataExportZipMaxBytes:
+      count('PULSORA_DATA_EXPORT_ZIP_MAX_MIB', d.dataExportZipMaxBytes / MiB, 0) * MiB,
   };
 }
 

@@ -76,6 +76,11 @@ export const settings = {
   videoCacheMb: readPositive('VITE_VIDEO_CACHE_MB', 200),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
   draftVideoMaxMb: readPositive('VITE_DRAFT_VIDEO_MAX_MB', 200),
+  /**
+   * On Firebase, the most MiB of an account's own files "Download my data" zips on the device
+   * (VITE_DATA_EXPORT_ZIP_MAX_MIB); the embedded server has its own PULSORA_DATA_EXPORT_ZIP_MAX_MIB.
+   */
+  dataExportZipMaxMib: readPositive('VITE_DATA_EXPORT_ZIP_MAX_MIB', 100),
   /** The most KiB of one story list kept on the device for a start offline (VITE_OFFLINE_LIST_KIB). */
   offlineListKib: readPositive('VITE_OFFLINE_LIST_KIB', 256),
   /** The most accounts whose last seen lists the device keeps (VITE_OFFLINE_ACCOUNTS). */

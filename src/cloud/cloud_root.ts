@@ -16,6 +16,7 @@ export async function createCloudBackend(
         | 'reporterMinAgeHours'
         | 'reportsPerDay'
         | 'firebaseAppCheckSiteKey'
+        | 'dataExportZipMaxMib'
       >
     > = appSettings,
 ): Promise<CloudBackend> {
@@ -54,6 +55,8 @@ export async function createCloudBackend(
       appCheck,
       reporterMinAgeMs: minAgeHours * 3600_000,
       reportsPerDay: settings.reportsPerDay ?? appSettings.reportsPerDay,
+      dataExportZipMaxBytes:
+        (settings.dataExportZipMaxMib ?? appSettings.dataExportZipMaxMib) * 1024 * 1024,
     });
   }
   if (emulators !== undefined) {

@@ -43,6 +43,8 @@ export interface FirebaseBackendOptions {
   reporterMinAgeMs?: number;
   /** New reports one account may make a day (firestore.rules: 20). */
   reportsPerDay?: number;
+  /** The most bytes of own files "Download my data" zips on the device (default 100 MiB). */
+  dataExportZipMaxBytes?: number;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -103,7 +105,12 @@ export class FirebaseBackend implements CloudBackend {
       reporterMinAgeMs: options.reporterMinAgeMs,
       reportsPerDay: options.reportsPerDay,
     });
-    this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
+    this.account = new FirebaseAccountService(
+      db,
+      this.sdkAuth,
+      this.files,
+      options.dataExportZipMaxBytes ?? 100 * 1024 * 1024,
+    );
   }
 
   /** Resolves once the saved session (if any) has been restored. */
