@@ -1,4 +1,5 @@
 import { unzipSync } from 'fflate';
+import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeAccount, makeApp, type Account, type TestApp } from './test_support';
 import { samplePng, sampleVideo } from './testing/media_samples';
@@ -75,5 +76,37 @@ describe("a person's own files as a zip", () => {
   it('asks for a signed-in caller', async () => {
     t = await makeApp();
     expect((await zipOf()).statusCode).toBe(401);
+  });
+
+  it('lets go of the file it was reading when the reader goes away mid-download', async () => {
+    t = await makeApp();
+    const me = await makeAccount(t.app, 'mira');
+    await upload(
+      me,
+      'videos',
+      'long.mp4',
+      sampleVideo(Buffer.alloc(8 * 1024 * 1024, 3)),
+      'video/mp4',
+    );
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    // The stored videos this process holds open.
+    const openFiles = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`).includes('/files/videos/');
+        } catch {
+          return false;
+        }
+      }).length;
+    const abort = new AbortController();
+    const res = await fetch(`${address}/api/account/files.zip`, {
+      headers: me.headers,
+      signal: abort.signal,
+    });
+    const reader = res.body!.getReader();
+    await reader.read();
+    expect(openFiles()).toBe(1);
+    abort.abort();
+    await expect.poll(openFiles, { timeout: 5000 }).toBe(0);
   });
 });

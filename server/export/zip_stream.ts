@@ -1,7 +1,19 @@
 import { Zip, ZipPassThrough } from 'fflate';
-import { once } from 'node:events';
 import fsp from 'node:fs/promises';
 import type { Writable } from 'node:stream';
+
+/** Until `out` takes more, or is closed (a reader that went away never drains it). */
+function drained(out: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done);
+      out.off('close', done);
+      resolve();
+    };
+    out.once('drain', done);
+    out.once('close', done);
+  });
+}
 
 export interface ZipEntry {
   /** The name inside the zip. */
@@ -47,7 +59,7 @@ export async function writeZip(
       for await (const chunk of handle.createReadStream({ autoClose: false })) {
         file.push(chunk as Buffer, false);
         if (out.destroyed) break;
-        if (out.writableNeedDrain) await once(out, 'drain');
+        if (out.writableNeedDrain) await drained(out);
       }
       file.push(new Uint8Array(0), true);
       written++;
