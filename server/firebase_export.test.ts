@@ -261,6 +261,28 @@ describe('the export for Firebase', () => {
     ]);
   });
 
+  it('leaves no copy of the database behind when it fails half-way', async () => {
+    t = await makeApp();
+    await makeAccount(t.app);
+    const out = newDir();
+    let calls = 0;
+    const now = () => {
+      // The backup's copy reads the clock first; the export's own read comes once all is written.
+      if (++calls > 1) throw new Error('the clock broke');
+      return Date.now();
+    };
+    await expect(
+      exportForFirebase(t.dataDir, out, {
+        bucket: BUCKET,
+        storageHost: HOST,
+        reporterMinAgeMs: DAY,
+        now,
+      }),
+    ).rejects.toThrow('the clock broke');
+    expect(fs.existsSync(path.join(out, '.snapshot'))).toBe(false);
+    expect(fs.existsSync(path.join(out, 'export.json'))).toBe(false);
+  });
+
   it.each([
     {
       what: 'a folder that is not empty',

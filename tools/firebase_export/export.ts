@@ -93,7 +93,6 @@ export async function exportForFirebase(
   outDir: string,
   options: ExportOptions,
 ): Promise<ExportManifest> {
-  const now = options.now ?? Date.now;
   if (!/^[a-z0-9][a-z0-9._-]*[a-z0-9]$/.test(options.bucket)) {
     throw new Error(`"${options.bucket}" is not a bucket name (e.g. my-project.appspot.com)`);
   }
@@ -107,6 +106,21 @@ export async function exportForFirebase(
     throw new Error(`${outDir} is not empty: give a new folder for each export`);
   }
   const snapshot = path.join(outDir, '.snapshot');
+  try {
+    return await exportSnapshot(dataDir, outDir, snapshot, { ...options, storageHost: host });
+  } finally {
+    // A failed export leaves no copy of the database behind (it holds every password hash).
+    await fsp.rm(snapshot, { recursive: true, force: true });
+  }
+}
+
+async function exportSnapshot(
+  dataDir: string,
+  outDir: string,
+  snapshot: string,
+  options: ExportOptions,
+): Promise<ExportManifest> {
+  const now = options.now ?? Date.now;
   await backupDataFolder(dataDir, snapshot, now);
   for (const dir of [AUTH_DIR, FIRESTORE_DIR, STORAGE_DIR]) {
     fs.mkdirSync(path.join(outDir, dir), { recursive: true });
@@ -120,7 +134,7 @@ export async function exportForFirebase(
         .prepare('SELECT folder, object, token, content_type, size, owner_uid FROM files')
         .all() as ServerFile[],
       options.bucket,
-      host,
+      options.storageHost,
     );
     const users = await writeUsers(db, path.join(outDir, AUTH_DIR), notes);
     const documents = await writeDocuments(
@@ -171,7 +185,7 @@ export async function exportForFirebase(
       createdAt: iso(now()),
       source: { schemaVersion: db.pragma('user_version', { simple: true }) as number },
       bucket: options.bucket,
-      storageHost: host,
+      storageHost: options.storageHost,
       users,
       documents,
       objects,
