@@ -1,7 +1,6 @@
 // The stories flow on the Firebase backend: the app as `npm run dev:firebase` builds and serves
 // it, against the Auth and Firestore emulators that tools/firebase_emulators/run.ts starts and
 // the storage stand-in, in Chromium with phone emulation and no way out of the machine.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import {
   watchPage,
   type PageWatch,
 } from './harness';
+import { groupAlive, startDevServer, type DevServer } from './firebase_dev_server';
 import { pickVideo, recordVideo, signIn, type TestAccount } from './stories_helpers';
 
 const emulators = firebaseEmulators();
@@ -24,65 +24,6 @@ const slowApp = { timeout: 20_000 };
 /** A Firestore project of its own, so that the contract tests' stories never show up here. */
 const PROJECT_ID = 'demo-pulsora-browser';
 const picture = join(repoRoot, 'public/assets/images/launcher_icon.png');
-
-interface DevServer {
-  process: ChildProcess;
-  exited: Promise<number | null>;
-  url: string;
-  storage: string;
-  output: () => string;
-}
-
-/** Runs `npm run dev:firebase`'s script on the running emulators; resolves once it has printed its address. */
-async function startDevServer(): Promise<DevServer> {
-  const child = spawn(
-    join(repoRoot, 'node_modules/.bin/tsx'),
-    ['tools/firebase_emulators/dev.ts'],
-    {
-      cwd: repoRoot,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        PORT: '0',
-        FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
-        FIRESTORE_EMULATOR_HOST: emulators.firestore,
-        GCLOUD_PROJECT: PROJECT_ID,
-      },
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? (signal === null ? null : 128))),
-  );
-  let exitCode: number | null | undefined;
-  void exited.then((code) => (exitCode = code));
-  const deadline = Date.now() + 110_000;
-  for (;;) {
-    const url = /Pulsora on the Firebase emulators: (http:\/\/\S+?)\/\s/.exec(output)?.[1];
-    const storage = /Storage (\S+) \(stand-in\)/.exec(output)?.[1];
-    if (url !== undefined && storage !== undefined) {
-      return { process: child, exited, url, storage, output: () => output };
-    }
-    if (exitCode !== undefined || Date.now() > deadline) {
-      if (exitCode === undefined) process.kill(-child.pid!, 'SIGKILL');
-      throw new Error(`dev:firebase did not come up:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-/** Whether any process of the group still runs. */
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The stories as Firestore holds them (the emulator's owner token reads past the rules). */
 async function storedStories(): Promise<
@@ -324,7 +265,7 @@ if (emulators.missing !== undefined) {
     }
 
     beforeAll(async () => {
-      [dev, browser] = await Promise.all([startDevServer(), launchChromium()]);
+      [dev, browser] = await Promise.all([startDevServer(PROJECT_ID), launchChromium()]);
       const { page } = await newPage();
       await page.goto('/');
       [firstVideo, largeVideo] = [await recordVideo(page, '#c03030'), await recordLargeVideo(page)];

@@ -6,6 +6,7 @@ import { storyPreviewRoutes, type StoryPreviewDeps } from './routes/story_previe
 import { authRoutes } from './routes/auth_routes';
 import { callerPlugin } from './routes/caller_plugin';
 import { dataExportRoutes } from './routes/data_export_routes';
+import { filesZipRoutes } from './export/files_zip_routes';
 import { documentRoutes } from './routes/document_routes';
 import { fileRoutes } from './routes/file_routes';
 import { likeRoutes } from './routes/like_routes';
@@ -40,6 +41,7 @@ export async function registerRoutes(
   void app.register(safetyRoutes, parts);
   void app.register(accountRoutes, parts);
   void app.register(dataExportRoutes, parts);
+  void app.register(filesZipRoutes, parts);
   void app.register(profileRoutes, parts);
   void app.register(activityRoutes, activity);
   if (preview !== undefined) void app.register(storyPreviewRoutes, preview);

@@ -156,6 +156,13 @@ const abuse = {
     1,
     HOUR,
   ),
+  dataExportZipMaxBytes: count(
+    'PULSORA_DATA_EXPORT_ZIP_MAX_MIB',
+    500,
+    'the most MiB of an account\'s own files "Download my data" puts in one zip (`GET /api/account/files.zip`, 413 past it); `0`: never, the JSON alone',
+    0,
+    MiB,
+  ),
   profileChangesPerHour: count(
     'PULSORA_PROFILE_CHANGES_PER_HOUR',
     20,

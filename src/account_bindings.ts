@@ -37,6 +37,7 @@ export function accountControllerDeps(
       changePassword: (current, next) =>
         services.cloud.then((c) => c.account.changePassword(current, next)),
       exportData: () => services.cloud.then((c) => c.account.exportData()),
+      exportFiles: (data) => services.cloud.then((c) => c.account.exportFiles(data)),
     },
     fileSaver: services.platform.fileSaver,
     media,

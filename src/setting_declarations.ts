@@ -146,6 +146,11 @@ export const clientSettings = {
     "stories per page of a story list, read as the list scrolls; at most the server's `PULSORA_MAX_PAGE_SIZE` default",
     { whole: true, max: 100 },
   ),
+  dataExportZipMaxMib: positive(
+    'VITE_DATA_EXPORT_ZIP_MAX_MIB',
+    100,
+    'on Firebase, the most MiB of an account\'s own files "Download my data" zips on the device; above it the JSON alone, saying why (the embedded server has `PULSORA_DATA_EXPORT_ZIP_MAX_MIB`)',
+  ),
   activityPageSize: positive(
     'VITE_ACTIVITY_PAGE_SIZE',
     20,

@@ -69,6 +69,8 @@ export const settings = {
   videoCacheMb: declared.videoCacheMb.read(env),
   /** The largest picked video a story draft keeps on the device, in MB (VITE_DRAFT_VIDEO_MAX_MB). */
   draftVideoMaxMb: declared.draftVideoMaxMb.read(env),
+  /** On Firebase, the most MiB of own files "Download my data" zips on the device (VITE_DATA_EXPORT_ZIP_MAX_MIB). */
+  dataExportZipMaxMib: declared.dataExportZipMaxMib.read(env),
   /** The most KiB of one story list kept on the device for a start offline (VITE_OFFLINE_LIST_KIB). */
   offlineListKib: declared.offlineListKib.read(env),
   /** The most accounts whose last seen lists the device keeps (VITE_OFFLINE_ACCOUNTS). */

@@ -1,6 +1,9 @@
+import { unzipSync } from 'fflate';
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FirebaseBackend } from '../../src/cloud/firebase/firebase_backend';
+import { FakeStorageEndpoint } from '../../src/cloud/firebase/testing/fake_storage_endpoint';
+import { sampleVideo } from '../testing/media_samples';
 import { firebaseEmulators } from './firebase_emulators';
 import { joinWithStory } from './safety_member';
 
@@ -13,13 +16,20 @@ if (emulators.missing !== undefined) {
 } else {
   describe("the Firebase adapter's data download, on the emulators", () => {
     const clients: FirebaseBackend[] = [];
-    afterAll(() => Promise.all(clients.map((c) => c.close())));
+    const storage = new FakeStorageEndpoint();
+    let storageHost: string | undefined;
+    afterAll(async () => {
+      await Promise.all(clients.map((c) => c.close()));
+      await storage.stop();
+    });
 
-    async function member(name: string) {
+    async function member(name: string, zipMaxBytes?: number) {
       const { FirebaseBackend } = await import('../../src/cloud/firebase/firebase_backend');
+      storageHost ??= await storage.start();
       const cloud = new FirebaseBackend(emulators.config, {
         appName: `export-${randomUUID()}`,
-        emulators: { auth: emulators.auth, firestore: emulators.firestore },
+        emulators: { auth: emulators.auth, firestore: emulators.firestore, storage: storageHost },
+        ...(zipMaxBytes !== undefined ? { dataExportZipMaxBytes: zipMaxBytes } : {}),
       });
       clients.push(cloud);
       const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
@@ -48,6 +58,34 @@ if (emulators.missing !== undefined) {
         expect.objectContaining({ storyId: other.storyId, reason: 'spam', resolvedAt: null }),
       ]);
       expect(JSON.stringify(data)).not.toContain(other.email);
+    });
+
+    it.each([
+      { what: 'zips the files its story names, as the device downloads them', max: undefined },
+      { what: 'says why there is no zip past the size limit', max: 20 },
+    ])('$what', async ({ max }) => {
+      const me = await member('zed', max);
+      const video = sampleVideo('frames on Firebase');
+      const videoUrl = await me.cloud.files.upload(
+        'videos',
+        'clip.mp4',
+        new Blob([new Uint8Array(video)], { type: 'video/mp4' }),
+      );
+      await me.cloud.documents.update('stories', me.storyId, { videoUrl });
+      const data = await me.cloud.account.exportData();
+      expect(data.uploads).toContain(videoUrl);
+      const files = await me.cloud.account.exportFiles(data);
+      if (max !== undefined) {
+        expect(files).toEqual({
+          zip: null,
+          note: expect.stringMatching(/^Your files take more than/) as string,
+        });
+        return;
+      }
+      const entries = unzipSync(new Uint8Array(await files.zip!.arrayBuffer()));
+      const name = Object.keys(entries).find((n) => n.startsWith('videos/'))!;
+      expect(name).toMatch(/^videos\/[A-Za-z0-9]{20}_clip\.mp4$/);
+      expect(Buffer.from(entries[name]!).equals(video)).toBe(true);
     });
   });
 }

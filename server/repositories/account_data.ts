@@ -24,8 +24,12 @@ export class AccountDataRepository {
     this.#likes = db.prepare<[string], { story_id: string; added_on: string }>(
       'SELECT story_id, added_on FROM likes WHERE liker_id = ? ORDER BY added_on, story_id',
     );
-    this.#files = db.prepare<[string], { folder: string; object: string; token: string }>(
-      'SELECT folder, object, token FROM files WHERE owner_uid = ? ORDER BY created_at, object',
+    this.#files = db.prepare<
+      [string],
+      { folder: string; object: string; token: string; size: number; content_type: string }
+    >(
+      `SELECT folder, object, token, size, content_type FROM files
+        WHERE owner_uid = ? ORDER BY created_at, object`,
     );
     this.#blocks = db.prepare<[string], { user_id: string; created_at: number }>(
       `SELECT blocked_user_id AS user_id, created_at FROM blocks

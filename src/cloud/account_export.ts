@@ -32,3 +32,25 @@ export interface AccountExport {
 export function accountExportFileName(data: Pick<AccountExport, 'exportedAt'>): string {
   return `pulsora-data-${data.exportedAt.slice(0, 10)}.json`;
 }
+
+/** The account's own uploads, as one zip to save beside the data file, or why there is none. */
+export type FilesArchive = { readonly zip: Blob } | { readonly zip: null; readonly note: string };
+
+/** The file name of the uploads' zip beside `data`'s file, e.g. "pulsora-files-2027-01-03.zip". */
+export function accountFilesFileName(data: Pick<AccountExport, 'exportedAt'>): string {
+  return `pulsora-files-${data.exportedAt.slice(0, 10)}.zip`;
+}
+
+/** "12.5 MiB", or "300 KiB" under one MiB. */
+const size = (bytes: number) =>
+  bytes < 1024 * 1024
+    ? `${Math.ceil(bytes / 1024)} KiB`
+    : `${(bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '')} MiB`;
+
+/** Why the uploads are not zipped: more than one download may hold (`bytes`, where known). */
+export function filesTooLargeNote(maxBytes: number, bytes?: number): string {
+  if (maxBytes <= 0)
+    return 'Your files are not put in a zip here: each address under "uploads" opens one.';
+  const take = bytes === undefined ? 'take more than' : `take ${size(bytes)}, more than`;
+  return `Your files ${take} the ${size(maxBytes)} one download may hold, so they are not in a zip: each address under "uploads" opens one.`;
+}

@@ -1,4 +1,4 @@
-import type { AccountExport } from './account_export';
+import type { AccountExport, FilesArchive } from './account_export';
 import { CloudError } from './cloud_error';
 
 /** What a profile change sets; a field left out keeps its value. */
@@ -71,4 +71,9 @@ export interface AccountService {
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** Everything the signed-in account keeps in the cloud, for the person to take with them. */
   exportData(): Promise<AccountExport>;
+  /**
+   * The account's own uploads (those `data` lists) as one zip, or the plain line that says
+   * why there is none (more than one download may hold).
+   */
+  exportFiles(data: AccountExport): Promise<FilesArchive>;
 }

@@ -26,6 +26,7 @@ export async function createCloudBackend(
         | 'offlineWriteNoticeMs'
         | 'accountDeletionBatchSize'
         | 'accountDeletionTimeoutMs'
+        | 'dataExportZipMaxMib'
       >
     > = appSettings,
   notices?: CloudNotices,
@@ -81,6 +82,8 @@ export async function createCloudBackend(
         batchSize: settings.accountDeletionBatchSize ?? appSettings.accountDeletionBatchSize,
         timeoutMs: settings.accountDeletionTimeoutMs ?? appSettings.accountDeletionTimeoutMs,
       },
+      dataExportZipMaxBytes:
+        (settings.dataExportZipMaxMib ?? appSettings.dataExportZipMaxMib) * 1024 * 1024,
     });
   }
   if (emulators !== undefined) {

@@ -73,7 +73,7 @@ function isServerAddress(address: string, bases: readonly string[]): boolean {
  * The pattern of a Firebase download address of one of `buckets` at one of
  * `hosts`; firestore.rules spells the same pattern for its own project.
  */
-function firebaseAddressPattern(buckets: readonly string[], hosts: readonly string[]) {
+export function firebaseAddressPattern(buckets: readonly string[], hosts: readonly string[]) {
   const any = (items: readonly string[]) => `(?:${items.map(escapeRegExp).join('|')})`;
   return new RegExp(
     `^${any(hosts)}/v0/b/${any(buckets)}/o/${FOLDERS}%2F${OBJECT_CHARS}[?]alt=media&token=${TOKEN}$`,

@@ -3,7 +3,8 @@
 // failures a test can plant for the next call. Several clients (`new MemoryCloud(shared)`) share
 // one cloud, each with a session of its own. It keeps no access rules (the server and
 // firestore.rules do) and serves no downloads; the cloud contract suite skips those checks.
-import type { AccountExport } from '../cloud/account_export';
+import type { AccountExport, FilesArchive } from '../cloud/account_export';
+import { zipDownloads } from '../cloud/zip_downloads';
 import {
   checkProfileChange,
   type AccountService,
@@ -545,6 +546,22 @@ export class MemoryAccount implements AccountService {
     private readonly files: MemoryFileStorage,
     private readonly safety: MemorySafety,
   ) {}
+
+  /** Zips the stored files as the Firebase build does, reading them from memory. */
+  exportFiles(data: AccountExport): Promise<FilesArchive> {
+    this.world.events.push('account.exportFiles');
+    const stored = this.files.stored;
+    const read = (input: string) => {
+      const file = stored.get(input);
+      return Promise.resolve(
+        file === undefined ? new Response(null, { status: 404 }) : new Response(file),
+      );
+    };
+    return zipDownloads(data.uploads, read, this.zipMaxBytes);
+  }
+
+  /** The most bytes `exportFiles` zips; tests lower it. */
+  zipMaxBytes = 100 * 1024 * 1024;
 
   async exportData(): Promise<AccountExport> {
     this.world.events.push('account.exportData');

@@ -178,6 +178,8 @@ export async function startAppStack(options: AppStackOptions): Promise<AppStack>
         '--port',
         String(port),
         '--strictPort',
+        // Each serves its own build on its own port: two browser flows may run side by side.
+        '--bypass-lock',
       ],
       { ...process.env, NO_COLOR: '1' },
     );

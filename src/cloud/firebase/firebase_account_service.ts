@@ -11,7 +11,8 @@ import {
   type Profile,
   type ProfileChange,
 } from '../account_service';
-import type { AccountExport } from '../account_export';
+import type { AccountExport, FilesArchive } from '../account_export';
+import { zipDownloads } from '../zip_downloads';
 import { cloudError } from '../cloud_messages';
 import type { FileStorage } from '../file_storage';
 import { toCloudError } from './error_mapping';
@@ -31,6 +32,8 @@ export class FirebaseAccountService implements AccountService {
     private readonly db: Firestore,
     private readonly auth: Auth,
     private readonly files: FileStorage,
+    /** The most bytes of own files a data download zips. */
+    private readonly zipMaxBytes = 100 * 1024 * 1024,
   ) {}
 
   async updateProfile(change: ProfileChange): Promise<Profile> {
@@ -80,5 +83,10 @@ export class FirebaseAccountService implements AccountService {
 
   exportData(): Promise<AccountExport> {
     return firebaseAccountExport(this.db, this.auth);
+  }
+
+  /** Storage zips nothing itself: the device downloads each file and zips them. */
+  exportFiles(data: AccountExport): Promise<FilesArchive> {
+    return zipDownloads(data.uploads, (address) => fetch(address), this.zipMaxBytes);
   }
 }

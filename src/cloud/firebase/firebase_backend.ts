@@ -65,6 +65,8 @@ export interface FirebaseBackendOptions {
   queuedWrites?: Omit<QueuedWriteOptions, 'onlineMs'>;
   /** Batch size and overall time of an account's deletion. */
   accountDeletion?: AccountDeletionLimits;
+  /** The most bytes of own files "Download my data" zips on the device (default 100 MiB). */
+  dataExportZipMaxBytes?: number;
 }
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -153,7 +155,12 @@ export class FirebaseBackend implements CloudBackend {
       reporterMinAgeMs: options.reporterMinAgeMs,
       reportsPerDay: options.reportsPerDay,
     });
-    this.account = new FirebaseAccountService(db, this.sdkAuth, this.files);
+    this.account = new FirebaseAccountService(
+      db,
+      this.sdkAuth,
+      this.files,
+      options.dataExportZipMaxBytes ?? 100 * 1024 * 1024,
+    );
     this.activity = new FirebaseActivityService(db, this.sdkAuth, this.safety, timeouts?.requestMs);
   }
 

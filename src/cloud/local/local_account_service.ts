@@ -1,4 +1,5 @@
-import type { AccountExport } from '../account_export';
+import type { AccountExport, FilesArchive } from '../account_export';
+import { CloudError } from '../cloud_error';
 import type { AccountService, Profile, ProfileChange } from '../account_service';
 import type { LocalHttp } from './local_http';
 
@@ -24,5 +25,17 @@ export class LocalAccountService implements AccountService {
 
   exportData(): Promise<AccountExport> {
     return this.http.request<AccountExport>('firestore', '/api/account/data');
+  }
+
+  /** The server zips them as it sends them, or answers 413 with the line why it will not. */
+  async exportFiles(): Promise<FilesArchive> {
+    try {
+      return { zip: await this.http.download('storage', '/api/account/files.zip') };
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'quota-exceeded' && error.detail) {
+        return { zip: null, note: error.detail };
+      }
+      throw error;
+    }
   }
 }

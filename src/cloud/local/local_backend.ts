@@ -151,7 +151,7 @@ export class LocalBackend implements CloudBackend {
     );
     this.account = lazyPort<AccountService>(
       () => services().then((s) => s.account),
-      { updateProfile: true, changePassword: true, exportData: true },
+      { updateProfile: true, changePassword: true, exportData: true, exportFiles: true },
       {},
     );
     this.activity = lazyPort<ActivityService>(

@@ -190,6 +190,32 @@ export class LocalHttp {
   }
 
   /**
+   * Downloads a file the server makes (a zip, say) as a Blob; throws a `CloudError` as
+   * `request` does. No overall timeout: a large file takes its time, but one whose answer
+   * does not begin within the request timeout is given up.
+   */
+  async download(service: CloudService, path: string): Promise<Blob> {
+    const token = this.token;
+    const headers: Record<string, string> =
+      token !== null ? { Authorization: `Bearer ${token}` } : {};
+    const response = await withTimeout(service, this.timeouts.requestMs, async (signal) => {
+      try {
+        return await this.#fetch(this.url(path), { headers, signal });
+      } catch {
+        throw networkError(service);
+      }
+    });
+    if (!response.ok) {
+      this.answer(service, response.status, await response.text(), token);
+    }
+    try {
+      return await response.blob();
+    } catch {
+      throw networkError(service);
+    }
+  }
+
+  /**
    * Parses an answer of the server, or throws the failure it reports. A 401 to
    * the current session token ends the session.
    */

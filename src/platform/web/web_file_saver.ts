@@ -5,7 +5,11 @@ export class WebFileSaver implements FileSaver {
   constructor(private readonly doc: Document = document) {}
 
   save(fileName: string, mimeType: string, text: string): Promise<void> {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    return this.saveBlob(fileName, new Blob([text], { type: mimeType }));
+  }
+
+  saveBlob(fileName: string, blob: Blob): Promise<void> {
+    const url = URL.createObjectURL(blob);
     const link = this.doc.createElement('a');
     link.href = url;
     link.download = fileName;

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -240,6 +240,7 @@ export class FakeStorageEndpoint {
       body: body.subarray(0, 64 * 1024).toString('utf8'),
     });
 
+    if (this.adminRequest(req, res, url, method, body)) return;
     const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
     if (match === null) return this.refuse(res, 404, 'Not Found.');
     const bucket = decodeURIComponent(match[1] ?? '');
@@ -276,6 +277,83 @@ export class FakeStorageEndpoint {
       return this.json(res, 204);
     }
     return this.refuse(res, 400, `unsupported ${method}`);
+  }
+
+  /**
+   * The Cloud Storage JSON API as the Admin SDK speaks it (a server with the project's own
+   * credentials, past storage.rules): a bucket's and an object's metadata, and a multipart
+   * upload whose metadata may carry the download token. False when `url` is not one.
+   */
+  private adminRequest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    method: string,
+    body: Buffer,
+  ): boolean {
+    const object = /^(?:\/storage\/v1)?\/b\/([^/]+)(?:\/o\/(.+))?$/.exec(url.pathname);
+    if (method === 'GET' && object !== null) {
+      const bucket = decodeURIComponent(object[1] ?? '');
+      const stored =
+        object[2] === undefined ? undefined : this.objects.get(decodeURIComponent(object[2]));
+      if (object[2] === undefined) this.json(res, 200, { kind: 'storage#bucket', name: bucket });
+      else if (stored === undefined) this.refuse(res, 404, 'No such object.');
+      else this.json(res, 200, this.adminMetadata(stored));
+      return true;
+    }
+    const upload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
+    if (method !== 'POST' || upload === null) return false;
+    if (url.searchParams.get('uploadType') !== 'multipart') {
+      this.refuse(res, 400, 'only multipart uploads are served here');
+      return true;
+    }
+    const boundary = /boundary=([^;]+)/
+      .exec(req.headers['content-type'] ?? '')?.[1]
+      ?.replace(/"/g, '');
+    const [meta, content] = boundary === undefined ? [] : multipartParts(body, boundary);
+    if (meta === undefined || content === undefined) {
+      this.refuse(res, 400, 'a multipart upload needs a metadata and a content part');
+      return true;
+    }
+    const sent = JSON.parse(meta.content.toString('utf8') || '{}') as {
+      name?: string;
+      contentType?: string;
+      metadata?: Record<string, string>;
+    };
+    const name = url.searchParams.get('name') ?? sent.name ?? '';
+    if (name === '') {
+      this.refuse(res, 400, 'the object has no name');
+      return true;
+    }
+    const { firebaseStorageDownloadTokens: token, ...customMetadata } = sent.metadata ?? {};
+    const stored = this.store(
+      decodeURIComponent(upload[1] ?? ''),
+      name,
+      sent.contentType ?? 'application/octet-stream',
+      customMetadata,
+      Buffer.from(content.content),
+    );
+    if (token !== undefined && token !== '') stored.token = token;
+    this.json(res, 200, this.adminMetadata(stored));
+    return true;
+  }
+
+  /** An object's metadata in the JSON API's form. */
+  private adminMetadata(o: StoredObject): Record<string, unknown> {
+    return {
+      kind: 'storage#object',
+      id: `${o.bucket}/${o.name}`,
+      name: o.name,
+      bucket: o.bucket,
+      generation: '1',
+      metageneration: '1',
+      contentType: o.contentType,
+      size: String(o.bytes.length),
+      md5Hash: createHash('md5').update(o.bytes).digest('base64'),
+      timeCreated: o.created,
+      updated: o.created,
+      metadata: { ...o.customMetadata, firebaseStorageDownloadTokens: o.token },
+    };
   }
 
   /** A browser's CORS preflight: the SDK sends its own headers (auth, upload commands). */

@@ -117,6 +117,7 @@ export class AccountController {
     this.dataDownload = new DataDownload({
       feedback: deps.feedback,
       exportData: () => deps.account.exportData(),
+      exportFiles: (data) => deps.account.exportFiles(data),
       fileSaver: deps.fileSaver,
     });
     const user = deps.session.userData;
