@@ -142,6 +142,8 @@ export interface AbuseSettings {
   passwordChangesPerHour: number;
   /** Document creates, edits, likes and deletes per account per minute. */
   documentWritesPerMinute: number;
+  /** The least time between one account's new stories, edits and likes (0: none). */
+  minWriteGapMs: number;
   /** New reports per account per 24 hours. */
   reportsPerDay: number;
   /** Entries one account's block list may hold (any id may be blocked, a made-up one too). */
@@ -179,6 +181,7 @@ export const abuseDefaults: AbuseSettings = {
   profileChangesPerHour: 20,
   passwordChangesPerHour: 10,
   documentWritesPerMinute: 120,
+  minWriteGapMs: 500,
   reportsPerDay: 20,
   maxBlocksPerAccount: 1000,
   uploadMinBytesPerSecond: 16 * 1024,
@@ -224,6 +227,7 @@ export function readAbuseSettings(): AbuseSettings {
     profileChangesPerHour: count('PULSORA_PROFILE_CHANGES_PER_HOUR', d.profileChangesPerHour),
     passwordChangesPerHour: count('PULSORA_PASSWORD_CHANGES_PER_HOUR', d.passwordChangesPerHour),
     documentWritesPerMinute: count('PULSORA_DOCUMENT_WRITES_PER_MINUTE', d.documentWritesPerMinute),
+    minWriteGapMs: integer('PULSORA_MIN_WRITE_GAP_MS', d.minWriteGapMs, 0, 3600_000),
     reportsPerDay: count('PULSORA_REPORTS_PER_DAY', d.reportsPerDay),
     maxBlocksPerAccount: count('PULSORA_MAX_BLOCKS_PER_ACCOUNT', d.maxBlocksPerAccount),
     uploadMinBytesPerSecond:
@@ -256,7 +260,8 @@ export function readSettings(): ServerSettings {
       // A request body is at most 2 MiB, so the text cannot grow past about 1.9 MiB.
       maxContentBytes: integer('PULSORA_MAX_CONTENT_KIB', 100, 1, 1900) * 1024,
       maxNameChars: integer('PULSORA_MAX_NAME_CHARS', 100, 1, 10_000),
-      maxClockSkewMs: integer('PULSORA_CLOCK_SKEW_HOURS', 24, 1, 24 * 365) * 3_600_000,
+      // Beyond the widest time zones: a time without a zone is a wall clock from UTC-12 to UTC+14.
+      maxClockSkewMs: integer('PULSORA_CLOCK_SKEW_HOURS', 1, 0, 24 * 365) * 3_600_000,
     },
     maxPageSize: integer('PULSORA_MAX_PAGE_SIZE', 100, 1, 1000),
     pageCacheBytes: integer('PULSORA_PAGE_CACHE_MIB', 8, 0, 4096) * 1024 * 1024,

@@ -26,6 +26,7 @@ import { CloudError } from '../../src/cloud/cloud_error';
 import { toCloudError } from '../../src/cloud/firebase/error_mapping';
 import { ownRecords, writeProfile } from '../../src/cloud/firebase/firebase_profile';
 import { FirestoreDocumentStore } from '../../src/cloud/firebase/firestore_document_store';
+import { WRITE_COUNTERS, WriteCounter } from '../../src/cloud/firebase/write_counter';
 import type { DocumentData } from '../../src/cloud/document_store';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
 import { firebaseEmulators } from './firebase_emulators';
@@ -115,6 +116,12 @@ if (emulators.missing !== undefined) {
       }
     }
 
+    /** A download address in the app's bucket, named as an upload by `owner` is. */
+    function ownFile(folder: string, name: string, owner: Member): string {
+      const object = `${folder}%2F${owner.uid}%2F${randomUUID().slice(0, 8)}_${name}`;
+      return `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/${object}?alt=media&token=${randomUUID()}`;
+    }
+
     function session(who: Member | undefined): MatrixSession {
       const db = database(who);
       // The signed-out caller names nobody in particular.
@@ -123,9 +130,12 @@ if (emulators.missing !== undefined) {
         email: 'nobody@example.com',
         docId: 'NobodysRecord000000',
       };
+      // The app's documents and write counter, as the signed-in `who`.
+      const store = new FirestoreDocumentStore(db, 0, () => who?.uid);
+      const counter = new WriteCounter(db, () => who?.uid);
       return {
         // Records and likes go through the app's adapter, which writes their markers.
-        add: (c, data) => new FirestoreDocumentStore(db).add(c, data),
+        add: (c, data) => store.add(c, data),
         get: (c, id) => mapped(async () => (await getDoc(doc(db, c, id))).data()),
         list: (c) =>
           mapped(async () =>
@@ -138,7 +148,7 @@ if (emulators.missing !== undefined) {
               data: d.data(),
             })),
           ),
-        update: (c, id, fields) => new FirestoreDocumentStore(db).update(c, id, fields),
+        update: (c, id, fields) => store.update(c, id, fields),
         delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
         block: (userId, owner) =>
           mapped(() =>
@@ -203,6 +213,7 @@ if (emulators.missing !== undefined) {
             if (like === null) batch.delete(ref);
             else batch.set(ref, like);
             batch.update(doc(db, 'stories', storyId), { likeCount: increment(like ? 1 : -1) });
+            if (like !== null) await counter.stageInBatch(batch, 'write');
             await batch.commit();
           }),
         forgeLikeCount: (storyId, likerId, by) =>
@@ -213,6 +224,7 @@ if (emulators.missing !== undefined) {
               addedOn: new Date().toISOString().slice(0, 23),
             });
             batch.update(doc(db, 'stories', storyId), { likeCount: increment(by) });
+            await counter.stageInBatch(batch, 'write');
             await batch.commit();
           }),
         readLike: (storyId, likerId) =>
@@ -289,11 +301,25 @@ if (emulators.missing !== undefined) {
         });
         if (!res.ok) throw new Error(`hide ${storyId}: ${res.status} ${await res.text()}`);
       },
-      // No Storage emulator here, and the rules cannot read Storage: an address of the app's bucket.
-      uploadPicture: () =>
-        Promise.resolve(
-          `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/profilePic%2F${randomUUID()}_me.png?alt=media&token=${randomUUID()}`,
-        ),
+      // No Storage emulator here, and the rules cannot read Storage: an address of the app's
+      // bucket under the uploader's uid, where storage.rules lets only that account write.
+      uploadPicture: (who: Member) => Promise.resolve(ownFile('profilePic', 'me.png', who)),
+      uploadVideo: (who: Member) => Promise.resolve(ownFile('videos', 'clip.mp4', who)),
+      async setWriteCounter(who: Member, storiesToday = 0) {
+        const longAgo = new Date(Date.now() - 3600_000).toISOString();
+        const res = await fetch(`${rest}/${WRITE_COUNTERS}/${who.uid}`, {
+          method: 'PATCH',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({
+            fields: {
+              windowStart: { timestampValue: longAgo },
+              count: { integerValue: String(storiesToday) },
+              lastWriteAt: { timestampValue: longAgo },
+            },
+          }),
+        });
+        if (!res.ok) throw new Error(`setWriteCounter: ${res.status} ${await res.text()}`);
+      },
       async setRecord(who: Member, fields: { name?: string; profilePic?: string }) {
         const mask = Object.keys(fields)
           .map((key) => `updateMask.fieldPaths=${key}`)
@@ -309,8 +335,7 @@ if (emulators.missing !== undefined) {
         });
         if (!res.ok) throw new Error(`setRecord: ${res.status} ${await res.text()}`);
       },
-      ownFile: (folder: string, name: string) =>
-        `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/${folder}%2F${randomUUID().slice(0, 8)}_${name}?alt=media&token=${randomUUID()}`,
+      ownFile,
       async plantStory(data: DocumentData) {
         const id = randomUUID().replace(/-/g, '').slice(0, 20);
         // "Bearer owner" writes past the rules on the emulator.

@@ -75,25 +75,30 @@ if (emulators.missing !== undefined) {
       const author = await account('author');
       const reader = await account('reader');
       const now = new Date().toISOString().slice(0, 23);
-      const storyId = await new FirestoreDocumentStore(author.db).add('stories', {
-        title: 't',
-        content: '[]',
-        id: null,
-        createdAt: now,
-        updatedAt: now,
-        userId: author.docId,
-        userName: 'author',
-        imageUrl: '',
-        videoUrl: '',
-        likeCount: 0,
-      });
+      const storyId = await new FirestoreDocumentStore(author.db, 0, () => author.uid).add(
+        'stories',
+        {
+          title: 't',
+          content: '[]',
+          id: null,
+          createdAt: now,
+          updatedAt: now,
+          userId: author.docId,
+          userName: 'author',
+          imageUrl: '',
+          videoUrl: '',
+          likeCount: 0,
+        },
+      );
       const story = doc(reader.db, 'stories', storyId);
       const likeRef = doc(story, 'likes', reader.docId);
       const like = { likedBy: reader.docId, addedOn: now };
       await refused(setDoc(likeRef, like));
       await refused(updateDoc(story, { likeCount: increment(1) }));
 
-      expect(await new FirestoreDocumentStore(reader.db).like(storyId, like)).toEqual({
+      expect(
+        await new FirestoreDocumentStore(reader.db, 0, () => reader.uid).like(storyId, like),
+      ).toEqual({
         likeCount: 1,
         like,
       });
@@ -105,7 +110,9 @@ if (emulators.missing !== undefined) {
       batch.update(story, { likeCount: increment(1) });
       await refused(batch.commit());
       // The app's like sent again is the same one like.
-      expect(await new FirestoreDocumentStore(reader.db).like(storyId, like)).toEqual({
+      expect(
+        await new FirestoreDocumentStore(reader.db, 0, () => reader.uid).like(storyId, like),
+      ).toEqual({
         likeCount: 1,
         like,
       });

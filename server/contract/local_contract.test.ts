@@ -31,7 +31,8 @@ async function startServer() {
     log: () => undefined,
     // The suite signs up more accounts from one address than a real client would.
     rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
-    abuse: { signinsPerClientPerHour: 10_000 },
+    // ...and writes faster than one person (firestore.rules keep their gap: the suite waits).
+    abuse: { signinsPerClientPerHour: 10_000, minWriteGapMs: 0 },
   });
   const address = await app.listen({ host: '127.0.0.1', port });
   return {

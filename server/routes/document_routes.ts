@@ -227,8 +227,29 @@ export function ownLikesJson(ctx: AppContext, caller: Caller, storyIds: readonly
   return JSON.stringify(likes);
 }
 
+/** A story's fields whose change is an edit, a gap after its author's last write. */
+const COUNTED_EDIT_KEYS = ['title', 'content', 'updatedAt', 'videoUrl'];
+
 export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const lookups = ruleLookups(ctx);
+
+  /**
+   * A story's video that names a stored file must be a video this account
+   * uploaded: nobody shows another's upload, or a picture, as their video.
+   */
+  function checkVideoUploader(caller: Caller, address: unknown) {
+    const ref = typeof address === 'string' ? storedFileOf(address) : undefined;
+    if (ref === undefined) return;
+    const row = ctx.files.get(ref.folder, ref.object);
+    if (ref.folder !== 'videos' || (row !== undefined && row.owner_uid !== caller.uid)) {
+      throw docError(
+        403,
+        'permission-denied',
+        'videoUrl',
+        'the video is not one this account uploaded',
+      );
+    }
+  }
 
   /**
    * A record's picture that names a stored file must be one this account
@@ -273,17 +294,26 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (isDeepStrictEqual(current, stored)) return;
         throw docError(409, 'aborted', 'id', 'another document already has this id');
       }
-      if (collection === 'stories') admitNewStory(ctx, caller.uid);
+      if (collection === 'stories') {
+        admitNewStory(ctx, caller.uid);
+        ctx.limits.writeGap.admit(caller.uid);
+      }
       checkFreshTimes(data, undefined, ctx.storyLimits);
       if (collection === 'userData') {
         checkAddUserData(caller, data, lookups);
         checkPictureUploader(caller, data.profilePic);
-      } else checkAddStory(caller, data, id, lookups);
+      } else {
+        checkAddStory(caller, data, id, lookups);
+        checkVideoUploader(caller, data.videoUrl);
+      }
       ctx.documents.insert(collection, id, JSON.stringify(stored));
       noteFileReferences(ctx.files, data);
       // Counted now, not after the commit: the next create of the same turn is judged by it.
       // (A repeated create of the same story is one story.)
-      if (collection === 'stories') countNewStory(ctx, caller.uid);
+      if (collection === 'stories') {
+        countNewStory(ctx, caller.uid);
+        ctx.limits.writeGap.note(caller.uid);
+      }
     });
   }
 
@@ -551,12 +581,23 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
         const current = JSON.parse(row.data) as Data;
         checkUpdateStory(caller, id, current, fields, lookups);
         // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
-        if (changedKeys(current, fields).length === 0) return row.version;
+        const changed = changedKeys(current, fields);
+        if (changed.length === 0) return row.version;
+        // Bringing the name and picture in line with the record, or setting the id, is no edit.
+        const edits = changed.some((key) => COUNTED_EDIT_KEYS.includes(key));
+        if (edits) ctx.limits.writeGap.admit(caller.uid);
         checkFreshTimes(fields, current, ctx.storyLimits);
         checkMediaAddresses(collection, fields, current, ctx.ownStorage);
+        if (changed.includes('videoUrl')) checkVideoUploader(caller, fields.videoUrl);
         noteFileReferences(ctx.files, fields);
         const next = { ...current, ...fields };
-        return ctx.documents.replace(collection, id, JSON.stringify(ordered(collection, next)));
+        const version = ctx.documents.replace(
+          collection,
+          id,
+          JSON.stringify(ordered(collection, next)),
+        );
+        if (edits) ctx.limits.writeGap.note(caller.uid);
+        return version;
       });
       return { version };
     },

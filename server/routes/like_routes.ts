@@ -72,7 +72,11 @@ export function likeRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (addedOn !== undefined && ctx.visibility.hiddenFrom(caller.uid, storyId)) {
         throw docError(404, 'not-found');
       }
+      // A new like keeps the gap after the liker's last write; one already there is no write.
+      const giving = addedOn !== undefined && ctx.likes.get(storyId, likerId) === undefined;
+      if (giving) ctx.limits.writeGap.admit(caller.uid);
       ctx.likes.set(storyId, { likedBy: likerId, addedOn: addedOn ?? '' }, addedOn !== undefined);
+      if (giving) ctx.limits.writeGap.note(caller.uid);
       return { likeCount: countOf(storyId), like: ctx.likes.get(storyId, likerId) ?? null };
     });
   }

@@ -92,7 +92,11 @@ export class FirebaseBackend implements CloudBackend {
 
     const timeouts = options.timeouts;
     this.auth = new FirebaseAuthService(this.sdkAuth, timeouts?.requestMs);
-    this.documents = new FirestoreDocumentStore(db, timeouts?.requestMs);
+    this.documents = new FirestoreDocumentStore(
+      db,
+      timeouts?.requestMs,
+      () => this.sdkAuth.currentUser?.uid,
+    );
     this.files = new FirebaseFileStorage(
       storage,
       () => this.sdkAuth.currentUser?.uid,

@@ -43,7 +43,7 @@ describe('FirebaseFileStorage', () => {
     const upload = endpoint.requests.find((r) => r.method === 'POST');
     expect(upload).toBeDefined();
     const name = new URL(upload?.url ?? '', 'http://fake').searchParams.get('name') ?? '';
-    expect(name).toMatch(/^videos\/[A-Za-z0-9]{20}_clip\.mp4$/);
+    expect(name).toMatch(/^videos\/user-1\/[A-Za-z0-9]{20}_clip\.mp4$/);
     const stored = endpoint.metadataOf(name);
     expect(stored).toMatchObject({
       contentType: 'video/mp4',

@@ -34,7 +34,7 @@ export class FirebaseFileStorage implements FileStorage {
     return mapFailures('storage', async () => {
       const uid = this.currentUid();
       if (uid === undefined) throw cloudError('storage', 'unauthenticated');
-      const target = ref(this.storage, uniqueObjectPath(folder, fileName));
+      const target = ref(this.storage, uniqueObjectPath(folder, uid, fileName));
       const task = uploadBytesResumable(target, file, {
         ...(file.type !== '' ? { contentType: file.type } : {}),
         customMetadata: { [UPLOADER_METADATA_KEY]: uid },

@@ -1,5 +1,4 @@
 import {
-  addDoc,
   collection,
   collectionGroup,
   deleteDoc,
@@ -25,6 +24,7 @@ import {
   type Firestore,
   type QuerySnapshot,
   type Transaction,
+  type WriteBatch,
 } from 'firebase/firestore';
 import type {
   CollectionName,
@@ -38,6 +38,7 @@ import type {
 } from '../document_store';
 import { cloudError } from '../cloud_messages';
 import { mapFailures } from './error_mapping';
+import { WriteCounter } from './write_counter';
 
 /** Field names as literal paths: a key with a dot must not reach into a nested map. */
 function fieldUpdates(fields: DocumentData): [FieldPath, unknown][] {
@@ -55,6 +56,19 @@ async function updateFields(ref: DocumentReference, fields: DocumentData): Promi
 export const LIKES = 'likes';
 /** One document per account, named by its uid, holding the id of its one "userData" record. */
 export const RECORD_MARKERS = 'accountRecords';
+
+/** Fields whose change the rules count as an edit, a gap after the author's last write. */
+const COUNTED_STORY_FIELDS = ['title', 'content', 'updatedAt', 'videoUrl'];
+
+function isCountedEdit(collectionName: CollectionName, fields: DocumentData): boolean {
+  return collectionName === 'stories' && COUNTED_STORY_FIELDS.some((key) => key in fields);
+}
+
+function batchUpdate(batch: WriteBatch, ref: DocumentReference, fields: DocumentData): void {
+  const [first, ...rest] = fieldUpdates(fields);
+  if (first === undefined) batch.update(ref, {});
+  else batch.update(ref, first[0], first[1], ...rest.flat());
+}
 
 function transactionUpdate(tx: Transaction, ref: DocumentReference, fields: DocumentData): void {
   const [first, ...rest] = fieldUpdates(fields);
@@ -134,18 +148,26 @@ function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
 
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
+  readonly #counter: WriteCounter;
+
   constructor(
     private readonly db: Firestore,
     /** Each call is given up after this many ms (0: never). */
     private readonly timeoutMs = 0,
-  ) {}
+    /** The signed-in account, whose write counter goes with its stories, edits and likes. */
+    currentUid: () => string | undefined = () => undefined,
+    now: () => number = () => Date.now(),
+  ) {
+    this.#counter = new WriteCounter(db, currentUid, now);
+  }
 
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
     return mapFailures(
       'firestore',
       async () => {
         if (collectionName === 'userData') return this.#addRecord(data);
-        const ref = await addDoc(collection(this.db, collectionName), data);
+        const ref = doc(collection(this.db, collectionName));
+        await this.#writeStory(ref, data);
         return ref.id;
       },
       this.timeoutMs,
@@ -177,7 +199,33 @@ export class FirestoreDocumentStore implements DocumentStore {
    */
   create(collectionName: CollectionName, id: string, data: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return mapFailures('firestore', () => setDoc(ref, data), this.timeoutMs);
+    if (collectionName !== 'stories') {
+      return mapFailures('firestore', () => setDoc(ref, data), this.timeoutMs);
+    }
+    return mapFailures(
+      'firestore',
+      async () => {
+        try {
+          await this.#writeStory(ref, data);
+        } catch (error) {
+          // Refused, the very document may be there already: a repeat of a create whose
+          // answer was lost, which the author's counter need not count again.
+          const stored = isRefusal(error) ? await readNow(ref) : undefined;
+          if (stored === undefined || stored === null || canonical(stored) !== canonical(data)) {
+            throw error;
+          }
+        }
+      },
+      this.timeoutMs,
+    );
+  }
+
+  /** A new story with the step of its author's counter, in one batch. */
+  async #writeStory(ref: DocumentReference, data: DocumentData): Promise<void> {
+    const batch = writeBatch(this.db);
+    batch.set(ref, data);
+    await this.#counter.stageInBatch(batch, 'story');
+    await batch.commit();
   }
 
   queryPage(collectionName: CollectionName, page: PageQuery): Promise<DocumentPage> {
@@ -218,9 +266,17 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
+    const write = isCountedEdit(collectionName, fields)
+      ? async () => {
+          const batch = writeBatch(this.db);
+          batchUpdate(batch, ref, fields);
+          await this.#counter.stageInBatch(batch, 'write');
+          await batch.commit();
+        }
+      : () => updateFields(ref, fields);
     return mapFailures(
       'firestore',
-      () => updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
+      () => write().catch((error: unknown) => refusalOrNotFound(ref, error)),
       this.timeoutMs,
     );
   }
@@ -302,6 +358,8 @@ export class FirestoreDocumentStore implements DocumentStore {
         else batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn });
         batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
         try {
+          // Taking a like back is never held up: account deletion takes many at once.
+          if (like !== null) await this.#counter.stageInBatch(batch, 'write');
           await batch.commit();
         } catch (error) {
           if (!isRefusal(error)) throw error;
@@ -384,7 +442,11 @@ export class FirestoreDocumentStore implements DocumentStore {
             if (!current.exists()) throw cloudError('firestore', 'not-found');
             seen = current.data();
             const written = change({ id: current.id, data: seen });
+            const counted = isCountedEdit(collectionName, written)
+              ? await this.#counter.readInTransaction(tx, 'write')
+              : undefined;
             transactionUpdate(tx, ref, written);
+            counted?.(tx);
             return written;
           },
           { maxAttempts: TRANSACTION_ATTEMPTS },

@@ -34,10 +34,17 @@ export function safeFileName(fileName: string): string {
 }
 
 /**
- * The object path of an upload: `<folder>/<20-char id>_<file name>`. The id
+ * The object path of an upload: `<folder>/<uploader's uid>/<20-char id>_<file name>`.
+ * storage.rules lets an account write only under its own uid, and firestore.rules
+ * lets a record or story name only the caller's own uploads by that part. The id
  * keeps uploads of equally named files apart; the file name stays readable.
  * Only the name's last segment is kept, so a name cannot reach another folder.
  */
-export function uniqueObjectPath(folder: StorageFolder, fileName: string, id = randomId()): string {
-  return `${folder}/${id}_${safeFileName(fileName)}`;
+export function uniqueObjectPath(
+  folder: StorageFolder,
+  uploaderUid: string,
+  fileName: string,
+  id = randomId(),
+): string {
+  return `${folder}/${uploaderUid}/${id}_${safeFileName(fileName)}`;
 }

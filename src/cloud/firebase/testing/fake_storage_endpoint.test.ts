@@ -66,29 +66,53 @@ describe('FakeStorageEndpoint', () => {
 
   describe('resumable uploads, judged as storage.rules judges them', () => {
     it.each([
-      ['nobody signed in', 'videos/abc_x', { size: 10, type: 'video/webm' }, 401],
+      ['nobody signed in', 'videos/u1/abc_x', { size: 10, type: 'video/webm' }, 401],
       [
         'a video over 200 MiB',
-        'videos/abc_x',
+        'videos/u1/abc_x',
         { uid: 'u1', size: 200 * MiB + 1, type: 'video/webm' },
         403,
       ],
       [
         'a picture over 10 MiB',
-        'profilePic/abc_x',
+        'profilePic/u1/abc_x',
         { uid: 'u1', size: 10 * MiB + 1, type: 'image/png' },
         403,
       ],
       [
         'a picture in the video folder',
-        'videos/abc_x',
+        'videos/u1/abc_x',
         { uid: 'u1', size: 10, type: 'image/png' },
         403,
       ],
-      ['an unknown folder', 'other/abc_x', { uid: 'u1', size: 10, type: 'video/webm' }, 403],
+      ['an unknown folder', 'other/u1/abc_x', { uid: 'u1', size: 10, type: 'video/webm' }, 403],
+      [
+        "another account's folder",
+        'videos/u2/abc_x',
+        { uid: 'u1', size: 10, type: 'video/webm', uploader: 'u1' },
+        403,
+      ],
+      [
+        'a name one folder deeper',
+        'videos/u1/a/b',
+        { uid: 'u1', size: 10, type: 'video/webm' },
+        403,
+      ],
+      [
+        'a video type not on the list',
+        'videos/u1/abc_x',
+        { uid: 'u1', size: 10, type: 'video/x-anything' },
+        403,
+      ],
+      [
+        'a picture type not on the list',
+        'profilePic/u1/abc_x',
+        { uid: 'u1', size: 10, type: 'image/svg+xml' },
+        403,
+      ],
       [
         'someone else as uploader',
-        'videos/abc_x',
+        'videos/u1/abc_x',
         { uid: 'u1', size: 10, type: 'video/webm', uploader: 'u2' },
         403,
       ],
@@ -99,7 +123,7 @@ describe('FakeStorageEndpoint', () => {
     });
 
     it('takes the bytes in order, refuses a wrong offset and more bytes than declared', async () => {
-      const start = await startUpload(host, 'videos/abc_ok.webm', {
+      const start = await startUpload(host, 'videos/u1/abc_ok.webm', {
         uid: 'u1',
         size: 8,
         type: 'video/webm',
@@ -123,12 +147,12 @@ describe('FakeStorageEndpoint', () => {
       const metadata = (await last.json()) as { size: string; downloadTokens: string };
       expect(metadata.size).toBe('8');
       const stored = await fetch(
-        `http://${host}/v0/b/${BUCKET}/o/videos%2Fabc_ok.webm?alt=media&token=${metadata.downloadTokens}`,
+        `http://${host}/v0/b/${BUCKET}/o/videos%2Fu1%2Fabc_ok.webm?alt=media&token=${metadata.downloadTokens}`,
       );
       expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
 
       // A client that declares a small file and then sends a larger one gets no object.
-      const liar = await startUpload(host, 'videos/abc_liar.webm', {
+      const liar = await startUpload(host, 'videos/u1/abc_liar.webm', {
         uid: 'u1',
         size: 4,
         type: 'video/webm',
@@ -137,13 +161,13 @@ describe('FakeStorageEndpoint', () => {
       expect(
         (await sendChunk(liarSession, 'u1', 0, new Uint8Array(9), 'upload, finalize')).status,
       ).toBe(400);
-      expect(endpoint.metadataOf('videos/abc_liar.webm')).toBeUndefined();
+      expect(endpoint.metadataOf('videos/u1/abc_liar.webm')).toBeUndefined();
     });
   });
 
   describe('CORS', () => {
     it('answers a browser preflight for the SDK’s own headers, and exposes the upload headers', async () => {
-      const preflight = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fa`, {
+      const preflight = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fu1%2Fa`, {
         method: 'OPTIONS',
         headers: {
           Origin: 'http://localhost:8080',
@@ -159,7 +183,7 @@ describe('FakeStorageEndpoint', () => {
       );
       expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
 
-      const start = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fa`, {
+      const start = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fu1%2Fa`, {
         method: 'POST',
         headers: { Origin: 'http://localhost:8080' },
       });
@@ -167,7 +191,7 @@ describe('FakeStorageEndpoint', () => {
     });
 
     it('leaves downloads without CORS headers when the bucket has no CORS configuration', async () => {
-      const upload = await startUpload(bareHost, 'videos/abc_b.webm', {
+      const upload = await startUpload(bareHost, 'videos/u1/abc_b.webm', {
         uid: 'u1',
         size: 1,
         type: 'video/webm',
@@ -180,13 +204,13 @@ describe('FakeStorageEndpoint', () => {
       };
       const origin = { Origin: 'http://localhost:8080' };
       const media = await fetch(
-        `http://${bareHost}/v0/b/${BUCKET}/o/videos%2Fabc_b.webm?alt=media&token=${done.downloadTokens}`,
+        `http://${bareHost}/v0/b/${BUCKET}/o/videos%2Fu1%2Fabc_b.webm?alt=media&token=${done.downloadTokens}`,
         { headers: origin },
       );
       expect(media.status).toBe(200);
       expect(media.headers.get('access-control-allow-origin')).toBeNull();
       // The JSON API still answers CORS: uploads work, only reading the file in a page fails.
-      const api = await fetch(`http://${bareHost}/v0/b/${BUCKET}/o/videos%2Fabc_b.webm`, {
+      const api = await fetch(`http://${bareHost}/v0/b/${BUCKET}/o/videos%2Fu1%2Fabc_b.webm`, {
         headers: origin,
       });
       expect(api.headers.get('access-control-allow-origin')).toBe('*');

@@ -68,8 +68,14 @@ const EXPOSED_HEADERS = [
 
 /** The folders of storage.rules: the size limit and content types each accepts. */
 const FOLDERS: Readonly<Record<string, { maxBytes: number; type: RegExp }>> = {
-  videos: { maxBytes: 200 * 1024 * 1024, type: /^video\/.*$/ },
-  profilePic: { maxBytes: 10 * 1024 * 1024, type: /^image\/.*$/ },
+  videos: {
+    maxBytes: 200 * 1024 * 1024,
+    type: /^video\/(mp4|quicktime|webm|x-matroska|3gpp|3gpp2|x-msvideo|mpeg|mp2t|ogg|x-flv|x-ms-asf|x-ms-wmv)(;.*)?$/i,
+  },
+  profilePic: {
+    maxBytes: 10 * 1024 * 1024,
+    type: /^image\/(png|jpeg|gif|webp|heic|heif|avif|bmp)(;.*)?$/i,
+  },
 };
 
 const UPLOADER_KEY = 'uploaderUid';
@@ -292,10 +298,14 @@ export class FakeStorageEndpoint {
     if (this.refuseUploads) return [403, 'Permission denied.'];
     if (!this.checkAccess) return undefined;
     if (uid === undefined) return [401, 'Unauthenticated.'];
-    const folder = FOLDERS[name.split('/')[0] ?? ''];
+    const [top = '', owner, ...rest] = name.split('/');
+    const folder = FOLDERS[top];
+    // "<folder>/<uploader's uid>/<file>" only.
     const allowed =
       folder !== undefined &&
-      name.split('/').length === 2 &&
+      owner === uid &&
+      rest.length === 1 &&
+      rest[0] !== '' &&
       !this.objects.has(name) &&
       size <= folder.maxBytes &&
       folder.type.test(contentType) &&
