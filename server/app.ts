@@ -51,6 +51,9 @@ import { appPageHeaders, isAppNavigation, staticRoutes } from './routes/static_r
 import { abuseDefaults, type AbuseSettings } from './settings';
 import { allowShellOrigin } from './shell_cors';
 
+/** The largest profile picture (storage.rules holds the same for Firebase). */
+export const DEFAULT_MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
 export interface AppOptions {
   /** Folder of the database, uploaded files, temp files and the outbox. */
   dataDir: string;
@@ -282,7 +285,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
       bases: [options.publicUrl ?? 'http://localhost:8080', ...(options.storageOrigins ?? [])],
     },
     maxVideoBytes: options.maxVideoBytes ?? 200 * MiB,
-    maxPictureBytes: options.maxPictureBytes ?? 10 * MiB,
+    maxPictureBytes: options.maxPictureBytes ?? DEFAULT_MAX_PICTURE_BYTES,
     maxPicturePixels: options.maxPicturePixels ?? 50_000_000,
     storyLimits: { ...DEFAULT_STORY_LIMITS, ...options.storyLimits },
     maxPageSize: options.maxPageSize ?? 100,

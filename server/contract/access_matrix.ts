@@ -332,6 +332,23 @@ export const accessCases: Case[] = [
     expect: outcome,
   })),
   {
+    name: "userData: add an account's first record with another account's uploaded picture",
+    prepare: async (w) => ({
+      fresh: await w.backend.signUp('fresh', false),
+      picture: await w.backend.uploadPicture(w.liker),
+    }),
+    run: (_s, w, me, t) =>
+      w.as(me && t.fresh).add('userData', userRecord(t.fresh!, { profilePic: t.picture })),
+    expect: nobodyMay,
+  },
+  {
+    name: "userData: add an account's first record with a blank name",
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh', false) }),
+    run: (_s, w, me, t) =>
+      w.as(me && t.fresh).add('userData', userRecord(t.fresh!, { name: ' \t ' })),
+    expect: nobodyMay,
+  },
+  {
     name: "userData: add a second record of one's own",
     run: (s, _w, me) => s.add('userData', userRecord(own(me))),
     expect: nobodyMay,
@@ -352,7 +369,6 @@ export const accessCases: Case[] = [
       ['a missing key', (r: DocumentData) => ({ uid: r.uid, email: r.email, name: r.name })],
       ['an extra key', (r: DocumentData) => ({ ...r, admin: 'yes' })],
       ['a null name', (r: DocumentData) => ({ ...r, name: null })],
-      ['a blank name', (r: DocumentData) => ({ ...r, name: ' \t ' })],
     ] as const
   ).map(([shape, reshape]): Case => ({
     name: `userData: add one's own record with ${shape}`,

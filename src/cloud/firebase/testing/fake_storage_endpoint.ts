@@ -67,7 +67,7 @@ const EXPOSED_HEADERS = [
 ].join(', ');
 
 /** The folders of storage.rules: the size limit and content types each accepts. */
-const FOLDERS: Readonly<Record<string, { maxBytes: number; type: RegExp }>> = {
+export const STORAGE_RULE_FOLDERS: Readonly<Record<string, { maxBytes: number; type: RegExp }>> = {
   videos: {
     maxBytes: 200 * 1024 * 1024,
     type: /^video\/(mp4|quicktime|webm|x-matroska|3gpp|3gpp2|x-msvideo|mpeg|mp2t|ogg|x-flv|x-ms-asf|x-ms-wmv)(;.*)?$/i,
@@ -299,7 +299,7 @@ export class FakeStorageEndpoint {
     if (!this.checkAccess) return undefined;
     if (uid === undefined) return [401, 'Unauthenticated.'];
     const [top = '', owner, ...rest] = name.split('/');
-    const folder = FOLDERS[top];
+    const folder = STORAGE_RULE_FOLDERS[top];
     // "<folder>/<uploader's uid>/<file>" only.
     const allowed =
       folder !== undefined &&
