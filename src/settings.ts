@@ -93,6 +93,12 @@ export const settings = {
    * (VITE_REPORTER_MIN_AGE_HOURS); as firestore.rules' reporterMinAgeHours.
    */
   reporterMinAgeHours: readPositive('VITE_REPORTER_MIN_AGE_HOURS', 24),
+  /**
+   * The least time between one account's new stories, edits and likes, which this device waits
+   * out before the next (VITE_MIN_WRITE_GAP_MS); as the server's PULSORA_MIN_WRITE_GAP_MS. On
+   * Firebase the rules' minWriteGapMillis() is waited out whatever this says.
+   */
+  minWriteGapMs: readPositive('VITE_MIN_WRITE_GAP_MS', 500),
   /** On Firebase, new reports one account may make a day (VITE_REPORTS_PER_DAY); as firestore.rules' reportsPerDay. */
   reportsPerDay: readPositive('VITE_REPORTS_PER_DAY', 20),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */

@@ -3,7 +3,6 @@ import type { CloudBackend } from '../../src/cloud/cloud_backend';
 import { CloudError } from '../../src/cloud/cloud_error';
 import type { DocumentData } from '../../src/cloud/document_store';
 import { samplePng, sampleVideo } from '../testing/media_samples';
-import { waitOutWriteGap } from './write_gap';
 
 /** A running backend the contract is checked against. */
 export interface CloudContractTarget {
@@ -121,10 +120,8 @@ export function describeCloudContract(
       return { client: c, email, uid: user.uid, docId };
     }
 
-    /** A story by `author`, who may write again at once after it. */
     async function story(author: Member): Promise<string> {
       const id = await author.client.documents.add('stories', storyMap(author));
-      await waitOutWriteGap();
       await author.client.documents.update('stories', id, { id });
       return id;
     }
@@ -242,11 +239,12 @@ export function describeCloudContract(
           false,
         );
         expect(await reader.client.documents.getOne('stories', id)).toBeUndefined();
+        // One after the other: an edit may wait out the gap after the last one.
         for (const gone of [
-          m.client.documents.update('stories', id, { title: 'ghost' }),
-          m.client.documents.delete('stories', id),
+          () => m.client.documents.update('stories', id, { title: 'ghost' }),
+          () => m.client.documents.delete('stories', id),
         ]) {
-          const error = await failure(gone);
+          const error = await failure(gone());
           expect([error.service, error.code]).toEqual(['firestore', 'not-found']);
         }
       });
@@ -287,7 +285,6 @@ export function describeCloudContract(
           const id = author.client.documents.newId('stories');
           const data = { ...storyMap(author, `story ${n}`), id, createdAt: time, updatedAt: time };
           await author.client.documents.create('stories', id, data);
-          await waitOutWriteGap();
           ids.push(id);
         }
         const likedAt = at(0);
@@ -295,9 +292,7 @@ export function describeCloudContract(
           fan.client.documents.like(id, { likedBy: fan.docId, addedOn: likedAt });
         await likeBy(fans[0], ids[0]!);
         await likeBy(fans[1], ids[0]!);
-        await waitOutWriteGap();
         await likeBy(fans[0], ids[2]!);
-        await waitOutWriteGap();
         await likeBy(fans[0], ids[5]!);
 
         const keyOf = (n: number) => [times[n]!, ids[n]!] as const;

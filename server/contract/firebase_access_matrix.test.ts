@@ -131,7 +131,8 @@ if (emulators.missing !== undefined) {
         docId: 'NobodysRecord000000',
       };
       // The app's documents and write counter, as the signed-in `who`.
-      const store = new FirestoreDocumentStore(db, 0, () => who?.uid);
+      // The rows reset the counters past the rules, so this device need not wait between writes.
+      const store = new FirestoreDocumentStore(db, 0, { uid: () => who?.uid, minWriteGapMs: 0 });
       const counter = new WriteCounter(db, () => who?.uid);
       return {
         // Records and likes go through the app's adapter, which writes their markers.

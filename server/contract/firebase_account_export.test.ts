@@ -3,7 +3,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FirebaseBackend } from '../../src/cloud/firebase/firebase_backend';
 import { firebaseEmulators } from './firebase_emulators';
 import { joinWithStory } from './safety_member';
-import { waitOutWriteGap } from './write_gap';
 
 const emulators = firebaseEmulators();
 
@@ -31,7 +30,6 @@ if (emulators.missing !== undefined) {
     it("holds the account's record, stories, likes, blocks and reports, and nobody else's", async () => {
       const [me, other] = [await member('mae'), await member('odo')];
       const addedOn = new Date().toISOString().slice(0, 23);
-      await waitOutWriteGap();
       await me.cloud.documents.like(other.storyId, { likedBy: me.docId, addedOn });
       await other.cloud.documents.like(me.storyId, { likedBy: other.docId, addedOn });
       await me.cloud.safety.block({ userId: other.docId, name: 'odo', profilePic: '' });

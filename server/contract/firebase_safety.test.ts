@@ -3,7 +3,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FirebaseBackend } from '../../src/cloud/firebase/firebase_backend';
 import { firebaseEmulators } from './firebase_emulators';
 import { joinWithStory, memberPassword } from './safety_member';
-import { waitOutWriteGap } from './write_gap';
 
 const emulators = firebaseEmulators();
 
@@ -66,7 +65,6 @@ if (emulators.missing !== undefined) {
     it('deletes the account with its password only, and what it left', async () => {
       const [gone, stays] = [await member('gone'), await member('stays')];
       const addedOn = new Date().toISOString().slice(0, 23);
-      await waitOutWriteGap();
       await gone.cloud.documents.like(stays.storyId, { likedBy: gone.docId, addedOn });
       await stays.cloud.documents.like(stays.storyId, { likedBy: stays.docId, addedOn });
       await gone.cloud.safety.block({ userId: stays.docId, name: 'stays', profilePic: '' });

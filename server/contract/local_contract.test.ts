@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalBackend, memorySessionStore } from '../../src/cloud/local/local_backend';
 import { createServer } from 'node:net';
 import { buildApp } from '../app';
+import { abuseDefaults } from '../settings';
 
 /** A loopback port nobody listens on right now. */
 function freePort(): Promise<number> {
@@ -31,8 +32,7 @@ async function startServer() {
     log: () => undefined,
     // The suite signs up more accounts from one address than a real client would.
     rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
-    // ...and writes faster than one person (firestore.rules keep their gap: the suite waits).
-    abuse: { signinsPerClientPerHour: 10_000, minWriteGapMs: 0 },
+    abuse: { signinsPerClientPerHour: 10_000 },
   });
   const address = await app.listen({ host: '127.0.0.1', port });
   return {
@@ -50,8 +50,14 @@ async function startServer() {
 describeCloudContract('local backend', async () => {
   const server = await startServer();
   return {
+    // The client waits out the server's gap between one account's writes, as the app's does.
     makeClient: () =>
-      Promise.resolve(new LocalBackend(server.address, { sessionStore: memorySessionStore() })),
+      Promise.resolve(
+        new LocalBackend(server.address, {
+          sessionStore: memorySessionStore(),
+          transactions: { minWriteGapMs: abuseDefaults.minWriteGapMs },
+        }),
+      ),
     storageAddress: (url) => {
       const { pathname } = new URL(url);
       return `gs://pulsora.local${pathname.replace(/^\/files/, '')}`;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MIN_WRITE_GAP_MS, STORIES_PER_DAY } from '../../src/cloud/firebase/write_counter';
 import { STORAGE_RULE_FOLDERS } from '../../src/cloud/firebase/testing/fake_storage_endpoint';
 import { ruleNumber, ruleTypeList } from '../../tools/firebase_deploy/rules_constants';
 import { DEFAULT_MAX_PICTURE_BYTES } from '../app';
@@ -21,6 +22,9 @@ describe('the limits of the rules are the embedded server defaults', () => {
     [firestoreRules, 'maxTitleChars', settings.storyLimits.maxTitleChars],
     [firestoreRules, 'maxContentBytes', settings.storyLimits.maxContentBytes],
     [firestoreRules, 'maxNameChars', settings.storyLimits.maxNameChars],
+    // The Firebase adapter's own copies, which spare the device a refusal.
+    [firestoreRules, 'minWriteGapMillis', MIN_WRITE_GAP_MS],
+    [firestoreRules, 'storiesPerDay', STORIES_PER_DAY],
     [storageRules, 'maxVideoBytes', settings.maxVideoBytes],
     [storageRules, 'maxPictureBytes', DEFAULT_MAX_PICTURE_BYTES],
   ])('%#: %s', (rules, name, expected) => {

@@ -16,6 +16,7 @@ export async function createCloudBackend(
         | 'reporterMinAgeHours'
         | 'reportsPerDay'
         | 'firebaseAppCheckSiteKey'
+        | 'minWriteGapMs'
       >
     > = appSettings,
 ): Promise<CloudBackend> {
@@ -63,5 +64,8 @@ export async function createCloudBackend(
     );
   }
   const { LocalBackend } = await import('./local/local_backend');
-  return new LocalBackend(settings.apiBaseUrl, { timeouts });
+  return new LocalBackend(settings.apiBaseUrl, {
+    timeouts,
+    transactions: { minWriteGapMs: settings.minWriteGapMs ?? appSettings.minWriteGapMs },
+  });
 }

@@ -92,11 +92,9 @@ export class FirebaseBackend implements CloudBackend {
 
     const timeouts = options.timeouts;
     this.auth = new FirebaseAuthService(this.sdkAuth, timeouts?.requestMs);
-    this.documents = new FirestoreDocumentStore(
-      db,
-      timeouts?.requestMs,
-      () => this.sdkAuth.currentUser?.uid,
-    );
+    this.documents = new FirestoreDocumentStore(db, timeouts?.requestMs, {
+      uid: () => this.sdkAuth.currentUser?.uid,
+    });
     this.files = new FirebaseFileStorage(
       storage,
       () => this.sdkAuth.currentUser?.uid,

@@ -38,7 +38,8 @@ import type {
 } from '../document_store';
 import { cloudError } from '../cloud_messages';
 import { mapFailures } from './error_mapping';
-import { WriteCounter } from './write_counter';
+import { MIN_WRITE_GAP_MS, WriteCounter } from './write_counter';
+import { WriteSpacer } from '../write_spacer';
 
 /** Field names as literal paths: a key with a dot must not reach into a nested map. */
 function fieldUpdates(fields: DocumentData): [FieldPath, unknown][] {
@@ -149,16 +150,22 @@ function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
   readonly #counter: WriteCounter;
+  readonly #spacer: WriteSpacer;
 
   constructor(
     private readonly db: Firestore,
     /** Each call is given up after this many ms (0: never). */
     private readonly timeoutMs = 0,
-    /** The signed-in account, whose write counter goes with its stories, edits and likes. */
-    currentUid: () => string | undefined = () => undefined,
-    now: () => number = () => Date.now(),
+    account: {
+      /** The signed-in account, whose write counter goes with its stories, edits and likes. */
+      uid?: () => string | undefined;
+      /** The rules' least time between those writes (0: this device does not wait). */
+      minWriteGapMs?: number;
+      now?: () => number;
+    } = {},
   ) {
-    this.#counter = new WriteCounter(db, currentUid, now);
+    this.#counter = new WriteCounter(db, account.uid ?? (() => undefined), account.now);
+    this.#spacer = new WriteSpacer(account.minWriteGapMs ?? MIN_WRITE_GAP_MS);
   }
 
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
@@ -221,11 +228,21 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   /** A new story with the step of its author's counter, in one batch. */
-  async #writeStory(ref: DocumentReference, data: DocumentData): Promise<void> {
-    const batch = writeBatch(this.db);
-    batch.set(ref, data);
-    await this.#counter.stageInBatch(batch, 'story');
-    await batch.commit();
+  #writeStory(ref: DocumentReference, data: DocumentData): Promise<void> {
+    return this.#spacer.run(async () => {
+      const batch = writeBatch(this.db);
+      batch.set(ref, data);
+      await this.#counter.stageInBatch(batch, 'story');
+      try {
+        await batch.commit();
+      } catch (error) {
+        // The rules say only "no": past the day's stories, say so in words.
+        if (isRefusal(error) && (await this.#counter.dayIsUsedUp())) {
+          throw cloudError('firestore', 'too-many-stories');
+        }
+        throw error;
+      }
+    });
   }
 
   queryPage(collectionName: CollectionName, page: PageQuery): Promise<DocumentPage> {
@@ -267,12 +284,13 @@ export class FirestoreDocumentStore implements DocumentStore {
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
     const write = isCountedEdit(collectionName, fields)
-      ? async () => {
-          const batch = writeBatch(this.db);
-          batchUpdate(batch, ref, fields);
-          await this.#counter.stageInBatch(batch, 'write');
-          await batch.commit();
-        }
+      ? () =>
+          this.#spacer.run(async () => {
+            const batch = writeBatch(this.db);
+            batchUpdate(batch, ref, fields);
+            await this.#counter.stageInBatch(batch, 'write');
+            await batch.commit();
+          })
       : () => updateFields(ref, fields);
     return mapFailures(
       'firestore',
@@ -359,8 +377,13 @@ export class FirestoreDocumentStore implements DocumentStore {
         batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
         try {
           // Taking a like back is never held up: account deletion takes many at once.
-          if (like !== null) await this.#counter.stageInBatch(batch, 'write');
-          await batch.commit();
+          if (like === null) await batch.commit();
+          else {
+            await this.#spacer.run(async () => {
+              await this.#counter.stageInBatch(batch, 'write');
+              await batch.commit();
+            });
+          }
         } catch (error) {
           if (!isRefusal(error)) throw error;
           const stored = await readNow(likeRef);

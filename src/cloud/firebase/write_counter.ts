@@ -22,6 +22,10 @@ export const WRITE_COUNTERS = 'writeCounters';
 
 const DAY_MS = 24 * 3600_000;
 
+/** firestore.rules' minWriteGapMillis() and storiesPerDay(). */
+export const MIN_WRITE_GAP_MS = 500;
+export const STORIES_PER_DAY = 50;
+
 /** A new story counts toward the day's stories; other guarded writes only keep the gap. */
 export type CountedWrite = 'story' | 'write';
 
@@ -73,6 +77,23 @@ export class WriteCounter {
     const uid = this.currentUid();
     // Signed out: the write goes without it and the rules refuse it in their own words.
     return uid === undefined || uid === '' ? undefined : doc(this.db, WRITE_COUNTERS, uid);
+  }
+
+  /** True when the counter shows the day's stories made, in a window this device thinks open. */
+  async dayIsUsedUp(): Promise<boolean> {
+    const ref = this.#ref();
+    if (ref === undefined) return false;
+    try {
+      const stored = (await getDoc(ref)).data();
+      const start: unknown = stored?.windowStart;
+      return (
+        start instanceof Timestamp &&
+        start.toMillis() + DAY_MS > this.now() &&
+        Number(stored?.count) >= STORIES_PER_DAY
+      );
+    } catch {
+      return false;
+    }
   }
 
   async stageInBatch(batch: Writes, kind: CountedWrite): Promise<void> {

@@ -14,6 +14,7 @@ export interface LocalBackendOptions {
   sessionStore?: SessionStore;
   /** Send uploads with XMLHttpRequest (default: when no fetch is given and the browser has it). */
   useXhr?: boolean;
+  /** Transaction attempts, and the server's least time between counted writes. */
   transactions?: TransactionOptions;
   /** Request and upload-stall timeouts (default: `defaultTimeouts`). */
   timeouts?: CloudTimeouts;
