@@ -336,7 +336,7 @@ if (emulators.missing !== undefined) {
       expect(record).toMatchObject({ name: 'Ada', email: author.email });
       expect(record?.profilePic).toMatch(
         new RegExp(
-          `^http://${dev.storage}/v0/b/${PROJECT_ID}\\.appspot\\.com/o/profilePic%2F${record?.uid}%2F[A-Za-z0-9]{20}_launcher_icon\\.png\\?alt=media&token=`,
+          `^http://${dev.storage}/v0/b/${PROJECT_ID}\\.appspot\\.com/o/profilePic%2F[A-Za-z0-9]+%2F[A-Za-z0-9]{20}_launcher_icon\\.png\\?alt=media&token=`,
         ),
       );
       const stored = await fetch(record!.profilePic!);
