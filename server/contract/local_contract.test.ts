@@ -55,7 +55,7 @@ describeCloudContract('local backend', async () => {
       Promise.resolve(
         new LocalBackend(server.address, {
           sessionStore: memorySessionStore(),
-          transactions: { minWriteGapMs: abuseDefaults.minWriteGapMs },
+          minWriteGapMs: abuseDefaults.minWriteGapMs,
         }),
       ),
     storageAddress: (url) => {

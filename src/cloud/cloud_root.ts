@@ -66,6 +66,6 @@ export async function createCloudBackend(
   const { LocalBackend } = await import('./local/local_backend');
   return new LocalBackend(settings.apiBaseUrl, {
     timeouts,
-    transactions: { minWriteGapMs: settings.minWriteGapMs ?? appSettings.minWriteGapMs },
+    minWriteGapMs: settings.minWriteGapMs ?? appSettings.minWriteGapMs,
   });
 }

@@ -25,8 +25,6 @@ export interface TransactionOptions {
   maxAttempts?: number;
   /** Waits between attempts (ms); the default grows and is randomised so that racers spread out. */
   backoff?: (attempt: number) => number;
-  /** The server's least time between one account's new stories, edits and likes (0: no wait). */
-  minWriteGapMs?: number;
 }
 
 /** A story's fields whose change the server counts as an edit. */
@@ -90,9 +88,14 @@ export class LocalDocumentStore implements DocumentStore {
   readonly #backoff: (attempt: number) => number;
   readonly #spacer: WriteSpacer;
 
-  constructor(http: LocalHttp, options: TransactionOptions = {}) {
+  constructor(
+    http: LocalHttp,
+    options: TransactionOptions = {},
+    /** The server's least time between one account's new stories, edits and likes (0: no wait). */
+    minWriteGapMs = 0,
+  ) {
     this.#http = http;
-    this.#spacer = new WriteSpacer(options.minWriteGapMs ?? 0);
+    this.#spacer = new WriteSpacer(minWriteGapMs);
     this.#maxAttempts = options.maxAttempts ?? 25;
     this.#backoff = options.backoff ?? defaultBackoff;
   }
