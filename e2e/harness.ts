@@ -143,6 +143,7 @@ async function startAppServerOnce(options: StartServerOptions): Promise<AppServe
       // The flows sign in, upload and post far more often than one person would in an hour.
       PULSORA_STORIES_PER_DAY: '100000',
       PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000',
+      PULSORA_MIN_WRITE_GAP_MS: '0',
       PULSORA_UPLOADS_PER_HOUR: '100000',
       PULSORA_SIGNINS_PER_CLIENT_PER_HOUR: '100000',
       PULSORA_SIGNINS_PER_ACCOUNT_PER_HOUR: '100000',

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { HashQueue } from './auth/hash_queue';
+import { WriteGap } from './documents/write_gap';
 import { type Mailer, outboxMailer, smtpMailer } from './auth/mailer';
 import { defaultRateLimits, RateLimiter, type RateLimitOptions } from './auth/rate_limiter';
 import { SigninThrottle } from './auth/signin_throttle';
@@ -74,6 +75,8 @@ export type AppOptions = Partial<
   log?: (line: string) => void;
   /** How a slowed sign-in waits; a timer by default (tests replace it). */
   wait?: (ms: number) => Promise<void>;
+  /** The day's stories and the gap between writes of each account, when made elsewhere. */
+  accountWriteLimits?: { storiesPerAccount?: RateLimiter; writeGap?: WriteGap };
   /** Free bytes on the data folder's file system (tests replace it). */
   freeSpace?: (dir: string) => number;
   /** The wall clock of sessions, files and the upload sweep (tests replace it). */
@@ -266,10 +269,13 @@ const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = async (a
       signinsPerAccount: perHour(abuse.signinsPerAccountPerHour),
       resetPerIp: perHour(abuse.resetsPerClientPerHour),
       resetPerClientAndAddress: perHour(abuse.resetsPerClientAndAddressPerHour),
-      storiesPerAccount: new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, elapsed),
+      storiesPerAccount:
+        options.accountWriteLimits?.storiesPerAccount ??
+        new RateLimiter(abuse.storiesPerDay, 24 * 3600_000, elapsed),
       profileChangesPerAccount: perHour(abuse.profileChangesPerHour),
       passwordChangesPerAccount: perHour(abuse.passwordChangesPerHour),
       documentWritesPerAccount: new RateLimiter(abuse.documentWritesPerMinute, 60_000, elapsed),
+      writeGap: options.accountWriteLimits?.writeGap ?? new WriteGap(abuse.minWriteGapMs, elapsed),
     },
     abuse,
     disk,

@@ -166,7 +166,9 @@ describe('the export for Firebase', () => {
     expect(pic.bytes.equals(picture)).toBe(true);
     // The Firebase build's object names: ASCII only, the server's id kept.
     expect(pic.object).toMatchObject({ contentType: 'image/png', uploaderUid: author.uid });
-    expect(pic.object.name).toMatch(/^profilePic\/[A-Za-z0-9]{20}_Ada_portrait__\.png$/);
+    expect(pic.object.name).toMatch(
+      new RegExp(`^profilePic/${author.uid}/[A-Za-z0-9]{20}_Ada_portrait__\\.png$`),
+    );
     expect(lines(out, 'accountRecords')).toContainEqual({
       path: `accountRecords/${author.uid}`,
       data: { docId: author.docId, createdAt: '2026-03-01T10:00:00.000Z' },

@@ -252,6 +252,7 @@ describe('a data folder on a small file system that one account fills', () => {
           sqliteReserveBytes: 4 * MiB,
           uploadsPerHour: 1000,
           accountStorageBytes: 1000 * MiB,
+          minWriteGapMs: 0,
         },
       };
       let app = buildApp(options);
@@ -325,7 +326,7 @@ describe('a data folder on a disk that something else fills to the last byte', (
       const app = buildApp({
         dataDir,
         log: () => undefined,
-        abuse: { diskReserveBytes: 2 * MiB, sqliteReserveBytes: 4 * MiB },
+        abuse: { diskReserveBytes: 2 * MiB, sqliteReserveBytes: 4 * MiB, minWriteGapMs: 0 },
       });
       const twice = async (send: () => Promise<{ statusCode: number }>) => {
         const first = await send();

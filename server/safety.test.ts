@@ -17,9 +17,11 @@ import {
   makeAccount,
   makeApp,
   setLike,
+  storyData,
   type Account,
   type TestApp,
 } from './test_support';
+import { randomId } from './ids';
 
 let t: TestApp;
 // Every account counts as a reporter here; how old a reporter must be is tested on its own.
@@ -420,13 +422,19 @@ describe("the operator's commands", () => {
         })
       ).json<{ url: string }>().url;
     // The copier's story shows the victim's video (its address is in the victim's story),
-    // the other one a video of another account of the copier's that nothing else shows.
+    // the other one a video of another account of the copier's that nothing else shows:
+    // stories stored before a story could name only its author's own video.
     const victimsVideo = await upload(victim);
     const helpersVideo = await upload(helper);
     await addStory(t.app, victim, { videoUrl: victimsVideo });
-    const copied = await addStory(t.app, copier, { videoUrl: victimsVideo });
-    const borrowed = await addStory(t.app, copier, { videoUrl: helpersVideo });
     const op = operator();
+    const plant = (videoUrl: string) => {
+      const id = randomId(20);
+      op.deps.documents.insert('stories', id, JSON.stringify(storyData(copier, { id, videoUrl })));
+      return id;
+    };
+    const copied = plant(victimsVideo);
+    const borrowed = plant(helpersVideo);
     try {
       await deleteStory(op.deps, copied);
       await deleteStory(op.deps, borrowed);

@@ -3,6 +3,7 @@ import type { GroupCommit } from './group_commit';
 import type { HashQueue } from './auth/hash_queue';
 import type { Mailer } from './auth/mailer';
 import type { RateLimiter } from './auth/rate_limiter';
+import type { WriteGap } from './documents/write_gap';
 import type { SigninThrottle } from './auth/signin_throttle';
 import type { DiskSpace } from './files/disk_space';
 import type { UploadQuota } from './files/upload_quota';
@@ -69,6 +70,8 @@ export interface ServerParts extends SafetyDeps {
      * kept pages everybody reads.
      */
     documentWritesPerAccount: RateLimiter;
+    /** The least time between one account's new stories, edits and likes. */
+    writeGap: WriteGap;
   };
   abuse: AbuseSettings;
   /** The data folder's free-disk reserve. */

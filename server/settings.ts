@@ -178,6 +178,12 @@ const abuse = {
     120,
     "story and record writes (creates, edits, likes, deletes) per account per minute; past it 429 `too-many-writes`, so one account toggling a like in a loop cannot keep moving the versions others write against or empty everybody's kept pages",
   ),
+  minWriteGapMs: whole(
+    'PULSORA_MIN_WRITE_GAP_MS',
+    500,
+    { min: 0, max: 3600_000 },
+    "the least time between one account's new stories, edits and likes (taking back a like or deleting is never held up); sooner is 429 `too-many-writes`; `0`: none",
+  ),
   reportsPerDay: count(
     'PULSORA_REPORTS_PER_DAY',
     storyLimits.reportsPerDay,
@@ -269,11 +275,12 @@ export const serverSettings = {
       { min: 1, max: 10_000 },
       'longest author name, in a story and in a user record',
     ),
+    // Beyond the widest time zones: a time without a zone is a wall clock from UTC-12 to UTC+14.
     maxClockSkewMs: whole(
       'PULSORA_CLOCK_SKEW_HOURS',
-      24,
-      { min: 1, max: 24 * 365, scale: HOUR },
-      "how far a story's `createdAt` / `updatedAt` may lie from the server's clock (a time without a zone is read as UTC)",
+      1,
+      { min: 0, max: 24 * 365, scale: HOUR },
+      'how far a device clock may be off: `createdAt` / `updatedAt` / `addedOn` with a zone lie this close to now; without one (a wall clock, UTC-12 to UTC+14, read as UTC) from 12 h plus this before to 14 h plus this after',
     ),
   },
   maxPageSize: whole(

@@ -19,7 +19,12 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     dataDir,
     log: () => undefined,
     ...options,
-    abuse: { sqliteReserveBytes: 0, documentWritesPerMinute: 1_000_000, ...options.abuse },
+    abuse: {
+      sqliteReserveBytes: 0,
+      documentWritesPerMinute: 1_000_000,
+      minWriteGapMs: 0,
+      ...options.abuse,
+    },
   });
   await app.ready();
   return {

@@ -38,6 +38,10 @@ async function upload(app: FastifyInstance, who: Account, kind: 'video' | 'pictu
   return res.json<{ url: string }>().url;
 }
 
+const inText = (url: string) => ({
+  content: JSON.stringify([{ insert: { image: url } }, { insert: '\n' }]),
+});
+
 const status = async (url: string) => (await t.app.inject({ url })).statusCode;
 
 /** Moves the clock on, then lets the sweep run (at most `waitMs`) until `url` answers `until`. */
@@ -81,14 +85,15 @@ describe('a file no document names any more', () => {
   it("stays while another's story shows it, and goes once none does", async () => {
     await start();
     const [owner, other] = [await makeAccount(t.app), await makeAccount(t.app)];
-    const video = await upload(t.app, owner, 'video');
-    const mine = await addStory(t.app, owner, { videoUrl: video });
-    const theirs = await addStory(t.app, other, { videoUrl: video });
+    // A video is its uploader's alone; a picture in the text may be anyone's.
+    const picture = await upload(t.app, owner, 'picture');
+    const mine = await addStory(t.app, owner, inText(picture));
+    const theirs = await addStory(t.app, other, inText(picture));
     await deleteStory(owner, mine);
-    expect(await later(2 * GRACE, video)).toBe(200);
+    expect(await later(2 * GRACE, picture)).toBe(200);
     await deleteStory(other, theirs);
-    expect(await later(GRACE - HOUR, video)).toBe(200);
-    expect(await later(2 * HOUR, video, 404)).toBe(404);
+    expect(await later(GRACE - HOUR, picture)).toBe(200);
+    expect(await later(2 * HOUR, picture, 404)).toBe(404);
   });
 
   it('named again within the grace period, stays', async () => {
@@ -102,9 +107,6 @@ describe('a file no document names any more', () => {
   });
 
   const withParameter = (url: string) => url.replace('?token=', '?size=full&token=');
-  const inText = (url: string) => ({
-    content: JSON.stringify([{ insert: { image: url } }, { insert: '\n' }]),
-  });
   it.each([
     ['its video address', 'video', (url: string) => ({ videoUrl: url })],
     [

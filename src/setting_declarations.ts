@@ -151,6 +151,11 @@ export const clientSettings = {
     100,
     'on Firebase, the most MiB of an account\'s own files "Download my data" zips on the device; above it the JSON alone, saying why (the embedded server has `PULSORA_DATA_EXPORT_ZIP_MAX_MIB`)',
   ),
+  minWriteGapMs: positive(
+    'VITE_MIN_WRITE_GAP_MS',
+    500,
+    "the least ms between one account's new stories, edits and likes, which the app waits out before the next (as the server's `PULSORA_MIN_WRITE_GAP_MS`); on Firebase the rules' gap is waited out whatever this says",
+  ),
   activityPageSize: positive(
     'VITE_ACTIVITY_PAGE_SIZE',
     20,

@@ -93,6 +93,8 @@ export const settings = {
   accountDeletionBatchSize: declared.accountDeletionBatchSize.read(env),
   /** On Firebase, an account's deletion is given up after this many ms (VITE_ACCOUNT_DELETION_TIMEOUT_MS). */
   accountDeletionTimeoutMs: declared.accountDeletionTimeoutMs.read(env),
+  /** The least ms between one account's new stories, edits and likes, waited out (VITE_MIN_WRITE_GAP_MS). */
+  minWriteGapMs: declared.minWriteGapMs.read(env),
   /** Base address of the embedded server's API (VITE_API_BASE_URL); empty means same origin. */
   apiBaseUrl: declared.apiBaseUrl.read(env),
   /** A cloud request without an answer after this many ms is given up (VITE_REQUEST_TIMEOUT_MS). */

@@ -40,6 +40,11 @@ export class RateLimiter {
     if (entry !== undefined && entry.count > 0) entry.count--;
   }
 
+  /** Forgets key's hits, as if its window were over. */
+  forget(key: string): void {
+    this.#hits.delete(key);
+  }
+
   #current(key: string) {
     const entry = this.#hits.get(key);
     if (entry !== undefined && entry.resetAt <= this.now()) {

@@ -97,10 +97,17 @@ export interface MatrixBackend {
   hide(storyId: string): Promise<void>;
   /** The address of a picture `who` uploaded to "profilePic". */
   uploadPicture(who: Member): Promise<string>;
+  /** The address of a video `who` uploaded to "videos". */
+  uploadVideo(who: Member): Promise<string>;
+  /**
+   * Past the rules, `who` as if its last story, edit or like was long ago and it made
+   * `storiesToday` stories in the current day (none when unset).
+   */
+  setWriteCounter(who: Member, storiesToday?: number): Promise<void>;
   /** Changes `who`'s record past the rules, as a rename that stopped half way leaves it. */
   setRecord(who: Member, fields: { name?: string; profilePic?: string }): Promise<void>;
-  /** A download address of this backend's own storage, as an upload answers it. */
-  ownFile(folder: 'videos' | 'profilePic', name: string): string;
+  /** A download address of this backend's own storage, as an upload by `owner` answers it. */
+  ownFile(folder: 'videos' | 'profilePic', name: string, owner: Member): string;
   /** Stores a story past the rules, as one stored before today's rules may be; returns its id. */
   plantStory(data: DocumentData): Promise<string>;
   /** The operator's view of a story's open reports. */
@@ -165,15 +172,20 @@ interface Case {
 const HOUR = 3_600_000;
 /** New reports one account may make in 24 hours (PULSORA_REPORTS_PER_DAY, firestore.rules). */
 const REPORTS_PER_DAY = 20;
+/** New stories one account may make in 24 hours (PULSORA_STORIES_PER_DAY, firestore.rules). */
+const STORIES_PER_DAY = 50;
 const DAY = 24 * HOUR;
 /** A story time `ms` from now as the servers read it: UTC, written without a zone. */
 const isoIn = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 23);
 const NOW = isoIn(0);
 
 const like = (who: Member, addedOn = NOW) => ({ likedBy: who.docId, addedOn });
-/** `who` gives their like to a story. */
-const giveLike = (w: World, who: Member, storyId: string) =>
-  w.as(who).setLike(storyId, who.docId, like(who));
+/** `who` gives their like to a story, a write that leaves `who` free to write again at once. */
+async function giveLike(w: World, who: Member, storyId: string): Promise<void> {
+  await w.backend.setWriteCounter(who);
+  await w.as(who).setLike(storyId, who.docId, like(who));
+  await w.backend.setWriteCounter(who);
+}
 /** Stand-in for the signed-out caller in shapes that name the caller. */
 const nobody: Member = {
   uid: 'nobody',
@@ -225,8 +237,10 @@ async function oldStoryWithForeignMedia(w: World): Promise<Target> {
 
 /** A story by the author, created as the app does (add, then set "id"). */
 async function newStory(w: World): Promise<Target> {
+  await w.backend.setWriteCounter(w.author);
   const storyId = await w.as(w.author).add('stories', storyData(w.author));
   await w.as(w.author).update('stories', storyId, { id: storyId });
+  await w.backend.setWriteCounter(w.author);
   return { storyId };
 }
 
@@ -307,7 +321,7 @@ const accessCases: Case[] = [
     [
       [
         'a picture from the own storage',
-        (w: World) => w.backend.ownFile('profilePic', 'me.png'),
+        (w: World, fresh: Member) => w.backend.ownFile('profilePic', 'me.png', fresh),
         signedIn,
       ],
       ['a picture from elsewhere', () => 'https://evil.example/me.png', nobodyMay],
@@ -317,9 +331,28 @@ const accessCases: Case[] = [
     name: `userData: add an account's first record with ${what}`,
     prepare: async (w) => ({ fresh: await w.backend.signUp('fresh', false) }),
     run: (_s, w, me, t) =>
-      w.as(me && t.fresh).add('userData', userRecord(t.fresh!, { profilePic: picture(w) })),
+      w
+        .as(me && t.fresh)
+        .add('userData', userRecord(t.fresh!, { profilePic: picture(w, t.fresh!) })),
     expect: outcome,
   })),
+  {
+    name: "userData: add an account's first record with another account's uploaded picture",
+    prepare: async (w) => ({
+      fresh: await w.backend.signUp('fresh', false),
+      picture: await w.backend.uploadPicture(w.liker),
+    }),
+    run: (_s, w, me, t) =>
+      w.as(me && t.fresh).add('userData', userRecord(t.fresh!, { profilePic: t.picture })),
+    expect: nobodyMay,
+  },
+  {
+    name: "userData: add an account's first record with a blank name",
+    prepare: async (w) => ({ fresh: await w.backend.signUp('fresh', false) }),
+    run: (_s, w, me, t) =>
+      w.as(me && t.fresh).add('userData', userRecord(t.fresh!, { name: ' \t ' })),
+    expect: nobodyMay,
+  },
   {
     name: "userData: add a second record of one's own",
     run: (s, _w, me) => s.add('userData', userRecord(own(me))),
@@ -468,22 +501,24 @@ const accessCases: Case[] = [
     [
       [
         'a video from the own storage',
-        (w: World) => ({ videoUrl: w.backend.ownFile('videos', 'v.mp4') }),
+        (w: World, me: Member) => ({ videoUrl: w.backend.ownFile('videos', 'v.mp4', me) }),
         signedIn,
       ],
       ['a video from elsewhere', () => ({ videoUrl: 'https://evil.example/v.mp4' }), nobodyMay],
       ['a video on the local network', () => ({ videoUrl: ROUTER }), nobodyMay],
       [
         'a video whose address only mentions the own storage',
-        (w: World) => ({
-          videoUrl: `https://evil.example/?from=${w.backend.ownFile('videos', 'v.mp4')}`,
+        (w: World, me: Member) => ({
+          videoUrl: `https://evil.example/?from=${w.backend.ownFile('videos', 'v.mp4', me)}`,
         }),
         nobodyMay,
       ],
       ['a null video', () => ({ videoUrl: null }), signedIn],
       [
         'a picture in the text from the own storage',
-        (w: World) => ({ content: textWithImage(w.backend.ownFile('profilePic', 'p.png')) }),
+        (w: World, me: Member) => ({
+          content: textWithImage(w.backend.ownFile('profilePic', 'p.png', me)),
+        }),
         signedIn,
       ],
       [
@@ -498,9 +533,9 @@ const accessCases: Case[] = [
       ],
       [
         'a picture from elsewhere behind an own one in the text',
-        (w: World) => ({
+        (w: World, me: Member) => ({
           content: JSON.stringify([
-            { insert: { image: w.backend.ownFile('profilePic', 'p.png') } },
+            { insert: { image: w.backend.ownFile('profilePic', 'p.png', me) } },
             { insert: { image: PIXEL } },
           ]),
         }),
@@ -519,7 +554,7 @@ const accessCases: Case[] = [
     ] as const
   ).map(([what, overrides, outcome]): Case => ({
     name: `stories: create with ${what}`,
-    run: (s, w, me) => s.add('stories', storyData(own(me), overrides(w))),
+    run: (s, w, me) => s.add('stories', storyData(own(me), overrides(w, own(me)))),
     expect: outcome,
   })),
   {
@@ -542,6 +577,84 @@ const accessCases: Case[] = [
     name: "stories: create with another story's id",
     prepare: newStory,
     run: (s, _w, me, t) => s.add('stories', storyData(own(me), { id: t.storyId })),
+    expect: nobodyMay,
+  },
+  ...(
+    [
+      ["one's own uploaded video", (w: World, me: Member) => w.backend.uploadVideo(me), signedIn],
+      [
+        'a video another account uploaded',
+        (w: World, me: Member) => w.backend.uploadVideo(someoneElse(w, me)),
+        nobodyMay,
+      ],
+      [
+        "one's own uploaded picture as the video",
+        (w: World, me: Member) => w.backend.uploadPicture(me),
+        nobodyMay,
+      ],
+    ] as const
+  ).map(([what, upload, outcome]): Case => ({
+    name: `stories: create with ${what}`,
+    prepare: async (w, me) => ({ picture: await upload(w, me ?? w.other) }),
+    run: (s, _w, me, t) => s.add('stories', storyData(own(me), { videoUrl: t.picture })),
+    expect: outcome,
+  })),
+  {
+    name: 'stories: change the video to one another account uploaded',
+    prepare: async (w) => ({
+      ...(await newStory(w)),
+      picture: await w.backend.uploadVideo(w.other),
+    }),
+    run: patch((_w, _me, t) => ({ videoUrl: t.picture })),
+    expect: nobodyMay,
+  },
+
+  // stories and likes: a day's stories, and a gap between one account's writes
+  ...(
+    [
+      ["the day's last story", STORIES_PER_DAY - 1, signedIn],
+      ["one story past the day's", STORIES_PER_DAY, nobodyMay],
+    ] as const
+  ).map(([what, storiesToday, outcome]): Case => ({
+    name: `stories: create ${what}`,
+    prepare: async (w, me) => {
+      if (me !== undefined) await w.backend.setWriteCounter(me, storiesToday);
+      return {};
+    },
+    run: (s, _w, me) => s.add('stories', storyData(own(me))),
+    expect: outcome,
+  })),
+  {
+    name: "stories: create a story right after a like of one's own",
+    prepare: async (w) => ({ ownStoryId: (await likedStory(w)).storyId }),
+    run: async (s, _w, me, t) => {
+      await s.setLike(t.ownStoryId!, own(me).docId, like(own(me)));
+      return s.add('stories', storyData(own(me)));
+    },
+    expect: nobodyMay,
+  },
+  {
+    name: "likes: give a like right after another like of one's own",
+    prepare: async (w) => ({
+      ownStoryId: (await likedStory(w)).storyId,
+      storyId: (await likedStory(w)).storyId,
+    }),
+    run: async (s, _w, me, t) => {
+      await s.setLike(t.ownStoryId!, own(me).docId, like(own(me)));
+      return s.setLike(t.storyId!, own(me).docId, like(own(me)));
+    },
+    expect: nobodyMay,
+  },
+  {
+    name: "stories: change the title right after a like of one's own",
+    prepare: async (w) => ({
+      ownStoryId: (await likedStory(w)).storyId,
+      storyId: (await likedStory(w)).storyId,
+    }),
+    run: async (s, _w, me, t) => {
+      await s.setLike(t.ownStoryId!, own(me).docId, like(own(me)));
+      return s.update('stories', t.storyId!, { title: 'Fast', updatedAt: isoIn(0) });
+    },
     expect: nobodyMay,
   },
   ...(
@@ -574,7 +687,14 @@ const accessCases: Case[] = [
       ['createdAt 9999-12-31T23:59:59.999', { createdAt: '9999-12-31T23:59:59.999' }, nobodyMay],
       ['updatedAt two days ahead', { updatedAt: isoIn(2 * DAY) }, nobodyMay],
       ['createdAt two days ago', { createdAt: isoIn(-2 * DAY) }, nobodyMay],
-      ['createdAt 20 hours ahead', { createdAt: isoIn(20 * HOUR) }, signedIn],
+      // A time without a zone is a wall clock: anywhere from UTC-12 to UTC+14, an hour off.
+      ['createdAt 13 hours ahead (a clock at UTC+13)', { createdAt: isoIn(13 * HOUR) }, signedIn],
+      ['createdAt 11 hours ago (a clock at UTC-11)', { createdAt: isoIn(-11 * HOUR) }, signedIn],
+      ['createdAt 23 hours ahead', { createdAt: isoIn(23 * HOUR) }, nobodyMay],
+      ['updatedAt 16 hours ahead', { updatedAt: isoIn(16 * HOUR) }, nobodyMay],
+      ['createdAt 14 hours ago', { createdAt: isoIn(-14 * HOUR) }, nobodyMay],
+      ['createdAt 3 hours ahead in UTC', { createdAt: `${isoIn(3 * HOUR)}Z` }, nobodyMay],
+      ['createdAt now in UTC', { createdAt: `${isoIn(0)}Z` }, signedIn],
       ['createdAt null', { createdAt: null }, nobodyMay],
       ['createdAt 2024-04-31T10:00:00', { createdAt: '2024-04-31T10:00:00' }, nobodyMay],
     ] as const
@@ -596,7 +716,7 @@ const accessCases: Case[] = [
       title: 'New',
       content: '[]',
       updatedAt: new Date().toISOString().slice(0, 23),
-      videoUrl: w.backend.ownFile('videos', 'new.mp4'),
+      videoUrl: w.backend.ownFile('videos', 'new.mp4', w.author),
     })),
     expect: authorOnly,
     effect: async (w, _r, me, t) => {
@@ -606,7 +726,10 @@ const accessCases: Case[] = [
   },
   {
     name: "stories: set id to the document's own id (second write of a create)",
-    prepare: async (w) => ({ storyId: await w.as(w.author).add('stories', storyData(w.author)) }),
+    prepare: async (w) => {
+      await w.backend.setWriteCounter(w.author);
+      return { storyId: await w.as(w.author).add('stories', storyData(w.author)) };
+    },
     run: patch((_w, _me, t) => ({ id: t.storyId })),
     expect: authorOnly,
   },
@@ -793,14 +916,19 @@ const accessCases: Case[] = [
     run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, { ...like(own(me)), weight: 'x' }),
     expect: nobodyMay,
   },
-  ...['yesterday', '2026-13-01T10:00:00.000', '2024-04-31T00:00:00', '2020-01-01T00:00:00'].map(
-    (addedOn): Case => ({
-      name: `likes: give a like dated ${addedOn}, which is no time near now`,
-      prepare: likedStory,
-      run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, like(own(me), addedOn)),
-      expect: nobodyMay,
-    }),
-  ),
+  ...[
+    'yesterday',
+    '2026-13-01T10:00:00.000',
+    '2024-04-31T00:00:00',
+    '2020-01-01T00:00:00',
+    '1999-06-01T12:00:00.000',
+    isoIn(-2 * DAY),
+  ].map((addedOn): Case => ({
+    name: `likes: give a like dated ${addedOn}, which is no time near now`,
+    prepare: likedStory,
+    run: (s, _w, me, t) => s.setLike(t.storyId!, own(me).docId, like(own(me), addedOn)),
+    expect: nobodyMay,
+  })),
   {
     name: "likes: take back one's own like",
     prepare: storyLikedByMe,
@@ -1209,11 +1337,6 @@ const accessCases: Case[] = [
         ? w.as(undefined).updateProfile({ profilePic: t.picture }, t.fresh)
         : w.as(t.fresh).updateProfile({ profilePic: t.picture }),
     expect: nobodyMay,
-    differs: {
-      on: 'firestore',
-      expect: signedIn,
-      why: "Firestore rules cannot see who uploaded a Storage object (its name carries no account), so a record may show another account's picture from the app's bucket",
-    },
   },
   {
     // "author" is the owner of a fresh account whose record was renamed and whose story was not.
@@ -1310,6 +1433,8 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
       it(title, async () => {
         const outcome = (c.differs?.on === w.backend.kind ? c.differs.expect : c.expect)[actor];
         const me = actor === 'author' ? w.author : actor === 'other' ? w.other : undefined;
+        // Each row starts with the actor free to write, its day's stories unused.
+        if (me !== undefined) await w.backend.setWriteCounter(me);
         const t = (await c.prepare?.(w, me)) ?? {};
         const before =
           t.storyId !== undefined ? await w.backend.peek('stories', t.storyId) : undefined;
@@ -1339,6 +1464,8 @@ export function describeAccessMatrix(name: string, setup: () => Promise<MatrixBa
               'invalid-argument',
               'not-found',
               'too-many-reports',
+              'too-many-stories',
+              'too-many-writes',
             ]).toContain(refusal.code);
         }
         // A refusal leaves the document exactly as it was, version and all.

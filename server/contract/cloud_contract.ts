@@ -239,11 +239,12 @@ export function describeCloudContract(
           false,
         );
         expect(await reader.client.documents.getOne('stories', id)).toBeUndefined();
+        // One after the other: an edit may wait out the gap after the last one.
         for (const gone of [
-          m.client.documents.update('stories', id, { title: 'ghost' }),
-          m.client.documents.delete('stories', id),
+          () => m.client.documents.update('stories', id, { title: 'ghost' }),
+          () => m.client.documents.delete('stories', id),
         ]) {
-          const error = await failure(gone);
+          const error = await failure(gone());
           expect([error.service, error.code]).toEqual(['firestore', 'not-found']);
         }
       });

@@ -26,6 +26,7 @@ import { CloudError } from '../../src/cloud/cloud_error';
 import { toCloudError } from '../../src/cloud/firebase/error_mapping';
 import { ownRecords, writeProfile } from '../../src/cloud/firebase/firebase_profile';
 import { FirestoreDocumentStore } from '../../src/cloud/firebase/firestore_document_store';
+import { WRITE_COUNTERS, WriteCounter } from '../../src/cloud/firebase/write_counter';
 import type { DocumentData } from '../../src/cloud/document_store';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
 import { firebaseEmulators } from './firebase_emulators';
@@ -118,6 +119,12 @@ if (emulators.missing !== undefined) {
       }
     }
 
+    /** A download address in the app's bucket, named as an upload by `owner` is. */
+    function ownFile(folder: string, name: string, owner: Member): string {
+      const object = `${folder}%2F${owner.uid}%2F${randomUUID().slice(0, 8)}_${name}`;
+      return `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/${object}?alt=media&token=${randomUUID()}`;
+    }
+
     function session(who: Member | undefined): MatrixSession {
       const db = database(who);
       /** The story's author as the caller reads it ('' where the caller may not read it). */
@@ -135,9 +142,13 @@ if (emulators.missing !== undefined) {
         email: 'nobody@example.com',
         docId: 'NobodysRecord000000',
       };
+      // The app's documents and write counter, as the signed-in `who`.
+      // The rows reset the counters past the rules, so this device need not wait between writes.
+      const store = new FirestoreDocumentStore(db, 0, { uid: () => who?.uid, minWriteGapMs: 0 });
+      const counter = new WriteCounter(db, () => who?.uid);
       return {
         // Records and likes go through the app's adapter, which writes their markers.
-        add: (c, data) => new FirestoreDocumentStore(db).add(c, data),
+        add: (c, data) => store.add(c, data),
         get: (c, id) => mapped(async () => (await getDoc(doc(db, c, id))).data()),
         list: (c) =>
           mapped(async () =>
@@ -150,7 +161,7 @@ if (emulators.missing !== undefined) {
               data: d.data(),
             })),
           ),
-        update: (c, id, fields) => new FirestoreDocumentStore(db).update(c, id, fields),
+        update: (c, id, fields) => store.update(c, id, fields),
         delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
         block: (userId, owner) =>
           mapped(() =>
@@ -216,6 +227,7 @@ if (emulators.missing !== undefined) {
             // As the app writes it: naming the story's author, unless the row names one.
             else batch.set(ref, { storyAuthorId: await authorOf(storyId), ...like });
             batch.update(doc(db, 'stories', storyId), { likeCount: increment(like ? 1 : -1) });
+            if (like !== null) await counter.stageInBatch(batch, 'write');
             await batch.commit();
           }),
         forgeLikeCount: (storyId, likerId, by) =>
@@ -226,6 +238,7 @@ if (emulators.missing !== undefined) {
               addedOn: new Date().toISOString().slice(0, 23),
             });
             batch.update(doc(db, 'stories', storyId), { likeCount: increment(by) });
+            await counter.stageInBatch(batch, 'write');
             await batch.commit();
           }),
         readLike: (storyId, likerId) =>
@@ -318,11 +331,25 @@ if (emulators.missing !== undefined) {
         });
         if (!res.ok) throw new Error(`hide ${storyId}: ${res.status} ${await res.text()}`);
       },
-      // No Storage emulator here, and the rules cannot read Storage: an address of the app's bucket.
-      uploadPicture: () =>
-        Promise.resolve(
-          `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/profilePic%2F${randomUUID()}_me.png?alt=media&token=${randomUUID()}`,
-        ),
+      // No Storage emulator here, and the rules cannot read Storage: an address of the app's
+      // bucket under the uploader's uid, where storage.rules lets only that account write.
+      uploadPicture: (who: Member) => Promise.resolve(ownFile('profilePic', 'me.png', who)),
+      uploadVideo: (who: Member) => Promise.resolve(ownFile('videos', 'clip.mp4', who)),
+      async setWriteCounter(who: Member, storiesToday = 0) {
+        const longAgo = new Date(Date.now() - 3600_000).toISOString();
+        const res = await fetch(`${rest}/${WRITE_COUNTERS}/${who.uid}`, {
+          method: 'PATCH',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({
+            fields: {
+              windowStart: { timestampValue: longAgo },
+              count: { integerValue: String(storiesToday) },
+              lastWriteAt: { timestampValue: longAgo },
+            },
+          }),
+        });
+        if (!res.ok) throw new Error(`setWriteCounter: ${res.status} ${await res.text()}`);
+      },
       async setRecord(who: Member, fields: { name?: string; profilePic?: string }) {
         const mask = Object.keys(fields)
           .map((key) => `updateMask.fieldPaths=${key}`)
@@ -338,8 +365,7 @@ if (emulators.missing !== undefined) {
         });
         if (!res.ok) throw new Error(`setRecord: ${res.status} ${await res.text()}`);
       },
-      ownFile: (folder: string, name: string) =>
-        `https://firebasestorage.googleapis.com/v0/b/${projectId}.appspot.com/o/${folder}%2F${randomUUID().slice(0, 8)}_${name}?alt=media&token=${randomUUID()}`,
+      ownFile,
       async plantStory(data: DocumentData) {
         const id = randomUUID().replace(/-/g, '').slice(0, 20);
         // "Bearer owner" writes past the rules on the emulator.

@@ -7,14 +7,17 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  getDoc,
   getFirestore,
   increment,
   setDoc,
+  Timestamp,
   updateDoc,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { FirestoreDocumentStore } from '../../src/cloud/firebase/firestore_document_store';
+import { STORIES_PER_DAY, WRITE_COUNTERS } from '../../src/cloud/firebase/write_counter';
 import { firebaseEmulators } from './firebase_emulators';
 
 const emulators = firebaseEmulators();
@@ -71,29 +74,79 @@ if (emulators.missing !== undefined) {
       await refused(deleteDoc(doc(a.db, 'accountRecords', a.uid)));
     });
 
-    it('refuses a like without the count, a count without a like, and either taken alone', async () => {
-      const author = await account('author');
-      const reader = await account('reader');
+    it("counts an account's stories from its first one, and past the day's says so in words", async () => {
+      // An account from before the counter: nothing but its record.
+      const author = await account('counted');
+      const store = new FirestoreDocumentStore(author.db, 0, { uid: () => author.uid });
       const now = new Date().toISOString().slice(0, 23);
-      const storyId = await new FirestoreDocumentStore(author.db).add('stories', {
+      const story = {
         title: 't',
         content: '[]',
         id: null,
         createdAt: now,
         updatedAt: now,
         userId: author.docId,
-        userName: 'author',
+        userName: 'counted',
         imageUrl: '',
         videoUrl: '',
         likeCount: 0,
+      };
+      await store.add('stories', story);
+      const counter = (await getDoc(doc(author.db, WRITE_COUNTERS, author.uid))).data();
+      expect(counter).toMatchObject({ count: 1, windowStart: expect.any(Timestamp) as unknown });
+
+      // The day's stories made (written past the rules), the last a while ago.
+      const hourAgo = new Date(Date.now() - 3600_000).toISOString();
+      const rest = `http://${emulators.firestore}/v1/projects/${projectId}/databases/(default)/documents`;
+      const planted = await fetch(`${rest}/${WRITE_COUNTERS}/${author.uid}`, {
+        method: 'PATCH',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({
+          fields: {
+            windowStart: { timestampValue: hourAgo },
+            count: { integerValue: String(STORIES_PER_DAY) },
+            lastWriteAt: { timestampValue: hourAgo },
+          },
+        }),
       });
+      expect(planted.ok).toBe(true);
+      await expect(store.add('stories', story)).rejects.toMatchObject({
+        service: 'firestore',
+        code: 'too-many-stories',
+      });
+    });
+
+    it('refuses a like without the count, a count without a like, and either taken alone', async () => {
+      const author = await account('author');
+      const reader = await account('reader');
+      const now = new Date().toISOString().slice(0, 23);
+      const storyId = await new FirestoreDocumentStore(author.db, 0, { uid: () => author.uid }).add(
+        'stories',
+        {
+          title: 't',
+          content: '[]',
+          id: null,
+          createdAt: now,
+          updatedAt: now,
+          userId: author.docId,
+          userName: 'author',
+          imageUrl: '',
+          videoUrl: '',
+          likeCount: 0,
+        },
+      );
       const story = doc(reader.db, 'stories', storyId);
       const likeRef = doc(story, 'likes', reader.docId);
       const like = { likedBy: reader.docId, addedOn: now };
       await refused(setDoc(likeRef, like));
       await refused(updateDoc(story, { likeCount: increment(1) }));
 
-      expect(await new FirestoreDocumentStore(reader.db).like(storyId, like)).toEqual({
+      expect(
+        await new FirestoreDocumentStore(reader.db, 0, { uid: () => reader.uid }).like(
+          storyId,
+          like,
+        ),
+      ).toEqual({
         likeCount: 1,
         like,
       });
@@ -105,7 +158,12 @@ if (emulators.missing !== undefined) {
       batch.update(story, { likeCount: increment(1) });
       await refused(batch.commit());
       // The app's like sent again is the same one like.
-      expect(await new FirestoreDocumentStore(reader.db).like(storyId, like)).toEqual({
+      expect(
+        await new FirestoreDocumentStore(reader.db, 0, { uid: () => reader.uid }).like(
+          storyId,
+          like,
+        ),
+      ).toEqual({
         likeCount: 1,
         like,
       });

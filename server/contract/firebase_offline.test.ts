@@ -51,7 +51,7 @@ if (emulators.missing !== undefined) {
         isOffline: () => state.offline,
         onLateRefusal: (error) => state.late.push(error),
       });
-      const store = new FirestoreDocumentStore(db, 20_000, queued);
+      const store = new FirestoreDocumentStore(db, 20_000, { uid: () => uid, queued });
       const docId = await store.add('userData', {
         uid,
         name,

@@ -6,7 +6,10 @@ import { randomId, randomToken } from '../ids';
 import { safetyDeps } from '../safety/deps';
 import { hideStory } from '../safety/moderation';
 import { makeApp } from '../test_support';
-import { samplePng } from '../testing/media_samples';
+import { samplePng, sampleVideo } from '../testing/media_samples';
+import { RateLimiter } from '../auth/rate_limiter';
+import { WriteGap } from '../documents/write_gap';
+import { abuseDefaults } from '../settings';
 import { describeAccessMatrix, type MatrixSession, type Member } from './access_matrix';
 
 /** The refusal in a response as the client adapter reports it. */
@@ -17,9 +20,11 @@ function body<T>(res: LightMyRequestResponse): T {
 }
 
 describeAccessMatrix('access rules of the embedded server', async () => {
-  // The table adds more stories from one account than a day allows anybody.
+  // The day's stories and the gap between writes as the settings' defaults, which rows reset.
+  const storiesPerAccount = new RateLimiter(abuseDefaults.storiesPerDay, 24 * 3600_000);
+  const writeGap = new WriteGap(abuseDefaults.minWriteGapMs);
   const ctx = await makeApp({
-    abuse: { storiesPerDay: 100_000 },
+    accountWriteLimits: { storiesPerAccount, writeGap },
     // Rows of their own make fresh accounts, more than one client may sign up in an hour.
     rateLimits: { signupPerIp: { max: 10_000, windowMs: 3600_000 } },
   });
@@ -219,6 +224,21 @@ describeAccessMatrix('access rules of the embedded server', async () => {
     },
     hide(storyId) {
       hideStory(operator, storyId);
+      return Promise.resolve();
+    },
+    async uploadVideo(who) {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/files/videos?name=clip.mp4',
+        headers: { authorization: `Bearer ${tokens.get(who.uid)}`, 'content-type': 'video/mp4' },
+        payload: sampleVideo(),
+      });
+      return body<{ url: string }>(res).url;
+    },
+    setWriteCounter(who, storiesToday = 0) {
+      storiesPerAccount.forget(who.uid);
+      for (let i = 0; i < storiesToday; i++) storiesPerAccount.hit(who.uid);
+      writeGap.forget(who.uid);
       return Promise.resolve();
     },
     async uploadPicture(who) {

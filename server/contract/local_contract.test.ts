@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalBackend, memorySessionStore } from '../../src/cloud/local/local_backend';
 import { createServer } from 'node:net';
 import { buildApp } from '../app';
+import { abuseDefaults } from '../settings';
 
 /** A loopback port nobody listens on right now. */
 function freePort(): Promise<number> {
@@ -49,8 +50,14 @@ async function startServer() {
 describeCloudContract('local backend', async () => {
   const server = await startServer();
   return {
+    // The client waits out the server's gap between one account's writes, as the app's does.
     makeClient: () =>
-      Promise.resolve(new LocalBackend(server.address, { sessionStore: memorySessionStore() })),
+      Promise.resolve(
+        new LocalBackend(server.address, {
+          sessionStore: memorySessionStore(),
+          minWriteGapMs: abuseDefaults.minWriteGapMs,
+        }),
+      ),
     storageAddress: (url) => {
       const { pathname } = new URL(url);
       return `gs://pulsora.local${pathname.replace(/^\/files/, '')}`;

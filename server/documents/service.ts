@@ -41,6 +41,10 @@ import {
 } from './shapes';
 import { storedFileOf } from './stored_file';
 import { admitNewStory, countNewStory, type StoryQuota } from './story_quota';
+import type { WriteGap } from './write_gap';
+
+/** A story's fields whose change is an edit, a gap after its author's last write. */
+const COUNTED_EDIT_KEYS = ['title', 'content', 'updatedAt', 'videoUrl'];
 
 export interface DocumentServiceDeps extends StoryQuota {
   documents: DocumentRepository;
@@ -52,7 +56,12 @@ export interface DocumentServiceDeps extends StoryQuota {
   ownStorage: OwnStorage;
   maxPageSize: number;
   pageCache: PageCache;
-  limits: { storiesPerAccount: RateLimiter; documentWritesPerAccount: RateLimiter };
+  limits: {
+    storiesPerAccount: RateLimiter;
+    documentWritesPerAccount: RateLimiter;
+    /** The least time between one account's new stories, edits and likes. */
+    writeGap: WriteGap;
+  };
 }
 
 /** What a list request asks for; the schema has paired field with equals and order with limit. */
@@ -113,17 +122,26 @@ export class DocumentService {
         if (isDeepStrictEqual(current, stored)) return;
         throw docError(409, 'aborted', 'id', 'another document already has this id');
       }
-      if (collection === 'stories') admitNewStory(d, caller.uid);
+      if (collection === 'stories') {
+        admitNewStory(d, caller.uid);
+        d.limits.writeGap.admit(caller.uid);
+      }
       checkFreshTimes(data, undefined, d.storyLimits);
       if (collection === 'userData') {
         checkAddUserData(caller, data, this.#lookups);
         this.#checkPictureUploader(caller, data.profilePic);
-      } else checkAddStory(caller, data, id, this.#lookups);
+      } else {
+        checkAddStory(caller, data, id, this.#lookups);
+        this.#checkVideoUploader(caller, data.videoUrl);
+      }
       d.documents.insert(collection, id, JSON.stringify(stored));
       noteFileReferences(d.files, data);
       // Counted now, not after the commit: the next create of the same turn is judged by it.
       // (A repeated create of the same story is one story.)
-      if (collection === 'stories') countNewStory(d, caller.uid);
+      if (collection === 'stories') {
+        countNewStory(d, caller.uid);
+        d.limits.writeGap.note(caller.uid);
+      }
     });
   }
 
@@ -141,6 +159,24 @@ export class DocumentService {
         'permission-denied',
         'profilePic',
         'the picture is not one this account uploaded',
+      );
+    }
+  }
+
+  /**
+   * A story's video that names a stored file must be a video this account
+   * uploaded: nobody shows another's upload, or a picture, as their video.
+   */
+  #checkVideoUploader(caller: Caller, address: unknown): void {
+    const ref = typeof address === 'string' ? storedFileOf(address) : undefined;
+    if (ref === undefined) return;
+    const row = this.#deps.files.get(ref.folder, ref.object);
+    if (ref.folder !== 'videos' || (row !== undefined && row.owner_uid !== caller.uid)) {
+      throw docError(
+        403,
+        'permission-denied',
+        'videoUrl',
+        'the video is not one this account uploaded',
       );
     }
   }
@@ -167,12 +203,23 @@ export class DocumentService {
       const current = JSON.parse(row.data) as Data;
       checkUpdateStory(caller, id, current, fields, this.#lookups);
       // A write that changes nothing keeps the version, so it cannot void others' ifVersion.
-      if (changedKeys(current, fields).length === 0) return row.version;
+      const changed = changedKeys(current, fields);
+      if (changed.length === 0) return row.version;
+      // Bringing the name and picture in line with the record, or setting the id, is no edit.
+      const edits = changed.some((key) => COUNTED_EDIT_KEYS.includes(key));
+      if (edits) d.limits.writeGap.admit(caller.uid);
+      if (changed.includes('videoUrl')) this.#checkVideoUploader(caller, fields.videoUrl);
       checkFreshTimes(fields, current, d.storyLimits);
       checkMediaAddresses(collection, fields, current, d.ownStorage);
       noteFileReferences(d.files, fields);
       const next = { ...current, ...fields };
-      return d.documents.replace(collection, id, JSON.stringify(ordered(collection, next)));
+      const version = d.documents.replace(
+        collection,
+        id,
+        JSON.stringify(ordered(collection, next)),
+      );
+      if (edits) d.limits.writeGap.note(caller.uid);
+      return version;
     });
   }
 
@@ -278,7 +325,11 @@ export class DocumentService {
       if (addedOn !== undefined && d.visibility.hiddenFrom(caller.uid, storyId)) {
         throw docError(404, 'not-found');
       }
+      // A new like keeps the gap after the liker's last write; one already there is no write.
+      const giving = addedOn !== undefined && d.likes.get(storyId, likerId) === undefined;
+      if (giving) d.limits.writeGap.admit(caller.uid);
       d.likes.set(storyId, { likedBy: likerId, addedOn: addedOn ?? '' }, addedOn !== undefined);
+      if (giving) d.limits.writeGap.note(caller.uid);
       return { likeCount: this.#countOf(storyId), like: d.likes.get(storyId, likerId) ?? null };
     });
   }

@@ -32,7 +32,10 @@ export interface StoryLimits {
   maxContentBytes: number;
   /** Characters of an author's name, in a story and in a user record. */
   maxNameChars: number;
-  /** How far createdAt and updatedAt may lie from now, in ms. */
+  /**
+   * How far a device's clock may be off, in ms: a time with a zone may lie this far from now;
+   * one without is a wall clock from UTC-12 to UTC+14, read as UTC, so that much further.
+   */
   maxClockSkewMs: number;
   /** The server's clock. */
   now: () => number;
@@ -69,15 +72,26 @@ function longerThan(text: string, max: number): boolean {
   return text.length > max;
 }
 
+/** The widest wall clocks: UTC-12 and UTC+14. */
+const WEST_MOST_ZONE_MS = 12 * 3_600_000;
+const EAST_MOST_ZONE_MS = 14 * 3_600_000;
+
 const TIME_FORM = 'a real date and time written YYYY-MM-DDTHH:MM:SS (optional .ffffff and zone)';
 
 function checkTime(field: string, value: unknown, limits: StoryLimits, near: boolean): void {
   if (!isWrittenStoryTime(value)) throw bad(field, `"${field}" must be ${TIME_FORM}`);
   if (!near) return;
-  const at = storyTimeUtcMillis(readStoryTimeParts(value)!);
-  if (Math.abs(at - limits.now()) > limits.maxClockSkewMs) {
-    const hours = Math.round(limits.maxClockSkewMs / 3_600_000);
-    throw bad(field, `"${field}" must be within ${hours} hours of the current time`);
+  const parts = readStoryTimeParts(value)!;
+  const zoned = parts.offsetMinutes !== undefined;
+  const offset = storyTimeUtcMillis(parts) - limits.now();
+  const behind = limits.maxClockSkewMs + (zoned ? 0 : WEST_MOST_ZONE_MS);
+  const ahead = limits.maxClockSkewMs + (zoned ? 0 : EAST_MOST_ZONE_MS);
+  if (offset < -behind || offset > ahead) {
+    const hours = (ms: number) => Math.round(ms / 3_600_000);
+    throw bad(
+      field,
+      `"${field}" must be the current time: from ${hours(behind)} hours before to ${hours(ahead)} hours after it${zoned ? '' : ' (a time without a zone is a wall clock anywhere)'}`,
+    );
   }
 }
 
@@ -87,6 +101,8 @@ function checkValue(collection: CollectionName, key: string, value: unknown, lim
     if (key === 'name' && longerThan(value, limits.maxNameChars)) {
       throw bad(key, `the name is longer than ${limits.maxNameChars} characters`);
     }
+    // Shown beside every story of the account: a blank one names nobody.
+    if (key === 'name' && value.trim() === '') throw bad(key, 'the name is empty');
     return;
   }
   switch (key) {

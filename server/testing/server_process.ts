@@ -28,6 +28,7 @@ export function startServerProcess(
       PULSORA_UPLOADS_PER_HOUR: '100000',
       PULSORA_STORIES_PER_DAY: '100000',
       PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000',
+      PULSORA_MIN_WRITE_GAP_MS: '0',
       PULSORA_SQLITE_RESERVE_MB: '0',
       ...env,
     },

@@ -27,6 +27,7 @@ export async function createCloudBackend(
         | 'accountDeletionBatchSize'
         | 'accountDeletionTimeoutMs'
         | 'dataExportZipMaxMib'
+        | 'minWriteGapMs'
       >
     > = appSettings,
   notices?: CloudNotices,
@@ -93,5 +94,8 @@ export async function createCloudBackend(
     );
   }
   const { LocalBackend } = await import('./local/local_backend');
-  return new LocalBackend(settings.apiBaseUrl, { timeouts });
+  return new LocalBackend(settings.apiBaseUrl, {
+    timeouts,
+    minWriteGapMs: settings.minWriteGapMs ?? appSettings.minWriteGapMs,
+  });
 }

@@ -12,10 +12,12 @@ function ruleConstant(name: string): number {
   return Number(match[1]);
 }
 
-/** The byte limit of a storage.rules upload check, e.g. `isNewUploadOfCaller(10 * 1024 * 1024, 'image/.*')`. */
-function uploadLimit(type: string): number {
-  const match = new RegExp(`isNewUploadOfCaller\\(([\\d\\s*]+), '${type}/`).exec(storageRules);
-  if (match === null) throw new Error(`storage.rules has no upload check for ${type}`);
+/** The byte limit a storage.rules function returns, e.g. `function maxPictureBytes() { return 10 * 1024 * 1024; }`. */
+function uploadLimit(name: string): number {
+  const match = new RegExp(`function ${name}\\(\\)\\s*\\{\\s*return ([\\d\\s*]+);`).exec(
+    storageRules,
+  );
+  if (match === null) throw new Error(`storage.rules has no function ${name}()`);
   return match[1]!.split('*').reduce((product, factor) => product * Number(factor.trim()), 1);
 }
 
@@ -31,21 +33,26 @@ describe('the shared story limits and the Firebase rules', () => {
   });
 
   it("holds an account record's name to the same length as a story's author name", () => {
+    // The rules' name check (`isAccountName`) and the record's own size checks.
+    const accountName = /function isAccountName\(value\) \{[^}]*value\.size\(\) <= (\d+)/.exec(
+      firestoreRules,
+    );
     const userData = firestoreRules.slice(
       firestoreRules.indexOf('match /userData/'),
       firestoreRules.indexOf('match /stories/'),
     );
-    const limits = [...userData.matchAll(/data\.name\.size\(\) <= (\d+)/g)].map((m) =>
-      Number(m[1]),
-    );
-    expect(limits).toHaveLength(2);
+    const limits = [
+      ...(accountName === null ? [] : [Number(accountName[1])]),
+      ...[...userData.matchAll(/data\.name\.size\(\) <= (\d+)/g)].map((m) => Number(m[1])),
+    ];
+    expect(limits.length).toBeGreaterThan(0);
     expect(new Set(limits)).toEqual(new Set([storyLimits.maxNameChars]));
   });
 
   it.each([
-    ['video', storyLimits.maxVideoMib],
-    ['image', storyLimits.maxPictureMib],
-  ])('storage.rules takes %s files of the same size', (type, mib) => {
-    expect(uploadLimit(type)).toBe(mib * 1024 * 1024);
+    ['maxVideoBytes', storyLimits.maxVideoMib],
+    ['maxPictureBytes', storyLimits.maxPictureMib],
+  ])('storage.rules returns the same %s', (name, mib) => {
+    expect(uploadLimit(name)).toBe(mib * 1024 * 1024);
   });
 });

@@ -45,9 +45,9 @@ export function feedCase(random: () => number, maxStories: number, maxLikes: num
     random,
   ).slice(0, liked);
   const likes = shuffled([...counts, ...Array.from({ length: n - liked }, () => 0)], random);
-  // Distinct seconds within the last 20 hours, in random order of storing.
+  // Distinct seconds within the last 12 hours (a time the servers take as now), in random order.
   const seconds = shuffled(
-    Array.from({ length: 72_000 }, (_, i) => i),
+    Array.from({ length: 43_200 }, (_, i) => i),
     random,
   ).slice(0, n);
   const now = Date.now();

@@ -29,6 +29,7 @@ async function start(dataDir: string, env: Record<string, string> = {}): Promise
   const server = await startServerProcess(dataDir, {
     PULSORA_STORIES_PER_DAY: '100000000',
     PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
+    PULSORA_MIN_WRITE_GAP_MS: '0',
     PULSORA_SIGNINS_PER_CLIENT_PER_HOUR: '100000',
     PULSORA_HASH_QUEUE_PER_CLIENT: '100000',
     PULSORA_HASH_QUEUE: '100000',

@@ -43,6 +43,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 async function startServer(dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
   const server = await startServerProcess(dataDir, {
     PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
+    PULSORA_MIN_WRITE_GAP_MS: '0',
   });
   const stop = async () => {
     if (server.child.exitCode === null && server.child.signalCode === null) {

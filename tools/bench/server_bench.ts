@@ -442,6 +442,7 @@ export async function runServerBench(): Promise<
         PULSORA_STORIES_PER_DAY: '100000000',
         // The like row toggles one like from one account as fast as the server answers.
         PULSORA_DOCUMENT_WRITES_PER_MINUTE: '100000000',
+        PULSORA_MIN_WRITE_GAP_MS: '0',
       },
       /Pulsora server listening on (http:\/\/127\.0\.0\.1:\d+)/,
     );

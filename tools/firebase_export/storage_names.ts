@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { uniqueObjectPath } from '../../src/cloud/firebase/object_names';
+import { safeFileName, uniqueObjectPath } from '../../src/cloud/firebase/object_names';
 import type { StorageFolder } from '../../src/cloud/file_storage';
 import { fileRefOf } from '../../server/files/references';
 
@@ -22,6 +22,17 @@ export interface ServerFile {
   content_type: string;
   size: number;
   owner_uid: string | null;
+}
+
+/**
+ * The object name the Firebase build gives an upload: under its uploader's own folder; a file
+ * with no known uploader keeps the flat form of older uploads.
+ */
+function objectPath(file: ServerFile, fileName: string, id: string): string {
+  const folder = file.folder as StorageFolder;
+  return file.owner_uid !== null && file.owner_uid !== ''
+    ? uniqueObjectPath(folder, file.owner_uid, fileName, id)
+    : `${folder}/${id}_${safeFileName(fileName)}`;
 }
 
 /**
@@ -54,18 +65,10 @@ export class StorageNames {
     const known = this.#names.get(key);
     if (known !== undefined) return known;
     const parts = /^([A-Za-z0-9]{20})_(.+)$/.exec(file.object);
-    let name = uniqueObjectPath(
-      file.folder as StorageFolder,
-      parts?.[2] ?? file.object,
-      parts?.[1] ?? idFrom(key),
-    );
+    let name = objectPath(file, parts?.[2] ?? file.object, parts?.[1] ?? idFrom(key));
     // Two names can only meet once made ASCII-safe: give the later one an id of its own.
     for (let round = 1; this.#taken.has(name); round++) {
-      name = uniqueObjectPath(
-        file.folder as StorageFolder,
-        parts?.[2] ?? file.object,
-        idFrom(`${key}#${round}`),
-      );
+      name = objectPath(file, parts?.[2] ?? file.object, idFrom(`${key}#${round}`));
     }
     this.#taken.add(name);
     this.#names.set(key, name);

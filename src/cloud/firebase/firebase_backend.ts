@@ -135,7 +135,10 @@ export class FirebaseBackend implements CloudBackend {
       options.queuedWrites === undefined
         ? undefined
         : new QueuedWrites({ ...options.queuedWrites, onlineMs: timeouts?.requestMs ?? 0 });
-    this.documents = new FirestoreDocumentStore(db, timeouts?.requestMs, queued);
+    this.documents = new FirestoreDocumentStore(db, timeouts?.requestMs, {
+      uid: () => this.sdkAuth.currentUser?.uid,
+      queued,
+    });
     this.files = new FirebaseFileStorage(
       storage,
       () => this.sdkAuth.currentUser?.uid,

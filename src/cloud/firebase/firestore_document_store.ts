@@ -1,5 +1,4 @@
 import {
-  addDoc,
   collection,
   collectionGroup,
   deleteDoc,
@@ -25,6 +24,7 @@ import {
   type Firestore,
   type QuerySnapshot,
   type Transaction,
+  type WriteBatch,
 } from 'firebase/firestore';
 import type {
   CollectionName,
@@ -40,6 +40,8 @@ import { cloudError } from '../cloud_messages';
 import { isSavedOnDevice } from '../plain_words';
 import { mapFailures } from './error_mapping';
 import type { QueuedWrites } from './queued_writes';
+import { MIN_WRITE_GAP_MS, WriteCounter } from './write_counter';
+import { WriteSpacer } from '../write_spacer';
 
 /** Field names as literal paths: a key with a dot must not reach into a nested map. */
 function fieldUpdates(fields: DocumentData): [FieldPath, unknown][] {
@@ -78,6 +80,19 @@ const likeOf = (data: Record<string, unknown>): LikeRecord => ({
 });
 /** One document per account, named by its uid, holding the id of its one "userData" record. */
 export const RECORD_MARKERS = 'accountRecords';
+
+/** Fields whose change the rules count as an edit, a gap after the author's last write. */
+const COUNTED_STORY_FIELDS = ['title', 'content', 'updatedAt', 'videoUrl'];
+
+function isCountedEdit(collectionName: CollectionName, fields: DocumentData): boolean {
+  return collectionName === 'stories' && COUNTED_STORY_FIELDS.some((key) => key in fields);
+}
+
+function batchUpdate(batch: WriteBatch, ref: DocumentReference, fields: DocumentData): void {
+  const [first, ...rest] = fieldUpdates(fields);
+  if (first === undefined) batch.update(ref, {});
+  else batch.update(ref, first[0], first[1], ...rest.flat());
+}
 
 function transactionUpdate(tx: Transaction, ref: DocumentReference, fields: DocumentData): void {
   const [first, ...rest] = fieldUpdates(fields);
@@ -155,26 +170,56 @@ function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
   return keys;
 }
 
+/**
+ * How long the next counted write waits at most for the one before it to end: offline a
+ * commit ends only once the network is back, and the next write must still reach the
+ * device's queue.
+ */
+const SPACER_HOLD_MS = 5_000;
+
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
+  readonly #counter: WriteCounter;
+  readonly #spacer: WriteSpacer;
+  readonly #queued: QueuedWrites | undefined;
+
   constructor(
     private readonly db: Firestore,
     /** Each call is given up after this many ms (0: never). */
     private readonly timeoutMs = 0,
-    /** Writes left waiting for the network are reported as saved on the device; absent, as timed out. */
-    private readonly queued?: QueuedWrites,
-  ) {}
+    account: {
+      /** The signed-in account, whose write counter goes with its stories, edits and likes. */
+      uid?: () => string | undefined;
+      /** The rules' least time between those writes (0: this device does not wait). */
+      minWriteGapMs?: number;
+      now?: () => number;
+      /** Writes left waiting for the network are reported as saved on the device; absent, as timed out. */
+      queued?: QueuedWrites;
+    } = {},
+  ) {
+    this.#counter = new WriteCounter(db, account.uid ?? (() => undefined), account.now);
+    // Offline a commit has no end to wait for: the next write goes to the device's queue after
+    // a while all the same, in order.
+    this.#spacer = new WriteSpacer(
+      account.minWriteGapMs ?? MIN_WRITE_GAP_MS,
+      undefined,
+      undefined,
+      SPACER_HOLD_MS,
+    );
+    this.#queued = account.queued;
+  }
 
   /** A write: given up after the timeout, or with a queue, reported as waiting on the device. */
   #write<T>(action: () => Promise<T>): Promise<T> {
-    if (this.queued === undefined) return mapFailures('firestore', action, this.timeoutMs);
-    return this.queued.run(action);
+    if (this.#queued === undefined) return mapFailures('firestore', action, this.timeoutMs);
+    return this.#queued.run(action);
   }
 
   add(collectionName: CollectionName, data: DocumentData): Promise<string> {
     return this.#write(async () => {
       if (collectionName === 'userData') return this.#addRecord(data);
-      const ref = await addDoc(collection(this.db, collectionName), data);
+      const ref = doc(collection(this.db, collectionName));
+      await this.#writeStory(ref, data);
       return ref.id;
     });
   }
@@ -204,7 +249,39 @@ export class FirestoreDocumentStore implements DocumentStore {
    */
   create(collectionName: CollectionName, id: string, data: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return this.#write(() => setDoc(ref, data));
+    if (collectionName !== 'stories') {
+      return this.#write(() => setDoc(ref, data));
+    }
+    return this.#write(async () => {
+      try {
+        await this.#writeStory(ref, data);
+      } catch (error) {
+        // Refused, the very document may be there already: a repeat of a create whose
+        // answer was lost, which the author's counter need not count again.
+        const stored = isRefusal(error) ? await readNow(ref) : undefined;
+        if (stored === undefined || stored === null || canonical(stored) !== canonical(data)) {
+          throw error;
+        }
+      }
+    });
+  }
+
+  /** A new story with the step of its author's counter, in one batch. */
+  #writeStory(ref: DocumentReference, data: DocumentData): Promise<void> {
+    return this.#spacer.run(async () => {
+      const batch = writeBatch(this.db);
+      batch.set(ref, data);
+      await this.#counter.stageInBatch(batch, 'story');
+      try {
+        await batch.commit();
+      } catch (error) {
+        // The rules say only "no": past the day's stories, say so in words.
+        if (isRefusal(error) && (await this.#counter.dayIsUsedUp())) {
+          throw cloudError('firestore', 'too-many-stories');
+        }
+        throw error;
+      }
+    });
   }
 
   queryPage(collectionName: CollectionName, page: PageQuery): Promise<DocumentPage> {
@@ -250,9 +327,16 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   update(collectionName: CollectionName, id: string, fields: DocumentData): Promise<void> {
     const ref = doc(this.db, collectionName, id);
-    return this.#write(() =>
-      updateFields(ref, fields).catch((error: unknown) => refusalOrNotFound(ref, error)),
-    );
+    const write = isCountedEdit(collectionName, fields)
+      ? () =>
+          this.#spacer.run(async () => {
+            const batch = writeBatch(this.db);
+            batchUpdate(batch, ref, fields);
+            await this.#counter.stageInBatch(batch, 'write');
+            await batch.commit();
+          })
+      : () => updateFields(ref, fields);
+    return this.#write(() => write().catch((error: unknown) => refusalOrNotFound(ref, error)));
   }
 
   delete(collectionName: CollectionName, id: string): Promise<void> {
@@ -335,7 +419,15 @@ export class FirestoreDocumentStore implements DocumentStore {
       batch.set(likeRef, { likedBy: like.likedBy, addedOn: like.addedOn, storyAuthorId: author });
     batch.update(story, { likeCount: increment(like === null ? -1 : 1) });
     try {
-      await this.#write(() => batch.commit());
+      // Taking a like back is never held up: account deletion takes many at once.
+      await this.#write(() =>
+        like === null
+          ? batch.commit()
+          : this.#spacer.run(async () => {
+              await this.#counter.stageInBatch(batch, 'write');
+              await batch.commit();
+            }),
+      );
     } catch (error) {
       if (isSavedOnDevice(error) || !isRefusal(error)) throw error;
       const stored = await readNow(likeRef);
@@ -420,7 +512,11 @@ export class FirestoreDocumentStore implements DocumentStore {
             if (!current.exists()) throw cloudError('firestore', 'not-found');
             seen = current.data();
             const written = change({ id: current.id, data: seen });
+            const counted = isCountedEdit(collectionName, written)
+              ? await this.#counter.readInTransaction(tx, 'write')
+              : undefined;
             transactionUpdate(tx, ref, written);
+            counted?.(tx);
             return written;
           },
           { maxAttempts: TRANSACTION_ATTEMPTS },

@@ -16,25 +16,25 @@ describe('randomId', () => {
 
 describe('uniqueObjectPath', () => {
   it.each([
-    ['clip.mp4', 'videos/ID_clip.mp4'],
-    ['../../profilePic/x.jpg', 'videos/ID_x.jpg'],
-    ['C:\\fakepath\\a b.mov', 'videos/ID_a_b.mov'],
-    ['bad\u0000name\n.mp4', 'videos/ID_badname.mp4'],
-    ['été?#.mp4', 'videos/ID__t___.mp4'],
-    ['.hidden', 'videos/ID_hidden'],
-    ['', 'videos/ID_file'],
-    ['dir/..', 'videos/ID_file'],
-    [`${'a'.repeat(150)}.mp4`, `videos/ID_${'a'.repeat(96)}.mp4`],
+    ['clip.mp4', 'videos/UID/ID_clip.mp4'],
+    ['../../profilePic/x.jpg', 'videos/UID/ID_x.jpg'],
+    ['C:\\fakepath\\a b.mov', 'videos/UID/ID_a_b.mov'],
+    ['bad\u0000name\n.mp4', 'videos/UID/ID_badname.mp4'],
+    ['été?#.mp4', 'videos/UID/ID__t___.mp4'],
+    ['.hidden', 'videos/UID/ID_hidden'],
+    ['', 'videos/UID/ID_file'],
+    ['dir/..', 'videos/UID/ID_file'],
+    [`${'a'.repeat(150)}.mp4`, `videos/UID/ID_${'a'.repeat(96)}.mp4`],
   ])('%j -> %s', (name, expected) => {
-    expect(uniqueObjectPath('videos', name, 'ID')).toBe(expected);
+    expect(uniqueObjectPath('videos', 'UID', name, 'ID')).toBe(expected);
   });
 
   it('keeps two uploads of the same name apart', () => {
-    expect(uniqueObjectPath('profilePic', 'me.jpg')).not.toBe(
-      uniqueObjectPath('profilePic', 'me.jpg'),
+    expect(uniqueObjectPath('profilePic', 'UID', 'me.jpg')).not.toBe(
+      uniqueObjectPath('profilePic', 'UID', 'me.jpg'),
     );
-    expect(uniqueObjectPath('profilePic', 'me.jpg')).toMatch(
-      /^profilePic\/[A-Za-z0-9]{20}_me\.jpg$/,
+    expect(uniqueObjectPath('profilePic', 'UID', 'me.jpg')).toMatch(
+      /^profilePic\/UID\/[A-Za-z0-9]{20}_me\.jpg$/,
     );
   });
 });

@@ -17,7 +17,7 @@ export function randomId(length = 20): string {
 }
 
 /** The readable part of an object name: letters, digits, ".", "_" and "-" only. */
-function safeFileName(fileName: string): string {
+export function safeFileName(fileName: string): string {
   const lastSegment = fileName.split(/[/\\]/).pop() ?? '';
   const safe = lastSegment
     // Control characters are dropped; anything else unusual in a URL becomes "_".
@@ -34,12 +34,19 @@ function safeFileName(fileName: string): string {
 }
 
 /**
- * The object path of an upload: `<folder>/<20-char id>_<file name>`. The id
+ * The object path of an upload: `<folder>/<uploader's uid>/<20-char id>_<file name>`.
+ * storage.rules lets an account write only under its own uid, and firestore.rules
+ * lets a record or story name only the caller's own uploads by that part. The id
  * keeps uploads of equally named files apart; the file name stays readable.
  * Only the name's last segment is kept, so a name cannot reach another folder.
  */
-export function uniqueObjectPath(folder: StorageFolder, fileName: string, id = randomId()): string {
-  return `${folder}/${id}_${safeFileName(fileName)}`;
+export function uniqueObjectPath(
+  folder: StorageFolder,
+  uploaderUid: string,
+  fileName: string,
+  id = randomId(),
+): string {
+  return `${folder}/${uploaderUid}/${id}_${safeFileName(fileName)}`;
 }
 
 /** The folders under which an account's uploads live, one per storage folder. */

@@ -12,6 +12,7 @@ import type {
 } from '../document_store';
 import { randomDocumentId } from './document_ids';
 import type { LocalHttp } from './local_http';
+import { WriteSpacer } from '../write_spacer';
 
 interface StoredDocument {
   id: string;
@@ -25,6 +26,9 @@ export interface TransactionOptions {
   /** Waits between attempts (ms); the default grows and is randomised so that racers spread out. */
   backoff?: (attempt: number) => number;
 }
+
+/** A story's fields whose change the server counts as an edit. */
+const COUNTED_STORY_FIELDS = ['title', 'content', 'updatedAt', 'videoUrl'];
 
 function defaultBackoff(attempt: number): number {
   const ceiling = Math.min(500, 10 * 1.5 ** attempt);
@@ -82,19 +86,27 @@ export class LocalDocumentStore implements DocumentStore {
   readonly #http: LocalHttp;
   readonly #maxAttempts: number;
   readonly #backoff: (attempt: number) => number;
+  readonly #spacer: WriteSpacer;
 
-  constructor(http: LocalHttp, options: TransactionOptions = {}) {
+  constructor(
+    http: LocalHttp,
+    options: TransactionOptions = {},
+    /** The server's least time between one account's new stories, edits and likes (0: no wait). */
+    minWriteGapMs = 0,
+  ) {
     this.#http = http;
+    this.#spacer = new WriteSpacer(minWriteGapMs);
     this.#maxAttempts = options.maxAttempts ?? 25;
     this.#backoff = options.backoff ?? defaultBackoff;
   }
 
   async add(collection: CollectionName, data: DocumentData): Promise<string> {
-    const answer = await this.#http.request<{ id?: unknown } | undefined>(
-      'firestore',
-      this.#path(collection),
-      { method: 'POST', json: { data } },
-    );
+    const send = () =>
+      this.#http.request<{ id?: unknown } | undefined>('firestore', this.#path(collection), {
+        method: 'POST',
+        json: { data },
+      });
+    const answer = await (collection === 'stories' ? this.#spacer.run(send) : send());
     if (typeof answer?.id !== 'string') throw cloudError('firestore', 'internal');
     return answer.id;
   }
@@ -104,10 +116,12 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async create(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
-    await this.#http.request('firestore', this.#path(collection, id), {
-      method: 'PUT',
-      json: { data },
-    });
+    const send = () =>
+      this.#http.request('firestore', this.#path(collection, id), {
+        method: 'PUT',
+        json: { data },
+      });
+    await (collection === 'stories' ? this.#spacer.run(send) : send());
   }
 
   async queryPage(collection: CollectionName, page: PageQuery): Promise<DocumentPage> {
@@ -133,10 +147,12 @@ export class LocalDocumentStore implements DocumentStore {
 
   async like(storyId: string, like: LikeRecord): Promise<LikeState> {
     return asLikeState(
-      await this.#http.request('firestore', this.#likePath(storyId, like.likedBy), {
-        method: 'PUT',
-        json: { likedBy: like.likedBy, addedOn: like.addedOn },
-      }),
+      await this.#spacer.run(() =>
+        this.#http.request('firestore', this.#likePath(storyId, like.likedBy), {
+          method: 'PUT',
+          json: { likedBy: like.likedBy, addedOn: like.addedOn },
+        }),
+      ),
     );
   }
 
@@ -169,7 +185,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async update(collection: CollectionName, id: string, fields: DocumentData): Promise<void> {
-    await this.#patch(collection, id, fields);
+    const counted = collection === 'stories' && COUNTED_STORY_FIELDS.some((key) => key in fields);
+    const send = () => this.#patch(collection, id, fields);
+    await (counted ? this.#spacer.run(send) : send());
   }
 
   async delete(collection: CollectionName, id: string): Promise<void> {

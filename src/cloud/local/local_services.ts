@@ -16,6 +16,8 @@ export interface LocalBackendOptions {
   /** Send uploads with XMLHttpRequest (default: when no fetch is given and the browser has it). */
   useXhr?: boolean;
   transactions?: TransactionOptions;
+  /** The server's least time between one account's new stories, edits and likes, waited out. */
+  minWriteGapMs?: number;
   /** Request and upload-stall timeouts (default: `defaultTimeouts`). */
   timeouts?: CloudTimeouts;
 }
@@ -31,7 +33,7 @@ export function connectLocalServices(
   const auth = new LocalAuthService(http);
   return {
     auth,
-    documents: new LocalDocumentStore(http, options.transactions),
+    documents: new LocalDocumentStore(http, options.transactions, options.minWriteGapMs),
     files: new LocalFileStorage(http, {
       useXhr:
         options.useXhr ?? (options.fetch === undefined && typeof XMLHttpRequest !== 'undefined'),

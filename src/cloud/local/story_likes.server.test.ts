@@ -18,6 +18,8 @@ beforeAll(async () => {
     dataDir,
     mailer: { send: () => Promise.resolve() },
     log: () => undefined,
+    // One account here writes faster than a person taps.
+    abuse: { minWriteGapMs: 0 },
   });
   address = await app.listen({ host: '127.0.0.1', port: 0 });
   close = async () => {

@@ -89,7 +89,25 @@ describe('FakeStorageEndpoint', () => {
       [
         "another account's folder",
         'videos/u2/abc_x',
+        { uid: 'u1', size: 10, type: 'video/webm', uploader: 'u1' },
+        403,
+      ],
+      [
+        'a name one folder deeper',
+        'videos/u1/a/b',
         { uid: 'u1', size: 10, type: 'video/webm' },
+        403,
+      ],
+      [
+        'a video type not on the list',
+        'videos/u1/abc_x',
+        { uid: 'u1', size: 10, type: 'video/x-anything' },
+        403,
+      ],
+      [
+        'a picture type not on the list',
+        'profilePic/u1/abc_x',
+        { uid: 'u1', size: 10, type: 'image/svg+xml' },
         403,
       ],
       ['no account folder', 'videos/abc_x', { uid: 'u1', size: 10, type: 'video/webm' }, 403],
@@ -150,7 +168,7 @@ describe('FakeStorageEndpoint', () => {
 
   describe('CORS', () => {
     it('answers a browser preflight for the SDK’s own headers, and exposes the upload headers', async () => {
-      const preflight = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fa`, {
+      const preflight = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fu1%2Fa`, {
         method: 'OPTIONS',
         headers: {
           Origin: 'http://localhost:8080',
@@ -166,7 +184,7 @@ describe('FakeStorageEndpoint', () => {
       );
       expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
 
-      const start = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fa`, {
+      const start = await fetch(`http://${host}/v0/b/${BUCKET}/o?name=videos%2Fu1%2Fa`, {
         method: 'POST',
         headers: { Origin: 'http://localhost:8080' },
       });

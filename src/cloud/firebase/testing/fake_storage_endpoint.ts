@@ -67,9 +67,15 @@ const EXPOSED_HEADERS = [
 ].join(', ');
 
 /** The folders of storage.rules: the size limit and content types each accepts. */
-const FOLDERS: Readonly<Record<string, { maxBytes: number; type: RegExp }>> = {
-  videos: { maxBytes: 200 * 1024 * 1024, type: /^video\/.*$/ },
-  profilePic: { maxBytes: 10 * 1024 * 1024, type: /^image\/.*$/ },
+export const STORAGE_RULE_FOLDERS: Readonly<Record<string, { maxBytes: number; type: RegExp }>> = {
+  videos: {
+    maxBytes: 200 * 1024 * 1024,
+    type: /^video\/(mp4|quicktime|webm|x-matroska|3gpp|3gpp2|x-msvideo|mpeg|mp2t|ogg|x-flv|x-ms-asf|x-ms-wmv)(;.*)?$/i,
+  },
+  profilePic: {
+    maxBytes: 10 * 1024 * 1024,
+    type: /^image\/(png|jpeg|gif|webp|heic|heif|avif|bmp)(;.*)?$/i,
+  },
 };
 
 const UPLOADER_KEY = 'uploaderUid';
@@ -380,13 +386,14 @@ export class FakeStorageEndpoint {
     if (this.refuseUploads) return [403, 'Permission denied.'];
     if (!this.checkAccess) return undefined;
     if (uid === undefined) return [401, 'Unauthenticated.'];
-    // `<folder>/<uploader's uid>/<name>`: only into the caller's own folder.
     const [top = '', owner, ...rest] = name.split('/');
-    const folder = FOLDERS[top];
+    const folder = STORAGE_RULE_FOLDERS[top];
+    // "<folder>/<uploader's uid>/<file>" only.
     const allowed =
       folder !== undefined &&
       owner === uid &&
       rest.length === 1 &&
+      rest[0] !== '' &&
       !this.objects.has(name) &&
       size <= folder.maxBytes &&
       folder.type.test(contentType) &&

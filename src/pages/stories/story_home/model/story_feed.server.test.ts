@@ -23,6 +23,8 @@ beforeAll(async () => {
     mailer: { send: () => Promise.resolve() },
     log: () => undefined,
     rateLimits: { signupPerIp: { max: 1000, windowMs: 3600_000 } },
+    // One account here writes faster than a person taps.
+    abuse: { minWriteGapMs: 0 },
   });
   address = await app.listen({ host: '127.0.0.1', port: 0 });
   close = async () => {
