@@ -170,6 +170,18 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX files_unnamed ON files(unnamed_since) WHERE unnamed_since IS NOT NULL;
   `,
   moveLikesToTheirOwnTable,
+  // A new story updates fewer indexes. Stories by author are found through the author's
+  // page index (its first columns are the author's), and the lookups of account records by
+  // uid and email cover those records only, so a story's write computes no JSON for them.
+  `
+  DROP INDEX IF EXISTS documents_user_id;
+  DROP INDEX IF EXISTS documents_uid;
+  DROP INDEX IF EXISTS documents_email;
+  CREATE INDEX documents_uid ON documents(json_extract(data, '$.uid'))
+    WHERE collection = 'userData';
+  CREATE INDEX documents_email ON documents(json_extract(data, '$.email'))
+    WHERE collection = 'userData';
+  `,
 ];
 
 /** What a step needs done beyond SQL, by the step's index; run in the step's transaction. */

@@ -110,13 +110,13 @@ describe('a database whose stories hold their likes in a list', () => {
   afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
   /** A database of the shape before likes had a table, with these stories in it. */
-  const BEFORE_LIKES = MIGRATIONS.length - 1;
+  const BEFORE_LIKES = MIGRATIONS.findIndex((step) => typeof step === 'function');
 
   function oldDatabase(stories: Record<string, object>): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-likes-'));
     dirs.push(dir);
     const db = new Database(path.join(dir, 'pulsora.db'));
-    // Every step before the one that moves likes into their table (the last).
+    // Every step before the one that moves likes into their table.
     for (const step of MIGRATIONS.slice(0, BEFORE_LIKES)) db.exec(step as string);
     db.pragma(`user_version = ${BEFORE_LIKES}`);
     const put = db.prepare(
