@@ -78,8 +78,11 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   /** PULSORA_MAX_PICTURE_MEGAPIXELS: the most pixels a profile picture's header may declare. */
   maxPicturePixels: number;
-  /** PULSORA_WRITE_GROUP_MAX, PULSORA_WRITE_GROUP_WAIT_MS: how writes share one commit. */
-  writeGroups: { maxGroup: number; waitMs: number };
+  /**
+   * PULSORA_WRITE_GROUP_MAX, PULSORA_WRITE_GROUP_WAIT_MS: how writes share one commit;
+   * PULSORA_WAL_CHECKPOINT_PAGES: how much the write-ahead log takes before it is copied.
+   */
+  writeGroups: { maxGroup: number; waitMs: number; checkpointPages: number };
   /** PULSORA_ALLOW_NEW_DATABASE: start on uploads without a database (a new one; they are deleted). */
   allowNewDatabase: boolean;
   /** PULSORA_METRICS_TOKEN: the bearer token /metrics asks for; unset: this machine only. */
@@ -277,6 +280,7 @@ export function readSettings(): ServerSettings {
     writeGroups: {
       maxGroup: integer('PULSORA_WRITE_GROUP_MAX', 500, 1, 100_000),
       waitMs: integer('PULSORA_WRITE_GROUP_WAIT_MS', 0, 0, 1000),
+      checkpointPages: integer('PULSORA_WAL_CHECKPOINT_PAGES', 4000, 100, 1_000_000),
     },
     allowNewDatabase: flag('PULSORA_ALLOW_NEW_DATABASE'),
     metricsToken: text('PULSORA_METRICS_TOKEN'),
