@@ -254,6 +254,7 @@ export const pulsoraPlugin: FastifyPluginAsync<AppOptions> = async (app, options
     abuse.diskReserveBytes,
     options.freeSpace,
     abuse.sqliteReserveBytes,
+    { maxAgeMs: abuse.diskCheckMs, nearBytes: abuse.diskCheckNearBytes, elapsed },
   );
   disk.ensureBallast();
   const files = new FileRepository(db, now);

@@ -127,6 +127,10 @@ export interface AbuseSettings {
   uploadsPerHour: number;
   accountStorageBytes: number;
   diskReserveBytes: number;
+  /** How long a free-space reading may admit new stories while far above the reserve. */
+  diskCheckMs: number;
+  /** How far above the reserve a reading must be to admit new stories without reading again. */
+  diskCheckNearBytes: number;
   sqliteReserveBytes: number;
   signinsPerClientPerHour: number;
   signinsPerAccountPerHour: number;
@@ -167,6 +171,8 @@ export const abuseDefaults: AbuseSettings = {
   uploadsPerHour: 30,
   accountStorageBytes: 2048 * MiB,
   diskReserveBytes: 256 * MiB,
+  diskCheckMs: 1000,
+  diskCheckNearBytes: 64 * MiB,
   sqliteReserveBytes: 32 * MiB,
   signinsPerClientPerHour: 60,
   signinsPerAccountPerHour: 30,
@@ -197,6 +203,8 @@ export function readAbuseSettings(): AbuseSettings {
     uploadsPerHour: count('PULSORA_UPLOADS_PER_HOUR', d.uploadsPerHour),
     accountStorageBytes: count('PULSORA_ACCOUNT_STORAGE_MB', d.accountStorageBytes / MiB) * MiB,
     diskReserveBytes: count('PULSORA_DISK_RESERVE_MB', d.diskReserveBytes / MiB, 0) * MiB,
+    diskCheckMs: integer('PULSORA_DISK_CHECK_MS', d.diskCheckMs, 0, 60_000),
+    diskCheckNearBytes: count('PULSORA_DISK_CHECK_NEAR_MB', d.diskCheckNearBytes / MiB, 0) * MiB,
     sqliteReserveBytes: count('PULSORA_SQLITE_RESERVE_MB', d.sqliteReserveBytes / MiB, 0) * MiB,
     signinsPerClientPerHour: count(
       'PULSORA_SIGNINS_PER_CLIENT_PER_HOUR',
