@@ -95,7 +95,19 @@ async function serveBare(): Promise<void> {
   const json = 'application/json; charset=utf-8';
   app.get('/all', (_req, reply) => reply.header('content-type', json).send(all));
   app.get('/query', (_req, reply) => reply.header('content-type', json).send(query));
-  app.patch('/toggle', (req) => ({ version: ++version, size: JSON.stringify(req.body).length }));
+  // The writes at the server's own addresses, answered with bodies of the server's shape: the
+  // write rows send both servers the very same requests, made the same way.
+  const likeState = (likerId: string, addedOn: string | undefined) => ({
+    likeCount: addedOn === undefined ? 0 : 1,
+    like: addedOn === undefined ? null : { likedBy: likerId, addedOn },
+  });
+  type LikeRequest = { Params: { likerId: string }; Body: { addedOn?: string } | undefined };
+  const likePath = '/api/collections/stories/:storyId/likes/:likerId';
+  app.put<LikeRequest>(likePath, (req) => likeState(req.params.likerId, req.body?.addedOn));
+  app.delete<LikeRequest>(likePath, (req) => likeState(req.params.likerId, undefined));
+  app.post('/api/collections/stories', () => ({
+    id: `bare${String(++version).padStart(16, '0')}`,
+  }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(`bare listening on ${address}`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
@@ -389,25 +401,23 @@ async function writeRows(
     liked: false,
   }));
   const content = (JSON.parse(seeded.newStory) as { data: { content: string } }).data.content;
-  const sample = (tap: { request: { headers: Record<string, string>; body: string } }) => [
-    { method: 'PATCH', path: '/toggle', headers: tap.request.headers, body: tap.request.body },
-  ];
-  const runs: Array<[string, CannonRequest[], CannonRequest[]]> = [
+  // Each server gets requests of its own making (a liker's state follows its answers), built
+  // the same way: what the client spends on a request is the same on both sides.
+  const likesOf = () => likers.map((liker) => ({ ...liker }));
+  const runs: Array<[string, () => CannonRequest[]]> = [
     [
       `likes from ${accounts.length} accounts, ${accounts.length} connections`,
-      writerRequests(likers, likeTap),
-      sample(likeTap({ ...likers[0]!, liked: false })),
+      () => writerRequests(likesOf(), likeTap),
     ],
     [
       `creates from ${accounts.length} accounts`,
-      writerRequests(accounts, (account) => createTap(account, content)),
-      sample(createTap(accounts[0]!, content)),
+      () => writerRequests(accounts, (account) => createTap(account, content)),
     ],
   ];
   const rows = [];
-  for (const [name, appRequests, bareRequests] of runs) {
-    const measured = await load(base, appRequests, {}, accounts.length);
-    const ceiling = await load(bareBase, bareRequests, {}, accounts.length);
+  for (const [name, requests] of runs) {
+    const measured = await load(base, requests(), {}, accounts.length);
+    const ceiling = await load(bareBase, requests(), {}, accounts.length);
     rows.push({
       metric: `server: ${name} ÷ bare Fastify`,
       value: `${fmt((100 * measured.requests.average) / ceiling.requests.average, 1)} %`,
@@ -490,8 +500,8 @@ export async function runServerBench(): Promise<
           { method: 'DELETE', path: likePath, body: '{}' },
         ],
         [
-          { method: 'PATCH', path: '/toggle', body: add },
-          { method: 'PATCH', path: '/toggle', body: '{}' },
+          { method: 'PUT', path: likePath, body: add },
+          { method: 'DELETE', path: likePath, body: '{}' },
         ],
         1,
       ],
@@ -499,7 +509,7 @@ export async function runServerBench(): Promise<
       [
         'create story (POST stories, one account)',
         [{ method: 'POST', path: '/api/collections/stories', body: seeded.newStory }],
-        [{ method: 'PATCH', path: '/toggle', body: seeded.newStory }],
+        [{ method: 'POST', path: '/api/collections/stories', body: seeded.newStory }],
       ],
     ];
     const rows: Array<{ metric: string; value: string; note?: string }> = [];
