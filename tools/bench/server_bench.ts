@@ -24,6 +24,9 @@ const RUN_SECONDS = 5;
 const CONNECTIONS = 10;
 /** Accounts and connections of the write rows. */
 const WRITERS = 50;
+/** The write rows measure the server and bare Fastify in turn, this many times each. */
+const WRITE_ROUNDS = 3;
+const WRITE_ROUND_SECONDS = 3;
 
 interface CannonResult {
   requests: { average: number };
@@ -247,11 +250,12 @@ async function load(
   requests: CannonRequest[],
   headers: Record<string, string>,
   connections = CONNECTIONS,
+  seconds = RUN_SECONDS,
 ): Promise<CannonResult> {
   const result = await autocannon({
     url,
     connections,
-    duration: RUN_SECONDS,
+    duration: seconds,
     headers,
     requests,
   });
@@ -401,29 +405,42 @@ async function writeRows(
     liked: false,
   }));
   const content = (JSON.parse(seeded.newStory) as { data: { content: string } }).data.content;
-  // Each server gets requests of its own making (a liker's state follows its answers), built
-  // the same way: what the client spends on a request is the same on both sides.
-  const likesOf = () => likers.map((liker) => ({ ...liker }));
-  const runs: Array<[string, () => CannonRequest[]]> = [
+  // Each server gets requests of its own making (a liker's state follows that server's
+  // answers), built the same way: what the client spends on a request is the same on both.
+  const runs: Array<[string, () => () => CannonRequest[]]> = [
     [
       `likes from ${accounts.length} accounts, ${accounts.length} connections`,
-      () => writerRequests(likesOf(), likeTap),
+      () => {
+        const own = likers.map((liker) => ({ ...liker }));
+        return () => writerRequests(own, likeTap);
+      },
     ],
     [
       `creates from ${accounts.length} accounts`,
-      () => writerRequests(accounts, (account) => createTap(account, content)),
+      () => () => writerRequests(accounts, (account) => createTap(account, content)),
     ],
   ];
   const rows = [];
-  for (const [name, requests] of runs) {
-    const measured = await load(base, requests(), {}, accounts.length);
-    const ceiling = await load(bareBase, requests(), {}, accounts.length);
+  for (const [name, side] of runs) {
+    const app = side();
+    const bare = side();
+    // Turn about, so that a change in what else the machine does falls on both alike.
+    const measured: CannonResult[] = [];
+    const ceiling: CannonResult[] = [];
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      measured.push(await load(base, app(), {}, accounts.length, WRITE_ROUND_SECONDS));
+      ceiling.push(await load(bareBase, bare(), {}, accounts.length, WRITE_ROUND_SECONDS));
+    }
+    const perSecond = (results: CannonResult[]) =>
+      results.reduce((sum, r) => sum + r.requests.average, 0) / results.length;
+    const p99 = (results: CannonResult[]) => Math.max(...results.map((r) => r.latency.p99));
     rows.push({
       metric: `server: ${name} ÷ bare Fastify`,
-      value: `${fmt((100 * measured.requests.average) / ceiling.requests.average, 1)} %`,
+      value: `${fmt((100 * perSecond(measured)) / perSecond(ceiling), 1)} %`,
       note:
-        `${fmt(measured.requests.average)}/s (bare Fastify ${fmt(ceiling.requests.average)}/s); ` +
-        `p99 ${fmt(measured.latency.p99, 1)} ms (bare Fastify ${fmt(ceiling.latency.p99, 1)} ms)`,
+        `${fmt(perSecond(measured))}/s (bare Fastify ${fmt(perSecond(ceiling))}/s), ` +
+        `${WRITE_ROUNDS} rounds of ${WRITE_ROUND_SECONDS} s each in turn; ` +
+        `p99 ${fmt(p99(measured), 1)} ms (bare Fastify ${fmt(p99(ceiling), 1)} ms), worst round`,
     });
   }
   return rows;
