@@ -109,6 +109,7 @@ describe('documents stored before the sort keys were stored columns', () => {
           .pluck()
           .all();
         expect(indexes).toEqual([
+          'documents_collection',
           'documents_email',
           'documents_most_liked',
           'documents_newest',
@@ -187,12 +188,15 @@ describe('lookups of records and stories by their owner', () => {
             "SELECT id FROM documents WHERE collection = 'userData' AND json_extract(data, '$.email') = ?",
             'documents_email',
           ],
+          // A whole collection in the order added, a chunk at a time: no sort of all of it.
           [
-            "SELECT id FROM documents WHERE collection = 'stories' AND user_id = ?",
-            'documents_user_',
+            "SELECT id FROM documents WHERE collection = 'stories' AND rowid > ? ORDER BY rowid",
+            'documents_collection',
           ],
         ] as const) {
-          expect(plan(sql)).toMatch(new RegExp(`^SEARCH documents USING INDEX ${index}`));
+          expect(plan(sql)).toMatch(
+            new RegExp(`^SEARCH documents USING INDEX ${index} \\([^)]*\\)$`),
+          );
         }
       } finally {
         db.close();

@@ -36,12 +36,16 @@ const LIMIT = '+?';
 type PageRow = [id: string, data: string, version: number, likeCount: number, createdAt: string];
 
 /**
- * What an equality query on a top-level field compares: the stored column where there is one
- * (its index serves the query), else the field read from the JSON. `field` is checked to be
- * a plain name. Only text fields are queryable, so json_extract never yields an array's JSON.
+ * What an equality query on a top-level field compares, and the index it must go by: the
+ * author's stored column through the author's page index (left to itself, SQLite would rather
+ * walk the whole collection in the order asked for), else the field read from the JSON.
+ * `field` is checked to be a plain name. Only text fields are queryable, so json_extract never
+ * yields an array's JSON.
  */
-function lookupOf(field: string): string {
-  return field === 'userId' ? 'user_id' : `json_extract(data, '$.${field}')`;
+function lookupOf(field: string): { from: string; value: string } {
+  return field === 'userId'
+    ? { from: 'documents INDEXED BY documents_user_newest', value: 'user_id' }
+    : { from: 'documents', value: `json_extract(data, '$.${field}')` };
 }
 
 /** A row of a whole-collection read, with the position the next chunk starts after. */
@@ -127,9 +131,10 @@ export class DocumentRepository {
       if (!this.#queryFields.includes(field)) throw new Error(`no query on ${field}`);
       if (!/^[A-Za-z]+$/.test(collection)) throw new Error(`bad collection ${collection}`);
       const owner = owned ? ` AND json_extract(data, '$.uid') = ?` : '';
+      const lookup = lookupOf(field);
       stmt = this.db.prepare<unknown[], DocumentRow>(
-        `SELECT id, data, version FROM documents
-          WHERE collection = '${collection}' AND ${lookupOf(field)} = ?${owner} ORDER BY rowid`,
+        `SELECT id, data, version FROM ${lookup.from}
+          WHERE collection = '${collection}' AND ${lookup.value} = ?${owner} ORDER BY rowid`,
       );
       this.#equal.set(key, stmt);
     }
@@ -240,10 +245,12 @@ export class DocumentRepository {
     const key = `${collection}/${filter?.field ?? ''}`;
     let stmt = this.#chunks.get(key);
     if (stmt === undefined) {
-      const equal = filter === undefined ? '' : `AND ${lookupOf(filter.field)} = ?`;
-      // The collection written in, as for equality queries.
+      const lookup = filter === undefined ? undefined : lookupOf(filter.field);
+      const equal = lookup === undefined ? '' : `AND ${lookup.value} = ?`;
+      // The collection written in, as for equality queries; a whole collection comes through
+      // the index on the collection, already in the order added.
       stmt = this.db.prepare(
-        `SELECT rowid AS seq, id, data, version FROM documents
+        `SELECT rowid AS seq, id, data, version FROM ${lookup?.from ?? 'documents'}
           WHERE collection = '${collection}' ${equal} AND rowid > ? ORDER BY rowid LIMIT ${LIMIT}`,
       );
       this.#chunks.set(key, stmt);

@@ -12,9 +12,10 @@ export class StoryVisibility {
   readonly #anyExcluded;
 
   constructor(db: Db) {
+    // From the reader's blocks to each blocked author's stories, not through every story.
     this.#blocked = db.prepare<[string], { id: string }>(
       `SELECT d.id FROM blocks b
-         JOIN documents d ON d.collection = 'stories'
+         CROSS JOIN documents d INDEXED BY documents_user_newest ON d.collection = 'stories'
           AND d.user_id = b.blocked_user_id
         WHERE b.owner_uid = ?`,
     );
