@@ -163,7 +163,10 @@ describe("an author's activity", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-activity-'));
     try {
       const db = new Database(path.join(dir, 'pulsora.db'));
-      const before = MIGRATIONS.length - 1;
+      // Every step before the one that names the likes' authors.
+      const before = MIGRATIONS.findIndex(
+        (step) => typeof step === 'string' && step.includes('likes_author_newest'),
+      );
       for (const step of MIGRATIONS.slice(0, before)) {
         if (typeof step === 'string') db.exec(step);
         else step(db);

@@ -215,6 +215,7 @@ const pulsoraPlugin: FastifyPluginAsync<Omit<AppOptions, 'logLevel'>> = async (a
     abuse.diskReserveBytes,
     options.freeSpace,
     abuse.sqliteReserveBytes,
+    { maxAgeMs: abuse.diskCheckMs, nearBytes: abuse.diskCheckNearBytes, elapsed },
   );
   disk.ensureBallast();
   const files = new FileRepository(db, now);

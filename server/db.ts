@@ -183,6 +183,21 @@ export const MIGRATIONS: readonly Migration[] = [
     seen_until TEXT NOT NULL
   );
   `,
+  // A new story updates fewer indexes. Stories by author are found through the author's
+  // page index (its first columns are the author's), and the lookups of account records by
+  // uid and email cover those records only, so a story's write computes no JSON for them.
+  // Whole collections are read in the order added through an index on the collection alone
+  // (its entries are in rowid order); a new document adds to its end.
+  `
+  DROP INDEX IF EXISTS documents_user_id;
+  DROP INDEX IF EXISTS documents_uid;
+  DROP INDEX IF EXISTS documents_email;
+  CREATE INDEX IF NOT EXISTS documents_collection ON documents(collection);
+  CREATE INDEX documents_uid ON documents(json_extract(data, '$.uid'))
+    WHERE collection = 'userData';
+  CREATE INDEX documents_email ON documents(json_extract(data, '$.email'))
+    WHERE collection = 'userData';
+  `,
 ];
 
 /** What a step needs done beyond SQL, by the step's index; run in the step's transaction. */

@@ -185,4 +185,19 @@ describe('group commit', () => {
     await expect(answer).resolves.toMatchObject({ value: 'a' });
     await expect(groups.run(() => 1)).rejects.toThrow(/closed/);
   });
+
+  it.each([
+    [100, 'copied into the database and started over', (pages: number) => pages < 150],
+    [10_000, 'left to grow', (pages: number) => pages > 250],
+  ])('with a log of %i pages, a burst of commits has it %s', async (pages, _what, fits) => {
+    const groups = open({ checkpointPages: pages });
+    // 300 commits of a page each.
+    const insert = db.prepare('INSERT INTO notes (name) VALUES (?)');
+    for (let n = 0; n < 300; n++) {
+      await groups.run(() => insert.run(`${n}`.padEnd(3000, '.')));
+    }
+    const logPages = fs.statSync(path.join(dir, 'test.db-wal')).size / 4096;
+    expect(fits(logPages)).toBe(true);
+    expect(committed()).toHaveLength(300);
+  });
 });

@@ -8,6 +8,12 @@ export interface GroupCommitOptions {
    * event-loop turn). Every request of the group waits this long for its answer.
    */
   waitMs: number;
+  /**
+   * Pages the write-ahead log takes before a commit copies them into the database file.
+   * A page written again before that is copied once: a larger log makes busy writes cheaper,
+   * and takes up to this many pages (4 KiB each) of disk. Unset: SQLite's own (1,000).
+   */
+  checkpointPages?: number;
 }
 
 interface Waiting {
@@ -35,7 +41,7 @@ const STATEMENT_WRITES = ['run', 'get', 'all', 'iterate'] as const;
  */
 export class GroupCommit {
   readonly #db: Db;
-  readonly #options: GroupCommitOptions;
+  readonly #options: Omit<GroupCommitOptions, 'checkpointPages'>;
   readonly #begin;
   readonly #commit;
   readonly #rollback;
@@ -56,6 +62,9 @@ export class GroupCommit {
       maxGroup: Math.max(1, options.maxGroup),
       waitMs: Math.max(0, options.waitMs),
     };
+    if (options.checkpointPages !== undefined) {
+      db.pragma(`wal_autocheckpoint = ${Math.max(1, Math.floor(options.checkpointPages))}`);
+    }
     this.#begin = db.prepare('BEGIN IMMEDIATE');
     this.#commit = db.prepare('COMMIT');
     this.#rollback = db.prepare('ROLLBACK');

@@ -163,6 +163,19 @@ const abuse = {
     0,
     MiB,
   ),
+  diskCheckMs: whole(
+    'PULSORA_DISK_CHECK_MS',
+    1000,
+    { min: 0, max: 60_000 },
+    'how old a free-space reading may be for a new story while the disk is far above its reserve; near the reserve, for uploads and for `/readyz`, the disk is read every time; `0`: every time',
+  ),
+  diskCheckNearBytes: count(
+    'PULSORA_DISK_CHECK_NEAR_MB',
+    64,
+    'how many MiB above the reserve a free-space reading must be for a new story to go by it without reading the disk again',
+    0,
+    MiB,
+  ),
   profileChangesPerHour: count(
     'PULSORA_PROFILE_CHANGES_PER_HOUR',
     20,
@@ -375,6 +388,12 @@ export const serverSettings = {
       0,
       { min: 0, max: 1000 },
       "how long a commit waits for more writes after the first; `0` commits at the end of the event-loop turn. Every write's answer waits as long",
+    ),
+    checkpointPages: whole(
+      'PULSORA_WAL_CHECKPOINT_PAGES',
+      4000,
+      { min: 100, max: 1_000_000 },
+      'pages the write-ahead log takes before it is copied into the database (4,000: about 16 MiB, half of the disk space kept for SQLite); fewer copies under load, a longer log between them',
     ),
   },
   allowNewDatabase: flag(

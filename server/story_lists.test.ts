@@ -18,16 +18,8 @@ describe('stories stored before the like count', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-migrate-'));
     try {
       // A database as the first schema left it, with stories in their ten-key form.
-      const old = openDatabase(dir);
-      old.exec(
-        `DROP INDEX documents_newest; DROP INDEX documents_most_liked;
-         DROP INDEX documents_user_newest; DROP INDEX documents_user_most_liked;
-         ALTER TABLE documents DROP COLUMN created_at; ALTER TABLE documents DROP COLUMN like_count;
-         ALTER TABLE documents DROP COLUMN user_id;
-         DROP INDEX files_owner; DROP INDEX files_unreferenced;
-         ALTER TABLE files DROP COLUMN referenced_at; DROP TABLE reset_requests; DROP TABLE likes;
-         DROP TABLE file_names; DROP INDEX files_unnamed; ALTER TABLE files DROP COLUMN unnamed_since;`,
-      );
+      const old = new Database(path.join(dir, 'pulsora.db'));
+      old.exec(MIGRATIONS[0] as string);
       old.pragma('user_version = 1');
       const put = old.prepare(
         "INSERT INTO documents (collection, id, data, version) VALUES ('stories', ?, ?, 1)",
@@ -117,11 +109,11 @@ describe('documents stored before the sort keys were stored columns', () => {
           .pluck()
           .all();
         expect(indexes).toEqual([
+          'documents_collection',
           'documents_email',
           'documents_most_liked',
           'documents_newest',
           'documents_uid',
-          'documents_user_id',
           'documents_user_most_liked',
           'documents_user_newest',
         ]);
@@ -137,6 +129,75 @@ describe('documents stored before the sort keys were stored columns', () => {
         // Documents added after it come after the old ones in a whole list.
         docs.insert('stories', 'new', story('2025-05-01T00:00:00.000', 0));
         expect(docs.all('stories').map((r) => r.id)).toEqual(['m', 'a', 'z', 'b', 'new']);
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('lookups of records and stories by their owner', () => {
+  it('find the same documents through indexes after the indexes are replaced', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-lookups-'));
+    try {
+      // A database of the shape before the lookup indexes were replaced.
+      const old = new Database(path.join(dir, 'pulsora.db'));
+      const before = MIGRATIONS.length - 1;
+      for (const step of MIGRATIONS.slice(0, before)) {
+        if (typeof step === 'string') old.exec(step);
+        else step(old);
+      }
+      old.pragma(`user_version = ${before}`);
+      const put = old.prepare(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
+      );
+      put.run('userData', 'r1', JSON.stringify({ uid: 'u1', name: 'A', email: 'a@x.co' }));
+      put.run('userData', 'r2', JSON.stringify({ uid: 'u2', name: 'B', email: 'b@x.co' }));
+      // A story carrying the record's fields must not be taken for a record.
+      put.run('stories', 's1', JSON.stringify({ title: 't', userId: 'r1', uid: 'u1' }));
+      put.run('stories', 's2', JSON.stringify({ title: 't', userId: 'r2' }));
+      put.run('stories', 's3', JSON.stringify({ title: 't', userId: 'r1' }));
+      old.close();
+
+      const db = openDatabase(dir);
+      try {
+        const docs = new DocumentRepository(db, ['uid', 'userId', 'email']);
+        const ids = (rows: Array<{ id: string }>) => rows.map((r) => r.id);
+        expect(ids(docs.whereEqual('userData', 'uid', 'u1'))).toEqual(['r1']);
+        expect(ids(docs.whereEqual('userData', 'email', 'b@x.co'))).toEqual(['r2']);
+        expect(ids(docs.whereEqual('userData', 'uid', 'u1', 'u1'))).toEqual(['r1']);
+        expect(ids(docs.whereEqual('userData', 'uid', 'u1', 'u2'))).toEqual([]);
+        expect(ids(docs.whereEqual('stories', 'userId', 'r1'))).toEqual(['s1', 's3']);
+        expect(ids(docs.whereEqual('stories', 'uid', 'u1'))).toEqual(['s1']);
+        docs.insert('stories', 's4', JSON.stringify({ title: 't', userId: 'r1' }));
+        expect(ids(docs.whereEqual('stories', 'userId', 'r1'))).toEqual(['s1', 's3', 's4']);
+
+        // Each lookup goes through an index, none reads the whole collection.
+        const plan = (sql: string) =>
+          (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('x') as Array<{ detail: string }>)
+            .map((row) => row.detail)
+            .join('; ');
+        for (const [sql, index] of [
+          [
+            "SELECT id FROM documents WHERE collection = 'userData' AND json_extract(data, '$.uid') = ?",
+            'documents_uid',
+          ],
+          [
+            "SELECT id FROM documents WHERE collection = 'userData' AND json_extract(data, '$.email') = ?",
+            'documents_email',
+          ],
+          // A whole collection in the order added, a chunk at a time: no sort of all of it.
+          [
+            "SELECT id FROM documents WHERE collection = 'stories' AND rowid > ? ORDER BY rowid",
+            'documents_collection',
+          ],
+        ] as const) {
+          expect(plan(sql)).toMatch(
+            new RegExp(`^SEARCH documents USING INDEX ${index} \\([^)]*\\)$`),
+          );
+        }
       } finally {
         db.close();
       }

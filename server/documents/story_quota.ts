@@ -20,7 +20,7 @@ export function admitNewStory(ctx: StoryQuota, uid: string): void {
       `at most ${ctx.abuse.storiesPerDay} stories per account per day`,
     );
   }
-  if (!ctx.disk.hasRoomFor(0)) throw storageFull('firestore');
+  if (!ctx.disk.hasRoomForSmallWrite()) throw storageFull('firestore');
 }
 
 /** Counts a story that was stored. */

@@ -9,6 +9,16 @@ export function statfsFree(dir: string): number {
   return stats.bavail * stats.bsize;
 }
 
+/** How long a free-space reading may serve small writes. */
+export interface ReadingReuse {
+  /** The oldest a reading may be (monotonic milliseconds); 0 reads afresh every time. */
+  maxAgeMs: number;
+  /** A reading with less than this much room above the reserve is never reused. */
+  nearBytes: number;
+  /** The monotonic clock of the readings' ages. */
+  elapsed: () => number;
+}
+
 /**
  * The free-disk reserve of the data folder. New uploads and new stories stop
  * while less than `reserveBytes` would be left, so the space that SQLite needs
@@ -22,7 +32,12 @@ export class DiskSpace {
     private readonly probe: (dir: string) => number = statfsFree,
     /** Bytes held in a placeholder file, given up when the disk fills all the same. */
     readonly ballastBytes = 0,
+    /** Whether small writes may go by a recent reading (unset: each one reads afresh). */
+    private readonly reuse?: ReadingReuse,
   ) {}
+
+  /** The last reading: bytes left above the reserve, placeholder counted, and when. */
+  #reading: { room: number; at: number } | undefined;
 
   get ballastPath(): string {
     return path.join(this.dir, 'disk-reserve.bin');
@@ -44,6 +59,7 @@ export class DiskSpace {
         fs.writeSync(fd, chunk, 0, Math.min(chunk.length, this.ballastBytes - written));
       }
       fs.fsyncSync(fd);
+      this.#reading = undefined;
     } catch (err) {
       fs.closeSync(fd);
       fs.rmSync(this.ballastPath, { force: true });
@@ -57,6 +73,7 @@ export class DiskSpace {
   releaseBallast(): boolean {
     if (!fs.existsSync(this.ballastPath)) return false;
     fs.rmSync(this.ballastPath, { force: true });
+    this.#reading = undefined;
     return true;
   }
 
@@ -71,7 +88,33 @@ export class DiskSpace {
 
   /** True when storing `bytes` more still leaves the reserve free (and room to hold back the database's). */
   hasRoomFor(bytes: number): boolean {
-    return this.free() - bytes - this.#ballastMissing() >= this.reserveBytes;
+    return this.#read() - bytes >= 0;
+  }
+
+  /**
+   * Whether a small write (a new story) still leaves the reserve free. Far above the reserve a
+   * recent reading answers, so busy writing does not ask the file system each time; near it,
+   * below it, or once the reading is old, the disk is read afresh.
+   */
+  hasRoomForSmallWrite(): boolean {
+    const reading = this.#reading;
+    const reuse = this.reuse;
+    if (
+      reuse !== undefined &&
+      reading !== undefined &&
+      reading.room >= reuse.nearBytes &&
+      reuse.elapsed() - reading.at < reuse.maxAgeMs
+    ) {
+      return true;
+    }
+    return this.hasRoomFor(0);
+  }
+
+  /** Reads the disk: bytes left above the reserve once the placeholder is whole again. */
+  #read(): number {
+    const room = this.free() - this.#ballastMissing() - this.reserveBytes;
+    if (this.reuse !== undefined) this.#reading = { room, at: this.reuse.elapsed() };
+    return room;
   }
 
   #ballastMissing(): number {

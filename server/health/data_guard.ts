@@ -51,6 +51,8 @@ export class DataGuard {
   readonly #db: Identity | undefined;
   #failure: Problem | undefined;
   #reported = '';
+  /** What the whole check found in this event-loop turn, if it ran. */
+  #thisTurn: readonly Problem[] | undefined;
 
   constructor(
     readonly dataDir: string,
@@ -62,10 +64,28 @@ export class DataGuard {
     this.#db = identityOf(this.dbPath);
   }
 
-  /** What is wrong now; empty when the folder and its database are the ones opened and writable. */
-  problems(): Problem[] {
-    const found: Problem[] = [];
+  /**
+   * What is wrong now; empty when the folder and its database are the ones opened and writable.
+   * The folder is looked at on every call (one stat: a folder gone or swapped is seen at once);
+   * the database files, at the first call of each event-loop turn, since every request of a
+   * turn is served from the same files before anything outside can be seen to change them.
+   */
+  problems(): readonly Problem[] {
     const dir = identityOf(this.dataDir);
+    if (this.#thisTurn !== undefined && same(dir, this.#dir)) return this.#thisTurn;
+    const found = this.#check(dir);
+    const summary = found.map((p) => p.reason).join('; ');
+    if (summary !== this.#reported) {
+      this.#reported = summary;
+      this.report(found);
+    }
+    this.#thisTurn = found;
+    setImmediate(() => (this.#thisTurn = undefined)).unref();
+    return found;
+  }
+
+  #check(dir: Identity | undefined): Problem[] {
+    const found: Problem[] = [];
     if (dir === undefined) found.push({ reason: 'the data folder is gone', blocksReads: false });
     else if (!same(dir, this.#dir)) {
       found.push({
@@ -96,11 +116,6 @@ export class DataGuard {
       }
     }
     if (this.#failure !== undefined) found.push(this.#failure);
-    const summary = found.map((p) => p.reason).join('; ');
-    if (summary !== this.#reported) {
-      this.#reported = summary;
-      this.report(found);
-    }
     return found;
   }
 
@@ -111,6 +126,7 @@ export class DataGuard {
   failCheck(): void {
     if (this.#failure !== undefined) return;
     this.#failure = { reason: 'the database failed its integrity check', blocksReads: false };
+    this.#thisTurn = undefined;
     this.problems();
   }
 
@@ -122,6 +138,7 @@ export class DataGuard {
       reason: `the database failed (${typeof code === 'string' ? code : 'unknown error'})`,
       blocksReads: true,
     };
+    this.#thisTurn = undefined;
     this.problems();
   }
 }

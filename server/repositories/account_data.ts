@@ -19,7 +19,7 @@ export class AccountDataRepository {
     );
     this.#stories = db.prepare<[string], { id: string; data: string }>(
       `SELECT id, data FROM documents
-        WHERE collection = 'stories' AND json_extract(data, '$.userId') = ? ORDER BY id`,
+        WHERE collection = 'stories' AND user_id = ? ORDER BY id`,
     );
     this.#likes = db.prepare<[string], { story_id: string; added_on: string }>(
       'SELECT story_id, added_on FROM likes WHERE liker_id = ? ORDER BY added_on, story_id',

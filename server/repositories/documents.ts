@@ -35,6 +35,19 @@ const LIMIT = '+?';
 /** A page's row as read: id, data, version, then the sort keys like_count and created_at. */
 type PageRow = [id: string, data: string, version: number, likeCount: number, createdAt: string];
 
+/**
+ * What an equality query on a top-level field compares, and the index it must go by: the
+ * author's stored column through the author's page index (left to itself, SQLite would rather
+ * walk the whole collection in the order asked for), else the field read from the JSON.
+ * `field` is checked to be a plain name. Only text fields are queryable, so json_extract never
+ * yields an array's JSON.
+ */
+function lookupOf(field: string): { from: string; value: string } {
+  return field === 'userId'
+    ? { from: 'documents INDEXED BY documents_user_newest', value: 'user_id' }
+    : { from: 'documents', value: `json_extract(data, '$.${field}')` };
+}
+
 /** A row of a whole-collection read, with the position the next chunk starts after. */
 interface ChunkRow extends DocumentRow {
   seq: number;
@@ -55,8 +68,7 @@ export class DocumentRepository {
   readonly #addToLikeCount;
   readonly #deleteLikes;
   readonly #likeCount;
-  readonly #equal = new Map<string, Statement<[string, string], DocumentRow>>();
-  readonly #equalOwned = new Map<string, Statement<[string, string, string], DocumentRow>>();
+  readonly #equal = new Map<string, Statement<unknown[], DocumentRow>>();
   readonly #pages = new Map<string, Statement<unknown[], PageRow>>();
   readonly #chunks = new Map<string, Statement<unknown[], ChunkRow>>();
   readonly #queryFields: readonly string[];
@@ -104,25 +116,29 @@ export class DocumentRepository {
     );
     for (const field of queryFields) {
       if (!/^[A-Za-z]+$/.test(field)) throw new Error(`bad query field ${field}`);
-      // The path is a fixed literal per field so the expression indexes apply. Only text
-      // fields are queryable, so json_extract never yields an array's JSON here.
-      const path = `json_extract(data, '$.${field}')`;
-      this.#equal.set(
-        field,
-        db.prepare(
-          `SELECT id, data, version FROM documents
-            WHERE collection = ? AND ${path} = ? ORDER BY rowid`,
-        ),
-      );
-      this.#equalOwned.set(
-        field,
-        db.prepare(
-          `SELECT id, data, version FROM documents
-            WHERE collection = ? AND ${path} = ? AND json_extract(data, '$.uid') = ?
-            ORDER BY rowid`,
-        ),
-      );
     }
+  }
+
+  /**
+   * The statement of an equality query, made on first use. The collection is written into
+   * the SQL: the lookup indexes each cover one collection, and SQLite uses such an index only
+   * for a query that names its collection.
+   */
+  #equalStatement(collection: string, field: string, owned: boolean) {
+    const key = `${collection}/${field}/${owned}`;
+    let stmt = this.#equal.get(key);
+    if (stmt === undefined) {
+      if (!this.#queryFields.includes(field)) throw new Error(`no query on ${field}`);
+      if (!/^[A-Za-z]+$/.test(collection)) throw new Error(`bad collection ${collection}`);
+      const owner = owned ? ` AND json_extract(data, '$.uid') = ?` : '';
+      const lookup = lookupOf(field);
+      stmt = this.db.prepare<unknown[], DocumentRow>(
+        `SELECT id, data, version FROM ${lookup.from}
+          WHERE collection = '${collection}' AND ${lookup.value} = ?${owner} ORDER BY rowid`,
+      );
+      this.#equal.set(key, stmt);
+    }
+    return stmt;
   }
 
   insert(collection: string, id: string, data: string): void {
@@ -152,13 +168,9 @@ export class DocumentRepository {
   /** Documents whose text field equals value; with `ownerUid`, only those whose "uid" is it. */
   whereEqual(collection: string, field: string, value: string, ownerUid?: string): DocumentRow[] {
     if (ownerUid !== undefined) {
-      const stmt = this.#equalOwned.get(field);
-      if (stmt === undefined) throw new Error(`no query on ${field}`);
-      return stmt.all(collection, value, ownerUid);
+      return this.#equalStatement(collection, field, true).all(value, ownerUid);
     }
-    const stmt = this.#equal.get(field);
-    if (stmt === undefined) throw new Error(`no query on ${field}`);
-    return stmt.all(collection, value);
+    return this.#equalStatement(collection, field, false).all(value);
   }
 
   /**
@@ -229,19 +241,23 @@ export class DocumentRepository {
     if (filter !== undefined && !this.#queryFields.includes(filter.field)) {
       throw new Error(`no query on ${filter.field}`);
     }
-    const key = filter?.field ?? '';
+    if (!/^[A-Za-z]+$/.test(collection)) throw new Error(`bad collection ${collection}`);
+    const key = `${collection}/${filter?.field ?? ''}`;
     let stmt = this.#chunks.get(key);
     if (stmt === undefined) {
-      const equal = filter === undefined ? '' : `AND json_extract(data, '$.${filter.field}') = ?`;
+      const lookup = filter === undefined ? undefined : lookupOf(filter.field);
+      const equal = lookup === undefined ? '' : `AND ${lookup.value} = ?`;
+      // The collection written in, as for equality queries; a whole collection comes through
+      // the index on the collection, already in the order added.
       stmt = this.db.prepare(
-        `SELECT rowid AS seq, id, data, version FROM documents
-          WHERE collection = ? ${equal} AND rowid > ? ORDER BY rowid LIMIT ${LIMIT}`,
+        `SELECT rowid AS seq, id, data, version FROM ${lookup?.from ?? 'documents'}
+          WHERE collection = '${collection}' ${equal} AND rowid > ? ORDER BY rowid LIMIT ${LIMIT}`,
       );
       this.#chunks.set(key, stmt);
     }
     let last = 0;
     for (;;) {
-      const params: unknown[] = [collection];
+      const params: unknown[] = [];
       if (filter !== undefined) params.push(filter.value);
       const rows = stmt.all(...params, last, chunk);
       if (rows.length === 0) return;

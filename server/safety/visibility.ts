@@ -12,14 +12,15 @@ export class StoryVisibility {
   readonly #anyExcluded;
 
   constructor(db: Db) {
+    // From the reader's blocks to each blocked author's stories, not through every story.
     this.#blocked = db.prepare<[string], { id: string }>(
       `SELECT d.id FROM blocks b
-         JOIN documents d ON d.collection = 'stories'
-          AND json_extract(d.data, '$.userId') = b.blocked_user_id
+         CROSS JOIN documents d INDEXED BY documents_user_newest ON d.collection = 'stories'
+          AND d.user_id = b.blocked_user_id
         WHERE b.owner_uid = ?`,
     );
     const notOwn = `NOT EXISTS (SELECT 1 FROM documents u WHERE u.collection = 'userData'
-          AND u.id = json_extract(d.data, '$.userId') AND json_extract(u.data, '$.uid') = ?)`;
+          AND u.id = d.user_id AND json_extract(u.data, '$.uid') = ?)`;
     this.#hiddenNotOwn = db.prepare<[string], { id: string }>(
       `SELECT d.id FROM hidden_stories h
          JOIN documents d ON d.collection = 'stories' AND d.id = h.story_id
@@ -33,7 +34,7 @@ export class StoryVisibility {
     this.#blockedOne = db.prepare<[string, string], { n: number }>(
       `SELECT COUNT(*) AS n FROM blocks b
          JOIN documents d ON d.collection = 'stories' AND d.id = ?
-          AND json_extract(d.data, '$.userId') = b.blocked_user_id
+          AND d.user_id = b.blocked_user_id
         WHERE b.owner_uid = ?`,
     );
     // Both questions in one statement: most readers have neither, and every list asks.

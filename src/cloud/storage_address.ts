@@ -128,5 +128,10 @@ function contentImages(content: unknown): unknown[] | undefined {
 
 /** Whether every image embed of a story's text is an own download address. */
 export function contentImagesAreOwn(content: unknown, own: OwnStorage): boolean {
+  // A text with no "image" key has nothing to judge: JSON can spell a key's letters only as
+  // themselves or as \u escapes, so without either the text is not parsed at all.
+  if (typeof content === 'string' && !content.includes('image') && !content.includes('\\u')) {
+    return true;
+  }
   return (contentImages(content) ?? []).every((image) => isOwnStorageAddress(image, own));
 }

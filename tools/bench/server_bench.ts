@@ -24,6 +24,9 @@ const RUN_SECONDS = 5;
 const CONNECTIONS = 10;
 /** Accounts and connections of the write rows. */
 const WRITERS = 50;
+/** The write rows measure the server and bare Fastify in turn, this many times each. */
+const WRITE_ROUNDS = 3;
+const WRITE_ROUND_SECONDS = 3;
 
 interface CannonResult {
   requests: { average: number };
@@ -95,7 +98,19 @@ async function serveBare(): Promise<void> {
   const json = 'application/json; charset=utf-8';
   app.get('/all', (_req, reply) => reply.header('content-type', json).send(all));
   app.get('/query', (_req, reply) => reply.header('content-type', json).send(query));
-  app.patch('/toggle', (req) => ({ version: ++version, size: JSON.stringify(req.body).length }));
+  // The writes at the server's own addresses, answered with bodies of the server's shape: the
+  // write rows send both servers the very same requests, made the same way.
+  const likeState = (likerId: string, addedOn: string | undefined) => ({
+    likeCount: addedOn === undefined ? 0 : 1,
+    like: addedOn === undefined ? null : { likedBy: likerId, addedOn },
+  });
+  type LikeRequest = { Params: { likerId: string }; Body: { addedOn?: string } | undefined };
+  const likePath = '/api/collections/stories/:storyId/likes/:likerId';
+  app.put<LikeRequest>(likePath, (req) => likeState(req.params.likerId, req.body?.addedOn));
+  app.delete<LikeRequest>(likePath, (req) => likeState(req.params.likerId, undefined));
+  app.post('/api/collections/stories', () => ({
+    id: `bare${String(++version).padStart(16, '0')}`,
+  }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(`bare listening on ${address}`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
@@ -235,11 +250,12 @@ async function load(
   requests: CannonRequest[],
   headers: Record<string, string>,
   connections = CONNECTIONS,
+  seconds = RUN_SECONDS,
 ): Promise<CannonResult> {
   const result = await autocannon({
     url,
     connections,
-    duration: RUN_SECONDS,
+    duration: seconds,
     headers,
     requests,
   });
@@ -389,31 +405,42 @@ async function writeRows(
     liked: false,
   }));
   const content = (JSON.parse(seeded.newStory) as { data: { content: string } }).data.content;
-  const sample = (tap: { request: { headers: Record<string, string>; body: string } }) => [
-    { method: 'PATCH', path: '/toggle', headers: tap.request.headers, body: tap.request.body },
-  ];
-  const runs: Array<[string, CannonRequest[], CannonRequest[]]> = [
+  // Each server gets requests of its own making (a liker's state follows that server's
+  // answers), built the same way: what the client spends on a request is the same on both.
+  const runs: Array<[string, () => () => CannonRequest[]]> = [
     [
       `likes from ${accounts.length} accounts, ${accounts.length} connections`,
-      writerRequests(likers, likeTap),
-      sample(likeTap({ ...likers[0]!, liked: false })),
+      () => {
+        const own = likers.map((liker) => ({ ...liker }));
+        return () => writerRequests(own, likeTap);
+      },
     ],
     [
       `creates from ${accounts.length} accounts`,
-      writerRequests(accounts, (account) => createTap(account, content)),
-      sample(createTap(accounts[0]!, content)),
+      () => () => writerRequests(accounts, (account) => createTap(account, content)),
     ],
   ];
   const rows = [];
-  for (const [name, appRequests, bareRequests] of runs) {
-    const measured = await load(base, appRequests, {}, accounts.length);
-    const ceiling = await load(bareBase, bareRequests, {}, accounts.length);
+  for (const [name, side] of runs) {
+    const app = side();
+    const bare = side();
+    // Turn about, so that a change in what else the machine does falls on both alike.
+    const measured: CannonResult[] = [];
+    const ceiling: CannonResult[] = [];
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      measured.push(await load(base, app(), {}, accounts.length, WRITE_ROUND_SECONDS));
+      ceiling.push(await load(bareBase, bare(), {}, accounts.length, WRITE_ROUND_SECONDS));
+    }
+    const perSecond = (results: CannonResult[]) =>
+      results.reduce((sum, r) => sum + r.requests.average, 0) / results.length;
+    const p99 = (results: CannonResult[]) => Math.max(...results.map((r) => r.latency.p99));
     rows.push({
       metric: `server: ${name} ÷ bare Fastify`,
-      value: `${fmt((100 * measured.requests.average) / ceiling.requests.average, 1)} %`,
+      value: `${fmt((100 * perSecond(measured)) / perSecond(ceiling), 1)} %`,
       note:
-        `${fmt(measured.requests.average)}/s (bare Fastify ${fmt(ceiling.requests.average)}/s); ` +
-        `p99 ${fmt(measured.latency.p99, 1)} ms (bare Fastify ${fmt(ceiling.latency.p99, 1)} ms)`,
+        `${fmt(perSecond(measured))}/s (bare Fastify ${fmt(perSecond(ceiling))}/s), ` +
+        `${WRITE_ROUNDS} rounds of ${WRITE_ROUND_SECONDS} s each in turn; ` +
+        `p99 ${fmt(p99(measured), 1)} ms (bare Fastify ${fmt(p99(ceiling), 1)} ms), worst round`,
     });
   }
   return rows;
@@ -491,8 +518,8 @@ export async function runServerBench(): Promise<
           { method: 'DELETE', path: likePath, body: '{}' },
         ],
         [
-          { method: 'PATCH', path: '/toggle', body: add },
-          { method: 'PATCH', path: '/toggle', body: '{}' },
+          { method: 'PUT', path: likePath, body: add },
+          { method: 'DELETE', path: likePath, body: '{}' },
         ],
         1,
       ],
@@ -500,7 +527,7 @@ export async function runServerBench(): Promise<
       [
         'create story (POST stories, one account)',
         [{ method: 'POST', path: '/api/collections/stories', body: seeded.newStory }],
-        [{ method: 'PATCH', path: '/toggle', body: seeded.newStory }],
+        [{ method: 'POST', path: '/api/collections/stories', body: seeded.newStory }],
       ],
     ];
     const rows: Array<{ metric: string; value: string; note?: string }> = [];
