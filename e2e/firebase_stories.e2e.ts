@@ -238,7 +238,10 @@ if (emulators.missing !== undefined) {
       contexts.push(context);
       // No network here: the app must not reach for anything but its own stack.
       await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => {
-        outside.push(route.request().url());
+        // Firestore's channel checks the connection with an image of Google's while it fails;
+        // anything else is the app reaching out.
+        const url = route.request().url();
+        if (!url.startsWith('https://www.google.com/images/cleardot.gif?')) outside.push(url);
         return route.abort('internetdisconnected');
       });
       const page = await context.newPage();
@@ -421,7 +424,6 @@ if (emulators.missing !== undefined) {
       await page.getByTestId('tab-read-story').tap();
       await card(page, 'My first prank').waitFor();
 
-      const outsideBefore = outside.length;
       await page.context().setOffline(true);
       await page.getByTestId('tab-my-stories').tap();
       await page.getByTestId('tab-read-story').tap();
@@ -469,12 +471,6 @@ if (emulators.missing !== undefined) {
       expect(watch.pageErrors).toEqual([]);
       await page.context().close();
       await deleteStoredStories('Written offline');
-      // Firestore's channel checks the connection with an image of Google's while it fails;
-      // nothing else went out.
-      const probes = outside.splice(outsideBefore);
-      expect(
-        probes.filter((url) => !url.startsWith('https://www.google.com/images/cleardot.gif?')),
-      ).toEqual([]);
     });
 
     it('from a bucket without CORS the video plays from its address, and nothing alarming shows', async () => {

@@ -115,8 +115,9 @@ export async function finishAccountDeletion(
   const singles: DocumentReference[] = [
     db.collection(C.blocks).doc(uid),
     db.collection(C.reportQuota).doc(uid),
-    // Where the account last looked at its Activity.
+    // Where the account last looked at its Activity, and the counter of its writes.
     db.collection('activitySeen').doc(uid),
+    db.collection('writeCounters').doc(uid),
     marker.ref,
     ...[...ids].map((id) => db.collection(USER_DATA).doc(id)),
   ];

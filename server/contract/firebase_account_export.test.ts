@@ -84,7 +84,7 @@ if (emulators.missing !== undefined) {
       }
       const entries = unzipSync(new Uint8Array(await files.zip!.arrayBuffer()));
       const name = Object.keys(entries).find((n) => n.startsWith('videos/'))!;
-      expect(name).toMatch(/^videos\/[A-Za-z0-9]{20}_clip\.mp4$/);
+      expect(name).toMatch(/^videos\/[A-Za-z0-9]+\/[A-Za-z0-9]{20}_clip\.mp4$/);
       expect(Buffer.from(entries[name]!).equals(video)).toBe(true);
     });
   });

@@ -174,7 +174,12 @@ describeAccessMatrix('access rules of the embedded server', async () => {
         ),
       likesOnStoriesOf: async () =>
         (
-          await api<{ items: { storyId: string; likedBy: string }[] }>(who, 'GET', '/api/activity')
+          await api<{ items: { storyId: string; likedBy: string }[] }>(
+            who,
+            'GET',
+            // The whole table's likes share seconds: one full page holds this row's.
+            '/api/activity?limit=50',
+          )
         ).items.map(({ storyId, likedBy }) => ({ storyId, likedBy })),
       listLikes: async (storyId) =>
         (

@@ -98,8 +98,23 @@ export class WriteCounter {
   async stageInBatch(batch: Writes, kind: CountedWrite): Promise<void> {
     const ref = this.#ref();
     if (ref === undefined) return;
-    const step = kind === 'story' ? storyStep((await getDoc(ref)).data(), this.now()) : WRITE_STEP;
+    const step = kind === 'story' ? await this.#storyStep(ref) : WRITE_STEP;
     apply(ref, step, batch);
+  }
+
+  /**
+   * The step for a new story. Offline, with the counter never read on this device, there is
+   * nothing to read: one more in the current window is the likely step, and the rules judge
+   * it once the write is sent (a refusal is told then).
+   */
+  async #storyStep(ref: DocumentReference): Promise<CounterStep> {
+    let stored: DocumentData | undefined;
+    try {
+      stored = (await getDoc(ref)).data();
+    } catch {
+      return { merge: { count: increment(1), lastWriteAt: serverTimestamp() } };
+    }
+    return storyStep(stored, this.now());
   }
 
   /** Reads what it needs in `tx`: call before the transaction's first write. */

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -96,6 +96,26 @@ const StoryHomeScreen = observer(function StoryHomeScreen({
 });
 
 /**
+ * Loads the story home's list once the screen is shown. A render that React throws away (a
+ * part of the screen still loading its code) must not load it again: every load that fails
+ * offline says so in a snackbar.
+ */
+function OpenHome({
+  controller,
+  tab,
+  children,
+}: {
+  controller: StoryController;
+  tab: 'mine' | 'read';
+  children: ReactNode;
+}): ReactNode {
+  useEffect(() => {
+    void controller.openHome(tab);
+  }, [controller, tab]);
+  return children;
+}
+
+/**
  * "/storyHome": loads the user's own stories each time it opens, on the first tab; with the
  * argument `readStoryTab` (a reload on "Read Story"), everybody's on the second.
  */
@@ -103,10 +123,16 @@ export const storyHomeRoute: RouteBuilder = (args, registry) => {
   const controller = registry.find(StoryController);
   if (args === readStoryTab) {
     controller.setIsMyStories(false);
-    void controller.openHome('read');
-    return <StoryHomeScreen initialTab={1} />;
+    return (
+      <OpenHome controller={controller} tab="read">
+        <StoryHomeScreen initialTab={1} />
+      </OpenHome>
+    );
   }
-  void controller.openHome();
   controller.setIsMyStories(true);
-  return <StoryHomeScreen />;
+  return (
+    <OpenHome controller={controller} tab="mine">
+      <StoryHomeScreen />
+    </OpenHome>
+  );
 };
