@@ -94,9 +94,7 @@ if (emulators.missing !== undefined) {
     it('a story written offline is saved on the device, then stored once the network is back', async () => {
       const ada = await account('ada');
       const reader = client(`reader-${randomUUID().slice(0, 8)}`);
-      // An account that has written before: its counter of writes exists.
-      await ada.store.add('stories', story(ada.docId, 'Written at home'));
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      // Its first story of the day: the device need not have read its counter of writes.
       await ada.goOffline();
       const id = ada.store.newId('stories');
       expect(await outcome(ada.store.create('stories', id, story(ada.docId, 'On the train')))).toBe(

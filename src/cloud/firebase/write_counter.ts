@@ -104,15 +104,15 @@ export class WriteCounter {
 
   /**
    * The step for a new story. Offline, with the counter never read on this device, there is
-   * nothing to read: one more in the current window is the likely step, and the rules judge
-   * it once the write is sent (a refusal is told then).
+   * nothing to read: the step taken is a new window, right for an account's first story of the
+   * day (or ever); the rules judge it once the write is sent, and a refusal is told then.
    */
   async #storyStep(ref: DocumentReference): Promise<CounterStep> {
     let stored: DocumentData | undefined;
     try {
       stored = (await getDoc(ref)).data();
     } catch {
-      return { merge: { count: increment(1), lastWriteAt: serverTimestamp() } };
+      stored = undefined;
     }
     return storyStep(stored, this.now());
   }
