@@ -172,15 +172,21 @@ describeAccessMatrix('access rules of the embedded server', async () => {
             )
           ).likes,
         ),
-      likesOnStoriesOf: async () =>
-        (
-          await api<{ items: { storyId: string; likedBy: string }[] }>(
-            who,
-            'GET',
-            // The whole table's likes share seconds: one full page holds this row's.
-            '/api/activity?limit=50',
-          )
-        ).items.map(({ storyId, likedBy }) => ({ storyId, likedBy })),
+      likesOnStoriesOf: async () => {
+        // Every page: the table's likes share one time, so this row's may be on any of them.
+        const found: { storyId: string; likedBy: string }[] = [];
+        let after: string | null = null;
+        do {
+          const query: string = after === null ? '' : `&after=${encodeURIComponent(after)}`;
+          const page: {
+            items: { storyId: string; likedBy: string }[];
+            next: string | null;
+          } = await api(who, 'GET', `/api/activity?limit=50${query}`);
+          found.push(...page.items.map(({ storyId, likedBy }) => ({ storyId, likedBy })));
+          after = page.next;
+        } while (after !== null);
+        return found;
+      },
       listLikes: async (storyId) =>
         (
           await api<{ likes: DocumentData[] }>(
