@@ -322,6 +322,9 @@ export function watchPage(page: Page, now: () => number = Date.now): PageWatch {
     // animation frame still loading when the next frame is due is dropped for that one.
     if (failure === 'net::ERR_ABORTED' && ['media', 'image'].includes(request.resourceType()))
       return;
+    // A page load that another one replaced (a reload under the app's own history step, which
+    // `reloadPage` makes again) is no fault of the page: the next load is watched in its turn.
+    if (failure === 'net::ERR_ABORTED' && request.isNavigationRequest()) return;
     watch.failedRequests.push(`${request.method()} ${request.url()} (${failure})`);
   };
   const onResponse = (response: Response): void => {
