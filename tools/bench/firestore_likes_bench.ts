@@ -125,11 +125,14 @@ export async function runFirestoreLikesBench(): Promise<Row[]> {
       metric,
       value:
         `${ok ? 'stored' : 'FAILED'}: like ${result.likeMs!.toFixed(0)} ms, unlike ` +
-        `${result.unlikeMs!.toFixed(0)} ms; one batch of 2 writes (the like, the count); ` +
+        `${result.unlikeMs!.toFixed(0)} ms; one batch of 3 writes (the like, the count, the ` +
+        `liker's write counter); ` +
         `account deletion took the like and its count (${result.countAfter!.toLocaleString('en-US')} left)`,
       note:
-        'target: stored, ≤ 2 writes, ≤ 4 rule reads (the rules read the record marker, the like ' +
-        'before and after, the hidden mark and the story: the emulator reports no rule reads); ' +
+        'target: stored, ≤ 2 writes, ≤ 4 rule reads; the third write is the per-account write ' +
+        'counter the rules hold every new like to (a like at most every 500 ms); the rules read ' +
+        'the record marker, the like before and after, the hidden mark, the story and the ' +
+        'counter: the emulator reports no rule reads; ' +
         'before: refused after 13–21 s at 10,000',
     },
   ];
