@@ -11,6 +11,7 @@ import { launchChromium, newPhoneContext, startAppServer } from '../../e2e/harne
 import { signIn } from '../../e2e/stories_helpers';
 import { seedData } from '../../server/seed/seed_data';
 import { benchDistDir, type BenchRow as Row } from './bench_common';
+import { apiBytesUntilDrawn } from './first_draw';
 
 const LIKES = 10_000;
 
@@ -31,35 +32,9 @@ async function openActivity(likes: number): Promise<{ bytes: number; ms: number 
       docId: author.docId,
     });
     await page.waitForLoadState('networkidle');
-    const tappedAt = await page.evaluate(() => performance.now());
-    const firstRow = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          // No named functions in here: the bundler's helpers do not exist in the page.
-          const observer = new MutationObserver(() => {
-            if (document.querySelector('[data-testid="activity-row"]') === null) return;
-            observer.disconnect();
-            resolve(performance.now());
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-        }),
-    );
-    await page.getByTestId('open-activity').tap();
-    const drawnAt = await firstRow;
-    const bytes = await page.evaluate(
-      ([from, to]) =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter(
-            (e) =>
-              new URL(e.name).pathname.startsWith('/api/') &&
-              e.startTime >= from! &&
-              e.responseEnd <= to!,
-          )
-          .reduce((sum, e) => sum + e.encodedBodySize, 0),
-      [tappedAt, drawnAt],
-    );
+    const drawn = await apiBytesUntilDrawn(page, 'open-activity', '[data-testid="activity-row"]');
     await context.close();
-    return { bytes, ms: drawnAt - tappedAt };
+    return drawn;
   } finally {
     await browser.close();
     await server.stop();

@@ -36,3 +36,17 @@ export async function measureOnEmulators<T>(
   const line = output.split('\n').find((l) => l.startsWith('{'));
   return { result: line === undefined ? undefined : (JSON.parse(line) as T), output };
 }
+
+/**
+ * Inside `--measure`: the running emulators, or undefined when they are missing here, in which
+ * case the result line says why.
+ */
+export async function runningEmulators() {
+  const { firebaseEmulators } = await import('../../server/contract/firebase_emulators');
+  const emulators = firebaseEmulators();
+  if (emulators.missing !== undefined) {
+    console.log(JSON.stringify({ missing: emulators.missing }));
+    return undefined;
+  }
+  return emulators;
+}

@@ -13,6 +13,7 @@ import { createAccount, signIn } from '../../e2e/stories_helpers';
 import { benchDistDir, type BenchRow as Row } from './bench_common';
 import { insertStoryRows, realisticLikes } from './story_rows';
 import { seedData } from '../../server/seed/seed_data';
+import { apiBytesUntilDrawn } from './first_draw';
 
 const SIZES = [1_000, 100_000];
 
@@ -37,35 +38,10 @@ async function bytesBeforeFirstCard(count: number, heavyLikes = 0): Promise<numb
     const page = await context.newPage();
     await signIn(page, reader);
     await page.waitForLoadState('networkidle');
-    const tappedAt = await page.evaluate(() => performance.now());
-    const firstCard = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          // No named functions in here: the bundler's helpers do not exist in the page.
-          if (document.querySelector('[data-testid="story-card"]') !== null) {
-            return resolve(performance.now());
-          }
-          const observer = new MutationObserver(() => {
-            if (document.querySelector('[data-testid="story-card"]') === null) return;
-            observer.disconnect();
-            resolve(performance.now());
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-        }),
-    );
-    await page.getByTestId('tab-read-story').tap();
-    const drawnAt = await firstCard;
-    const bytes = await page.evaluate(
-      ([from, to]) =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter(
-            (e) =>
-              new URL(e.name).pathname.startsWith('/api/') &&
-              e.startTime >= from! &&
-              e.responseEnd <= to!,
-          )
-          .reduce((sum, e) => sum + e.encodedBodySize, 0),
-      [tappedAt, drawnAt],
+    const { bytes } = await apiBytesUntilDrawn(
+      page,
+      'tab-read-story',
+      '[data-testid="story-card"]',
     );
     await context.close();
     return bytes;

@@ -14,7 +14,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { BenchRow as Row } from './bench_common';
-import { measureOnEmulators } from './emulator_measure';
+import { measureOnEmulators, runningEmulators } from './emulator_measure';
 
 const PROJECT_SIZES = [1_000, 100_000];
 const OWN_STORIES = 200;
@@ -37,12 +37,8 @@ interface Measured {
 
 /** Inside the emulators: one project per size, seeded, one account deleted; one JSON line. */
 async function measure(): Promise<void> {
-  const { firebaseEmulators } = await import('../../server/contract/firebase_emulators');
-  const emulators = firebaseEmulators();
-  if (emulators.missing !== undefined) {
-    console.log(JSON.stringify({ missing: emulators.missing }));
-    return;
-  }
+  const emulators = await runningEmulators();
+  if (emulators === undefined) return;
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const { FirebaseBackend } = await import('../../src/cloud/firebase/firebase_backend');

@@ -9,7 +9,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { BenchRow as Row } from './bench_common';
-import { measureOnEmulators } from './emulator_measure';
+import { measureOnEmulators, runningEmulators } from './emulator_measure';
 
 const LIKES = 100_000;
 
@@ -24,12 +24,8 @@ interface Measured {
 
 /** Inside the emulators: seed, like, unlike, like, delete the account; one JSON line. */
 async function measure(): Promise<void> {
-  const { firebaseEmulators } = await import('../../server/contract/firebase_emulators');
-  const emulators = firebaseEmulators();
-  if (emulators.missing !== undefined) {
-    console.log(JSON.stringify({ missing: emulators.missing }));
-    return;
-  }
+  const emulators = await runningEmulators();
+  if (emulators === undefined) return;
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const { FirebaseBackend } = await import('../../src/cloud/firebase/firebase_backend');
