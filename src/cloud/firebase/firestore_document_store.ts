@@ -177,6 +177,22 @@ function readCursor(order: PageQuery['order'], cursor: string): unknown[] {
  */
 const SPACER_HOLD_MS = 5_000;
 
+/**
+ * The reads that follow a stored write: the write has landed, so a read the service turned
+ * away for a moment ("unavailable", a transient condition) is tried again a few times
+ * rather than reported as a failed write.
+ */
+async function readsAfterWrite<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== 'unavailable' || attempt >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
+}
+
 /** Documents in Cloud Firestore. */
 export class FirestoreDocumentStore implements DocumentStore {
   readonly #counter: WriteCounter;
@@ -439,7 +455,9 @@ export class FirestoreDocumentStore implements DocumentStore {
     return mapFailures(
       'firestore',
       async () => {
-        const [now, mine] = await Promise.all([getDocFromServer(story), getDocFromServer(likeRef)]);
+        const [now, mine] = await readsAfterWrite(() =>
+          Promise.all([getDocFromServer(story), getDocFromServer(likeRef)]),
+        );
         const count: unknown = now.get('likeCount');
         return {
           likeCount: typeof count === 'number' ? count : 0,
